@@ -1,0 +1,294 @@
+// The only ways the core reaches storage, the network, language models, time and the hidden browser. The
+// application layer implements these ports and hands one capture run all of them at once as `Deps`.
+
+import type { FrontmatterPatch, JsonObject } from './types';
+
+// ---------------------------------------------------------------- notes
+
+export interface NoteRef {
+  readonly path: string;
+}
+
+export interface NoteInfo extends NoteRef {
+  readonly frontmatter: ReadonlyMap<string, unknown>;
+}
+
+export interface NoteTitle extends NoteRef {
+  /** The file name without ".md". */
+  readonly title: string;
+  readonly aliases?: readonly string[];
+}
+
+export class TagCount {
+  constructor(
+    readonly tag: string,
+    readonly count: number,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof TagCount && other.tag === this.tag && other.count === this.count;
+  }
+
+  hashCode(): number {
+    let hash = this.count | 0;
+    for (let i = 0; i < this.tag.length; i++) hash = (Math.imul(hash, 31) + this.tag.charCodeAt(i)) | 0;
+    return hash;
+  }
+
+  toString(): string {
+    return `{tag: ${this.tag}, count: ${this.count}}`;
+  }
+}
+
+/** The note store. Operations that change one note run one after another per path. */
+export interface Store {
+  /** Reads the whole note, applies the transform and writes the result; fails with "No such note: " and the path. */
+  process(ref: NoteRef, transform: (text: string) => string): Promise<void>;
+  /** Fails with "File already exists: " and the path when something is there. */
+  create(path: string, text: string): Promise<NoteRef>;
+  listNotes(): Promise<NoteTitle[]>;
+  listTags(): Promise<TagCount[]>;
+  rename(ref: NoteRef, newPath: string): Promise<NoteRef>;
+  read(ref: NoteRef): Promise<string | undefined>;
+  exists(path: string): Promise<boolean>;
+  findByFrontmatter(test: (frontmatter: ReadonlyMap<string, unknown>) => boolean): Promise<NoteInfo[]>;
+  /** Sets each key of the patch, removes those whose value is `FmDelete`; other keys and the body stay. */
+  updateFrontmatter(ref: NoteRef, patch: FrontmatterPatch): Promise<void>;
+}
+
+// ---------------------------------------------------------------- vault file system
+
+export interface FsEntry {
+  /** The full vault path, not only the name. */
+  readonly path: string;
+  readonly isDir: boolean;
+  /** Bytes; 0 for a folder. */
+  readonly size: number;
+  /** Milliseconds since the epoch; 0 for a folder (and on file systems that do not tell). */
+  readonly mtime: number;
+}
+
+export class FsExists extends Error {
+  constructor(readonly path: string) {
+    super(`File already exists: ${path}`);
+    this.name = 'FsExists';
+  }
+}
+
+export class FsNotFound extends Error {
+  constructor(readonly path: string) {
+    super(`No such file: ${path}`);
+    this.name = 'FsNotFound';
+  }
+}
+
+/** The vault's files over vault-relative paths. */
+export interface VaultFs {
+  /** Direct children with full paths; an empty list for a missing folder. */
+  list(folder: string): Promise<FsEntry[]>;
+  /** UTF-8 with malformed sequences replaced; none when missing. */
+  read(path: string): Promise<string | undefined>;
+  stat(path: string): Promise<FsEntry | undefined>;
+  /** Replaces an existing file; `FsNotFound` when there is none. */
+  write(path: string, text: string): Promise<void>;
+  /** A new file, with missing parent folders; `FsExists` when one is there. */
+  create(path: string, text: string): Promise<void>;
+  /** Creates the target's parent folders; `FsNotFound` or `FsExists`. */
+  move(from: string, to: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequestOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** One limit for the whole exchange, redirects and body included. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly finalUrl: string;
+  /** Names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+/** Follows redirects itself and gives the last response whatever its status; fails on network failures, time-outs
+ * and refused requests or redirects. */
+export interface Http {
+  get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
+  /** Sends the object JSON-encoded with the content type "application/json". */
+  postJson(url: string, body: JsonObject, options: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- language models
+
+export interface LlmRequest {
+  readonly system: string;
+  readonly user: string;
+  readonly schema: JsonObject;
+  readonly schemaName: string;
+  readonly maxTokens: number;
+  readonly temperature: number;
+}
+
+export interface LlmUsage {
+  readonly inputTokens: number;
+  readonly outputTokens: number;
+}
+
+export interface LlmResponse {
+  readonly text: string;
+  readonly usage?: LlmUsage;
+  /** The model id the provider reports; may be empty. */
+  readonly model: string;
+}
+
+export interface Llm {
+  /** Names provider and model; the model id when a reply names none. */
+  readonly id: string;
+  complete(request: LlmRequest): Promise<LlmResponse>;
+}
+
+// ---------------------------------------------------------------- clock
+
+export interface Clock {
+  now(): Date;
+}
+
+export const SystemClock: Clock = Object.freeze({ now: () => new Date() });
+
+// ---------------------------------------------------------------- media probe
+
+export interface MediaProbeOptions {
+  readonly timeoutMs: number;
+  readonly pageLang?: string;
+}
+
+export interface MediaProbeResult {
+  readonly error?: string;
+}
+
+export const MediaProbeResult = {
+  failed: (reason: string): MediaProbeResult => ({ error: reason }),
+};
+
+export interface MediaProbe {
+  available(): Promise<boolean>;
+  probe(options: MediaProbeOptions): Promise<MediaProbeResult>;
+}
+
+/** No probe ships with the app: never available, and every probe reports so. */
+export const NotInstalledMediaProbe: MediaProbe = Object.freeze({
+  available: () => Promise.resolve(false),
+  probe: (_options: MediaProbeOptions) => Promise.resolve(MediaProbeResult.failed('not_installed')),
+});
+
+// ---------------------------------------------------------------- hidden browser
+
+export interface RenderedPage {
+  readonly url: string;
+  /** The page's "og:" and "twitter:" meta values. */
+  readonly meta: Readonly<Record<string, string>>;
+  readonly ld: readonly string[];
+  readonly json: readonly string[];
+  readonly hasLoginForm: boolean;
+  /** Why the page could not be read; none for a page that was read. */
+  readonly error?: string;
+}
+
+export const RenderedPage = {
+  failed: (url: string, reason: string): RenderedPage => ({
+    url,
+    meta: {},
+    ld: [],
+    json: [],
+    hasLoginForm: false,
+    error: reason,
+  }),
+};
+
+export interface WalledFetchOptions {
+  readonly timeoutMs: number;
+  readonly pollMs: number;
+  readonly resultWaitMs: number;
+  readonly allowedHosts: readonly string[];
+  readonly isComplete: (page: RenderedPage) => boolean;
+}
+
+/** Never fails: every failure comes back as a page with `error` set. */
+export interface WalledPageFetcher {
+  fetch(url: string, options: WalledFetchOptions): Promise<RenderedPage>;
+}
+
+// ---------------------------------------------------------------- one capture run
+
+/** The two prompt texts shipped with the app. */
+export interface BundledPrompts {
+  readonly analyze: string;
+  readonly light: string;
+}
+
+/** n bytes from the platform's cryptographically secure generator. */
+export function secureRandomBytes(n: number): Uint8Array {
+  const bytes = new Uint8Array(n);
+  // getRandomValues fills at most 65,536 bytes a call.
+  for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(n, i + 65536)));
+  return bytes;
+}
+
+export interface DepsFields {
+  readonly http: Http;
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly randomBytes: (n: number) => Uint8Array;
+  readonly llm?: Llm;
+  readonly noLlmReason?: string;
+  readonly prompts?: BundledPrompts;
+  readonly timeZone: string;
+}
+
+/** The services of one capture, sweep or retry, passed unchanged down the pipeline. */
+export class Deps implements DepsFields {
+  readonly http: Http;
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly randomBytes: (n: number) => Uint8Array;
+  readonly llm?: Llm;
+  readonly noLlmReason?: string;
+  readonly prompts?: BundledPrompts;
+  readonly timeZone: string;
+
+  constructor(fields: DepsFields) {
+    this.http = fields.http;
+    this.store = fields.store;
+    this.clock = fields.clock;
+    this.randomBytes = fields.randomBytes;
+    if (fields.llm !== undefined) this.llm = fields.llm;
+    if (fields.noLlmReason !== undefined) this.noLlmReason = fields.noLlmReason;
+    if (fields.prompts !== undefined) this.prompts = fields.prompts;
+    this.timeZone = fields.timeZone;
+  }
+
+  /** The same services with another model client; clock and random source are the system's own again. */
+  withLlm(llm: Llm | undefined, reason: string | undefined): Deps {
+    return new Deps({
+      http: this.http,
+      store: this.store,
+      clock: SystemClock,
+      randomBytes: secureRandomBytes,
+      ...(llm !== undefined ? { llm } : {}),
+      ...(reason !== undefined ? { noLlmReason: reason } : {}),
+      ...(this.prompts !== undefined ? { prompts: this.prompts } : {}),
+      timeZone: this.timeZone,
+    });
+  }
+}
+
+// ---------------------------------------------------------------- secure keys
+
+/** The platform's encrypted key storage: read an entry, or write it (the empty text deletes it). */
+export interface SecureKeysBackend {
+  read(id: string): Promise<string | undefined>;
+  set(id: string, value: string): Promise<void>;
+}
