@@ -5,27 +5,28 @@ import tseslint from 'typescript-eslint';
 
 // The core and the message catalogue run unchanged on every platform: they
 // reach files, network and screens only through the ports.
+const pureMessage = 'core and l10n are pure: reach the platform through a port, no UI or application code.';
 const pureRestrictions = {
+  paths: [
+    'fs',
+    'fs/promises',
+    'path',
+    'os',
+    'child_process',
+    'crypto',
+    'http',
+    'https',
+    'url',
+    'util',
+    'worker_threads',
+    'yaml',
+    'jsdom',
+    'react',
+    'react-dom',
+  ].map((name) => ({ name, message: pureMessage })),
   patterns: [
-    { group: ['node:*'], message: 'core and l10n are pure: reach the platform through a port.' },
-    {
-      group: ['fs', 'fs/*', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'url', 'util', 'worker_threads'],
-      message: 'core and l10n are pure: reach the platform through a port.',
-    },
-    {
-      group: [
-        'react',
-        'react-*',
-        '@ionic/*',
-        '@capacitor/*',
-        'jsdom',
-        'yaml',
-        '**/platform/**',
-        '**/app/**',
-        '**/ui/**',
-      ],
-      message: 'core and l10n are pure: no platform, UI or application code here.',
-    },
+    { group: ['node:*', '@ionic/*', '@capacitor/*', 'react-*'], message: pureMessage },
+    { regex: '^(\\.\\./)+(platform|app|ui)(/|$)', message: pureMessage },
   ],
 };
 
