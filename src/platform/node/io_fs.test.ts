@@ -1,0 +1,269 @@
+import * as nodeFs from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+import { FsExists, FsNotFound } from '../../core/ports';
+import type { VaultFs } from '../../core/ports';
+import { MemoryVaultFs } from '../../core/testing/memory_vault_fs';
+import { IoFs } from './io_fs';
+import type { IoFsOps } from './io_fs';
+
+let dir: string;
+let root: string;
+
+beforeEach(async () => {
+  dir = await nodeFs.mkdtemp(join(tmpdir(), 'quillory-iofs-'));
+  root = join(dir, 'vault');
+  await nodeFs.mkdir(root);
+});
+
+afterEach(async () => {
+  await nodeFs.rm(dir, { recursive: true, force: true });
+});
+
+/** Every file under a folder, relative to it, dot-files included. */
+function allFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name).slice(folder.length + 1))
+    .sort();
+}
+
+const kinds: [string, () => VaultFs][] = [
+  ['IoFs', () => new IoFs(root)],
+  ['MemoryVaultFs', () => new MemoryVaultFs()],
+];
+
+describe.each(kinds)('%s keeps the vault contract', (_name, make) => {
+  test('paths in several spellings address one file; ".." fails before any access', async () => {
+    const fs = make();
+    await fs.create('Inbox\\a.md', 'one');
+    expect(await fs.read('Inbox/a.md')).toBe('one');
+    expect(await fs.read('./Inbox//a.md')).toBe('one');
+    await fs.write('/Inbox/./a.md/', 'two');
+    expect(await fs.read('Inbox/a.md')).toBe('two');
+    for (const op of [
+      () => fs.read('Inbox/../../x.md'),
+      () => fs.create('../x.md', 'x'),
+      () => fs.write('a/../../x.md', 'x'),
+      () => fs.list('..'),
+      () => fs.stat('..\\x.md'),
+      () => fs.move('Inbox/a.md', '../a.md'),
+    ])
+      await expect(op()).rejects.toThrow(/^path leaves the vault: /);
+    expect(await fs.read('Inbox/a.md')).toBe('two');
+  });
+
+  test('listing gives full paths, folders with size and time 0, and nothing for missing folders or files', async () => {
+    const fs = make();
+    expect(await fs.list('')).toEqual([]);
+    expect(await fs.list('nope')).toEqual([]);
+    await fs.create('A/B/n.md', 'héllo');
+    await fs.create('A/top.md', '');
+    const entries = (await fs.list('A')).sort((x, y) => (x.path < y.path ? -1 : 1));
+    expect(entries.map((e) => [e.path, e.isDir, e.size])).toEqual([
+      ['A/B', true, 0],
+      ['A/top.md', false, 0],
+    ]);
+    expect(entries[0]!.mtime).toBe(0);
+    expect(entries[1]!.mtime).toBeGreaterThan(0);
+    expect(await fs.list('A/top.md')).toEqual([]);
+    const [note] = await fs.list('A/B');
+    expect(note).toMatchObject({ path: 'A/B/n.md', isDir: false, size: 6 });
+    expect(await fs.stat('A/B/n.md')).toEqual(note);
+    expect(await fs.stat('A')).toEqual({ path: 'A', isDir: true, size: 0, mtime: 0 });
+    expect(await fs.stat('A/none.md')).toBeUndefined();
+    expect(await fs.read('A')).toBeUndefined();
+    expect(await fs.read('A/none.md')).toBeUndefined();
+  });
+
+  test('write never creates, create never replaces, move never replaces', async () => {
+    const fs = make();
+    await expect(fs.write('Inbox\\new.md', 'x')).rejects.toThrow(new FsNotFound('Inbox/new.md'));
+    expect(await fs.stat('Inbox/new.md')).toBeUndefined();
+    await expect(fs.write('', 'x')).rejects.toBeInstanceOf(FsNotFound);
+
+    await fs.create('a.md', 'old');
+    await expect(fs.create('/a.md', 'new')).rejects.toThrow(new FsExists('a.md'));
+    expect(await fs.read('a.md')).toBe('old');
+
+    await fs.create('b.md', 'bee');
+    await expect(fs.move('a.md', 'b.md')).rejects.toThrow(new FsExists('b.md'));
+    expect([await fs.read('a.md'), await fs.read('b.md')]).toEqual(['old', 'bee']);
+    await expect(fs.move('gone.md', 'c.md')).rejects.toThrow(new FsNotFound('gone.md'));
+
+    await fs.move('a.md', 'X/Y/a.md');
+    expect(await fs.read('X/Y/a.md')).toBe('old');
+    expect(await fs.stat('a.md')).toBeUndefined();
+    expect((await fs.stat('X/Y'))?.isDir).toBe(true);
+  });
+
+  test('two creates of one path at once: one wins, the other fails with FsExists', async () => {
+    const fs = make();
+    const results = await Promise.allSettled([fs.create('n.md', 'first'), fs.create('n.md', 'second')]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const failed = results.find((r) => r.status === 'rejected');
+    expect(failed?.reason).toBeInstanceOf(FsExists);
+    expect(['first', 'second']).toContain(await fs.read('n.md'));
+  });
+});
+
+describe('IoFs on disk', () => {
+  test('absolute paths and drive prefixes stay inside the vault folder', async () => {
+    const fs = new IoFs(root);
+    await fs.create('/etc/x.md', 'a');
+    await fs.create('C:\\Windows\\y.md', 'b');
+    await fs.create('\\\\server\\share\\z.md', 'c');
+    expect(allFiles(dir)).toEqual(
+      [
+        join('vault', 'C:', 'Windows', 'y.md'),
+        join('vault', 'etc', 'x.md'),
+        join('vault', 'server', 'share', 'z.md'),
+      ].sort(),
+    );
+  });
+
+  test('roots with and without trailing slashes address the same files', async () => {
+    await new IoFs(root + '///').create('n.md', 'x');
+    expect(await new IoFs(root).read('n.md')).toBe('x');
+    expect((await new IoFs(root + '/').list('')).map((e) => e.path)).toEqual(['n.md']);
+  });
+
+  test('reading decodes leniently and drops a leading byte-order mark', async () => {
+    await nodeFs.writeFile(join(root, 'bad.md'), Buffer.from([0x66, 0xff]));
+    await nodeFs.writeFile(join(root, 'bom.md'), Buffer.from('\uFEFF---\na: 1\n---\n', 'utf8'));
+    const fs = new IoFs(root);
+    expect(await fs.read('bad.md')).toBe('f\uFFFD');
+    expect(await fs.read('bom.md')).toBe('---\na: 1\n---\n');
+  });
+
+  test('a write replaces the file through a dot-named temporary file and leaves none behind', async () => {
+    const renames: string[] = [];
+    const ops: IoFsOps = {
+      ...nodeFs,
+      rename: async (from, to) => {
+        renames.push(from);
+        await nodeFs.rename(from, to);
+      },
+    };
+    const fs = new IoFs(root, ops);
+    await fs.create('Inbox/n.md', 'old');
+    await fs.write('Inbox/n.md', 'new');
+    expect(readFileSync(join(root, 'Inbox', 'n.md'), 'utf8')).toBe('new');
+    expect(renames).toHaveLength(1);
+    expect(renames[0]).toMatch(/[/\\]Inbox[/\\]\.qz-[0-9a-f]{8}\.tmp$/);
+    expect(allFiles(root)).toEqual([join('Inbox', 'n.md')]);
+  });
+
+  test('a write that fails before the rename leaves the old note whole and removes the temporary file', async () => {
+    const fs = new IoFs(root, {
+      ...nodeFs,
+      rename: () => Promise.reject(Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' })),
+    });
+    await fs.create('n.md', 'old text');
+    await expect(fs.write('n.md', 'new text')).rejects.toThrow('EIO');
+    expect(readFileSync(join(root, 'n.md'), 'utf8')).toBe('old text');
+    expect(allFiles(root)).toEqual(['n.md']);
+  });
+
+  test('a crash between the temporary file and the rename leaves the old note whole', async () => {
+    let reached!: () => void;
+    const atRename = new Promise<void>((resolve) => (reached = resolve));
+    const fs = new IoFs(root, {
+      ...nodeFs,
+      // The process dies here: the rename never happens.
+      rename: () => {
+        reached();
+        return new Promise<void>(() => undefined);
+      },
+    });
+    await fs.create('n.md', 'old text');
+    void fs.write('n.md', 'new text');
+    await atRename;
+    expect(readFileSync(join(root, 'n.md'), 'utf8')).toBe('old text');
+    const files = allFiles(root);
+    expect(files).toHaveLength(2);
+    const temp = files.find((f) => f !== 'n.md')!;
+    expect(temp).toMatch(/^\.qz-[0-9a-f]{8}\.tmp$/);
+    expect(readFileSync(join(root, temp), 'utf8')).toBe('new text');
+  });
+
+  test('a move never replaces a file that appears after its check', async () => {
+    const ops: IoFsOps = {
+      ...nodeFs,
+      mkdir: async (path, options) => {
+        const made = await nodeFs.mkdir(path, options);
+        // Another app creates the target between the check and the move.
+        await nodeFs.writeFile(join(root, 'b.md'), 'theirs');
+        return made;
+      },
+    };
+    const fs = new IoFs(root, ops);
+    await nodeFs.writeFile(join(root, 'a.md'), 'mine');
+    await expect(fs.move('a.md', 'b.md')).rejects.toThrow(new FsExists('b.md'));
+    expect(readFileSync(join(root, 'a.md'), 'utf8')).toBe('mine');
+    expect(readFileSync(join(root, 'b.md'), 'utf8')).toBe('theirs');
+  });
+
+  test('a failed write into a newly created file removes it again', async () => {
+    const fs = new IoFs(root, {
+      ...nodeFs,
+      open: async (path, flags) => {
+        const handle = await nodeFs.open(path, flags);
+        handle.sync = () => Promise.reject(Object.assign(new Error('ENOSPC: no space'), { code: 'ENOSPC' }));
+        return handle;
+      },
+    });
+    await expect(fs.create('n.md', 'text')).rejects.toThrow('ENOSPC');
+    expect(existsSync(join(root, 'n.md'))).toBe(false);
+  });
+
+  test('listing skips symbolic links and reports sizes in bytes', async () => {
+    await nodeFs.writeFile(join(root, 'n.md'), 'ü');
+    await nodeFs.symlink(join(root, 'n.md'), join(root, 'link.md'));
+    await nodeFs.symlink(dir, join(root, 'outside'));
+    const entries = await new IoFs(root).list('');
+    expect(entries.map((e) => [e.path, e.size])).toEqual([['n.md', 2]]);
+  });
+});
+
+describe('MemoryVaultFs switches', () => {
+  test('modification time 0, failing reads and listings', async () => {
+    const fs = new MemoryVaultFs([['A/n.md', 'x']], {
+      zeroMtime: true,
+      failRead: (p) => p === 'A/n.md',
+      failList: (p) => p === 'A',
+    });
+    expect((await fs.list('')).map((e) => e.path)).toEqual(['A']);
+    await expect(fs.list('A')).rejects.toThrow('cannot list A');
+    await expect(fs.read('A/n.md')).rejects.toThrow('cannot read A/n.md');
+    expect((await fs.stat('A/n.md'))?.mtime).toBe(0);
+    expect(fs.calls).toMatchObject({ list: 2, read: 1, stat: 1 });
+  });
+
+  test('case-insensitive names find one file under any case and refuse a second', async () => {
+    const fs = new MemoryVaultFs([['Inbox/Note.md', 'x']], { caseInsensitive: true });
+    expect(await fs.read('inbox/NOTE.md')).toBe('x');
+    await expect(fs.create('INBOX/note.md', 'y')).rejects.toBeInstanceOf(FsExists);
+    await expect(fs.move('Inbox/Note.md', 'inbox/note.md')).rejects.toBeInstanceOf(FsExists);
+    expect((await fs.list('inbox')).map((e) => e.path)).toEqual(['Inbox/Note.md']);
+  });
+
+  test('latency holds every operation back', async () => {
+    vi.useFakeTimers();
+    try {
+      const fs = new MemoryVaultFs([['n.md', 'x']], { latencyMs: 20 });
+      let text: string | undefined;
+      void fs.read('n.md').then((t) => (text = t));
+      await vi.advanceTimersByTimeAsync(19);
+      expect(text).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text).toBe('x');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
