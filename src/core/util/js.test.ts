@@ -43,6 +43,9 @@ describe('jsToLowerCase', () => {
     ['\u0391\u03a3\u200e\u0391', '\u03b1\u03c2\u200e\u03b1'],
     ['\u0391\u200e\u03a3', '\u03b1\u200e\u03c3'],
     ['\u00aa\u03a3', '\u00aa\u03c3'],
+    // Cased means a simple mapping changes the letter: sharp s has none, alpha with iota subscript has one.
+    ['\u00df\u03a3', '\u00df\u03c3'],
+    ['\u1fb3\u03a3', '\u1fb3\u03c2'],
     ['\u0391\u0301\u03a3\u0301 x', '\u03b1\u0301\u03c2\u0301 x'],
     ['\u03a3\u03a3', '\u03c3\u03c2'],
     ['\u0130\u03a3', 'i\u0307\u03c2'],
@@ -118,8 +121,21 @@ describe('jsNumberToRadix', () => {
     [0, '0'],
     [NaN, 'NaN'],
     [-Infinity, '-Infinity'],
+    [1 / 3, '0.c'],
+    [2 ** 60, '8rc4kbdvss00'],
+    [(Number('1786543219876543210') / 1e15) * Math.PI, '4bw.la098oue'],
   ])('jsNumberToRadix(%s) is %j', (input, expected) => {
     expect(jsNumberToRadix(input)).toBe(expected);
+  });
+
+  test('other radixes, and radix 10 as plain number text', () => {
+    expect(jsNumberToRadix(0.5, 2)).toBe('0.1');
+    expect(jsNumberToRadix(255.5, 16)).toBe('ff.8');
+    expect(jsNumberToRadix(0.1, 10)).toBe('0.1');
+  });
+
+  test.each([1, 37, 2.5])('radix %s is refused', (radix) => {
+    expect(() => jsNumberToRadix(1, radix)).toThrow(RangeError);
   });
 });
 

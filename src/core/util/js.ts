@@ -152,12 +152,74 @@ function advance(text: string, index: number, unicode: boolean): number {
   return index + (cp > 0xffff ? 2 : 1);
 }
 
+const RADIX_DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
 /**
- * Number.prototype.toString(radix), fraction digits included (the shortest
- * digits that read back to the same value).
+ * Number.prototype.toString(radix) as V8 writes it, fraction digits included:
+ * digits are produced only up to the precision of the double, rounding half to
+ * even. ECMAScript leaves these digits to the engine, and remote services check
+ * values computed this way, so the steps are written out rather than left to
+ * whichever engine runs us.
  */
 export function jsNumberToRadix(value: number, radix = 36): string {
-  return value.toString(radix);
+  if (!Number.isInteger(radix) || radix < 2 || radix > 36) throw new RangeError('Radix must be between 2 and 36');
+  if (radix === 10 || !Number.isFinite(value)) return String(value);
+  if (value === 0) return '0';
+  const negative = value < 0;
+  if (negative) value = -value;
+
+  let integer = Math.floor(value);
+  let fraction = value - integer;
+  let delta = Math.max(Number.MIN_VALUE, 0.5 * (nextDouble(value) - value));
+  const digits: number[] = [];
+  while (fraction >= delta) {
+    fraction *= radix;
+    delta *= radix;
+    const digit = Math.trunc(fraction);
+    digits.push(digit);
+    fraction -= digit;
+    if ((fraction > 0.5 || (fraction === 0.5 && (digit & 1) === 1)) && fraction + delta > 1) {
+      // Round up, carrying into earlier digits and, past the point, the integer.
+      for (;;) {
+        const last = digits.pop();
+        if (last === undefined) {
+          integer += 1;
+          break;
+        }
+        if (last + 1 < radix) {
+          digits.push(last + 1);
+          break;
+        }
+      }
+      break;
+    }
+  }
+
+  // Digits below the double's precision come out as zeros.
+  let intText = '';
+  while (integer / radix >= 2 ** 53) {
+    integer /= radix;
+    intText = '0' + intText;
+  }
+  do {
+    const remainder = integer % radix;
+    intText = RADIX_DIGITS.charAt(Math.trunc(remainder)) + intText;
+    integer = (integer - remainder) / radix;
+  } while (integer > 0);
+
+  let out = negative ? '-' + intText : intText;
+  if (digits.length > 0) out += '.' + digits.map((d) => RADIX_DIGITS.charAt(d)).join('');
+  return out;
+}
+
+const FLOAT = new Float64Array(1);
+const BITS = new BigUint64Array(FLOAT.buffer);
+
+/** The next double above a finite, non-negative value. */
+function nextDouble(value: number): number {
+  FLOAT[0] = value;
+  BITS[0] = (BITS[0] ?? 0n) + 1n;
+  return FLOAT[0];
 }
 
 /** encodeURIComponent, with a lone surrogate written as the bytes of U+FFFD instead of throwing. */
