@@ -50,6 +50,9 @@ describe('jsToLowerCase', () => {
     ['\u03a3\u03a3', '\u03c3\u03c2'],
     ['\u0130\u03a3', 'i\u0307\u03c2'],
     ['\ud800\u03a3\udc00', '\ud800\u03c3\udc00'],
+    ['\ud801\udc00\u03a3', '\ud801\udc28\u03c2'],
+    ['\u0391\u03a3\ud801\udc00', '\u03b1\u03c3\ud801\udc28'],
+    ['\u0391\u03a3\ud83d\ude00', '\u03b1\u03c2\ud83d\ude00'],
   ])('jsToLowerCase(%j) is %j', (input, expected) => {
     expect(jsToLowerCase(input)).toBe(expected);
   });

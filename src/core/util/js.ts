@@ -2,7 +2,6 @@
 // same answer on every device. Where the engine's built-in already is the
 // behaviour we want it is called directly; the rest is written out by hand.
 
-const SIGMA = 0x03a3;
 const REPLACEMENT = 0xfffd;
 
 /** String.prototype.trim: ECMAScript white space only, so U+0085 stays. */
@@ -26,33 +25,47 @@ export function jsTrimRight(text: string): string {
  * of case-ignorable code points rather than Unicode's full property.
  */
 export function jsToLowerCase(text: string): string {
-  if (!text.includes('\u03a3')) return text.toLowerCase();
-  const cps = codePoints(text);
+  let at = text.indexOf('\u03a3');
+  if (at < 0) return text.toLowerCase();
+  // Between two sigmas the engine's mapping needs no context, so whole runs go through it.
   let out = '';
-  for (let i = 0; i < cps.length; i++) {
-    const cp = cps[i] ?? 0;
-    if (cp === SIGMA) out += finalSigma(cps, i) ? '\u03c2' : '\u03c3';
-    else out += String.fromCodePoint(cp).toLowerCase();
+  let from = 0;
+  for (; at >= 0; at = text.indexOf('\u03a3', at + 1)) {
+    out += text.slice(from, at).toLowerCase() + (finalSigma(text, at) ? '\u03c2' : '\u03c3');
+    from = at + 1;
   }
-  return out;
+  return out + text.slice(from).toLowerCase();
 }
 
 /** The same as {@link jsToLowerCase}. */
 export const jsLower = jsToLowerCase;
 
-function codePoints(text: string): number[] {
-  const cps: number[] = [];
-  for (const ch of text) cps.push(ch.codePointAt(0) ?? 0);
-  return cps;
+/** Whether the capital sigma at this index ends a word: cased before it, nothing cased after it. */
+function finalSigma(text: string, at: number): boolean {
+  let j = at;
+  let before: number | undefined;
+  do {
+    before = codePointBefore(text, j);
+    if (before === undefined) return false;
+    j -= before > 0xffff ? 2 : 1;
+  } while (isCaseIgnorable(before));
+  if (!isCased(before)) return false;
+  for (let k = at + 1; ;) {
+    const after = text.codePointAt(k);
+    if (after === undefined) return true;
+    if (!isCaseIgnorable(after)) return !isCased(after);
+    k += after > 0xffff ? 2 : 1;
+  }
 }
 
-function finalSigma(cps: readonly number[], i: number): boolean {
-  let j = i - 1;
-  while (j >= 0 && isCaseIgnorable(cps[j] ?? 0)) j--;
-  if (j < 0 || !isCased(cps[j] ?? 0)) return false;
-  let k = i + 1;
-  while (k < cps.length && isCaseIgnorable(cps[k] ?? 0)) k++;
-  return k >= cps.length || !isCased(cps[k] ?? 0);
+function codePointBefore(text: string, end: number): number | undefined {
+  if (end <= 0) return undefined;
+  const low = text.charCodeAt(end - 1);
+  if (low >= 0xdc00 && low <= 0xdfff && end >= 2) {
+    const high = text.charCodeAt(end - 2);
+    if (high >= 0xd800 && high <= 0xdbff) return (high - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+  }
+  return low;
 }
 
 // Lower-case letters whose full upper case is several code points but whose
