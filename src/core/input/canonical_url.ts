@@ -1,0 +1,114 @@
+// Dedupe keys for links: two links to the same content (a video shared from the
+// app or as a short link, an article with tracking parameters, a mobile host)
+// get one key. The key looks like a URL but is only ever compared.
+
+import { Domains, hostMatches } from '../resolve/platform';
+import { localeCompare, stableSort } from '../util/collate';
+import { encodeUriComponent, jsToLowerCase, jsTrim } from '../util/js';
+import { JsUrl, parseFormUrlEncoded } from '../util/js_url';
+
+const _tracking = new Set([
+  'fbclid',
+  'gclid',
+  'dclid',
+  'msclkid',
+  'igshid',
+  'igsh',
+  'mc_cid',
+  'mc_eid',
+  'ref_src',
+  'ref_url',
+  '_hsenc',
+  '_hsmi',
+  'mkt_tok',
+  'yclid',
+  'twclid',
+]);
+
+// Share-sheet parameters ("s", "t") that only mean something on these hosts.
+const _socialHosts = [Domains.x, Domains.xFormer, Domains.youtube, Domains.tiktok, Domains.instagram];
+
+const _perHost = new Map<string, readonly string[]>([
+  ['si', [Domains.youtube, Domains.spotify, Domains.x, Domains.instagram, Domains.tiktok]],
+  ['feature', [Domains.youtube]],
+  ['pp', [Domains.youtube]],
+  ['share_id', [Domains.reddit, Domains.tiktok]],
+]);
+
+const _hostPrefix = /^(www|m|mobile|old|np|amp)\./;
+const _ytHostPrefix = /^(www|m|mobile|music)\./;
+const _ytPath = /^\/(?:shorts|live|embed|v)\/([\w-]{6,})/;
+const _videoId = /^[A-Za-z0-9_-]{11}$/;
+
+function _withoutTrailingDot(host: string): string {
+  return host.endsWith('.') ? host.slice(0, -1) : host;
+}
+
+function _youtubeId(url: JsUrl, host: string): string | undefined {
+  if (host === Domains.youtubeShort) {
+    const id = url.path.split('/')[1];
+    return id === undefined || id === '' ? undefined : id;
+  }
+  if (hostMatches(host, Domains.youtube) || hostMatches(host, Domains.youtubeNoCookie)) {
+    const v = parseFormUrlEncoded(url.query).find(([name]) => name === 'v')?.[1];
+    if (v !== undefined && v !== '') return v;
+    return _ytPath.exec(url.path)?.[1];
+  }
+  return undefined;
+}
+
+function _dropped(key: string, host: string, social: boolean): boolean {
+  if (key.startsWith('utm_') || _tracking.has(key)) return true;
+  if ((key === 's' || key === 't') && social) return true;
+  const sites = _perHost.get(key);
+  return sites !== undefined && sites.some((d) => hostMatches(host, d));
+}
+
+function _comparePairs(a: readonly [string, string], b: readonly [string, string]): number {
+  const byName = localeCompare(a[0], b[0]);
+  if (byName !== 0 || a[0] !== b[0]) return byName;
+  return localeCompare(a[1], b[1]);
+}
+
+/** The dedupe key of a link; a text that is not a URL is its own (trimmed) key. */
+export function canonicalUrl(link: string): string {
+  const trimmed = jsTrim(link);
+  const url = JsUrl.parse(trimmed);
+  if (url === undefined) return trimmed;
+
+  let host = _withoutTrailingDot(jsToLowerCase(url.host)).replace(_hostPrefix, '');
+  if (host === Domains.xFormer) host = Domains.x;
+
+  const id = _youtubeId(url, host);
+  if (id !== undefined) return `https://${Domains.youtube}/watch?v=${id}`;
+
+  const social = _socialHosts.some((d) => hostMatches(host, d));
+  const kept = parseFormUrlEncoded(url.query).filter(([name]) => !_dropped(jsToLowerCase(name), host, social));
+  stableSort(kept, _comparePairs);
+  const query =
+    kept.length === 0
+      ? ''
+      : '?' + kept.map(([name, value]) => `${encodeUriComponent(name)}=${encodeUriComponent(value)}`).join('&');
+
+  let path = url.path.replace(/\/{2,}/g, '/');
+  if (path.length > 1) path = path.replace(/\/+$/, '');
+  if (path === '/') path = '';
+
+  const port = url.port === '' ? '' : `:${url.port}`;
+  const fragment = url.fragment.startsWith('/') || url.fragment.startsWith('!') ? `#${url.fragment}` : '';
+  return `https://${host}${port}${path}${query}${fragment}`;
+}
+
+/** The 11-character id of a YouTube video in any of its link forms. */
+export function youtubeVideoId(link: string): string | undefined {
+  const url = JsUrl.parse(jsTrim(link));
+  if (url === undefined) return undefined;
+  const host = _withoutTrailingDot(jsToLowerCase(url.host)).replace(_ytHostPrefix, '');
+  const id = _youtubeId(url, host);
+  return id !== undefined && _videoId.test(id) ? id : undefined;
+}
+
+export function youtubeThumbnail(link: string): string | undefined {
+  const id = youtubeVideoId(link);
+  return id === undefined ? undefined : `https://${Domains.youtubeImages}/vi/${id}/hqdefault.jpg`;
+}
