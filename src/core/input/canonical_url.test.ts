@@ -52,6 +52,8 @@ describe('canonicalUrl: links to the same content share one key', () => {
     ['https://open.spotify.com/episode/1a2b', ['https://open.spotify.com/episode/1a2b?si=abc123']],
     ['https://example.com', ['https://example.com/', 'http://www.example.com///', 'https://example.com/?utm_term=x']],
     ['https://example.com/app#/inbox/2', ['https://www.example.com/app/#/inbox/2']],
+    // Compatibility letters may come back as capitals from NFKC; the key is lower case regardless.
+    ['https://h.example/p', ['https://\u210c.example/p', 'https://\u210d.example/p']],
   ];
 
   test.each(groups)('%s', (key, links) => {
