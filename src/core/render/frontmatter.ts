@@ -1,0 +1,276 @@
+// Front matter as text: a small, fixed YAML subset that our writer and reader agree on, plus a line patcher that
+// changes single top-level keys and leaves every other line of the block as the user wrote it.
+
+import { FmDelete } from '../types';
+import type { FmScalar, FmValue, FrontmatterMap, FrontmatterPatch } from '../types';
+import { jsNum, jsTrim } from '../util/js';
+
+export interface SplitNote {
+  readonly frontmatter: FrontmatterMap;
+  readonly body: string;
+  readonly hasFrontmatter: boolean;
+}
+
+/** Where the block at the start of a text lies: its content between the fences, and the index just after it. */
+export interface FrontmatterBlock {
+  readonly content: string;
+  /** Index after the closing fence and at most one line end. */
+  readonly end: number;
+}
+
+const LINE_SPLIT = /\r?\n/;
+// dotAll: a value may hold U+2028 or U+2029, which "." would otherwise refuse to cross.
+const KV_RE = /^([^\s:][^:]*):(.*)$/s;
+const ITEM_RE = /^\s+-\s?(.*)$/s;
+const NUMBER_RE = /^-?\d+(\.\d+)?$/;
+const TRAILING_COMMENT = /\s+#.*$/s;
+const COMMENT_AFTER_QUOTE = /^\s+#/;
+const RESERVED = /^(true|false|yes|no|on|off|null|~)$/i;
+const NUMBERISH =
+  /^[-+]?(?:\d[\d_]*(?:\.\d*)?(?:[eE][-+]?\d+)?|0x[0-9a-fA-F]+|0o[0-7]+|\.\d+|\.inf|\.nan)$|^\d{1,4}[-/]\d/i;
+const PLAIN_SAFE = /^[A-Za-z0-9_][\w ./+-]*$/;
+const ISO_DATETIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})?)?$/;
+const TOP_KEY_RE = /^(?:"([^"]*)"|'([^']*)'|([^\s#'"?-][^:]*?|-[^\s:][^:]*?))[ \t]*:(?:[ \t]|$)/;
+// Characters a YAML reader refuses raw (DEL, C1 controls, the two non-characters) or may take for a line break.
+const YAML_UNPRINTABLE = /[\u007f-\u009f\u2028\u2029\ufffe\uffff]/g;
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * Finds the front-matter block at the very start of a text. The closing fence is the first line that is exactly
+ * "---": a longer run of dashes or a fence followed by text is content, and the search never reaches past that
+ * first fence line, so a thematic break further down the body cannot close a block. Two fences directly one after
+ * the other are no block.
+ */
+export function findFrontmatterBlock(text: string): FrontmatterBlock | undefined {
+  let start: number;
+  if (text.startsWith('---\n')) start = 4;
+  else if (text.startsWith('---\r\n')) start = 5;
+  else return undefined;
+  let pos = start;
+  for (;;) {
+    const nl = text.indexOf('\n', pos);
+    const line = text.slice(pos, nl < 0 ? text.length : nl);
+    if (line === '---' || line === '---\r') {
+      if (pos === start) return undefined;
+      let contentEnd = pos - 1;
+      if (contentEnd > start && text[contentEnd - 1] === '\r') contentEnd--;
+      return { content: text.slice(start, contentEnd), end: nl < 0 ? text.length : nl + 1 };
+    }
+    if (nl < 0) return undefined;
+    pos = nl + 1;
+  }
+}
+
+export function splitNote(text: string): SplitNote {
+  const block = findFrontmatterBlock(text);
+  if (block === undefined) return { frontmatter: new Map(), body: text, hasFrontmatter: false };
+  return { frontmatter: parseFrontmatter(block.content), body: text.slice(block.end), hasFrontmatter: true };
+}
+
+/** Reads the content between the two fences. Lines the subset does not cover (nested maps, unindented items) are
+ * skipped; a key written twice keeps its first position and its last value. */
+export function parseFrontmatter(content: string): FrontmatterMap {
+  const map: FrontmatterMap = new Map();
+  let list: FmScalar[] | undefined;
+  for (const line of content.split(LINE_SPLIT)) {
+    const trimmed = jsTrim(line);
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    if (list !== undefined) {
+      const item = ITEM_RE.exec(line);
+      if (item !== null) {
+        list.push(listItem(item[1] ?? ''));
+        continue;
+      }
+    }
+    const kv = KV_RE.exec(line);
+    if (kv === null) continue;
+    const key = jsTrim(kv[1] ?? '');
+    const raw = jsTrim(kv[2] ?? '');
+    if (raw !== '') {
+      map.set(key, parseScalar(raw));
+      list = undefined;
+    } else {
+      list = [];
+      map.set(key, list);
+    }
+  }
+  return map;
+}
+
+// Lists do not nest: an item that reads as a list is kept as the text it was written as.
+function listItem(raw: string): FmScalar {
+  const value = parseScalar(raw);
+  return Array.isArray(value) ? jsTrim(raw) : (value as FmScalar);
+}
+
+function parseScalar(raw: string): FmValue {
+  const text = jsTrim(raw);
+  if (text.startsWith('"')) return parseDoubleQuoted(text);
+  if (text.startsWith("'")) {
+    const quoted = parseSingleQuoted(text);
+    if (quoted !== undefined) return quoted;
+  }
+  if (text.startsWith('[') && text.endsWith(']')) return parseFlowList(text);
+  // A comment may follow any plain value, typed ones included («draft: true # wip»).
+  const plain = text.replace(TRAILING_COMMENT, '');
+  if (plain === '' || plain === '~' || plain === 'null') return null;
+  if (plain === 'true') return true;
+  if (plain === 'false') return false;
+  if (plain.startsWith('[') && plain.endsWith(']')) return parseFlowList(plain);
+  if (NUMBER_RE.test(plain)) return parseNumber(plain);
+  return plain;
+}
+
+function parseDoubleQuoted(text: string): string {
+  const whole = jsonText(text);
+  if (whole !== undefined) return whole;
+  // «"Jane" # from site»: decode only up to the closing quote when a comment follows it.
+  const close = closingDoubleQuote(text);
+  if (close > 0 && close < text.length - 1 && COMMENT_AFTER_QUOTE.test(text.slice(close + 1))) {
+    const head = text.slice(0, close + 1);
+    return jsonText(head) ?? head.slice(1, -1);
+  }
+  return text.length < 2 ? '' : text.slice(1, -1);
+}
+
+function closingDoubleQuote(text: string): number {
+  for (let i = 1; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\\') i++;
+    else if (ch === '"') return i;
+  }
+  return -1;
+}
+
+function jsonText(text: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseSingleQuoted(text: string): string | undefined {
+  let close = -1;
+  for (let i = 1; i < text.length; i++) {
+    if (text[i] !== "'") continue;
+    if (text[i + 1] === "'") {
+      i++;
+      continue;
+    }
+    close = i;
+    break;
+  }
+  if (close > 0 && (close === text.length - 1 || COMMENT_AFTER_QUOTE.test(text.slice(close + 1)))) {
+    return text.slice(1, close).replaceAll("''", "'");
+  }
+  if (text.length >= 2 && text.endsWith("'")) return text.slice(1, -1).replaceAll("''", "'");
+  return undefined;
+}
+
+function parseFlowList(text: string): FmScalar[] {
+  const inner = jsTrim(text.slice(1, -1));
+  if (inner === '') return [];
+  return inner.split(',').map(listItem);
+}
+
+function parseNumber(text: string): number | bigint {
+  if (text.includes('.')) {
+    const real = Number(text);
+    return real === 0 ? 0 : real;
+  }
+  const big = BigInt(text);
+  if (big >= -MAX_SAFE && big <= MAX_SAFE) return Number(big);
+  if (big >= INT64_MIN && big <= INT64_MAX) return big;
+  return Number(text);
+}
+
+/** The whole block, both fences included, ending with a line feed. */
+export function stringifyFrontmatter(map: ReadonlyMap<string, FmValue | FmDelete>): string {
+  return '---\n' + frontmatterLines(map).join('\n') + '\n---\n';
+}
+
+function frontmatterLines(map: ReadonlyMap<string, FmValue | FmDelete>): string[] {
+  const lines: string[] = [];
+  for (const [key, value] of map) {
+    if (value === FmDelete) continue;
+    if (Array.isArray(value)) {
+      const items = value as readonly FmScalar[];
+      if (items.length === 0) lines.push(key + ': []');
+      else lines.push(key + ':', ...items.map((item) => '  - ' + yamlScalar(item)));
+    } else {
+      lines.push(key + ': ' + yamlScalar(value));
+    }
+  }
+  return lines;
+}
+
+/** One scalar as the writer writes it: plain when no YAML reader could take it for anything else, else quoted. */
+export function yamlScalar(value: unknown): string {
+  if (value === null || value === undefined || value === FmDelete) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return Number.isFinite(value) ? jsNum(value) : 'null';
+  if (typeof value === 'bigint') return jsNum(value);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- values outside the scalar types are written as their text form
+  const text = typeof value === 'string' ? value : String(value);
+  if (ISO_DATETIME.test(text)) return text;
+  if (PLAIN_SAFE.test(text) && !NUMBERISH.test(text) && !RESERVED.test(text) && !text.endsWith(' ')) return text;
+  // Still a valid JSON string literal, and one that strict YAML readers accept.
+  return jsonString(text).replace(YAML_UNPRINTABLE, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+/** The text as a JSON string literal, exactly as JSON.stringify writes it. */
+export function jsonString(text: string): string {
+  return JSON.stringify(text);
+}
+
+export function joinNote(map: ReadonlyMap<string, FmValue | FmDelete>, body: string): string {
+  return stringifyFrontmatter(map) + body;
+}
+
+/**
+ * Applies a patch line by line: every patched key is removed where it stood (with its item and continuation
+ * lines) and the keys that are set are written at the end of the block in patch order. Every other line stays as
+ * written, and the text after the block is not touched. A CRLF note stays CRLF.
+ */
+export function patchFrontmatterText(text: string, patch: FrontmatterPatch): string {
+  const set = new Map<string, FmValue>();
+  for (const [key, value] of patch) if (value !== FmDelete) set.set(key, value as FmValue);
+  const block = findFrontmatterBlock(text);
+  if (block === undefined) return joinNote(set, text);
+  const eol = text.startsWith('---\r\n') ? '\r\n' : '\n';
+  const lines = jsTrim(block.content) === '' ? [] : block.content.split(LINE_SPLIT);
+  const kept: string[] = [];
+  let held: string[] = [];
+  let dropping = false;
+  for (const line of lines) {
+    const key = TOP_KEY_RE.exec(line);
+    if (key !== null) {
+      kept.push(...held);
+      held = [];
+      dropping = patch.has(key[1] ?? key[2] ?? key[3] ?? '');
+      if (!dropping) kept.push(line);
+      continue;
+    }
+    if (dropping) {
+      if (jsTrim(line) === '') {
+        held.push(line);
+        continue;
+      }
+      if (line.startsWith(' ') || line.startsWith('\t') || line === '-' || line.startsWith('- ')) {
+        held = [];
+        continue;
+      }
+    }
+    kept.push(...held, line);
+    held = [];
+    dropping = false;
+  }
+  kept.push(...held);
+  const all = [...kept, ...frontmatterLines(set)];
+  return '---' + eol + all.join(eol) + eol + '---' + eol + text.slice(block.end);
+}
