@@ -1,0 +1,34 @@
+// What the vault index needs of the knowledge index (links, tags, tasks, search) that it keeps current.
+
+import type { IndexRow, VaultIndex } from './vault_index';
+
+/** What the knowledge index holds for one note, as far as the vault index's scan looks at it. */
+export interface NoteFacts {
+  /** Modification time and size of the text the facts were parsed from. */
+  readonly mtime: number;
+  readonly size: number;
+  /** The note's search terms are loaded (they are saved apart from the index file). */
+  readonly termsLoaded: boolean;
+}
+
+export interface KnowledgeIndex {
+  /**
+   * Becomes `index.knowledge`, takes `index.files` for link resolution and `index.savedKnowledge` (which becomes
+   * none), reusing the saved facts of rows whose time and size match.
+   */
+  attach(index: VaultIndex): void;
+  /** Replaces the facts of the row's path with those parsed from the text. Never fails. */
+  onPut(row: IndexRow, text: string): void;
+  /** Drops the facts of the path; a path it does not hold changes nothing. */
+  onRemove(path: string): void;
+  /** The vault's non-note files, for link resolution. */
+  onFiles(files: ReadonlySet<string>): void;
+  /** The saved form: one JSON object text with "v" 3 and "docs". */
+  toJsonText(): string;
+  facts(path: string): NoteFacts | undefined;
+}
+
+/** Facts count as current for a listed note when they were parsed from a file of the same time and size. */
+export function factsAreCurrent(facts: NoteFacts | undefined, mtime: number, size: number): boolean {
+  return facts !== undefined && facts.mtime === mtime && facts.size === size && facts.termsLoaded;
+}

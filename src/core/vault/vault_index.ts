@@ -1,0 +1,366 @@
+// The vault index: per note, what lists and searches need without reading the note again (time, size, front
+// matter, tags, aliases), saved as one JSON file between runs and refreshed by walking the vault.
+
+import { findFrontmatterBlock, splitNote } from '../render/frontmatter';
+import type { FmScalar } from '../types';
+import type { VaultFs } from '../ports';
+import { jsTrim } from '../util/js';
+import { factsAreCurrent } from './knowledge';
+import type { KnowledgeIndex } from './knowledge';
+import { baseName, isNotePath, normalizeVaultPath } from './path';
+
+/** Reads one YAML document; fails on text that is no valid YAML. Mappings may come back as Maps or objects. */
+export type YamlParser = (text: string) => unknown;
+
+/** A front-matter value in the index: the subset reader's values, plus the nested maps only full YAML gives. */
+export type IndexFmValue = FmScalar | readonly IndexFmValue[] | ReadonlyMap<string, IndexFmValue>;
+export type IndexFm = ReadonlyMap<string, IndexFmValue>;
+
+export interface IndexRow {
+  readonly path: string;
+  /** Milliseconds since the epoch; 0 when unknown. */
+  readonly mtime: number;
+  /** Bytes; -1 when unknown. */
+  readonly size: number;
+  readonly fm: IndexFm;
+  /** Without "#", distinct, in order of first appearance. */
+  readonly tags: readonly string[];
+  readonly aliases: readonly string[];
+}
+
+const FENCED = /^(```|~~~)[^\n]*\n[\s\S]*?(^\1[^\n]*$|(?![\s\S]))/gm;
+const INLINE_CODE = /`[^`\n]*`/g;
+const INLINE_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
+const DIGITS_ONLY = /^[\d/]+$/;
+const TAG_TEXT_SPLIT = /[,\s]+/;
+
+// ---------------------------------------------------------------- rows
+
+function _keyText(key: unknown): string {
+  if (typeof key === 'string') return key;
+  if (key === null || typeof key !== 'object') return String(key);
+  return JSON.stringify(_jsonValue(_plain(key)));
+}
+
+/** The full parser's result as index values: texts, numbers, booleans and null stay, anything else is its text. */
+function _plain(value: unknown): IndexFmValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number')
+    return value;
+  if (typeof value === 'bigint') return value;
+  if (Array.isArray(value)) return value.map(_plain);
+  if (value instanceof Map) {
+    const map = new Map<string, IndexFmValue>();
+    for (const [k, v] of value as Map<unknown, unknown>) map.set(_keyText(k), _plain(v));
+    return map;
+  }
+  if (typeof value === 'object' && !(value instanceof Date) && Object.getPrototypeOf(value) === Object.prototype) {
+    const map = new Map<string, IndexFmValue>();
+    for (const [k, v] of Object.entries(value)) map.set(k, _plain(v));
+    return map;
+  }
+  // Whatever else a parser gives (dates, binary data) is kept as its text form.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(value);
+}
+
+function _yamlMap(content: string | undefined, parseYaml: YamlParser): ReadonlyMap<string, IndexFmValue> {
+  if (content === undefined) return new Map();
+  let parsed: unknown;
+  try {
+    parsed = parseYaml(content);
+  } catch {
+    return new Map();
+  }
+  const plain = _plain(parsed);
+  return plain instanceof Map ? plain : new Map();
+}
+
+function _textsOf(value: IndexFmValue | undefined): string[] {
+  if (!Array.isArray(value)) return [];
+  return (value as readonly IndexFmValue[]).filter((v): v is string => typeof v === 'string');
+}
+
+function _addTags(into: Set<string>, value: IndexFmValue | undefined): void {
+  let pieces: string[];
+  if (typeof value === 'string') pieces = value.split(TAG_TEXT_SPLIT).filter((p) => p !== '');
+  else
+    pieces = _textsOf(value)
+      .map(jsTrim)
+      .filter((p) => p !== '');
+  for (const piece of pieces) {
+    const tag = piece.startsWith('#') ? piece.slice(1) : piece;
+    if (tag !== '' && !DIGITS_ONLY.test(tag)) into.add(tag);
+  }
+}
+
+function _fromJsonValue(value: unknown): IndexFmValue {
+  if (Array.isArray(value)) return value.map(_fromJsonValue);
+  if (typeof value === 'object' && value !== null) {
+    const map = new Map<string, IndexFmValue>();
+    for (const [k, v] of Object.entries(value)) map.set(k, _fromJsonValue(v));
+    return map;
+  }
+  return value as FmScalar;
+}
+
+// JSON.rawJSON keeps every digit of an integer beyond 2^53; where the runtime lacks it the number is rounded.
+const _rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
+
+function _jsonValue(value: IndexFmValue): unknown {
+  if (typeof value === 'bigint') return _rawJson !== undefined ? _rawJson(value.toString()) : Number(value);
+  if (Array.isArray(value)) return (value as readonly IndexFmValue[]).map(_jsonValue);
+  if (value instanceof Map) {
+    // No prototype, so a key "__proto__" is an ordinary member.
+    const object = Object.create(null) as Record<string, unknown>;
+    for (const [k, v] of value as ReadonlyMap<string, IndexFmValue>) object[k] = _jsonValue(v);
+    return object;
+  }
+  return value;
+}
+
+function _isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const IndexRow = {
+  parse(path: string, text: string, mtime: number, size: number, parseYaml: YamlParser): IndexRow {
+    const split = splitNote(text);
+    const yaml = _yamlMap(split.hasFrontmatter ? findFrontmatterBlock(text)?.content : undefined, parseYaml);
+    const fm = new Map<string, IndexFmValue>(yaml);
+    for (const [key, value] of split.frontmatter) fm.set(key, value);
+    const either = (key: string): IndexFmValue | undefined =>
+      yaml.has(key) ? yaml.get(key) : split.frontmatter.get(key);
+
+    const tags = new Set<string>();
+    _addTags(tags, either('tags'));
+    _addTags(tags, either('tag'));
+    const body = split.body.replace(FENCED, ' ').replace(INLINE_CODE, ' ');
+    for (const match of body.matchAll(INLINE_TAG)) {
+      const tag = match[1] ?? '';
+      if (!DIGITS_ONLY.test(tag)) tags.add(tag);
+    }
+
+    const rawAliases = either('aliases');
+    const aliases = (typeof rawAliases === 'string' ? [rawAliases] : _textsOf(rawAliases))
+      .map(jsTrim)
+      .filter((a) => a !== '');
+    return { path, mtime, size, fm, tags: [...tags], aliases };
+  },
+
+  fromJson(value: unknown): IndexRow | undefined {
+    if (!_isObject(value) || typeof value.path !== 'string' || !_isObject(value.fm)) return undefined;
+    const fm = _fromJsonValue(value.fm) as IndexFm;
+    const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
+    return {
+      path: value.path,
+      mtime: Number.isInteger(value.mtime) ? (value.mtime as number) : 0,
+      size: Number.isInteger(value.size) ? (value.size as number) : -1,
+      fm,
+      tags: texts(value.tags),
+      aliases: texts(value.aliases),
+    };
+  },
+
+  toJson(row: IndexRow): Record<string, unknown> {
+    return {
+      path: row.path,
+      mtime: row.mtime,
+      size: row.size,
+      fm: _jsonValue(row.fm),
+      tags: row.tags,
+      aliases: row.aliases,
+    };
+  },
+};
+
+// ---------------------------------------------------------------- scan counters
+
+export class ScanStats {
+  /** Notes listed. */
+  seen = 0;
+  /** Notes read and parsed. */
+  read = 0;
+  /** Rows removed. */
+  removed = 0;
+  /** Notes whose read failed. */
+  unreadable = 0;
+
+  toString(): string {
+    return `ScanStats(seen: ${this.seen}, read: ${this.read}, removed: ${this.removed}, unreadable: ${this.unreadable})`;
+  }
+}
+
+export interface ScanOptions {
+  /** Limits the scan to this folder and everything below it; the whole vault by default. */
+  readonly dir?: string;
+  /** Called with the live counters every 200 reads. */
+  readonly progress?: (stats: ScanStats) => void;
+}
+
+// ---------------------------------------------------------------- the index
+
+export class VaultIndex {
+  readonly rows = new Map<string, IndexRow>();
+  /** The vault's other files found by the last scan; none before the first scan. */
+  files: Set<string> | undefined;
+  knowledge: KnowledgeIndex | undefined;
+  /** The "k" value read from the file, kept (and saved again) until a knowledge index attaches. */
+  savedKnowledge: unknown;
+  /** When the last full scan ran, ms since the epoch; 0 when never. Set by the controller. */
+  lastFullScan = 0;
+
+  readonly parseYaml: YamlParser;
+  /** Per running scan, the paths the store put while it ran. */
+  private readonly _putsDuringScans = new Set<Set<string>>();
+
+  constructor(parseYaml: YamlParser) {
+    this.parseYaml = parseYaml;
+  }
+
+  /** Parses and stores the note's row and tells the attached knowledge index. */
+  put(path: string, text: string, mtime: number, size: number): IndexRow {
+    const row = this._store(path, text, mtime, size);
+    for (const puts of this._putsDuringScans) puts.add(path);
+    return row;
+  }
+
+  remove(path: string): IndexRow | undefined {
+    const row = this.rows.get(path);
+    if (row === undefined) return undefined;
+    this.rows.delete(path);
+    for (const puts of this._putsDuringScans) puts.delete(path);
+    this.knowledge?.onRemove(path);
+    return row;
+  }
+
+  /**
+   * Walks the folder (the whole vault by default), reading only notes that are new or whose time or size
+   * changed, and drops the rows of notes that are gone. Folders and files whose names begin with "." are
+   * never looked at. The rows below a folder that cannot be listed are kept, as are rows the store puts
+   * while the scan runs: neither is evidence that a note is gone.
+   */
+  async scan(fs: VaultFs, options: ScanOptions = {}): Promise<ScanStats> {
+    const stats = new ScanStats();
+    const root = normalizeVaultPath(options.dir ?? '');
+    const seen = new Set<string>();
+    const found: string[] = [];
+    const unlisted: string[] = [];
+    const stack = [root];
+    const putsDuring = new Set<string>();
+    this._putsDuringScans.add(putsDuring);
+    try {
+      for (let folder = stack.pop(); folder !== undefined; folder = stack.pop()) {
+        let entries;
+        try {
+          entries = await fs.list(folder);
+        } catch {
+          unlisted.push(folder);
+          continue;
+        }
+        for (const entry of entries) {
+          if (baseName(entry.path).startsWith('.')) continue;
+          if (entry.isDir) {
+            stack.push(entry.path);
+            continue;
+          }
+          if (!isNotePath(entry.path)) {
+            found.push(entry.path);
+            continue;
+          }
+          seen.add(entry.path);
+          stats.seen++;
+          if (this._unchanged(entry.path, entry.mtime, entry.size)) continue;
+          let text: string | undefined;
+          try {
+            text = await fs.read(entry.path);
+          } catch {
+            stats.unreadable++;
+            continue;
+          }
+          if (text === undefined) continue;
+          stats.read++;
+          this._store(entry.path, text, entry.mtime, entry.size);
+          if (options.progress !== undefined && stats.read % 200 === 0) options.progress(stats);
+        }
+      }
+    } finally {
+      this._putsDuringScans.delete(putsDuring);
+    }
+
+    const prefix = root === '' ? '' : root + '/';
+    const below = (path: string, folder: string): boolean => folder === '' || path.startsWith(folder + '/');
+    const kept = (path: string): boolean =>
+      seen.has(path) || putsDuring.has(path) || unlisted.some((folder) => below(path, folder));
+    for (const path of [...this.rows.keys()]) {
+      if (!path.startsWith(prefix) || kept(path)) continue;
+      this.remove(path);
+      stats.removed++;
+    }
+
+    const old = this.files;
+    const files = new Set<string>();
+    if (root !== '' && old !== undefined) for (const path of old) if (!path.startsWith(prefix)) files.add(path);
+    for (const path of found) files.add(path);
+    if (old !== undefined) for (const path of old) if (unlisted.some((folder) => below(path, folder))) files.add(path);
+    this.files = files;
+    this.knowledge?.onFiles(files);
+    return stats;
+  }
+
+  toJsonString(): string {
+    const object: Record<string, unknown> = {
+      v: 2,
+      lastFullScan: this.lastFullScan,
+      rows: [...this.rows.values()].map((row) => IndexRow.toJson(row)),
+    };
+    if (this.knowledge === undefined && this.savedKnowledge !== undefined) object.k = this.savedKnowledge;
+    const text = JSON.stringify(object);
+    if (this.knowledge === undefined) return text;
+    // The knowledge index's own text goes in as it is: it is large, and decoding it here would gain nothing.
+    return text.slice(0, -1) + ',"k":' + this.knowledge.toJsonText() + '}';
+  }
+
+  /** A damaged or foreign file gives an empty index, which the next scan fills. */
+  static fromJsonString(text: string | undefined, parseYaml: YamlParser): VaultIndex {
+    if (text === undefined || text === '') return new VaultIndex(parseYaml);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return new VaultIndex(parseYaml);
+    }
+    return VaultIndex.fromJsonObject(value, parseYaml);
+  }
+
+  static fromJsonObject(value: unknown, parseYaml: YamlParser): VaultIndex {
+    if (!_isObject(value) || (value.v !== 1 && value.v !== 2)) return new VaultIndex(parseYaml);
+    try {
+      const index = new VaultIndex(parseYaml);
+      if ('k' in value) index.savedKnowledge = value.k;
+      if (Number.isInteger(value.lastFullScan)) index.lastFullScan = value.lastFullScan as number;
+      if (Array.isArray(value.rows))
+        for (const element of value.rows) {
+          const row = IndexRow.fromJson(element);
+          if (row !== undefined) index.rows.set(row.path, row);
+        }
+      return index;
+    } catch {
+      return new VaultIndex(parseYaml);
+    }
+  }
+
+  // ------------------------------------------------------------ inside
+
+  private _store(path: string, text: string, mtime: number, size: number): IndexRow {
+    const row = IndexRow.parse(path, text, mtime, size, this.parseYaml);
+    this.rows.set(path, row);
+    this.knowledge?.onPut(row, text);
+    return row;
+  }
+
+  private _unchanged(path: string, mtime: number, size: number): boolean {
+    const row = this.rows.get(path);
+    if (row?.mtime !== mtime || row.size !== size || mtime === 0) return false;
+    return this.knowledge === undefined || factsAreCurrent(this.knowledge.facts(path), mtime, size);
+  }
+}
