@@ -269,7 +269,7 @@ describe('a mixed list', () => {
       ['--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(MIXED)],
       { encoding: 'utf8', env: { ...process.env, LANG: posix, LC_ALL: posix } },
     );
-    expect(child.stderr).toBe('');
+    expect(child.status, child.stderr).toBe(0);
     const out = JSON.parse(child.stdout) as { locale: string; list: string[] };
     expect(out.locale).toBe(bcp47);
     expect(out.list).toEqual(MIXED_SORTED);
