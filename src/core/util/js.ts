@@ -308,3 +308,6 @@ function hexValue(b: number): number {
   if (b >= 0x61 && b <= 0x66) return b - 0x57;
   return -1;
 }
+
+// The system's own collation, independent of the device's locale and ICU version.
+export { localeCompare, stableSort } from './collate';
