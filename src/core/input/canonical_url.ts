@@ -3,8 +3,7 @@
 // get one key. The key looks like a URL but is only ever compared.
 
 import { Domains, hostMatches } from '../resolve/platform';
-import { localeCompare, stableSort } from '../util/collate';
-import { encodeUriComponent, jsToLowerCase, jsTrim } from '../util/js';
+import { encodeUriComponent, jsToLowerCase, jsTrim, localeCompare, stableSort } from '../util/js';
 import { JsUrl, parseFormUrlEncoded } from '../util/js_url';
 
 const _tracking = new Set([
