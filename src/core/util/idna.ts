@@ -163,12 +163,9 @@ function _ipv4Number(part: string): number | undefined {
 
 /** True when the host's last label reads as an IPv4 number, so the host must be an address. */
 export function endsInANumber(host: string): boolean {
-  const parts = host.split('.');
-  if (parts[parts.length - 1] === '') {
-    if (parts.length === 1) return false;
-    parts.pop();
-  }
-  const last = parts[parts.length - 1] ?? '';
+  if (host === '') return false;
+  const trimmed = host.endsWith('.') ? host.slice(0, -1) : host;
+  const last = trimmed.slice(trimmed.lastIndexOf('.') + 1);
   if (_decimalDigits.test(last)) return true;
   return _ipv4Number(last) !== undefined;
 }

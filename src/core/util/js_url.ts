@@ -65,10 +65,21 @@ function _inUserinfoSet(c: number): boolean {
   );
 }
 
-const _encodeUserinfo = (text: string): string => percentEncodeSet(text, _inUserinfoSet);
-const _encodePath = (text: string): string => percentEncodeSet(text, _inPathSet);
-const _encodeQuery = (text: string): string => percentEncodeSet(text, _inQuerySet);
-const _encodeFragment = (text: string): string => percentEncodeSet(text, _inFragmentSet);
+/**
+ * An encoder for one set. Most parts of real links need no escape at all, so a
+ * pattern of every code unit the set would touch lets them through unchanged.
+ */
+function _encoder(inSet: (cp: number) => boolean): (text: string) => string {
+  let members = '';
+  for (let c = 0; c < 0x80; c++) if (inSet(c)) members += '\\u' + c.toString(16).padStart(4, '0');
+  const needsEncoding = new RegExp('[' + members + '\\u0080-\\uFFFF]');
+  return (text) => (needsEncoding.test(text) ? percentEncodeSet(text, inSet) : text);
+}
+
+const _encodeUserinfo = _encoder(_inUserinfoSet);
+const _encodePath = _encoder(_inPathSet);
+const _encodeQuery = _encoder(_inQuerySet);
+const _encodeFragment = _encoder(_inFragmentSet);
 
 interface UrlParts {
   readonly scheme: string;
@@ -341,7 +352,12 @@ function _isSingleDot(segment: string): boolean {
   return segment === '.' || jsToLowerCase(segment) === '%2e';
 }
 
+// A path without backslashes or segments starting with "." or "%2e" has nothing to
+// remove, and since "/" is not in the path set it can be encoded in one go.
+const _pathNeedsWalk = /\\|\/(?:\.|%2e)/i;
+
 function _normalizePath(text: string): string {
+  if (!_pathNeedsWalk.test(text)) return _encodePath(text);
   const segments = text.replaceAll('\\', '/').split('/');
   const out: string[] = [];
   for (let i = 1; i < segments.length; i++) {
