@@ -160,6 +160,12 @@ describe('JsUrl.resolve', () => {
 });
 
 describe('form-urlencoded queries', () => {
+  test('setSearchParam matches a lone-surrogate name to the replacement character it is written as', () => {
+    const url = JsUrl.parse('https://h/?%EF%BF%BD=1&a=2')!;
+    url.setSearchParam('\uD800', 'x');
+    expect(url.query).toBe('%EF%BF%BD=x&a=2');
+  });
+
   test.each([
     ['', []],
     [

@@ -166,10 +166,12 @@ export class JsUrl {
 
   /** Sets one query parameter the way URLSearchParams.set does: first one replaced, later ones dropped. */
   setSearchParam(name: string, value: string): void {
+    // Decoded names never hold a lone surrogate, so compare with the name as it will be written.
+    const wanted = name.toWellFormed();
     const pairs: [string, string][] = [];
     let found = false;
     for (const pair of parseFormUrlEncoded(this._query)) {
-      if (pair[0] !== name) pairs.push(pair);
+      if (pair[0] !== wanted) pairs.push(pair);
       else if (!found) {
         found = true;
         pairs.push([name, value]);
