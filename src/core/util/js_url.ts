@@ -407,8 +407,8 @@ function _relative(text: string, base: JsUrl): JsUrl | undefined {
   });
 }
 
-// Query and fragment of an opaque URL stay as raw as its path: such URLs are only
-// kept and shown, never rebuilt.
+// Query and fragment of an opaque URL stay as raw as its path: nothing of such a URL
+// is parsed, so nothing of it is encoded either.
 function _opaque(scheme: string, text: string): JsUrl {
   const parts = _splitRest(text);
   return new JsUrl({
