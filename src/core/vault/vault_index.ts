@@ -3,7 +3,7 @@
 
 import { findFrontmatterBlock, splitNote } from '../render/frontmatter';
 import type { FmScalar } from '../types';
-import type { VaultFs } from '../ports';
+import type { FsEntry, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
 import { factsAreCurrent } from './knowledge';
 import type { KnowledgeIndex } from './knowledge';
@@ -33,6 +33,9 @@ const INLINE_CODE = /`[^`\n]*`/g;
 const INLINE_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
 const DIGITS_ONLY = /^[\d/]+$/;
 const TAG_TEXT_SPLIT = /[,\s]+/;
+
+const READS_IN_FLIGHT = 8;
+type ReadOutcome = { readonly text: string | undefined } | 'failed';
 
 // ---------------------------------------------------------------- rows
 
@@ -257,6 +260,7 @@ export class VaultIndex {
           unlisted.push(folder);
           continue;
         }
+        const toRead: FsEntry[] = [];
         for (const entry of entries) {
           if (baseName(entry.path).startsWith('.')) continue;
           if (entry.isDir) {
@@ -269,17 +273,33 @@ export class VaultIndex {
           }
           seen.add(entry.path);
           stats.seen++;
-          if (this._unchanged(entry.path, entry.mtime, entry.size)) continue;
-          let text: string | undefined;
-          try {
-            text = await fs.read(entry.path);
-          } catch {
+          if (!this._unchanged(entry.path, entry.mtime, entry.size)) toRead.push(entry);
+        }
+        // A few reads stay in flight, since each costs a round trip to the storage; the results are taken in
+        // listing order, so rows and progress come exactly as with one read at a time.
+        const reads = toRead.map(() => undefined as Promise<ReadOutcome> | undefined);
+        const start = (k: number): void => {
+          const entry = toRead[k];
+          if (entry !== undefined)
+            reads[k] = fs.read(entry.path).then(
+              (text) => ({ text }),
+              () => 'failed' as const,
+            );
+        };
+        for (let k = 0; k < READS_IN_FLIGHT; k++) start(k);
+        for (const [k, entry] of toRead.entries()) {
+          const pending = reads[k];
+          if (pending === undefined) continue;
+          const outcome = await pending;
+          reads[k] = undefined;
+          start(k + READS_IN_FLIGHT);
+          if (outcome === 'failed') {
             stats.unreadable++;
             continue;
           }
-          if (text === undefined) continue;
+          if (outcome.text === undefined) continue;
           stats.read++;
-          this._store(entry.path, text, entry.mtime, entry.size);
+          this._store(entry.path, outcome.text, entry.mtime, entry.size);
           if (options.progress !== undefined && stats.read % 200 === 0) options.progress(stats);
         }
       }
