@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { parse as yamlParse } from 'yaml';
 import type { AnalysisResult, Extracted, FmValue, FullAnalysis, Heuristics, LightAnalysis } from '../types';
+import { extractedOf, fullAnalysisOf, lightAnalysisOf } from '../testing/records';
 import { buildFrontmatter } from './capture_frontmatter';
 import type { FrontmatterInput } from './capture_frontmatter';
 import { splitNote, stringifyFrontmatter } from './frontmatter';
@@ -12,33 +13,10 @@ const base = {
   captured: '2024-05-01T10:00:00+02:00',
   updated: '2024-05-01T10:05:00+02:00',
 } as const;
-const extraction = (fields: Partial<Extracted> = {}): Extracted => ({
-  platform: 'Web',
-  kind: 'article',
-  title: 'Page title',
-  extractors: [],
-  ...fields,
-});
-const light = (fields: Partial<LightAnalysis> = {}): LightAnalysis => ({
-  title: 'Analysed title',
-  summary: 'Sum',
-  category: 'general',
-  tags: [],
-  confidence: 0.5,
-  ...fields,
-});
-const full = (fields: Partial<FullAnalysis> = {}): FullAnalysis => ({
-  ...light(),
-  full: true,
-  keyPoints: [],
-  quotes: [],
-  concepts: [],
-  related: [],
-  links: [],
-  nextSteps: [],
-  openQuestions: [],
-  ...fields,
-});
+const extraction = (fields: Partial<Extracted> = {}): Extracted => extractedOf({ title: 'Page title', ...fields });
+const light = (fields: Partial<LightAnalysis> = {}): LightAnalysis =>
+  lightAnalysisOf({ title: 'Analysed title', summary: 'Sum', ...fields });
+const full = (fields: Partial<FullAnalysis> = {}): FullAnalysis => fullAnalysisOf(fields, light());
 const llm = (analysis: LightAnalysis, fields: Partial<AnalysisResult> = {}): AnalysisResult => ({
   source: 'llm',
   analysis,

@@ -14,34 +14,11 @@ import {
   userTextFromBody,
 } from './managed_block';
 import type { RenderOptions } from './managed_block';
+import { extractedOf, fullAnalysisOf, lightAnalysisOf } from '../testing/records';
 
-const extraction = (fields: Partial<Extracted> = {}): Extracted => ({
-  platform: 'Web',
-  kind: 'article',
-  title: 'Title',
-  extractors: [],
-  ...fields,
-});
-const light = (fields: Partial<LightAnalysis> = {}): LightAnalysis => ({
-  title: 'T',
-  summary: 'The summary.',
-  category: 'general',
-  tags: [],
-  confidence: 0.5,
-  ...fields,
-});
-const full = (fields: Partial<FullAnalysis> = {}): FullAnalysis => ({
-  ...light(),
-  full: true,
-  keyPoints: [],
-  quotes: [],
-  concepts: [],
-  related: [],
-  links: [],
-  nextSteps: [],
-  openQuestions: [],
-  ...fields,
-});
+const extraction = extractedOf;
+const light = lightAnalysisOf;
+const full = (fields: Partial<FullAnalysis> = {}): FullAnalysis => fullAnalysisOf(fields);
 const result = (analysis: LightAnalysis, source: AnalysisResult['source'] = 'llm'): AnalysisResult => ({
   source,
   analysis,
