@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { VaultFs } from '../src/core/ports';
-import { VaultIndex } from '../src/core/vault/vault_index';
+import { findFrontmatterBlock } from '../src/core/render/frontmatter';
+import { _needsFullParse, _parseRow, VaultIndex } from '../src/core/vault/vault_index';
 import { IoFs } from '../src/platform/node/io_fs';
 import { parseYaml } from '../src/platform/node/yaml';
 
@@ -49,7 +50,8 @@ function note(i: number, random: () => number): string {
     `updated: 2024-05-${day}T11:00:00+02:00`,
     'tags:',
     ...tags.map((t) => `  - ${t}`),
-    `aliases: ["${title.slice(0, 20)}"]`,
+    'aliases:',
+    `  - ${title.slice(0, 20).trim()}`,
     `duration: ${Math.floor(random() * 3600)}`,
     'author: Jane Doe # from the page',
     '---',
@@ -117,9 +119,27 @@ export default async function vaultBench(): Promise<void> {
 
     const io = counting(new IoFs(root));
     const index = new VaultIndex(parseYaml);
+    const rssBefore = process.memoryUsage().rss;
+    let peakRss = rssBefore;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
     const [full, fullMs] = await timed(() => index.scan(io.fs));
+    clearInterval(sampler);
     console.log(`full scan:        ${fullMs.toFixed(0)} ms  ${full.toString()}  reads ${io.reads()}`);
     const heapAfterScan = process.memoryUsage().heapUsed;
+
+    // Parsing alone, without the disk: the share of the full scan that is the core's own work.
+    const texts = await Promise.all([...index.rows.keys()].slice(0, 2000).map((p) => readFile(join(root, p), 'utf8')));
+    for (const always of [false, true]) {
+      const [, parseMs] = await timed(() => {
+        for (const text of texts) _parseRow('n.md', text, 1, 1, parseYaml, always);
+      });
+      const slow = always
+        ? texts.length
+        : texts.filter((t) => _needsFullParse(findFrontmatterBlock(t)?.content ?? '')).length;
+      console.log(
+        `row parse:        ${((parseMs / texts.length) * 1000).toFixed(0)} µs a note${always ? ', full YAML parse of every block' : ''} (${slow} of ${texts.length} blocks through the full parser)`,
+      );
+    }
 
     const readsBefore = io.reads();
     const listsBefore = io.lists();
@@ -145,7 +165,10 @@ export default async function vaultBench(): Promise<void> {
     console.log(`rescan after load: ${loadedRescanMs.toFixed(0)} ms  reads ${io.reads() - readsBeforeLoaded}`);
 
     console.log(`heap after scan:  ${mb(heapAfterScan)}`);
-    console.log(`peak memory:      ${mb(process.resourceUsage().maxRSS * 1024)} (resident set, whole process)`);
+    console.log(`peak memory:      ${mb(peakRss)} resident during the full scan (${mb(rssBefore)} before it)`);
+    console.log(
+      `                  ${mb(process.resourceUsage().maxRSS * 1024)} resident at most over the whole run, generation included`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,10 +1,11 @@
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 
 import { parseYaml } from '../../platform/node/yaml';
 import { MemoryVaultFs } from '../testing/memory_vault_fs';
 import type { FsEntry } from '../ports';
 import { RecordingKnowledgeIndex } from './recording_knowledge';
-import { IndexRow, ScanStats, VaultIndex } from './vault_index';
+import { _needsFullParse, _parseRow, IndexRow, ScanStats, VaultIndex } from './vault_index';
 import type { IndexFmValue } from './vault_index';
 
 const parse = (text: string): IndexRow => IndexRow.parse('n.md', text, 1, 2, parseYaml);
@@ -324,5 +325,116 @@ describe('VaultIndex.scan', () => {
     expect(index.remove('nothing.md')).toBeUndefined();
     expect(index.remove('a.md')?.path).toBe('a.md');
     expect(knowledge.paths('remove')).toEqual(['Inbox2/c.md', 'a.md']);
+  });
+});
+
+describe('blocks parsed without the full YAML parser', () => {
+  const keys = [
+    'title',
+    'tags',
+    'tag',
+    'aliases',
+    'status',
+    'True',
+    'null',
+    '1e3',
+    'a b',
+    'x:y',
+    '"tags"',
+    '? k',
+    '_k',
+  ];
+  const values = [
+    '',
+    ' ',
+    'a',
+    'a, b c',
+    'Café/Été-1',
+    '[a, b]',
+    '[]',
+    '[a, ]',
+    '[a, [b]]',
+    '#x',
+    'a #c',
+    '"a" # c',
+    '"a\\"b"',
+    '"abc',
+    "'it''s'",
+    "'open",
+    '|',
+    '>-',
+    '&a x',
+    '*a',
+    '!!str 5',
+    '1e3',
+    '0x10',
+    '2024',
+    '-5',
+    '- a',
+    'True',
+    'NULL',
+    '~',
+    'a: b',
+    'a:b',
+    '{a: 1}',
+    'x\u00a0y',
+    'a\tb',
+    'yes',
+  ];
+  const common = {
+    keys: ['title', 'tags', 'tag', 'aliases', 'status', '_k', 'n', 'source'],
+    values: ['a', 'a, b c', 'Café/Été-1', '[a, b]', '[a,b ]', '[]', '"a" # c', '"T: x"', "'it''s'", '2024'],
+    more: ['-5', 'a #c', '1e3', 'True', 'yes', 'on', 'x y.z', '"https://x.org/?a=1#f"'],
+    items: ['a', 'b c', 'Café', 'x/y-z', '2024', 'True', '"q"', 'x: y', '1e3', 'a #c', '[a]'],
+  };
+  const entry = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...common.keys), fc.constantFrom(...common.values, ...common.more))
+        .map(([k, v]) => `${k}: ${v}`),
+    },
+    {
+      weight: 3,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...common.keys), fc.array(fc.constantFrom(...common.items), { maxLength: 3 }))
+        .map(([k, items]) => [`${k}:`, ...items.map((v) => '  - ' + v)].join('\n')),
+    },
+    { weight: 1, arbitrary: fc.constantFrom('', '# note', '  # indented') },
+    {
+      weight: 1,
+      arbitrary: fc.oneof(
+        fc
+          .tuple(fc.constantFrom(...keys), fc.constantFrom(...values))
+          .map(([k, v]) => `${k}:${v === '' ? '' : ' ' + v}`),
+        fc
+          .tuple(
+            fc.constantFrom('', ' ', '  ', '    ', '\t'),
+            fc.constantFrom('- ', '-', '-  '),
+            fc.constantFrom(...values),
+          )
+          .map(([indent, dash, v]) => indent + dash + v),
+        fc.constantFrom('...', '--- x', '\u00a0k: v', 'k: a\rtags: b', '  continued', 'k:v'),
+      ),
+    },
+  );
+  const block = fc.array(entry, { maxLength: 8 }).map((lines) => '---\n' + lines.join('\n') + '\n---\n#body');
+
+  test('give exactly the row the full parser gives', async () => {
+    await fc.assert(
+      fc.property(block, (text) => {
+        expect(_parseRow('n.md', text, 1, 1, parseYaml, false)).toEqual(_parseRow('n.md', text, 1, 1, parseYaml, true));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test.each([
+    ['---\nid: x\ntitle: "T"\ntags:\n  - a\n  - b\naliases: [A]\nn: 3\n---\n', false],
+    ['---\ntags:\n- a\n---\n', true],
+    ['---\ntags: #a\n---\n', true],
+    ['---\nplace:\n  name: x\n---\n', true],
+  ])('%j needs the full parser: %s', (text, expected) => {
+    expect(_needsFullParse(text.slice(4, text.lastIndexOf('\n---')))).toBe(expected);
   });
 });

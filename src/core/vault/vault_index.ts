@@ -66,8 +66,87 @@ function _plain(value: unknown): IndexFmValue {
   return String(value);
 }
 
-function _yamlMap(content: string | undefined, parseYaml: YamlParser): ReadonlyMap<string, IndexFmValue> {
-  if (content === undefined) return new Map();
+// ---- blocks the full parser cannot add to
+// The full YAML parse costs several times the rest of a row. For the common block (plain keys, one-line
+// values, lists under their key) its result can change nothing: it has the subset reader's keys in the same
+// order, or it fails; the subset reader's values win in `fm` anyway; and where "tags", "tag" and "aliases"
+// prefer the full parser's value, their values are restricted to forms both readers read alike. Any line
+// outside these forms sends the block to the full parser.
+
+const _KEY_LINE = /^([A-Za-z_][\w-]*):(?: (.*))?$/;
+const _ITEM_LINE = /^( +)- (.*)$/;
+const _BLANK_OR_COMMENT = /^ *(?:#.*)?$/;
+// Tabs, lone carriage returns, control and line-like characters, all of which YAML treats its own way.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this looks for
+const _YAML_SPECIAL_CHAR = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\ufeff]|\r(?!\n)/;
+const _RESERVED_WORD = /^(?:true|false|null|yes|no|on|off)$/i;
+const _CLOSED_DOUBLE = /^"(?:[^"\\]|\\.)*"/;
+const _CLOSED_SINGLE = /^'(?:[^']|'')*'/;
+const _CLOSED_FLOW_LIST = /^\[[^[\]{}"'#]*\]/;
+// First characters that start a YAML construct other than a one-line plain scalar.
+const _INDICATOR_START = /^(?:[{}\]?:%|>&!*@`#,]|- |-$)/;
+const _SAFE_ITEM = /^[\p{L}_][\p{L}\p{N}_ /.-]*$/u;
+const _SAFE_TEXT = /^[\p{L}_][\p{L}\p{N}_ ,/.-]*$/u;
+const _SAFE_FLOW_LIST = /^\[([^[\]{}"'#:]*)\]$/;
+const _FULL_PARSER_KEYS = new Set(['tags', 'tag', 'aliases']);
+
+function _oneLineValue(value: string): boolean {
+  if (value === '') return true;
+  if (value.startsWith('"')) return _CLOSED_DOUBLE.test(value);
+  if (value.startsWith("'")) return _CLOSED_SINGLE.test(value);
+  if (value.startsWith('[')) return _CLOSED_FLOW_LIST.test(value);
+  return !_INDICATOR_START.test(value);
+}
+
+function _safeItem(value: string): boolean {
+  return _SAFE_ITEM.test(value) && !_RESERVED_WORD.test(value);
+}
+
+function _safeInlineValue(value: string): boolean {
+  if (value === '') return true;
+  const list = _SAFE_FLOW_LIST.exec(value);
+  if (list !== null) {
+    const inside = (list[1] ?? '').trim();
+    return inside === '' || inside.split(',').every((item) => _safeItem(item.trim()));
+  }
+  return _SAFE_TEXT.test(value) && !_RESERVED_WORD.test(value);
+}
+
+/** Whether the full YAML parse of this block content could make any difference to the row. */
+export function _needsFullParse(content: string): boolean {
+  if (_YAML_SPECIAL_CHAR.test(content)) return true;
+  let listKey: string | undefined;
+  let listIndent: number | undefined;
+  for (const line of content.split(/\r?\n/)) {
+    if (_BLANK_OR_COMMENT.test(line)) continue;
+    const key = _KEY_LINE.exec(line);
+    if (key !== null) {
+      const name = key[1] ?? '';
+      const value = (key[2] ?? '').trim();
+      if (_RESERVED_WORD.test(name) || !_oneLineValue(value)) return true;
+      if (_FULL_PARSER_KEYS.has(name) && !_safeInlineValue(value)) return true;
+      listKey = value === '' ? name : undefined;
+      listIndent = undefined;
+      continue;
+    }
+    const item = _ITEM_LINE.exec(line);
+    if (item === null || listKey === undefined) return true;
+    const indent = (item[1] ?? '').length;
+    if (listIndent !== undefined && indent !== listIndent) return true;
+    listIndent = indent;
+    const value = (item[2] ?? '').trim();
+    if (value === '' || !_oneLineValue(value)) return true;
+    if (_FULL_PARSER_KEYS.has(listKey) && !_safeItem(value)) return true;
+  }
+  return false;
+}
+
+function _yamlMap(
+  content: string | undefined,
+  parseYaml: YamlParser,
+  always: boolean,
+): ReadonlyMap<string, IndexFmValue> {
+  if (content === undefined || (!always && !_needsFullParse(content))) return new Map();
   let parsed: unknown;
   try {
     parsed = parseYaml(content);
@@ -125,29 +204,42 @@ function _isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** `IndexRow.parse`; with `alwaysFullParse` it runs the full YAML parser on every block (for tests). */
+export function _parseRow(
+  path: string,
+  text: string,
+  mtime: number,
+  size: number,
+  parseYaml: YamlParser,
+  alwaysFullParse: boolean,
+): IndexRow {
+  const split = splitNote(text);
+  const content = split.hasFrontmatter ? findFrontmatterBlock(text)?.content : undefined;
+  const yaml = _yamlMap(content, parseYaml, alwaysFullParse);
+  const fm = new Map<string, IndexFmValue>(yaml);
+  for (const [key, value] of split.frontmatter) fm.set(key, value);
+  const either = (key: string): IndexFmValue | undefined =>
+    yaml.has(key) ? yaml.get(key) : split.frontmatter.get(key);
+
+  const tags = new Set<string>();
+  _addTags(tags, either('tags'));
+  _addTags(tags, either('tag'));
+  const body = split.body.replace(FENCED, ' ').replace(INLINE_CODE, ' ');
+  for (const match of body.matchAll(INLINE_TAG)) {
+    const tag = match[1] ?? '';
+    if (!DIGITS_ONLY.test(tag)) tags.add(tag);
+  }
+
+  const rawAliases = either('aliases');
+  const aliases = (typeof rawAliases === 'string' ? [rawAliases] : _textsOf(rawAliases))
+    .map(jsTrim)
+    .filter((a) => a !== '');
+  return { path, mtime, size, fm, tags: [...tags], aliases };
+}
+
 export const IndexRow = {
   parse(path: string, text: string, mtime: number, size: number, parseYaml: YamlParser): IndexRow {
-    const split = splitNote(text);
-    const yaml = _yamlMap(split.hasFrontmatter ? findFrontmatterBlock(text)?.content : undefined, parseYaml);
-    const fm = new Map<string, IndexFmValue>(yaml);
-    for (const [key, value] of split.frontmatter) fm.set(key, value);
-    const either = (key: string): IndexFmValue | undefined =>
-      yaml.has(key) ? yaml.get(key) : split.frontmatter.get(key);
-
-    const tags = new Set<string>();
-    _addTags(tags, either('tags'));
-    _addTags(tags, either('tag'));
-    const body = split.body.replace(FENCED, ' ').replace(INLINE_CODE, ' ');
-    for (const match of body.matchAll(INLINE_TAG)) {
-      const tag = match[1] ?? '';
-      if (!DIGITS_ONLY.test(tag)) tags.add(tag);
-    }
-
-    const rawAliases = either('aliases');
-    const aliases = (typeof rawAliases === 'string' ? [rawAliases] : _textsOf(rawAliases))
-      .map(jsTrim)
-      .filter((a) => a !== '');
-    return { path, mtime, size, fm, tags: [...tags], aliases };
+    return _parseRow(path, text, mtime, size, parseYaml, false);
   },
 
   fromJson(value: unknown): IndexRow | undefined {
