@@ -104,6 +104,12 @@ describe('IndexRow JSON', () => {
     expect([...(back?.fm.keys() ?? [])]).toEqual(['id', 'place', 'list']);
   });
 
+  test('a number too large for JSON is saved as null', () => {
+    const row = parse(`---\nn: ${'9'.repeat(400)}\n---\n`);
+    expect(row.fm.get('n')).toBe(Infinity);
+    expect(IndexRow.fromJson(JSON.parse(JSON.stringify(IndexRow.toJson(row))))?.fm.get('n')).toBeNull();
+  });
+
   test('a key "__proto__" is an ordinary key', () => {
     const row = parse('---\n__proto__: x\n---\n');
     const back = IndexRow.fromJson(JSON.parse(JSON.stringify(IndexRow.toJson(row))));
@@ -282,6 +288,12 @@ describe('VaultIndex.scan', () => {
     ]);
     await index.scan(fs);
     expect(index.rows.has('A/new.md')).toBe(true);
+  });
+
+  test('a folder with a ".." segment is refused before anything is listed', async () => {
+    const fs = sampleVault();
+    await expect(newIndex().scan(fs, { dir: 'Inbox/../..' })).rejects.toThrow('path leaves the vault: Inbox/../..');
+    expect(fs.calls.list).toBe(0);
   });
 
   test('progress comes every 200 reads with the live counters', async () => {
