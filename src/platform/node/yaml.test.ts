@@ -19,21 +19,25 @@ test('no tag runs code: unknown tags leave their text', () => {
   expect((globalThis as { hit?: unknown }).hit).toBeUndefined();
 });
 
+/** Ten levels of ten aliases each: a billion nodes once expanded. */
+function aliasBomb(): string {
+  const names = 'abcdefghijk';
+  const lines = ['a: &a [x, x, x, x, x, x, x, x, x, x]'];
+  for (let i = 1; i < names.length; i++) {
+    const name = names.charAt(i);
+    lines.push(
+      `${name}: &${name} [${Array<string>(10)
+        .fill('*' + names.charAt(i - 1))
+        .join(', ')}]`,
+    );
+  }
+  return lines.join('\n');
+}
+
 test.each([
   ['a duplicate key', 'a: 1\na: 2'],
   ['invalid YAML', 'a: [1'],
-  [
-    'an alias bomb',
-    [
-      'a: &a [x, x, x, x, x, x, x, x, x, x]',
-      ...'bcdefghij'.split('').map(
-        (c, i) =>
-          `${c}: &${c} [${Array(10)
-            .fill('*' + 'abcdefghij'[i])
-            .join(', ')}]`,
-      ),
-    ].join('\n'),
-  ],
+  ['an alias bomb', aliasBomb()],
 ])('%s fails the parse', (_name, text) => {
   expect(() => parseYaml(text)).toThrow();
 });
