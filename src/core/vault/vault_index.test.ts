@@ -296,6 +296,33 @@ describe('VaultIndex.scan', () => {
     expect(fs.calls.list).toBe(0);
   });
 
+  test('a note the store writes or removes while the scan reads it keeps what the store left', async () => {
+    const index = newIndex();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class SlowReads extends MemoryVaultFs {
+      override async read(path: string): Promise<string | undefined> {
+        const text = await super.read(path);
+        await held;
+        return text;
+      }
+    }
+    const fs = new SlowReads([
+      ['a.md', '#old'],
+      ['b.md', '#old'],
+    ]);
+    const scan = index.scan(fs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    fs.put('a.md', '#new');
+    index.put('a.md', '#new', 9, 4);
+    index.put('b.md', '#new', 9, 4);
+    index.remove('b.md');
+    release();
+    await scan;
+    expect(index.rows.get('a.md')?.tags).toEqual(['new']);
+    expect(index.rows.has('b.md')).toBe(false);
+  });
+
   test('progress comes every 200 reads with the live counters', async () => {
     const fs = new MemoryVaultFs(Array.from({ length: 450 }, (_, i): [string, string] => [`n${i}.md`, 'x']));
     const reads: number[] = [];

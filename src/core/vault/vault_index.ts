@@ -305,8 +305,8 @@ export class VaultIndex {
   lastFullScan = 0;
 
   readonly parseYaml: YamlParser;
-  /** Per running scan, the paths the store put while it ran. */
-  private readonly _putsDuringScans = new Set<Set<string>>();
+  /** Per running scan, the paths the store put or removed while it ran. */
+  private readonly _touchedDuringScans = new Set<Set<string>>();
 
   constructor(parseYaml: YamlParser) {
     this.parseYaml = parseYaml;
@@ -315,7 +315,7 @@ export class VaultIndex {
   /** Parses and stores the note's row and tells the attached knowledge index. */
   put(path: string, text: string, mtime: number, size: number): IndexRow {
     const row = this._store(path, text, mtime, size);
-    for (const puts of this._putsDuringScans) puts.add(path);
+    for (const touched of this._touchedDuringScans) touched.add(path);
     return row;
   }
 
@@ -323,7 +323,7 @@ export class VaultIndex {
     const row = this.rows.get(path);
     if (row === undefined) return undefined;
     this.rows.delete(path);
-    for (const puts of this._putsDuringScans) puts.delete(path);
+    for (const touched of this._touchedDuringScans) touched.add(path);
     this.knowledge?.onRemove(path);
     return row;
   }
@@ -332,7 +332,8 @@ export class VaultIndex {
    * Walks the folder (the whole vault by default), reading only notes that are new or whose time or size
    * changed, and drops the rows of notes that are gone. Folders and files whose names begin with "." are
    * never looked at. The rows below a folder that cannot be listed are kept, as are rows the store puts
-   * while the scan runs: neither is evidence that a note is gone.
+   * while the scan runs: neither is evidence that a note is gone. What the store puts or removes while the
+   * scan runs is newer than what the scan read, so the scan leaves those paths as the store left them.
    */
   async scan(fs: VaultFs, options: ScanOptions = {}): Promise<ScanStats> {
     const stats = new ScanStats();
@@ -341,8 +342,8 @@ export class VaultIndex {
     const found: string[] = [];
     const unlisted: string[] = [];
     const stack = [root];
-    const putsDuring = new Set<string>();
-    this._putsDuringScans.add(putsDuring);
+    const touched = new Set<string>();
+    this._touchedDuringScans.add(touched);
     try {
       for (let folder = stack.pop(); folder !== undefined; folder = stack.pop()) {
         let entries;
@@ -391,18 +392,18 @@ export class VaultIndex {
           }
           if (outcome.text === undefined) continue;
           stats.read++;
-          this._store(entry.path, outcome.text, entry.mtime, entry.size);
+          if (!touched.has(entry.path)) this._store(entry.path, outcome.text, entry.mtime, entry.size);
           if (options.progress !== undefined && stats.read % 200 === 0) options.progress(stats);
         }
       }
     } finally {
-      this._putsDuringScans.delete(putsDuring);
+      this._touchedDuringScans.delete(touched);
     }
 
     const prefix = root === '' ? '' : root + '/';
     const below = (path: string, folder: string): boolean => folder === '' || path.startsWith(folder + '/');
     const kept = (path: string): boolean =>
-      seen.has(path) || putsDuring.has(path) || unlisted.some((folder) => below(path, folder));
+      seen.has(path) || touched.has(path) || unlisted.some((folder) => below(path, folder));
     for (const path of [...this.rows.keys()]) {
       if (!path.startsWith(prefix) || kept(path)) continue;
       this.remove(path);
