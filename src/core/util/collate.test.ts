@@ -49,6 +49,12 @@ describe('localeCompare', () => {
     ['x', 'x', 0, 'equal texts'],
     ['', '', 0, 'empty texts'],
     ['', '\u0301', -1, 'a lone mark is longer at the secondary level'],
+    ['\u0000', '\u00ad\u2065', 1, 'NUL is outside the table, after its last primary'],
+    ['x\u00adb', 'xa', 1, 'an ignorable right after a shared prefix'],
+    ['x\u0301a', 'xb', -1, 'a mark right after a shared prefix'],
+    ['x\u00e6', 'xaf', -1, 'an expansion right after a shared prefix'],
+    ['x\u00e6', 'xa\u0301', 1, 'an expansion against a letter with a mark'],
+    ['\u00df'.repeat(40) + 'b', 'ss'.repeat(40) + 'a', 1, 'more elements than code units'],
   ])('%j vs %j is %i (%s)', (a, b, expected) => {
     expect(localeCompare(a, b)).toBe(expected);
     expect(localeCompare(b, a)).toBe(0 - expected);
@@ -65,6 +71,7 @@ describe('localeCompare', () => {
     ...Array.from(
       '\u03b1\u0391\u03c3\u03c2\u0430\u0410\u044f\u0378\u2065\u20ac\u2028\u0627\u4e00\u0001\u007f\u1e00\u1eff',
     ),
+    '\u0000',
     '\u{1f600}',
     '\u{10000}',
     '\ud800',
@@ -89,6 +96,17 @@ describe('localeCompare', () => {
         expect(localeCompare(prefix + a, prefix + b)).toBe(referenceCompare(prefix + a, prefix + b));
       }),
       { numRuns: 20_000 },
+    );
+  });
+
+  // Case variants keep the primaries equal, so the comparison runs deep into texts longer than the first buffers.
+  test('gives the answer of the level lists for long texts that differ only late or in case', async () => {
+    const long = fc.array(fc.constantFrom(...alphabet), { minLength: 40, maxLength: 120 }).map((p) => p.join(''));
+    await fc.assert(
+      fc.property(long, text, text, (t, a, b) => {
+        expect(localeCompare(t + a, t.toUpperCase() + b)).toBe(referenceCompare(t + a, t.toUpperCase() + b));
+      }),
+      { numRuns: 2_000 },
     );
   });
 
@@ -298,6 +316,14 @@ describe('stableSort', () => {
   test('hands undefined elements to the comparator like any other', () => {
     // Array.prototype.sort would move them to the end without asking the comparator.
     const list = [2, undefined, 1];
+    stableSort(list, (x, y) => (x ?? -1) - (y ?? -1));
+    expect(list).toEqual([undefined, 1, 2]);
+  });
+
+  test('fills the holes of a sparse list instead of repeating an element', () => {
+    const list: (number | undefined)[] = [2];
+    list.length = 3;
+    list[2] = 1;
     stableSort(list, (x, y) => (x ?? -1) - (y ?? -1));
     expect(list).toEqual([undefined, 1, 2]);
   });

@@ -210,7 +210,8 @@ export function localeCompare(a: string, b: string): -1 | 0 | 1 {
 /** Sorts the list in place; elements that compare 0 keep their relative order. */
 export function stableSort<T>(list: T[], compare: (x: T, y: T) => number): void {
   if (list.length < 2) return;
-  const pairs = list.map((value, index) => ({ value, index }));
+  // Array.from, unlike map, visits holes; map would leave them for sort to push to the end unwritten.
+  const pairs = Array.from(list, (value, index) => ({ value, index }));
   pairs.sort((x, y) => compare(x.value, y.value) || x.index - y.index);
   pairs.forEach((pair, i) => {
     list[i] = pair.value;
