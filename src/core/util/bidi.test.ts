@@ -37,8 +37,31 @@ describe('isRtlText', () => {
     ['a right-to-left mark first', '\u200f123 abc', true],
     ['a left-to-right mark first', `\u200e${ARABIC}`, false],
     ['ASCII symbols above A only', '[]^_`{|}~', undefined],
+    ['a Latin word inside nested isolates', `${LRI}${RLI}x${PDI}y${PDI} ${ARABIC}`, true],
   ])('%s', (_name, text, expected) => {
     expect(isRtlText(text)).toBe(expected);
+  });
+
+  // Letters on either side of each edge of the right-to-left blocks.
+  test.each(
+    (
+      [
+        [0x08a0, true],
+        [0x0904, false],
+        [0xfb13, false],
+        [0xfb1d, true],
+        [0xfe70, true],
+        [0xff21, false],
+        [0x10780, false],
+        [0x10800, true],
+        [0x10fe0, true],
+        [0x11003, false],
+        [0x1e7e0, false],
+        [0x1e800, true],
+      ] as const
+    ).map(([cp, rtl]) => [cp.toString(16).toUpperCase(), cp, rtl] as const),
+  )('the letter U+%s is right-to-left: %s', (_hex, cp, expected) => {
+    expect(isRtlText(String.fromCodePoint(cp))).toBe(expected);
   });
 });
 
