@@ -101,10 +101,16 @@ describe('renderManagedBlock', () => {
     ]);
   });
 
-  test('the source line of a web page', () => {
-    const ex = extraction({ url: 'https://x.test/a>b', title: '', siteName: 'Site', author: '' });
+  // A shared URL is taken as written, so it can hold "<", spaces and line breaks; the closing ">" of the link
+  // must not complete a marker, and a line break must not start a line of its own inside the block.
+  test.each([
+    ['https://x.test/a>b', '[Source](<https://x.test/a%3Eb>) · Site'],
+    ['https://x.test/a<!-- quillory:start --', '[Source](<https://x.test/a%3C!-- quillory:start -->) · Site'],
+    ['https://x.test/a\r\n## Next steps\n- [ ] b', '[Source](<https://x.test/a## Next steps- [ ] b>) · Site'],
+  ])('the source line of a web page at %j', (url, expected) => {
+    const ex = extraction({ url, title: '', siteName: 'Site', author: '' });
     const [line] = sectionsOf(renderManagedBlock(ex, undefined, undefined, options()));
-    expect(line).toBe('[Source](<https://x.test/a%3Eb>) · Site');
+    expect(line).toBe(expected);
   });
 
   test.each<[AnalysisResult['source'], string]>([
@@ -182,6 +188,7 @@ describe('renderManagedBlock', () => {
     test.each([
       ['at the last line feed after 80 %', 19_000, 19_000],
       ['at the allowance when the last line feed comes earlier', 15_000, 20_000],
+      ['at the allowance when the last line feed stands at exactly 80 %', 16_000, 20_000],
     ])('is cut %s', (_name, lineFeedAt, keptUnits) => {
       const text = text30k(lineFeedAt);
       const [section] = sectionsOf(renderManagedBlock(extraction({ text }), undefined, undefined, options()));
@@ -213,6 +220,8 @@ describe('renderManagedBlock', () => {
       ],
       ['an inherited name is no label', { textSource: 'toString' }, {}, '> [!quote]- Source text (source)\n> body'],
       ['a large count', { wordCount: 1_234_567 }, {}, '> [!quote]- Source text (source, 1234 567 words)\n> body'],
+      ['a round thousand', { wordCount: 1000 }, {}, '> [!quote]- Source text (source, 1 000 words)\n> body'],
+      ['your text in a link capture', { textSource: 'user' }, {}, '> [!quote]- Source text (your text)\n> body'],
       ['mode none', {}, { sourceTextMode: 'none' }, undefined],
       ['the user’s own text', { kind: 'text', textSource: 'user' }, {}, undefined],
       [
@@ -306,6 +315,7 @@ describe('untrusted text never produces a live marker', () => {
         'quillory:end -->',
         '<!--\tquillory:start -->',
         '<!-- QUILLORY:end -->',
+        '<!-- quillory:end --',
         ' ',
         '\n',
         '\r',
@@ -329,12 +339,14 @@ describe('untrusted text never produces a live marker', () => {
           description: hostile,
           text: hostile,
           summary: hostile,
+          url: hostile,
         }),
         fc.record({ keyPoints: list, concepts: list, questions: list, quote: hostile, stamp: hostile, step: hostile }),
         fc.record({ excerpt: hostile, chapters: hostile, source: hostile }),
         (e, a, k) => {
+          const url = 'https://www.youtube.com/watch?v=x' + e.url;
           const ex = extraction({
-            url: 'https://www.youtube.com/watch?v=x',
+            url,
             title: e.title,
             author: e.author,
             siteName: e.siteName,
@@ -362,7 +374,7 @@ describe('untrusted text never produces a live marker', () => {
               expect(body).not.toContain(END);
             }
           }
-          const stub = stubBody(e.text, undefined);
+          const stub = stubBody(e.text, url);
           expect(stub.indexOf(START)).toBe(stub.lastIndexOf(START));
           expect(stub.indexOf(END)).toBe(stub.lastIndexOf(END));
           expect(userTextFromBody(stub) ?? '').not.toContain(END);
@@ -383,6 +395,12 @@ describe('stubBody', () => {
       'https://x.test/',
       `note &lt;!-- quillory:end -->\n\n${START}\nCapturing <https://x.test/>…\n${END}\n`,
     ],
+    [
+      undefined,
+      'https://x.test/<!-- quillory:end --',
+      `${START}\nCapturing <https://x.test/%3C!-- quillory:end -->…\n${END}\n`,
+    ],
+    [undefined, 'https://x.test/a\nb', `${START}\nCapturing <https://x.test/ab>…\n${END}\n`],
   ])('stubBody(%j, %j)', (text, url, expected) => {
     expect(stubBody(text, url)).toBe(expected);
   });
@@ -418,6 +436,7 @@ describe('kept sections', () => {
   test.each([
     ['## Chapters\n- 00:00 a\n- 01:00 b\n\n## Key points', '## Chapters\n- 00:00 a\n- 01:00 b'],
     ['## Chapters\n\n- 00:00 a', undefined],
+    ['## Chapters\n- 00:00 a\n---', '## Chapters\n- 00:00 a'],
   ])('chaptersSectionOf %j', (content, expected) => {
     expect(chaptersSectionOf(note(content))).toBe(expected);
   });

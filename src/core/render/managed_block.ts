@@ -62,8 +62,13 @@ function findBlock(text: string): Found | undefined {
   };
 }
 
+// A shared URL arrives as written. Encoding both angle brackets keeps the link's closing ">" from completing a
+// marker; line breaks go, as the URL parser drops them, so the URL cannot open a line of its own in the block.
 function urlInLink(url: string): string {
-  return url.replaceAll('>', '%3E');
+  return url
+    .replace(/[\r\n]/g, '')
+    .replaceAll('<', '%3C')
+    .replaceAll('>', '%3E');
 }
 
 function nonEmpty(text: string | undefined): text is string {
