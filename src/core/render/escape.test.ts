@@ -88,6 +88,7 @@ describe('quoteBlock', () => {
     ['===  ', '> \\==='],
     ['a\r\n#tag', '> a\n> \\#tag'],
     ['####### seven', '> ####### seven'],
+    ['--', '> --'],
   ])('%j gives %j', (text, expected) => {
     expect(quoteBlock(text)).toBe(expected);
   });
