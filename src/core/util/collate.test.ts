@@ -25,6 +25,8 @@ describe('localeCompare', () => {
     ['a', 'A', -1, 'case is tertiary'],
     ['A', 'b', -1, 'primary first'],
     ['\u00e1', 'b', -1, 'accent loses to the letter'],
+    ['\u0103', '\u1eaf', -1, 'breve before breve and acute'],
+    ['\u1eaf', '\u1eb1', -1, 'breve and acute before breve and grave'],
     ['ae', '\u00e6', -1, 'ligature after its letters'],
     ['\u00e6', 'af', -1, 'ligature before the next primary'],
     ['Stra\u00dfe', 'strasse', 1, 'sharp s is ss with the flag'],
