@@ -122,18 +122,22 @@ function denseWeights(): Int32Array {
 
 const DENSE = denseWeights();
 
+// Scratch space reused across calls up to this many elements; a longer text gets buffers of its own that the next
+// short comparison lets go, so one long comparison does not pin its memory for the life of the process.
+const RETAINED = 1024;
+
 class LevelBuffers {
-  primaries = new Int32Array(64);
-  secondaries = new Int32Array(64);
-  tertiaries = new Int32Array(64);
+  primaries = new Int32Array(RETAINED);
+  secondaries = new Int32Array(RETAINED);
+  tertiaries = new Int32Array(RETAINED);
   primaryCount = 0;
   count = 0;
 
   fill(text: string, start: number): void {
     // An expansion is at most two elements for one code unit.
     const need = 2 * (text.length - start);
-    if (need > this.primaries.length) {
-      const size = Math.max(need, 2 * this.primaries.length);
+    const size = Math.max(need, RETAINED);
+    if (size > this.primaries.length || (size === RETAINED && this.primaries.length > RETAINED)) {
       this.primaries = new Int32Array(size);
       this.secondaries = new Int32Array(size);
       this.tertiaries = new Int32Array(size);
