@@ -275,10 +275,16 @@ describe('punycodeEncode', () => {
     );
   });
 
-  test('gives none where delta would pass 2^31 - 1', () => {
-    const long = String.fromCodePoint(0x10ffff).repeat(2000) + 'a'.repeat(2000);
-    expect(reference(long)).toBeUndefined();
-    expect(punycodeEncode(long)).toBeUndefined();
+  // U+1060B5 after 2000 basic letters brings delta to 442 below 2^31 - 1 without
+  // tripping the first check; the letters before it then count past the limit, while
+  // the same letters after it are counted only once delta has been reset.
+  test.each([
+    ['the step to the next code point', String.fromCodePoint(0x10ffff).repeat(2000) + 'a'.repeat(2000), undefined],
+    ['the count of smaller code points', 'a'.repeat(2000) + String.fromCodePoint(0x1060b5), undefined],
+    ['no overflow', String.fromCodePoint(0x1060b5) + 'a'.repeat(2000), 'a'.repeat(2000) + '-9r16146o'],
+  ])('overflow through %s', (_name, label, encoded) => {
+    expect(reference(label)).toBe(encoded);
+    expect(punycodeEncode(label)).toBe(encoded);
   });
 });
 
@@ -321,11 +327,13 @@ describe('IPv4 hosts', () => {
     ['192.168.0.1', '192.168.0.1'],
     ['192.168.0.1.', '192.168.0.1'],
     ['0x7f.1', '127.0.0.1'],
+    ['0X7F.0X1', '127.0.0.1'],
     ['0x', '0.0.0.0'],
     ['4294967295', '255.255.255.255'],
     ['0xffffffff', '255.255.255.255'],
     ['1.2.65535', '1.2.255.255'],
     ['1.2.3.4.5', undefined],
+    ['1.2.3.4.0', undefined], // a fifth part fails even when it is zero
     ['1.256.1.1', undefined],
     ['1.2.3.256', undefined],
     ['4294967296', undefined],

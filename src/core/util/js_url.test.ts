@@ -34,9 +34,11 @@ describe('JsUrl.parse', () => {
     ['http://h/a/b/.', 'http://h/a/b/'],
     ['http://h/a/%2E%2e/b', 'http://h/b'],
     ['http://h/a/.%2E/b', 'http://h/b'],
+    ['http://h/a/%2e./b', 'http://h/b'],
     ['http://h/../../x', 'http://h/x'],
     ['http://h/a b/ä', 'http://h/a%20b/%C3%A4'],
     ['http://h/%41%zz', 'http://h/%41%zz'],
+    ['http://h/a\u007Fb?c\u007Fd#e\u007Ff', 'http://h/a%7Fb?c%7Fd#e%7Ff'],
     ["http://h/it's?it's", "http://h/it's?it%27s"],
     ['http://h/{x}`^|?a"b<c>', 'http://h/%7Bx%7D%60^|?a%22b%3Cc%3E'],
     ['http://h/p#a b`<">', 'http://h/p#a%20b%60%3C%22%3E'],
@@ -141,6 +143,8 @@ describe('JsUrl.resolve', () => {
     ['//other/p', 'http://other/p'],
     ['\\/other/p', 'http://other/p'],
     ['http:x', 'http://u:p@h.com:81/a/b/x'],
+    ['http:/x', 'http://x/'], // the slashes go, so x is the host
+    ['http:\\x', 'http://x/'],
     ['http://x', 'http://x/'],
     ['https:x', 'https://x/'],
     ['mailto:a', 'mailto:a'],
@@ -184,6 +188,7 @@ describe('form-urlencoded queries', () => {
       ],
     ],
     ['a=b=c', [['a', 'b=c']]],
+    ['a%2Bb=%2B+c', [['a+b', '+ c']]], // an escaped plus is not a space
   ])('parseFormUrlEncoded(%j)', (text, pairs) => {
     expect(parseFormUrlEncoded(text)).toEqual(pairs);
   });
