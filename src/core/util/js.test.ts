@@ -46,6 +46,14 @@ describe('jsToLowerCase', () => {
     // Cased means a simple mapping changes the letter: sharp s has none, alpha with iota subscript has one.
     ['\u00df\u03a3', '\u00df\u03c3'],
     ['\u1fb3\u03a3', '\u1fb3\u03c2'],
+    ['\u1f80\u03a3', '\u1f80\u03c2'],
+    ['\u1f97\u03a3', '\u1f97\u03c2'],
+    ['\u1fa7\u03a3', '\u1fa7\u03c2'],
+    ['\u1fc3\u03a3', '\u1fc3\u03c2'],
+    ['\u1ff3\u03a3', '\u1ff3\u03c2'],
+    ['\u1f88\u03a3', '\u1f80\u03c2'],
+    ['\u1fb2\u03a3', '\u1fb2\u03c3'],
+    ['\ufb00\u03a3', '\ufb00\u03c3'],
     ['\u0391\u0301\u03a3\u0301 x', '\u03b1\u0301\u03c2\u0301 x'],
     ['\u03a3\u03a3', '\u03c3\u03c2'],
     ['\u0130\u03a3', 'i\u0307\u03c2'],
@@ -56,6 +64,27 @@ describe('jsToLowerCase', () => {
   ])('jsToLowerCase(%j) is %j', (input, expected) => {
     expect(jsToLowerCase(input)).toBe(expected);
   });
+
+  // Both ends of every range of our own set and each of its single code points, then
+  // uncased code points just outside it (some of them case-ignorable in Unicode).
+  const skipped = [
+    0x0300, 0x036f, 0x0483, 0x0489, 0x02b0, 0x02ff, 0x1ab0, 0x1aff, 0x1dc0, 0x1dff, 0x20d0, 0x20ff, 0xfe20, 0xfe2f,
+    0x0027, 0x002e, 0x003a, 0x005e, 0x0060, 0x00a8, 0x00ad, 0x00af, 0x00b4, 0x00b7, 0x00b8, 0x2018, 0x2019, 0x2024,
+    0x2027, 0x200b, 0x200c, 0x200d,
+  ];
+  const notSkipped = [0x002c, 0x02af, 0x0482, 0x1aaf, 0x1b00, 0x1dbf, 0x20cf, 0x2017, 0x2025, 0x2100, 0xfe1f, 0xfe30];
+  const hex = (cp: number): string => cp.toString(16).toUpperCase().padStart(4, '0');
+  test.each([...skipped.map((cp) => [hex(cp), true] as const), ...notSkipped.map((cp) => [hex(cp), false] as const)])(
+    'U+%s next to a sigma: skipped %s',
+    (code, isSkipped) => {
+      const ch = String.fromCodePoint(parseInt(code, 16));
+      // Skipped, the letters on the far side decide; otherwise the uncased code point itself does.
+      expect(jsToLowerCase('\u0391' + ch + '\u03a3')).toBe('\u03b1' + ch + (isSkipped ? '\u03c2' : '\u03c3'));
+      expect(jsToLowerCase('\u0391\u03a3' + ch + '\u0391')).toBe(
+        '\u03b1' + (isSkipped ? '\u03c3' : '\u03c2') + ch + '\u03b1',
+      );
+    },
+  );
 });
 
 describe('jsNum', () => {

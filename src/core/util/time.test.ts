@@ -42,6 +42,7 @@ describe('parseJsDate, ECMAScript form', () => {
     ['2024-03-05T10:00:00-23:59', Date.UTC(2024, 2, 6, 9, 59)],
     ['2024-03-05T24:00:00Z', Date.UTC(2024, 2, 6)],
     ['2024-02-29', Date.UTC(2024, 1, 29)],
+    ['2000-02-29', Date.UTC(2000, 1, 29)],
     ['+275760-09-13T00:00:00Z', MAX],
     // The fields lie past the range, the instant does not.
     ['+275760-09-13T01:00:00+01:00', MAX],
@@ -93,6 +94,10 @@ describe('parseJsDate, lenient form with a zone', () => {
     ['March 5, 2024 12:30 PM UTC', Date.UTC(2024, 2, 5, 12, 30)],
     ['March 5, 2024 10:30 pm UT', Date.UTC(2024, 2, 5, 22, 30)],
     ['Mar 5 2024 10:20:30.4567 GMT', Date.UTC(2024, 2, 5, 10, 20, 30, 456)],
+    ['Mar 5 2024 10:20:30:456 GMT', Date.UTC(2024, 2, 5, 10, 20, 30, 456)],
+    ['March 5, 2024 @ 10:30 GMT', Date.UTC(2024, 2, 5, 10, 30)],
+    // Only the first nine digits of a number count.
+    ['Mar 5 0000000002024 GMT', Date.UTC(2000, 2, 5)],
     ['Mar 5 2024 24:00 GMT', Date.UTC(2024, 2, 6)],
     ['3/5/24 GMT', Date.UTC(2024, 2, 5)],
     ['2024/3/5 GMT', Date.UTC(2024, 2, 5)],
@@ -131,6 +136,9 @@ describe('parseJsDate, lenient form with a zone', () => {
     'Mar 32 2024',
     '13/5/2024',
     'Jan 1 275761',
+    'Dec 31 275760',
+    'Mar 5 2024 10: 11::',
+    'Mar 5 2024 10:20:30. GMT',
     'Sep 13 275760 00:00:01 GMT',
     '5 - 3 - 2024 -',
   ])('%j is refused', (text) => {

@@ -232,6 +232,8 @@ if (CHILD_ZONE === undefined) {
       ['1/1/50', '1950-01-01T00:00:00'],
       // The ECMAScript form refuses a day past the month's end; the lenient form rolls it over.
       ['2024-02-30', '2024-03-01T00:00:00'],
+      ['2024-11-31', '2024-12-01T00:00:00'],
+      ['1900-02-29', '1900-03-01T00:00:00'],
       // A zero year with a sign is not the ECMAScript form; the lenient form reads 0 as 2000.
       ['-000000-01-01', '2000-01-01T00:00:00'],
     ])('%s has local fields %s', (text, want) => {
@@ -257,6 +259,16 @@ if (CHILD_ZONE === undefined) {
           'Asia/Kolkata': '2018-11-03',
           'America/Sao_Paulo': '2018-11-04',
           'Europe/Paris': '2018-11-03',
+        },
+      ],
+      [
+        // Not trimmed before parsing, so a padded year and month is read as a local date.
+        ' 2024-03',
+        {
+          UTC: '2024-03-01',
+          'Asia/Kolkata': '2024-02-29',
+          'America/Sao_Paulo': '2024-03-01',
+          'Europe/Paris': '2024-02-29',
         },
       ],
       [
