@@ -102,6 +102,8 @@ describe('parseFrontmatter', () => {
       ],
     ],
     ['a line without a key is skipped', 'no key here\n: x\n a: 1\nk: v', [['k', 'v']]],
+    ['a comment line is skipped even with a colon in it', '# note: x\nk: v', [['k', 'v']]],
+    ['a nested list item stays as written', 'tags:\n  - [a, b]', [['tags', ['[a, b]']]]],
     [
       'CRLF lines',
       'a: 1\r\nb:\r\n  - x\r\n',
@@ -119,6 +121,8 @@ describe('parseFrontmatter', () => {
     ['n: 1.25', 1.25],
     ['n: 007', 7],
     ['n: -0', 0],
+    ['n: -0.0', 0],
+    ['n: 9007199254740991', 9007199254740991],
     ['n: -12', -12],
     ['n: 1e3', '1e3'],
     ['n: 9007199254740993', 9007199254740993n],
@@ -138,6 +142,7 @@ describe('parseFrontmatter', () => {
     ["a: 'it''s'", "it's"],
     ["a: ''", ''],
     ["a: '", "'"],
+    ["a: 'a'b'", "a'b"],
     ['a: value # note', 'value'],
     ['a: a#b', 'a#b'],
     ['a: "line\\nbreak"', 'line\nbreak'],
@@ -164,8 +169,16 @@ describe('parseFrontmatter', () => {
     ['gone: null # none', null],
     ['tags: [a, b] # two', ['a', 'b']],
     ['tags: [a, #b]', ['a', '#b']],
+    ['published: # unknown', []],
   ])('reads a value with a comment: %j', (line, expected) => {
     expect(parseFrontmatter(line).get(line.slice(0, line.indexOf(':')))).toEqual(expected);
+  });
+
+  test('a comment in place of the value leaves the key open for its items', () => {
+    expect([...parseFrontmatter('tags: # mine\n  - a\n  - b\nnext: 1')]).toEqual([
+      ['tags', ['a', 'b']],
+      ['next', 1],
+    ]);
   });
 
   test('a commented value survives a rewrite', () => {
@@ -194,6 +207,9 @@ describe('yamlScalar', () => {
     ['~', '"~"'],
     ['1.5', '"1.5"'],
     ['1e3', '"1e3"'],
+    ['on', '"on"'],
+    ['Off', '"Off"'],
+    ['0o17', '"0o17"'],
     ['0x1F', '"0x1F"'],
     ['.5', '".5"'],
     ['2024/05', '"2024/05"'],
@@ -407,6 +423,30 @@ describe('patchFrontmatterText', () => {
     expect(patchFrontmatterText(text, fm({ status: 'failed', tags: ['a'] }))).toBe(
       '---\r\nid: x\r\nstatus: failed\r\ntags:\r\n  - a\r\n---\r\nBody\r\nmore\n',
     );
+  });
+
+  test.each<[string, string, Map<string, FmValue | FmDelete>, string]>([
+    [
+      'blank lines after a dropped last key stay',
+      '---\nb: 2\na: 1\n\n---\n',
+      fm({ a: FmDelete }),
+      '---\nb: 2\n\n---\n',
+    ],
+    ['an empty block gets only the new lines', '---\n\n---\nBody', fm({ a: 1 }), '---\na: 1\n---\nBody'],
+    [
+      'a line that ends a dropped key keeps the items after it',
+      '---\na: 1\n# c\n  - x\n---\n',
+      fm({ a: FmDelete }),
+      '---\n# c\n  - x\n---\n',
+    ],
+    [
+      'a colon without a space after it makes no key line',
+      '---\na:b\nc: 1\n---\n',
+      fm({ a: 2 }),
+      '---\na:b\nc: 1\na: 2\n---\n',
+    ],
+  ])('%s', (_name, text, patch, expected) => {
+    expect(patchFrontmatterText(text, patch)).toBe(expected);
   });
 
   test('does not look past the first closing fence', () => {

@@ -24,7 +24,7 @@ const KV_RE = /^([^\s:][^:]*):(.*)$/s;
 const ITEM_RE = /^\s+-\s?(.*)$/s;
 const NUMBER_RE = /^-?\d+(\.\d+)?$/;
 const TRAILING_COMMENT = /\s+#.*$/s;
-const COMMENT_AFTER_QUOTE = /^\s+#/;
+const COMMENT_START = /^\s+#/;
 const RESERVED = /^(true|false|yes|no|on|off|null|~)$/i;
 const NUMBERISH =
   /^[-+]?(?:\d[\d_]*(?:\.\d*)?(?:[eE][-+]?\d+)?|0x[0-9a-fA-F]+|0o[0-7]+|\.\d+|\.inf|\.nan)$|^\d{1,4}[-/]\d/i;
@@ -88,7 +88,8 @@ export function parseFrontmatter(content: string): FrontmatterMap {
     const kv = KV_RE.exec(line);
     if (kv === null) continue;
     const key = jsTrim(kv[1] ?? '');
-    const raw = jsTrim(kv[2] ?? '');
+    // «tags: # mine» has no value on its line, so the items below it are its value, not the comment.
+    const raw = COMMENT_START.test(kv[2] ?? '') ? '' : jsTrim(kv[2] ?? '');
     if (raw !== '') {
       map.set(key, parseScalar(raw));
       list = undefined;
@@ -129,7 +130,7 @@ function parseDoubleQuoted(text: string): string {
   if (whole !== undefined) return whole;
   // «"Jane" # from site»: decode only up to the closing quote when a comment follows it.
   const close = closingDoubleQuote(text);
-  if (close > 0 && close < text.length - 1 && COMMENT_AFTER_QUOTE.test(text.slice(close + 1))) {
+  if (close > 0 && close < text.length - 1 && COMMENT_START.test(text.slice(close + 1))) {
     const head = text.slice(0, close + 1);
     return jsonText(head) ?? head.slice(1, -1);
   }
@@ -165,7 +166,7 @@ function parseSingleQuoted(text: string): string | undefined {
     close = i;
     break;
   }
-  if (close > 0 && (close === text.length - 1 || COMMENT_AFTER_QUOTE.test(text.slice(close + 1)))) {
+  if (close > 0 && (close === text.length - 1 || COMMENT_START.test(text.slice(close + 1)))) {
     return text.slice(1, close).replaceAll("''", "'");
   }
   if (text.length >= 2 && text.endsWith("'")) return text.slice(1, -1).replaceAll("''", "'");
