@@ -161,6 +161,7 @@ describe('tags', () => {
     ['new plugin tags follow without old ones', ['ml'], ['capture/video'], ['ml', 'capture/video']],
     ['a leading # marks a plugin tag too', ['#capture/x', 'a'], ['Capture/y'], ['Capture/y', 'a']],
     ['duplicates inside the old list stay', ['a', 'A', 'a'], ['a', 'b'], ['a', 'A', 'a', 'b']],
+    ['a new tag given twice is added once', ['x'], ['ai', 'AI'], ['x', 'ai']],
     ['non-texts and empty texts are dropped', ['a', 1, '', null], [], ['a']],
     ['no tags at all', undefined, [], undefined],
     // Tags written as one text used to be dropped when an analysis wrote tags.
@@ -231,6 +232,16 @@ describe('first of', () => {
       'author',
       'Bo',
     ],
+    [
+      'the full analysis publication date',
+      {
+        extracted: extraction(),
+        result: llm(full({ published: '2023-03-04' })),
+        existing: existing({ published: 'x' }),
+      },
+      'published',
+      '2023-03-04',
+    ],
     ['an existing null counts as none', { existing: existing({ site: null }) }, 'site', undefined],
     [
       'a word count of 0 keeps the old one',
@@ -250,6 +261,58 @@ describe('first of', () => {
     ['the existing analyzed', { existing: existing({ analyzed: 'then' }) }, 'analyzed', 'then'],
   ])('%s', (_name, fields, key, expected) => {
     expect(get(fields, key)).toEqual(expected);
+  });
+});
+
+test('a run that knows nothing new keeps every value an earlier run wrote', () => {
+  const earlier = existing({
+    source: 'https://x.test/a',
+    kind: 'video',
+    platform: 'YouTube',
+    title: 'T',
+    author: 'A',
+    site: 'S',
+    published: '2024-01-02',
+    duration: 61,
+    source_words: 120,
+    thumbnail: 'https://x.test/t.jpg',
+    category: 'media',
+    confidence: 0.7,
+    shelf: 'Later',
+    value: 'high',
+    tags: ['t'],
+    topics: ['[[P]]'],
+    related: ['[[R]]'],
+    lists: ['watch'],
+    lang: 'de',
+    event_date: '2024-06-01',
+    event_time: '18:00',
+    event_location: 'Hall',
+    event_duration: 90,
+    recipe_minutes: 30,
+    recipe_servings: 2,
+    place_name: 'N',
+    place_type: 'cafe',
+    place_area: 'Centre',
+    place_address: '1 Rd',
+    place_hours: '9-5',
+    place_price: '$',
+    product_name: 'W',
+    product_price: '10',
+    analyzed: '2024-05-01T09:00:00+02:00',
+    analysis: 'llm',
+    model: 'm-1',
+    tokens: 99,
+    transcript_source: 'captions',
+    extracted_by: ['meta'],
+  });
+  expect(Object.fromEntries(build({ existing: earlier }))).toEqual({
+    ...Object.fromEntries(earlier),
+    id: base.id,
+    type: 'capture',
+    status: base.status,
+    captured: base.captured,
+    updated: base.updated,
   });
 });
 
