@@ -3,6 +3,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { jsTrim } from '../util/js';
+import { JsUrl } from '../util/js_url';
 import { canonicalUrl, youtubeThumbnail, youtubeVideoId } from './canonical_url';
 import { findUrls, isHttpUrl, normalizeInput, trimUrl } from './normalize';
 import { PilePreview, PileReceipt, pileReceipt, previewPile } from './pile';
@@ -54,8 +55,9 @@ const longTexts: [string, string][] = [
 
 function checkAll(input: string): void {
   const key = canonicalUrl(input);
-  expect(typeof key).toBe('string');
-  if (key !== jsTrim(input)) expect(key.startsWith('https://')).toBe(true);
+  const parsed = JsUrl.parse(jsTrim(input));
+  if (parsed === undefined) expect(key).toBe(jsTrim(input));
+  else expect(key.startsWith(parsed.hierarchical ? 'https://' : parsed.scheme)).toBe(true);
 
   const id = youtubeVideoId(input);
   if (id !== undefined) expect(id).toMatch(/^[A-Za-z0-9_-]{11}$/);

@@ -30,6 +30,7 @@ describe('canonicalUrl: links to the same content share one key', () => {
         'https://amp.example.com/blog/post?gclid=1&UTM_Campaign=x&mc_cid=2&_hsenc=3',
         'https://user:pass@example.com:443/blog/post',
         'https://m.example.com/blog/post?igshid=1&msclkid=2&yclid=3&twclid=4&mkt_tok=5',
+        'https://example.com/blog/post?dclid=1&ref_url=x&_hsmi=2&ref_src=3&mc_eid=4',
       ],
     ],
     [
@@ -42,7 +43,11 @@ describe('canonicalUrl: links to the same content share one key', () => {
     ],
     [
       'https://instagram.com/p/C0abc',
-      ['https://www.instagram.com/p/C0abc/?igsh=MWx&utm_source=ig_web_copy_link', 'https://instagram.com/p/C0abc?si=1'],
+      [
+        'https://www.instagram.com/p/C0abc/?igsh=MWx&utm_source=ig_web_copy_link',
+        'https://instagram.com/p/C0abc?si=1',
+        'https://instagram.com/p/C0abc?t=1&s=2',
+      ],
     ],
     [
       'https://tiktok.com/@a/video/7300000000000000000',
@@ -85,6 +90,13 @@ describe('canonicalUrl: different content never shares a key', () => {
     ['https://news.ycombinator.com/item?id=1', 'https://news.ycombinator.com/item?id=11'],
     ['https://reddit.com/r/a/comments/1', 'https://reddit.com/r/a/comments/2'],
     ['https://www.amazon.de/dp/B01', 'https://www.amazon.fr/dp/B01'],
+    // The embedded player's playlist and live-stream forms are no video ids.
+    ['https://www.youtube.com/embed/videoseries?list=PL1', 'https://www.youtube.com/embed/videoseries?list=PL2'],
+    ['https://www.youtube.com/embed/live_stream?channel=UC1', 'https://www.youtube.com/embed/live_stream?channel=UC2'],
+    // Other schemes keep their own name: only the web schemes share https.
+    ['mailto:a@example.com', 'tel:a@example.com'],
+    ['news:example.com/a', 'https://example.com/a'],
+    ['localhost:3000/notes', 'myhost:3000/notes'],
   ];
 
   test.each(pairs)('%s and %s', (a, b) => {
@@ -107,7 +119,10 @@ describe('canonicalUrl: the key itself', () => {
     ['https://e.com/p?&&a=1&', 'https://e.com/p?a=1'],
     // "t" and "s" are kept on hosts where they may carry meaning.
     ['https://e.com/p?t=5&s=x', 'https://e.com/p?s=x&t=5'],
-    ['https://www.youtube.com/channel/UC1?t=5&s=x', 'https://youtube.com/channel/UC1'],
+    ['https://www.youtube.com/channel/UC1?t=5&s=x&pp=1&feature=y', 'https://youtube.com/channel/UC1'],
+    ['https://pic.twitter.com/abc?s=20&t=1', 'https://pic.twitter.com/abc'],
+    // Names that differ only by an ignorable character keep their order.
+    ['https://e.com/p?a\u00ad=2&a=1', 'https://e.com/p?a%C2%AD=2&a=1'],
     // Paths.
     ['https://e.com////', 'https://e.com'],
     ['https://e.com/a//b//', 'https://e.com/a/b'],
@@ -128,6 +143,8 @@ describe('canonicalUrl: the key itself', () => {
     // IDNA and IPv4 hosts come from the parser.
     ['https://B\u00fccher.example/p', 'https://xn--bcher-kva.example/p'],
     ['http://0x7f.1/', 'https://127.0.0.1'],
+    ['MAILTO:a@example.com', 'mailto:a@example.com'],
+    ['obsidian://open?vault=v&file=a&utm_source=x#x', 'obsidian:/open?file=a&vault=v'],
   ])('%j gives %j', (link, key) => {
     expect(canonicalUrl(link)).toBe(key);
   });
@@ -155,6 +172,8 @@ describe('canonicalUrl: the key itself', () => {
     // The id is taken as found, decoded from the query, never checked for length.
     ['https://youtube.com/watch?v=a%20b', 'https://youtube.com/watch?v=a b'],
     ['https://youtube.com/watch?v=1&v=2', 'https://youtube.com/watch?v=1'],
+    ['https://music.youtu.be/dQw4w9WgXcQ', 'https://music.youtu.be/dQw4w9WgXcQ'],
+    ['https://www.youtube.com/embed/videoseries?list=PL1&feature=x', 'https://youtube.com/embed/videoseries?list=PL1'],
     // A look-alike host is not the video site.
     ['https://notyoutube.com/watch?v=dQw4w9WgXcQ', 'https://notyoutube.com/watch?v=dQw4w9WgXcQ'],
   ])('video link %j gives %j', (link, key) => {
@@ -171,6 +190,9 @@ describe('youtubeVideoId and youtubeThumbnail', () => {
     [`https://www.youtu.be/${VIDEO}`, VIDEO],
     [`https://www.youtube-nocookie.com/embed/${VIDEO}`, VIDEO],
     [`https://YOUTUBE.com./v/${VIDEO}`, VIDEO],
+    [`https://music.youtu.be/${VIDEO}`, VIDEO],
+    ['https://www.youtube.com/embed/videoseries?list=PLrAXtmErZgOeiKm4sgNOknGvNjby9efdf', undefined],
+    ['https://www.youtube.com/embed/live_stream?channel=UC1', undefined],
     ['https://youtu.be/abcdefghij', undefined],
     ['https://youtu.be/abcdefghijkl', undefined],
     ['https://youtube.com/watch?v=abc%20efghijk', undefined],

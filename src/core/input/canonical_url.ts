@@ -38,6 +38,9 @@ const _hostPrefix = /^(www|m|mobile|old|np|amp)\./;
 const _ytHostPrefix = /^(www|m|mobile|music)\./;
 const _ytPath = /^\/(?:shorts|live|embed|v)\/([\w-]{6,})/;
 const _videoId = /^[A-Za-z0-9_-]{11}$/;
+// Words of the embedded player that stand where a video id would: a playlist
+// ("?list=") and a channel's current live stream ("?channel=").
+const _playerWords = new Set(['videoseries', 'live_stream']);
 
 function _withoutTrailingDot(host: string): string {
   return host.endsWith('.') ? host.slice(0, -1) : host;
@@ -51,7 +54,8 @@ function _youtubeId(url: JsUrl, host: string): string | undefined {
   if (hostMatches(host, Domains.youtube) || hostMatches(host, Domains.youtubeNoCookie)) {
     const v = parseFormUrlEncoded(url.query).find(([name]) => name === 'v')?.[1];
     if (v !== undefined && v !== '') return v;
-    return _ytPath.exec(url.path)?.[1];
+    const id = _ytPath.exec(url.path)?.[1];
+    return id === undefined || _playerWords.has(id) ? undefined : id;
   }
   return undefined;
 }
@@ -95,7 +99,10 @@ export function canonicalUrl(link: string): string {
 
   const port = url.port === '' ? '' : `:${url.port}`;
   const fragment = url.fragment.startsWith('/') || url.fragment.startsWith('!') ? `#${url.fragment}` : '';
-  return `https://${host}${port}${path}${query}${fragment}`;
+  // The web schemes all key as https; any other scheme keeps its name, so that
+  // "mailto:x" and "tel:x" stay apart and "news:host/x" never meets "https://host/x".
+  const origin = url.hierarchical ? `https://${host}${port}` : url.scheme;
+  return `${origin}${path}${query}${fragment}`;
 }
 
 /** The 11-character id of a YouTube video in any of its link forms. */

@@ -80,6 +80,7 @@ describe('findUrls', () => {
     ],
     ["Check https://example.com's homepage", ['https://example.com']],
     ["https://e.com/it's-here stays whole", ["https://e.com/it's-here"]],
+    ["(https://example.com)'s page", ['https://example.com']],
     ['<https://e.com/a>"https://e.com/b"`https://e.com/c`', ['https://e.com/a', 'https://e.com/b', 'https://e.com/c']],
     ['https://e.com/a\\https://e.com/b', ['https://e.com/a', 'https://e.com/b']],
     ['HTTP://E.COM/x and hTtPs://f.org', ['HTTP://E.COM/x', 'hTtPs://f.org']],
