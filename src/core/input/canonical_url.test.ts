@@ -87,6 +87,10 @@ describe('canonicalUrl: different content never shares a key', () => {
     ['https://example.com/#!one', 'https://example.com/#!two'],
     ['https://example.com/?a=1&b=2', 'https://example.com/?a=12'],
     ['https://example.com/?q=a%26b', 'https://example.com/?q=a&b='],
+    // Bytes that are no UTF-8 (a Latin-1 query) must not all decode to one U+FFFD.
+    ['https://example.com/search?q=caf%E9', 'https://example.com/search?q=caf%E8'],
+    ['https://example.com/search?%E9=1', 'https://example.com/search?%E8=1'],
+    ['https://example.com/search?q=%FF', 'https://example.com/search?q=%EF%BF%BD'],
     ['https://news.ycombinator.com/item?id=1', 'https://news.ycombinator.com/item?id=11'],
     ['https://reddit.com/r/a/comments/1', 'https://reddit.com/r/a/comments/2'],
     ['https://www.amazon.de/dp/B01', 'https://www.amazon.fr/dp/B01'],
@@ -115,6 +119,9 @@ describe('canonicalUrl: the key itself', () => {
     ['https://e.com/p?q=a+b', 'https://e.com/p?q=a%20b'],
     ['https://e.com/p?q=a%20b', 'https://e.com/p?q=a%20b'],
     ["https://e.com/p?it's=1", "https://e.com/p?it's=1"],
+    // A part that is no UTF-8 is kept as written, hex in capitals and "+" as %20.
+    ['https://e.com/p?q=caf%e9+au+lait&a=b+c', 'https://e.com/p?a=b%20c&q=caf%E9%20au%20lait'],
+    ['https://e.com/p?q=%EF%BF%BD', 'https://e.com/p?q=%EF%BF%BD'],
     ['https://e.com/p?flag', 'https://e.com/p?flag='],
     ['https://e.com/p?&&a=1&', 'https://e.com/p?a=1'],
     // "t" and "s" are kept on hosts where they may carry meaning.

@@ -67,10 +67,41 @@ function _dropped(key: string, host: string, social: boolean): boolean {
   return sites !== undefined && sites.some((d) => hostMatches(host, d));
 }
 
-function _comparePairs(a: readonly [string, string], b: readonly [string, string]): number {
-  const byName = localeCompare(a[0], b[0]);
-  if (byName !== 0 || a[0] !== b[0]) return byName;
-  return localeCompare(a[1], b[1]);
+interface _Pair {
+  readonly name: string;
+  readonly value: string;
+  readonly rawName: string;
+  readonly rawValue: string;
+}
+
+// Each query pair decoded, beside the text it was decoded from.
+function _queryPairs(query: string): _Pair[] {
+  const pairs: _Pair[] = [];
+  for (const piece of query.split('&')) {
+    const decoded = parseFormUrlEncoded(piece)[0];
+    if (decoded === undefined) continue;
+    const eq = piece.indexOf('=');
+    pairs.push({
+      name: decoded[0],
+      value: decoded[1],
+      rawName: eq < 0 ? piece : piece.slice(0, eq),
+      rawValue: eq < 0 ? '' : piece.slice(eq + 1),
+    });
+  }
+  return pairs;
+}
+
+// Bytes that are no UTF-8 all decode to U+FFFD, so "caf%E9" and "caf%E8" would
+// meet; such a part keeps its written form instead.
+function _keyPart(decoded: string, raw: string): string {
+  if (!decoded.includes('\uFFFD')) return encodeUriComponent(decoded);
+  return raw.replaceAll('+', '%20').replace(/%[0-9a-f]{2}/gi, (m) => m.toUpperCase());
+}
+
+function _comparePairs(a: _Pair, b: _Pair): number {
+  const byName = localeCompare(a.name, b.name);
+  if (byName !== 0 || a.name !== b.name) return byName;
+  return localeCompare(a.value, b.value);
 }
 
 /** The dedupe key of a link; a text that is not a URL is its own (trimmed) key. */
@@ -86,12 +117,12 @@ export function canonicalUrl(link: string): string {
   if (id !== undefined) return `https://${Domains.youtube}/watch?v=${id}`;
 
   const social = _socialHosts.some((d) => hostMatches(host, d));
-  const kept = parseFormUrlEncoded(url.query).filter(([name]) => !_dropped(jsToLowerCase(name), host, social));
+  const kept = _queryPairs(url.query).filter((p) => !_dropped(jsToLowerCase(p.name), host, social));
   stableSort(kept, _comparePairs);
   const query =
     kept.length === 0
       ? ''
-      : '?' + kept.map(([name, value]) => `${encodeUriComponent(name)}=${encodeUriComponent(value)}`).join('&');
+      : '?' + kept.map((p) => `${_keyPart(p.name, p.rawName)}=${_keyPart(p.value, p.rawValue)}`).join('&');
 
   let path = url.path.replace(/\/{2,}/g, '/');
   if (path.length > 1) path = path.replace(/\/+$/, '');
