@@ -417,13 +417,17 @@ describe('blocks parsed without the full YAML parser', () => {
     'a:b',
     '{a: 1}',
     'x\u00a0y',
+    '\u00a0',
+    '\u3000[]',
+    "'x'' r",
+    "r'",
     'a\tb',
     'yes',
   ];
   const common = {
     keys: ['title', 'tags', 'tag', 'aliases', 'status', '_k', 'n', 'source'],
     values: ['a', 'a, b c', 'Café/Été-1', '[a, b]', '[a,b ]', '[]', '"a" # c', '"T: x"', "'it''s'", '2024'],
-    more: ['-5', 'a #c', '1e3', 'True', 'yes', 'on', 'x y.z', '"https://x.org/?a=1#f"'],
+    more: ['-5', 'a #c', '1e3', 'True', 'yes', 'on', 'x y.z', '"https://x.org/?a=1#f"', '\u00a0', "'x'' r"],
     items: ['a', 'b c', 'Café', 'x/y-z', '2024', 'True', '"q"', 'x: y', '1e3', 'a #c', '[a]'],
   };
   const entry = fc.oneof(
@@ -436,8 +440,13 @@ describe('blocks parsed without the full YAML parser', () => {
     {
       weight: 3,
       arbitrary: fc
-        .tuple(fc.constantFrom(...common.keys), fc.array(fc.constantFrom(...common.items), { maxLength: 3 }))
-        .map(([k, items]) => [`${k}:`, ...items.map((v) => '  - ' + v)].join('\n')),
+        .tuple(
+          fc.constantFrom(...common.keys),
+          // What stands after the colon: nothing, or white space that is no YAML white space.
+          fc.constantFrom('', '', ' ', ' \u00a0', ' \u3000'),
+          fc.array(fc.constantFrom(...common.items), { maxLength: 3 }),
+        )
+        .map(([k, after, items]) => [`${k}:${after}`, ...items.map((v) => '  - ' + v)].join('\n')),
     },
     { weight: 1, arbitrary: fc.constantFrom('', '# note', '  # indented') },
     {
@@ -458,11 +467,21 @@ describe('blocks parsed without the full YAML parser', () => {
     },
   );
   const block = fc.array(entry, { maxLength: 8 }).map((lines) => '---\n' + lines.join('\n') + '\n---\n#body');
+  // Maps as entry lists, so that the key order counts too.
+  const ordered = (value: unknown): unknown =>
+    value instanceof Map
+      ? [...(value as Map<unknown, unknown>)].map(([k, v]) => [k, ordered(v)])
+      : Array.isArray(value)
+        ? value.map(ordered)
+        : value;
 
-  test('give exactly the row the full parser gives', async () => {
+  test('give exactly the row the full parser gives, key order included', async () => {
     await fc.assert(
       fc.property(block, (text) => {
-        expect(_parseRow('n.md', text, 1, 1, parseYaml, false)).toEqual(_parseRow('n.md', text, 1, 1, parseYaml, true));
+        const fast = _parseRow('n.md', text, 1, 1, parseYaml, false);
+        const full = _parseRow('n.md', text, 1, 1, parseYaml, true);
+        expect(ordered(fast.fm)).toEqual(ordered(full.fm));
+        expect(fast).toEqual(full);
       }),
       { numRuns: 3000 },
     );
@@ -473,6 +492,12 @@ describe('blocks parsed without the full YAML parser', () => {
     ['---\ntags:\n- a\n---\n', true],
     ['---\ntags: #a\n---\n', true],
     ['---\nplace:\n  name: x\n---\n', true],
+    // The full parser keeps a no-break space as text, so "tags" holds a text there and no empty list.
+    ['---\ntags: \u00a0\n  - x\n---\n', true],
+    ['---\ntag: \u3000[]\n---\n', true],
+    // The second quote of "''" does not close: the value runs on into the lines below.
+    ["---\na: 'x'' r\nb: 1\n---\n", true],
+    ["---\na: 'it''s' # c\nb: \"q\" # c\nc: [x] # c\n---\n", false],
   ])('%j needs the full parser: %s', (text, expected) => {
     expect(_needsFullParse(text.slice(4, text.lastIndexOf('\n---')))).toBe(expected);
   });

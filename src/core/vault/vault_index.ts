@@ -76,13 +76,18 @@ function _plain(value: unknown): IndexFmValue {
 const _KEY_LINE = /^([A-Za-z_][\w-]*):(?: (.*))?$/;
 const _ITEM_LINE = /^( +)- (.*)$/;
 const _BLANK_OR_COMMENT = /^ *(?:#.*)?$/;
-// Tabs, lone carriage returns, control and line-like characters, all of which YAML treats its own way.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what this looks for
-const _YAML_SPECIAL_CHAR = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\ufeff]|\r(?!\n)/;
+// Tabs, lone carriage returns, control and line-like characters, all of which YAML treats its own way; and
+// the white space that trimming removes but YAML keeps as text («tags: \u00a0» is a text there, not a list),
+// so that past this check trimming removes exactly the spaces YAML ignores.
+const _YAML_SPECIAL_CHAR =
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what this looks for
+  /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]|\r(?!\n)/;
 const _RESERVED_WORD = /^(?:true|false|null|yes|no|on|off)$/i;
-const _CLOSED_DOUBLE = /^"(?:[^"\\]|\\.)*"/;
-const _CLOSED_SINGLE = /^'(?:[^']|'')*'/;
-const _CLOSED_FLOW_LIST = /^\[[^[\]{}"'#]*\]/;
+// A quoted or flow value must end on its line, with at most a comment after it: in «'x'' r» the "''" is a quote
+// inside the text, so YAML runs the value on into the lines below.
+const _CLOSED_DOUBLE = /^"(?:[^"\\]|\\.)*"(?: +#.*)?$/;
+const _CLOSED_SINGLE = /^'(?:[^']|'')*'(?: +#.*)?$/;
+const _CLOSED_FLOW_LIST = /^\[[^[\]{}"'#]*\](?: +#.*)?$/;
 // First characters that start a YAML construct other than a one-line plain scalar.
 const _INDICATOR_START = /^(?:[{}\]?:%|>&!*@`#,]|- |-$)/;
 const _SAFE_ITEM = /^[\p{L}_][\p{L}\p{N}_ /.-]*$/u;
