@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { parse as yamlParse } from 'yaml';
 import { FmDelete } from '../types';
+import { jsTrim } from '../util/js';
 import type { FmScalar, FmValue, FrontmatterMap } from '../types';
 import {
   findFrontmatterBlock,
@@ -145,6 +146,8 @@ describe('parseFrontmatter', () => {
     ["a: 'a'b'", "a'b"],
     ['a: value # note', 'value'],
     ['a: a#b', 'a#b'],
+    // A hashtag written as the value stays a text, which the tag readers take as a tag.
+    ['tags: #a', '#a'],
     ['a: "line\\nbreak"', 'line\nbreak'],
     ['a: "\\ud83d\\ude00 \\u0041"', '\u{1F600} A'],
     ['a: "bad \\q"', 'bad \\q'],
@@ -169,21 +172,26 @@ describe('parseFrontmatter', () => {
     ['gone: null # none', null],
     ['tags: [a, b] # two', ['a', 'b']],
     ['tags: [a, #b]', ['a', '#b']],
-    ['published: # unknown', []],
   ])('reads a value with a comment: %j', (line, expected) => {
     expect(parseFrontmatter(line).get(line.slice(0, line.indexOf(':')))).toEqual(expected);
-  });
-
-  test('a comment in place of the value leaves the key open for its items', () => {
-    expect([...parseFrontmatter('tags: # mine\n  - a\n  - b\nnext: 1')]).toEqual([
-      ['tags', ['a', 'b']],
-      ['next', 1],
-    ]);
   });
 
   test('a commented value survives a rewrite', () => {
     const map = parseFrontmatter('author: "Jane" # from site\nduration: 300 # s');
     expect(stringifyFrontmatter(map)).toBe('---\nauthor: Jane\nduration: 300\n---\n');
+  });
+
+  // The comment is found without a backtracking search, so a long run of blanks costs linear time.
+  test('a comment starts at the first blank run followed by "#"', async () => {
+    const piece = fc.constantFrom(' ', '\t', '\u00a0', '\u3000', '#', 'b', '\u2028');
+    await fc.assert(
+      fc.property(fc.array(piece, { maxLength: 10 }), (pieces) => {
+        const text = 'x' + pieces.join('');
+        const expected = jsTrim(text).replace(/\s+#.*$/s, '');
+        expect(parseFrontmatter('a: ' + text).get('a')).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
@@ -387,6 +395,28 @@ function isSubsequence(part: readonly string[], whole: readonly string[]): boole
 }
 
 describe('patchFrontmatterText', () => {
+  // The key line pattern is matched in linear time; it must find exactly the key lines, and the same keys, as
+  // the plain lazy pattern.
+  test('finds the same key lines and keys as the lazy pattern', async () => {
+    const lazy = /^(?:"([^"]*)"|'([^']*)'|([^\s#'"?-][^:]*?|-[^\s:][^:]*?))[ \t]*:(?:[ \t]|$)/;
+    const piece = fc.constantFrom(' ', '\t', '\u00a0', ':', 'a', 'b', '-', '#', '"', "'", '?');
+    const survives = (line: string, keys: readonly string[]): boolean => {
+      const patch = new Map<string, FmDelete>(keys.map((k) => [k, FmDelete]));
+      return patchFrontmatterText('---\n' + line + '\nz: 1\n---\n', patch).split('\n')[1] === line;
+    };
+    await fc.assert(
+      fc.property(fc.array(piece, { minLength: 1, maxLength: 8 }), (pieces) => {
+        const line = pieces.join('');
+        if (line === '---') return;
+        const substrings = pieces.flatMap((_, i) => pieces.map((_p, j) => line.slice(i, j + 1)));
+        const m = lazy.exec(line);
+        expect(survives(line, ['', ...substrings])).toBe(m === null);
+        if (m !== null) expect(survives(line, [m[1] ?? m[2] ?? m[3] ?? ''])).toBe(false);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   test('moves a patched key to the end', () => {
     const text = '---\nid: x\nstatus: inbox\ntitle: T\n---\nBody';
     expect(patchFrontmatterText(text, fm({ status: 'failed' }))).toBe(

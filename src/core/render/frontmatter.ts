@@ -23,14 +23,17 @@ const LINE_SPLIT = /\r?\n/;
 const KV_RE = /^([^\s:][^:]*):(.*)$/s;
 const ITEM_RE = /^\s+-\s?(.*)$/s;
 const NUMBER_RE = /^-?\d+(\.\d+)?$/;
-const TRAILING_COMMENT = /\s+#.*$/s;
-const COMMENT_START = /^\s+#/;
+// Starts only where a run of blanks starts: trying every blank of a long run would take quadratic time.
+const TRAILING_COMMENT = /(?<!\s)\s+#.*$/s;
+const COMMENT_AFTER_QUOTE = /^\s+#/;
 const RESERVED = /^(true|false|yes|no|on|off|null|~)$/i;
 const NUMBERISH =
   /^[-+]?(?:\d[\d_]*(?:\.\d*)?(?:[eE][-+]?\d+)?|0x[0-9a-fA-F]+|0o[0-7]+|\.\d+|\.inf|\.nan)$|^\d{1,4}[-/]\d/i;
 const PLAIN_SAFE = /^[A-Za-z0-9_][\w ./+-]*$/;
 const ISO_DATETIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})?)?$/;
-const TOP_KEY_RE = /^(?:"([^"]*)"|'([^']*)'|([^\s#'"?-][^:]*?|-[^\s:][^:]*?))[ \t]*:(?:[ \t]|$)/;
+// A bare key runs to its first colon without the blanks before it. It ends on a character that is no blank, rather
+// than growing lazily, which would retry the blanks after every character and take quadratic time on long lines.
+const TOP_KEY_RE = /^(?:"([^"]*)"|'([^']*)'|([^\s#'"?-](?:[^:]*[^: \t])?|-[^\s:](?:[^:]*[^: \t])?))[ \t]*:(?:[ \t]|$)/;
 // Characters a YAML reader refuses raw (DEL, C1 controls, the two non-characters) or may take for a line break.
 const YAML_UNPRINTABLE = /[\u007f-\u009f\u2028\u2029\ufffe\uffff]/g;
 
@@ -88,8 +91,7 @@ export function parseFrontmatter(content: string): FrontmatterMap {
     const kv = KV_RE.exec(line);
     if (kv === null) continue;
     const key = jsTrim(kv[1] ?? '');
-    // «tags: # mine» has no value on its line, so the items below it are its value, not the comment.
-    const raw = COMMENT_START.test(kv[2] ?? '') ? '' : jsTrim(kv[2] ?? '');
+    const raw = jsTrim(kv[2] ?? '');
     if (raw !== '') {
       map.set(key, parseScalar(raw));
       list = undefined;
@@ -130,7 +132,7 @@ function parseDoubleQuoted(text: string): string {
   if (whole !== undefined) return whole;
   // «"Jane" # from site»: decode only up to the closing quote when a comment follows it.
   const close = closingDoubleQuote(text);
-  if (close > 0 && close < text.length - 1 && COMMENT_START.test(text.slice(close + 1))) {
+  if (close > 0 && close < text.length - 1 && COMMENT_AFTER_QUOTE.test(text.slice(close + 1))) {
     const head = text.slice(0, close + 1);
     return jsonText(head) ?? head.slice(1, -1);
   }
@@ -166,7 +168,7 @@ function parseSingleQuoted(text: string): string | undefined {
     close = i;
     break;
   }
-  if (close > 0 && (close === text.length - 1 || COMMENT_START.test(text.slice(close + 1)))) {
+  if (close > 0 && (close === text.length - 1 || COMMENT_AFTER_QUOTE.test(text.slice(close + 1)))) {
     return text.slice(1, close).replaceAll("''", "'");
   }
   if (text.length >= 2 && text.endsWith("'")) return text.slice(1, -1).replaceAll("''", "'");
