@@ -290,6 +290,14 @@ describe('VaultIndex.scan', () => {
     expect(index.rows.has('A/new.md')).toBe(true);
   });
 
+  test.each(['.trash', 'Inbox/.sub', '.obsidian/'])('a folder scan of %j indexes nothing below it', async (dir) => {
+    const fs = sampleVault();
+    const index = newIndex();
+    expect(await index.scan(fs, { dir })).toMatchObject({ seen: 0, read: 0 });
+    expect(index.rows.size).toBe(0);
+    expect(fs.calls.list).toBe(0);
+  });
+
   test('a folder with a ".." segment is refused before anything is listed', async () => {
     const fs = sampleVault();
     await expect(newIndex().scan(fs, { dir: 'Inbox/../..' })).rejects.toThrow('path leaves the vault: Inbox/../..');

@@ -346,7 +346,9 @@ export class VaultIndex {
     const seen = new Set<string>();
     const found: string[] = [];
     const unlisted: string[] = [];
-    const stack = [root];
+    // A folder inside a dot-named one is not walked when asked for by name either, so that a folder scan and a
+    // full scan agree on what is indexed.
+    const stack = root.split('/').some((segment) => segment.startsWith('.')) ? [] : [root];
     const touched = new Set<string>();
     this._touchedDuringScans.add(touched);
     try {
