@@ -126,6 +126,35 @@ describe('IoFs on disk', () => {
     );
   });
 
+  test('a path that leaves the vault reaches no file operation at all', async () => {
+    const called: string[] = [];
+    const ops = Object.fromEntries(
+      Object.entries(nodeFs).map(([name, op]) => [
+        name,
+        (...args: unknown[]) => (called.push(name), (op as (...a: unknown[]) => unknown)(...args)),
+      ]),
+    ) as unknown as IoFsOps;
+    const fs = new IoFs(root, ops);
+    for (const op of [
+      () => fs.list('a/../..'),
+      () => fs.stat('..'),
+      () => fs.read('..\\secret.md'),
+      () => fs.write('x/../../n.md', 'x'),
+      () => fs.create('a/b/../../../n.md', 'x'),
+      () => fs.move('../n.md', 'n.md'),
+      () => fs.move('n.md', 'A\\..\\..\\n.md'),
+    ])
+      await expect(op()).rejects.toThrow(/^path leaves the vault: /);
+    expect(called).toEqual([]);
+  });
+
+  test('a name the system refuses is no existing file', async () => {
+    const fs = new IoFs(root);
+    const failure = await fs.create('a\u0000b.md', 'x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(FsExists);
+  });
+
   test('roots with and without trailing slashes address the same files', async () => {
     await new IoFs(root + '///').create('n.md', 'x');
     expect(await new IoFs(root).read('n.md')).toBe('x');
@@ -242,6 +271,14 @@ describe('MemoryVaultFs switches', () => {
     await expect(fs.read('A/n.md')).rejects.toThrow('cannot read A/n.md');
     expect((await fs.stat('A/n.md'))?.mtime).toBe(0);
     expect(fs.calls).toMatchObject({ list: 2, read: 1, stat: 1 });
+  });
+
+  test('reading decodes leniently and drops a leading byte-order mark, as on disk', async () => {
+    const fs = new MemoryVaultFs();
+    fs.putBytes('bad.md', new Uint8Array([0x66, 0xff]));
+    fs.putBytes('bom.md', new TextEncoder().encode('\uFEFF---\na: 1\n---\n'));
+    expect(await fs.read('bad.md')).toBe('f\uFFFD');
+    expect(await fs.read('bom.md')).toBe('---\na: 1\n---\n');
   });
 
   test('case-insensitive names find one file under any case and refuse a second', async () => {

@@ -34,9 +34,11 @@ function _tempName(): string {
   );
 }
 
+/** The system error code of a failed file operation («ENOENT»); none for other failures, such as a refused
+ * argument («ERR_INVALID_ARG_VALUE» for a name holding NUL), which must not pass for a missing or existing file. */
 function _code(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  return typeof error.code === 'string' ? error.code : undefined;
+  return typeof error.code === 'string' && /^E[A-Z0-9]+$/.test(error.code) ? error.code : undefined;
 }
 
 export class IoFs implements VaultFs {
