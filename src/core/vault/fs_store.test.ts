@@ -159,6 +159,24 @@ describe('FsStore', () => {
     expect(memory.text('b.md')).toBe('b');
   });
 
+  test('a rename whose read of the moved note fails still gives the new path; the old row goes', async () => {
+    const fs = new MemoryVaultFs([['a.md', '#t']]);
+    const { store, index, changes } = setup([], fs);
+    await index.scan(fs);
+    fs.failRead = (p) => p === 'Done/a.md';
+    expect(await store.rename({ path: 'a.md' }, 'Done/a.md')).toEqual({ path: 'Done/a.md' });
+    expect(fs.text('Done/a.md')).toBe('#t');
+    expect(index.rows.size).toBe(0);
+    expect(changes()).toBe(1);
+    expect(store.queuedPaths).toBe(0);
+
+    // Nothing was indexed under the old path: the index did not change, so no change is reported.
+    fs.put('x.md', 'x');
+    fs.failRead = (p) => p === 'y.md';
+    await store.rename({ path: 'x.md' }, 'y.md');
+    expect(changes()).toBe(1);
+  });
+
   test('updateFrontmatter patches lines: set keys move to the end, deleted keys go, comments stay', async () => {
     const { store } = setup([['a.md', '---\n# mine\nid: x\nstatus: inbox\nerror: e\ntitle: T\n---\nBody']]);
     await store.updateFrontmatter(
@@ -217,6 +235,21 @@ describe('FsStore', () => {
     expect(index.rows.has('b.md')).toBe(false);
     expect(fs.calls.list).toBe(1);
     expect(changes()).toBe(1);
+  });
+
+  test('a candidate that cannot be read is skipped and keeps its row; no rescan', async () => {
+    const fs = new MemoryVaultFs([
+      ['a.md', '---\nstatus: inbox\n---\n'],
+      ['b.md', '---\nstatus: inbox\n---\n'],
+    ]);
+    const { store, index, changes } = setup([], fs);
+    await index.scan(fs);
+    fs.failRead = (p) => p === 'a.md';
+    fs.resetCalls();
+    const hits = await store.findByFrontmatter((fm) => fm.get('status') === 'inbox');
+    expect(hits.map((h) => h.path)).toEqual(['b.md']);
+    expect(index.rows.has('a.md')).toBe(true);
+    expect([fs.calls.list, changes()]).toEqual([0, 0]);
   });
 
   test('a hit keeps keys the index still had but the note no longer has', async () => {
