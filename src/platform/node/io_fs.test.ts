@@ -237,6 +237,29 @@ describe('IoFs on disk', () => {
     expect(readFileSync(join(root, 'b.md'), 'utf8')).toBe('theirs');
   });
 
+  // FAT cards refuse hard links with EPERM; app sandboxes may refuse them with EACCES while renames are allowed.
+  test.each([
+    ['EPERM', true],
+    ['EACCES', true],
+    ['ENOTSUP', true],
+    ['EXDEV', true],
+    ['EIO', false],
+  ])('a move where hard links fail with %s falls back to a rename: %s', async (code, moves) => {
+    const fs = new IoFs(root, {
+      ...nodeFs,
+      link: () => Promise.reject(Object.assign(new Error(code + ': link'), { code })),
+    });
+    await nodeFs.writeFile(join(root, 'a.md'), 'mine');
+    const moved = fs.move('a.md', 'Done/b.md');
+    if (moves) {
+      await moved;
+      expect(allFiles(root)).toEqual([join('Done', 'b.md')]);
+    } else {
+      await expect(moved).rejects.toThrow(code);
+      expect(allFiles(root)).toEqual(['a.md']);
+    }
+  });
+
   test('a failed write into a newly created file removes it again', async () => {
     const fs = new IoFs(root, {
       ...nodeFs,

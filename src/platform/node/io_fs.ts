@@ -23,6 +23,9 @@ export interface IoFsOps {
 
 const decoder = new TextDecoder();
 
+/** The codes with which a file system refuses hard links as such. */
+const _NO_HARD_LINKS = new Set(['EPERM', 'EACCES', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
+
 /** One generator for every `IoFs`, so that two writes in one folder use different temporary names. */
 function _tempName(): string {
   return (
@@ -158,14 +161,14 @@ export class IoFs implements VaultFs {
     if (await this._lexists(absTarget)) throw new FsExists(target);
     await this._ops.mkdir(this._abs(parentPath(target)), { recursive: true });
     // A hard link fails when the target exists, so a file that appeared after the check is never replaced.
-    // File systems without hard links (FAT cards, some network shares) fall back to a plain rename.
+    // Where hard links are refused (FAT cards, some network shares, app sandboxes that deny them with EACCES)
+    // the move falls back to a plain rename, which reports a real lack of permission itself.
     try {
       await this._ops.link(absSource, absTarget);
     } catch (error) {
       const code = _code(error);
       if (code === 'EEXIST') throw new FsExists(target);
-      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'EXDEV' && code !== 'ENOSYS')
-        throw error;
+      if (code === undefined || !_NO_HARD_LINKS.has(code)) throw error;
       await this._ops.rename(absSource, absTarget);
       return;
     }
