@@ -203,7 +203,8 @@ describe('VaultIndex.scan', () => {
     const index = newIndex();
     const stats = await index.scan(fs);
     expect(stats).toMatchObject({ seen: 3, read: 3, removed: 0, unreadable: 0 });
-    expect([...index.rows.keys()].sort()).toEqual(['Inbox/b.md', 'Inbox2/c.md', 'a.md']);
+    // Depth first, the folder listed last first.
+    expect([...index.rows.keys()]).toEqual(['a.md', 'Inbox2/c.md', 'Inbox/b.md']);
     expect([...(index.files ?? [])].sort()).toEqual(['Inbox/pic.png', 'Inbox2/doc.pdf']);
     expect(fs.calls.read).toBe(3);
     expect(index.lastFullScan).toBe(0);
@@ -219,7 +220,9 @@ describe('VaultIndex.scan', () => {
 
     fs.put('Inbox/b.md', '#z');
     fs.put('new.md', 'n');
-    expect(await index.scan(fs)).toMatchObject({ seen: 4, read: 2 });
+    // Same time, other size.
+    fs.put('Inbox2/c.md', 'c, longer', index.rows.get('Inbox2/c.md')?.mtime);
+    expect(await index.scan(fs)).toMatchObject({ seen: 4, read: 3 });
     expect(index.rows.get('Inbox/b.md')?.tags).toEqual(['z']);
 
     fs.zeroMtime = true;
