@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { parse as yamlParse } from 'yaml';
+import { parse as yamlParse, stringify as yamlStringify } from 'yaml';
 import { FmDelete } from '../types';
 import { jsTrim } from '../util/js';
 import type { FmScalar, FmValue, FrontmatterMap } from '../types';
@@ -174,6 +174,78 @@ describe('parseFrontmatter', () => {
     ['tags: [a, #b]', ['a', '#b']],
   ])('reads a value with a comment: %j', (line, expected) => {
     expect(parseFrontmatter(line).get(line.slice(0, line.indexOf(':')))).toEqual(expected);
+  });
+
+  // Other writers fold long quoted values over several lines; reading only the first line lost the rest and the
+  // last character of the first line, and a rewrite then saved it that way.
+  test.each<[string, string, [string, FmValue][]]>([
+    [
+      'a double-quoted value',
+      'a: "part one\n  part two"\nb: 1',
+      [
+        ['a', 'part one part two'],
+        ['b', 1],
+      ],
+    ],
+    ['blank lines as line feeds', 'a: "x  \n\n\n   y"', [['a', 'x\n\ny']]],
+    ['a break after a backslash', 'a: "x \\\n  y\\\\\n  z"', [['a', 'x y\\ z']]],
+    ['an escaped blank before a break', 'a: "x\\ \n  y"', [['a', 'x  y']]],
+    ['a single-quoted value', "a: 'it''s\n  fine'\n", [['a', "it's fine"]]],
+    ['a doubled quote at the line end', "a: 'x''\n  y'", [['a', "x' y"]]],
+    ['a comment after the close', 'a: "x\n  y" # c', [['a', 'x y']]],
+    ['a list item', 'tags:\n  - "one\n    two"\n  - b', [['tags', ['one two', 'b']]]],
+    [
+      'no close before an unindented line',
+      'a: "x\nb: 1',
+      [
+        ['a', ''],
+        ['b', 1],
+      ],
+    ],
+    [
+      'text after the close',
+      'a: "x\n  y" z\nb: 1',
+      [
+        ['a', ''],
+        ['b', 1],
+      ],
+    ],
+    [
+      'YAML escapes',
+      'a: "\\_\\x41\\e\\N\\ \\U0001F600\\u00e9\\0\t"',
+      [['a', '\u00a0A\u001b\u0085 \u{1F600}é\u0000\t']],
+    ],
+    ['an unknown escape', 'a: "x\\q"', [['a', 'x\\q']]],
+    ['a short hex escape', 'a: "\\x4"', [['a', '\\x4']]],
+  ])('reads a folded quote: %s', (_name, content, expected) => {
+    expect([...parseFrontmatter(content)]).toEqual(expected);
+  });
+
+  test('reads quoted values as a YAML reader does when a YAML writer folds them', async () => {
+    const word = fc.constantFrom(
+      ...['a', 'bb', 'ccc', ' ', '  ', '\t', '"', "'", '\\', '#', ': ', '\n', 'é', '😀', 'שלום'],
+      ...['\u0007', '\u001b', '\u0085', '\u2028', '\ud800'],
+    );
+    const long = fc.array(word, { minLength: 1, maxLength: 30 }).map((w) => 'x' + w.join('') + 'x');
+    await fc.assert(
+      fc.property(long, fc.constantFrom('QUOTE_DOUBLE', 'QUOTE_SINGLE'), fc.boolean(), (text, type, asItem) => {
+        const doc = yamlStringify(asItem ? { a: [text] } : { a: text }, {
+          lineWidth: 20,
+          minContentWidth: 0,
+          defaultStringType: type,
+          defaultKeyType: 'PLAIN',
+        });
+        // The writer does not always keep blanks at a fold; its own reader is the judge of what it wrote.
+        const { a } = yamlParse(doc) as { a: FmValue };
+        expect(parseFrontmatter(doc + 'b: 1')).toEqual(
+          new Map<string, FmValue>([
+            ['a', a],
+            ['b', 1],
+          ]),
+        );
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test('a commented value survives a rewrite', () => {

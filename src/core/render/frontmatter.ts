@@ -3,7 +3,7 @@
 
 import { FmDelete } from '../types';
 import type { FmScalar, FmValue, FrontmatterMap, FrontmatterPatch } from '../types';
-import { jsNum, jsTrim } from '../util/js';
+import { jsNum, jsTrim, jsTrimLeft } from '../util/js';
 
 export interface SplitNote {
   readonly frontmatter: FrontmatterMap;
@@ -78,13 +78,24 @@ export function splitNote(text: string): SplitNote {
 export function parseFrontmatter(content: string): FrontmatterMap {
   const map: FrontmatterMap = new Map();
   let list: FmScalar[] | undefined;
-  for (const line of content.split(LINE_SPLIT)) {
+  const lines = content.split(LINE_SPLIT);
+  let skipTo = -1;
+  // The value on line i, joined with the lines below it when it is a quoted value folded over several lines.
+  const valueAt = (i: number, raw: string): string => {
+    const folded = foldedQuote(jsTrimLeft(raw), lines, i + 1);
+    if (folded === undefined) return raw;
+    skipTo = folded.last;
+    return folded.text;
+  };
+  for (let i = 0; i < lines.length; i++) {
+    if (i <= skipTo) continue;
+    const line = lines[i] ?? '';
     const trimmed = jsTrim(line);
     if (trimmed === '' || trimmed.startsWith('#')) continue;
     if (list !== undefined) {
       const item = ITEM_RE.exec(line);
       if (item !== null) {
-        list.push(listItem(item[1] ?? ''));
+        list.push(listItem(valueAt(i, item[1] ?? '')));
         continue;
       }
     }
@@ -93,7 +104,7 @@ export function parseFrontmatter(content: string): FrontmatterMap {
     const key = jsTrim(kv[1] ?? '');
     const raw = jsTrim(kv[2] ?? '');
     if (raw !== '') {
-      map.set(key, parseScalar(raw));
+      map.set(key, parseScalar(valueAt(i, kv[2] ?? '')));
       list = undefined;
     } else {
       list = [];
@@ -101,6 +112,80 @@ export function parseFrontmatter(content: string): FrontmatterMap {
     }
   }
   return map;
+}
+
+/**
+ * A quoted value that a YAML writer folded over several lines: the first line opens the quote without closing it,
+ * and indented lines below carry on up to the closing quote. Gives the value on one line, its line breaks folded
+ * the YAML way (one break is a space, each blank line a line feed, a break after a backslash in double quotes
+ * nothing), and the index of its last line. None when no such line closes the quote: then the value is read from
+ * its first line alone.
+ */
+function foldedQuote(
+  first: string,
+  lines: readonly string[],
+  from: number,
+): { readonly text: string; readonly last: number } | undefined {
+  const quote = first[0];
+  if ((quote !== '"' && quote !== "'") || closingQuote(first, 1, quote) >= 0) return undefined;
+  const lineFeed = quote === '"' ? '\\n' : '\n';
+  const parts: string[] = [];
+  let previous = first;
+  let blanks = 0;
+  for (let i = from; i < lines.length; i++) {
+    const line = lines[i] ?? '';
+    // Only spaces and tabs are blanks here, as in YAML: other white space is part of the value.
+    if (endWithoutBlanks(line) === 0) {
+      blanks++;
+      continue;
+    }
+    if (!line.startsWith(' ') && !line.startsWith('\t')) return undefined;
+    const escaped = quote === '"' && trailingBackslashes(previous, previous.length) % 2 === 1;
+    let end = escaped ? previous.length - 1 : endWithoutBlanks(previous);
+    // «\ » keeps its blank: it is an escaped one.
+    if (!escaped && quote === '"' && end < previous.length && trailingBackslashes(previous, end) % 2 === 1) end++;
+    parts.push(previous.slice(0, end), blanks > 0 ? lineFeed.repeat(blanks) : escaped ? '' : ' ');
+    blanks = 0;
+    let start = 0;
+    while (line[start] === ' ' || line[start] === '\t') start++;
+    const piece = line.slice(start);
+    const close = closingQuote(piece, 0, quote);
+    if (close < 0) {
+      previous = piece;
+      continue;
+    }
+    const rest = piece.slice(close + 1);
+    if (jsTrim(rest) !== '' && !COMMENT_AFTER_QUOTE.test(rest)) return undefined;
+    parts.push(piece.slice(0, close + 1));
+    return { text: parts.join(''), last: i };
+  }
+  return undefined;
+}
+
+/** Index of the quote that closes a quoted value, searched from `from`; -1 when none does. */
+function closingQuote(text: string, from: number, quote: '"' | "'"): number {
+  for (let i = from; i < text.length; i++) {
+    const ch = text[i];
+    if (quote === '"' && ch === '\\') i++;
+    else if (ch === quote) {
+      if (quote === "'" && text[i + 1] === "'") i++;
+      else return i;
+    }
+  }
+  return -1;
+}
+
+/** How many backslashes stand right before `end`. */
+function trailingBackslashes(text: string, end: number): number {
+  let n = 0;
+  while (n < end && text[end - 1 - n] === '\\') n++;
+  return n;
+}
+
+function endWithoutBlanks(text: string): number {
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === ' ' || text[end - 1] === '\t')) end--;
+  return end;
 }
 
 // Lists do not nest: an item that reads as a list is kept as the text it was written as.
@@ -128,24 +213,15 @@ function parseScalar(raw: string): FmValue {
 }
 
 function parseDoubleQuoted(text: string): string {
-  const whole = jsonText(text);
+  const whole = jsonText(text) ?? yamlDoubleQuoted(text);
   if (whole !== undefined) return whole;
   // «"Jane" # from site»: decode only up to the closing quote when a comment follows it.
-  const close = closingDoubleQuote(text);
+  const close = closingQuote(text, 1, '"');
   if (close > 0 && close < text.length - 1 && COMMENT_AFTER_QUOTE.test(text.slice(close + 1))) {
     const head = text.slice(0, close + 1);
-    return jsonText(head) ?? head.slice(1, -1);
+    return jsonText(head) ?? yamlDoubleQuoted(head) ?? head.slice(1, -1);
   }
   return text.length < 2 ? '' : text.slice(1, -1);
-}
-
-function closingDoubleQuote(text: string): number {
-  for (let i = 1; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === '\\') i++;
-    else if (ch === '"') return i;
-  }
-  return -1;
 }
 
 function jsonText(text: string): string | undefined {
@@ -157,17 +233,61 @@ function jsonText(text: string): string | undefined {
   }
 }
 
-function parseSingleQuoted(text: string): string | undefined {
-  let close = -1;
-  for (let i = 1; i < text.length; i++) {
-    if (text[i] !== "'") continue;
-    if (text[i + 1] === "'") {
-      i++;
+const YAML_ESCAPES: Readonly<Record<string, string>> = {
+  '0': '\0',
+  a: '\x07',
+  b: '\b',
+  t: '\t',
+  '\t': '\t',
+  n: '\n',
+  v: '\v',
+  f: '\f',
+  r: '\r',
+  e: '\x1b',
+  ' ': ' ',
+  '"': '"',
+  '/': '/',
+  '\\': '\\',
+  N: '\x85',
+  _: '\xa0',
+  L: '\u2028',
+  P: '\u2029',
+};
+const HEX_DIGITS: Readonly<Record<string, number>> = { x: 2, u: 4, U: 8 };
+
+/**
+ * Other YAML writers use escapes JSON does not know («\_», «\x1b», «\ » for a space at a fold) and raw tabs; read
+ * them as YAML does rather than keep the backslashes. None for a text that is no double-quoted YAML value.
+ */
+function yamlDoubleQuoted(text: string): string | undefined {
+  if (text.length < 2 || !text.endsWith('"')) return undefined;
+  let out = '';
+  for (let i = 1; i < text.length - 1; i++) {
+    const ch = text[i] ?? '';
+    if (ch === '"') return undefined;
+    if (ch !== '\\') {
+      out += ch;
       continue;
     }
-    close = i;
-    break;
+    const esc = text[++i] ?? '';
+    const simple = Object.hasOwn(YAML_ESCAPES, esc) ? YAML_ESCAPES[esc] : undefined;
+    if (simple !== undefined) {
+      out += simple;
+      continue;
+    }
+    const digits = Object.hasOwn(HEX_DIGITS, esc) ? (HEX_DIGITS[esc] ?? 0) : 0;
+    const hex = text.slice(i + 1, i + 1 + digits);
+    if (digits === 0 || i + digits >= text.length - 1 || !/^[0-9a-fA-F]+$/.test(hex)) return undefined;
+    const code = parseInt(hex, 16);
+    if (code > 0x10ffff) return undefined;
+    out += String.fromCodePoint(code);
+    i += digits;
   }
+  return out;
+}
+
+function parseSingleQuoted(text: string): string | undefined {
+  const close = closingQuote(text, 1, "'");
   if (close > 0 && (close === text.length - 1 || COMMENT_AFTER_QUOTE.test(text.slice(close + 1)))) {
     return text.slice(1, close).replaceAll("''", "'");
   }
