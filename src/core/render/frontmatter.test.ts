@@ -217,6 +217,16 @@ describe('parseFrontmatter', () => {
     ],
     ['an unknown escape', 'a: "x\\q"', [['a', 'x\\q']]],
     ['a short hex escape', 'a: "\\x4"', [['a', '\\x4']]],
+    ['an escaped last quote', 'a: "x\\"', [['a', 'x\\']]],
+    ['a code point out of range', 'a: "\\U00110000"', [['a', '\\U00110000']]],
+    [
+      'a close on an unindented line',
+      'a: "x\nb"\nc: 1',
+      [
+        ['a', ''],
+        ['c', 1],
+      ],
+    ],
   ])('reads a folded quote: %s', (_name, content, expected) => {
     expect([...parseFrontmatter(content)]).toEqual(expected);
   });

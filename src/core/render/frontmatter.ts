@@ -269,7 +269,9 @@ function yamlDoubleQuoted(text: string): string | undefined {
       out += ch;
       continue;
     }
-    const esc = text[++i] ?? '';
+    // A backslash before the last quote leaves the value open.
+    if (++i >= text.length - 1) return undefined;
+    const esc = text[i] ?? '';
     const simple = Object.hasOwn(YAML_ESCAPES, esc) ? YAML_ESCAPES[esc] : undefined;
     if (simple !== undefined) {
       out += simple;
