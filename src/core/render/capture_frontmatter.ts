@@ -15,6 +15,7 @@ import type {
   Status,
 } from '../types';
 import { jsToLowerCase } from '../util/js';
+import { tagsOfText } from './frontmatter';
 
 export interface FrontmatterInput {
   readonly id: string;
@@ -56,11 +57,7 @@ function textList(value: Value): string[] {
 
 /** Tags may also be written as one text («a, b» or «#a #b»): its pieces without one leading "#". */
 function tagList(value: Value): string[] {
-  if (typeof value !== 'string') return textList(value);
-  return value
-    .split(/[,\s]+/)
-    .map((piece) => (piece.startsWith('#') ? piece.slice(1) : piece))
-    .filter((piece) => piece !== '');
+  return typeof value === 'string' ? tagsOfText(value) : textList(value);
 }
 
 /** The first list, then each item of the second that is not already there, compared in lower case. */

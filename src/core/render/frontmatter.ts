@@ -314,6 +314,14 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
+/** Tags written as one text («a, b» or «#a #b»): its pieces, each without one leading "#". */
+export function tagsOfText(text: string): string[] {
+  return text
+    .split(/[,\s]+/)
+    .map((piece) => (piece.startsWith('#') ? piece.slice(1) : piece))
+    .filter((piece) => piece !== '');
+}
+
 /** The whole block, both fences included, ending with a line feed. */
 export function stringifyFrontmatter(map: ReadonlyMap<string, FmValue | FmDelete>): string {
   return '---\n' + frontmatterLines(map).join('\n') + '\n---\n';

@@ -6,7 +6,7 @@ import type { AnalysisResult, Extracted, FullAnalysis, Heuristics, Link, PlaceCa
 import type { SourceTextMode } from '../settings/settings';
 import { detectPlatform } from '../resolve/platform';
 import { formatTimestamp, parseTimestamp } from '../util/clock';
-import { jsNum, jsToLowerCase, jsTrim, jsTrimRight } from '../util/js';
+import { cutUnits, jsNum, jsToLowerCase, jsTrim, jsTrimRight } from '../util/js';
 import { escapeInline, neutralizeMarkers, quoteBlock } from './escape';
 import { findFrontmatterBlock } from './frontmatter';
 import { renderNextSteps } from './tasks';
@@ -198,15 +198,9 @@ function wordCountText(count: number): string {
 /** Cuts at the last line feed in the last fifth of the allowance, else at the allowance, never inside a pair. */
 function cutSourceText(text: string, max: number): { readonly text: string; readonly truncated: boolean } {
   if (text.length <= max) return { text, truncated: false };
-  let cut = text.slice(0, max);
+  const cut = text.slice(0, max);
   const lineFeed = cut.lastIndexOf('\n');
-  if (lineFeed > 0.8 * max) {
-    cut = cut.slice(0, lineFeed);
-  } else {
-    const last = cut.charCodeAt(cut.length - 1);
-    if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-  }
-  return { text: cut, truncated: true };
+  return { text: lineFeed > 0.8 * max ? cut.slice(0, lineFeed) : cutUnits(text, max), truncated: true };
 }
 
 function sourceTextSection(ex: Extracted, shown: string | undefined, options: RenderOptions): string | undefined {

@@ -3,7 +3,7 @@
 
 import { isoDate } from '../util/time';
 import type { DateTimeInput } from '../util/time';
-import { jsTrim } from '../util/js';
+import { cutUnits, jsTrim } from '../util/js';
 
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 const MAX_BASE = 80;
@@ -29,9 +29,7 @@ export function buildBasename(pattern: string, date: DateTimeInput, title: strin
 
 function cutAtWord(name: string): string {
   if (name.length <= MAX_BASE) return name;
-  let cut = name.slice(0, MAX_BASE);
-  const last = cut.charCodeAt(cut.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  let cut = cutUnits(name, MAX_BASE);
   const space = cut.lastIndexOf(' ');
   if (space > 48) cut = cut.slice(0, space);
   return jsTrim(cut);

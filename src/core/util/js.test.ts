@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  cutUnits,
   encodeUriComponent,
   jsNum,
   jsNumberToRadix,
@@ -222,5 +223,17 @@ describe('utf8Bytes', () => {
     ['\udc00', [0xef, 0xbf, 0xbd]],
   ])('utf8Bytes(%j)', (input, expected) => {
     expect([...utf8Bytes(input)]).toEqual(expected);
+  });
+});
+
+describe('cutting to a number of code units', () => {
+  test.each([
+    ['abc', 5, 'abc'],
+    ['abcdef', 3, 'abc'],
+    ['ab\u{1f600}c', 3, 'ab'],
+    ['ab\u{1f600}c', 4, 'ab\u{1f600}'],
+    ['a\udc00bc', 2, 'a\udc00'],
+  ])('cutUnits(%o, %i) gives %o', (text, max, expected) => {
+    expect(cutUnits(text, max)).toBe(expected);
   });
 });

@@ -309,5 +309,13 @@ function hexValue(b: number): number {
   return -1;
 }
 
+/** The first `max` UTF-16 units, one fewer where the cut would leave half of a surrogate pair. */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 // The system's own collation, independent of the device's locale and ICU version.
 export { localeCompare, stableSort } from './collate';

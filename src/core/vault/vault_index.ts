@@ -1,7 +1,7 @@
 // The vault index: per note, what lists and searches need without reading the note again (time, size, front
 // matter, tags, aliases), saved as one JSON file between runs and refreshed by walking the vault.
 
-import { findFrontmatterBlock, splitNote } from '../render/frontmatter';
+import { findFrontmatterBlock, splitNote, tagsOfText } from '../render/frontmatter';
 import type { FmScalar } from '../types';
 import type { FsEntry, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
@@ -32,7 +32,6 @@ const FENCED = /^(```|~~~)[^\n]*\n[\s\S]*?(^\1[^\n]*$|(?![\s\S]))/gm;
 const INLINE_CODE = /`[^`\n]*`/g;
 const INLINE_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
 const DIGITS_ONLY = /^[\d/]+$/;
-const TAG_TEXT_SPLIT = /[,\s]+/;
 
 const READS_IN_FLIGHT = 8;
 type ReadOutcome = { readonly text: string | undefined } | 'failed';
@@ -168,16 +167,14 @@ function _textsOf(value: IndexFmValue | undefined): string[] {
 }
 
 function _addTags(into: Set<string>, value: IndexFmValue | undefined): void {
-  let pieces: string[];
-  if (typeof value === 'string') pieces = value.split(TAG_TEXT_SPLIT).filter((p) => p !== '');
-  else
-    pieces = _textsOf(value)
-      .map(jsTrim)
-      .filter((p) => p !== '');
-  for (const piece of pieces) {
-    const tag = piece.startsWith('#') ? piece.slice(1) : piece;
-    if (tag !== '' && !DIGITS_ONLY.test(tag)) into.add(tag);
-  }
+  const pieces =
+    typeof value === 'string'
+      ? tagsOfText(value)
+      : _textsOf(value).map((item) => {
+          const piece = jsTrim(item);
+          return piece.startsWith('#') ? piece.slice(1) : piece;
+        });
+  for (const tag of pieces) if (tag !== '' && !DIGITS_ONLY.test(tag)) into.add(tag);
 }
 
 function _fromJsonValue(value: unknown): IndexFmValue {
