@@ -247,7 +247,7 @@ export function settingsToStoredText(s: Settings): string {
   return JSON.stringify({ ...settingsToJson(s), ...appSettingsToJson(s) });
 }
 
-type _Spec =
+type _KeyRule =
   | { readonly key: string; readonly kind: 'text' | 'toggle' }
   | { readonly key: string; readonly kind: 'enum'; readonly allowed: readonly string[] }
   | {
@@ -259,10 +259,10 @@ type _Spec =
     };
 
 const _modes = ['auto', 'full', 'light', 'lite'];
-const _text = (key: string): _Spec => ({ key, kind: 'text' });
-const _toggle = (key: string): _Spec => ({ key, kind: 'toggle' });
-const _enum = (key: string, allowed: readonly string[]): _Spec => ({ key, kind: 'enum', allowed });
-const _number = (key: string, min: number, max: number, round = true): _Spec => ({
+const _text = (key: string): _KeyRule => ({ key, kind: 'text' });
+const _toggle = (key: string): _KeyRule => ({ key, kind: 'toggle' });
+const _enum = (key: string, allowed: readonly string[]): _KeyRule => ({ key, kind: 'enum', allowed });
+const _number = (key: string, min: number, max: number, round = true): _KeyRule => ({
   key,
   kind: 'number',
   min,
@@ -271,7 +271,7 @@ const _number = (key: string, min: number, max: number, round = true): _Spec => 
 });
 
 /** The table coercion walks, in this order. */
-const _fieldSpecs: readonly _Spec[] = [
+const _keyRules: readonly _KeyRule[] = [
   _enum('provider', Provider.values.map(Provider.json)),
   _text('model'),
   _text('baseUrl'),
@@ -339,24 +339,24 @@ function _has(object: Record<string, unknown>, key: string): boolean {
 export function coerceSettings(value: unknown): Settings {
   const object = _asObject(value);
   const merged: Record<string, unknown> = settingsToJson(_coercionBase);
-  for (const spec of _fieldSpecs) {
-    if (!_has(object, spec.key)) continue;
-    const v = object[spec.key];
-    switch (spec.kind) {
+  for (const rule of _keyRules) {
+    if (!_has(object, rule.key)) continue;
+    const v = object[rule.key];
+    switch (rule.kind) {
       case 'toggle':
-        if (typeof v === 'boolean') merged[spec.key] = v;
+        if (typeof v === 'boolean') merged[rule.key] = v;
         break;
       case 'text':
-        if (typeof v === 'string') merged[spec.key] = v;
+        if (typeof v === 'string') merged[rule.key] = v;
         break;
       case 'enum':
-        if (typeof v === 'string' && spec.allowed.includes(v)) merged[spec.key] = v;
+        if (typeof v === 'string' && rule.allowed.includes(v)) merged[rule.key] = v;
         break;
       case 'number': {
         const n = _numberOf(v);
         if (!Number.isFinite(n)) break;
-        const clamped = Math.min(spec.max, Math.max(spec.min, n));
-        merged[spec.key] = spec.round ? Math.floor(clamped + 0.5) : clamped;
+        const clamped = Math.min(rule.max, Math.max(rule.min, n));
+        merged[rule.key] = rule.round ? Math.floor(clamped + 0.5) : clamped;
         break;
       }
     }
