@@ -6,14 +6,11 @@ import type { NoteInfo, NoteRef, NoteTitle, Store, TagCount } from './ports';
 import { joinNote, splitNote } from './render/frontmatter';
 import { FmDelete } from './types';
 import type { FmValue, FrontmatterPatch } from './types';
+import { isNotePath } from './vault/path';
 import { countTags, noteTitle } from './vault/tag_counts';
 
 const BODY_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
 const DIGITS = /^\d+$/;
-
-function _isNote(path: string): boolean {
-  return path.endsWith('.md');
-}
 
 function _noSuchNote(path: string): Error {
   return new Error('No such note: ' + path);
@@ -66,7 +63,7 @@ export class MemoryStore implements Store {
   listNotes(): Promise<NoteTitle[]> {
     const titles: NoteTitle[] = [];
     for (const [path, text] of this.notes) {
-      if (!_isNote(path)) continue;
+      if (!isNotePath(path)) continue;
       const aliases = splitNote(text).frontmatter.get('aliases');
       const texts = Array.isArray(aliases)
         ? (aliases as readonly unknown[]).filter((a): a is string => typeof a === 'string')
@@ -80,7 +77,7 @@ export class MemoryStore implements Store {
 
   listTags(): Promise<TagCount[]> {
     const perNote: string[][] = [];
-    for (const [path, text] of this.notes) if (_isNote(path)) perNote.push(_tagsOf(text));
+    for (const [path, text] of this.notes) if (isNotePath(path)) perNote.push(_tagsOf(text));
     return Promise.resolve(countTags(perNote));
   }
 
@@ -105,7 +102,7 @@ export class MemoryStore implements Store {
   findByFrontmatter(test: (frontmatter: ReadonlyMap<string, unknown>) => boolean): Promise<NoteInfo[]> {
     const hits: NoteInfo[] = [];
     for (const [path, text] of this.notes) {
-      if (!_isNote(path)) continue;
+      if (!isNotePath(path)) continue;
       const { frontmatter } = splitNote(text);
       if (test(frontmatter)) hits.push({ path, frontmatter });
     }

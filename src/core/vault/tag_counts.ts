@@ -2,6 +2,7 @@
 
 import { TagCount } from '../ports';
 import { localeCompare, stableSort } from '../util/collate';
+import { baseName } from './path';
 
 /** Counts each tag once per note; `tagsPerNote` gives each note's tags. */
 export function countTags(tagsPerNote: Iterable<Iterable<string>>): TagCount[] {
@@ -14,6 +15,6 @@ export function countTags(tagsPerNote: Iterable<Iterable<string>>): TagCount[] {
 
 /** The note's name: the last segment without ".md". */
 export function noteTitle(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
+  const name = baseName(path);
   return name.endsWith('.md') ? name.slice(0, -3) : name;
 }

@@ -1,8 +1,8 @@
 // The vault index: per note, what lists and searches need without reading the note again (time, size, front
 // matter, tags, aliases), saved as one JSON file between runs and refreshed by walking the vault.
 
-import { findFrontmatterBlock, splitNote, tagsOfText } from '../render/frontmatter';
-import type { FmScalar } from '../types';
+import { findFrontmatterBlock, parseFrontmatter, tagsOfText } from '../render/frontmatter';
+import type { FmScalar, FmValue } from '../types';
 import type { FsEntry, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
 import { factsAreCurrent } from './knowledge';
@@ -215,18 +215,17 @@ export function _parseRow(
   parseYaml: YamlParser,
   alwaysFullParse: boolean,
 ): IndexRow {
-  const split = splitNote(text);
-  const content = split.hasFrontmatter ? findFrontmatterBlock(text)?.content : undefined;
-  const yaml = _yamlMap(content, parseYaml, alwaysFullParse);
+  const block = findFrontmatterBlock(text);
+  const subset = block === undefined ? new Map<string, FmValue>() : parseFrontmatter(block.content);
+  const yaml = _yamlMap(block?.content, parseYaml, alwaysFullParse);
   const fm = new Map<string, IndexFmValue>(yaml);
-  for (const [key, value] of split.frontmatter) fm.set(key, value);
-  const either = (key: string): IndexFmValue | undefined =>
-    yaml.has(key) ? yaml.get(key) : split.frontmatter.get(key);
+  for (const [key, value] of subset) fm.set(key, value);
+  const either = (key: string): IndexFmValue | undefined => (yaml.has(key) ? yaml.get(key) : subset.get(key));
 
   const tags = new Set<string>();
   _addTags(tags, either('tags'));
   _addTags(tags, either('tag'));
-  const body = split.body.replace(FENCED, ' ').replace(INLINE_CODE, ' ');
+  const body = (block === undefined ? text : text.slice(block.end)).replace(FENCED, ' ').replace(INLINE_CODE, ' ');
   for (const match of body.matchAll(INLINE_TAG)) {
     const tag = match[1] ?? '';
     if (!DIGITS_ONLY.test(tag)) tags.add(tag);
