@@ -21,8 +21,8 @@ interface WptCase {
   readonly hash?: string;
 }
 
-// shared/ sits beside the repository, here and in CI.
-const fixture = new URL('../../../../shared/fixtures/url/urltestdata.json', import.meta.url);
+// The web-platform-tests URL cases, copied into the repository with their licence note.
+const fixture = new URL('../../../test/fixtures/url/urltestdata.json', import.meta.url);
 const cases = (JSON.parse(readFileSync(fixture, 'utf8')) as unknown[]).filter(
   (c): c is WptCase => typeof c === 'object' && c !== null,
 );
