@@ -25,7 +25,7 @@ describe('tokenize', () => {
   });
 
   // The ASCII shortcut must give what folding every word would give.
-  it('agrees with folding every word', () => {
+  it('agrees with folding every word', async () => {
     const slow = (text: string): string[] => {
       const out: string[] = [];
       for (const m of text.matchAll(/[\p{L}\p{N}\p{M}]+/gu)) {
@@ -52,7 +52,7 @@ describe('tokenize', () => {
       return out;
     };
     const alphabet = fc.constantFrom(...'aZ09 -_.,é\u0301ΣσﬁＡ東京かカ한ك\u064eक\u093f\u00a0😀'.split(''), '😀');
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(alphabet, { maxLength: 16 }), (chars) => {
         const text = chars.join('');
         expect(tokenize(text)).toEqual(slow(text));
@@ -95,13 +95,13 @@ describe('fnv1a32', () => {
     expect(fnv1a32(text)).toBe(hash);
   });
 
-  it('hashes the UTF-8 bytes, lone surrogates as U+FFFD', () => {
+  it('hashes the UTF-8 bytes, lone surrogates as U+FFFD', async () => {
     const byBytes = (text: string): number => {
       let h = 0x811c9dc5;
       for (const b of new TextEncoder().encode(text)) h = Math.imul(h ^ b, 0x01000193);
       return h >>> 0;
     };
-    fc.assert(
+    await fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         expect(fnv1a32(text)).toBe(byBytes(text));
       }),

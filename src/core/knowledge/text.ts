@@ -4,6 +4,8 @@
 
 import { jsToLowerCase } from '../util/js';
 
+// Ranges of marks only, written as escapes, so no character class holds a combined character.
+// eslint-disable-next-line no-misleading-character-class
 const _marks = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f\u064b-\u065f\u0670]+/g;
 const _cjk = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u30fc\u3005]/u;
 const _rawWord = /[\p{L}\p{N}\p{M}]+/uy;
