@@ -37,6 +37,7 @@ const _perHost = new Map<string, readonly string[]>([
 const _hostPrefix = /^(www|m|mobile|old|np|amp)\./;
 const _ytHostPrefix = /^(www|m|mobile|music)\./;
 const _ytPath = /^\/(?:shorts|live|embed|v)\/([\w-]{6,})/;
+const _watchPath = /^\/watch\/?$/;
 const _videoId = /^[A-Za-z0-9_-]{11}$/;
 // Words of the embedded player that stand where a video id would: a playlist
 // ("?list=") and a channel's current live stream ("?channel=").
@@ -52,8 +53,12 @@ function _youtubeId(url: JsUrl, host: string): string | undefined {
     return id === undefined || id === '' ? undefined : id;
   }
   if (hostMatches(host, Domains.youtube) || hostMatches(host, Domains.youtubeNoCookie)) {
-    const v = parseFormUrlEncoded(url.query).find(([name]) => name === 'v')?.[1];
-    if (v !== undefined && v !== '') return v;
+    // Only the watch page names its video with "v": other pages (the redirect
+    // behind a description's links, say) carry a "v" of the video they came from.
+    if (_watchPath.test(url.path)) {
+      const v = parseFormUrlEncoded(url.query).find(([name]) => name === 'v')?.[1];
+      if (v !== undefined && v !== '') return v;
+    }
     const id = _ytPath.exec(url.path)?.[1];
     return id === undefined || _playerWords.has(id) ? undefined : id;
   }

@@ -123,7 +123,7 @@ describe('normalizeInput', () => {
     [
       'the url argument first, then the text',
       'also https://e.com/b',
-      ' https://e.com/a). ',
+      ' https://e.com/a ',
       {
         urls: ['https://e.com/a', 'https://e.com/b'],
         text: 'also https://e.com/b',

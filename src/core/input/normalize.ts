@@ -11,7 +11,18 @@ export interface NormalizedInput {
   readonly text?: string;
 }
 
-const urlRe = /https?:\/\/[^\s<>"`\\]+/gi;
+// A link ends where writing begins that never stands unencoded in one: the
+// punctuation of other scripts and keyboards (CJK and full-width forms, the
+// typographic quotes, dashes and ellipsis, Arabic punctuation, guillemets),
+// direction marks and zero-width characters, and emoji. Letters of any script
+// stay part of the link. The single typographic quotes are left to the
+// apostrophe rules below, as people type them for "'".
+// The variation selectors, the keycap mark and the skin tones are listed as the
+// single code points they are, each one ending a link.
+/* eslint-disable no-misleading-character-class */
+const urlRe =
+  /https?:\/\/[^\s<>"`\\\u00AB\u00BB\u2000-\u2017\u201A-\u206F\u3000-\u303F\u30FB\uFE10-\uFE1F\uFE30-\uFE6B\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65\u060C\u061B\u061C\u061F\u066A-\u066D\u06D4\uFE0E\uFE0F\uFEFF\u20E3\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\p{Extended_Pictographic}]+/giu;
+/* eslint-enable no-misleading-character-class */
 const _hostRe = /^(?:[a-z0-9-]+\.)+[a-z0-9-]+\.?$|^\[[0-9a-f:.]+\]$/i;
 
 // Punctuation that usually closes the sentence around a link rather than the link.
@@ -27,6 +38,7 @@ const _trailing = new Set([
   '\u00BB',
   '\u201D',
   '\u2019',
+  '\u2018',
   ')',
   ']',
   '}',
@@ -76,15 +88,32 @@ export function isHttpUrl(text: string): boolean {
   return url.host.includes('.') && _hostRe.test(url.host);
 }
 
-// The link a match of `urlRe` stands for, if any. A possessive ("site.com's")
-// is cut at its apostrophe when only that gives a link.
+const _apostrophes = /['\u2018\u2019]/;
+const _typographicApostrophe = /[\u2018\u2019]/;
+
+// The host as written, before the parser maps it: a typographic apostrophe there
+// would come out as Punycode and pass for a real domain.
+function _writtenHost(link: string): string {
+  const start = link.indexOf('//') + 2;
+  const rest = link.slice(start);
+  const end = rest.search(/[/?#]/);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+function _isLink(text: string): boolean {
+  return isHttpUrl(text) && !_typographicApostrophe.test(_writtenHost(text));
+}
+
+// The link a match of `urlRe` stands for, if any. A possessive ("site.com's",
+// also with the typographic apostrophe) is cut at its apostrophe when only that
+// gives a link.
 function _linkOf(match: string): string | undefined {
   const link = trimUrl(match);
-  if (isHttpUrl(link)) return link;
-  const apostrophe = link.indexOf("'");
+  if (_isLink(link)) return link;
+  const apostrophe = link.search(_apostrophes);
   if (apostrophe < 1) return undefined;
   const cut = trimUrl(link.slice(0, apostrophe));
-  return isHttpUrl(cut) ? cut : undefined;
+  return _isLink(cut) ? cut : undefined;
 }
 
 /** The web links of a text in order of appearance, duplicates kept. */
@@ -97,16 +126,41 @@ export function findUrls(text: string): string[] {
   return found;
 }
 
+// What is left of a share once its links are taken out is a comment only when it
+// holds more than white space, punctuation and invisible marks: the quotes,
+// brackets and full stops of any script around a link are no text to keep.
+const _noComment = /^[\s\p{P}\p{Cf}\uFE0E\uFE0F]*$/u;
+
+function _saysSomething(rest: string): boolean {
+  return !_noComment.test(rest);
+}
+
 export function normalizeInput(text: string | undefined, options: { url?: string | undefined } = {}): NormalizedInput {
   const candidates: string[] = [];
   const url = options.url === undefined ? '' : jsTrim(options.url);
+  // A link the share sheet hands over as a URL is taken as it is: its last
+  // character is the link's own ("…/wiki/Oklahoma!"), not a sentence's.
+  let givenUrl: string | undefined;
   if (url !== '') {
     const trimmed = trimUrl(url);
-    if (isHttpUrl(trimmed)) candidates.push(trimmed);
+    if (_isLink(url)) givenUrl = url;
+    else if (_isLink(trimmed)) givenUrl = trimmed;
+    if (givenUrl !== undefined) candidates.push(givenUrl);
     else candidates.push(...findUrls(url));
   }
   const given = text !== undefined && jsTrim(text) !== '' ? text : undefined;
-  if (given !== undefined) candidates.push(...findUrls(given));
+  if (given !== undefined) {
+    for (const m of given.matchAll(urlRe)) {
+      // The same link in the accompanying text stands for the given URL, not for
+      // a prose-trimmed cousin of it.
+      if (givenUrl !== undefined && m[0].startsWith(givenUrl) && trimUrl(m[0]).length <= givenUrl.length) {
+        candidates.push(givenUrl);
+        continue;
+      }
+      const link = _linkOf(m[0]);
+      if (link !== undefined) candidates.push(link);
+    }
+  }
 
   const seen = new Set<string>();
   const urls: string[] = [];
@@ -122,7 +176,7 @@ export function normalizeInput(text: string | undefined, options: { url?: string
     // Only what was taken as a link is removed: "http://localhost:3000" is no
     // link, and a share made of it alone must not vanish.
     const rest = given.replace(urlRe, (m) => (_linkOf(m) === undefined ? m : ''));
-    if (jsTrim(rest) !== '') kept = jsTrim(given);
+    if (_saysSomething(rest)) kept = jsTrim(given);
   } else if (url !== '' && candidates.length === 0) {
     kept = url;
   }
