@@ -1,0 +1,332 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import {
+  attachmentExtension,
+  blockLine,
+  frontmatterLineCount,
+  headingIndexFor,
+  maskLines,
+  NoteFacts,
+  normalizeHeadingRef,
+  parseNoteFacts,
+  splitLines,
+  splitWikiInner,
+  tagMayStartAfter,
+  taskState,
+  validTag,
+} from './parse';
+import { fnv1a32 } from './text';
+
+const body = (text: string): NoteFacts => parseNoteFacts('n.md', text);
+
+describe('maskLines', () => {
+  // Each case: the note, then per line "c" for a code line, else the masked text.
+  it.each<[string, string, string[]]>([
+    ['inline code', 'a `[[x]]` b', ['a         b']],
+    ['double backticks hold a single one', 'a ``x ` y`` b', ['a           b']],
+    ['unclosed backtick run stays', 'a `b', ['a `b']],
+    ['fence', '```\n[[x]]\n```\nafter', ['c', 'c', 'c', 'after']],
+    ['fence closed only by a run as long, alone', '````\n```\n```` x\n````\ny', ['c', 'c', 'c', 'c', 'y']],
+    ['unclosed fence masks to the end', '~~~\na\n\nb', ['c', 'c', 'c', 'c']],
+    ['backtick info with a backtick is no fence', '``` a`b\nx', ['``` a`b', 'x']],
+    ['tilde fence may hold backticks', '~~~ a`b\nx\n~~~', ['c', 'c', 'c']],
+    ['fence inside a quote', '> ```\n> [[x]]\n> ```', ['c', 'c', 'c']],
+    ['indented after a paragraph is text', 'para\n    code?', ['para', '    code?']],
+    ['indented after a blank line is code', 'para\n\n    code', ['para', '', 'c']],
+    ['indented after a heading is code', '# H\n    code', ['# H', 'c']],
+    ['indented code runs on', '\n    a\n    b', ['', 'c', 'c']],
+    ['indented inside a list is text', '- item\n\n    more', ['- item', '', '    more']],
+    [
+      'a list ends at a blank line and an outdented line',
+      '- item\n\npara\n\n    code',
+      ['- item', '', 'para', '', 'c'],
+    ],
+    ['tab counts to four', '\n\tcode', ['', 'c']],
+    ['html comment', 'a <!-- [[x]] --> b', ['a                b']],
+    ['html comment over lines', 'a <!-- x\n[[y]]\nz --> b', ['a       ', '     ', '      b']],
+    ['percent comment', 'a %%x%% b', ['a       b']],
+    ['percent comment over lines', '%% a\nb\nc %% d', ['    ', ' ', '     d']],
+    ['comment opened in code is no comment', '`%%` [[a]]', ['     [[a]]']],
+  ])('%s', (_name, text, expected) => {
+    const lines = maskLines(text);
+    expect(lines.map((l) => (l.code ? 'c' : l.masked))).toEqual(expected);
+    for (const l of lines) expect(l.masked.length).toBe(l.text.length);
+  });
+
+  it('keeps what percent comments hold for wikilinks only', () => {
+    const [line] = maskLines('x %% [[A]] #t %% y');
+    expect(line?.wikiMasked).toBe('x    [[A]] #t    y');
+    expect(line?.masked).toBe('x                y');
+  });
+
+  it('copies the front matter and starts its state after it', () => {
+    const lines = maskLines('---\na: `b`\n---\n    x', 3);
+    expect(lines.map((l) => l.masked)).toEqual(['---', 'a: `b`', '---', '     ']);
+    expect(lines[3]?.code).toBe(true);
+  });
+});
+
+describe('splitLines and frontmatterLineCount', () => {
+  it.each([
+    ['', ['']],
+    ['a', ['a']],
+    ['a\n', ['a']],
+    ['a\n\n', ['a', '']],
+    ['a\r\nb\r\n', ['a', 'b']],
+    ['\n', ['']],
+  ])('splitLines(%j)', (text, lines) => {
+    expect(splitLines(text)).toEqual(lines);
+  });
+
+  it.each([
+    ['---\na: 1\n---\nbody', 3],
+    ['---\na: 1\n---', 3],
+    ['---\r\na: 1\r\n---\r\n', 3],
+    ['no block', 0],
+    ['---\n---\n', 0],
+  ])('frontmatterLineCount(%j) = %i', (text, count) => {
+    expect(frontmatterLineCount(text)).toBe(count);
+  });
+});
+
+describe('links', () => {
+  it.each<[string, Partial<Record<string, unknown>>[]]>([
+    ['[[A#B#C|Text]]', [{ target: 'A', heading: 'B#C', display: 'Text', embed: false, markdown: false }]],
+    ['[[#^x1]]', [{ target: '', blockId: 'x1' }]],
+    ['[[ ]] [[|x]]', []],
+    ['![[pic.png]]', [{ target: 'pic.png', embed: true }]],
+    ['| [[Old\\|label]] |', [{ target: 'Old', display: 'label' }]],
+    ['[a](b%20c.md#Part)', [{ target: 'b c.md', heading: 'Part', display: 'a', markdown: true }]],
+    ['[a](tel:123) [a](//x) [a](#top) [a](mailto:x) [a](https://x.org)', []],
+    ['[a](<my note.md>)', [{ target: 'my note.md' }]],
+    ['[a](50%)', [{ target: '50%' }]],
+    ['[a](x.md#^blk "title")', [{ target: 'x.md', blockId: 'blk', raw: '[a](x.md#^blk "title")' }]],
+    ['![i](img.png)', [{ target: 'img.png', embed: true, markdown: true }]],
+    ['[m](M.md) [[W]] [n](N.md)', [{ target: 'M.md' }, { target: 'W' }, { target: 'N.md' }]],
+    ['`[[code]]` %% [[hidden]] %% <!-- [[gone]] -->', [{ target: 'hidden', start: 14, end: 24 }]],
+    ['%% [a](b.md) %%', []],
+  ])('%s', (text, expected) => {
+    const links = body(text).links;
+    expect(links).toHaveLength(expected.length);
+    for (const [i, want] of expected.entries()) expect(links[i]).toMatchObject(want);
+  });
+
+  it('records line, columns, raw text and a cut context', () => {
+    const long = 'x'.repeat(250);
+    const facts = body(`first\n  see [[Target|t]] ${long}`);
+    const [link] = facts.links;
+    expect(link).toMatchObject({ line: 1, start: 6, end: 18, raw: '[[Target|t]]', inFrontmatter: false });
+    expect(link?.context).toBe(`see [[Target|t]] ${long}`.slice(0, 200) + '…');
+  });
+
+  it('takes quoted wikilinks from front matter, not comments or Markdown links', () => {
+    const facts = body('---\nrel: "[[A]]"\n# [[B]]\nm: "[c](C.md)"\nlist:\n  - "[[D#h]]"\n---\n[[E]]');
+    expect(facts.links.map((l) => [l.target, l.inFrontmatter, l.line])).toEqual([
+      ['A', true, 1],
+      ['D', true, 5],
+      ['E', false, 7],
+    ]);
+  });
+
+  it.each([
+    ['A', { target: 'A', heading: undefined, blockId: undefined, display: undefined }],
+    [' A # h | d ', { target: 'A', heading: 'h', blockId: undefined, display: 'd' }],
+    ['A#', { target: 'A', heading: undefined, blockId: undefined, display: undefined }],
+    ['A#^b|x|y', { target: 'A', heading: undefined, blockId: 'b', display: 'x|y' }],
+  ])('splitWikiInner(%j)', (inner, parts) => {
+    expect(splitWikiInner(inner)).toEqual(parts);
+  });
+});
+
+describe('tags, aliases and headings', () => {
+  it.each<[string, string[]]>([
+    ['---\ntags: "a, #b  c"\n---\n', ['a', 'b', 'c']],
+    ['---\ntags:\n  - 2024\n  - "#x y"\n---\n', ['x y']],
+    ['---\ntag: One\ntags: [one, two]\n---\n', ['one', 'two']],
+    ['#Work and #work and #WORK/sub', ['Work', 'WORK/sub']],
+    ['#123 #1/2 a#b #/x #ok', ['ok']],
+    ['`#code` <!-- #c --> %% #p %% #real', ['real']],
+    ['#to/read #Été-1_x', ['to/read', 'Été-1_x']],
+  ])('%j', (text, tags) => {
+    expect(body(text).tags).toEqual(tags);
+  });
+
+  it('reads aliases without splitting them', () => {
+    expect(body('---\naliases: a, b\nalias:\n  - " c "\n  - a\n---\n').aliases).toEqual(['a, b', 'c', 'a']);
+  });
+
+  it.each<[string, [number, string][]]>([
+    ['## Title ##', [[2, 'Title']]],
+    ['#Title', []],
+    ['## a `b` c', [[2, 'a `b` c']]],
+    ['\n    # x', []],
+    ['   ### three spaces\n    # four', [[3, 'three spaces']]],
+    ['####### seven', []],
+    ['```\n# in code\n```\n# after', [[1, 'after']]],
+  ])('headings of %j', (text, headings) => {
+    expect(body(text).headings.map((h) => [h.level, h.text])).toEqual(headings);
+  });
+});
+
+describe('tasks', () => {
+  it.each<[string, Partial<Record<string, unknown>> | undefined]>([
+    [
+      '- [x] Read #to/read 📅 2024-05-01',
+      { status: 'x', intent: 'read', due: '2024-05-01', text: 'Read #to/read 📅 2024-05-01' },
+    ],
+    ['* [ ] x [type:: Watch]', { status: ' ', intent: 'watch' }],
+    ['1) [-] skipped', { status: '-', text: 'skipped' }],
+    ['- [ ]', undefined],
+    ['> - [ ] quoted', { indent: 0, text: 'quoted' }],
+    ['\t- [/] nested (due 2024-02-03) [due:: 2024-01-01]', { indent: 4, status: '/', due: '2024-02-03' }],
+    ['`- [ ] code`', undefined],
+    ['+ [ ] x #to/Listen [type:: watch]', { intent: 'listen' }],
+    ['- [ ] [due:: 2024-12-31 ] plan', { due: '2024-12-31' }],
+  ])('%j', (line, want) => {
+    const facts = body('x\n' + line);
+    if (want === undefined) {
+      expect(facts.tasks).toEqual([]);
+      return;
+    }
+    expect(facts.tasks).toHaveLength(1);
+    expect(facts.tasks[0]).toMatchObject({
+      line: 1,
+      lineHash: fnv1a32(line),
+      noteHash: fnv1a32('x\n' + line),
+      ...want,
+    });
+  });
+
+  it.each([
+    ['x', 'done'],
+    ['X', 'done'],
+    ['-', 'cancelled'],
+    [' ', 'open'],
+    ['?', 'open'],
+  ])('status %j is %s', (status, state) => {
+    expect(taskState({ status })).toBe(state);
+  });
+});
+
+describe('note facts', () => {
+  it('counts body terms, not front matter, and reads the source word count', () => {
+    const facts = parseNoteFacts(
+      'Inbox/Big Idea.md',
+      '---\ntitle: secret\n---\nword word `code`\n> [!quote]- Source text (Article, 1,234 words)\n> [!quote] Source text (x, 9 words)',
+      { mtime: 5, size: 9 },
+    );
+    expect(facts.terms?.get('word')).toBe(2);
+    expect(facts.terms?.has('secret')).toBe(false);
+    expect(facts.terms?.has('code')).toBe(true);
+    expect(facts.sourceWords).toBe(1234);
+    expect(facts.titleTokens).toEqual(['big', 'idea']);
+    expect([facts.mtime, facts.size, facts.termsLoaded]).toEqual([5, 9, false]);
+  });
+
+  it('writes its saved form in a fixed key order and reads it back', () => {
+    const text =
+      '---\naliases: [Al]\ntags: t\n---\n# H\n- [ ] do [[Other#x|y]] 📅 2024-01-01\n![e](pic.png)\n> [!quote] Source text (a, 12 words)';
+    const facts = parseNoteFacts('a/My Note.md', text, { mtime: 1, size: 2 });
+    const json = JSON.stringify(facts.toJson());
+    expect(
+      json.startsWith('{"m":1,"z":2,"a":["Al"],"g":["t"],"h":[{"l":1,"t":"H","n":4}],"l":[{"r":"[[Other#x|y]]"'),
+    ).toBe(true);
+    expect(json.endsWith(',"n":12,"w":12}')).toBe(true);
+    const back = NoteFacts.fromJson('a/My Note.md', JSON.parse(json));
+    expect(back?.toJson()).toEqual(facts.toJson());
+    expect(back?.links[0]?.context).toBe('');
+    expect(back?.terms).toBeUndefined();
+    expect(back?.titleTokens).toEqual(['my', 'note']);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a map', [1]],
+    ['m not an integer', { m: 1.5, z: 0 }],
+    ['z missing', { m: 1 }],
+    ['a bad link', { m: 1, z: 0, l: [{ r: 'x', t: 'x', n: 0, s: 0 }] }],
+    ['a bad task field', { m: 1, z: 0, t: [{ n: 0, i: 0, s: ' ', t: '', h: 1, p: 3 }] }],
+    ['a non-map heading', { m: 1, z: 0, h: [3] }],
+    ['n not an integer', { m: 1, z: 0, n: '3' }],
+  ])('fromJson refuses %s', (_name, value) => {
+    expect(NoteFacts.fromJson('p.md', value)).toBeUndefined();
+  });
+
+  it('fromJson keeps only texts in the lists of texts and ignores lists of the wrong kind', () => {
+    const facts = NoteFacts.fromJson('p.md', { m: 1, z: 0, a: ['x', 2], g: 'y', h: 'no' });
+    expect([facts?.aliases, facts?.tags, facts?.headings, facts?.termTotal]).toEqual([['x'], [], [], 0]);
+  });
+
+  it('parses every article page without failing', () => {
+    const dir = join(__dirname, '../../../test/fixtures/article-pages');
+    let links = 0;
+    for (const name of readdirSync(dir)) {
+      for (const file of ['source.html', 'expected.html']) {
+        let text: string;
+        try {
+          text = readFileSync(join(dir, name, file), 'utf8');
+        } catch {
+          continue;
+        }
+        const facts = parseNoteFacts(name + '.md', text);
+        expect(facts.termTotal).toBeGreaterThan(0);
+        links += facts.links.length;
+        for (const l of facts.links) expect(l.raw).toBe(splitLines(text)[l.line]?.slice(l.start, l.end));
+      }
+    }
+    expect(links).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('syntax helpers', () => {
+  it.each([
+    ['A#C', 3],
+    ['C#A', undefined],
+    ['#', undefined],
+    ['a', 0],
+    ['B', 1],
+  ])('headingIndexFor(A,B,A,C; %j)', (ref, index) => {
+    expect(headingIndexFor(['A', 'B', 'A', 'C'], ref)).toBe(index);
+  });
+
+  it('normalises heading references', () => {
+    expect(normalizeHeadingRef('  Q: why [ok]?  ')).toBe('q why ok ?');
+    expect(headingIndexFor(['Q: why?'], 'Q why?')).toBe(0);
+  });
+
+  it.each([
+    ['a\ntext ^b1\n', 'b1', 1],
+    ['a ^b1x', 'b1', undefined],
+    ['a^b1', 'b1', undefined],
+    ['```\nx ^b1\n```\ny ^b1  ', 'b1', 3],
+    ['x', '', undefined],
+  ])('blockLine(%j, %j)', (text, id, line) => {
+    expect(blockLine(text, id)).toBe(line);
+  });
+
+  it.each([
+    ['pic.PNG', 'png'],
+    ['a/b.c/file.pdf', 'pdf'],
+    ['.png', undefined],
+    ['notes.md', undefined],
+    ['data.json', 'json'],
+    ['a.png/b', undefined],
+  ])('attachmentExtension(%j)', (target, ext) => {
+    expect(attachmentExtension(target)).toBe(ext);
+  });
+
+  it('tells valid tags and where a tag may start', () => {
+    expect(['a', '1a', 'a/1', '', '12', '1/2', '/a'].map(validTag)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect([undefined, '', ' ', '\t', 'a', '  '].map(tagMayStartAfter)).toEqual([true, true, true, true, false, false]);
+  });
+});

@@ -1,0 +1,808 @@
+// What the knowledge index keeps of one note (aliases, tags, headings, links, tasks, search terms), read from its
+// Markdown text, and the line model every line-based feature shares: code and comments are blanked so that
+// nothing inside them counts, with columns kept so positions found in the blanked line index the line as written.
+
+import { findFrontmatterBlock, splitNote } from '../render/frontmatter';
+import { cutUnits, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
+import { basenameOf, fnv1a32, foldTag, tokenize } from './text';
+
+// ---------------------------------------------------------------- records
+
+export interface Heading {
+  readonly level: number;
+  readonly text: string;
+  readonly line: number;
+}
+
+export type TaskState = 'open' | 'done' | 'cancelled';
+
+export interface TaskItem {
+  readonly line: number;
+  readonly indent: number;
+  readonly status: string;
+  readonly text: string;
+  readonly lineHash: number;
+  readonly intent?: string;
+  readonly due?: string;
+  readonly noteHash?: number;
+}
+
+export function taskState(task: Pick<TaskItem, 'status'>): TaskState {
+  if (task.status === 'x' || task.status === 'X') return 'done';
+  return task.status === '-' ? 'cancelled' : 'open';
+}
+
+export interface LinkRef {
+  readonly raw: string;
+  readonly target: string;
+  readonly heading?: string;
+  readonly blockId?: string;
+  readonly display?: string;
+  readonly embed: boolean;
+  readonly markdown: boolean;
+  readonly inFrontmatter: boolean;
+  readonly line: number;
+  readonly start: number;
+  readonly end: number;
+  /** The trimmed line, cut to 200 units; empty when read back from the saved form. */
+  readonly context: string;
+}
+
+export function isAttachment(link: Pick<LinkRef, 'target'>): boolean {
+  return attachmentExtension(link.target) !== undefined;
+}
+
+export class NoteFacts {
+  readonly path: string;
+  readonly mtime: number;
+  readonly size: number;
+  readonly aliases: readonly string[];
+  readonly tags: readonly string[];
+  readonly headings: readonly Heading[];
+  readonly links: readonly LinkRef[];
+  readonly tasks: readonly TaskItem[];
+  /** Body terms until the search index takes them; none when read from the saved form. */
+  terms: Map<string, number> | undefined;
+  termsLoaded = false;
+  readonly titleTokens: readonly string[];
+  readonly sourceWords: number | undefined;
+  jsonCache: string | undefined;
+  termsJsonCache: string | undefined;
+  private _termTotal: number;
+
+  constructor(fields: {
+    path: string;
+    mtime: number;
+    size: number;
+    aliases: readonly string[];
+    tags: readonly string[];
+    headings: readonly Heading[];
+    links: readonly LinkRef[];
+    tasks: readonly TaskItem[];
+    terms: Map<string, number> | undefined;
+    termTotal: number;
+    sourceWords: number | undefined;
+  }) {
+    this.path = fields.path;
+    this.mtime = fields.mtime;
+    this.size = fields.size;
+    this.aliases = fields.aliases;
+    this.tags = fields.tags;
+    this.headings = fields.headings;
+    this.links = fields.links;
+    this.tasks = fields.tasks;
+    this.terms = fields.terms;
+    this._termTotal = fields.termTotal;
+    this.sourceWords = fields.sourceWords;
+    this.titleTokens = tokenize(basenameOf(fields.path));
+  }
+
+  get termTotal(): number {
+    return this._termTotal;
+  }
+
+  /** A new total makes the cached saved form stale. */
+  set termTotal(total: number) {
+    if (total !== this._termTotal) this.jsonCache = undefined;
+    this._termTotal = total;
+  }
+
+  /** The saved form; keys in a fixed order, empty lists left out. */
+  toJson(): Record<string, unknown> {
+    const o: Record<string, unknown> = { m: this.mtime, z: this.size };
+    if (this.aliases.length > 0) o.a = this.aliases;
+    if (this.tags.length > 0) o.g = this.tags;
+    if (this.headings.length > 0) o.h = this.headings.map(headingToJson);
+    if (this.links.length > 0) o.l = this.links.map(linkToJson);
+    if (this.tasks.length > 0) o.t = this.tasks.map(taskToJson);
+    o.n = this.termTotal;
+    if (this.sourceWords !== undefined) o.w = this.sourceWords;
+    return o;
+  }
+
+  /** Reads the saved form; any value of the wrong type gives none, so that the note is parsed again. */
+  static fromJson(path: string, value: unknown): NoteFacts | undefined {
+    if (!isRecord(value)) return undefined;
+    const m = value.m;
+    const z = value.z;
+    if (!isInt(m) || !isInt(z)) return undefined;
+    const n = value.n ?? 0;
+    if (!isInt(n)) return undefined;
+    const w = value.w;
+    if (w !== undefined && !isInt(w)) return undefined;
+    const headings = records(value.h, headingFromJson);
+    const links = records(value.l, linkFromJson);
+    const tasks = records(value.t, taskFromJson);
+    if (headings === undefined || links === undefined || tasks === undefined) return undefined;
+    return new NoteFacts({
+      path,
+      mtime: m,
+      size: z,
+      aliases: texts(value.a),
+      tags: texts(value.g),
+      headings,
+      links,
+      tasks,
+      terms: undefined,
+      termTotal: n,
+      sourceWords: w,
+    });
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** A list whose every element the reader accepts; a bad element spoils the whole list (undefined). */
+function records<T>(value: unknown, read: (v: Record<string, unknown>) => T | undefined): T[] | undefined {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    if (!isRecord(item)) return undefined;
+    const record = read(item);
+    if (record === undefined) return undefined;
+    out.push(record);
+  }
+  return out;
+}
+
+function optText(o: Record<string, unknown>, key: string): string | undefined | null {
+  const v = o[key];
+  if (v === undefined) return undefined;
+  return typeof v === 'string' ? v : null;
+}
+
+function headingToJson(h: Heading): Record<string, unknown> {
+  return { l: h.level, t: h.text, n: h.line };
+}
+
+function headingFromJson(o: Record<string, unknown>): Heading | undefined {
+  return isInt(o.l) && isInt(o.n) && typeof o.t === 'string' ? { level: o.l, text: o.t, line: o.n } : undefined;
+}
+
+function taskToJson(t: TaskItem): Record<string, unknown> {
+  const o: Record<string, unknown> = { n: t.line, i: t.indent, s: t.status, t: t.text, h: t.lineHash };
+  if (t.intent !== undefined) o.p = t.intent;
+  if (t.due !== undefined) o.d = t.due;
+  if (t.noteHash !== undefined) o.f = t.noteHash;
+  return o;
+}
+
+function taskFromJson(o: Record<string, unknown>): TaskItem | undefined {
+  if (!isInt(o.n) || !isInt(o.i) || !isInt(o.h) || typeof o.s !== 'string' || typeof o.t !== 'string') return undefined;
+  const p = optText(o, 'p');
+  const d = optText(o, 'd');
+  if (p === null || d === null || (o.f !== undefined && !isInt(o.f))) return undefined;
+  const task: { -readonly [K in keyof TaskItem]: TaskItem[K] } = {
+    line: o.n,
+    indent: o.i,
+    status: o.s,
+    text: o.t,
+    lineHash: o.h,
+  };
+  if (p !== undefined) task.intent = p;
+  if (d !== undefined) task.due = d;
+  if (isInt(o.f)) task.noteHash = o.f;
+  return task;
+}
+
+function linkToJson(l: LinkRef): Record<string, unknown> {
+  const o: Record<string, unknown> = { r: l.raw, t: l.target };
+  if (l.heading !== undefined) o.h = l.heading;
+  if (l.blockId !== undefined) o.b = l.blockId;
+  if (l.display !== undefined) o.a = l.display;
+  if (l.embed) o.e = 1;
+  if (l.markdown) o.m = 1;
+  if (l.inFrontmatter) o.f = 1;
+  o.n = l.line;
+  o.s = l.start;
+  o.x = l.end;
+  return o;
+}
+
+function linkFromJson(o: Record<string, unknown>): LinkRef | undefined {
+  if (typeof o.r !== 'string' || typeof o.t !== 'string' || !isInt(o.n) || !isInt(o.s) || !isInt(o.x)) return undefined;
+  const h = optText(o, 'h');
+  const b = optText(o, 'b');
+  const a = optText(o, 'a');
+  const c = optText(o, 'c');
+  if (h === null || b === null || a === null || c === null) return undefined;
+  return makeLink({
+    raw: o.r,
+    target: o.t,
+    heading: h,
+    blockId: b,
+    display: a,
+    embed: o.e === 1,
+    markdown: o.m === 1,
+    inFrontmatter: o.f === 1,
+    line: o.n,
+    start: o.s,
+    end: o.x,
+    context: c ?? '',
+  });
+}
+
+type LinkFields = Omit<LinkRef, 'heading' | 'blockId' | 'display'> & {
+  heading: string | undefined;
+  blockId: string | undefined;
+  display: string | undefined;
+};
+
+/** A link record without the optional fields that are absent. */
+function makeLink(f: LinkFields): LinkRef {
+  const link: { -readonly [K in keyof LinkRef]: LinkRef[K] } = {
+    raw: f.raw,
+    target: f.target,
+    embed: f.embed,
+    markdown: f.markdown,
+    inFrontmatter: f.inFrontmatter,
+    line: f.line,
+    start: f.start,
+    end: f.end,
+    context: f.context,
+  };
+  if (f.heading !== undefined) link.heading = f.heading;
+  if (f.blockId !== undefined) link.blockId = f.blockId;
+  if (f.display !== undefined) link.display = f.display;
+  return link;
+}
+
+// ---------------------------------------------------------------- syntax
+
+const _heading = /^( {0,3}(#{1,6})[ \t]+)(.*?)(?:[ \t]+#+)?[ \t]*$/;
+const _atxHeading = /^ {0,3}#{1,6}(?:[ \t]|$)/;
+const _listMarker = /^[ \t]*(?:[-*+]|\d+[.)])(?:[ \t]|$)/;
+const _fenceOpen = /^([ \t]*(?:>[ \t]?)*[ \t]*)(`{3,}|~{3,})(.*)$/;
+const _quotePrefix = /^(?:[ \t]*>[ \t]?)*/;
+const _leadingWs = /^\s*/;
+export const taskLineRe = /^((?:[ \t]*>[ \t]?)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028\u2029])(\]\s+)(.*)$/;
+const _due = /\uD83D\uDCC5\s*(\d{4}-\d{2}-\d{2})|\[due::\s*(\d{4}-\d{2}-\d{2})\s*\]|\(due\s+(\d{4}-\d{2}-\d{2})\)/;
+const _typeField = /\[type::\s*([^\]]+?)\s*\]/;
+const _toTag = /(?:^|\s)#to\/([\p{L}\p{N}_-]+)/u;
+export const inlineTagRe = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
+const _sourceTextHead = /^>\s*\[!quote\][-+]?\s*Source text \([^)]*?,\s*(\d{1,3}(?:[ \u00a0,]\d{3})+|\d+)\s*words\)/i;
+const _wikilink = /(!?)\[\[([^[\]\n]+?)\]\]/g;
+const _mdLink = /(!?)\[([^\]\n]*)\]\((<[^>\n]*>|[^)\s]+)(?:[ \t]+"[^"\n]*")?\)/g;
+const _scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const _digitsOnly = /^[0-9/]+$/;
+const _illegalInHeadingLink = /[#|^:%[\]\\]/g;
+const _oneSpace = /^\s$/;
+const _spaces = /\s+/g;
+
+const ATTACHMENT_EXTENSIONS = new Set(
+  'png jpg jpeg gif bmp svg webp avif heic mp3 wav m4a ogg flac webm 3gp mp4 mkv mov ogv pdf canvas base excalidraw zip csv txt json docx xlsx pptx'.split(
+    ' ',
+  ),
+);
+
+/** Non-empty, not only digits and "/", not starting with "/". */
+export function validTag(tag: string): boolean {
+  return tag !== '' && !_digitsOnly.test(tag) && !tag.startsWith('/');
+}
+
+/** A "#" starts a tag at the start of a line or after exactly one white-space character. */
+export function tagMayStartAfter(before: string | undefined): boolean {
+  return before === undefined || before === '' || _oneSpace.test(before);
+}
+
+/** The lower-cased extension when the target names one of the attachment kinds; none otherwise. */
+export function attachmentExtension(target: string): string | undefined {
+  const segment = target.slice(target.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  if (dot <= 0) return undefined;
+  const ext = jsToLowerCase(segment.slice(dot + 1));
+  return ATTACHMENT_EXTENSIONS.has(ext) ? ext : undefined;
+}
+
+/** The comparison form of a heading reference: link-breaking characters as spaces, blanks collapsed, lower case. */
+export function normalizeHeadingRef(text: string): string {
+  return jsToLowerCase(jsTrim(text.replace(_illegalInHeadingLink, ' ').replace(_spaces, ' ')));
+}
+
+/** The heading a reference such as "A#C" names: each part found after the previous one. */
+export function headingIndexFor(headings: readonly string[], ref: string): number | undefined {
+  const parts = ref
+    .split('#')
+    .map(normalizeHeadingRef)
+    .filter((p) => p !== '');
+  if (parts.length === 0) return undefined;
+  const normal = headings.map(normalizeHeadingRef);
+  let at = -1;
+  for (const part of parts) {
+    let found = -1;
+    for (let i = at + 1; i < normal.length; i++)
+      if (normal[i] === part) {
+        found = i;
+        break;
+      }
+    if (found < 0) return undefined;
+    at = found;
+  }
+  return at;
+}
+
+/** The line that carries the block id ("^id" at its end), outside code; none when there is none. */
+export function blockLine(text: string, id: string): number | undefined {
+  if (id === '') return undefined;
+  const lines = maskLines(text, frontmatterLineCount(text));
+  const mark = '^' + id;
+  for (const [i, line] of lines.entries()) {
+    if (line.code) continue;
+    const t = line.text;
+    for (let at = t.indexOf(mark); at >= 0; at = t.indexOf(mark, at + 1)) {
+      if (at > 0 && !/\s/.test(t.charAt(at - 1))) continue;
+      if (jsTrim(t.slice(at + mark.length)) === '') return i;
+    }
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------- lines
+
+export interface MaskedLine {
+  readonly text: string;
+  /** Code spans and comments as spaces; the same length as the text. */
+  readonly masked: string;
+  readonly code: boolean;
+  /** Like `masked`, but with what "%%" comments hold kept (links hidden there still count). */
+  readonly wikiMasked: string;
+}
+
+/** Lines cut at line feeds, one carriage return at each end removed; an empty last piece dropped. */
+export function splitLines(text: string): string[] {
+  const parts = text.split('\n');
+  if (parts.length >= 2 && parts[parts.length - 1] === '') parts.pop();
+  return parts.map((p) => (p.endsWith('\r') ? p.slice(0, -1) : p));
+}
+
+/** The number of lines the leading front-matter block takes, its fences included; 0 without one. */
+export function frontmatterLineCount(text: string): number {
+  const block = findFrontmatterBlock(text);
+  if (block === undefined) return 0;
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0 && i < block.end; i = text.indexOf('\n', i + 1)) n++;
+  return text.charCodeAt(block.end - 1) === 0x0a ? n : n + 1;
+}
+
+function indentWidth(line: string): number {
+  let w = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 0x20) w++;
+    else if (c === 0x09) w = (Math.floor(w / 4) + 1) * 4;
+    else break;
+  }
+  return w;
+}
+
+function backtickRun(line: string, at: number): number {
+  let j = at;
+  while (j < line.length && line.charCodeAt(j) === 0x60) j++;
+  return j - at;
+}
+
+/** Where a run of exactly n backticks starts after `from`, or -1. */
+function closingRun(line: string, from: number, n: number): number {
+  for (let i = line.indexOf('`', from); i >= 0;) {
+    const len = backtickRun(line, i);
+    if (len === n) return i;
+    i = line.indexOf('`', i + len);
+  }
+  return -1;
+}
+
+const SPECIAL = /[`%<]/;
+
+/** Blanks code spans and comments of one scanned line; the comment state runs on from line to line. */
+function scanLine(text: string, state: { html: boolean; percent: boolean }): [string, string] {
+  if (!state.html && !state.percent && !SPECIAL.test(text)) return [text, text];
+  let masked = '';
+  let wiki = '';
+  let i = 0;
+  const n = text.length;
+  const spaces = (k: number): string => ' '.repeat(k);
+  while (i < n) {
+    if (state.percent) {
+      const close = text.indexOf('%%', i);
+      const end = close < 0 ? n : close;
+      masked += spaces(end - i);
+      wiki += text.slice(i, end);
+      if (close < 0) return [masked, wiki];
+      masked += '  ';
+      wiki += '  ';
+      state.percent = false;
+      i = close + 2;
+      continue;
+    }
+    if (state.html) {
+      const close = text.indexOf('-->', i);
+      const end = close < 0 ? n : close + 3;
+      masked += spaces(end - i);
+      wiki += spaces(end - i);
+      if (close < 0) return [masked, wiki];
+      state.html = false;
+      i = end;
+      continue;
+    }
+    // Copy up to the next character that may start something.
+    let j = i;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === 0x60 || (c === 0x25 && text.charCodeAt(j + 1) === 0x25) || (c === 0x3c && text.startsWith('<!--', j)))
+        break;
+      j++;
+    }
+    masked += text.slice(i, j);
+    wiki += text.slice(i, j);
+    if (j >= n) break;
+    i = j;
+    const c = text.charCodeAt(i);
+    if (c === 0x25) {
+      masked += '  ';
+      wiki += '  ';
+      state.percent = true;
+      i += 2;
+    } else if (c === 0x3c) {
+      masked += '    ';
+      wiki += '    ';
+      state.html = true;
+      i += 4;
+    } else {
+      const len = backtickRun(text, i);
+      const close = closingRun(text, i + len, len);
+      if (close < 0) {
+        masked += text.slice(i, i + len);
+        wiki += text.slice(i, i + len);
+        i += len;
+      } else {
+        const end = close + len;
+        masked += spaces(end - i);
+        wiki += spaces(end - i);
+        i = end;
+      }
+    }
+  }
+  return [masked, wiki];
+}
+
+/** The note's lines with code and comments blanked; lines before `bodyStart` are copied unmasked. */
+export function maskLines(text: string, bodyStart = 0): MaskedLine[] {
+  const out: MaskedLine[] = [];
+  let inList = false;
+  let prevBlank = true;
+  let indentedAllowed = true;
+  const comments = { html: false, percent: false };
+  let fence: { char: string; len: number } | undefined;
+  const lines = splitLines(text);
+  for (const [i, line] of lines.entries()) {
+    if (i < bodyStart) {
+      out.push({ text: line, masked: line, code: false, wikiMasked: line });
+      continue;
+    }
+    const code = (): void => {
+      const blank = ' '.repeat(line.length);
+      out.push({ text: line, masked: blank, code: true, wikiMasked: blank });
+      prevBlank = false;
+    };
+    if (fence !== undefined) {
+      const m = _fenceOpen.exec(line);
+      if (m !== null) {
+        const run = m[2] ?? '';
+        if (run.charAt(0) === fence.char && run.length >= fence.len && jsTrim(m[3] ?? '') === '') {
+          fence = undefined;
+          indentedAllowed = true;
+        }
+      }
+      code();
+      continue;
+    }
+    const blank = jsTrim(line) === '';
+    if (!blank && !comments.html && !comments.percent) {
+      const width = indentWidth(line);
+      if (width >= 4 && indentedAllowed && !inList) {
+        code();
+        continue;
+      }
+      const afterQuote = line.slice((_quotePrefix.exec(line)?.[0] ?? '').length);
+      if (width < 4 && _listMarker.test(afterQuote)) inList = true;
+      else if (prevBlank && width < 2) inList = false;
+      const m = _fenceOpen.exec(line);
+      if (m !== null) {
+        const run = m[2] ?? '';
+        if (run.startsWith('~') || !(m[3] ?? '').includes('`')) {
+          fence = { char: run.charAt(0), len: run.length };
+          code();
+          continue;
+        }
+      }
+    }
+    indentedAllowed = blank || _atxHeading.test(line);
+    const [masked, wikiMasked] = scanLine(line, comments);
+    out.push({ text: line, masked, code: false, wikiMasked });
+    prevBlank = blank;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- links
+
+/** The parts of a wikilink's inside: target, heading, block id and display text. */
+export function splitWikiInner(inner: string): {
+  target: string;
+  heading: string | undefined;
+  blockId: string | undefined;
+  display: string | undefined;
+} {
+  let rest = inner;
+  let display: string | undefined;
+  const pipe = rest.indexOf('|');
+  if (pipe >= 0) {
+    display = jsTrim(rest.slice(pipe + 1));
+    rest = rest.slice(0, pipe);
+    if (rest.endsWith('\\')) rest = rest.slice(0, -1);
+  }
+  let heading: string | undefined;
+  let blockId: string | undefined;
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    const ref = jsTrim(rest.slice(hash + 1));
+    if (ref.startsWith('^')) blockId = ref.slice(1);
+    else if (ref !== '') heading = ref;
+    rest = rest.slice(0, hash);
+  }
+  return { target: jsTrim(rest), heading, blockId, display };
+}
+
+function contextOf(line: string): string {
+  const t = jsTrim(line);
+  return t.length > 200 ? cutUnits(t, 200) + '…' : t;
+}
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function linksInLine(
+  text: string,
+  masked: string,
+  line: number,
+  inFrontmatter: boolean,
+  wikiMasked: string,
+  out: LinkRef[],
+): void {
+  const found: LinkRef[] = [];
+  let context: string | undefined;
+  const ctx = (): string => (context ??= contextOf(text));
+  if (wikiMasked.includes('[[')) {
+    _wikilink.lastIndex = 0;
+    for (let m = _wikilink.exec(wikiMasked); m !== null; m = _wikilink.exec(wikiMasked)) {
+      const parts = splitWikiInner(m[2] ?? '');
+      if (parts.target === '' && parts.heading === undefined && parts.blockId === undefined) continue;
+      const end = m.index + m[0].length;
+      found.push(
+        makeLink({
+          raw: text.slice(m.index, end),
+          ...parts,
+          embed: m[1] === '!',
+          markdown: false,
+          inFrontmatter,
+          line,
+          start: m.index,
+          end,
+          context: ctx(),
+        }),
+      );
+    }
+  }
+  if (!inFrontmatter && masked.includes('](')) {
+    _mdLink.lastIndex = 0;
+    for (let m = _mdLink.exec(masked); m !== null; m = _mdLink.exec(masked)) {
+      let dest = m[3] ?? '';
+      if (dest.startsWith('<') && dest.endsWith('>')) dest = dest.slice(1, -1);
+      if (_scheme.test(dest) || dest.startsWith('//') || dest.startsWith('#')) continue;
+      dest = decodeComponent(dest);
+      let heading: string | undefined;
+      let blockId: string | undefined;
+      const hash = dest.indexOf('#');
+      if (hash >= 0) {
+        const frag = dest.slice(hash + 1);
+        if (frag.startsWith('^')) blockId = frag.slice(1);
+        else if (frag !== '') heading = frag;
+        dest = dest.slice(0, hash);
+      }
+      if (dest === '') continue;
+      const end = m.index + m[0].length;
+      found.push(
+        makeLink({
+          raw: text.slice(m.index, end),
+          target: dest,
+          heading,
+          blockId,
+          display: m[2] ?? '',
+          embed: m[1] === '!',
+          markdown: true,
+          inFrontmatter: false,
+          line,
+          start: m.index,
+          end,
+          context: ctx(),
+        }),
+      );
+    }
+  }
+  if (found.length > 1) found.sort((a, b) => a.start - b.start);
+  for (const link of found) out.push(link);
+}
+
+// ---------------------------------------------------------------- facts
+
+function addTag(tag: string, tags: string[], keys: Set<string>): void {
+  const t = tag.startsWith('#') ? tag.slice(1) : tag;
+  if (!validTag(t)) return;
+  const key = foldTag(t);
+  if (keys.has(key)) return;
+  keys.add(key);
+  tags.push(t);
+}
+
+function fmTexts(value: unknown, splitText: boolean): string[] {
+  if (typeof value === 'string') {
+    if (!splitText) {
+      const t = jsTrim(value);
+      return t === '' ? [] : [t];
+    }
+    return value.split(/[,\s]+/).filter((p) => p !== '');
+  }
+  if (Array.isArray(value))
+    return value.flatMap((v: unknown) => {
+      if (typeof v !== 'string') return [];
+      const t = jsTrim(v);
+      return t === '' ? [] : [t];
+    });
+  return [];
+}
+
+function fmGet(fm: ReadonlyMap<string, unknown>, key: string): unknown {
+  return fm.get(key);
+}
+
+export interface ParseOptions {
+  readonly frontmatter?: ReadonlyMap<string, unknown>;
+  readonly mtime?: number;
+  readonly size?: number;
+}
+
+/** Everything the index keeps of one note. Never fails on note content. */
+export function parseNoteFacts(path: string, text: string, options: ParseOptions = {}): NoteFacts {
+  const fm = options.frontmatter ?? splitNote(text).frontmatter;
+  const F = frontmatterLineCount(text);
+  const lines = maskLines(text, F);
+
+  const tags: string[] = [];
+  const tagKeys = new Set<string>();
+  for (const key of ['tags', 'tag']) for (const t of fmTexts(fmGet(fm, key), true)) addTag(t, tags, tagKeys);
+  const aliases: string[] = [];
+  for (const key of ['aliases', 'alias']) aliases.push(...fmTexts(fmGet(fm, key), false));
+
+  const links: LinkRef[] = [];
+  for (let i = 1; i <= F - 2; i++) {
+    const line = lines[i]?.text ?? '';
+    if (jsTrimLeft(line).startsWith('#') || !line.includes('[[')) continue;
+    linksInLine(line, line, i, true, line, links);
+  }
+
+  const noteHash = fnv1a32(text);
+  const block = F > 0 ? findFrontmatterBlock(text) : undefined;
+  const body = block === undefined ? text : text.slice(block.end);
+  const terms = new Map<string, number>();
+  const tokens = tokenize(body);
+  for (const t of tokens) terms.set(t, (terms.get(t) ?? 0) + 1);
+
+  const headings: Heading[] = [];
+  const tasks: TaskItem[] = [];
+  let sourceWords: number | undefined;
+  for (let i = F; i < lines.length; i++) {
+    const ml = lines[i];
+    if (ml === undefined || ml.code) continue;
+    const T = ml.masked;
+    const line = ml.text;
+    if (T.includes('#')) {
+      const h = _heading.exec(T);
+      if (h !== null) {
+        const from = (h[1] ?? '').length;
+        headings.push({
+          level: (h[2] ?? '').length,
+          text: jsTrim(line.slice(from, from + (h[3] ?? '').length)),
+          line: i,
+        });
+      }
+      inlineTagRe.lastIndex = 0;
+      for (let m = inlineTagRe.exec(T); m !== null; m = inlineTagRe.exec(T)) addTag(m[1] ?? '', tags, tagKeys);
+    }
+    if (!T.includes('[') && !ml.wikiMasked.includes('[')) continue;
+    if (sourceWords === undefined && line.startsWith('>')) {
+      const s = _sourceTextHead.exec(line);
+      if (s !== null) {
+        const digits = (s[1] ?? '').replace(/[ \u00a0,]/g, '');
+        const n = Number(digits);
+        if (digits !== '' && Number.isSafeInteger(n)) sourceWords = n;
+      }
+    }
+    linksInLine(line, T, i, false, ml.wikiMasked, links);
+    const t = taskLineRe.exec(T);
+    if (t !== null) {
+      const P = (t[1] ?? '').length;
+      const S = P + 1 + (t[3] ?? '').length;
+      const rest = T.slice(S);
+      const to = _toTag.exec(rest);
+      let intent: string | undefined;
+      if (to !== null) intent = to[1];
+      else {
+        const type = _typeField.exec(rest);
+        if (type !== null) intent = type[1];
+      }
+      const due = _due.exec(rest);
+      const afterQuote = line.slice((_quotePrefix.exec(line)?.[0] ?? '').length);
+      const ws = (_leadingWs.exec(afterQuote)?.[0] ?? '').replace(/\t/g, '    ');
+      const task: { -readonly [K in keyof TaskItem]: TaskItem[K] } = {
+        line: i,
+        indent: ws.length,
+        status: line.charAt(P),
+        text: line.slice(S),
+        lineHash: fnv1a32(line),
+        noteHash,
+      };
+      if (intent !== undefined) task.intent = jsToLowerCase(intent);
+      if (due !== null) task.due = due[1] ?? due[2] ?? due[3] ?? '';
+      tasks.push(task);
+    }
+  }
+
+  return new NoteFacts({
+    path,
+    mtime: options.mtime ?? 0,
+    size: options.size ?? -1,
+    aliases,
+    tags,
+    headings,
+    links,
+    tasks,
+    terms,
+    termTotal: tokens.length,
+    sourceWords,
+  });
+}
