@@ -162,7 +162,9 @@ describe('tags', () => {
     ['a leading # marks a plugin tag too', ['#capture/x', 'a'], ['Capture/y'], ['Capture/y', 'a']],
     ['duplicates inside the old list stay', ['a', 'A', 'a'], ['a', 'b'], ['a', 'A', 'a', 'b']],
     ['a new tag given twice is added once', ['x'], ['ai', 'AI'], ['x', 'ai']],
-    ['non-texts and empty texts are dropped', ['a', 1, '', null], [], ['a']],
+    ['empty texts and nulls are dropped', ['a', '', null], [], ['a']],
+    // Numbers and booleans the user listed used to be dropped on every rewrite.
+    ['numbers and booleans stay', [1984, 'scifi', true, 3n], ['1984', 'True'], [1984, 'scifi', true, 3n]],
     ['no tags at all', undefined, [], undefined],
     // Tags written as one text used to be dropped when an analysis wrote tags.
     ['a comma text', 'ml, ai', ['new'], ['ml', 'ai', 'new']],

@@ -42,30 +42,35 @@ function first(...values: readonly Value[]): Value {
   return values.find((value) => value !== undefined && value !== null);
 }
 
-function isText(value: FmScalar): value is string {
-  return typeof value === 'string' && value !== '';
+/** A list item worth keeping: a non-empty text, or a number or boolean the user wrote («tags: [1984, scifi]»). */
+type Item = string | number | bigint | boolean;
+
+function isItem(value: FmScalar): value is Item {
+  return value !== null && value !== '';
 }
 
 /**
- * The texts of a list value. A single text counts as a one-item list, so a value the user wrote by hand is not
+ * The items of a list value. A single text counts as a one-item list, so a value the user wrote by hand is not
  * lost when the key is rewritten as a list.
  */
-function textList(value: Value): string[] {
-  if (Array.isArray(value)) return (value as readonly FmScalar[]).filter(isText);
+function textList(value: Value): Item[] {
+  if (Array.isArray(value)) return (value as readonly FmScalar[]).filter(isItem);
   return typeof value === 'string' && value !== '' ? [value] : [];
 }
 
 /** Tags may also be written as one text («a, b» or «#a #b»): its pieces without one leading "#". */
-function tagList(value: Value): string[] {
+function tagList(value: Value): Item[] {
   return typeof value === 'string' ? tagsOfText(value) : textList(value);
 }
 
+const itemKey = (item: Item): string => jsToLowerCase(String(item));
+
 /** The first list, then each item of the second that is not already there, compared in lower case. */
-function union(a: readonly string[], b: readonly string[]): string[] {
+function union(a: readonly Item[], b: readonly Item[]): Item[] {
   const out = [...a];
-  const seen = new Set(out.map(jsToLowerCase));
+  const seen = new Set(out.map(itemKey));
   for (const item of b) {
-    const key = jsToLowerCase(item);
+    const key = itemKey(item);
     if (seen.has(key)) continue;
     seen.add(key);
     out.push(item);
@@ -74,11 +79,11 @@ function union(a: readonly string[], b: readonly string[]): string[] {
 }
 
 /** The analysis's plugin tags («capture/…») take the place of the old ones; the user's tags keep their order. */
-function mergeTags(existing: readonly string[], fresh: readonly string[]): string[] {
-  const merged: string[] = [];
+function mergeTags(existing: readonly Item[], fresh: readonly string[]): Item[] {
+  const merged: Item[] = [];
   let pluginSeen = false;
   for (const tag of existing) {
-    if (!PLUGIN_TAG.test(tag)) {
+    if (typeof tag !== 'string' || !PLUGIN_TAG.test(tag)) {
       merged.push(tag);
     } else if (!pluginSeen) {
       pluginSeen = true;

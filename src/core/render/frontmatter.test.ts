@@ -66,6 +66,25 @@ describe('splitNote', () => {
     expect(split.body).toBe(body ?? text);
   });
 
+  // The closing fence with trailing blanks was no fence: a patch then put a second block in front and the user's
+  // properties became body text.
+  test.each([
+    ['blanks', '---\ntitle: A\n--- \t\nBody'],
+    ['blanks before CRLF', '---\r\ntitle: A\r\n---  \r\nBody'],
+  ])('a closing fence may end in %s', (_name, text) => {
+    const split = splitNote(text);
+    expect([...split.frontmatter]).toEqual([['title', 'A']]);
+    expect(split.body).toBe('Body');
+    const patched = patchFrontmatterText(text, fm({ status: 'x' }));
+    expect(patched.match(/^---/gm)).toHaveLength(2);
+    expect(splitNote(patched).frontmatter).toEqual(
+      new Map([
+        ['title', 'A'],
+        ['status', 'x'],
+      ]),
+    );
+  });
+
   test('the closing fence is the first fence line', () => {
     const text = '---\na: 1\n---\nBody\n\n---\n\nMore';
     expect(findFrontmatterBlock(text)).toEqual({ content: 'a: 1', end: 13 });
@@ -105,6 +124,17 @@ describe('parseFrontmatter', () => {
     ['a line without a key is skipped', 'no key here\n: x\n a: 1\nk: v', [['k', 'v']]],
     ['a comment line is skipped even with a colon in it', '# note: x\nk: v', [['k', 'v']]],
     ['a nested list item stays as written', 'tags:\n  - [a, b]', [['tags', ['[a, b]']]]],
+    ['a nested flow list stays as written', 'tags: [[a, b]]', [['tags', ['[a', 'b]']]]],
+    // «tags: # keep sorted» above its items read as the text of the comment, and the items were lost.
+    ['a comment as the value above items', 'tags: # keep sorted\n\n# x\n  - a\n  - b', [['tags', ['a', 'b']]]],
+    [
+      'a hashtag value without items stays a text',
+      'tags: #a\nx: 1',
+      [
+        ['tags', '#a'],
+        ['x', 1],
+      ],
+    ],
     [
       'CRLF lines',
       'a: 1\r\nb:\r\n  - x\r\n',
@@ -256,6 +286,16 @@ describe('parseFrontmatter', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  // A deep flow list overflowed the stack: lists do not nest, so an inner list is text, found without recursion.
+  test.each([
+    ['a deep flow list', 'x: ' + '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['a deep list item', 'x:\n  - ' + '['.repeat(100_000) + 'a' + ']'.repeat(100_000)],
+    ['many flow items', 'x: [' + 'a,'.repeat(100_000) + ']'],
+  ])('never throws on %s', (_name, content) => {
+    const value = parseFrontmatter(content).get('x');
+    expect(Array.isArray(value)).toBe(true);
   });
 
   test('a commented value survives a rewrite', () => {
@@ -547,9 +587,16 @@ describe('patchFrontmatterText', () => {
     ['an empty block gets only the new lines', '---\n\n---\nBody', fm({ a: 1 }), '---\na: 1\n---\nBody'],
     [
       'a line that ends a dropped key keeps the items after it',
-      '---\na: 1\n# c\n  - x\n---\n',
+      '---\na: 1\nnot a key\n  - x\n---\n',
       fm({ a: FmDelete }),
-      '---\n# c\n  - x\n---\n',
+      '---\nnot a key\n  - x\n---\n',
+    ],
+    // A comment at the line start used to end the dropping: the rest of the old items stayed behind.
+    [
+      'a comment inside a dropped list goes with its items',
+      '---\ntags:\n  - a\n# c\n  - b\n# d\nnext: 1\n---\n',
+      fm({ tags: ['z'] }),
+      '---\n# d\nnext: 1\ntags:\n  - z\n---\n',
     ],
     [
       'a colon without a space after it makes no key line',
@@ -601,7 +648,8 @@ describe('patchFrontmatterText', () => {
           expect(outLines.slice(kept.length)).toEqual(newLines);
           expect(isSubsequence(kept, lines)).toBe(true);
           const ownLine = (line: string): boolean => [...patch.keys()].some((k) => line.startsWith(k + ':'));
-          const standalone = (line: string): boolean => /^[^\s-]|^-[^\s]/.test(line) && line !== '-';
+          // Comments go with the dropped lines around them.
+          const standalone = (line: string): boolean => /^[^\s#-]|^-[^\s]/.test(line) && line !== '-';
           expect(kept.filter(ownLine)).toEqual([]);
           expect(kept.filter(standalone)).toEqual(lines.filter((l) => standalone(l) && !ownLine(l)));
           // Patched keys read back with their new values, deleted ones are gone.

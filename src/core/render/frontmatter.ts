@@ -42,10 +42,10 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 /**
- * Finds the front-matter block at the very start of a text. The closing fence is the first line that is exactly
- * "---": a longer run of dashes or a fence followed by text is content, and the search never reaches past that
- * first fence line, so a thematic break further down the body cannot close a block. Two fences directly one after
- * the other are no block.
+ * Finds the front-matter block at the very start of a text. The closing fence is the first line that is "---",
+ * perhaps with trailing blanks: a longer run of dashes or a fence followed by text is content, and the search never
+ * reaches past that first fence line, so a thematic break further down the body cannot close a block. Two fences
+ * directly one after the other are no block.
  */
 export function findFrontmatterBlock(text: string): FrontmatterBlock | undefined {
   let start: number;
@@ -56,7 +56,7 @@ export function findFrontmatterBlock(text: string): FrontmatterBlock | undefined
   for (;;) {
     const nl = text.indexOf('\n', pos);
     const line = text.slice(pos, nl < 0 ? text.length : nl);
-    if (line === '---' || line === '---\r') {
+    if (isFenceLine(line)) {
       if (pos === start) return undefined;
       let contentEnd = pos - 1;
       if (contentEnd > start && text[contentEnd - 1] === '\r') contentEnd--;
@@ -65,6 +65,14 @@ export function findFrontmatterBlock(text: string): FrontmatterBlock | undefined
     if (nl < 0) return undefined;
     pos = nl + 1;
   }
+}
+
+// The closing fence may carry trailing blanks, as YAML and other writers allow; anything else after it is content.
+function isFenceLine(line: string): boolean {
+  if (!line.startsWith('---')) return false;
+  let end = line.endsWith('\r') ? line.length - 1 : line.length;
+  while (end > 3 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--;
+  return end === 3;
 }
 
 export function splitNote(text: string): SplitNote {
@@ -76,6 +84,11 @@ export function splitNote(text: string): SplitNote {
 /** Reads the content between the two fences. Lines the subset does not cover (nested maps, unindented items) are
  * skipped; a key written twice keeps its first position and its last value. */
 export function parseFrontmatter(content: string): FrontmatterMap {
+  return readSubset(content, false);
+}
+
+/** The subset reader; with `quotedKeys`, a quoted key («"tags": [a]») is read by its YAML name. */
+function readSubset(content: string, quotedKeys: boolean): FrontmatterMap {
   const map: FrontmatterMap = new Map();
   let list: FmScalar[] | undefined;
   const lines = content.split(LINE_SPLIT);
@@ -99,12 +112,13 @@ export function parseFrontmatter(content: string): FrontmatterMap {
         continue;
       }
     }
-    const kv = KV_RE.exec(line);
-    if (kv === null) continue;
-    const key = jsTrim(kv[1] ?? '');
-    const raw = jsTrim(kv[2] ?? '');
-    if (raw !== '') {
-      map.set(key, parseScalar(valueAt(i, kv[2] ?? '')));
+    const kv = keyLine(line, quotedKeys);
+    if (kv === undefined) continue;
+    const { key, rest } = kv;
+    const raw = jsTrim(rest);
+    // «tags: # keep sorted» above its items: the comment is no value, the items are.
+    if (raw !== '' && !(raw.startsWith('#') && itemFollows(lines, i + 1))) {
+      map.set(key, parseScalar(valueAt(i, rest), false));
       list = undefined;
     } else {
       list = [];
@@ -112,6 +126,38 @@ export function parseFrontmatter(content: string): FrontmatterMap {
     }
   }
   return map;
+}
+
+const KEY_END = /^[ \t]*:(?=[ \t]|$)/;
+
+/** The key of a key line and the text after its colon; a quoted key is read as YAML reads it. */
+function keyLine(line: string, quotedKeys: boolean): { readonly key: string; readonly rest: string } | undefined {
+  const quote = line[0];
+  if (quotedKeys && (quote === '"' || quote === "'")) {
+    const close = closingQuote(line, 1, quote);
+    const colon = close > 0 ? KEY_END.exec(line.slice(close + 1)) : null;
+    if (colon !== null) {
+      const quoted = line.slice(0, close + 1);
+      const key =
+        quote === '"'
+          ? (jsonText(quoted) ?? yamlDoubleQuoted(quoted) ?? quoted.slice(1, -1))
+          : quoted.slice(1, -1).replaceAll("''", "'");
+      return { key, rest: line.slice(close + 1 + colon[0].length) };
+    }
+  }
+  const kv = KV_RE.exec(line);
+  return kv === null ? undefined : { key: jsTrim(kv[1] ?? ''), rest: kv[2] ?? '' };
+}
+
+/** Whether the next line that is no blank and no comment is a list item. */
+function itemFollows(lines: readonly string[], from: number): boolean {
+  for (let i = from; i < lines.length; i++) {
+    const line = lines[i] ?? '';
+    const trimmed = jsTrim(line);
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    return ITEM_RE.test(line);
+  }
+  return false;
 }
 
 /**
@@ -188,26 +234,28 @@ function endWithoutBlanks(text: string): number {
   return end;
 }
 
-// Lists do not nest: an item that reads as a list is kept as the text it was written as.
 function listItem(raw: string): FmScalar {
-  const value = parseScalar(raw);
-  return Array.isArray(value) ? jsTrim(raw) : (value as FmScalar);
+  return parseScalar(raw, true) as FmScalar;
 }
 
-function parseScalar(raw: string): FmValue {
+/**
+ * One value. Lists do not nest: inside a list (`item`), a value that reads as a list is kept as the text it was
+ * written as, decided without reading it, so «[[[…]]]» costs no recursion however deep it goes.
+ */
+function parseScalar(raw: string, item: boolean): FmValue {
   const text = jsTrim(raw);
   if (text.startsWith('"')) return parseDoubleQuoted(text);
   if (text.startsWith("'")) {
     const quoted = parseSingleQuoted(text);
     if (quoted !== undefined) return quoted;
   }
-  if (text.startsWith('[') && text.endsWith(']')) return parseFlowList(text);
+  if (text.startsWith('[') && text.endsWith(']')) return item ? text : parseFlowList(text);
   // A comment may follow any plain value, typed ones included («draft: true # wip»).
   const plain = text.replace(TRAILING_COMMENT, '');
   if (plain === '' || plain === '~' || plain === 'null') return null;
   if (plain === 'true') return true;
   if (plain === 'false') return false;
-  if (plain.startsWith('[') && plain.endsWith(']')) return parseFlowList(plain);
+  if (plain.startsWith('[') && plain.endsWith(']')) return item ? text : parseFlowList(plain);
   if (NUMBER_RE.test(plain)) return parseNumber(plain);
   return plain;
 }
@@ -390,7 +438,9 @@ export function patchFrontmatterText(text: string, patch: FrontmatterPatch): str
       continue;
     }
     if (dropping) {
-      if (jsTrim(line) === '') {
+      // A comment, even at the line start, does not end a list: YAML reads the items after it into the same key.
+      const trimmed = jsTrim(line);
+      if (trimmed === '' || trimmed.startsWith('#')) {
         held.push(line);
         continue;
       }
