@@ -1,0 +1,206 @@
+// What a link target written in a note points to: a note, an attachment file or nothing, decided the way the vault
+// app decides it. Every link, backlink, the graph and renames go through `NameTable.resolve`, so the order of
+// candidates and the tie-breaks here decide which note a link means.
+
+import { attachmentExtension } from './parse';
+import { jsTrim } from '../util/js';
+import { basenameOf, foldKey, stripMd } from './text';
+
+export type ResolutionKind = 'note' | 'unresolved' | 'attachment';
+
+export class Resolution {
+  readonly kind: ResolutionKind;
+  readonly path: string | undefined;
+  /** When several notes could be meant: the chosen one first, then the others. */
+  readonly candidates: readonly string[];
+  readonly viaAlias: boolean;
+
+  constructor(kind: ResolutionKind, path?: string, candidates: readonly string[] = [], viaAlias = false) {
+    this.kind = kind;
+    this.path = path;
+    this.candidates = candidates;
+    this.viaAlias = viaAlias;
+  }
+
+  get ambiguous(): boolean {
+    return this.candidates.length > 1;
+  }
+
+  toString(): string {
+    return (
+      'Resolution(' +
+      this.kind +
+      ', ' +
+      String(this.path) +
+      (this.ambiguous ? ', of ' + this.candidates.join(', ') : '') +
+      (this.viaAlias ? ', alias' : '') +
+      ')'
+    );
+  }
+}
+
+const UNRESOLVED = new Resolution('unresolved');
+const ATTACHMENT = new Resolution('attachment');
+
+/** Fewer "/" first, then the shorter path, then code-unit order. */
+export function comparePathLength(a: string, b: string): number {
+  const da = slashes(a);
+  const db = slashes(b);
+  if (da !== db) return da - db;
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function slashes(path: string): number {
+  let n = 0;
+  for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) n++;
+  return n;
+}
+
+/** The base joined with a relative path; none when ".." would leave the vault. */
+export function joinVaultPath(base: string, relative: string): string | undefined {
+  const segments = base === '' ? [] : base.split('/');
+  for (const segment of relative.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (segments.length === 0) return undefined;
+      segments.pop();
+    } else segments.push(segment);
+  }
+  return segments.join('/');
+}
+
+function folderOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function addTo(map: Map<string, string[]>, key: string, path: string, unique: boolean): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [path]);
+  else if (!unique || !list.includes(path)) list.push(path);
+}
+
+function removeFrom(map: Map<string, string[]>, key: string, path: string): void {
+  const list = map.get(key);
+  if (list === undefined) return;
+  const at = list.lastIndexOf(path);
+  if (at >= 0) list.splice(at, 1);
+  if (list.length === 0) map.delete(key);
+}
+
+export class NameTable {
+  readonly byName = new Map<string, string[]>();
+  /**
+   * Per folded path, the notes that fold to it in the order they were added; the last one added wins. Two notes
+   * can fold to one key (letter case or normalisation variants), and removing one must leave the other's key.
+   */
+  readonly byPath = new Map<string, string[]>();
+  readonly byAlias = new Map<string, string[]>();
+  filesByName: Map<string, string[]> | undefined;
+  fileKeys = new Set<string>();
+
+  addNote(path: string, aliases: readonly string[]): void {
+    addTo(this.byName, foldKey(basenameOf(path)), path, false);
+    addTo(this.byPath, foldKey(stripMd(path)), path, false);
+    for (const alias of aliases) addTo(this.byAlias, foldKey(alias), path, true);
+  }
+
+  removeNote(path: string, aliases: readonly string[]): void {
+    removeFrom(this.byName, foldKey(basenameOf(path)), path);
+    removeFrom(this.byPath, foldKey(stripMd(path)), path);
+    for (const alias of aliases) removeFrom(this.byAlias, foldKey(alias), path);
+  }
+
+  /** Replaces the file tables; false (and nothing changed) when the folded set is the one already held. */
+  setFiles(files: Iterable<string>): boolean {
+    const keys = new Set<string>();
+    const list = [...files];
+    for (const f of list) keys.add(foldKey(f));
+    if (this.filesByName !== undefined && keys.size === this.fileKeys.size) {
+      let same = true;
+      for (const k of keys)
+        if (!this.fileKeys.has(k)) {
+          same = false;
+          break;
+        }
+      if (same) return false;
+    }
+    const byName = new Map<string, string[]>();
+    for (const f of list) addTo(byName, foldKey(lastSegment(f)), f, false);
+    this.filesByName = byName;
+    this.fileKeys = keys;
+    return true;
+  }
+
+  private _pathKey(key: string): string | undefined {
+    const list = this.byPath.get(key);
+    return list?.[list.length - 1];
+  }
+
+  resolve(target: string, from: string): Resolution {
+    const t = jsTrim(target);
+    if (t === '') return new Resolution('note', from);
+    if (attachmentExtension(t) !== undefined) return this._resolveFile(t, from);
+    let name = stripMd(t);
+    const rooted = name.startsWith('/');
+    if (rooted) name = name.slice(1);
+    if (!name.includes('/')) {
+      const key = foldKey(name);
+      const notes = this.byName.get(key);
+      if (notes !== undefined && notes.length > 0) {
+        if (notes.length === 1) return new Resolution('note', notes[0]);
+        const sorted = [...notes].sort(comparePathLength);
+        const folder = folderOf(from);
+        const chosen = sorted.find((p) => folderOf(p) === folder) ?? sorted[0] ?? '';
+        return new Resolution('note', chosen, [chosen, ...sorted.filter((p) => p !== chosen)]);
+      }
+      const aliased = this.byAlias.get(key);
+      if (aliased?.length === 1) return new Resolution('note', aliased[0], [], true);
+      return UNRESOLVED;
+    }
+    const tries: string[] = [];
+    if (!rooted) {
+      const rel = joinVaultPath(folderOf(from), name);
+      if (rel !== undefined) tries.push(rel);
+    }
+    const root = joinVaultPath('', name);
+    if (root !== undefined) tries.push(root);
+    for (const candidate of tries) {
+      const hit = this._pathKey(foldKey(candidate));
+      if (hit !== undefined) return new Resolution('note', hit);
+    }
+    const folded = foldKey(name);
+    const suffix = '/' + folded;
+    const matches = (this.byName.get(foldKey(lastSegment(name))) ?? []).filter((p) =>
+      foldKey(stripMd(p)).endsWith(suffix),
+    );
+    if (matches.length === 0) return UNRESOLVED;
+    matches.sort(comparePathLength);
+    return new Resolution('note', matches[0], matches.length >= 2 ? matches : []);
+  }
+
+  private _resolveFile(target: string, from: string): Resolution {
+    const byName = this.filesByName;
+    if (byName === undefined) return ATTACHMENT;
+    let name = target;
+    const rooted = name.startsWith('/');
+    if (rooted) name = name.slice(1);
+    if (!name.includes('/')) return byName.has(foldKey(name)) ? ATTACHMENT : UNRESOLVED;
+    const tries: string[] = [];
+    if (!rooted) {
+      const rel = joinVaultPath(folderOf(from), name);
+      if (rel !== undefined) tries.push(rel);
+    }
+    const root = joinVaultPath('', name);
+    if (root !== undefined) tries.push(root);
+    for (const candidate of tries) if (this.fileKeys.has(foldKey(candidate))) return ATTACHMENT;
+    const suffix = '/' + foldKey(name);
+    for (const f of byName.get(foldKey(lastSegment(name))) ?? []) if (foldKey(f).endsWith(suffix)) return ATTACHMENT;
+    return UNRESOLVED;
+  }
+}
