@@ -529,7 +529,8 @@ describe('patchFrontmatterText', () => {
     await fc.assert(
       fc.property(fc.array(piece, { minLength: 1, maxLength: 8 }), (pieces) => {
         const line = pieces.join('');
-        if (line === '---') return;
+        // A fence line, perhaps with blanks, closes the block.
+        if (/^---[ \t]*$/.test(line)) return;
         const substrings = pieces.flatMap((_, i) => pieces.map((_p, j) => line.slice(i, j + 1)));
         const m = lazy.exec(line);
         expect(survives(line, ['', ...substrings])).toBe(m === null);

@@ -6,6 +6,7 @@ import {
   END_MARKER as END,
   excerptSectionOf,
   mapBody,
+  markerPositions,
   renderManagedBlock,
   replaceManagedBlock,
   sourceTextSectionOf,
@@ -300,6 +301,52 @@ describe('replaceManagedBlock', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+// Markers the user typed inside code are text about markers. Found from the end, a pair in a code fence after the
+// block made a rewrite delete the user's text between them.
+describe('markers inside code are no markers', () => {
+  const block = START + '\nnew\n' + END;
+  const real = `${START}\nold\n${END}`;
+  test.each([
+    ['a fenced pair after the block', `mine\n\n${real}\n\n\`\`\`md\n${START}\nkeep\n${END}\n\`\`\`\nend`],
+    ['a tilde fence with CRLF', `${real}\r\n~~~\r\n${START}\r\nkeep\r\n${END}\r\n~~~\r\n`],
+    ['a longer fence that a shorter one does not close', `${real}\n\`\`\`\`\n\`\`\`\n${START} ${END}\n\`\`\`\`\n`],
+    ['an indented fence', `${real}\n   \`\`\`\n${START}x${END}\n   \`\`\`\n`],
+    ['inline code after the block', `${real}\nsee \`${START}\` and \`\`${END}\`\`\n`],
+    ['inline code over two lines', `${real}\nsee \`a\nb ${START} ${END}\` here\n`],
+    ['a fenced pair before the block', `\`\`\`\n${START}\n${END}\n\`\`\`\n${real}\n`],
+  ])('replaceManagedBlock replaces only the real block: %s', (_name, body) => {
+    expect(replaceManagedBlock(body, block)).toBe(body.replace(real, block));
+    expect(markerPositions(body).map((m) => body.slice(m.index, m.index + 6))).toEqual(['<!-- q', '<!-- q']);
+  });
+
+  test('a fence left open above the block hides nothing', () => {
+    const body = `\`\`\`js\nunclosed\n\n${START}\nold\n${END}\n`;
+    expect(replaceManagedBlock(body, block)).toBe(`\`\`\`js\nunclosed\n\n${block}\n`);
+    expect(userTextFromBody(body)).toBe('```js\nunclosed');
+  });
+
+  test('a marker on its own line is no code, even after a backtick in the line above', () => {
+    const body = `${START}\n- [a](<https://x/\`>)\n${END}\nafter \` tick\n`;
+    expect(replaceManagedBlock(body, block)).toBe(`${block}\nafter \` tick\n`);
+  });
+
+  test('userTextFromBody reads past a start marker in code', () => {
+    expect(userTextFromBody(`Mine \`${START}\`\n\n${real}`)).toBe(`Mine \`${START}\``);
+  });
+
+  test('without a real block, markers in code stay as written and the block is appended', () => {
+    const body = `a \`${END}\`\n\`\`\`\n${START}\n\`\`\`\n${END} stray`;
+    expect(replaceManagedBlock(body, block)).toBe(
+      `a \`${END}\`\n\`\`\`\n${START}\n\`\`\`\n&lt;!-- quillory:end --> stray\n\n${block}\n`,
+    );
+  });
+
+  test('the kept-section readers see the real block only', () => {
+    const body = `${START}\n## Chapters\n- 0:00 Real\n${END}\n\`\`\`\n${START}\n## Chapters\n- 0:00 Fake\n${END}\n\`\`\`\n`;
+    expect(chaptersSectionOf(body)).toBe('## Chapters\n- 0:00 Real');
   });
 });
 

@@ -42,6 +42,8 @@ const SOURCE_LABELS: Readonly<Record<string, string>> = {
 const EXCERPT_HEADER = '> [!abstract] Excerpt';
 const CHAPTERS_HEADER = '## Chapters';
 const SOURCE_TEXT_START = /^> \[!quote\]-? Source text \(/m;
+// The comments `neutralizeMarkers` defuses.
+const MARKER_LIKE = /<!--\s*quillory:/g;
 
 interface Found {
   readonly start: number;
@@ -49,12 +51,164 @@ interface Found {
   readonly content: string;
 }
 
+export interface MarkerAt {
+  readonly kind: 'start' | 'end';
+  /** Index of the marker's first character. */
+  readonly index: number;
+}
+
+// A fence opens on a line of three or more backticks or tildes (at most three spaces in), and closes on a line of
+// at least as many of the same character with nothing but blanks after them.
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})([^\n]*)$/;
+const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})[ \t]*$/;
+// A line that opens an HTML comment ends a paragraph, so no code span runs across it.
+const COMMENT_LINE = /^ {0,3}<!--/;
+
+/**
+ * The stretches of a text that are code: closed fenced blocks (fence lines included) and inline code spans. A
+ * marker inside them is text the user wrote about markers, not a marker. A fence that never closes hides nothing:
+ * a fence the user left open above the block must not make the system lose its own block. Linear in the text.
+ */
+function codeRanges(text: string): Array<readonly [number, number]> {
+  const lines: Array<{ readonly start: number; readonly end: number; readonly text: string }> = [];
+  for (let start = 0; start <= text.length;) {
+    const nl = text.indexOf('\n', start);
+    const end = nl < 0 ? text.length : nl;
+    const line = text.slice(start, end);
+    lines.push({ start, end, text: line.endsWith('\r') ? line.slice(0, -1) : line });
+    if (nl < 0) break;
+    start = nl + 1;
+  }
+  // The longest closing fence of each character at or after each line, to tell in one step whether a fence closes.
+  const longest = {
+    '`': new Array<number>(lines.length + 1).fill(0),
+    '~': new Array<number>(lines.length + 1).fill(0),
+  };
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const run = FENCE_CLOSE.exec(lines[i]?.text ?? '')?.[1] ?? '';
+    for (const ch of ['`', '~'] as const) {
+      const own = run[0] === ch ? run.length : 0;
+      longest[ch][i] = Math.max(own, longest[ch][i + 1] ?? 0);
+    }
+  }
+  const ranges: Array<readonly [number, number]> = [];
+  let paragraph: number | undefined;
+  const endParagraph = (end: number): void => {
+    if (paragraph !== undefined) ranges.push(...codeSpans(text, paragraph, end));
+    paragraph = undefined;
+  };
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line === undefined) break;
+    const open = FENCE_OPEN.exec(line.text);
+    const fence = open?.[1] ?? '';
+    const ch = fence[0] === '`' ? '`' : '~';
+    if (open !== null && !(ch === '`' && (open[2] ?? '').includes('`')) && (longest[ch][i + 1] ?? 0) >= fence.length) {
+      endParagraph(line.start);
+      let j = i + 1;
+      for (; j < lines.length; j++) {
+        const run = FENCE_CLOSE.exec(lines[j]?.text ?? '')?.[1] ?? '';
+        if (run[0] === ch && run.length >= fence.length) break;
+      }
+      ranges.push([line.start, lines[j]?.end ?? text.length]);
+      i = j;
+      continue;
+    }
+    if (jsTrim(line.text) === '' || COMMENT_LINE.test(line.text)) endParagraph(line.start);
+    else paragraph ??= line.start;
+  }
+  endParagraph(text.length);
+  return ranges;
+}
+
+/** Inline code spans between `from` and `to`: a run of backticks up to the next run of the same length. */
+function codeSpans(text: string, from: number, to: number): Array<readonly [number, number]> {
+  const runs: Array<readonly [number, number]> = [];
+  for (let i = from; i < to; i++) {
+    if (text[i] === '\\') {
+      i++;
+      continue;
+    }
+    if (text[i] !== '`') continue;
+    let j = i;
+    while (j < to && text[j] === '`') j++;
+    runs.push([i, j - i]);
+    i = j - 1;
+  }
+  const spans: Array<readonly [number, number]> = [];
+  // The next run of each length, found from the end, so that pairing stays linear.
+  const nextOfLength = new Map<number, number>();
+  const next = new Array<number>(runs.length).fill(-1);
+  for (let r = runs.length - 1; r >= 0; r--) {
+    const length = runs[r]?.[1] ?? 0;
+    next[r] = nextOfLength.get(length) ?? -1;
+    nextOfLength.set(length, r);
+  }
+  for (let r = 0; r < runs.length; r++) {
+    const close = next[r] ?? -1;
+    if (close < 0) continue;
+    const open = runs[r];
+    const end = runs[close];
+    if (open === undefined || end === undefined) continue;
+    spans.push([open[0], end[0] + end[1]]);
+    r = close;
+  }
+  return spans;
+}
+
+function outsideCode(text: string): (index: number) => boolean {
+  const ranges = codeRanges(text);
+  return (index) => {
+    // Binary search: ranges are in text order and do not overlap.
+    let lo = 0;
+    let hi = ranges.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const range = ranges[mid];
+      if (range === undefined) break;
+      if (index < range[0]) hi = mid - 1;
+      else if (index >= range[1]) lo = mid + 1;
+      else return false;
+    }
+    return true;
+  };
+}
+
+/**
+ * The block markers of a text, in text order, leaving out those inside fenced or inline code. Every reader of
+ * markers goes through this, so that none of them takes a marker for one that another ignores.
+ */
+export function markerPositions(text: string): MarkerAt[] {
+  const found: MarkerAt[] = [];
+  for (const [kind, marker] of [
+    ['start', START_MARKER],
+    ['end', END_MARKER],
+  ] as const) {
+    for (let at = text.indexOf(marker); at >= 0; at = text.indexOf(marker, at + marker.length)) {
+      found.push({ kind, index: at });
+    }
+  }
+  if (found.length === 0) return found;
+  const live = outsideCode(text);
+  return found.filter((m) => live(m.index)).sort((a, b) => a.index - b.index);
+}
+
 /** The managed block of a text, found from its end: the last end marker and the last start marker before it. */
 function findBlock(text: string): Found | undefined {
-  const endAt = text.lastIndexOf(END_MARKER);
-  if (endAt < 0) return undefined;
-  const startAt = text.lastIndexOf(START_MARKER, endAt);
-  if (startAt < 0) return undefined;
+  const markers = markerPositions(text);
+  let endAt = -1;
+  let startAt = -1;
+  for (let i = markers.length - 1; i >= 0; i--) {
+    const m = markers[i];
+    if (m === undefined) continue;
+    if (endAt < 0) {
+      if (m.kind === 'end') endAt = m.index;
+    } else if (m.kind === 'start') {
+      startAt = m.index;
+      break;
+    }
+  }
+  if (endAt < 0 || startAt < 0) return undefined;
   return {
     start: startAt,
     end: endAt + END_MARKER.length,
@@ -277,8 +431,14 @@ function kept(text: string): string {
 export function replaceManagedBlock(body: string, block: string): string {
   const found = findBlock(body);
   if (found !== undefined) return body.slice(0, found.start) + block + body.slice(found.end);
-  const rest = jsTrimRight(neutralizeMarkers(body));
+  const rest = jsTrimRight(neutralizeOutsideCode(body));
   return (rest === '' ? '' : rest + '\n\n') + block + '\n';
+}
+
+// What the user wrote about markers inside code stays as written; only marker-like comments outside code go.
+function neutralizeOutsideCode(body: string): string {
+  const live = outsideCode(body);
+  return body.replace(MARKER_LIKE, (match: string, at: number) => (live(at) ? neutralizeMarkers(match) : match));
 }
 
 /** Applies the transform to the body only; a leading front-matter block is kept exactly. */
@@ -300,7 +460,7 @@ export function stubBody(userText: string | undefined, url: string | undefined):
 
 /** The user's own text: the body before the first start marker, trimmed; none when that is empty. */
 export function userTextFromBody(body: string): string | undefined {
-  const at = body.indexOf(START_MARKER);
+  const at = markerPositions(body).find((m) => m.kind === 'start')?.index ?? -1;
   const text = jsTrim(at < 0 ? body : body.slice(0, at));
   return text === '' ? undefined : text;
 }
