@@ -1,0 +1,153 @@
+// What a model said, kept only where the captured source bears it out: quotes
+// must occur in the source, due dates must be plausible, and next steps must
+// say something the capture's title does not already say.
+
+import type { Extracted, Quote, TranscriptCue } from '../types';
+import { fmtTimestamp } from '../util/clock';
+import { jsToLowerCase, jsTrim } from '../util/js';
+
+/** The comparable form of a text: folded quotes, dashes and ellipses, no caption time marks, single spaces. */
+export function textKey(text: string): string {
+  return jsTrim(
+    jsToLowerCase(text.normalize('NFKC'))
+      .replace(/[\u2018\u2019\u201A\u201B\u2032\u0060\u00B4]/g, "'")
+      .replace(/[\u201C\u201D\u201E\u201F\u2033\u00AB\u00BB]/g, '"')
+      .replace(/[\u2010-\u2015\u2212]/g, '-')
+      .replace(/\u2026/g, '...')
+      .replace(/\[\d{1,2}:\d{2}(?::\d{2})?\]/g, ' ')
+      .replace(/\s+/g, ' '),
+  );
+}
+
+/** Every text of the capture the model could have quoted, in a fixed order. */
+export function sourceCorpus(x: Extracted): string {
+  const parts: string[] = [];
+  for (const t of [x.title, x.description, x.text, x.userText]) if (t !== undefined && t !== '') parts.push(t);
+  for (const cue of x.transcript?.cues ?? []) parts.push(cue.text);
+  return parts.join('\n');
+}
+
+const _wrapping = /^["'\u201C\u201D\u2018\u2019\u00AB\u00BB\s]+|["'\u201C\u201D\u2018\u2019\u00AB\u00BB\s]+$/g;
+const _ellipsis = /^(?:\.\.\.|…)\s*|\s*(?:\.\.\.|…)$/g;
+
+/** The model's quotes that occur in the source, in its order, timed by the caption cue they occur in. */
+export function verifyQuotes(quotes: readonly Quote[], x: Extracted): Quote[] {
+  const source = textKey(sourceCorpus(x));
+  const cues = x.transcript?.cues;
+  const kept: Quote[] = [];
+  for (const q of quotes) {
+    const text = jsTrim(jsTrim(q.text).replace(_wrapping, '').replace(_ellipsis, ''));
+    const key = textKey(text);
+    if (key.split(' ').length < 3) continue;
+    if (!source.includes(key)) continue;
+    const cue = cues === undefined || cues.length === 0 ? undefined : _cueFor(key, cues);
+    kept.push(cue === undefined ? { text } : { text, timestamp: fmtTimestamp(cue.start) });
+  }
+  return kept;
+}
+
+function _cueFor(quoteKey: string, cues: readonly TranscriptCue[]): TranscriptCue | undefined {
+  const key = quoteKey.slice(0, 60);
+  const cueKeys = cues.map((c) => c.text);
+  const windowAt = (start: number): string => textKey(cueKeys.slice(start, start + 4).join(' '));
+  let start = -1;
+  for (let i = 0; i < cues.length; i++) {
+    if (windowAt(i).includes(key)) {
+      start = i;
+      break;
+    }
+  }
+  if (start < 0) return undefined;
+  while (start + 1 < cues.length && windowAt(start + 1).includes(key)) start++;
+  return cues[start];
+}
+
+const _isoDay = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function _dayMs(day: string): number | undefined {
+  const m = _isoDay.exec(day);
+  if (m === null) return undefined;
+  const month = Number(m[2]);
+  const date = Number(m[3]);
+  if (month < 1 || month > 12 || date < 1 || date > 31) return undefined;
+  // A day past the month's end counts on into the next month, as Date.UTC does.
+  return Date.UTC(Number(m[1]), month - 1, date);
+}
+
+const _maxAheadMs = 1830 * 86_400_000;
+
+/** The due date when it lies from today to five years ahead, else none. */
+export function plausibleDue(due: string | undefined, today: string): string | undefined {
+  if (due === undefined || due === '' || !_isoDay.test(due)) return undefined;
+  const d = _dayMs(due);
+  const t = _dayMs(today);
+  if (d === undefined || t === undefined) return undefined;
+  return d >= t && d - t <= _maxAheadMs ? due : undefined;
+}
+
+const _timestamp = /\d{1,2}:\d{2}/;
+const _nonWord = /[^\p{L}\p{N}]+/u;
+
+const _fillerVerbs = new Set(
+  (
+    'watch rewatch view see read reread listen finish complete open visit check look go review save bookmark ' +
+    'explore consider learn study follow subscribe take have give regarder lire écouter voir consulter ouvrir ' +
+    'revoir relire terminer finir'
+  ).split(' '),
+);
+
+const _fillerWords = new Set(
+  (
+    'it its this that these those the a an to of on in at for with and or out through about into over up from ' +
+    'his her their my your our there here until till how what s again later now today soon more carefully ' +
+    'closely fully thoroughly properly quickly quick entire entirely whole full all rest end remaining original ' +
+    'first time look glance try source link page site website article post blog video clip reel short episode ' +
+    'podcast thread tweet item content piece one story guide tutorial talk channel creator author details info ' +
+    'information notes note summary material resource resources topic topics subject le la les l un une des du ' +
+    'de d ce cet cette jusqu au bout fin en entier entière plus tard lien vidéo publication contenu sujet'
+  ).split(' '),
+);
+
+/** A step's words: its text key split at every run of characters that are neither letters nor digits. */
+export function stepWords(step: string): string[] {
+  return textKey(step)
+    .split(_nonWord)
+    .filter((w) => w !== '');
+}
+
+function _shoutedWords(step: string): Set<string> {
+  const shouted = new Set<string>();
+  if (step === step.toUpperCase()) return shouted;
+  for (const piece of step.split(_nonWord)) {
+    if (piece.length >= 2 && piece === piece.toUpperCase() && piece !== jsToLowerCase(piece)) {
+      shouted.add(jsToLowerCase(piece));
+    }
+  }
+  return shouted;
+}
+
+/** Whether a step says nothing the capture does not already say («Watch the video»). */
+export function isFillerStep(step: string, context: readonly (string | undefined)[]): boolean {
+  if (_timestamp.test(step)) return false;
+  const words = stepWords(step);
+  if (words.length < 2) return true;
+  let i = 0;
+  while (i < words.length && _fillerVerbs.has(words[i] ?? '')) i++;
+  const shouted = _shoutedWords(step);
+  const left = words.slice(i).filter((w) => !_fillerWords.has(w) || shouted.has(w));
+  if (left.length === 0) return true;
+  const contextWords = new Set<string>();
+  for (const c of context) {
+    if (c === undefined) continue;
+    for (const w of textKey(c).split(_nonWord)) if (w !== '') contextWords.add(w);
+  }
+  return left.every((w) => contextWords.has(w));
+}
+
+export function dropFillerSteps<T>(
+  items: readonly T[],
+  textOf: (item: T) => string,
+  context: readonly (string | undefined)[],
+): T[] {
+  return items.filter((item) => !isFillerStep(textOf(item), context));
+}
