@@ -70,8 +70,11 @@ describe('NameTable.resolve', () => {
   });
 
   it('keeps the path key of a note whose twin in letter case is removed', () => {
-    const t = table(['Dir/Note.md', 'dir/note.md']);
-    expect(t.resolve('dir/NOTE', 'x.md').path).toBe('dir/note.md');
+    const t = table(['dir/note.md', 'Dir/Note.md']);
+    expect(t.resolve('dir/NOTE', 'x.md').path).toBe('Dir/Note.md');
+    t.removeNote('Dir/Note.md', []);
+    expect(t.resolve('Dir/Note', 'x.md').path).toBe('dir/note.md');
+    t.addNote('Dir/Note.md', []);
     t.removeNote('dir/note.md', []);
     expect(t.resolve('dir/note', 'x.md').path).toBe('Dir/Note.md');
     t.removeNote('Dir/Note.md', []);

@@ -96,8 +96,9 @@ function removeFrom(map: Map<string, string[]>, key: string, path: string): void
 export class NameTable {
   readonly byName = new Map<string, string[]>();
   /**
-   * Per folded path, the notes that fold to it in the order they were added; the last one added wins. Two notes
-   * can fold to one key (letter case or normalisation variants), and removing one must leave the other's key.
+   * Per folded path, every note that folds to it: two notes can (letter case or normalisation variants), and
+   * removing one must leave the other reachable. The first in code-unit order wins, so which one a link means does
+   * not depend on the order in which the notes were last edited.
    */
   readonly byPath = new Map<string, string[]>();
   readonly byAlias = new Map<string, string[]>();
@@ -139,7 +140,10 @@ export class NameTable {
 
   private _pathKey(key: string): string | undefined {
     const list = this.byPath.get(key);
-    return list?.[list.length - 1];
+    if (list === undefined) return undefined;
+    let best = list[0];
+    for (const p of list) if (best === undefined || p < best) best = p;
+    return best;
   }
 
   resolve(target: string, from: string): Resolution {

@@ -1,0 +1,295 @@
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { VaultIndex } from '../vault/vault_index';
+import { parseYaml } from '../../platform/node/yaml';
+import { decodeTerms, KnowledgeIndex } from './knowledge_index';
+import type { TaskRef } from './knowledge_index';
+import type { TaskItem } from './parse';
+
+let clock = 1000;
+
+function vaultOf(notes: Record<string, string>): { vault: VaultIndex; k: KnowledgeIndex } {
+  const vault = new VaultIndex(parseYaml);
+  const k = KnowledgeIndex.attach(vault);
+  for (const [path, text] of Object.entries(notes)) vault.put(path, text, ++clock, text.length);
+  return { vault, k };
+}
+
+const put = (vault: VaultIndex, path: string, text: string): void => {
+  vault.put(path, text, ++clock, text.length);
+};
+
+/** Everything the queries show, in a form two indexes can be compared by. */
+function dump(k: KnowledgeIndex): unknown {
+  const paths = [...k.notes.keys()].sort();
+  return {
+    notes: paths.map((p) => ({
+      p,
+      out: k.outlinks(p).map(([l, r]) => [l.target, r.kind, r.path, r.candidates, r.viaAlias]),
+      back: k.backlinksOf(p).map((b) => [b.path, b.links.length]),
+      linkers: [...k.linkersOf(p)].sort(),
+      near: [...k.neighbours(p)].sort(),
+    })),
+    links: k.linkCount(),
+    tags: k
+      .tagCounts()
+      .map((t) => [t.tag.toLowerCase(), t.count])
+      .sort(),
+  };
+}
+
+describe('KnowledgeIndex', () => {
+  it('re-links notes that waited for a new note, and lets them go when it is removed', () => {
+    const { vault, k } = vaultOf({
+      'a.md': '[[Idea]] and [[Idea#h]]',
+      'b/c.md': 'see [[b/Idea]]',
+      'x/Idea.md': 'other',
+    });
+    expect(k.resolve('Idea', 'a.md').path).toBe('x/Idea.md');
+    put(vault, 'Idea.md', 'root idea');
+    expect(k.backlinksOf('Idea.md').map((b) => [b.path, b.links.length])).toEqual([['a.md', 2]]);
+    expect(k.backlinksOf('x/Idea.md')).toEqual([]);
+    put(vault, 'b/Idea.md', 'b idea');
+    expect(k.backlinkCount('b/Idea.md')).toBe(1);
+    vault.remove('Idea.md');
+    expect(k.backlinksOf('b/Idea.md').map((b) => b.path)).toEqual(['a.md', 'b/c.md']);
+    vault.remove('b/Idea.md');
+    expect(k.backlinksOf('x/Idea.md').map((b) => b.path)).toEqual(['a.md']);
+    expect(k.outlinks('b/c.md')[0]?.[1].kind).toBe('unresolved');
+    vault.remove('x/Idea.md');
+    expect(k.outlinks('a.md').map(([, r]) => r.kind)).toEqual(['unresolved', 'unresolved']);
+    expect(k.linkCount()).toBe(0);
+  });
+
+  it('re-links the linkers of an alias when it is added or removed', () => {
+    const { vault, k } = vaultOf({ 'a.md': '[[Big idea]]', 'n.md': 'x' });
+    put(vault, 'n.md', '---\naliases: [Big idea]\n---\nx');
+    expect(k.outlinks('a.md')[0]?.[1]).toMatchObject({ kind: 'note', path: 'n.md', viaAlias: true });
+    put(vault, 'm.md', '---\naliases: [big IDEA]\n---\n');
+    expect(k.outlinks('a.md')[0]?.[1].kind).toBe('unresolved');
+    put(vault, 'm.md', 'no alias now');
+    expect(k.outlinks('a.md')[0]?.[1].path).toBe('n.md');
+    put(vault, 'n.md', 'x');
+    expect(k.backlinkCount('n.md')).toBe(0);
+  });
+
+  it('counts no link of a note to itself, but lists it among its own linkers', () => {
+    const { k } = vaultOf({ 'Self.md': '# Top\n[[#Top]] [[Self]] [[Self#Top]]', 'o.md': '[[Self]]' });
+    expect([k.backlinkCount('Self.md'), k.linkCount()]).toEqual([1, 1]);
+    expect([...k.linkersOf('Self.md')].sort()).toEqual(['Self.md', 'o.md']);
+    expect([...k.linkersOf('o.md')]).toEqual([]);
+    expect([...k.neighbours('Self.md')]).toEqual(['o.md']);
+  });
+
+  it('orders backlinks by their number of links, then by path', () => {
+    const { k } = vaultOf({ 'T.md': '', 'z.md': '[[T]]', 'b.md': '[[T]] [[T]] [[T]]', 'a.md': '[[T]]' });
+    expect(k.backlinksOf('T.md').map((b) => b.path)).toEqual(['b.md', 'a.md', 'z.md']);
+  });
+
+  it('re-links attachment links only when the file set changes', () => {
+    const { vault, k } = vaultOf({ 'a.md': '![[pic.png]] [[pic]]' });
+    const seen: number[] = [];
+    k.listeners.push(() => seen.push(k.version));
+    expect(k.outlinks('a.md')[0]?.[1].kind).toBe('attachment');
+    vault.files = new Set();
+    k.onFiles(new Set());
+    expect(k.outlinks('a.md')[0]?.[1].kind).toBe('unresolved');
+    k.onFiles(new Set());
+    k.onFiles(new Set(['img/PIC.png']));
+    expect(k.outlinks('a.md')[0]?.[1].kind).toBe('attachment');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps tags, counts them and builds their tree', () => {
+    const { vault, k } = vaultOf({
+      'n1.md': '#Project/Alpha #b',
+      'n2.md': '#project/beta #b',
+      'n3.md': '#A #c',
+    });
+    expect(k.tagCounts().map(String)).toEqual(['b:2', 'A:1', 'c:1', 'Project/Alpha:1', 'project/beta:1']);
+    const tree = k.tagTree();
+    const project = tree.find((n) => n.name === 'Project');
+    expect(project).toMatchObject({ path: 'Project', count: 2 });
+    expect(project?.children.map((c) => [c.name, c.path, c.count])).toEqual([
+      ['Alpha', 'Project/Alpha', 1],
+      ['beta', 'project/beta', 1],
+    ]);
+    expect([...k.notesWithTag('#project')].sort()).toEqual(['n1.md', 'n2.md']);
+    expect([...k.notesWithTag('pro')]).toEqual([]);
+    put(vault, 'n1.md', 'no tags');
+    expect(k.tagCounts().map(String)).toEqual(['A:1', 'b:1', 'c:1', 'project/beta:1']);
+  });
+
+  it('lists and groups tasks', () => {
+    const { vault, k } = vaultOf({
+      'b.md': '- [ ] z #to/zeta\n- [x] w #to/watch\n- [-] gone',
+      'a.md':
+        '- [ ] r [type:: read] 📅 2024-03-01\n- [ ] o #to/other\n- [ ] n\n- [ ] al #to/alpha\n- [ ] r2 #to/read 📅 2024-01-02',
+    });
+    put(vault, 'c.md', '- [ ] r3 #to/read');
+    expect(k.tasks('open').map((t) => t.task.text.split(' ')[0])).toEqual(['r', 'o', 'n', 'al', 'r2', 'z', 'r3']);
+    expect(k.tasks('done').map((t) => t.path)).toEqual(['b.md']);
+    expect(k.tasks('all')).toHaveLength(8);
+    const groups = k.groupTasks(k.tasks('all'));
+    expect(groups.map((g) => g.intent)).toEqual(['read', 'watch', 'alpha', 'zeta', '']);
+    expect(groups[0]?.tasks.map((t) => t.task.text.split(' ')[0])).toEqual(['r2', 'r', 'r3']);
+    expect(groups[4]?.tasks.map((t) => t.task.text)).toEqual(['o #to/other', 'n']);
+  });
+
+  it('breaks ties between tasks by note time, path and line', () => {
+    const task = (line: number): TaskItem => ({ line, indent: 0, status: ' ', text: '', lineHash: 0 });
+    const { k } = vaultOf({ 'old.md': '', 'new.md': '' });
+    const refs: TaskRef[] = [
+      { path: 'old.md', task: task(2) },
+      { path: 'gone.md', task: task(0) },
+      { path: 'new.md', task: task(5) },
+      { path: 'old.md', task: task(1) },
+    ];
+    expect(k.groupTasks(refs)[0]?.tasks.map((t) => [t.path, t.task.line])).toEqual([
+      ['new.md', 5],
+      ['old.md', 1],
+      ['old.md', 2],
+      ['gone.md', 0],
+    ]);
+  });
+
+  it('suggests names first, then aliases, at most eight', () => {
+    const { k } = vaultOf({ 'x/Notes.md': '', 'Now.md': '', 'z.md': '---\naliases: [Nomad]\n---\n' });
+    expect(k.suggest('no')).toEqual([
+      ['Now.md', undefined],
+      ['x/Notes.md', undefined],
+      ['z.md', 'Nomad'],
+    ]);
+    const many = vaultOf(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`n${i}.md`, ''])));
+    expect(many.k.suggest('')).toHaveLength(8);
+  });
+
+  it('reattaches from its saved form and cached terms as it was', () => {
+    const notes = {
+      'a.md': '---\ntags: [t]\naliases: [Al]\n---\n[[b]] [[Al]] ![[p.png]] words here',
+      'b.md': '- [ ] task [[a#Top]]',
+      'c.md': 'plain',
+    };
+    const { vault, k } = vaultOf(notes);
+    vault.files = new Set(['p.png']);
+    k.onFiles(vault.files);
+    const saved = JSON.parse(vault.toJsonString()) as unknown;
+    const terms = k.termsToJsonString();
+    const again = VaultIndex.fromJsonObject(saved, parseYaml);
+    const k2 = KnowledgeIndex.attach(again);
+    expect(again.savedKnowledge).toBeUndefined();
+    expect(k2.complete()).toBe(false);
+    expect(dump(k2)).toEqual(dump(k));
+    expect(k2.toJsonText()).toBe(k.toJsonText());
+    const seen: number[] = [];
+    k2.listeners.push(() => seen.push(k2.version));
+    expect(k2.applyTerms(decodeTerms(terms))).toBe(3);
+    expect(seen).toEqual([1]);
+    expect(k2.complete()).toBe(true);
+    expect(k2.termsToJsonString()).toBe(terms);
+    expect(k2.applyTerms(decodeTerms(terms))).toBe(0);
+  });
+
+  it('drops saved facts of changed rows and of another format', () => {
+    const { vault, k } = vaultOf({ 'a.md': 'x', 'b.md': 'y' });
+    const saved = JSON.parse(vault.toJsonString()) as { rows?: unknown; k: { docs: Record<string, { z: number }> } };
+    saved.k.docs['b.md']!.z = 99;
+    const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml));
+    expect([...k2.notes.keys()]).toEqual(['a.md']);
+    (saved.k as { v: number }).v = 2;
+    expect(KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml)).notes.size).toBe(0);
+    expect(k.complete()).toBe(true);
+  });
+
+  it('applies no cached terms recorded for another size', () => {
+    const { vault } = vaultOf({ 'a.md': 'some words' });
+    const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(JSON.parse(vault.toJsonString()), parseYaml));
+    let calls = 0;
+    k2.listeners.push(() => calls++);
+    const text = JSON.stringify({ v: 1, docs: { 'a.md': [clock, 99, 2, { some: 1, words: 1 }] } });
+    expect([k2.applyTerms(decodeTerms(text)), calls]).toEqual([0, 0]);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['empty', '', 0],
+    ['absent', undefined, 0],
+    ['not JSON', '{', 0],
+    ['another version', '{"v":2,"docs":{"a":[1,2,3,{}]}}', 0],
+    ['a size as text spoils all', '{"v":1,"docs":{"a":[1,2,3,{}],"b":[1,"2",3,{}]}}', 0],
+    ['a short entry is skipped', '{"v":1,"docs":{"a":[1,2,3,{"x":1,"y":1.5}],"b":[1,2,3]}}', 1],
+  ])('decodeTerms: %s', (_name, text, size) => {
+    const out = decodeTerms(text);
+    expect(out.size).toBe(size);
+    if (size === 1) expect([...(out.get('a')?.terms ?? [])]).toEqual([['x', 1]]);
+  });
+
+  it('tells notes apart whose paths fold to one key', () => {
+    const { vault, k } = vaultOf({ 'Dir/Note.md': 'upper', 'dir/note.md': 'lower', 'l.md': '[[dir/note]]' });
+    expect(k.outlinks('l.md')[0]?.[1].path).toBe('Dir/Note.md');
+    vault.remove('Dir/Note.md');
+    expect(k.outlinks('l.md')[0]?.[1].path).toBe('dir/note.md');
+    expect(k.backlinkCount('dir/note.md')).toBe(1);
+  });
+});
+
+describe('incremental updates', () => {
+  const NAMES = ['A', 'a', 'Note', 'Café', 'Cafe\u0301', 'Big'];
+  const FOLDERS = ['', 'x/', 'X/', 'y/z/'];
+  const TARGETS = ['A', 'note', 'x/Note', '/Note', '../A', 'z/Big', 'Alias', 'café', 'pic.png', '#h', 'Note.md', 'x/a'];
+  const path = fc.tuple(fc.constantFrom(...FOLDERS), fc.constantFrom(...NAMES)).map(([f, n]) => `${f}${n}.md`);
+  const text = fc
+    .tuple(
+      fc.subarray(['Alias', 'Other', 'big'], { maxLength: 2 }),
+      fc.array(fc.constantFrom(...TARGETS), { maxLength: 4 }),
+      fc.subarray(['#t', '#T/x', '#u'], { maxLength: 2 }),
+    )
+    .map(
+      ([aliases, targets, tags]) =>
+        (aliases.length > 0 ? `---\naliases: [${aliases.join(', ')}]\n---\n` : '') +
+        targets.map((t, i) => (i % 2 === 0 ? `[[${t}]]` : `[l](${encodeURI(t)})`)).join(' ') +
+        ' ' +
+        tags.join(' '),
+    );
+  const op = fc.oneof(
+    fc.record({ op: fc.constant('put' as const), path, text }),
+    fc.record({ op: fc.constant('remove' as const), path }),
+    fc.record({ op: fc.constant('rename' as const), path, to: path }),
+    fc.record({ op: fc.constant('files' as const), files: fc.subarray(['pic.png', 'x/Pic.PNG', 'doc.pdf']) }),
+  );
+
+  it('equal a rebuild after every step of random edits', async () => {
+    await fc.assert(
+      fc.property(fc.array(op, { maxLength: 20 }), (ops) => {
+        const vault = new VaultIndex(parseYaml);
+        const k = KnowledgeIndex.attach(vault);
+        const texts = new Map<string, string>();
+        for (const o of ops) {
+          if (o.op === 'put') {
+            texts.set(o.path, o.text);
+            put(vault, o.path, o.text);
+          } else if (o.op === 'remove') {
+            texts.delete(o.path);
+            vault.remove(o.path);
+          } else if (o.op === 'rename') {
+            const t = texts.get(o.path);
+            if (t === undefined || o.to === o.path) continue;
+            texts.delete(o.path);
+            vault.remove(o.path);
+            texts.set(o.to, t);
+            put(vault, o.to, t);
+          } else {
+            vault.files = new Set(o.files);
+            k.onFiles(vault.files);
+          }
+          const fresh = new VaultIndex(parseYaml);
+          fresh.files = vault.files;
+          const k2 = KnowledgeIndex.attach(fresh);
+          for (const p of [...texts.keys()].sort()) put(fresh, p, texts.get(p) ?? '');
+          expect(dump(k)).toEqual(dump(k2));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -1,0 +1,589 @@
+// The in-memory index of every note of the open vault: the facts of each note, the name tables that resolve links,
+// the resolution of every link, backlinks, tags and tasks. The vault index feeds it note by note; it re-links only
+// the notes whose links could change meaning, and keeps the saved forms of unchanged notes as cached texts so that
+// saving the vault index and the search-terms cache only joins them.
+
+import type { KnowledgeIndex as VaultKnowledge } from '../vault/knowledge';
+import type { IndexRow, VaultIndex } from '../vault/vault_index';
+import { jsTrim, localeCompare } from '../util/js';
+import { isAttachment, NoteFacts, parseNoteFacts, taskState } from './parse';
+import type { LinkRef, TaskItem } from './parse';
+import { comparePathLength, NameTable, Resolution } from './resolve';
+import { basenameOf, foldKey, foldTag, stripMd } from './text';
+
+// ---------------------------------------------------------------- search
+
+export interface SearchHit {
+  readonly path: string;
+  readonly score: number;
+  readonly phrases: readonly string[];
+}
+
+/** What the index needs of its full-text search: it posts every note it learns and drops every note it forgets. */
+export interface NoteSearch {
+  /** (Re)indexes the note; takes its body terms when it has them, releasing them from the facts. */
+  add(facts: NoteFacts): void;
+  remove(path: string): void;
+  bodyTermsOf(path: string): ReadonlyMap<string, number> | undefined;
+  search(query: string): readonly SearchHit[];
+}
+
+export type SearchFactory = (notes: ReadonlyMap<string, NoteFacts>) => NoteSearch;
+
+/** Keeps each note's body terms for the terms cache; finds nothing. Stands in until a ranked search is given. */
+class BodyTermsOnly implements NoteSearch {
+  private readonly _terms = new Map<string, ReadonlyMap<string, number>>();
+
+  add(facts: NoteFacts): void {
+    this._terms.delete(facts.path);
+    if (facts.terms === undefined) return;
+    this._terms.set(facts.path, facts.terms);
+    facts.terms = undefined;
+    facts.termsLoaded = true;
+  }
+
+  remove(path: string): void {
+    this._terms.delete(path);
+  }
+
+  bodyTermsOf(path: string): ReadonlyMap<string, number> | undefined {
+    return this._terms.get(path);
+  }
+
+  search(): readonly SearchHit[] {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------- results
+
+export interface Backlink {
+  readonly path: string;
+  readonly links: readonly LinkRef[];
+}
+
+export interface TaskRef {
+  readonly path: string;
+  readonly task: TaskItem;
+}
+
+export interface TaskGroup {
+  readonly intent: string;
+  readonly tasks: readonly TaskRef[];
+}
+
+export class TagCountK {
+  readonly tag: string;
+  readonly count: number;
+  constructor(tag: string, count: number) {
+    this.tag = tag;
+    this.count = count;
+  }
+  toString(): string {
+    return this.tag + ':' + String(this.count);
+  }
+}
+
+export interface TagNode {
+  readonly name: string;
+  readonly path: string;
+  readonly count: number;
+  readonly children: TagNode[];
+}
+
+export type TaskFilter = 'open' | 'done' | 'all';
+
+/** One note's entry of the search-terms cache. */
+export interface DecodedTerms {
+  readonly mtime: number;
+  readonly size: number;
+  readonly terms: Map<string, number>;
+  readonly total: number;
+}
+
+const INTENT_ORDER = ['read', 'watch', 'listen', 'buy', 'visit', 'create', 'plan', 'call', 'email', 'search'];
+
+/** The name key of a link target: its last segment, folded, without ".md" or a leading "/". */
+function targetNameKey(target: string): string {
+  let t = stripMd(jsTrim(target));
+  if (t.startsWith('/')) t = t.slice(1);
+  return foldKey(t.slice(t.lastIndexOf('/') + 1));
+}
+
+function noteNameKey(path: string): string {
+  return foldKey(basenameOf(path));
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function codeUnitOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// ---------------------------------------------------------------- the index
+
+export class KnowledgeIndex implements VaultKnowledge {
+  vault: VaultIndex | undefined;
+  /** One entry per indexed note, in the order the notes were first added. */
+  readonly notes = new Map<string, NoteFacts>();
+  names = new NameTable();
+  version = 0;
+  readonly listeners: (() => void)[] = [];
+  private _search: NoteSearch | undefined;
+  private readonly _searchFactory: SearchFactory;
+  private readonly _resolutions = new Map<string, Resolution[]>();
+  private readonly _backlinks = new Map<string, Map<string, number>>();
+  private readonly _linkersByName = new Map<string, Set<string>>();
+  private readonly _tagNotes = new Map<string, Set<string>>();
+  private readonly _tagNames = new Map<string, string>();
+
+  constructor(searchFactory: SearchFactory = () => new BodyTermsOnly()) {
+    this._searchFactory = searchFactory;
+  }
+
+  /** A new index over the vault index, reusing the saved facts of notes unchanged since they were saved. */
+  static attach(vault: VaultIndex, searchFactory?: SearchFactory): KnowledgeIndex {
+    const index = new KnowledgeIndex(searchFactory);
+    index.attach(vault);
+    return index;
+  }
+
+  get search(): NoteSearch {
+    if (this._search === undefined) throw new Error('The knowledge index is not attached.');
+    return this._search;
+  }
+
+  attach(vault: VaultIndex): void {
+    this.notes.clear();
+    this._resolutions.clear();
+    this._backlinks.clear();
+    this._linkersByName.clear();
+    this._tagNotes.clear();
+    this._tagNames.clear();
+    this.listeners.length = 0;
+    this.version = 0;
+    this.names = new NameTable();
+    this._search = this._searchFactory(this.notes);
+    this.vault = vault;
+    vault.knowledge = this;
+    if (vault.files !== undefined) this.names.setFiles(vault.files);
+    const saved = vault.savedKnowledge;
+    vault.savedKnowledge = undefined;
+    const docs = isPlainObject(saved) && saved.v === 3 && isPlainObject(saved.docs) ? saved.docs : undefined;
+    if (docs === undefined) return;
+    for (const row of vault.rows.values()) {
+      if (row.mtime === 0 || !Object.hasOwn(docs, row.path)) continue;
+      const facts = NoteFacts.fromJson(row.path, docs[row.path]);
+      if (facts?.mtime === row.mtime && facts.size === row.size) this.notes.set(row.path, facts);
+    }
+    for (const facts of this.notes.values()) this.names.addNote(facts.path, facts.aliases);
+    for (const facts of this.notes.values()) {
+      this._link(facts.path);
+      this._addTags(facts);
+      this._search.add(facts);
+    }
+  }
+
+  facts(path: string): NoteFacts | undefined {
+    return this.notes.get(path);
+  }
+
+  // ------------------------------------------------------------ feeding
+
+  onPut(row: IndexRow, text: string): void {
+    this.put(parseNoteFacts(row.path, text, { frontmatter: row.fm, mtime: row.mtime, size: row.size }));
+  }
+
+  /** Applies a note's new facts and re-links the notes whose links may now mean another note. */
+  put(facts: NoteFacts): void {
+    const path = facts.path;
+    const old = this.notes.get(path);
+    const relink = new Set<string>();
+    if (old === undefined) this._gather(relink, noteNameKey(path));
+    else {
+      this._unlink(path);
+      this._removeTags(old);
+      this.names.removeNote(path, old.aliases);
+    }
+    this.notes.set(path, facts);
+    this.names.addNote(path, facts.aliases);
+    const before = new Set((old?.aliases ?? []).map(foldKey));
+    const after = new Set(facts.aliases.map(foldKey));
+    for (const alias of [...(old?.aliases ?? []), ...facts.aliases]) {
+      const key = foldKey(alias);
+      if (before.has(key) !== after.has(key)) this._gather(relink, targetNameKey(alias));
+    }
+    this._link(path);
+    this._addTags(facts);
+    this.search.add(facts);
+    relink.delete(path);
+    this._relink(relink);
+    this._notify();
+  }
+
+  onRemove(path: string): void {
+    const facts = this.notes.get(path);
+    if (facts === undefined) return;
+    this._unlink(path);
+    this.notes.delete(path);
+    this._removeTags(facts);
+    this.search.remove(path);
+    this.names.removeNote(path, facts.aliases);
+    const relink = new Set<string>();
+    this._gather(relink, noteNameKey(path));
+    for (const alias of facts.aliases) this._gather(relink, targetNameKey(alias));
+    relink.delete(path);
+    this._relink(relink);
+    this._backlinks.delete(path);
+    this._notify();
+  }
+
+  onFiles(files: ReadonlySet<string>): void {
+    if (!this.names.setFiles(files)) return;
+    const relink = new Set<string>();
+    for (const facts of this.notes.values()) if (facts.links.some(isAttachment)) relink.add(facts.path);
+    this._relink(relink);
+    this._notify();
+  }
+
+  /** Gives notes whose terms are not loaded the cached terms recorded for the same time and size. */
+  applyTerms(decoded: ReadonlyMap<string, DecodedTerms>): number {
+    let count = 0;
+    for (const [path, record] of decoded) {
+      const facts = this.notes.get(path);
+      if (facts === undefined || facts.termsLoaded || record.mtime !== facts.mtime || record.size !== facts.size)
+        continue;
+      facts.terms = record.terms;
+      facts.termTotal = record.total;
+      facts.termsJsonCache = undefined;
+      this.search.add(facts);
+      count++;
+    }
+    if (count > 0) this._notify();
+    return count;
+  }
+
+  // ------------------------------------------------------------ saved forms
+
+  toJsonText(): string {
+    const parts: string[] = [];
+    for (const [path, facts] of this.notes)
+      parts.push(JSON.stringify(path) + ':' + (facts.jsonCache ??= JSON.stringify(facts.toJson())));
+    return '{"v":3,"docs":{' + parts.join(',') + '}}';
+  }
+
+  toJson(): unknown {
+    return JSON.parse(this.toJsonText());
+  }
+
+  termsToJsonString(): string {
+    const parts: string[] = [];
+    for (const [path, facts] of this.notes) {
+      let entry = facts.termsJsonCache;
+      if (entry === undefined) {
+        const terms = this.search.bodyTermsOf(path);
+        if (terms === undefined || terms.size === 0) continue;
+        entry =
+          JSON.stringify(path) +
+          ':' +
+          JSON.stringify([facts.mtime, facts.size, facts.termTotal, Object.fromEntries(terms)]);
+        facts.termsJsonCache = entry;
+      }
+      parts.push(entry);
+    }
+    return '{"v":1,"docs":{' + parts.join(',') + '}}';
+  }
+
+  // ------------------------------------------------------------ queries
+
+  resolve(target: string, from: string): Resolution {
+    return this.names.resolve(target, from);
+  }
+
+  outlinks(path: string): [LinkRef, Resolution][] {
+    const facts = this.notes.get(path);
+    const resolutions = this._resolutions.get(path);
+    if (facts === undefined || resolutions === undefined) return [];
+    const out: [LinkRef, Resolution][] = [];
+    facts.links.forEach((link, i) => {
+      const r = resolutions[i];
+      if (r !== undefined) out.push([link, r]);
+    });
+    return out;
+  }
+
+  backlinksOf(path: string): Backlink[] {
+    const entry = this._backlinks.get(path);
+    if (entry === undefined) return [];
+    const out: Backlink[] = [];
+    for (const from of entry.keys()) {
+      const links = this.outlinks(from)
+        .filter(([, r]) => r.kind === 'note' && r.path === path)
+        .map(([l]) => l);
+      out.push({ path: from, links });
+    }
+    out.sort((a, b) => b.links.length - a.links.length || codeUnitOrder(a.path, b.path));
+    return out;
+  }
+
+  backlinkCount(path: string): number {
+    return this._backlinks.get(path)?.size ?? 0;
+  }
+
+  linkersOf(path: string): Set<string> {
+    const out = new Set(this._backlinks.get(path)?.keys() ?? []);
+    if (this.outlinks(path).some(([l, r]) => r.kind === 'note' && r.path === path && jsTrim(l.target) !== ''))
+      out.add(path);
+    return out;
+  }
+
+  neighbours(path: string): Set<string> {
+    const out = new Set<string>();
+    for (const [, r] of this.outlinks(path))
+      if (r.kind === 'note' && r.path !== undefined && r.path !== path) out.add(r.path);
+    for (const from of this._backlinks.get(path)?.keys() ?? []) out.add(from);
+    return out;
+  }
+
+  linkCount(): number {
+    let n = 0;
+    for (const entry of this._backlinks.values()) n += entry.size;
+    return n;
+  }
+
+  notesWithTag(tag: string): Set<string> {
+    const key = foldTag(tag);
+    const out = new Set(this._tagNotes.get(key) ?? []);
+    const below = key + '/';
+    for (const [k, notes] of this._tagNotes) if (k.startsWith(below)) for (const p of notes) out.add(p);
+    return out;
+  }
+
+  tagCounts(): TagCountK[] {
+    const out: TagCountK[] = [];
+    for (const [key, notes] of this._tagNotes) out.push(new TagCountK(this._tagNames.get(key) ?? key, notes.size));
+    out.sort((a, b) => b.count - a.count || localeCompare(a.tag, b.tag));
+    return out;
+  }
+
+  tagTree(): TagNode[] {
+    const nodes = new Map<string, TagNode>();
+    const gathered = new Map<string, Set<string>>();
+    for (const [key, notes] of this._tagNotes) {
+      const display = (this._tagNames.get(key) ?? key).split('/');
+      const segments = key.split('/');
+      for (let i = 1; i <= segments.length; i++) {
+        const prefix = segments.slice(0, i).join('/');
+        if (!nodes.has(prefix)) {
+          const own = this._tagNames.get(prefix);
+          const path = own ?? display.slice(0, i).join('/');
+          nodes.set(prefix, { name: path.slice(path.lastIndexOf('/') + 1), path, count: 0, children: [] });
+        }
+        let set = gathered.get(prefix);
+        if (set === undefined) gathered.set(prefix, (set = new Set()));
+        for (const p of notes) set.add(p);
+      }
+    }
+    const roots: TagNode[] = [];
+    const keys = [...nodes.keys()].sort(codeUnitOrder);
+    const done = new Map<string, TagNode>();
+    for (const key of keys) {
+      const node = nodes.get(key);
+      if (node === undefined) continue;
+      const full: TagNode = { ...node, count: gathered.get(key)?.size ?? 0 };
+      done.set(key, full);
+      const slash = key.lastIndexOf('/');
+      if (slash < 0) roots.push(full);
+      else done.get(key.slice(0, slash))?.children.push(full);
+    }
+    const sort = (list: TagNode[]): void => {
+      list.sort((a, b) => localeCompare(a.name, b.name));
+      for (const n of list) sort(n.children);
+    };
+    sort(roots);
+    return roots;
+  }
+
+  tasks(filter: TaskFilter): TaskRef[] {
+    const out: TaskRef[] = [];
+    for (const path of [...this.notes.keys()].sort(codeUnitOrder)) {
+      for (const task of this.notes.get(path)?.tasks ?? []) {
+        const state = taskState(task);
+        if (state === 'cancelled') continue;
+        if (filter === 'all' || state === filter) out.push({ path, task });
+      }
+    }
+    return out;
+  }
+
+  groupTasks(refs: readonly TaskRef[]): TaskGroup[] {
+    const groups = new Map<string, TaskRef[]>();
+    for (const ref of refs) {
+      const intent = ref.task.intent === undefined || ref.task.intent === 'other' ? '' : ref.task.intent;
+      let list = groups.get(intent);
+      if (list === undefined) groups.set(intent, (list = []));
+      list.push(ref);
+    }
+    const known = INTENT_ORDER.filter((i) => groups.has(i));
+    const others = [...groups.keys()].filter((i) => i !== '' && !INTENT_ORDER.includes(i)).sort(codeUnitOrder);
+    const order = [...known, ...others, ...(groups.has('') ? [''] : [])];
+    const mtime = (path: string): number => this.notes.get(path)?.mtime ?? 0;
+    return order.map((intent) => {
+      const tasks = [...(groups.get(intent) ?? [])];
+      tasks.sort((a, b) => {
+        const da = a.task.due;
+        const db = b.task.due;
+        if (da !== undefined && db === undefined) return -1;
+        if (da === undefined && db !== undefined) return 1;
+        if (da !== undefined && db !== undefined && da !== db) return da < db ? -1 : 1;
+        return mtime(b.path) - mtime(a.path) || codeUnitOrder(a.path, b.path) || a.task.line - b.task.line;
+      });
+      return { intent, tasks };
+    });
+  }
+
+  /** Notes whose name, then aliases, start with the typed text; at most 8. */
+  suggest(prefix: string): [string, string | undefined][] {
+    const key = foldKey(prefix);
+    const byName: string[] = [];
+    const byAlias: [string, string][] = [];
+    for (const facts of this.notes.values()) {
+      if (noteNameKey(facts.path).startsWith(key)) byName.push(facts.path);
+      for (const alias of facts.aliases) if (foldKey(alias).startsWith(key)) byAlias.push([facts.path, alias]);
+    }
+    byName.sort(comparePathLength);
+    byAlias.sort((a, b) => a[1].length - b[1].length);
+    const out: [string, string | undefined][] = [...byName.map((p): [string, undefined] => [p, undefined]), ...byAlias];
+    return out.slice(0, 8);
+  }
+
+  find(query: string): readonly SearchHit[] {
+    return this.search.search(query);
+  }
+
+  /** Every vault note has facts and its body terms loaded. */
+  complete(): boolean {
+    if (this.vault === undefined || this.notes.size !== this.vault.rows.size) return false;
+    for (const facts of this.notes.values()) if (!facts.termsLoaded) return false;
+    return true;
+  }
+
+  // ------------------------------------------------------------ inside
+
+  private _gather(into: Set<string>, nameKey: string): void {
+    for (const p of this._linkersByName.get(nameKey) ?? []) into.add(p);
+  }
+
+  private _relink(paths: Iterable<string>): void {
+    for (const p of paths) {
+      if (!this.notes.has(p)) continue;
+      this._unlink(p);
+      this._link(p);
+    }
+  }
+
+  private _link(path: string): void {
+    const facts = this.notes.get(path);
+    if (facts === undefined) return;
+    const resolutions: Resolution[] = [];
+    for (const link of facts.links) {
+      const r = this.names.resolve(link.target, path);
+      resolutions.push(r);
+      if (jsTrim(link.target) !== '' && r.kind !== 'attachment') {
+        const key = targetNameKey(link.target);
+        let set = this._linkersByName.get(key);
+        if (set === undefined) this._linkersByName.set(key, (set = new Set()));
+        set.add(path);
+      }
+      if (r.kind === 'note' && r.path !== undefined && r.path !== path) {
+        let entry = this._backlinks.get(r.path);
+        if (entry === undefined) this._backlinks.set(r.path, (entry = new Map<string, number>()));
+        entry.set(path, (entry.get(path) ?? 0) + 1);
+      }
+    }
+    this._resolutions.set(path, resolutions);
+  }
+
+  private _unlink(path: string): void {
+    const resolutions = this._resolutions.get(path);
+    const facts = this.notes.get(path);
+    if (resolutions === undefined || facts === undefined) return;
+    this._resolutions.delete(path);
+    const n = Math.min(resolutions.length, facts.links.length);
+    for (let i = 0; i < n; i++) {
+      const link = facts.links[i];
+      const r = resolutions[i];
+      if (link === undefined || r === undefined) continue;
+      if (jsTrim(link.target) !== '') {
+        const key = targetNameKey(link.target);
+        const set = this._linkersByName.get(key);
+        if (set !== undefined) {
+          set.delete(path);
+          if (set.size === 0) this._linkersByName.delete(key);
+        }
+      }
+      if (r.kind === 'note' && r.path !== undefined && r.path !== path) {
+        const entry = this._backlinks.get(r.path);
+        const count = entry?.get(path);
+        if (entry === undefined || count === undefined) continue;
+        if (count <= 1) entry.delete(path);
+        else entry.set(path, count - 1);
+        if (entry.size === 0) this._backlinks.delete(r.path);
+      }
+    }
+  }
+
+  private _addTags(facts: NoteFacts): void {
+    for (const tag of facts.tags) {
+      const key = foldTag(tag);
+      let set = this._tagNotes.get(key);
+      if (set === undefined) this._tagNotes.set(key, (set = new Set()));
+      set.add(facts.path);
+      if (!this._tagNames.has(key)) this._tagNames.set(key, tag);
+    }
+  }
+
+  private _removeTags(facts: NoteFacts): void {
+    for (const tag of facts.tags) {
+      const key = foldTag(tag);
+      const set = this._tagNotes.get(key);
+      if (set === undefined) continue;
+      set.delete(facts.path);
+      if (set.size === 0) {
+        this._tagNotes.delete(key);
+        this._tagNames.delete(key);
+      }
+    }
+  }
+
+  private _notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Reads the search-terms cache; anything unusable gives an empty map. Runs on a background worker. */
+export function decodeTerms(text: string | undefined): Map<string, DecodedTerms> {
+  const out = new Map<string, DecodedTerms>();
+  if (text === undefined || text === '') return out;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return new Map();
+  }
+  if (!isPlainObject(value) || value.v !== 1 || !isPlainObject(value.docs)) return out;
+  for (const [path, entry] of Object.entries(value.docs)) {
+    if (!Array.isArray(entry) || entry.length !== 4) continue;
+    const [mtime, size, total, termsValue] = entry as unknown[];
+    if (!isPlainObject(termsValue)) continue;
+    if (!Number.isInteger(mtime) || !Number.isInteger(size) || !Number.isInteger(total)) return new Map();
+    const terms = new Map<string, number>();
+    for (const [term, count] of Object.entries(termsValue))
+      if (Number.isInteger(count)) terms.set(term, count as number);
+    out.set(path, { mtime: mtime as number, size: size as number, terms, total: total as number });
+  }
+  return out;
+}

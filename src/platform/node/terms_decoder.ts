@@ -1,0 +1,31 @@
+// Decodes the search-terms cache on a worker thread, so that a large cache does not stall the main loop.
+
+import { Worker } from 'node:worker_threads';
+
+import type { DecodedTerms } from '../../core/knowledge/knowledge_index';
+
+const ENTRY = new URL('./terms_worker.ts', import.meta.url);
+
+/** The decoded cache; an empty map when the worker fails, as for an unusable cache. */
+export function decodeTermsOnWorker(text: string | undefined): Promise<Map<string, DecodedTerms>> {
+  return new Promise((resolve) => {
+    // The entry is TypeScript: the worker loads it through the same loader as this process.
+    const worker = new Worker(ENTRY, { workerData: text ?? '', execArgv: ['--import', 'tsx'] });
+    let done = false;
+    const finish = (value: Map<string, DecodedTerms>): void => {
+      if (done) return;
+      done = true;
+      resolve(value);
+      void worker.terminate();
+    };
+    worker.once('message', (value: Map<string, DecodedTerms>) => {
+      finish(value);
+    });
+    worker.once('error', () => {
+      finish(new Map());
+    });
+    worker.once('exit', () => {
+      finish(new Map());
+    });
+  });
+}
