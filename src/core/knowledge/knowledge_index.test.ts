@@ -193,11 +193,11 @@ describe('KnowledgeIndex', () => {
 
   it('drops saved facts of changed rows and of another format', () => {
     const { vault, k } = vaultOf({ 'a.md': 'x', 'b.md': 'y' });
-    const saved = JSON.parse(vault.toJsonString()) as { rows?: unknown; k: { docs: Record<string, { z: number }> } };
+    const saved = JSON.parse(vault.toJsonString()) as { rows?: unknown; k: { v: number; docs: Record<string, { z: number }> } };
     saved.k.docs['b.md']!.z = 99;
     const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml));
     expect([...k2.notes.keys()]).toEqual(['a.md']);
-    (saved.k as { v: number }).v = 2;
+    saved.k.v = 2;
     expect(KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml)).notes.size).toBe(0);
     expect(k.complete()).toBe(true);
   });
