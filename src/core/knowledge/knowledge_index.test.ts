@@ -193,7 +193,10 @@ describe('KnowledgeIndex', () => {
 
   it('drops saved facts of changed rows and of another format', () => {
     const { vault, k } = vaultOf({ 'a.md': 'x', 'b.md': 'y' });
-    const saved = JSON.parse(vault.toJsonString()) as { rows?: unknown; k: { v: number; docs: Record<string, { z: number }> } };
+    const saved = JSON.parse(vault.toJsonString()) as {
+      rows?: unknown;
+      k: { v: number; docs: Record<string, { z: number }> };
+    };
     saved.k.docs['b.md']!.z = 99;
     const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml));
     expect([...k2.notes.keys()]).toEqual(['a.md']);
