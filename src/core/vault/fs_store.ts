@@ -134,8 +134,15 @@ export class FsStore implements Store {
         vanished = true;
         continue;
       }
+      let read;
+      try {
+        read = splitNote(text).frontmatter;
+      } catch {
+        // A text the reader cannot take counts as a note that cannot be read.
+        continue;
+      }
       const merged = new Map<string, IndexFmValue>(row.fm);
-      for (const [key, value] of splitNote(text).frontmatter) merged.set(key, value);
+      for (const [key, value] of read) merged.set(key, value);
       if (test(merged)) hits.push({ path: row.path, frontmatter: merged });
     }
     return { hits, vanished };

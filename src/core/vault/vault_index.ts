@@ -34,6 +34,9 @@ const INLINE_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
 const DIGITS_ONLY = /^[\d/]+$/;
 
 const READS_IN_FLIGHT = 8;
+/** Bytes of note text a scan holds at once, so that a few huge notes cannot exhaust the memory; a single note
+ * larger than this is still read, alone. A note of unknown size counts as the whole budget. */
+const BYTES_IN_FLIGHT = 32 * 1024 * 1024;
 type ReadOutcome = { readonly text: string | undefined } | 'failed';
 
 // ---------------------------------------------------------------- rows
@@ -206,8 +209,42 @@ function _isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** `IndexRow.parse`; with `alwaysFullParse` it runs the full YAML parser on every block (for tests). */
+/**
+ * `IndexRow.parse`; with `alwaysFullParse` it runs the full YAML parser on every block (for tests). Never fails:
+ * a text the readers cannot take (a reader fault, a nesting too deep for the stack) still gives a row, with the
+ * body's tags where those can be read, so that one such note stops neither a scan nor a write's re-index.
+ */
 export function _parseRow(
+  path: string,
+  text: string,
+  mtime: number,
+  size: number,
+  parseYaml: YamlParser,
+  alwaysFullParse: boolean,
+): IndexRow {
+  try {
+    return _readRow(path, text, mtime, size, parseYaml, alwaysFullParse);
+  } catch {
+    let tags: string[];
+    try {
+      const block = findFrontmatterBlock(text);
+      tags = _bodyTags(block === undefined ? text : text.slice(block.end), new Set());
+    } catch {
+      tags = [];
+    }
+    return { path, mtime, size, fm: new Map(), tags, aliases: [] };
+  }
+}
+
+function _bodyTags(body: string, into: Set<string>): string[] {
+  for (const match of body.replace(FENCED, ' ').replace(INLINE_CODE, ' ').matchAll(INLINE_TAG)) {
+    const tag = match[1] ?? '';
+    if (!DIGITS_ONLY.test(tag)) into.add(tag);
+  }
+  return [...into];
+}
+
+function _readRow(
   path: string,
   text: string,
   mtime: number,
@@ -225,17 +262,13 @@ export function _parseRow(
   const tags = new Set<string>();
   _addTags(tags, either('tags'));
   _addTags(tags, either('tag'));
-  const body = (block === undefined ? text : text.slice(block.end)).replace(FENCED, ' ').replace(INLINE_CODE, ' ');
-  for (const match of body.matchAll(INLINE_TAG)) {
-    const tag = match[1] ?? '';
-    if (!DIGITS_ONLY.test(tag)) tags.add(tag);
-  }
+  const tagList = _bodyTags(block === undefined ? text : text.slice(block.end), tags);
 
   const rawAliases = either('aliases');
   const aliases = (typeof rawAliases === 'string' ? [rawAliases] : _textsOf(rawAliases))
     .map(jsTrim)
     .filter((a) => a !== '');
-  return { path, mtime, size, fm, tags: [...tags], aliases };
+  return { path, mtime, size, fm, tags: tagList, aliases };
 }
 
 export const IndexRow = {
@@ -371,31 +404,33 @@ export class VaultIndex {
           stats.seen++;
           if (!this._unchanged(entry.path, entry.mtime, entry.size)) toRead.push(entry);
         }
-        // A few reads stay in flight, since each costs a round trip to the storage; the results are taken in
-        // listing order, so rows and progress come exactly as with one read at a time.
+        // A few reads stay in flight, since each costs a round trip to the storage, within a bound on their bytes;
+        // the results are taken in listing order, so rows and progress come exactly as with one read at a time.
         const reads = toRead.map(() => undefined as Promise<ReadOutcome> | undefined);
-        const start = (k: number): void => {
-          const entry = toRead[k];
-          if (entry !== undefined)
-            reads[k] = fs.read(entry.path).then(
+        const cost = (entry: FsEntry): number => (entry.size >= 0 ? entry.size : BYTES_IN_FLIGHT);
+        let next = 0;
+        let bytes = 0;
+        for (const [k, entry] of toRead.entries()) {
+          while (next < toRead.length && next - k < READS_IN_FLIGHT) {
+            const candidate = toRead[next];
+            if (candidate === undefined || (next > k && bytes + cost(candidate) > BYTES_IN_FLIGHT)) break;
+            bytes += cost(candidate);
+            reads[next] = fs.read(candidate.path).then(
               (text) => ({ text }),
               () => 'failed' as const,
             );
-        };
-        for (let k = 0; k < READS_IN_FLIGHT; k++) start(k);
-        for (const [k, entry] of toRead.entries()) {
+            next++;
+          }
           const pending = reads[k];
           if (pending === undefined) continue;
           const outcome = await pending;
           reads[k] = undefined;
-          start(k + READS_IN_FLIGHT);
-          if (outcome === 'failed') {
-            stats.unreadable++;
-            continue;
-          }
-          if (outcome.text === undefined) continue;
-          stats.read++;
-          if (!touched.has(entry.path)) this._store(entry.path, outcome.text, entry.mtime, entry.size);
+          if (outcome !== 'failed' && outcome.text !== undefined) {
+            stats.read++;
+            if (!touched.has(entry.path)) this._store(entry.path, outcome.text, entry.mtime, entry.size);
+          } else if (outcome === 'failed') stats.unreadable++;
+          bytes -= cost(entry);
+          if (outcome === 'failed' || outcome.text === undefined) continue;
           if (options.progress !== undefined && stats.read % 200 === 0) options.progress(stats);
         }
       }
@@ -470,7 +505,18 @@ export class VaultIndex {
   private _store(path: string, text: string, mtime: number, size: number): IndexRow {
     const row = IndexRow.parse(path, text, mtime, size, this.parseYaml);
     this.rows.set(path, row);
-    this.knowledge?.onPut(row, text);
+    if (this.knowledge !== undefined)
+      try {
+        this.knowledge.onPut(row, text);
+      } catch {
+        // A note the knowledge index cannot take must not stop a scan or fail a write that has happened; it
+        // drops what it held for the note instead of keeping facts of an older text.
+        try {
+          this.knowledge.onRemove(path);
+        } catch {
+          // Nothing more can be done for this note; the next change of it tries again.
+        }
+      }
     return row;
   }
 

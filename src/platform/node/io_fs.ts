@@ -1,5 +1,6 @@
 // The vault file system over a plain folder of the local disk.
 
+import { constants } from 'node:fs';
 import type { Dirent, Stats } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
@@ -13,8 +14,7 @@ export interface IoFsOps {
   readdir(path: string, options: { withFileTypes: true }): Promise<Dirent[]>;
   stat(path: string): Promise<Stats>;
   lstat(path: string): Promise<Stats>;
-  readFile(path: string): Promise<Uint8Array>;
-  open(path: string, flags: string): Promise<nodeFs.FileHandle>;
+  open(path: string, flags: string | number, mode?: number): Promise<nodeFs.FileHandle>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
@@ -68,6 +68,9 @@ export class IoFs implements VaultFs {
     const entries = await Promise.all(
       children.map(async (child): Promise<FsEntry | undefined> => {
         const childPath = prefix + child.name;
+        // A name the path rules would read as another path («a\b.md» is «a/b.md») cannot be addressed: listing
+        // it would show one file and let reads and writes reach another.
+        if (normalizeVaultPath(childPath) !== childPath) return undefined;
         if (child.isDirectory()) return { path: childPath, isDir: true, size: 0, mtime: 0 };
         if (!child.isFile()) return undefined;
         try {
@@ -76,7 +79,9 @@ export class IoFs implements VaultFs {
         } catch (error) {
           // Deleted between the listing and its status: it is simply no longer there.
           if (_code(error) === 'ENOENT') return undefined;
-          throw error;
+          // Any other failure concerns this one entry: it is listed with unknown size and time (so a note is read,
+          // or counted unreadable, keeping its row), and its folder's other entries are listed as usual.
+          return { path: childPath, isDir: false, size: -1, mtime: 0 };
         }
       }),
     );
@@ -97,21 +102,14 @@ export class IoFs implements VaultFs {
     return undefined;
   }
 
-  /** The text, with malformed UTF-8 replaced and a leading byte-order mark dropped, so a block at the top is seen. */
+  /**
+   * The text, with malformed UTF-8 replaced and a leading byte-order mark dropped, so a block at the top is seen.
+   * Only a regular file is read: a FIFO or device named like a note would never end or never return.
+   */
   async read(path: string): Promise<string | undefined> {
     const p = normalizeVaultPath(path);
-    const abs = this._abs(p);
-    let bytes: Uint8Array;
-    try {
-      bytes = await this._ops.readFile(abs);
-    } catch (error) {
-      const code = _code(error);
-      if (code === undefined) throw error;
-      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return undefined;
-      if (!(await this._isFile(abs))) return undefined;
-      throw error;
-    }
-    return decoder.decode(bytes);
+    const bytes = await this._readRegular(this._abs(p));
+    return bytes === undefined ? undefined : decoder.decode(bytes);
   }
 
   async write(path: string, text: string): Promise<void> {
@@ -189,6 +187,26 @@ export class IoFs implements VaultFs {
     if (back !== this.root && !back.startsWith(this.root.endsWith(sep) ? this.root : this.root + sep))
       throw new Error('path leaves the vault: ' + path);
     return abs;
+  }
+
+  private async _readRegular(abs: string): Promise<Uint8Array | undefined> {
+    let handle;
+    try {
+      // Without O_NONBLOCK, opening a FIFO waits for a writer that may never come.
+      handle = await this._ops.open(abs, constants.O_RDONLY | constants.O_NONBLOCK);
+    } catch (error) {
+      const code = _code(error);
+      if (code === undefined) throw error;
+      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR' || code === 'ELOOP') return undefined;
+      if (!(await this._isFile(abs))) return undefined;
+      throw error;
+    }
+    try {
+      if (!(await handle.stat()).isFile()) return undefined;
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   }
 
   private async _isFile(abs: string): Promise<boolean> {
