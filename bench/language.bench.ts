@@ -1,9 +1,13 @@
 // Language detection against franc-min on the same texts (short captions, medium descriptions and 20,000-character
 // articles, in six languages): our trigram ranking alone and the whole detection with its script counts, each as
-// calls per second and as the ratio of our time to franc-min's (below 1 means faster).
+// calls per second and as the ratio of our time to franc-min's (below 1 means faster). Then the keyword analysis of
+// a 20,000-character capture against a vault of 5,000 tags, with franc-min on the same text as the yardstick.
 import { franc as francMin } from 'franc-min';
 import { detectLanguage, languageSample } from '../src/core/analyze/language';
 import { franc } from '../src/core/analyze/franc/franc';
+import { keywordAnalysis } from '../src/core/analyze/keyword';
+import { TagCount } from '../src/core/ports';
+import { extractedOf } from '../src/core/testing/records';
 
 const sentences: Record<string, [string, string[]]> = {
   en: [
@@ -68,4 +72,43 @@ export default function main(): void {
         `(ratio ${(t / o).toFixed(2)})   our detection ${d.toFixed(0).padStart(7)}/s (ratio ${(t / d).toFixed(2)})`,
     );
   }
+
+  keywords();
+}
+
+function keywords(): void {
+  const random = (() => {
+    let x = 42;
+    return () => (x = (Math.imul(x, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  })();
+  const words = (
+    'garden plant travel recipe python rust design music history science book film coffee budget ' +
+    'health running startup product review learning machine data cloud security photo video writing family'
+  ).split(' ');
+  const pick = () => words[Math.floor(random() * words.length)] ?? 'x';
+  const tags: TagCount[] = [];
+  for (let i = 0; i < 5000; i++) {
+    const tag =
+      random() < 0.5 ? `${pick()}/${pick()}-${String(i)}` : random() < 0.5 ? `${pick()}_${pick()}` : `t${String(i)}`;
+    tags.push(new TagCount(tag, 5000 - i));
+  }
+  let text = '';
+  while (text.length < 20000) text += pick() + (random() < 0.1 ? '. ' : ' ');
+  text = text.slice(0, 20000);
+  const extracted = extractedOf({
+    title: 'A capture about ' + pick(),
+    description: text,
+    text,
+    url: 'https://example.com/a',
+  });
+  const only = sentences['en']?.[1] ?? [];
+  const analyse = () => keywordAnalysis(extracted, tags);
+  const detect = () => francMin(text, { only });
+  perSecond([text], analyse, 150);
+  const k = perSecond([text], analyse);
+  const f = perSecond([text], detect);
+  console.log(
+    `keyword analysis, 20,000 characters, 5,000 vault tags: ${k.toFixed(0)}/s (${(1000 / k).toFixed(2)} ms each); ` +
+      `franc-min on the same text ${f.toFixed(0)}/s (ratio ${(f / k).toFixed(2)})`,
+  );
 }
