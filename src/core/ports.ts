@@ -103,6 +103,11 @@ export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** One limit for the whole exchange, redirects and body included. */
   readonly timeoutMs: number;
+  /**
+   * Set by the model clients for the endpoint the user configured: it may be a server on the user's own network
+   * under a name that does not look local, so its addresses are not checked (other hosts' are, on every hop).
+   */
+  readonly userEndpoint?: boolean;
 }
 
 export interface HttpResponse {
@@ -111,6 +116,20 @@ export interface HttpResponse {
   /** Names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
+}
+
+/** A binary download: the status and the body bytes (empty when it ended on a redirect that was not followed). */
+export interface BytesResponse {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+}
+
+/** The whole time a request was given ran out, wherever it was: before a hop, waiting for a head or a body. */
+export class HttpTimeout extends Error {
+  constructor(readonly timeoutMs: number) {
+    super('request timed out');
+    this.name = 'HttpTimeout';
+  }
 }
 
 /** Follows redirects itself and gives the last response whatever its status; fails on network failures, time-outs

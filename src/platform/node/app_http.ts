@@ -1,0 +1,390 @@
+// The one HTTP client of the system on Node. It follows redirects itself so that every hop passes the fetch
+// policy, drops credential headers once a hop leaves the first origin, gives each request one deadline for all
+// hops and the body, reads bodies only up to a cap and decodes text by the declared charset.
+//
+// Names are also judged by the addresses they reach: a host the policy does not count as local may not connect
+// to the device, the local network or a special-purpose address. The check runs inside the connection's own
+// lookup, so the address checked is the address connected to; a rebinding name gets no second answer.
+import { lookup as dnsLookup } from 'node:dns';
+import type { LookupAddress } from 'node:dns';
+import { BlockList, isIP } from 'node:net';
+import type { LookupFunction } from 'node:net';
+
+import { Agent, buildConnector, request } from 'undici';
+import type { Dispatcher } from 'undici';
+
+import {
+  BlockedUrl,
+  CREDENTIAL_HEADERS,
+  allowedRequestUrl,
+  checkCleartextCredentials,
+  isLocalHost,
+  originOf,
+  redirectAllowed,
+} from '../../core/companion/fetch_policy';
+import { HttpTimeout } from '../../core/ports';
+import type { BytesResponse, Http, HttpRequestOptions, HttpResponse } from '../../core/ports';
+import type { JsonObject } from '../../core/types';
+import { JsUrl } from '../../core/util/js_url';
+
+const TEXT_CAP = 8_388_608;
+const BYTES_CAP = 2_097_153;
+const BYTES_TIMEOUT_MS = 15_000;
+const MAX_TEXT_UNITS = 5_000_000;
+const MAX_FOLLOWED = 5;
+
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: 4 | 6;
+}
+
+export interface AppHttpOptions {
+  /** Resolves a host name to its addresses when a connection opens; the system resolver when absent. */
+  readonly resolve?: (hostname: string) => Promise<readonly ResolvedAddress[]>;
+  /**
+   * Names that may connect to a loopback address although the policy does not count them as local. Only for
+   * tests, whose servers answer every name on 127.0.0.1; all other addresses stay refused for these names.
+   */
+  readonly loopbackNames?: readonly string[];
+  /** Certificate authorities to trust in place of the system's (a test server's own certificate). */
+  readonly ca?: string;
+}
+
+/** What one request with its redirects gave, before any decoding. */
+interface RawResult {
+  readonly bytes: Uint8Array;
+  readonly headers: Record<string, string>;
+  /** Stopped at a redirect that was not followed; `bytes` is then empty. */
+  readonly redirected: boolean;
+  readonly status: number;
+  /** The URL of the last request sent. */
+  readonly url: string;
+}
+
+// Loopback, unspecified, private, shared (carrier-grade NAT), link-local and multicast ranges. IPv4-mapped IPv6
+// addresses are matched against the IPv4 ranges by the block list itself.
+const _nonPublic = new BlockList();
+for (const [net, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['224.0.0.0', 4],
+] as const)
+  _nonPublic.addSubnet(net, prefix, 'ipv4');
+for (const [net, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+] as const)
+  _nonPublic.addSubnet(net, prefix, 'ipv6');
+
+const _loopback = new BlockList();
+_loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+_loopback.addAddress('::1', 'ipv6');
+
+function _matches(list: BlockList, address: string): boolean {
+  const family = isIP(address);
+  if (family === 0) return true;
+  try {
+    return list.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  } catch {
+    return true;
+  }
+}
+
+/** Whether an IP address lies on the device, the local network or another range the public may not reach. An
+ * address that is not one counts as such. */
+export function isNonPublicAddress(address: string): boolean {
+  return _matches(_nonPublic, address);
+}
+
+function _systemResolve(hostname: string): Promise<readonly ResolvedAddress[]> {
+  return new Promise((resolve, reject) => {
+    dnsLookup(hostname, { all: true }, (err, addresses: LookupAddress[]) => {
+      if (err !== null) reject(err);
+      else resolve(addresses.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 })));
+    });
+  });
+}
+
+type LookupCallback = (err: Error | null, address: string | LookupAddress[], family?: number) => void;
+
+function _lookupWith(
+  resolve: (hostname: string) => Promise<readonly ResolvedAddress[]>,
+  judge: ((hostname: string, address: string) => void) | undefined,
+): LookupFunction {
+  return (hostname, options, callback) => {
+    const answer: LookupCallback = callback;
+    resolve(hostname).then(
+      (found) => {
+        const family = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family;
+        const addresses = found.filter((a) => family === undefined || family === 0 || a.family === family);
+        const first = addresses[0];
+        if (first === undefined) {
+          answer(Object.assign(new Error('getaddrinfo ENOTFOUND ' + hostname), { code: 'ENOTFOUND' }), '');
+          return;
+        }
+        try {
+          for (const a of addresses) judge?.(hostname, a.address);
+        } catch (e) {
+          answer(e as Error, '');
+          return;
+        }
+        if (options.all === true)
+          answer(
+            null,
+            addresses.map((a) => ({ address: a.address, family: a.family })),
+          );
+        else answer(null, first.address, first.family);
+      },
+      (e: unknown) => {
+        answer(e instanceof Error ? e : new Error(String(e)), '');
+      },
+    );
+  };
+}
+
+/** The later value of a repeated header. */
+function _last(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[value.length - 1] : value;
+}
+
+function _lower(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const v = _last(value);
+    if (v !== undefined) out[name.toLowerCase()] = v;
+  }
+  return out;
+}
+
+/** The origin a hop is compared with: scheme, "//", host and explicit port of a hierarchical URL. */
+function _hopOrigin(url: string): string | undefined {
+  const parsed = JsUrl.parse(url);
+  if (parsed?.hierarchical !== true) return undefined;
+  return parsed.scheme + '//' + parsed.host + (parsed.port !== '' ? ':' + parsed.port : '');
+}
+
+/** Reads a body up to the cap; past it the stream is cancelled, not drained. */
+async function _readCapped(body: AsyncIterable<Uint8Array> & { destroy(): unknown }, cap: number) {
+  const kept: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    const room = cap - size;
+    if (room < 1) break;
+    const piece = chunk.length > room ? chunk.subarray(0, room) : chunk;
+    kept.push(piece);
+    size += piece.length;
+    if (size >= cap) break;
+  }
+  body.destroy();
+  return Buffer.concat(kept, size);
+}
+
+export class AppHttp implements Http {
+  private readonly checked: Agent;
+  private readonly unchecked: Agent;
+
+  constructor(options: AppHttpOptions = {}) {
+    const resolve = options.resolve ?? _systemResolve;
+    const loopbackNames = new Set((options.loopbackNames ?? []).map((n) => n.toLowerCase()));
+    const tls = options.ca !== undefined ? { ca: options.ca } : {};
+    const judge = (hostname: string, address: string) => {
+      if (!isNonPublicAddress(address)) return;
+      if (loopbackNames.has(hostname.toLowerCase()) && _matches(_loopback, address)) return;
+      throw new BlockedUrl('refusing to connect to ' + hostname + ' at the local address ' + address);
+    };
+    const guarded = buildConnector({ ...tls, lookup: _lookupWith(resolve, judge) });
+    this.checked = new Agent({
+      connect: (opts, callback) => {
+        // Address literals are connected to without a lookup, so they are judged here.
+        const host = opts.hostname;
+        if (isIP(host) !== 0 && isNonPublicAddress(host)) {
+          callback(new BlockedUrl('refusing to connect to the local address ' + host), null);
+          return;
+        }
+        guarded(opts, callback);
+      },
+    });
+    this.unchecked = new Agent({ connect: { ...tls, lookup: _lookupWith(resolve, undefined) } });
+  }
+
+  get(url: string, options: HttpRequestOptions): Promise<HttpResponse> {
+    return this._send('GET', url, undefined, options);
+  }
+
+  postJson(url: string, body: JsonObject, options: HttpRequestOptions): Promise<HttpResponse> {
+    return this._send('POST', url, JSON.stringify(body), options);
+  }
+
+  /** An image download: 15 s, no headers of its own, at most 2 MiB and one byte (a longer body is cut there). */
+  async getBytes(url: string): Promise<BytesResponse> {
+    const raw = await this._raw('GET', url, undefined, { timeoutMs: BYTES_TIMEOUT_MS }, BYTES_CAP);
+    return { status: raw.status, bytes: raw.bytes };
+  }
+
+  /** Closes every pooled connection; the adapter is not used afterwards. */
+  async close(): Promise<void> {
+    await Promise.all([this.checked.close(), this.unchecked.close()]);
+  }
+
+  private async _send(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string | undefined,
+    options: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    const raw = await this._raw(method, url, body, options, TEXT_CAP);
+    if (raw.redirected && raw.bytes.length === 0) {
+      return { status: raw.status, finalUrl: raw.url, headers: raw.headers, body: '' };
+    }
+    let text = decodeBody(raw.bytes, raw.headers['content-type']);
+    if (text.length > MAX_TEXT_UNITS) text = text.slice(0, MAX_TEXT_UNITS);
+    return { status: raw.status, finalUrl: raw.url, headers: raw.headers, body: text };
+  }
+
+  private async _raw(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string | undefined,
+    options: HttpRequestOptions,
+    cap: number,
+  ): Promise<RawResult> {
+    const timeoutMs = options.timeoutMs;
+    const deadline = performance.now() + timeoutMs;
+    let current = allowedRequestUrl(url);
+    checkCleartextCredentials(current, options.headers);
+    const firstOrigin = originOf(current);
+    const deadlineSignal = new AbortController();
+    const timer = setTimeout(
+      () => {
+        deadlineSignal.abort();
+      },
+      Math.min(Math.max(timeoutMs, 0), 2_147_483_647),
+    );
+    const timedOut = (e: unknown): unknown =>
+      deadlineSignal.signal.aborted && !(e instanceof BlockedUrl) ? new HttpTimeout(timeoutMs) : e;
+    let hopMethod = method;
+    let hopBody = body;
+    try {
+      for (let hop = 0; ; hop++) {
+        const sameOrigin = firstOrigin !== undefined && _hopOrigin(current) === firstOrigin;
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(options.headers ?? {})) {
+          const lower = name.toLowerCase();
+          if (!sameOrigin && CREDENTIAL_HEADERS.has(lower)) continue;
+          if (hopBody !== undefined && lower === 'content-type') continue;
+          headers[name] = value;
+        }
+        if (hopBody !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+        if (performance.now() >= deadline) throw new HttpTimeout(timeoutMs);
+        // Locality is the policy's, judged on the URL as the policy read it: the client's own parser writes some
+        // hosts differently ("[0:0::1]" becomes "[::1]"), so its connections are checked on every address.
+        const exempt = isLocalHost(JsUrl.parse(current)?.host ?? '') || (options.userEndpoint === true && sameOrigin);
+        const dispatcher: Dispatcher = exempt ? this.unchecked : this.checked;
+
+        let response: Dispatcher.ResponseData;
+        try {
+          response = await request(current, {
+            method: hopMethod,
+            headers,
+            ...(hopBody !== undefined ? { body: Buffer.from(hopBody, 'utf8') } : {}),
+            signal: deadlineSignal.signal,
+            dispatcher,
+          });
+        } catch (e) {
+          throw timedOut(e);
+        }
+        const status = response.statusCode;
+        const responseHeaders = _lower(response.headers);
+        const location = responseHeaders.location;
+        const marked = hopMethod === 'GET' ? [301, 302, 303, 307, 308].includes(status) : status === 303;
+        const isRedirect = marked || (status >= 300 && status <= 399 && location !== undefined);
+
+        if (!isRedirect) {
+          let bytes: Uint8Array;
+          try {
+            bytes = await _readCapped(response.body, cap);
+          } catch (e) {
+            throw timedOut(e);
+          }
+          return { bytes, headers: responseHeaders, redirected: false, status, url: current };
+        }
+        try {
+          await response.body.dump({ limit: Number.MAX_SAFE_INTEGER });
+        } catch (e) {
+          throw timedOut(e);
+        }
+        if (location === undefined || hop >= MAX_FOLLOWED || method === 'POST') {
+          return { bytes: new Uint8Array(0), headers: responseHeaders, redirected: true, status, url: current };
+        }
+        const target = JsUrl.resolve(location, current)?.href ?? location;
+        if (!redirectAllowed(current, target)) throw new BlockedUrl('refusing a redirect to ' + target);
+        current = allowedRequestUrl(target);
+        hopMethod = 'GET';
+        hopBody = undefined;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- text decoding
+
+const _charsetRe = /charset\s*=\s*["']?([^;\s"']+)/i;
+
+const _singleByteLabels: ReadonlySet<string> = new Set([
+  'ansi_x3.4-1968',
+  'ascii',
+  'cp1252',
+  'cp819',
+  'csisolatin1',
+  'ibm819',
+  'iso-8859-1',
+  'iso-ir-100',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'l1',
+  'latin1',
+  'us-ascii',
+  'windows-1252',
+  'x-cp1252',
+]);
+
+// windows-1252 for the bytes 0x80 to 0x9F; the five the standard leaves undefined stand for themselves.
+// prettier-ignore
+const _cp1252High = [
+  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x008d, 0x017d, 0x008f,
+  0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
+];
+
+const _utf8 = new TextDecoder('utf-8');
+
+function _decodeCp1252(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i] ?? 0;
+    units[i] = b >= 0x80 && b <= 0x9f ? (_cp1252High[b - 0x80] ?? b) : b;
+  }
+  let out = '';
+  for (let i = 0; i < units.length; i += 8192) out += String.fromCharCode(...units.subarray(i, i + 8192));
+  return out;
+}
+
+/** A body's text by the charset its content type declares: the Latin-1 and Windows-1252 names as windows-1252,
+ * everything else (no content type, no charset, other labels) as UTF-8 with malformed bytes replaced. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const label = _charsetRe.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (label !== undefined && _singleByteLabels.has(label)) return _decodeCp1252(bytes);
+  return _utf8.decode(bytes);
+}
