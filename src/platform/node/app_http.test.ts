@@ -172,6 +172,16 @@ describe('requests', () => {
     expect(r.headers['x-dup']).toBe('second');
   });
 
+  test('a connection failure comes back as the client raised it', async () => {
+    const closed = await LoopbackServer.start();
+    const url = closed.url('/');
+    await closed.close();
+    const e = await failure(http.get(url, T));
+    expect(e).not.toBeInstanceOf(HttpTimeout);
+    expect(e).not.toBeInstanceOf(BlockedUrl);
+    expect((e as { code?: string }).code).toBe('ECONNREFUSED');
+  });
+
   test.each([
     ['nope', undefined, 'invalid URL'],
     ['ftp://a.test/f', undefined, 'refusing ftp: URL'],
@@ -218,6 +228,30 @@ describe('body caps', () => {
     const r = await http.getBytes(web.url(path));
     expect(r.status).toBe(200);
     expect(r.bytes.length).toBe(size);
+  });
+
+  test('past the cap the body is cancelled, not drained', async () => {
+    // An endless body (bounded at 64 MiB) of two-byte characters: the server sees the client leave soon after
+    // the cap.
+    let written = 0;
+    web.route('/endless', async (res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const chunk = Buffer.from('é'.repeat(32 * 1024));
+      while (!res.destroyed && written < 64 * MiB) {
+        written += chunk.length;
+        if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+      }
+      res.end();
+    });
+    for (const [read, cap] of [
+      [async () => 2 * (await http.get(web.url('/endless'), T)).body.length, 8_388_608],
+      [async () => (await http.getBytes(web.url('/endless'))).bytes.length, 2_097_153],
+    ] as const) {
+      written = 0;
+      expect(await read()).toBe(cap);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(written).toBeLessThan(cap + 4 * MiB);
+    }
   });
 
   test('the byte download ends on a redirect it does not follow with no bytes', async () => {
