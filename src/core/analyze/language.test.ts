@@ -45,6 +45,22 @@ describe('detectLanguage', () => {
     ['a short Latin text never gives a script result', 'Bonjour tout le monde, ça va?', 'de', 'de', 'page'],
     ['a short Latin text without a page language', 'Bonjour tout le monde', undefined, 'und', 'none'],
     ['Latin letters beat a few Greek ones', 'α β γ δ ' + (sentences['de'] ?? ''), 'en', 'de', 'franc'],
+    [
+      'Cyrillic ahead of Latin brand names',
+      'Обзор iPhone и Samsung Galaxy: ' + (sentences['ru'] ?? ''),
+      'en',
+      'ru',
+      'franc',
+    ],
+    ['Arabic ahead of Latin words', (sentences['ar'] ?? '') + ' Apple iPhone Pro Max', 'en', 'ar', 'franc'],
+    [
+      'kana and kanji ahead of Latin',
+      'iPhone 15 Proのレビュー：カメラと電池の持ちを詳しく確かめました',
+      'en',
+      'ja',
+      'script',
+    ],
+    ['Han ahead of Hangul', '大韓民國 憲法 前文 한국', undefined, 'zh', 'script'],
   ])('%s', (_name, sample, page, lang, source) => {
     expect(detectLanguage(sample, page)).toEqual({ lang, source });
   });
