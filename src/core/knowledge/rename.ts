@@ -1,0 +1,192 @@
+// Renames or moves a note and rewrites, in every note that links to it, the links that reached it by name or path,
+// so that they reach it afterwards. Everything else of a link (embed mark, heading, block reference, display text,
+// link title, angle brackets) and every other byte of the linking note stays as it was.
+
+import type { NoteRef, Store } from '../ports';
+import { encodeUriComponent, jsTrim } from '../util/js';
+import { normalizeVaultPath } from '../vault/path';
+import type { KnowledgeIndex } from './knowledge_index';
+import { attachmentExtension, parseNoteFacts } from './parse';
+import type { LinkRef } from './parse';
+import { basenameOf, foldKey, stripMd } from './text';
+
+export class RenamePlan {
+  /** Per linking note, in the order found, the folded targets of its links to rewrite. */
+  readonly linkers = new Map<string, Set<string>>();
+  get noteCount(): number {
+    return this.linkers.size;
+  }
+}
+
+export interface RenameOutcome {
+  readonly note: NoteRef;
+  readonly rewritten: number;
+  readonly failed: readonly string[];
+}
+
+function linkKey(link: Pick<LinkRef, 'target'>): string {
+  return foldKey(jsTrim(link.target));
+}
+
+/** The notes that link to the note by name or path (not by alias), with the targets to rewrite in each. */
+export function planRename(index: KnowledgeIndex, path: string): RenamePlan {
+  const plan = new RenamePlan();
+  for (const from of index.linkersOf(path)) {
+    const keys = new Set<string>();
+    for (const [link, r] of index.outlinks(from))
+      if (r.path === path && !r.viaAlias && jsTrim(link.target) !== '') keys.add(linkKey(link));
+    if (keys.size > 0) plan.linkers.set(from, keys);
+  }
+  return plan;
+}
+
+/**
+ * Moves the note, then rewrites its linkers one after another, each under the store's serialisation of its path.
+ * A failure of the move is raised; a linking note that fails is listed and the others still run.
+ */
+export async function renameNote(
+  store: Store,
+  index: KnowledgeIndex,
+  oldPath: string,
+  newPath: string,
+  rewrite: boolean,
+): Promise<RenameOutcome> {
+  const from = normalizeVaultPath(oldPath);
+  const plan = rewrite ? planRename(index, from) : new RenamePlan();
+  const note = await store.rename({ path: from }, newPath);
+  let rewritten = 0;
+  const failed: string[] = [];
+  for (const [linker, keys] of plan.linkers) {
+    const path = linker === from ? note.path : linker;
+    try {
+      await store.process({ path }, (text) =>
+        rewriteLinkTargets(
+          text,
+          path,
+          (link) => keys.has(linkKey(link)),
+          (link) => linkTextFor(index, note.path, path, link),
+        ),
+      );
+      rewritten++;
+    } catch {
+      failed.push(path);
+    }
+  }
+  return { note, rewritten, failed };
+}
+
+/** The note text with the chosen links pointed at new targets; the same text when none is chosen. */
+export function rewriteLinkTargets(
+  text: string,
+  path: string,
+  test: (link: LinkRef) => boolean,
+  newTarget: (link: LinkRef) => string,
+): string {
+  const byLine = new Map<number, LinkRef[]>();
+  for (const link of parseNoteFacts(path, text).links) {
+    if (jsTrim(link.target) === '' || attachmentExtension(link.target) !== undefined || !test(link)) continue;
+    let list = byLine.get(link.line);
+    if (list === undefined) byLine.set(link.line, (list = []));
+    list.push(link);
+  }
+  if (byLine.size === 0) return text;
+  const lines = text.split('\n');
+  for (const [n, links] of byLine) {
+    let line = lines[n] ?? '';
+    for (const link of [...links].sort((a, b) => b.start - a.start)) {
+      let target = newTarget(link);
+      if (link.inFrontmatter) {
+        const quote = yamlQuoteAt(line, link.start);
+        if (quote === "'") target = target.replaceAll("'", "''");
+        else if (quote === '"') target = target.replace(/[\\"]/g, (c) => '\\' + c);
+      }
+      line =
+        line.slice(0, link.start) + _retarget(line.slice(link.start, link.end), link, target) + line.slice(link.end);
+    }
+    lines[n] = line;
+  }
+  return lines.join('\n');
+}
+
+/** The new target text: the bare name where it still reaches the note from the linking note, else the full path. */
+export function linkTextFor(index: KnowledgeIndex, newPath: string, linking: string, link: LinkRef): string {
+  let text = basenameOf(newPath);
+  if (link.target.includes('/') || index.resolve(text, linking).path !== newPath) text = stripMd(newPath);
+  if (/\.md$/i.test(jsTrim(link.target))) text += '.md';
+  return text;
+}
+
+/** The YAML quote (' or ") whose quoted scalar holds the position, or none. */
+export function yamlQuoteAt(line: string, position: number): "'" | '"' | undefined {
+  let open: "'" | '"' | undefined;
+  let mayOpen = true;
+  const end = Math.min(position, line.length);
+  for (let i = 0; i < end; i++) {
+    const c = line.charAt(i);
+    if (open === "'") {
+      if (c === "'") {
+        if (i + 1 < end && line.charAt(i + 1) === "'") i++;
+        else {
+          open = undefined;
+          mayOpen = false;
+        }
+      }
+      continue;
+    }
+    if (open === '"') {
+      if (c === '\\') i++;
+      else if (c === '"') {
+        open = undefined;
+        mayOpen = false;
+      }
+      continue;
+    }
+    if (c === ' ' || c === '\t') continue;
+    if ((c === "'" || c === '"') && mayOpen) {
+      open = c;
+      continue;
+    }
+    if (c === '#' && (i === 0 || line.charAt(i - 1) === ' ' || line.charAt(i - 1) === '\t')) return undefined;
+    mayOpen = ':-[{,?'.includes(c);
+  }
+  return open;
+}
+
+/**
+ * A destination segment as a link destination must hold it: percent-encoded, and "(" and ")" too, which
+ * encodeURIComponent leaves but which would end the destination early when read back.
+ */
+function encodeSegment(segment: string): string {
+  return encodeUriComponent(segment).replaceAll('(', '%28').replaceAll(')', '%29');
+}
+
+/** The link's source text pointed at the new target. */
+export function _retarget(source: string, link: LinkRef, target: string): string {
+  if (!link.markdown) {
+    const open = source.indexOf('[[');
+    const innerStart = open + 2;
+    const inner = source.slice(innerStart, source.length - 2);
+    const hash = inner.indexOf('#');
+    const pipe = inner.indexOf('|');
+    let end = hash < 0 ? inner.length : hash;
+    if (pipe >= 0 && (hash < 0 || pipe < hash)) end = pipe > 0 && inner.charAt(pipe - 1) === '\\' ? pipe - 1 : pipe;
+    return source.slice(0, innerStart) + target + inner.slice(end) + ']]';
+  }
+  const at = source.indexOf('](');
+  const destStart = at + 2;
+  if (source.charAt(destStart) === '<') {
+    const close = source.indexOf('>', destStart);
+    const old = source.slice(destStart + 1, close < 0 ? source.length : close);
+    const hash = old.indexOf('#');
+    const fragment = hash < 0 ? '' : old.slice(hash);
+    // Read back percent-decoded, so a literal "%" is written as an escape; "<" and ">" would end the brackets.
+    const written = target.replaceAll('%', '%25').replaceAll('<', '%3C').replaceAll('>', '%3E');
+    return source.slice(0, destStart) + '<' + written + fragment + '>' + (close < 0 ? '' : source.slice(close + 1));
+  }
+  let destEnd = destStart;
+  while (destEnd < source.length && !')\t '.includes(source.charAt(destEnd))) destEnd++;
+  const old = source.slice(destStart, destEnd);
+  const hash = old.indexOf('#');
+  const fragment = hash < 0 ? '' : old.slice(hash);
+  return source.slice(0, destStart) + target.split('/').map(encodeSegment).join('/') + fragment + source.slice(destEnd);
+}
