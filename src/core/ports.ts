@@ -132,6 +132,18 @@ export class HttpTimeout extends Error {
   }
 }
 
+/**
+ * A request that got no answer (refused or reset connection, failed name lookup, no route). `Http` adapters
+ * raise transport failures as this so that extraction can tell a device without a connection from a site
+ * that answered; a passed deadline is `HttpTimeout`.
+ */
+export class NetworkError extends Error {
+  constructor(detail: string) {
+    super(detail === '' ? 'network error' : `network error: ${detail}`);
+    this.name = 'NetworkError';
+  }
+}
+
 /** Follows redirects itself and gives the last response whatever its status; fails on network failures, time-outs
  * and refused requests or redirects. */
 export interface Http {

@@ -1,0 +1,239 @@
+// The extractor contract, the context one extraction shares between its extractors (above all the one page
+// fetch most of them read), and the run of all matching extractors side by side, each under its own limit.
+
+import type { Http, HttpRequestOptions } from '../ports';
+import type { ExtractorRun, ExtractPart } from '../types';
+import { jsToLowerCase } from '../util/js';
+import { errorMessage, HttpStatusError, TimeoutError } from './errors';
+
+/** The settings of one extraction, taken from the user's settings. */
+export interface ExtractOptions {
+  /** The "User-Agent" of every request extraction sends itself. */
+  readonly userAgent: string;
+  /** The limit of each single request; the extractors' limits derive from it. */
+  readonly timeoutMs: number;
+  readonly fetchYouTubeCaptions: boolean;
+  /** Enables the "x" and "tiktok" extractors. */
+  readonly platformExtractors: boolean;
+}
+
+/** A parsed page and the way to free it once nothing reads it any more. */
+export interface ParsedHtml {
+  readonly document: Document;
+  close(): void;
+}
+
+/**
+ * Parses a whole text as an HTML5 document into a tree of its own: scripts never run and nothing is loaded.
+ * The core is handed it, as the vault index is handed the YAML reader: `platform/node/html` in Node, the
+ * browser's DOMParser in the app. It never throws on markup, however broken.
+ */
+export type HtmlParser = (html: string) => ParsedHtml;
+
+export interface FetchedPage {
+  /** The URL after redirects, or the source when the response names none. */
+  readonly url: string;
+  /** The body, at most `MAX_PAGE_CHARS` long. */
+  readonly html: string;
+  readonly document: Document;
+}
+
+/** What one extractor (or later step, such as "webview") found, with its id. */
+export interface SourcedPart {
+  readonly id: string;
+  readonly part: ExtractPart;
+}
+
+export interface ExtractRunResult {
+  /** One per run that gave a part, in the order of the matching extractors. */
+  readonly parts: SourcedPart[];
+  /** One per matching extractor, same order. */
+  readonly runs: ExtractorRun[];
+}
+
+/** Bodies are cut to this many UTF-16 units before parsing. */
+export const MAX_PAGE_CHARS = 3_000_000;
+
+/**
+ * One source of findings: says whether it applies to the URL and, when it does, reads its source and gives
+ * one part or none. A failure is thrown; the registry logs it. Extractors keep no state between runs.
+ */
+export abstract class Extractor {
+  /** Names the run in the run log and the part's source in the merge. */
+  abstract readonly id: string;
+  /** The extractor's own limit; none means the registry's default of t + 2000 ms. */
+  readonly timeoutMs: number | undefined = undefined;
+
+  /** Asked once per extraction, before any run starts. */
+  matches(_context: ExtractContext): boolean {
+    return true;
+  }
+
+  abstract run(context: ExtractContext): Promise<ExtractPart | undefined>;
+
+  /** The limit of one run for these options. */
+  timeoutFor(_options: ExtractOptions): number | undefined {
+    return this.timeoutMs;
+  }
+}
+
+/** The page fetch's three headers, in this order. */
+export function browserHeaders(options: ExtractOptions): Record<string, string> {
+  return {
+    'User-Agent': options.userAgent,
+    Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+    'Accept-Language': 'en,*;q=0.5',
+  };
+}
+
+/**
+ * The operation's result, or `TimeoutError`(ms) once ms have passed. The operation goes on; its late result,
+ * or late failure, is dropped. The timer is cleared as soon as the race is decided.
+ */
+export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new TimeoutError(ms));
+    }, ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        // The operation's own failure, whatever its type, so that `errorMessage` reads it as thrown.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A call that may throw before it returns its promise, as one promise. */
+function _started<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * One per extraction. The page is fetched on the first `page` call, not before, and only once: every later
+ * call shares the same pending or finished result, failure included. `close` frees the parsed page.
+ */
+export class ExtractContext {
+  /** The URL after redirects, once the page fetch produced a page. */
+  finalUrl: string | undefined = undefined;
+  private _page: Promise<FetchedPage | undefined> | undefined = undefined;
+  private _parsed: ParsedHtml | undefined = undefined;
+  private _closed = false;
+
+  constructor(
+    /** The captured URL, as the pipeline gives it. */
+    readonly source: string,
+    /** The only way extractors reach the network. */
+    readonly http: Http,
+    readonly options: ExtractOptions,
+    /** For the shared page and for any other markup an extractor has to read. */
+    readonly parseHtml: HtmlParser,
+  ) {}
+
+  /** The shared page; none when the response is neither HTML nor XML. */
+  page(): Promise<FetchedPage | undefined> {
+    this._page ??= this._fetch();
+    return this._page;
+  }
+
+  /** Frees the parsed page, now or as soon as a pending fetch produces it. */
+  close(): void {
+    this._closed = true;
+    this._parsed?.close();
+    this._parsed = undefined;
+  }
+
+  private async _fetch(): Promise<FetchedPage | undefined> {
+    const t = this.options.timeoutMs;
+    const request: HttpRequestOptions = { headers: browserHeaders(this.options), timeoutMs: t };
+    const response = await withTimeout(
+      _started(() => this.http.get(this.source, request)),
+      t,
+    );
+    if (response.status < 200 || response.status >= 300) throw new HttpStatusError(response.status, this.source);
+    const type = jsToLowerCase(response.headers['content-type'] ?? response.headers['Content-Type'] ?? '');
+    if (type !== '' && !type.includes('html') && !type.includes('xml')) return undefined;
+    const body = response.body;
+    const html = body.length > MAX_PAGE_CHARS ? body.slice(0, MAX_PAGE_CHARS) : body;
+    const url = response.finalUrl !== '' ? response.finalUrl : this.source;
+    this.finalUrl = url;
+    const parsed = this.parseHtml(html);
+    if (this._closed) parsed.close();
+    else this._parsed = parsed;
+    return { url, html, document: parsed.document };
+  }
+}
+
+type _Outcome =
+  | { readonly ms: number; readonly part: ExtractPart | undefined; readonly error?: undefined }
+  | { readonly ms: number; readonly error: string };
+
+/** The registry's limit for one run: the extractor's own, else t + 2000 ms. */
+export function runLimit(extractor: Extractor, options: ExtractOptions): number {
+  return extractor.timeoutFor(options) ?? options.timeoutMs + 2000;
+}
+
+async function _runOne(extractor: Extractor, context: ExtractContext): Promise<_Outcome> {
+  const start = Date.now();
+  try {
+    const limit = runLimit(extractor, context.options);
+    const part = await withTimeout(
+      _started(() => extractor.run(context)),
+      limit,
+    );
+    return { ms: Date.now() - start, part };
+  } catch (error) {
+    return { ms: Date.now() - start, error: errorMessage(error) };
+  }
+}
+
+/**
+ * Runs every extractor that matches, all at once, each bounded by its limit, and logs one run per matching
+ * extractor in list order. Never fails: a failure, a time-out or "no data" ends in that extractor's run.
+ */
+export async function runExtractors(
+  extractors: readonly Extractor[],
+  context: ExtractContext,
+): Promise<ExtractRunResult> {
+  // Every `matches` is asked before the first run starts; one that throws counts as a failed run.
+  const selected: { extractor: Extractor; refused?: string }[] = [];
+  for (const extractor of extractors) {
+    try {
+      if (extractor.matches(context)) selected.push({ extractor });
+    } catch (error) {
+      selected.push({ extractor, refused: errorMessage(error) });
+    }
+  }
+  const outcomes = await Promise.all(
+    selected.map(({ extractor, refused }) =>
+      refused === undefined ? _runOne(extractor, context) : Promise.resolve<_Outcome>({ ms: 0, error: refused }),
+    ),
+  );
+  const parts: SourcedPart[] = [];
+  const runs: ExtractorRun[] = [];
+  selected.forEach(({ extractor }, i) => {
+    const outcome = outcomes[i];
+    if (outcome === undefined) return;
+    const { id } = extractor;
+    if (outcome.error !== undefined) {
+      runs.push({ id, ok: false, ms: outcome.ms, error: outcome.error });
+    } else if (outcome.part === undefined) {
+      runs.push({ id, ok: false, ms: outcome.ms, error: 'no data' });
+    } else {
+      runs.push({ id, ok: true, ms: outcome.ms });
+      parts.push({ id, part: outcome.part });
+    }
+  });
+  return { parts, runs };
+}
