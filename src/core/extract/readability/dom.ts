@@ -1,0 +1,249 @@
+// Small tree functions over the standard DOM interfaces, shaped for the article
+// algorithm: tag names are upper-cased local names (foreign elements included),
+// every list is a snapshot (callers change the tree while they iterate), and
+// nothing here recurses, so a page nested thousands of levels deep is safe.
+import { jsToLowerCase, jsTrim } from '../../util/js';
+
+export const ELEMENT_NODE = 1;
+export const TEXT_NODE = 3;
+export const COMMENT_NODE = 8;
+export const DOCUMENT_NODE = 9;
+export const DOCUMENT_FRAGMENT_NODE = 11;
+
+export const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+
+export function isElement(node: Node | null | undefined): node is Element {
+  return node?.nodeType === ELEMENT_NODE;
+}
+
+export function isText(node: Node | null | undefined): node is Text {
+  return node?.nodeType === TEXT_NODE;
+}
+
+/** The upper-cased local name of an element; none for every other node. */
+export function tagName(node: Node | null | undefined): string | undefined {
+  return isElement(node) ? node.localName.toUpperCase() : undefined;
+}
+
+/**
+ * All elements below the node (not the node itself), in document order, whose
+ * local name is one of the names lower-cased; "*" selects every element.
+ */
+export function descendantsByTag(node: Node, tags: readonly string[]): Element[] {
+  if (tags.length === 1) {
+    const name = jsToLowerCase(tags[0] as string);
+    // The platform's own query is much faster than a walk, and for trees the
+    // HTML parser builds it matches exactly the lower-case local name.
+    if (hasTagQuery(node) && isHtmlDocument(node)) return Array.from(node.getElementsByTagName(name));
+    return walkByTag(node, [name]);
+  }
+  return walkByTag(node, tags.map(jsToLowerCase));
+}
+
+/** How many elements below the node have one of the names (lower case). */
+export function countByTag(node: Node, tags: readonly string[]): number {
+  if (hasTagQuery(node) && isHtmlDocument(node)) {
+    let n = 0;
+    for (const tag of tags) n += node.getElementsByTagName(tag).length;
+    return n;
+  }
+  return walkByTag(node, tags).length;
+}
+
+/** Whether some element below the node has one of the names (lower case). */
+export function hasDescendantTag(node: Node, tags: readonly string[]): boolean {
+  if (hasTagQuery(node) && isHtmlDocument(node)) {
+    for (const tag of tags) if (node.getElementsByTagName(tag).length > 0) return true;
+    return false;
+  }
+  return walkByTag(node, tags).length > 0;
+}
+
+/**
+ * The elements below the node with one of the names (lower case), grouped by
+ * name rather than in document order: for counting, sums and removals whose
+ * outcome does not depend on order.
+ */
+export function elementsByTags(node: Node, tags: readonly string[]): Element[] {
+  if (tags.length === 1 || !(hasTagQuery(node) && isHtmlDocument(node))) return descendantsByTag(node, tags);
+  const out: Element[] = [];
+  for (const tag of tags) for (const e of Array.from(node.getElementsByTagName(tag))) out.push(e);
+  return out;
+}
+
+function hasTagQuery(node: Node): node is Element | Document {
+  return node.nodeType === ELEMENT_NODE || node.nodeType === DOCUMENT_NODE;
+}
+
+/** Tag queries match qualified names, which equal local names for everything an HTML parser builds. */
+function isHtmlDocument(node: Node): boolean {
+  const doc = node.nodeType === DOCUMENT_NODE ? (node as Document) : node.ownerDocument;
+  return doc !== null && doc.contentType === 'text/html';
+}
+
+function walkByTag(node: Node, names: readonly string[]): Element[] {
+  const all = names.includes('*');
+  const out: Element[] = [];
+  for (let cur = (node as ParentNode).firstElementChild; cur !== null; cur = nextElementInSubtree(cur, node)) {
+    if (all || names.includes(cur.localName)) out.push(cur);
+  }
+  return out;
+}
+
+/** The element after this one in document order, staying below the root. */
+export function nextElementInSubtree(element: Element, root: Node, skipChildren = false): Element | null {
+  if (!skipChildren) {
+    const first = element.firstElementChild;
+    if (first !== null) return first;
+  }
+  let cur: Element = element;
+  for (;;) {
+    const sibling: Element | null = cur.nextElementSibling;
+    if (sibling !== null) return sibling;
+    const parent: ParentNode | null = cur.parentNode;
+    if (parent === null || parent === root || parent.nodeType !== ELEMENT_NODE) return null;
+    cur = parent as Element;
+  }
+}
+
+export function firstElementChild(node: Node): Element | null {
+  for (let c = node.firstChild; c !== null; c = c.nextSibling) if (c.nodeType === ELEMENT_NODE) return c as Element;
+  return null;
+}
+
+export function nextElementSibling(node: Node): Element | null {
+  if (node.parentNode === null) return null;
+  let cur = node.nextSibling;
+  while (cur !== null && cur.nodeType !== ELEMENT_NODE) cur = cur.nextSibling;
+  return cur as Element | null;
+}
+
+export function nextSibling(node: Node): ChildNode | null {
+  return node.nextSibling;
+}
+
+/** The element children, as a new list. */
+export function childrenOf(node: Node): Element[] {
+  const out: Element[] = [];
+  for (let c = node.firstChild; c !== null; c = c.nextSibling) if (c.nodeType === ELEMENT_NODE) out.push(c as Element);
+  return out;
+}
+
+export function idOf(node: Node): string {
+  return isElement(node) ? (node.getAttribute('id') ?? '') : '';
+}
+
+export function classNameOf(element: Element): string {
+  return element.getAttribute('class') ?? '';
+}
+
+/** The text of a node's subtree; a document has the text of its elements (DOM says null). */
+export function textOf(node: Node): string {
+  switch (node.nodeType) {
+    case ELEMENT_NODE:
+    case TEXT_NODE:
+    case COMMENT_NODE:
+    case DOCUMENT_FRAGMENT_NODE:
+      return node.textContent ?? '';
+    case DOCUMENT_NODE: {
+      // A document may have no root element, whatever the type says.
+      const root = (node as Document).documentElement as Element | null;
+      return root === null ? '' : root.textContent;
+    }
+    default:
+      return '';
+  }
+}
+
+export function detach(node: Node): void {
+  node.parentNode?.removeChild(node);
+}
+
+export function appendChild(parent: Node, child: Node): void {
+  detach(child);
+  parent.appendChild(child);
+}
+
+export function replaceChild(replacement: Node, old: Node): void {
+  const parent = old.parentNode;
+  if (parent === null) throw new Error('replaceChild: node has no parent');
+  detach(replacement);
+  parent.replaceChild(replacement, old);
+}
+
+/** One property of the style attribute, read as written: exact name, last declaration wins. */
+export function styleProp(element: Element, name: string): string {
+  const style = element.getAttribute('style');
+  if (style === null) return '';
+  let found = '';
+  for (const declaration of style.split(/\s*;\s*/)) {
+    const pieces = declaration.split(':');
+    if (pieces.length < 2) continue;
+    const key = jsTrim(pieces[0] ?? '');
+    const value = jsTrim(pieces.slice(1).join(':'));
+    if (key !== '' && value !== '' && key === name) found = value;
+  }
+  return found;
+}
+
+/** Copies one attribute as the parser made it; setAttribute would refuse names such as "@click". */
+export function copyAttribute(target: Element, attr: Attr): void {
+  target.setAttributeNode(attr.cloneNode() as Attr);
+}
+
+/** A new element in the XHTML namespace, owned by the node's document. */
+export function createElement(near: Node, localName: string): Element {
+  return ownerOf(near).createElementNS(XHTML_NS, jsToLowerCase(localName));
+}
+
+export function createText(near: Node, data: string): Text {
+  return ownerOf(near).createTextNode(data);
+}
+
+function ownerOf(node: Node): Document {
+  return node.nodeType === DOCUMENT_NODE ? (node as Document) : (node.ownerDocument as Document);
+}
+
+export function htmlElementOf(doc: Document): Element | null {
+  for (let c = doc.firstChild; c !== null; c = c.nextSibling) if (isElement(c) && c.localName === 'html') return c;
+  return descendantsByTag(doc, ['html'])[0] ?? null;
+}
+
+function childNamed(parent: Element | null, localName: string): Element | null {
+  if (parent === null) return null;
+  for (let c = parent.firstChild; c !== null; c = c.nextSibling)
+    if (isElement(c) && c.localName === localName) return c;
+  return null;
+}
+
+export function headOf(doc: Document): Element | null {
+  return childNamed(htmlElementOf(doc), 'head');
+}
+
+export function bodyOf(doc: Document): Element | null {
+  return childNamed(htmlElementOf(doc), 'body');
+}
+
+/**
+ * A deep copy of the document. A node at a time rather than cloneNode(true),
+ * which some DOMs run recursively and which then overflows the stack on deeply
+ * nested pages. Template contents are copied as well.
+ */
+export function cloneDocument(doc: Document): Document {
+  const copy = doc.cloneNode(false) as Document;
+  const stack: [Node, Node][] = [[doc, copy]];
+  for (let pair = stack.pop(); pair !== undefined; pair = stack.pop()) {
+    const [from, to] = pair;
+    for (let c = from.firstChild; c !== null; c = c.nextSibling) {
+      const child = copy.importNode(c, false);
+      to.appendChild(child);
+      if (c.firstChild !== null) stack.push([c, child]);
+      if (isTemplate(c)) stack.push([c.content, (child as HTMLTemplateElement).content]);
+    }
+  }
+  return copy;
+}
+
+function isTemplate(node: Node): node is HTMLTemplateElement {
+  return isElement(node) && node.localName === 'template' && node.namespaceURI === XHTML_NS;
+}
