@@ -92,8 +92,10 @@ function counting(fs: VaultFs): { fs: VaultFs; reads: () => number; lists: () =>
     fs: {
       list: (folder) => (lists++, fs.list(folder)),
       read: (path) => (reads++, fs.read(path)),
+      readStamped: (path) => fs.readStamped(path),
       stat: (path) => fs.stat(path),
-      write: (path, text) => fs.write(path, text),
+      write: (path, text, expected) => fs.write(path, text, expected),
+      pathKey: fs.pathKey,
       create: (path, text) => fs.create(path, text),
       move: (from, to) => fs.move(from, to),
     },

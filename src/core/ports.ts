@@ -82,19 +82,78 @@ export class FsNotFound extends Error {
   }
 }
 
+/** A conditional write found that another writer had changed or replaced the file since it was read. */
+export class FsChanged extends Error {
+  constructor(readonly path: string) {
+    super(`File changed meanwhile: ${path}`);
+    this.name = 'FsChanged';
+  }
+}
+
+/** The file is marked read-only; it is left as it is. */
+export class FsReadOnly extends Error {
+  constructor(readonly path: string) {
+    super(`File is read-only: ${path}`);
+    this.name = 'FsReadOnly';
+  }
+}
+
+/** The note's bytes are no valid UTF-8 (another encoding); writing back its decoded text would corrupt them. */
+export class FsNotUtf8 extends Error {
+  constructor(readonly path: string) {
+    super(`Not UTF-8 text, left as it is: ${path}`);
+    this.name = 'FsNotUtf8';
+  }
+}
+
+/** One version of a file's content, as read or as written. */
+export interface FileStamp {
+  /** Milliseconds since the epoch; 0 when the file system does not tell. */
+  readonly mtime: number;
+  /** Bytes; -1 when unknown. */
+  readonly size: number;
+  /** Opaque; changes whenever any writer edits or replaces the file. */
+  readonly version: string;
+}
+
+export interface StampedText {
+  /** Decoded as `read` decodes. */
+  readonly text: string;
+  /** Taken before the bytes were read, so a change during the read shows as a change. */
+  readonly stamp: FileStamp;
+  /** The bytes were valid UTF-8, so writing the text back keeps them. */
+  readonly exact: boolean;
+}
+
 /** The vault's files over vault-relative paths. */
 export interface VaultFs {
-  /** Direct children with full paths; an empty list for a missing folder. */
+  /** Direct children with full paths; an empty list for a missing folder. A file whose status cannot be read
+   * is listed with size -1 and time 0. */
   list(folder: string): Promise<FsEntry[]>;
-  /** UTF-8 with malformed sequences replaced; none when missing. */
+  /** UTF-8 with malformed sequences replaced; none when missing or not a regular file. */
   read(path: string): Promise<string | undefined>;
+  /** `read`, with the version read and whether the decoding was exact. */
+  readStamped(path: string): Promise<StampedText | undefined>;
   stat(path: string): Promise<FsEntry | undefined>;
-  /** Replaces an existing file; `FsNotFound` when there is none. */
-  write(path: string, text: string): Promise<void>;
-  /** A new file, with missing parent folders; `FsExists` when one is there. */
-  create(path: string, text: string): Promise<void>;
-  /** Creates the target's parent folders; `FsNotFound` or `FsExists`. */
+  /**
+   * Replaces an existing file and gives the stamp of what was written; `FsNotFound` when there is none at the
+   * moment of the replace, `FsReadOnly` for a read-only file, and, when `expected` (from `readStamped`) is
+   * given, `FsChanged` unless the file is still that version.
+   */
+  write(path: string, text: string, expected?: FileStamp): Promise<FileStamp>;
+  /** A new file, with missing parent folders, appearing only with its whole text; `FsExists` when a file or
+   * folder is there or the creation is refused. */
+  create(path: string, text: string): Promise<FileStamp>;
+  /** Creates the target's parent folders; `FsNotFound` or `FsExists`. A move to another spelling of the same
+   * name (where names fold) renames it. */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Runs `run` while no other process of this system changes the file at the path (its own operations inside
+   * `run` proceed); writers of other programs are not held back. Absent where the file system has no such lock.
+   */
+  exclusive?<T>(path: string, run: () => Promise<T>): Promise<T>;
+  /** Where the volume folds case or Unicode normalisation of names: the one key of all spellings of a path. */
+  readonly pathKey?: ((path: string) => string) | undefined;
 }
 
 // ---------------------------------------------------------------- HTTP

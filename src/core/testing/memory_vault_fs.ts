@@ -2,8 +2,9 @@
 // vaults do to them: storage providers that give no modification time, case-insensitive volumes, reads
 // and listings that fail, and slow round trips.
 
-import { FsExists, FsNotFound } from '../ports';
-import type { FsEntry, VaultFs } from '../ports';
+import { FsChanged, FsExists, FsNotFound } from '../ports';
+import type { FileStamp, FsEntry, StampedText, VaultFs } from '../ports';
+import { jsToLowerCase } from '../util/js';
 import { normalizeVaultPath, parentPath } from '../vault/path';
 
 export interface MemoryVaultFsOptions {
@@ -27,10 +28,13 @@ interface Node {
   readonly isDir: boolean;
   bytes: Uint8Array;
   mtime: number;
+  /** Rises with every change, whoever makes it. */
+  version: number;
 }
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+const exactDecoder = new TextDecoder('utf-8', { fatal: true });
 
 export class MemoryVaultFs implements VaultFs {
   zeroMtime: boolean;
@@ -39,13 +43,18 @@ export class MemoryVaultFs implements VaultFs {
   failList: (folder: string) => boolean;
   failStat: (path: string) => boolean;
   latencyMs: number;
+  readonly pathKey: ((path: string) => string) | undefined;
 
   /** Calls per operation, for tests that count file-system traffic. */
   readonly calls = { list: 0, read: 0, stat: 0, write: 0, create: 0, move: 0 };
+  /** Called inside every write after its text is ready and before it replaces the note, as another writer's
+   * change at that moment would be. */
+  beforeReplace: (path: string) => void = () => undefined;
 
   private readonly _nodes = new Map<string, Node>();
   private readonly _children = new Map<string, Set<string>>();
   private _lastTime = 0;
+  private _versions = 0;
 
   constructor(files: Iterable<readonly [string, string]> = [], options: MemoryVaultFsOptions = {}) {
     this.zeroMtime = options.zeroMtime ?? false;
@@ -54,7 +63,8 @@ export class MemoryVaultFs implements VaultFs {
     this.failList = options.failList ?? (() => false);
     this.failStat = options.failStat ?? (() => false);
     this.latencyMs = options.latencyMs ?? 0;
-    this._nodes.set('', { path: '', isDir: true, bytes: new Uint8Array(), mtime: 0 });
+    this.pathKey = this.caseInsensitive ? jsToLowerCase : undefined;
+    this._nodes.set('', { path: '', isDir: true, bytes: new Uint8Array(), mtime: 0, version: 0 });
     for (const [path, text] of files) this.put(path, text);
   }
 
@@ -76,12 +86,23 @@ export class MemoryVaultFs implements VaultFs {
   }
 
   async read(path: string): Promise<string | undefined> {
+    return (await this.readStamped(path))?.text;
+  }
+
+  async readStamped(path: string): Promise<StampedText | undefined> {
     const p = normalizeVaultPath(path);
     await this._wait();
     this.calls.read++;
     if (this.failRead(p)) throw new Error('cannot read ' + p);
     const node = this._nodes.get(this._key(p));
-    return node === undefined || node.isDir ? undefined : decoder.decode(node.bytes);
+    if (node === undefined || node.isDir) return undefined;
+    let exact = true;
+    try {
+      exactDecoder.decode(node.bytes);
+    } catch {
+      exact = false;
+    }
+    return { text: decoder.decode(node.bytes), stamp: this._stamp(node), exact };
   }
 
   async stat(path: string): Promise<FsEntry | undefined> {
@@ -93,23 +114,28 @@ export class MemoryVaultFs implements VaultFs {
     return node === undefined ? undefined : { ...this._entry(node), path: p };
   }
 
-  async write(path: string, text: string): Promise<void> {
+  async write(path: string, text: string, expected?: FileStamp): Promise<FileStamp> {
     const p = normalizeVaultPath(path);
     await this._wait();
     this.calls.write++;
+    this.beforeReplace(p);
     const node = this._nodes.get(this._key(p));
     if (node === undefined || node.isDir) throw new FsNotFound(p);
-    node.bytes = encoder.encode(text);
-    node.mtime = this._tick();
+    if (expected !== undefined && expected.version !== this._stamp(node).version) throw new FsChanged(p);
+    this._change(node, encoder.encode(text), this._tick());
+    return this._stamp(node);
   }
 
-  async create(path: string, text: string): Promise<void> {
+  async create(path: string, text: string): Promise<FileStamp> {
     const p = normalizeVaultPath(path);
     await this._wait();
     this.calls.create++;
     if (this._nodes.has(this._key(p))) throw new FsExists(p);
     this._makeFolders(parentPath(p));
-    this._add({ path: p, isDir: false, bytes: encoder.encode(text), mtime: this._tick() });
+    const node: Node = { path: p, isDir: false, bytes: encoder.encode(text), mtime: this._tick(), version: 0 };
+    this._change(node, node.bytes, node.mtime);
+    this._add(node);
+    return this._stamp(node);
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -119,10 +145,11 @@ export class MemoryVaultFs implements VaultFs {
     this.calls.move++;
     const node = this._nodes.get(this._key(source));
     if (node === undefined || node.isDir) throw new FsNotFound(source);
-    if (this._nodes.has(this._key(target))) throw new FsExists(target);
+    // Another spelling of the same name renames the file.
+    if (this._nodes.has(this._key(target)) && this._key(target) !== this._key(source)) throw new FsExists(target);
     this._makeFolders(parentPath(target));
     this._drop(source);
-    this._add({ path: target, isDir: false, bytes: node.bytes, mtime: node.mtime });
+    this._add({ path: target, isDir: false, bytes: node.bytes, mtime: node.mtime, version: node.version });
   }
 
   // ------------------------------------------------------------ test helpers (no latency, no failures)
@@ -133,20 +160,21 @@ export class MemoryVaultFs implements VaultFs {
     const node = this._nodes.get(this._key(p));
     const time = mtime ?? this._tick();
     if (node !== undefined && !node.isDir) {
-      node.bytes = encoder.encode(text);
-      node.mtime = time;
+      this._change(node, encoder.encode(text), time);
       return;
     }
     if (node !== undefined) throw new Error('a folder is at ' + p);
     this._makeFolders(parentPath(p));
-    this._add({ path: p, isDir: false, bytes: encoder.encode(text), mtime: time });
+    const added: Node = { path: p, isDir: false, bytes: encoder.encode(text), mtime: time, version: 0 };
+    this._change(added, added.bytes, time);
+    this._add(added);
   }
 
   /** Puts raw bytes, for tests of decoding. */
   putBytes(path: string, bytes: Uint8Array): void {
     this.put(path, '');
     const node = this._nodes.get(this._key(normalizeVaultPath(path)));
-    if (node !== undefined) node.bytes = bytes;
+    if (node !== undefined) this._change(node, bytes, node.mtime);
   }
 
   /** Deletes a file or an empty folder, as another app would; true when something was there. */
@@ -180,7 +208,18 @@ export class MemoryVaultFs implements VaultFs {
   // ------------------------------------------------------------ inside
 
   private _key(path: string): string {
-    return this.caseInsensitive ? path.toLowerCase() : path;
+    return this.pathKey?.(path) ?? path;
+  }
+
+  private _change(node: Node, bytes: Uint8Array, mtime: number): void {
+    node.bytes = bytes;
+    node.mtime = mtime;
+    node.version = ++this._versions;
+  }
+
+  private _stamp(node: Node): FileStamp {
+    const entry = this._entry(node);
+    return { mtime: entry.mtime, size: entry.size, version: String(node.version) };
   }
 
   private _entry(node: Node): FsEntry {
@@ -202,7 +241,7 @@ export class MemoryVaultFs implements VaultFs {
       return;
     }
     this._makeFolders(parentPath(path));
-    this._add({ path, isDir: true, bytes: new Uint8Array(), mtime: 0 });
+    this._add({ path, isDir: true, bytes: new Uint8Array(), mtime: 0, version: 0 });
   }
 
   private _add(node: Node): void {

@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { IoFs } from '../../platform/node/io_fs';
 import { parseYaml } from '../../platform/node/yaml';
 import { FsExists, TagCount } from '../ports';
-import type { VaultFs } from '../ports';
+import type { StampedText, VaultFs } from '../ports';
 import { MemoryVaultFs } from '../testing/memory_vault_fs';
 import { FmDelete } from '../types';
 import { CreateHookStore } from './create_hook_store';
@@ -58,9 +58,9 @@ describe('per-note serialisation', () => {
   test('edits of different notes run side by side', async () => {
     const held = gate();
     class SlowA extends MemoryVaultFs {
-      override async read(path: string): Promise<string | undefined> {
+      override async readStamped(path: string): Promise<StampedText | undefined> {
         if (path === 'a.md') await held.wait;
-        return super.read(path);
+        return super.readStamped(path);
       }
     }
     const { store } = setup(
@@ -129,12 +129,14 @@ describe('FsStore', () => {
     expect(changes()).toBe(1);
   });
 
-  test('a failing status after a write leaves the write done and the row with unknown time and size', async () => {
+  test('the row takes time and size from the text written, not from a status query after it', async () => {
     const fs = new MemoryVaultFs([['a.md', 'x']], { failStat: () => true });
     const { store, index } = setup([], fs);
     await store.process({ path: 'a.md' }, (t) => t + 'y');
     expect(fs.text('a.md')).toBe('xy');
-    expect(index.rows.get('a.md')).toMatchObject({ mtime: 0, size: -1 });
+    const [entry] = await fs.list('');
+    expect(index.rows.get('a.md')).toMatchObject({ mtime: entry?.mtime, size: 2 });
+    expect(fs.calls.stat).toBe(0);
   });
 
   test('rename moves the note and its row; to the same path it touches nothing', async () => {

@@ -1,7 +1,8 @@
 // The store of an open vault: notes on a vault file system, the vault index kept current after every write,
 // and the edits of one note queued so that two never interleave.
 
-import type { NoteInfo, NoteRef, NoteTitle, Store, TagCount, VaultFs } from '../ports';
+import { FsChanged, FsNotUtf8 } from '../ports';
+import type { FileStamp, NoteInfo, NoteRef, NoteTitle, Store, TagCount, VaultFs } from '../ports';
 import { patchFrontmatterText, splitNote } from '../render/frontmatter';
 import type { FrontmatterPatch } from '../types';
 import { normalizeVaultPath } from './path';
@@ -10,6 +11,9 @@ import { countTags, noteTitle } from './tag_counts';
 import type { IndexFmValue, VaultIndex } from './vault_index';
 
 type FrontmatterTest = (frontmatter: ReadonlyMap<string, unknown>) => boolean;
+
+/** How often an edit runs again on the text another writer put there between our read and our replace. */
+const EDIT_ATTEMPTS = 5;
 
 export class FsStore implements Store {
   readonly fs: VaultFs;
@@ -22,6 +26,7 @@ export class FsStore implements Store {
     this.fs = fs;
     this.index = index;
     this._onChange = onChange;
+    index.usePathKey(fs.pathKey);
   }
 
   /** Paths with a queued or running edit; 0 whenever the store is idle. */
@@ -29,21 +34,43 @@ export class FsStore implements Store {
     return this._locks.size;
   }
 
+  /**
+   * The vault app, a sync client or another of our processes may change the note between our read and our
+   * replace; the replace then fails, and the edit runs again on their text, so that neither edit is lost.
+   */
   async process(ref: NoteRef, transform: (text: string) => string): Promise<void> {
-    const path = normalizeVaultPath(ref.path);
-    await this._locks.run(path, async () => {
-      const text = await this.fs.read(path);
-      if (text === undefined) throw new Error('No such note: ' + path);
-      const next = transform(text);
-      if (next !== text) await this.fs.write(path, next);
-      await this._reindex(path, next);
-    });
+    const given = normalizeVaultPath(ref.path);
+    // Where names fold, the note keeps the spelling its row has (the one found on the volume).
+    const path = this.index.get(given)?.path ?? given;
+    const edit = async (): Promise<void> => {
+      for (let attempt = 1; ; attempt++) {
+        const read = await this.fs.readStamped(path);
+        if (read === undefined) throw new Error('No such note: ' + path);
+        const next = transform(read.text);
+        if (next === read.text) {
+          this._reindex(path, next, read.stamp);
+          return;
+        }
+        // Its bytes are in another encoding; the decoded text has lost them, so writing it back would corrupt it.
+        if (!read.exact) throw new FsNotUtf8(path);
+        let written;
+        try {
+          written = await this.fs.write(path, next, read.stamp);
+        } catch (error) {
+          if (error instanceof FsChanged && attempt < EDIT_ATTEMPTS) continue;
+          throw error;
+        }
+        this._reindex(path, next, written);
+        return;
+      }
+    };
+    // Our other processes wait for the whole edit; only other programs' writes can make it run again.
+    await this._locks.run(this._key(path), () => (this.fs.exclusive ? this.fs.exclusive(path, edit) : edit()));
   }
 
   async create(path: string, text: string): Promise<NoteRef> {
     const p = normalizeVaultPath(path);
-    await this.fs.create(p, text);
-    await this._reindex(p, text);
+    this._reindex(p, text, await this.fs.create(p, text));
     return { path: p };
   }
 
@@ -66,12 +93,12 @@ export class FsStore implements Store {
     const from = normalizeVaultPath(ref.path);
     const to = normalizeVaultPath(newPath);
     if (from === to) return ref;
-    return this._locks.run(from, async () => {
+    return this._locks.run(this._key(from), async () => {
       await this.fs.move(from, to);
       const removed = this.index.remove(from);
       // The move has happened; a failed read only means the index learns of the new path at the next scan.
-      const text = await this.fs.read(to).catch(() => undefined);
-      if (text !== undefined) await this._reindex(to, text);
+      const read = await this.fs.readStamped(to).catch(() => undefined);
+      if (read !== undefined) this._reindex(to, read.text, read.stamp);
       else if (removed !== undefined) this._onChange?.();
       return { path: to };
     });
@@ -107,14 +134,14 @@ export class FsStore implements Store {
 
   // ------------------------------------------------------------ inside
 
-  private async _reindex(path: string, text: string): Promise<void> {
-    let entry;
-    try {
-      entry = await this.fs.stat(path);
-    } catch {
-      entry = undefined;
-    }
-    this.index.put(path, text, entry?.mtime ?? 0, entry?.size ?? -1);
+  private _key(path: string): string {
+    return this.fs.pathKey?.(path) ?? path;
+  }
+
+  /** Time and size come with the text read or written, not from a later status query, which could describe a
+   * text another writer put there since: the row would then claim to hold their version. */
+  private _reindex(path: string, text: string, stamp: FileStamp): void {
+    this.index.put(path, text, stamp.mtime, stamp.size);
     this._onChange?.();
   }
 

@@ -1,5 +1,7 @@
 // Vault paths: relative to the vault's root, "/" between segments, no empty, "." or ".." segment.
 
+import { jsToLowerCase } from '../util/js';
+
 /** A ".." segment would let a caller reach outside the vault folder. */
 export class PathLeavesVault extends Error {
   constructor(readonly given: string) {
@@ -35,4 +37,23 @@ export function parentPath(path: string): string {
 
 export function isNotePath(path: string): boolean {
   return path.endsWith('.md');
+}
+
+/** How a volume compares names: phone and desktop volumes often ignore case, Unicode normalisation or both. */
+export interface NameRules {
+  readonly caseInsensitive: boolean;
+  readonly normalizationInsensitive: boolean;
+}
+
+export const EXACT_NAMES: NameRules = { caseInsensitive: false, normalizationInsensitive: false };
+
+/** The key under which all spellings of one path meet on a volume with these rules; none where every spelling
+ * is its own file. */
+export function pathKeyFor(rules: NameRules): ((path: string) => string) | undefined {
+  const { caseInsensitive, normalizationInsensitive } = rules;
+  if (caseInsensitive && normalizationInsensitive)
+    return (path) => jsToLowerCase(path.normalize('NFC')).normalize('NFC');
+  if (caseInsensitive) return jsToLowerCase;
+  if (normalizationInsensitive) return (path) => path.normalize('NFC');
+  return undefined;
 }

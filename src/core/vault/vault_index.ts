@@ -329,6 +329,8 @@ export interface ScanOptions {
 // ---------------------------------------------------------------- the index
 
 export class VaultIndex {
+  /** Keyed by each row's own path. Where the volume folds names, one file has one row whatever the spelling it
+   * was written with: look rows up with `get`. */
   readonly rows = new Map<string, IndexRow>();
   /** The vault's other files found by the last scan; none before the first scan. */
   files: Set<string> | undefined;
@@ -341,24 +343,52 @@ export class VaultIndex {
   readonly parseYaml: YamlParser;
   /** Per running scan, the paths the store put or removed while it ran. */
   private readonly _touchedDuringScans = new Set<Set<string>>();
+  private _pathKey: ((path: string) => string) | undefined;
+  /** Where names fold: the path of the row under each path key. */
+  private readonly _spelled = new Map<string, string>();
 
   constructor(parseYaml: YamlParser) {
     this.parseYaml = parseYaml;
   }
 
+  /**
+   * Takes the vault file system's way of folding names (none: every spelling is its own file). Rows loaded under
+   * several spellings of one path keep the first.
+   */
+  usePathKey(pathKey: ((path: string) => string) | undefined): void {
+    if (pathKey === this._pathKey) return;
+    this._pathKey = pathKey;
+    this._spelled.clear();
+    if (pathKey === undefined) return;
+    for (const path of [...this.rows.keys()]) {
+      const key = pathKey(path);
+      if (this._spelled.has(key)) {
+        this.rows.delete(path);
+        this.knowledge?.onRemove(path);
+      } else this._spelled.set(key, path);
+    }
+  }
+
+  /** The row of the note at this path, under whichever spelling the volume takes for it. */
+  get(path: string): IndexRow | undefined {
+    return this.rows.get(this._spelling(path));
+  }
+
   /** Parses and stores the note's row and tells the attached knowledge index. */
   put(path: string, text: string, mtime: number, size: number): IndexRow {
     const row = this._store(path, text, mtime, size);
-    for (const touched of this._touchedDuringScans) touched.add(path);
+    for (const touched of this._touchedDuringScans) touched.add(this._key(path));
     return row;
   }
 
   remove(path: string): IndexRow | undefined {
-    const row = this.rows.get(path);
+    const spelled = this._spelling(path);
+    const row = this.rows.get(spelled);
     if (row === undefined) return undefined;
-    this.rows.delete(path);
-    for (const touched of this._touchedDuringScans) touched.add(path);
-    this.knowledge?.onRemove(path);
+    this.rows.delete(spelled);
+    if (this._pathKey !== undefined) this._spelled.delete(this._pathKey(spelled));
+    for (const touched of this._touchedDuringScans) touched.add(this._key(spelled));
+    this.knowledge?.onRemove(spelled);
     return row;
   }
 
@@ -370,6 +400,7 @@ export class VaultIndex {
    * scan runs is newer than what the scan read, so the scan leaves those paths as the store left them.
    */
   async scan(fs: VaultFs, options: ScanOptions = {}): Promise<ScanStats> {
+    this.usePathKey(fs.pathKey);
     const stats = new ScanStats();
     const root = normalizeVaultPath(options.dir ?? '');
     const seen = new Set<string>();
@@ -400,7 +431,7 @@ export class VaultIndex {
             found.push(entry.path);
             continue;
           }
-          seen.add(entry.path);
+          seen.add(this._key(entry.path));
           stats.seen++;
           if (!this._unchanged(entry.path, entry.mtime, entry.size)) toRead.push(entry);
         }
@@ -427,7 +458,7 @@ export class VaultIndex {
           reads[k] = undefined;
           if (outcome !== 'failed' && outcome.text !== undefined) {
             stats.read++;
-            if (!touched.has(entry.path)) this._store(entry.path, outcome.text, entry.mtime, entry.size);
+            if (!touched.has(this._key(entry.path))) this._store(entry.path, outcome.text, entry.mtime, entry.size);
           } else if (outcome === 'failed') stats.unreadable++;
           bytes -= cost(entry);
           if (outcome === 'failed' || outcome.text === undefined) continue;
@@ -441,7 +472,7 @@ export class VaultIndex {
     const prefix = root === '' ? '' : root + '/';
     const below = (path: string, folder: string): boolean => folder === '' || path.startsWith(folder + '/');
     const kept = (path: string): boolean =>
-      seen.has(path) || touched.has(path) || unlisted.some((folder) => below(path, folder));
+      seen.has(this._key(path)) || touched.has(this._key(path)) || unlisted.some((folder) => below(path, folder));
     for (const path of [...this.rows.keys()]) {
       if (!path.startsWith(prefix) || kept(path)) continue;
       this.remove(path);
@@ -502,8 +533,26 @@ export class VaultIndex {
 
   // ------------------------------------------------------------ inside
 
+  private _key(path: string): string {
+    return this._pathKey?.(path) ?? path;
+  }
+
+  private _spelling(path: string): string {
+    return this._pathKey === undefined ? path : (this._spelled.get(this._pathKey(path)) ?? path);
+  }
+
   private _store(path: string, text: string, mtime: number, size: number): IndexRow {
     const row = IndexRow.parse(path, text, mtime, size, this.parseYaml);
+    if (this._pathKey !== undefined) {
+      // Another spelling of the same file gives way to this one, which is the latest written or listed.
+      const key = this._pathKey(path);
+      const before = this._spelled.get(key);
+      if (before !== undefined && before !== path) {
+        this.rows.delete(before);
+        this.knowledge?.onRemove(before);
+      }
+      this._spelled.set(key, path);
+    }
     this.rows.set(path, row);
     if (this.knowledge !== undefined)
       try {
@@ -521,8 +570,9 @@ export class VaultIndex {
   }
 
   private _unchanged(path: string, mtime: number, size: number): boolean {
-    const row = this.rows.get(path);
-    if (row?.mtime !== mtime || row.size !== size || mtime === 0) return false;
+    const row = this.get(path);
+    // A row under another spelling is read again, so that it takes the spelling found on the volume.
+    if (row?.path !== path || row.mtime !== mtime || row.size !== size || mtime === 0) return false;
     return this.knowledge === undefined || factsAreCurrent(this.knowledge.facts(path), mtime, size);
   }
 }

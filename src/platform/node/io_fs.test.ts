@@ -213,14 +213,15 @@ describe('IoFs on disk', () => {
     void fs.write('n.md', 'new text');
     await atRename;
     expect(readFileSync(join(root, 'n.md'), 'utf8')).toBe('old text');
-    const files = allFiles(root);
+    // The commit lock is held while the rename hangs.
+    const files = allFiles(root).filter((f) => !f.endsWith('.lock'));
     expect(files).toHaveLength(2);
     const temp = files.find((f) => f !== 'n.md')!;
     expect(temp).toMatch(/^\.qz-[0-9a-f]{8}\.tmp$/);
     expect(readFileSync(join(root, temp), 'utf8')).toBe('new text');
   });
 
-  test('a move never replaces a file that appears after its check', async () => {
+  test('a move never replaces a file that appears while its folders are made', async () => {
     const ops: IoFsOps = {
       ...nodeFs,
       mkdir: async (path, options) => {
@@ -244,20 +245,19 @@ describe('IoFs on disk', () => {
     ['ENOTSUP', true],
     ['EXDEV', true],
     ['EIO', false],
-  ])('a move where hard links fail with %s falls back to a rename: %s', async (code, moves) => {
+  ])('a create where hard links fail with %s still creates the note whole: %s', async (code, creates) => {
     const fs = new IoFs(root, {
       ...nodeFs,
       link: () => Promise.reject(Object.assign(new Error(code + ': link'), { code })),
     });
-    await nodeFs.writeFile(join(root, 'a.md'), 'mine');
-    const moved = fs.move('a.md', 'Done/b.md');
-    if (moves) {
-      await moved;
-      expect(allFiles(root)).toEqual([join('Done', 'b.md')]);
-    } else {
-      await expect(moved).rejects.toThrow(code);
-      expect(allFiles(root)).toEqual(['a.md']);
-    }
+    const created = fs.create('Inbox/n.md', 'whole text');
+    if (creates) {
+      await created;
+      expect(readFileSync(join(root, 'Inbox', 'n.md'), 'utf8')).toBe('whole text');
+      await expect(fs.create('Inbox/n.md', 'again')).rejects.toThrow(new FsExists('Inbox/n.md'));
+      expect(readFileSync(join(root, 'Inbox', 'n.md'), 'utf8')).toBe('whole text');
+    } else await expect(created).rejects.toThrow(code);
+    expect(allFiles(root)).toEqual(creates ? [join('Inbox', 'n.md')] : []);
   });
 
   test('a failed write into a newly created file removes it again', async () => {
@@ -308,8 +308,9 @@ describe('MemoryVaultFs switches', () => {
     const fs = new MemoryVaultFs([['Inbox/Note.md', 'x']], { caseInsensitive: true });
     expect(await fs.read('inbox/NOTE.md')).toBe('x');
     await expect(fs.create('INBOX/note.md', 'y')).rejects.toBeInstanceOf(FsExists);
-    await expect(fs.move('Inbox/Note.md', 'inbox/note.md')).rejects.toBeInstanceOf(FsExists);
     expect((await fs.list('inbox')).map((e) => e.path)).toEqual(['Inbox/Note.md']);
+    await fs.move('Inbox/Note.md', 'inbox/note.md');
+    expect((await fs.list('Inbox')).map((e) => e.path)).toEqual(['inbox/note.md']);
   });
 
   test('latency holds every operation back', async () => {

@@ -1,12 +1,15 @@
 // The vault store and index on a real folder shared with other writers, odd files and odd volumes: one bad
 // note never stops a scan, and no edit is lost.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { lstatSync, readdirSync } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
+import { FsNotFound, FsReadOnly } from '../../core/ports';
 import type { FsEntry, VaultFs } from '../../core/ports';
 import { FsStore } from '../../core/vault/fs_store';
 import { RecordingKnowledgeIndex } from '../../core/vault/recording_knowledge';
@@ -157,8 +160,10 @@ describe('bounded cost', () => {
           reads--;
         }
       },
+      readStamped: (path) => fs.readStamped(path),
       stat: (path) => fs.stat(path),
-      write: (path, text) => fs.write(path, text),
+      write: (path, text, expected) => fs.write(path, text, expected),
+      pathKey: fs.pathKey,
       create: (path, text) => fs.create(path, text),
       move: (from, to) => fs.move(from, to),
     };
@@ -176,5 +181,350 @@ describe('bounded cost', () => {
     const small = metered(new IoFs(root));
     await new VaultIndex(parseYaml).scan(small, { dir: 'Small' });
     expect(small.most.reads).toBe(8);
+  });
+});
+
+// ---------------------------------------------------------------- other writers
+
+const node = join(process.cwd(), 'node_modules', 'node', 'bin', 'node');
+const child = join(process.cwd(), 'src', 'platform', 'node', 'vault_writer.child.ts');
+
+function spawnWriter(...args: string[]): ChildProcess {
+  return spawn(node, ['--import', 'tsx', child, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+function exited(proc: ChildProcess): Promise<{ code: number | null; stderr: string }> {
+  let stderr = '';
+  proc.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => {
+    proc.on('exit', (code) => {
+      resolve({ code, stderr });
+    });
+  });
+}
+
+describe('among other writers', () => {
+  test('two processes appending 200 lines each to one note keep all 400', async () => {
+    await put('shared.md', '');
+    const runs = await Promise.all(
+      ['one', 'two'].map((tag) => exited(spawnWriter('append', root, 'shared.md', '200', tag))),
+    );
+    expect(runs).toEqual([
+      { code: 0, stderr: '' },
+      { code: 0, stderr: '' },
+    ]);
+    const lines = (await onDisk('shared.md')).split('\n').filter((l) => l !== '');
+    for (const tag of ['one', 'two'])
+      expect(lines.filter((l) => l.startsWith(tag + ' '))).toEqual(
+        Array.from({ length: 200 }, (_, i) => `${tag} ${i}`),
+      );
+  }, 30_000);
+
+  test('a text the vault app writes between our read and our replace is kept, and our edit applies to it', async () => {
+    await put('n.md', 'start\n');
+    let edits = 0;
+    const ops: IoFsOps = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        // The vault app saves the note in place while our new text goes to its temporary file.
+        if (path.includes('.qz-') && path.endsWith('.tmp') && edits++ === 0)
+          await nodeFs.appendFile(join(root, 'n.md'), 'typed in the vault app\n');
+        return nodeFs.open(path, flags, mode);
+      },
+    };
+    const seen: string[] = [];
+    const store = new FsStore(new IoFs(root, ops), new VaultIndex(parseYaml));
+    await store.process({ path: 'n.md' }, (text) => (seen.push(text), text + 'ours\n'));
+    expect(await onDisk('n.md')).toBe('start\ntyped in the vault app\nours\n');
+    expect(seen).toEqual(['start\n', 'start\ntyped in the vault app\n']);
+  });
+});
+
+describe('moves and writes that cross', () => {
+  test('an edit landing on a note while it is moved travels with it; nothing is deleted', async () => {
+    await put('a.md', 'old');
+    const ops: IoFsOps = {
+      ...nodeFs,
+      lstat: async (path) => {
+        // The sync client replaces the note at the moment the move checks that the target is free.
+        if (path.endsWith('b.md')) {
+          await nodeFs.writeFile(join(root, '.sync-tmp'), 'synced');
+          await nodeFs.rename(join(root, '.sync-tmp'), join(root, 'a.md'));
+        }
+        return nodeFs.lstat(path);
+      },
+    };
+    const links: string[] = [];
+    ops.link = async (existing, created) => (links.push(created), nodeFs.link(existing, created));
+    await new IoFs(root, ops).move('a.md', 'b.md');
+    expect(await nodeFs.readdir(root)).toEqual(['b.md']);
+    expect(await onDisk('b.md')).toBe('synced');
+    expect(links).toEqual([]);
+  });
+
+  test('a write that races a move fails instead of bringing the note back under its old path', async () => {
+    await put('a.md', 'old');
+    const ops: IoFsOps = {
+      ...nodeFs,
+      open: async (path, flags, mode) => {
+        // Our other process moves the note while this one writes its new text.
+        if (path.endsWith('.tmp')) await nodeFs.rename(join(root, 'a.md'), join(root, 'b.md'));
+        return nodeFs.open(path, flags, mode);
+      },
+    };
+    const store = new FsStore(new IoFs(root, ops), new VaultIndex(parseYaml));
+    await expect(store.process({ path: 'a.md' }, () => 'new')).rejects.toThrow(new FsNotFound('a.md'));
+    expect((await nodeFs.readdir(root)).filter((n) => !n.startsWith('.'))).toEqual(['b.md']);
+    expect(await onDisk('b.md')).toBe('old');
+  });
+
+  test('a row keeps the time and size of our text when another writer saves right after our replace', async () => {
+    await put('n.md', '#one');
+    const ops: IoFsOps = {
+      ...nodeFs,
+      rename: async (from, to) => {
+        await nodeFs.rename(from, to);
+        if (to.endsWith('n.md')) await nodeFs.writeFile(to, '#theirs and longer');
+      },
+    };
+    const fs = new IoFs(root, ops);
+    const store = new FsStore(fs, new VaultIndex(parseYaml));
+    await store.process({ path: 'n.md' }, () => '#ours');
+    expect(store.index.rows.get('n.md')).toMatchObject({ size: 5, tags: ['ours'] });
+    await store.index.scan(new IoFs(root));
+    expect(store.index.rows.get('n.md')).toMatchObject({ size: 18, tags: ['theirs'] });
+  });
+});
+
+describe('crashes', () => {
+  const SIZE = 256 * 1024;
+  /** A text the writer made whole: its name on the first line and exactly SIZE bytes. */
+  const whole = (text: string, name: RegExp): boolean =>
+    text.length === SIZE && name.test(text.slice(0, text.indexOf('\n'))) && /^[^\n]*\nx*\n$/.test(text);
+
+  test('SIGKILL at any moment leaves every note whole, one name per note, and nothing a reopen does not clear', async () => {
+    await put('a.md', 'first');
+    await put('m/b.md', 'moving');
+    for (let round = 0; round < 3; round++) {
+      const proc = spawnWriter('churn', root, String(SIZE));
+      const done = exited(proc);
+      // Kill it at a different moment of its work each round, once it has done some.
+      await Promise.race([new Promise((resolve) => proc.stdout?.once('data', resolve)), done]);
+      await new Promise((resolve) => setTimeout(resolve, 40 + round * 37));
+      proc.kill('SIGKILL');
+      expect((await done).stderr).toBe('');
+
+      const a = await onDisk('a.md');
+      expect(a === 'first' || whole(a, /^a \d+$/)).toBe(true);
+      const moved = (await nodeFs.readdir(join(root, 'm'))).filter((n) => !n.startsWith('.'));
+      expect(moved).toHaveLength(1);
+      for (const name of (await nodeFs.readdir(join(root, 'new'))).filter((n) => !n.startsWith('.')))
+        expect(whole(await onDisk(`new/${name}`), new RegExp(`^new ${name.slice(0, -3).split('-')[1]}$`))).toBe(true);
+
+      // Reopening clears what the killed process left (its lock at once, as its process is gone).
+      const fs = await IoFs.open(root, nodeFs, { leftoverAgeMs: 0 });
+      const left = execFileSync('find', [root, '-name', '.qz-*'], { encoding: 'utf8' });
+      expect(left).toBe('');
+      await new FsStore(fs, new VaultIndex(parseYaml)).process({ path: 'a.md' }, (t) => t);
+    }
+  }, 30_000);
+
+  test('leftover temporary files are removed when the vault opens, unless they are recent', async () => {
+    await put('Inbox/.qz-0123abcd.tmp', 'a whole note text');
+    await put('.qz-89abcdef.tmp', 'another');
+    await put('Inbox/.qz-fedcba98.tmp', 'being written right now');
+    await put('.obsidian/.qz-01234567.tmp', 'not ours to walk');
+    await put('Inbox/.qz-note.tmp', 'not our name');
+    const old = new Date(Date.now() - 11 * 60 * 1000);
+    for (const path of [
+      'Inbox/.qz-0123abcd.tmp',
+      '.qz-89abcdef.tmp',
+      '.obsidian/.qz-01234567.tmp',
+      'Inbox/.qz-note.tmp',
+    ])
+      await nodeFs.utimes(join(root, path), old, old);
+    await IoFs.open(root);
+    expect((await nodeFs.readdir(join(root, 'Inbox'))).sort()).toEqual(['.qz-fedcba98.tmp', '.qz-note.tmp']);
+    expect(await nodeFs.readdir(root)).not.toContain('.qz-89abcdef.tmp');
+    expect(await nodeFs.readdir(join(root, '.obsidian'))).toEqual(['.qz-01234567.tmp']);
+  });
+
+  test('a create interrupted before the note appears leaves no note, so a retry takes the same name', async () => {
+    let reached!: () => void;
+    const atLink = new Promise<void>((resolve) => (reached = resolve));
+    const hanging = new IoFs(root, {
+      ...nodeFs,
+      // The process dies here: the note never appears under its name.
+      link: () => (reached(), new Promise<void>(() => undefined)),
+    });
+    void hanging.create('Inbox/x.md', 'the whole stub');
+    await atLink;
+    expect(await new IoFs(root).stat('Inbox/x.md')).toBeUndefined();
+    expect((await new IoFs(root).list('Inbox')).map((e) => e.path)).toEqual([expect.stringMatching(/\.qz-/)]);
+  });
+
+  test.each<[string, Partial<IoFsOps>, string]>([
+    ['ENOSPC while writing', { open: openFailingWrites('ENOSPC') }, 'ENOSPC'],
+    ['EIO while writing', { open: openFailingWrites('EIO') }, 'EIO'],
+    ['EIO making the folder', { mkdir: failing('EIO') }, 'EIO'],
+    ['EROFS', { open: failing('EROFS') }, 'EROFS'],
+    ['EACCES (a refused access)', { open: failing('EACCES') }, 'File already exists: Inbox/x.md'],
+    ['a file where the folder should be', { mkdir: failing('ENOTDIR') }, 'File already exists: Inbox/x.md'],
+  ])('a create failing with %s reports it as what it is', async (_name, swap, message) => {
+    const fs = new IoFs(root, { ...nodeFs, ...swap });
+    await expect(fs.create('Inbox/x.md', 'text')).rejects.toThrow(message);
+    expect(execFileSync('find', [root, '-type', 'f'], { encoding: 'utf8' })).toBe('');
+  });
+});
+
+function openFailingWrites(code: string): IoFsOps['open'] {
+  return async (path, flags, mode) => {
+    const handle = await nodeFs.open(path, flags, mode);
+    if (path.endsWith('.tmp')) handle.writeFile = failing(code);
+    return handle;
+  };
+}
+
+// ---------------------------------------------------------------- odd volumes
+
+const fold = (name: string): string => name.normalize('NFC').toLowerCase();
+
+/**
+ * The operations of a volume that ignores case and Unicode normalisation but keeps names as created, as iOS
+ * folders and Android shared storage do, imitated over a case-sensitive one: every path is looked up name by
+ * name, folded.
+ */
+function foldingOps(base: string): IoFsOps {
+  const real = (path: string): string => {
+    if (!path.startsWith(base + '/')) return path;
+    let at = base;
+    const rest = path.slice(base.length + 1).split('/');
+    for (const [k, name] of rest.entries()) {
+      let names: string[];
+      try {
+        names = readdirSync(at);
+      } catch {
+        return [at, ...rest.slice(k)].join('/');
+      }
+      const found = names.includes(name) ? name : names.find((n) => fold(n) === fold(name));
+      if (found === undefined) return [at, ...rest.slice(k)].join('/');
+      at += '/' + found;
+    }
+    return at;
+  };
+  const exists = (path: string): boolean => {
+    try {
+      lstatSync(path);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    readdir: (path, options) => nodeFs.readdir(real(path), options),
+    stat: (path) => nodeFs.stat(real(path)),
+    lstat: (path) => nodeFs.lstat(real(path)),
+    open: (path, flags, mode) => nodeFs.open(real(path), flags, mode),
+    unlink: (path) => nodeFs.unlink(real(path)),
+    mkdir: (path, options) => nodeFs.mkdir(real(path), options),
+    realpath: (path) => nodeFs.realpath(real(path)),
+    access: (path, mode) => nodeFs.access(real(path), mode),
+    readFile: (path, encoding) => nodeFs.readFile(real(path), encoding),
+    link: async (existing, created) => {
+      if (exists(real(created))) throw Object.assign(new Error('EEXIST: link'), { code: 'EEXIST' });
+      await nodeFs.link(real(existing), real(created));
+    },
+    rename: async (from, to) => {
+      const source = real(from);
+      const target = real(to);
+      // Another spelling of the same name: the file takes the new spelling.
+      await nodeFs.rename(source, target === source ? join(dirname(source), basename(to)) : target);
+    },
+  };
+}
+
+describe('a volume that folds case and normalisation', () => {
+  test('is detected when the vault opens; a plain folder is not', async () => {
+    expect((await IoFs.open(root, foldingOps(root))).names).toEqual({
+      caseInsensitive: true,
+      normalizationInsensitive: true,
+    });
+    expect((await IoFs.open(root)).names).toEqual({ caseInsensitive: false, normalizationInsensitive: false });
+  });
+
+  test('one file is one row whatever its spelling; a case-only rename works; edits through two spellings queue', async () => {
+    await put('Inbox/Café.md'.normalize('NFD'), '#one');
+    const fs = await IoFs.open(root, foldingOps(root));
+    const store = new FsStore(fs, new VaultIndex(parseYaml));
+    await store.index.scan(fs);
+    await store.process({ path: 'inbox/CAFÉ.md' }, (t) => t + ' #two');
+    expect([...store.index.rows.keys()]).toEqual(['Inbox/Café.md'.normalize('NFD')]);
+    expect(store.index.get('INBOX/café.md')?.tags).toEqual(['one', 'two']);
+    await store.index.scan(fs);
+    expect(store.index.rows.size).toBe(1);
+
+    await store.rename({ path: 'Inbox/Café.md' }, 'Inbox/CAFÉ.md');
+    expect(await nodeFs.readdir(join(root, 'Inbox'))).toEqual(['CAFÉ.md']);
+    expect([...store.index.rows.keys()]).toEqual(['Inbox/CAFÉ.md']);
+
+    const seen: string[] = [];
+    await Promise.all(
+      ['Inbox/CAFÉ.md', 'inbox/café.md'].map((path, k) =>
+        store.process({ path }, (text) => (seen.push(text), text + ` #${k}`)),
+      ),
+    );
+    // One after the other: the second edit read the first one's text, and neither had to run again.
+    expect(seen).toEqual(['#one #two', '#one #two #0']);
+    expect(await onDisk('Inbox/CAFÉ.md')).toBe('#one #two #0 #1');
+  });
+});
+
+describe('odd notes', () => {
+  test.each<[string, number[]]>([
+    ['Latin-1', [0x63, 0x61, 0x66, 0xe9, 0x0a]],
+    ['UTF-16 with its byte-order mark', [0xff, 0xfe, 0x61, 0x00, 0x0a, 0x00]],
+  ])('a %s note is never written back with replacement characters', async (_name, bytes) => {
+    await put('n.md', new Uint8Array(bytes));
+    const store = new FsStore(new IoFs(root), new VaultIndex(parseYaml));
+    await expect(store.updateFrontmatter({ path: 'n.md' }, new Map([['status', 'inbox']]))).rejects.toThrow(
+      'Not UTF-8 text, left as it is: n.md',
+    );
+    expect([...(await nodeFs.readFile(join(root, 'n.md')))]).toEqual(bytes);
+    // Reading it and an edit that changes nothing still work; the note is indexed.
+    await store.process({ path: 'n.md' }, (t) => t);
+    expect(store.index.rows.has('n.md')).toBe(true);
+  });
+
+  test('a linked note is written through to its target; the link stays a link', async () => {
+    await put('Real/n.md', 'old');
+    await nodeFs.symlink(join(root, 'Real', 'n.md'), join(root, 'link.md'));
+    await new FsStore(new IoFs(root), new VaultIndex(parseYaml)).process({ path: 'link.md' }, () => 'new');
+    expect((await nodeFs.lstat(join(root, 'link.md'))).isSymbolicLink()).toBe(true);
+    expect(await onDisk('Real/n.md')).toBe('new');
+  });
+
+  test('a link to a file outside the vault is not written through', async () => {
+    await nodeFs.writeFile(join(dir, 'outside.md'), 'theirs');
+    await nodeFs.symlink(join(dir, 'outside.md'), join(root, 'link.md'));
+    await expect(new IoFs(root).write('link.md', 'x')).rejects.toThrow('note links outside the vault: link.md');
+    expect(await nodeFs.readFile(join(dir, 'outside.md'), 'utf8')).toBe('theirs');
+  });
+
+  test.each(['600', '640', '664'])('a note with mode %s keeps it', async (octal) => {
+    const mode = Number.parseInt(octal, 8);
+    await put('n.md', 'old');
+    await nodeFs.chmod(join(root, 'n.md'), mode);
+    await new IoFs(root).write('n.md', 'new');
+    expect((await nodeFs.stat(join(root, 'n.md'))).mode & 0o777).toBe(mode);
+    expect(await onDisk('n.md')).toBe('new');
+  });
+
+  test('a read-only note is refused with a clear error and left as it is', async () => {
+    await put('n.md', 'old');
+    await nodeFs.chmod(join(root, 'n.md'), 0o444);
+    const store = new FsStore(new IoFs(root), new VaultIndex(parseYaml));
+    await expect(store.process({ path: 'n.md' }, () => 'new')).rejects.toThrow(new FsReadOnly('n.md'));
+    expect(await onDisk('n.md')).toBe('old');
+    expect(execFileSync('find', [root, '-name', '.qz-*'], { encoding: 'utf8' })).toBe('');
   });
 });
