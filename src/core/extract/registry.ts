@@ -1,6 +1,7 @@
 // The default extractor list. Its order is the order of parts and runs in a result; which value wins is the
 // merge's business. The manual-text extractor is never in it: the pipeline passes it alone.
 
+import { ArticleExtractor } from './article';
 import type { Extractor } from './extractor';
 
 let _default: readonly Extractor[] | undefined;
@@ -8,6 +9,6 @@ let _default: readonly Extractor[] | undefined;
 /** Built once, on first use, and shared: extractors keep no state between runs. */
 export function defaultExtractors(): readonly Extractor[] {
   // In this order: oembed, reddit, x, tiktok, youtube, youtube-transcript, meta, article. One line each.
-  _default ??= Object.freeze<Extractor[]>([]);
+  _default ??= Object.freeze<Extractor[]>([new ArticleExtractor()]);
   return _default;
 }
