@@ -3,12 +3,16 @@
 
 import { ArticleExtractor } from './article';
 import type { Extractor } from './extractor';
+import { MetaExtractor } from './meta';
 
 let _default: readonly Extractor[] | undefined;
 
 /** Built once, on first use, and shared: extractors keep no state between runs. */
 export function defaultExtractors(): readonly Extractor[] {
-  // In this order: oembed, reddit, x, tiktok, youtube, youtube-transcript, meta, article. One line each.
-  _default ??= Object.freeze<Extractor[]>([new ArticleExtractor()]);
+  // One line each, in this order: oembed, reddit, x, tiktok, youtube, youtube-transcript, meta, article.
+  _default ??= Object.freeze<Extractor[]>([
+    new MetaExtractor(),
+    new ArticleExtractor(),
+  ]);
   return _default;
 }
