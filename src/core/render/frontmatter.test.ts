@@ -129,9 +129,9 @@ describe('parseFrontmatter', () => {
     ['a comment as the value above items', 'tags: # keep sorted\n\n# x\n  - a\n  - b', [['tags', ['a', 'b']]]],
     [
       'a hashtag value without items stays a text',
-      'tags: #a\nx: 1',
+      'tags: #a #b\nx: 1',
       [
-        ['tags', '#a'],
+        ['tags', '#a #b'],
         ['x', 1],
       ],
     ],
@@ -178,6 +178,7 @@ describe('parseFrontmatter', () => {
     ['a: a#b', 'a#b'],
     // A hashtag written as the value stays a text, which the tag readers take as a tag.
     ['tags: #a', '#a'],
+    ['tags: #a #b # c', '#a #b # c'],
     ['a: "line\\nbreak"', 'line\nbreak'],
     ['a: "\\ud83d\\ude00 \\u0041"', '\u{1F600} A'],
     ['a: "bad \\q"', 'bad \\q'],
@@ -598,6 +599,19 @@ describe('patchFrontmatterText', () => {
       '---\ntags:\n  - a\n# c\n  - b\n# d\nnext: 1\n---\n',
       fm({ tags: ['z'] }),
       '---\n# d\nnext: 1\ntags:\n  - z\n---\n',
+    ],
+    // Blank lines that ran after a removed key would join a block scalar above it, which keeps them («|+»).
+    [
+      'blank lines after a removed key stay out of a block scalar above it',
+      '---\na: |+\n  x\nb: 1\n\n# c\nc: 2\n---\n',
+      fm({ b: FmDelete }),
+      '---\na: |+\n  x\nc: 2\n---\n',
+    ],
+    [
+      'the last empty line of a block ending in a block scalar is its line end',
+      '---\na:\n  - |+\n    x\n\n---\n',
+      fm({ s: 1 }),
+      '---\na:\n  - |+\n    x\ns: 1\n---\n',
     ],
     [
       'a colon without a space after it makes no key line',

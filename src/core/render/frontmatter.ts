@@ -87,10 +87,25 @@ export function parseFrontmatter(content: string): FrontmatterMap {
   return readSubset(content, false);
 }
 
+/**
+ * What the subset reader makes of a block, for a rewrite: quoted keys are read by their YAML names, a key with
+ * nothing after it and no items below reads as none (as YAML reads it), and `doubtful` names every key whose lines
+ * hold a shape the subset does not read as YAML does (block scalars, values run on over lines, unindented or
+ * nested items, nested maps, anchors, tags, flow lists with quotes or nesting, YAML-only typed words, a key
+ * written twice). A rewrite must not write such a key back from this reading.
+ */
+export function readFrontmatterSubset(content: string): { values: FrontmatterMap; doubtful: Set<string> } {
+  const doubtful = new Set<string>();
+  const values = readSubset(content, true, doubtful);
+  return { values, doubtful };
+}
+
 /** The subset reader; with `quotedKeys`, a quoted key («"tags": [a]») is read by its YAML name. */
-function readSubset(content: string, quotedKeys: boolean): FrontmatterMap {
+function readSubset(content: string, quotedKeys: boolean, doubts?: Set<string>): FrontmatterMap {
   const map: FrontmatterMap = new Map();
   let list: FmScalar[] | undefined;
+  let key: string | undefined;
+  let itemIndent = -1;
   const lines = content.split(LINE_SPLIT);
   let skipTo = -1;
   // The value on line i, joined with the lines below it when it is a quoted value folded over several lines.
@@ -100,6 +115,10 @@ function readSubset(content: string, quotedKeys: boolean): FrontmatterMap {
     skipTo = folded.last;
     return folded.text;
   };
+  const doubt = (): void => {
+    if (key !== undefined) doubts?.add(key);
+  };
+  const emptyKeys: string[] = [];
   for (let i = 0; i < lines.length; i++) {
     if (i <= skipTo) continue;
     const line = lines[i] ?? '';
@@ -108,30 +127,98 @@ function readSubset(content: string, quotedKeys: boolean): FrontmatterMap {
     if (list !== undefined) {
       const item = ITEM_RE.exec(line);
       if (item !== null) {
-        list.push(listItem(valueAt(i, item[1] ?? '')));
+        if (doubts !== undefined) {
+          const indent = line.length - jsTrimLeft(line).length;
+          if (!/^ +-(?:\s|$)/.test(line) || (itemIndent >= 0 && indent !== itemIndent)) doubt();
+          itemIndent = indent;
+        }
+        const raw = valueAt(i, item[1] ?? '');
+        const value = listItem(raw);
+        if (doubts !== undefined && doubtfulValue(jsTrim(raw), value, true)) doubt();
+        list.push(value);
         continue;
       }
     }
+    if (doubts !== undefined && (/^-(?:[ \t]|$)/.test(line) || line.startsWith(' ') || line.startsWith('\t'))) {
+      // An unindented item, a nested map, a value run on over lines: all belong to the key above.
+      doubt();
+      continue;
+    }
     const kv = keyLine(line, quotedKeys);
-    if (kv === undefined) continue;
-    const { key, rest } = kv;
-    const raw = jsTrim(rest);
+    if (kv === undefined) {
+      doubt();
+      continue;
+    }
+    key = kv.key;
+    // A key written twice, one YAML reads in another way, or a quote the reader could not close.
+    if (doubts !== undefined && (map.has(key) || /^[&*!?[{|>%@`]/.test(line) || (!kv.quoted && /^["']/.test(line))))
+      doubts.add(key);
+    const raw = jsTrim(kv.rest);
     // «tags: # keep sorted» above its items: the comment is no value, the items are.
     if (raw !== '' && !(raw.startsWith('#') && itemFollows(lines, i + 1))) {
-      map.set(key, parseScalar(valueAt(i, rest), false));
+      const text = valueAt(i, kv.rest);
+      const value = parseScalar(text, false);
+      if (doubts !== undefined && doubtfulValue(jsTrim(text), value, false)) doubts.add(key);
+      map.set(key, value);
       list = undefined;
     } else {
       list = [];
+      itemIndent = -1;
       map.set(key, list);
+      emptyKeys.push(key);
+    }
+  }
+  if (doubts !== undefined) {
+    for (const k of emptyKeys) {
+      const value = map.get(k);
+      if (Array.isArray(value) && value.length === 0) map.set(k, null);
     }
   }
   return map;
 }
 
+// Words and numbers the YAML core schema reads as typed values.
+const CORE_TYPED =
+  /^(?:[Tt]rue|TRUE|[Ff]alse|FALSE|[Nn]ull|NULL|~|[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)(?:[eE][-+]?[0-9]+)?|0o[0-7]+|0x[0-9a-fA-F]+|[-+]?\.(?:inf|Inf|INF)|\.(?:nan|NaN|NAN))$/;
+
+/** Whether YAML could read this value (as the subset read it: `value`) otherwise. */
+function doubtfulValue(text: string, value: FmValue, item: boolean): boolean {
+  const first = text[0] ?? '';
+  if (first === '"' || first === "'") {
+    const close = closingQuote(text, 1, first);
+    return close < 0 || (close < text.length - 1 && !COMMENT_AFTER_QUOTE.test(text.slice(close + 1)));
+  }
+  if (first === '[') {
+    if (item || !Array.isArray(value)) return true;
+    const close = text.indexOf(']');
+    if (close < text.length - 1 && !COMMENT_AFTER_QUOTE.test(text.slice(close + 1))) return true;
+    const inner = text.slice(1, close);
+    if (/["'[{}#]/.test(inner)) return true;
+    if (jsTrim(inner) === '') return false;
+    const items = value as readonly FmScalar[];
+    return inner.split(',').some((piece, i) => {
+      const one = jsTrim(piece);
+      return one === '' || doubtfulPlain(one, items[i] ?? null);
+    });
+  }
+  if (first === '#') return false;
+  return doubtfulPlain(text.replace(TRAILING_COMMENT, ''), value);
+}
+
+function doubtfulPlain(plain: string, value: FmValue): boolean {
+  const first = plain[0] ?? '';
+  if ('|>&*!{}[]%@`?,'.includes(first) || plain === '-' || plain.startsWith('- ')) return true;
+  if (/:(?:\s|$)/.test(plain)) return true;
+  return typeof value === 'string' && CORE_TYPED.test(plain);
+}
+
 const KEY_END = /^[ \t]*:(?=[ \t]|$)/;
 
 /** The key of a key line and the text after its colon; a quoted key is read as YAML reads it. */
-function keyLine(line: string, quotedKeys: boolean): { readonly key: string; readonly rest: string } | undefined {
+function keyLine(
+  line: string,
+  quotedKeys: boolean,
+): { readonly key: string; readonly rest: string; readonly quoted: boolean } | undefined {
   const quote = line[0];
   if (quotedKeys && (quote === '"' || quote === "'")) {
     const close = closingQuote(line, 1, quote);
@@ -142,11 +229,11 @@ function keyLine(line: string, quotedKeys: boolean): { readonly key: string; rea
         quote === '"'
           ? (jsonText(quoted) ?? yamlDoubleQuoted(quoted) ?? quoted.slice(1, -1))
           : quoted.slice(1, -1).replaceAll("''", "'");
-      return { key, rest: line.slice(close + 1 + colon[0].length) };
+      return { key, rest: line.slice(close + 1 + colon[0].length), quoted: true };
     }
   }
   const kv = KV_RE.exec(line);
-  return kv === null ? undefined : { key: jsTrim(kv[1] ?? ''), rest: kv[2] ?? '' };
+  return kv === null ? undefined : { key: jsTrim(kv[1] ?? ''), rest: kv[2] ?? '', quoted: false };
 }
 
 /** Whether the next line that is no blank and no comment is a list item. */
@@ -250,6 +337,8 @@ function parseScalar(raw: string, item: boolean): FmValue {
     if (quoted !== undefined) return quoted;
   }
   if (text.startsWith('[') && text.endsWith(']')) return item ? text : parseFlowList(text);
+  // A value that is only hashtags («tags: #ml #ai») is a comment to YAML but tags to the user: all of them stay.
+  if (text.startsWith('#')) return text;
   // A comment may follow any plain value, typed ones included («draft: true # wip»).
   const plain = text.replace(TRAILING_COMMENT, '');
   if (plain === '' || plain === '~' || plain === 'null') return null;
@@ -416,7 +505,9 @@ export function joinNote(map: ReadonlyMap<string, FmValue | FmDelete>, body: str
 /**
  * Applies a patch line by line: every patched key is removed where it stood (with its item and continuation
  * lines) and the keys that are set are written at the end of the block in patch order. Every other line stays as
- * written, and the text after the block is not touched. A CRLF note stays CRLF.
+ * written, and the text after the block is not touched. A CRLF note stays CRLF. A patched key whose lines set an
+ * anchor that a remaining line refers to stays as written: moving it would put the alias before its anchor, and
+ * changing it would change the other key too.
  */
 export function patchFrontmatterText(text: string, patch: FrontmatterPatch): string {
   const set = new Map<string, FmValue>();
@@ -425,19 +516,51 @@ export function patchFrontmatterText(text: string, patch: FrontmatterPatch): str
   if (block === undefined) return joinNote(set, text);
   const eol = text.startsWith('---\r\n') ? '\r\n' : '\n';
   const lines = jsTrim(block.content) === '' ? [] : block.content.split(LINE_SPLIT);
-  const kept: string[] = [];
+  // The block as runs of lines: kept ones, and the lines of each patched key (key undefined: kept). Blank and
+  // comment lines after a removed key that would run on a block scalar above it («a: |+») are `after` that key:
+  // they stay only when the key does.
+  const runs: Run[] = [];
+  // Whether the lines kept so far end inside a block scalar, and the indentation of the line that opened it.
+  let blockAbove = false;
+  let blockIndent = 0;
+  const push = (key: string | undefined, items: readonly string[], after?: string): void => {
+    if (items.length === 0) return;
+    if (key === undefined) {
+      for (const line of items) {
+        if (endWithoutBlanks(line) === 0) continue;
+        const indent = line.length - line.trimStart().length;
+        if (blockAbove && indent > blockIndent) continue;
+        blockAbove = BLOCK_SCALAR_START.test(line);
+        blockIndent = indent;
+      }
+    }
+    const last = runs[runs.length - 1];
+    if (last !== undefined && last.key === key && last.after === after) last.lines.push(...items);
+    else runs.push({ key, lines: [...items], after });
+  };
   let held: string[] = [];
-  let dropping = false;
+  let dropping: string | undefined;
+  let droppedLast: string | undefined;
+  const release = (more: readonly string[]): void => {
+    if (droppedLast !== undefined && blockAbove) {
+      push(undefined, held, droppedLast);
+      push(undefined, more);
+    } else {
+      push(undefined, [...held, ...more]);
+    }
+    held = [];
+  };
   for (const line of lines) {
     const key = TOP_KEY_RE.exec(line);
     if (key !== null) {
-      kept.push(...held);
-      held = [];
-      dropping = patch.has(key[1] ?? key[2] ?? key[3] ?? '');
-      if (!dropping) kept.push(line);
+      release([]);
+      const name = key[1] ?? key[2] ?? key[3] ?? '';
+      dropping = patch.has(name) ? name : undefined;
+      droppedLast = dropping;
+      push(dropping, [line]);
       continue;
     }
-    if (dropping) {
+    if (dropping !== undefined) {
       // A comment, even at the line start, does not end a list: YAML reads the items after it into the same key.
       const trimmed = jsTrim(line);
       if (trimmed === '' || trimmed.startsWith('#')) {
@@ -445,15 +568,71 @@ export function patchFrontmatterText(text: string, patch: FrontmatterPatch): str
         continue;
       }
       if (line.startsWith(' ') || line.startsWith('\t') || line === '-' || line.startsWith('- ')) {
+        push(dropping, [...held, line]);
         held = [];
         continue;
       }
     }
-    kept.push(...held, line);
-    held = [];
-    dropping = false;
+    release([line]);
+    dropping = undefined;
+    droppedLast = undefined;
   }
-  kept.push(...held);
-  const all = [...kept, ...frontmatterLines(set)];
+  release([]);
+  const pinned = anchoredKeys(runs);
+  const stays = (key: string | undefined): boolean => key === undefined || pinned.has(key);
+  const kept = runs.flatMap((run) =>
+    stays(run.key) && (run.after === undefined || stays(run.after)) ? run.lines : [],
+  );
+  for (const key of pinned) set.delete(key);
+  const added = frontmatterLines(set);
+  // The empty line a block ends with is the line end of a block scalar's last line when the block ends in one;
+  // with new keys after it, it would become one more line of the scalar («|+» keeps them all).
+  if (blockAbove && added.length > 0 && kept.length > 1 && kept[kept.length - 1] === '') kept.pop();
+  const all = [...kept, ...added];
   return '---' + eol + all.join(eol) + eol + '---' + eol + text.slice(block.end);
+}
+
+interface Run {
+  readonly key: string | undefined;
+  readonly lines: string[];
+  readonly after: string | undefined;
+}
+
+// A line whose value (of a key or an item) opens a block scalar, perhaps after an anchor or a tag.
+const BLOCK_SCALAR_START = /(?:^|[:-])[ \t]+(?:[&!]\S*[ \t]+)*[|>][-+1-9]*[ \t]*(?:#.*)?$/;
+
+// An anchor or alias starts a node: at the line start or after a blank or a flow indicator.
+const ANCHOR = /(?:^|[\s[{,])&([^\s,[\]{}]+)/g;
+const ALIAS = /(?:^|[\s[{,])\*([^\s,[\]{}]+)/g;
+
+/** The patched keys whose anchors a line that stays refers to; a key kept for that may keep others. */
+function anchoredKeys(runs: readonly Run[]): Set<string> {
+  const pinned = new Set<string>();
+  const anchors = new Map<string, Set<string>>();
+  for (const run of runs) {
+    if (run.key === undefined) continue;
+    for (const line of run.lines) {
+      for (const m of line.matchAll(ANCHOR)) {
+        const name = m[1] ?? '';
+        let keys = anchors.get(name);
+        if (keys === undefined) anchors.set(name, (keys = new Set()));
+        keys.add(run.key);
+      }
+    }
+  }
+  if (anchors.size === 0) return pinned;
+  const pending = runs.filter((run) => run.key === undefined);
+  while (pending.length > 0) {
+    const run = pending.pop();
+    for (const line of run?.lines ?? []) {
+      for (const m of line.matchAll(ALIAS)) {
+        for (const key of anchors.get(m[1] ?? '') ?? []) {
+          if (pinned.has(key)) continue;
+          pinned.add(key);
+          pending.push(...runs.filter((r) => r.key === key));
+        }
+      }
+    }
+  }
+  return pinned;
 }
