@@ -521,7 +521,7 @@ export function patchFrontmatterText(text: string, patch: FrontmatterPatch): str
   // they stay only when the key does.
   const runs: Run[] = [];
   // Whether the lines kept so far end inside a block scalar, and the indentation of the line that opened it.
-  let blockAbove = false;
+  let blockAbove = false as boolean;
   let blockIndent = 0;
   const push = (key: string | undefined, items: readonly string[], after?: string): void => {
     if (items.length === 0) return;

@@ -252,7 +252,7 @@ describe('a rewrite of random YAML in random styles', () => {
     }
     let yaml: string;
     try {
-      yaml = doc.toString(s as never);
+      yaml = doc.toString(s);
     } catch {
       return undefined;
     }

@@ -32,7 +32,6 @@ function fullRead(content: string, fullYaml: FullYamlReader): Entries | undefine
   const entries = new Map<string, unknown>();
   const add = (key: unknown, value: unknown): boolean => {
     if (key !== null && typeof key === 'object') return true; // a complex key cannot be named by a patch
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- scalar keys only
     const text = String(key);
     if (entries.has(text)) return false;
     entries.set(text, value);
