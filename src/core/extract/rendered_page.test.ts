@@ -182,6 +182,17 @@ describe('fetchWalled', () => {
 });
 
 describe('renderedHasCaption', () => {
+  const marker = JSON.stringify({
+    xdt_api__v1__media__shortcode__web_info: { items: [{ caption: { text: 'Late' } }] },
+  });
+  it.each<[number, boolean]>([
+    [15, true],
+    [16, false],
+  ])('a marker block after %i other blocks is read: %s', (before, read) => {
+    const json = [...Array.from({ length: before }, (_, i) => `{"other":${String(i)}}`), marker];
+    expect(renderedHasCaption(WalledSite.instagram, renderedPageFromJson({ json }, asked))).toBe(read);
+  });
+
   it('a huge taken_at no longer breaks the test', () => {
     const item = { caption: { text: 'Kept' }, taken_at: 1e300 };
     const json = [JSON.stringify({ xdt_api__v1__media__shortcode__web_info: { items: [item] } })];
