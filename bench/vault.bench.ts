@@ -1,7 +1,9 @@
 // Vault index over a plain folder of 10,000 notes: full scan, rescan with nothing changed (which must read no
-// note), index save and load, index file size and peak memory.
+// note), index save and load, index file size and peak memory; the same vault with one 50 MB note added, whose
+// scan must hold little more memory than that one note; the full YAML reader on blocks of many keys.
 
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { parse } from 'yaml';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -85,13 +87,31 @@ async function buildVault(root: string): Promise<void> {
 }
 
 /** Counts the reads that pass through to the real file system. */
-function counting(fs: VaultFs): { fs: VaultFs; reads: () => number; lists: () => number } {
+function counting(fs: VaultFs): { fs: VaultFs; reads: () => number; lists: () => number; mostBytes: () => number } {
   let reads = 0;
   let lists = 0;
+  const sizes = new Map<string, number>();
+  let bytes = 0;
+  let mostBytes = 0;
   return {
     fs: {
-      list: (folder) => (lists++, fs.list(folder)),
-      read: (path) => (reads++, fs.read(path)),
+      list: async (folder) => {
+        lists++;
+        const entries = await fs.list(folder);
+        for (const e of entries) sizes.set(e.path, e.size);
+        return entries;
+      },
+      read: async (path) => {
+        reads++;
+        const size = sizes.get(path) ?? 0;
+        bytes += size;
+        mostBytes = Math.max(mostBytes, bytes);
+        try {
+          return await fs.read(path);
+        } finally {
+          bytes -= size;
+        }
+      },
       readStamped: (path) => fs.readStamped(path),
       stat: (path) => fs.stat(path),
       write: (path, text, expected) => fs.write(path, text, expected),
@@ -101,6 +121,7 @@ function counting(fs: VaultFs): { fs: VaultFs; reads: () => number; lists: () =>
     },
     reads: () => reads,
     lists: () => lists,
+    mostBytes: () => mostBytes,
   };
 }
 
@@ -111,6 +132,40 @@ async function timed<T>(run: () => Promise<T> | T): Promise<[T, number]> {
 }
 
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1) + ' MB';
+
+/** Runs a scan of a fresh index, sampling the resident memory; gives the time, the peak above the start and the
+ * most bytes of notes read at once. */
+async function measuredScan(root: string): Promise<{ ms: number; peak: number; inFlight: number; reads: number }> {
+  const io = counting(new IoFs(root));
+  const index = new VaultIndex(parseYaml);
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+  const [, ms] = await timed(() => index.scan(io.fs));
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return { ms, peak: peak - before, inFlight: io.mostBytes(), reads: io.reads() };
+}
+
+function yamlBench(): void {
+  const block = (keys: number): string => Array.from({ length: keys }, (_, i) => `k${i}: ${i}`).join('\n');
+  const [, ours20] = timedSync(() => parseYaml(block(20_000)));
+  const [, ours40] = timedSync(() => parseYaml(block(40_000)));
+  // The parser's own duplicate-key check compares each key with every earlier one.
+  const [, own20] = timedSync(() =>
+    parse(block(20_000), { mapAsMap: true, uniqueKeys: true, schema: 'core', prettyErrors: false, logLevel: 'error' }),
+  );
+  console.log(
+    `yaml, many keys:  20,000 keys ${ours20.toFixed(0)} ms, 40,000 keys ${ours40.toFixed(0)} ms (${(ours40 / ours20).toFixed(1)}x for twice the keys); ` +
+      `20,000 with the parser's own duplicate check ${own20.toFixed(0)} ms (${(own20 / ours20).toFixed(1)}x)`,
+  );
+}
+
+function timedSync<T>(run: () => T): [T, number] {
+  const started = performance.now();
+  const result = run();
+  return [result, performance.now() - started];
+}
 
 export default async function vaultBench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'quillory-vault-bench-'));
@@ -165,6 +220,26 @@ export default async function vaultBench(): Promise<void> {
     const readsBeforeLoaded = io.reads();
     const [, loadedRescanMs] = await timed(() => loaded.scan(io.fs));
     console.log(`rescan after load: ${loadedRescanMs.toFixed(0)} ms  reads ${io.reads() - readsBeforeLoaded}`);
+
+    // One 50 MB note among the 10,000: the scan reads it alone, so its peak stays near the note's own cost.
+    global.gc?.();
+    const plain = await measuredScan(root);
+    await writeFile(
+      join(root, 'Reading', 'Huge export.md'),
+      note(NOTES, rng(7))
+        .repeat(Math.ceil(50e6 / 2500))
+        .slice(0, 50e6),
+    );
+    global.gc?.();
+    const huge = await measuredScan(root);
+    console.log(
+      `scan, 50 MB note: ${huge.ms.toFixed(0)} ms (${(huge.ms / plain.ms).toFixed(2)}x the same vault without it), ${huge.reads} reads`,
+    );
+    console.log(
+      `                  peak resident ${mb(huge.peak)} above the start of its scan (${mb(plain.peak)} without the note), ` +
+        `at most ${mb(huge.inFlight)} of notes read at once (${mb(plain.inFlight)} without it)`,
+    );
+    yamlBench();
 
     console.log(`heap after scan:  ${mb(heapAfterScan)}`);
     console.log(`peak memory:      ${mb(peakRss)} resident during the full scan (${mb(rssBefore)} before it)`);

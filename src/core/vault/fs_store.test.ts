@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 
 import { IoFs } from '../../platform/node/io_fs';
 import { parseYaml } from '../../platform/node/yaml';
-import { FsExists, TagCount } from '../ports';
+import { FsChanged, FsExists, TagCount } from '../ports';
 import type { StampedText, VaultFs } from '../ports';
 import { MemoryVaultFs } from '../testing/memory_vault_fs';
 import { FmDelete } from '../types';
@@ -110,6 +110,29 @@ describe('FsStore', () => {
     expect(index.rows.get('Inbox/a.md')).toMatchObject({ tags: ['t', 'u'], size: 5 });
     expect(changes()).toBe(2);
   });
+
+  test.each([
+    [1, 'fulfilled', 'theirs 1\nmine\n', 2],
+    [4, 'fulfilled', 'theirs 4\nmine\n', 5],
+    [99, 'rejected', 'theirs 5\n', 5],
+  ])(
+    'a note another writer changes before %i replaces: the edit runs again on their text (%s)',
+    async (times, outcome, final, runs) => {
+      const fs = new MemoryVaultFs([['a.md', 'start\n']]);
+      let changes = 0;
+      fs.beforeReplace = (path) => {
+        if (changes < times) fs.put(path, `theirs ${++changes}\n`);
+      };
+      const { store } = setup([], fs);
+      let calls = 0;
+      const [result] = await Promise.allSettled([store.process({ path: 'a.md' }, (t) => (calls++, t + 'mine\n'))]);
+      expect(result.status).toBe(outcome);
+      if (result.status === 'rejected') expect(result.reason).toEqual(new FsChanged('a.md'));
+      expect(fs.text('a.md')).toBe(final);
+      expect(calls).toBe(runs);
+      expect(store.queuedPaths).toBe(0);
+    },
+  );
 
   test('process of a missing note fails with "No such note: " and the path', async () => {
     const { store, changes } = setup();

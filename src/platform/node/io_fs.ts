@@ -339,7 +339,7 @@ export class IoFs implements VaultFs {
         if (!_TEMP_NAME.test(child.name)) continue;
         try {
           const st = await this._ops.lstat(abs);
-          if (now - st.mtimeMs <= olderThanMs) continue;
+          if (now - st.mtimeMs < olderThanMs) continue;
           await this._ops.unlink(abs);
           removed++;
         } catch {
@@ -430,13 +430,13 @@ export class IoFs implements VaultFs {
 
   /** Writes and flushes a new temporary file; gives the stamp the text will have under the note's name (a rename
    * or link keeps time and size). */
-  private async _writeTemp(abs: string, text: string, mode: number | undefined): Promise<FileStamp> {
+  private async _writeTemp(abs: string, text: string, mode: number | undefined, flush = true): Promise<FileStamp> {
     const handle = await this._ops.open(abs, 'wx', mode ?? 0o666);
     try {
       // The mode given to open is narrowed by the process's umask; the note's own mode is set exactly.
       if (mode !== undefined) await handle.chmod(mode);
       await handle.writeFile(text, 'utf8');
-      await handle.sync();
+      if (flush) await handle.sync();
       return _stamp(await handle.stat());
     } finally {
       await handle.close();
@@ -473,23 +473,47 @@ export class IoFs implements VaultFs {
 
   private async _takeLock(file: string): Promise<string> {
     const token = `${process.pid} ${Date.now()} ${_hex8()}${_hex8()}`;
-    const deadline = Date.now() + LOCK_WAIT_MS;
-    for (let round = 0; ; round++) {
-      try {
-        const handle = await this._ops.open(file, 'wx');
-        try {
-          await handle.writeFile(token, 'utf8');
-        } finally {
-          await handle.close();
-        }
-        return token;
-      } catch (error) {
-        if (_code(error) !== 'EEXIST') throw error;
+    // The lock appears with its holder's id in it (a link to a file written first), so that a holder killed
+    // while taking it leaves a lock that shows whose it was.
+    const written = this.root + sep + _tempName();
+    // Only this machine's processes read it, so it need not reach the device.
+    await this._writeTemp(written, token, undefined, false);
+    try {
+      const deadline = Date.now() + LOCK_WAIT_MS;
+      for (let round = 0; ; round++) {
+        if (await this._placeLock(written, file, token)) return token;
+        if (await this._breakIfStale(file)) continue;
+        if (Date.now() > deadline) throw new Error('vault is busy: ' + file.slice(this.root.length + 1));
+        await _sleep(Math.min(1 + round, 20) * (0.5 + Math.random()));
       }
-      if (await this._breakIfStale(file)) continue;
-      if (Date.now() > deadline) throw new Error('vault is busy: ' + file.slice(this.root.length + 1));
-      await _sleep(Math.min(1 + round, 20) * (0.5 + Math.random()));
+    } finally {
+      await this._ops.unlink(written).catch(() => undefined);
     }
+  }
+
+  /** Whether the lock file could be made; false when another holder has it. */
+  private async _placeLock(written: string, file: string, token: string): Promise<boolean> {
+    try {
+      await this._ops.link(written, file);
+      return true;
+    } catch (error) {
+      const code = _code(error);
+      if (code === 'EEXIST') return false;
+      if (code === undefined || !_NO_HARD_LINKS.has(code)) throw error;
+    }
+    let handle;
+    try {
+      handle = await this._ops.open(file, 'wx');
+    } catch (error) {
+      if (_code(error) === 'EEXIST') return false;
+      throw error;
+    }
+    try {
+      await handle.writeFile(token, 'utf8');
+    } finally {
+      await handle.close();
+    }
+    return true;
   }
 
   /** Removes a lock whose holder has died (its process is gone, or it is older than any commit takes). */

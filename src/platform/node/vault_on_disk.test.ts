@@ -221,21 +221,21 @@ describe('among other writers', () => {
   }, 30_000);
 
   test('a text the vault app writes between our read and our replace is kept, and our edit applies to it', async () => {
-    await put('n.md', 'start\n');
+    await put('Inbox/n.md', 'start\n');
     let edits = 0;
     const ops: IoFsOps = {
       ...nodeFs,
       open: async (path, flags, mode) => {
         // The vault app saves the note in place while our new text goes to its temporary file.
-        if (path.includes('.qz-') && path.endsWith('.tmp') && edits++ === 0)
-          await nodeFs.appendFile(join(root, 'n.md'), 'typed in the vault app\n');
+        if (path.startsWith(join(root, 'Inbox', '.qz-')) && edits++ === 0)
+          await nodeFs.appendFile(join(root, 'Inbox', 'n.md'), 'typed in the vault app\n');
         return nodeFs.open(path, flags, mode);
       },
     };
     const seen: string[] = [];
     const store = new FsStore(new IoFs(root, ops), new VaultIndex(parseYaml));
-    await store.process({ path: 'n.md' }, (text) => (seen.push(text), text + 'ours\n'));
-    expect(await onDisk('n.md')).toBe('start\ntyped in the vault app\nours\n');
+    await store.process({ path: 'Inbox/n.md' }, (text) => (seen.push(text), text + 'ours\n'));
+    expect(await onDisk('Inbox/n.md')).toBe('start\ntyped in the vault app\nours\n');
     expect(seen).toEqual(['start\n', 'start\ntyped in the vault app\n']);
   });
 });
@@ -259,23 +259,24 @@ describe('moves and writes that cross', () => {
     await new IoFs(root, ops).move('a.md', 'b.md');
     expect(await nodeFs.readdir(root)).toEqual(['b.md']);
     expect(await onDisk('b.md')).toBe('synced');
-    expect(links).toEqual([]);
+    expect(links.filter((path) => path.endsWith('.md'))).toEqual([]);
   });
 
   test('a write that races a move fails instead of bringing the note back under its old path', async () => {
-    await put('a.md', 'old');
+    await put('Inbox/a.md', 'old');
     const ops: IoFsOps = {
       ...nodeFs,
       open: async (path, flags, mode) => {
-        // Our other process moves the note while this one writes its new text.
-        if (path.endsWith('.tmp')) await nodeFs.rename(join(root, 'a.md'), join(root, 'b.md'));
+        // The vault app moves the note while we write its new text.
+        if (path.startsWith(join(root, 'Inbox', '.qz-')))
+          await nodeFs.rename(join(root, 'Inbox', 'a.md'), join(root, 'Inbox', 'b.md'));
         return nodeFs.open(path, flags, mode);
       },
     };
     const store = new FsStore(new IoFs(root, ops), new VaultIndex(parseYaml));
-    await expect(store.process({ path: 'a.md' }, () => 'new')).rejects.toThrow(new FsNotFound('a.md'));
-    expect((await nodeFs.readdir(root)).filter((n) => !n.startsWith('.'))).toEqual(['b.md']);
-    expect(await onDisk('b.md')).toBe('old');
+    await expect(store.process({ path: 'Inbox/a.md' }, () => 'new')).rejects.toThrow(new FsNotFound('Inbox/a.md'));
+    expect(await nodeFs.readdir(join(root, 'Inbox'))).toEqual(['b.md']);
+    expect(await onDisk('Inbox/b.md')).toBe('old');
   });
 
   test('a row keeps the time and size of our text when another writer saves right after our replace', async () => {
@@ -324,7 +325,7 @@ describe('crashes', () => {
       // Reopening clears what the killed process left (its lock at once, as its process is gone).
       const fs = await IoFs.open(root, nodeFs, { leftoverAgeMs: 0 });
       const left = execFileSync('find', [root, '-name', '.qz-*'], { encoding: 'utf8' });
-      expect(left).toBe('');
+      expect(left.replaceAll(root, '')).toBe('');
       await new FsStore(fs, new VaultIndex(parseYaml)).process({ path: 'a.md' }, (t) => t);
     }
   }, 30_000);
