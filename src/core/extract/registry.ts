@@ -10,9 +10,6 @@ let _default: readonly Extractor[] | undefined;
 /** Built once, on first use, and shared: extractors keep no state between runs. */
 export function defaultExtractors(): readonly Extractor[] {
   // One line each, in this order: oembed, reddit, x, tiktok, youtube, youtube-transcript, meta, article.
-  _default ??= Object.freeze<Extractor[]>([
-    new MetaExtractor(),
-    new ArticleExtractor(),
-  ]);
+  _default ??= Object.freeze<Extractor[]>([new MetaExtractor(), new ArticleExtractor()]);
   return _default;
 }
