@@ -232,8 +232,9 @@ describe('body caps', () => {
 
   test('past the cap the body is cancelled, not drained', async () => {
     // An endless body (bounded at 64 MiB) of two-byte characters: the server sees the client leave soon after
-    // the cap.
+    // the cap, long before the 64 MiB are sent. Draining would send them all.
     let written = 0;
+    let finished: () => void = () => undefined;
     web.route('/endless', async (res) => {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       const chunk = Buffer.from('é'.repeat(32 * 1024));
@@ -242,15 +243,19 @@ describe('body caps', () => {
         if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
       }
       res.end();
+      finished();
     });
     for (const [read, cap] of [
       [async () => 2 * (await http.get(web.url('/endless'), T)).body.length, 8_388_608],
       [async () => (await http.getBytes(web.url('/endless'))).bytes.length, 2_097_153],
     ] as const) {
       written = 0;
+      const done = new Promise<void>((resolve) => {
+        finished = resolve;
+      });
       expect(await read()).toBe(cap);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(written).toBeLessThan(cap + 4 * MiB);
+      await done;
+      expect(written).toBeLessThan(cap + 24 * MiB);
     }
   });
 
