@@ -152,7 +152,7 @@ function yamlBench(): void {
   const [, ours20] = timedSync(() => parseYaml(block(20_000)));
   const [, ours40] = timedSync(() => parseYaml(block(40_000)));
   // The parser's own duplicate-key check compares each key with every earlier one.
-  const [, own20] = timedSync(() =>
+  const [, own20] = timedSync((): unknown =>
     parse(block(20_000), { mapAsMap: true, uniqueKeys: true, schema: 'core', prettyErrors: false, logLevel: 'error' }),
   );
   console.log(
