@@ -2,6 +2,7 @@
 // guarded write every pipeline step moves it with. Nothing locks a note: each step re-reads the status right
 // before it writes and stops when another writer (or the user) has moved the note on.
 
+import type { Extractor } from '../extract/extractor';
 import { canonicalUrl } from '../input/canonical_url';
 import type { Clock, MediaProbe, NoteInfo, Store, WalledPageFetcher } from '../ports';
 import { Status } from '../types';
@@ -32,6 +33,15 @@ export interface CaptureEnv {
   readonly walled?: WalledPageFetcher;
   readonly probe?: MediaProbe;
   readonly askDuplicate?: (info: DuplicateInfo) => Promise<DuplicateChoice>;
+}
+
+/** One run of processing a capture. */
+export interface ProcessOptions {
+  readonly mode: Mode;
+  /** None runs the default list. */
+  readonly extractors?: readonly Extractor[];
+  readonly walled?: WalledPageFetcher;
+  readonly probe?: MediaProbe;
 }
 
 export type CaptureOutcomeStatus = 'failed' | 'skipped' | 'duplicate' | 'inbox' | 'extracted' | 'analyzed';
