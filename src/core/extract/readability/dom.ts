@@ -10,6 +10,9 @@ export const COMMENT_NODE = 8;
 export const DOCUMENT_NODE = 9;
 export const DOCUMENT_FRAGMENT_NODE = 11;
 
+export const SHOW_ELEMENT = 0x1;
+export const SHOW_TEXT = 0x4;
+
 export const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 
 export function isElement(node: Node | null | undefined): node is Element {
@@ -30,6 +33,7 @@ export function tagName(node: Node | null | undefined): string | undefined {
  * local name is one of the names lower-cased; "*" selects every element.
  */
 export function descendantsByTag(node: Node, tags: readonly string[]): Element[] {
+  if (!hasElementChild(node)) return [];
   if (tags.length === 1) {
     const name = jsToLowerCase(tags[0] as string);
     // The platform's own query is much faster than a walk, and for trees the
@@ -37,11 +41,16 @@ export function descendantsByTag(node: Node, tags: readonly string[]): Element[]
     if (hasTagQuery(node) && isHtmlDocument(node)) return Array.from(node.getElementsByTagName(name));
     return walkByTag(node, [name]);
   }
-  return walkByTag(node, tags.map(jsToLowerCase));
+  const names = tags.map(jsToLowerCase);
+  if (hasTagQuery(node) && isHtmlDocument(node) && !names.includes('*')) {
+    return Array.from(node.getElementsByTagName('*')).filter((e) => names.includes(e.localName));
+  }
+  return walkByTag(node, names);
 }
 
 /** How many elements below the node have one of the names (lower case). */
 export function countByTag(node: Node, tags: readonly string[]): number {
+  if (!hasElementChild(node)) return 0;
   if (hasTagQuery(node) && isHtmlDocument(node)) {
     let n = 0;
     for (const tag of tags) n += node.getElementsByTagName(tag).length;
@@ -52,6 +61,7 @@ export function countByTag(node: Node, tags: readonly string[]): number {
 
 /** Whether some element below the node has one of the names (lower case). */
 export function hasDescendantTag(node: Node, tags: readonly string[]): boolean {
+  if (!hasElementChild(node)) return false;
   if (hasTagQuery(node) && isHtmlDocument(node)) {
     for (const tag of tags) if (node.getElementsByTagName(tag).length > 0) return true;
     return false;
@@ -69,6 +79,11 @@ export function elementsByTags(node: Node, tags: readonly string[]): Element[] {
   const out: Element[] = [];
   for (const tag of tags) for (const e of Array.from(node.getElementsByTagName(tag))) out.push(e);
   return out;
+}
+
+/** Without element children there is nothing to find, and no query need be built (they are kept per element). */
+function hasElementChild(node: Node): boolean {
+  return (node as ParentNode).firstElementChild !== null;
 }
 
 function hasTagQuery(node: Node): node is Element | Document {
@@ -200,7 +215,7 @@ export function createText(near: Node, data: string): Text {
   return ownerOf(near).createTextNode(data);
 }
 
-function ownerOf(node: Node): Document {
+export function ownerOf(node: Node): Document {
   return node.nodeType === DOCUMENT_NODE ? (node as Document) : (node.ownerDocument as Document);
 }
 
@@ -227,18 +242,31 @@ export function bodyOf(doc: Document): Element | null {
 /**
  * A deep copy of the document. A node at a time rather than cloneNode(true),
  * which some DOMs run recursively and which then overflows the stack on deeply
- * nested pages. Template contents are copied as well.
+ * nested pages. Each copy is filled while still detached and only then put in
+ * its parent, since an insert checks the parent's whole chain of ancestors.
+ * Template contents are copied as well.
  */
 export function cloneDocument(doc: Document): Document {
   const copy = doc.cloneNode(false) as Document;
-  const stack: [Node, Node][] = [[doc, copy]];
-  for (let pair = stack.pop(); pair !== undefined; pair = stack.pop()) {
-    const [from, to] = pair;
-    for (let c = from.firstChild; c !== null; c = c.nextSibling) {
-      const child = copy.importNode(c, false);
-      to.appendChild(child);
-      if (c.firstChild !== null) stack.push([c, child]);
-      if (isTemplate(c)) stack.push([c.content, (child as HTMLTemplateElement).content]);
+  const stack: { to: Node; next: ChildNode | null; attach: boolean }[] = [
+    { to: copy, next: doc.firstChild, attach: false },
+  ];
+  for (let top = stack.at(-1); top !== undefined; top = stack.at(-1)) {
+    const from = top.next;
+    if (from === null) {
+      stack.pop();
+      const parent = stack.at(-1);
+      if (top.attach && parent !== undefined) parent.to.appendChild(top.to);
+      continue;
+    }
+    top.next = from.nextSibling;
+    const node = copy.importNode(from, false);
+    // The children's frame goes below the template contents' frame, so that it
+    // finishes last and attaches the node to this frame's copy.
+    if (from.firstChild !== null) stack.push({ to: node, next: from.firstChild, attach: true });
+    else top.to.appendChild(node);
+    if (isTemplate(from)) {
+      stack.push({ to: (node as HTMLTemplateElement).content, next: from.content.firstChild, attach: false });
     }
   }
   return copy;

@@ -79,10 +79,10 @@ const UNLIKELY_ROLES = new Set(['menu', 'menubar', 'complementary', 'navigation'
 const TAGS_TO_SCORE = new Set(['SECTION', 'H2', 'H3', 'H4', 'H5', 'H6', 'P', 'TD', 'PRE']);
 const ALTER_TO_DIV_EXCEPTIONS = new Set(['DIV', 'ARTICLE', 'SECTION', 'P', 'OL', 'UL']);
 const EMPTY_CONTAINER_TAGS = new Set(['DIV', 'SECTION', 'HEADER', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6']);
-const PRESENTATIONAL_ATTRIBUTES = [
+const PRESENTATIONAL_ATTRIBUTES = new Set([
   'align', 'background', 'bgcolor', 'border', 'cellpadding', 'cellspacing', 'frame', 'hspace', 'rules', 'style',
   'valign', 'vspace',
-]; // prettier-ignore
+]); // prettier-ignore
 const DEPRECATED_SIZE_ATTRIBUTE_ELEMS = new Set(['TABLE', 'TH', 'TD', 'HR', 'PRE']);
 const DATA_TABLE_DESCENDANTS = ['col', 'colgroup', 'tfoot', 'thead', 'th'];
 const EMBED_TAGS = ['object', 'embed', 'iframe'];
@@ -142,16 +142,16 @@ const INT64_MIN = -9223372036854775808n;
 
 export class Readability {
   private readonly _doc: Document;
-  private _articleTitle = '';
+  _articleTitle = '';
   private _articleByline: string | undefined = undefined;
   private _metadata: ReadabilityMeta = {};
-  private readonly _attempts: Attempt[] = [];
+  readonly _attempts: Attempt[] = [];
   private _flags = flagStripUnlikelys | flagWeightClasses | flagCleanConditionally;
   private readonly _nbTopCandidates = 5;
   private readonly _classesToPreserve = CLASSES_TO_PRESERVE;
   // Keyed by element identity and weak, so restored or dropped elements take nothing along.
-  private readonly _scores = new WeakMap<Element, Score>();
-  private readonly _dataTables = new WeakMap<Element, boolean>();
+  readonly _scores = new WeakMap<Element, Score>();
+  readonly _dataTables = new WeakMap<Element, boolean>();
 
   constructor(doc: Document) {
     this._doc = doc;
@@ -314,11 +314,12 @@ export class Readability {
   }
 
   _simplifyNestedElements(article: Element): void {
+    const withText = new Map<Node, boolean>();
     let node: Element | null = article;
     while (node !== null) {
       const tag = tagName(node);
       if (node.parentNode !== null && (tag === 'DIV' || tag === 'SECTION') && !idOf(node).startsWith('readability')) {
-        if (this._isElementWithoutContent(node)) {
+        if (this._isElementWithoutContent(node, withText)) {
           node = this._removeAndGetNext(node);
           continue;
         }
@@ -435,14 +436,20 @@ export class Readability {
     return this._getInnerText(element).split(',').length - 1;
   }
 
-  _getLinkDensity(element: Element): number {
+  /** `weighted`, when given, remembers each link's weighted length while the tree stays as it is. */
+  _getLinkDensity(element: Element, weighted?: Map<Element, number>): number {
     const textLength = this._getInnerText(element).length;
     if (textLength === 0) return 0;
     let linkLength = 0;
     for (const link of descendantsByTag(element, ['a'])) {
-      const href = link.getAttribute('href');
-      const coefficient = href !== null && href !== '' && RE.hashUrl.test(href) ? 0.3 : 1;
-      linkLength += this._getInnerText(link).length * coefficient;
+      let length = weighted?.get(link);
+      if (length === undefined) {
+        const href = link.getAttribute('href');
+        const coefficient = href !== null && href !== '' && RE.hashUrl.test(href) ? 0.3 : 1;
+        length = this._getInnerText(link).length * coefficient;
+        weighted?.set(link, length);
+      }
+      linkLength += length;
     }
     return linkLength / textLength;
   }
@@ -502,10 +509,51 @@ export class Readability {
     return true;
   }
 
-  _isElementWithoutContent(node: Node): boolean {
-    if (!isElement(node) || jsTrim(textOf(node)) !== '') return false;
+  /**
+   * `known`, when given, remembers which elements have text (see `_hasText`),
+   * so that a subtree is not read again for each of its ancestors.
+   */
+  _isElementWithoutContent(node: Node, known?: Map<Node, boolean>): boolean {
+    if (!isElement(node)) return false;
+    const hasText = known === undefined ? jsTrim(textOf(node)) !== '' : this._hasText(node, known);
+    if (hasText) return false;
     const children = node.childElementCount;
     return children === 0 || children === countByTag(node, ['br', 'hr']);
+  }
+
+  /**
+   * Whether the trimmed text content of the element is non-empty: some text node
+   * below it holds more than white space. The search stops at the first such
+   * node and remembers the answer for every element it passed through, which
+   * stays true for the walks that use it: they change a subtree only after
+   * visiting its root. So a chain of thousands of nested elements is read once.
+   */
+  _hasText(element: Element, known: Map<Node, boolean>): boolean {
+    const cached = known.get(element);
+    if (cached !== undefined) return cached;
+    const passed: Node[] = [];
+    let node: Node | null = element.firstChild;
+    while (node !== null) {
+      const seen = node.nodeType === ELEMENT_NODE ? known.get(node) : undefined;
+      if ((node.nodeType === TEXT_NODE && jsTrim((node as Text).data) !== '') || seen === true) {
+        for (let up = node.parentNode; up !== null; up = up.parentNode) {
+          known.set(up, true);
+          if (up === element) break;
+        }
+        return true;
+      }
+      if (seen === undefined && node.nodeType === ELEMENT_NODE && node.firstChild !== null) {
+        passed.push(node);
+        node = node.firstChild;
+        continue;
+      }
+      // Next in document order without leaving the element.
+      while (node !== null && node !== element && node.nextSibling === null) node = node.parentNode;
+      node = node === null || node === element ? null : node.nextSibling;
+    }
+    known.set(element, false);
+    for (const n of passed) known.set(n, false);
+    return false;
   }
 
   _hasChildBlockElement(element: Element): boolean {
@@ -789,6 +837,7 @@ export class Readability {
       const elementsToScore: Element[] = [];
       let shouldRemoveTitleHeader = true;
       let node: Element | null = htmlElementOf(doc);
+      const withText = new Map<Node, boolean>();
 
       while (node !== null) {
         const matchString = classNameOf(node) + ' ' + idOf(node);
@@ -843,24 +892,13 @@ export class Readability {
             continue;
           }
         }
-        if (EMPTY_CONTAINER_TAGS.has(tag) && this._isElementWithoutContent(node)) {
+        if (EMPTY_CONTAINER_TAGS.has(tag) && this._isElementWithoutContent(node, withText)) {
           node = this._removeAndGetNext(node);
           continue;
         }
         if (TAGS_TO_SCORE.has(tag)) elementsToScore.push(node);
 
-        if (tag === 'DIV') {
-          this._wrapPhrasingContent(node);
-          if (this._hasSingleTagInsideElement(node, 'P') && this._getLinkDensity(node) < 0.25) {
-            const newNode = node.firstElementChild as Element;
-            replaceChild(newNode, node);
-            node = newNode;
-            elementsToScore.push(node);
-          } else if (!this._hasChildBlockElement(node)) {
-            node = this._setNodeTag(node, 'P');
-            elementsToScore.push(node);
-          }
-        }
+        if (tag === 'DIV') node = this._divToParagraph(node, elementsToScore);
         node = this._getNextNode(node);
       }
 
@@ -883,8 +921,29 @@ export class Readability {
     }
   }
 
+  /**
+   * The walk's step for a div: its inline runs become paragraphs; a div left
+   * holding one paragraph with few links gives way to it, and a div without
+   * any block inside becomes a paragraph. Returns the element the walk goes on from.
+   */
+  _divToParagraph(div: Element, elementsToScore: Element[]): Element {
+    this._wrapPhrasingContent(div);
+    if (this._hasSingleTagInsideElement(div, 'P') && this._getLinkDensity(div) < 0.25) {
+      const paragraph = div.firstElementChild as Element;
+      replaceChild(paragraph, div);
+      elementsToScore.push(paragraph);
+      return paragraph;
+    }
+    if (!this._hasChildBlockElement(div)) {
+      const paragraph = this._setNodeTag(div, 'P');
+      elementsToScore.push(paragraph);
+      return paragraph;
+    }
+    return div;
+  }
+
   /** Puts runs of phrasing content directly in a div into paragraphs of their own. */
-  private _wrapPhrasingContent(div: Element): void {
+  _wrapPhrasingContent(div: Element): void {
     let p: Element | null = null;
     for (let child = div.firstChild; child !== null;) {
       const following: ChildNode | null = child.nextSibling;
@@ -905,7 +964,7 @@ export class Readability {
   }
 
   /** Scores the paragraphs and hands their scores up five levels; returns the new candidates in order. */
-  private _scoreElements(elementsToScore: readonly Element[]): Element[] {
+  _scoreElements(elementsToScore: readonly Element[]): Element[] {
     const candidates: Element[] = [];
     for (const element of elementsToScore) {
       if (!isElement(element.parentNode)) continue;
@@ -929,11 +988,13 @@ export class Readability {
   }
 
   /** Scales each candidate by its link density and keeps the best few, equal scores in order of discovery. */
-  private _rankCandidates(candidates: readonly Element[]): Element[] {
+  _rankCandidates(candidates: readonly Element[]): Element[] {
     const top: Element[] = [];
+    // Ranking changes no element, and nested candidates share their links.
+    const weighted = new Map<Element, number>();
     for (const candidate of candidates) {
       const score = this._scores.get(candidate) as Score;
-      score.contentScore = score.contentScore * (1 - this._getLinkDensity(candidate));
+      score.contentScore = score.contentScore * (1 - this._getLinkDensity(candidate, weighted));
       for (let t = 0; t < this._nbTopCandidates; t++) {
         const other = top[t];
         if (other === undefined || score.contentScore > this._score(other)) {
@@ -947,7 +1008,7 @@ export class Readability {
   }
 
   /** Picks the top candidate, widens it where the scores say so, and gathers it with its related siblings. */
-  private _gatherArticle(page: Element, topCandidates: readonly Element[]): Element {
+  _gatherArticle(page: Element, topCandidates: readonly Element[]): Element {
     let topCandidate = topCandidates[0];
     let created = false;
     if (topCandidate === undefined || tagName(topCandidate) === 'BODY') {
@@ -997,17 +1058,20 @@ export class Readability {
     if (created) {
       topCandidate.setAttribute('id', 'readability-page-1');
       topCandidate.setAttribute('class', 'page');
-    } else {
-      const div = createElement(page, 'div');
-      div.setAttribute('id', 'readability-page-1');
-      div.setAttribute('class', 'page');
-      while (articleContent.firstChild !== null) div.appendChild(articleContent.firstChild);
-      articleContent.appendChild(div);
+      return articleContent;
     }
-    return articleContent;
+    // The page div holding all the content inside a new div: the content's own
+    // div, which has no attributes yet, becomes the page div and goes into a new
+    // one. The same tree as moving every child, without moving them (each move
+    // costs as much as the subtree it carries).
+    articleContent.setAttribute('id', 'readability-page-1');
+    articleContent.setAttribute('class', 'page');
+    const outer = createElement(page, 'div');
+    outer.appendChild(articleContent);
+    return outer;
   }
 
-  private _refineTopCandidate(first: Element, topCandidates: readonly Element[]): Element {
+  _refineTopCandidate(first: Element, topCandidates: readonly Element[]): Element {
     let topCandidate = first;
     const topScore = this._score(topCandidate);
     const alternativeAncestors: Set<ParentNode>[] = [];
@@ -1059,22 +1123,14 @@ export class Readability {
     this._fixLazyImages(articleContent);
     this._cleanConditionally(articleContent, 'form');
     this._cleanConditionally(articleContent, 'fieldset');
-    this._clean(articleContent, 'object');
-    this._clean(articleContent, 'embed');
-    this._clean(articleContent, 'footer');
-    this._clean(articleContent, 'link');
-    this._clean(articleContent, 'aside');
+    this._cleanEach(articleContent, ['object', 'embed', 'footer', 'link', 'aside']);
     for (const topChild of childrenOf(articleContent)) {
       this._cleanMatchedNodes(
         topChild,
         (node, matchString) => RE.shareElements.test(matchString) && textOf(node).length < CHAR_THRESHOLD,
       );
     }
-    this._clean(articleContent, 'iframe');
-    this._clean(articleContent, 'input');
-    this._clean(articleContent, 'textarea');
-    this._clean(articleContent, 'select');
-    this._clean(articleContent, 'button');
+    this._cleanEach(articleContent, ['iframe', 'input', 'textarea', 'select', 'button']);
     this._cleanHeaders(articleContent);
     this._cleanConditionally(articleContent, 'table');
     this._cleanConditionally(articleContent, 'ul');
@@ -1082,7 +1138,7 @@ export class Readability {
     this._replaceNodeTags(descendantsByTag(articleContent, ['h1']), 'h2');
     this._removeNodes(
       descendantsByTag(articleContent, ['p']),
-      (p) => !hasDescendantTag(p, ['img', 'embed', 'object', 'iframe']) && this._getInnerText(p, false) === '',
+      (p) => this._getInnerText(p, false) === '' && !hasDescendantTag(p, ['img', 'embed', 'object', 'iframe']),
     );
     for (const br of descendantsByTag(articleContent, ['br'])) {
       if (tagName(this._nextNode(br.nextSibling)) === 'P') detach(br);
@@ -1104,10 +1160,14 @@ export class Readability {
     const stack: Element[] = [element];
     for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
       if (jsToLowerCase(node.localName) === 'svg') continue;
-      for (const name of PRESENTATIONAL_ATTRIBUTES) node.removeAttribute(name);
-      if (DEPRECATED_SIZE_ATTRIBUTE_ELEMS.has(tagName(node) as string)) {
-        node.removeAttribute('width');
-        node.removeAttribute('height');
+      // Only the attributes the element has: removing an absent one changes nothing.
+      if (node.hasAttributes()) {
+        const sized = DEPRECATED_SIZE_ATTRIBUTE_ELEMS.has(tagName(node) as string);
+        for (const name of node.getAttributeNames()) {
+          if (PRESENTATIONAL_ATTRIBUTES.has(name) || (sized && (name === 'width' || name === 'height'))) {
+            node.removeAttribute(name);
+          }
+        }
       }
       for (let c = node.lastElementChild; c !== null; c = c.previousElementSibling) stack.push(c);
     }
@@ -1117,7 +1177,7 @@ export class Readability {
     for (const table of descendantsByTag(root, ['table'])) this._dataTables.set(table, this._isDataTable(table));
   }
 
-  private _isDataTable(table: Element): boolean {
+  _isDataTable(table: Element): boolean {
     if (table.getAttribute('role') === 'presentation') return false;
     if (table.getAttribute('datatable') === '0') return false;
     const summary = table.getAttribute('summary');
@@ -1189,6 +1249,20 @@ export class Readability {
     this._removeNodes(descendantsByTag(element, [tag]), (node) => !(isEmbed && hasVideoAttribute(node)));
   }
 
+  /**
+   * `_clean` with each tag in turn, from one query of the tree. An element found
+   * inside one that an earlier tag removed is then taken out of that removed
+   * subtree, which leaves the article as `_clean` one tag at a time would.
+   */
+  _cleanEach(element: Element, tags: readonly string[]): void {
+    const byTag = new Map<string, Element[]>(tags.map((tag) => [tag, []]));
+    for (const e of descendantsByTag(element, tags)) byTag.get(e.localName)?.push(e);
+    for (const tag of tags) {
+      const isEmbed = EMBED_TAGS.includes(tag);
+      this._removeNodes(byTag.get(tag) ?? [], (node) => !(isEmbed && hasVideoAttribute(node)));
+    }
+  }
+
   _cleanHeaders(element: Element): void {
     this._removeNodes(elementsByTags(element, ['h1', 'h2']), (h) => this._getClassWeight(h) < 0);
   }
@@ -1204,16 +1278,45 @@ export class Readability {
 
   _cleanConditionally(element: Element, tag: string): void {
     if (!this._flagIsActive(flagCleanConditionally)) return;
-    this._removeNodes(descendantsByTag(element, [tag]), (node) => this._shouldRemoveConditionally(node, tag));
+    // Removal goes from the last node to the first, and takes out only nodes that
+    // come later in document order, never an ancestor of one still to be tested:
+    // so whether a node sits in a data table can be remembered along the chain.
+    const inDataTable = new Map<Node, boolean>();
+    this._removeNodes(descendantsByTag(element, [tag]), (node) =>
+      this._shouldRemoveConditionally(node, tag, inDataTable),
+    );
   }
 
-  private _shouldRemoveConditionally(node: Element, tag: string): boolean {
+  /**
+   * `_hasAncestorTag` (node, "table", -1, marked as a data table), remembering
+   * for each ancestor passed whether it, or one above it, is a marked table.
+   */
+  _inDataTable(node: Node, known: Map<Node, boolean>): boolean {
+    const chain: Node[] = [];
+    let answer = false;
+    for (let up = node.parentNode; up !== null; up = up.parentNode) {
+      const seen = known.get(up);
+      if (seen !== undefined) {
+        answer = seen;
+        break;
+      }
+      chain.push(up);
+      if (isElement(up) && tagName(up) === 'TABLE' && this._dataTables.get(up) === true) {
+        answer = true;
+        break;
+      }
+    }
+    for (const n of chain) known.set(n, answer);
+    return answer;
+  }
+
+  _shouldRemoveConditionally(node: Element, tag: string, inDataTable = new Map<Node, boolean>()): boolean {
     const isDataTable = (t: Element): boolean => this._dataTables.get(t) === true;
     const innerText = this._getInnerText(node);
     const contentLength = innerText.length;
 
     if (tag === 'table' && isDataTable(node)) return false;
-    if (this._hasAncestorTag(node, 'table', -1, isDataTable)) return false;
+    if (this._inDataTable(node, inDataTable)) return false;
     if (this._hasAncestorTag(node, 'code')) return false;
     if (descendantsByTag(node, ['table']).some(isDataTable)) return false;
 
@@ -1272,7 +1375,7 @@ export class Readability {
    * Whether the text density over the textish tags is exactly 0: the node has no
    * text, or none of those elements below it has any. Stops at the first one that does.
    */
-  private _hasNoTextishText(node: Element, contentLength: number): boolean {
+  _hasNoTextishText(node: Element, contentLength: number): boolean {
     if (contentLength === 0) return true;
     for (const e of elementsByTags(node, TEXTISH_TAGS)) if (jsTrim(textOf(e)) !== '') return false;
     return true;
