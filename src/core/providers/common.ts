@@ -3,6 +3,7 @@
 // secrets masked, and the retry loop with back-off.
 
 import { isLocalHost } from '../companion/fetch_policy';
+import { errorMessage } from '../extract/errors';
 import { HttpTimeout, type Http, type HttpResponse } from '../ports';
 import type { Settings } from '../settings/settings';
 import type { JsonObject } from '../types';
@@ -178,14 +179,9 @@ export function redact(text: string, secrets: readonly string[] = []): string {
   return out;
 }
 
-function _errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error).replace(/^Exception: /, '');
-}
-
 /** A failure's text on one line, masked, at most 200 characters. */
 export function safeMessage(error: unknown, secrets: readonly string[] = []): string {
-  return redact(_errorText(error), secrets).replace(/\s+/g, ' ').slice(0, 200);
+  return redact(errorMessage(error), secrets).replace(/\s+/g, ' ').slice(0, 200);
 }
 
 export interface RetryOptions {
