@@ -1,3 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
@@ -392,5 +396,29 @@ describe('the readers on hostile input', () => {
     );
     expect(part.description?.startsWith('a&b a&b')).toBe(true);
     expect(part.text?.length).toBe(body.length - 1);
+  });
+});
+
+describe('the saved article pages', () => {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/article-pages');
+  const names = readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name);
+
+  it('are all there', () => {
+    expect(names).toHaveLength(64);
+  });
+
+  it('each give a page text and the language the corpus records', () => {
+    for (const name of names) {
+      const html = readFileSync(join(dir, name, 'source.html'), 'utf8');
+      const expected = JSON.parse(readFileSync(join(dir, name, 'expected-metadata.json'), 'utf8')) as {
+        lang: string | null;
+      };
+      const part = withDocument(html, (d) => parseMeta(d, `http://fakehost/${name}/page.html`));
+      expect.soft(part.pageText, name).toBeTruthy();
+      const lang = expected.lang?.trim().toLowerCase();
+      expect.soft(part.lang, name).toBe(lang === '' ? undefined : lang);
+    }
   });
 });

@@ -69,13 +69,30 @@ export class MetaExtractor extends Extractor {
 
 // ---------------------------------------------------------------- meta tags
 
+/** The first meta element of each property, name and itemprop value, from one pass over the page. */
+interface _MetaIndex {
+  readonly property: Map<string, Element>;
+  readonly name: Map<string, Element>;
+  readonly itemprop: Map<string, Element>;
+}
+
+function _metaIndex(document: Document): _MetaIndex {
+  const index: _MetaIndex = { property: new Map(), name: new Map(), itemprop: new Map() };
+  // One walk instead of a selector query per key: on a page of many elements each query is a full scan.
+  for (const element of document.querySelectorAll('meta')) {
+    for (const attribute of ['property', 'name', 'itemprop'] as const) {
+      const value = element.getAttribute(attribute);
+      if (value !== null && !index[attribute].has(value)) index[attribute].set(value, element);
+    }
+  }
+  return index;
+}
+
 /** The first usable value among the keys: by property, else name, else itemprop, decoded. */
-function _metaContent(document: Document, keys: readonly string[]): string | undefined {
+function _metaContent(index: _MetaIndex, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const element =
-      document.querySelector(`meta[property="${key}"]`) ??
-      document.querySelector(`meta[name="${key}"]`) ??
-      document.querySelector(`meta[itemprop="${key}"]`);
+    // As meta[property="key"], else meta[name="key"], else meta[itemprop="key"]: the first that finds one.
+    const element = index.property.get(key) ?? index.name.get(key) ?? index.itemprop.get(key);
     const content = element?.getAttribute('content');
     if (content === null || content === undefined) continue;
     const trimmed = jsTrim(content);
@@ -265,35 +282,36 @@ export function parseJsonLd(document: Document, pageUrl: string): ExtractPart {
 /** Everything the page declares, meta tags first and JSON-LD as the fallback; never none, possibly empty. */
 export function parseMeta(document: Document, pageUrl: string): ExtractPart {
   const ld = parseJsonLd(document, pageUrl);
+  const metas = _metaIndex(document);
   const part: Mutable<ExtractPart> = {};
 
   const title =
-    _metaContent(document, _keys.title) ?? ld.title ?? cleanText(document.querySelector('title')?.textContent ?? '');
+    _metaContent(metas, _keys.title) ?? ld.title ?? cleanText(document.querySelector('title')?.textContent ?? '');
   if (title !== '') part.title = title;
 
-  const description = _metaContent(document, _keys.description) ?? ld.description;
+  const description = _metaContent(metas, _keys.description) ?? ld.description;
   if (description !== undefined && description !== '') {
     const cleaned = cleanText(description);
     if (cleaned !== '') part.description = cleaned;
   }
 
-  const siteName = _metaContent(document, _keys.siteName);
+  const siteName = _metaContent(metas, _keys.siteName);
   if (siteName !== undefined) part.siteName = siteName;
 
-  const metaAuthor = _metaContent(document, _keys.author);
+  const metaAuthor = _metaContent(metas, _keys.author);
   const author = ld.author ?? (metaAuthor !== undefined && !_httpRe.test(metaAuthor) ? metaAuthor : undefined);
   if (author !== undefined && author !== '') part.author = author;
 
-  const published = ld.published ?? toIsoDate(_metaContent(document, _keys.published));
+  const published = ld.published ?? toIsoDate(_metaContent(metas, _keys.published));
   if (published !== undefined) part.published = published;
 
-  const thumbnail = _absolutize(_metaContent(document, _keys.thumbnail), pageUrl) ?? ld.thumbnail;
+  const thumbnail = _absolutize(_metaContent(metas, _keys.thumbnail), pageUrl) ?? ld.thumbnail;
   if (thumbnail !== undefined) part.thumbnail = thumbnail;
 
-  const duration = ld.durationSec ?? parseDuration(_metaContent(document, _keys.duration));
+  const duration = ld.durationSec ?? parseDuration(_metaContent(metas, _keys.duration));
   if (duration !== undefined && duration !== 0) part.durationSec = duration;
 
-  const typeHint = ld.typeHint ?? _metaContent(document, _keys.type);
+  const typeHint = ld.typeHint ?? _metaContent(metas, _keys.type);
   if (typeHint !== undefined && typeHint !== '') part.typeHint = typeHint;
 
   if (ld.text !== undefined && ld.text !== '') {

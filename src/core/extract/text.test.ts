@@ -28,6 +28,23 @@ describe('cleanText', () => {
       }),
     );
   });
+  it('gives the text of the rules applied one by one, as plain patterns', async () => {
+    const reference = (t: string) =>
+      t
+        .replace(/\r\n?/g, '\n')
+        .replace(/[ \t\u00a0]+/g, ' ')
+        .replace(/ *\n */g, '\n')
+        .replace(/\n{3,}/g, '\n\n')
+        .trim();
+    const piece = fc.constantFrom('a', ' ', '  ', '\t', '\u00a0', '\n', '\r', '\r\n', '\u2003', '\ufeff');
+    await fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        expect(cleanText(text)).toBe(reference(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 function textOf(html: string): string {

@@ -4,7 +4,9 @@ import { jsTrim } from '../util/js';
 
 const _cr = /\r\n?/g;
 const _spaces = /[ \t\u00a0]+/g;
-const _spaceNl = / *\n */g;
+// Spaces around line breaks. Written to match only where a space is, which gives the same text as « *\n *» and
+// spares a replacement per line feed on texts made of little else.
+const _spaceNl = / +\n *|\n +/g;
 const _manyNl = /\n{3,}/g;
 
 /** Line ends as line feeds, runs of blanks as one space, no blanks at line ends, at most one empty line. */
