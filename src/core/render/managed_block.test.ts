@@ -198,6 +198,18 @@ describe('renderManagedBlock', () => {
       expect(section!.endsWith('\n>\n> *(truncated)*')).toBe(true);
     });
 
+    // A text exactly at the allowance is whole: an off-by-one cut would drop its last line and mark it truncated.
+    test.each([
+      ['one line', 'z'.repeat(20_000)],
+      ['lines, the last one short', 'a'.repeat(19_990) + '\n' + 'b'.repeat(9)],
+    ])('a text of exactly the allowance stays whole: %s', (_name, text) => {
+      expect(text).toHaveLength(20_000);
+      const [section] = sectionsOf(renderManagedBlock(extraction({ text }), undefined, undefined, options()));
+      expect(section).not.toContain('truncated');
+      const quoted = section!.split('\n').slice(1);
+      expect(quoted.map((line) => line.slice(2)).join('\n')).toBe(text);
+    });
+
     // A cut in the middle of a surrogate pair left half a character that is written out as U+FFFD.
     test('a cut never splits a surrogate pair', () => {
       const text = 'x'.repeat(9) + '😀' + 'y'.repeat(20);

@@ -144,3 +144,59 @@ describe('languages', () => {
     expect(newInstallOutputLanguage(setting, shown)).toBe(expected);
   });
 });
+
+describe('the bounds of every number', () => {
+  const bounds: ReadonlyArray<readonly [keyof SettingsFields, number, number]> = [
+    ['concurrency', 1, 3],
+    ['maxSourceChars', 0, 200000],
+    ['fetchTimeoutMs', 2000, 60000],
+    ['maxNewTags', 0, 10],
+    ['temperature', 0, 2],
+    ['maxInputChars', 2000, 400000],
+    ['lightInputChars', 500, 50000],
+    ['llmTimeoutMs', 5000, 600000],
+    ['llmRetries', 0, 5],
+  ];
+  test.each(
+    bounds.flatMap(
+      ([key, min, max]) =>
+        [
+          [key, min, min],
+          [key, min - 1, min],
+          [key, max, max],
+          [key, max + 1, max],
+          [key, -1e9, min],
+          [key, 1e9, max],
+        ] as const,
+    ),
+  )('%s: stored %d reads as %d', (key, stored, expected) => {
+    expect(load({ [key]: stored })[key]).toBe(expected);
+  });
+});
+
+describe('the caps of a run', () => {
+  test.each<[keyof SettingsFields, number, number]>([
+    ['maxInputChars', 12001, 12000],
+    ['maxInputChars', 12000, 12000],
+    ['lightInputChars', 30000, 12000],
+    ['lightInputChars', 12000, 12000],
+    ['maxSourceChars', 20001, 20000],
+    ['maxSourceChars', 200000, 20000],
+    ['maxSourceChars', 19999, 19999],
+    ['concurrency', 2, 1],
+    ['concurrency', 3, 1],
+  ])('%s %d runs as %d', (key, value, expected) => {
+    const run = effectiveSettings(freshInstallSettings.copyWith({ [key]: value }));
+    expect(run[key]).toBe(expected);
+    // Nothing else moves.
+    const others = (s: Settings): unknown => ({
+      ...settingsToJson(s),
+      [key]: undefined,
+      maxInputChars: 0,
+      lightInputChars: 0,
+      maxSourceChars: 0,
+      concurrency: 0,
+    });
+    expect(others(run)).toEqual(others(freshInstallSettings));
+  });
+});
