@@ -614,6 +614,12 @@ describe('patchFrontmatterText', () => {
       '---\na:\n  - |+\n    x\ns: 1\n---\n',
     ],
     [
+      'an empty line inside a block scalar before a removed key stays',
+      '---\na: |+\n  x\n\nb: 1\n---\n',
+      fm({ b: FmDelete, s: 1 }),
+      '---\na: |+\n  x\n\ns: 1\n---\n',
+    ],
+    [
       'a colon without a space after it makes no key line',
       '---\na:b\nc: 1\n---\n',
       fm({ a: 2 }),

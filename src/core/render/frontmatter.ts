@@ -525,7 +525,8 @@ export function patchFrontmatterText(text: string, patch: FrontmatterPatch): str
   let blockIndent = 0;
   const push = (key: string | undefined, items: readonly string[], after?: string): void => {
     if (items.length === 0) return;
-    if (key === undefined) {
+    // Lines that may go (`after` a removed key) do not end a block scalar above them.
+    if (key === undefined && after === undefined) {
       for (const line of items) {
         if (endWithoutBlanks(line) === 0) continue;
         const indent = line.length - line.trimStart().length;
@@ -587,7 +588,9 @@ export function patchFrontmatterText(text: string, patch: FrontmatterPatch): str
   const added = frontmatterLines(set);
   // The empty line a block ends with is the line end of a block scalar's last line when the block ends in one;
   // with new keys after it, it would become one more line of the scalar («|+» keeps them all).
-  if (blockAbove && added.length > 0 && kept.length > 1 && kept[kept.length - 1] === '') kept.pop();
+  const tail = runs[runs.length - 1];
+  const tailKept = tail !== undefined && stays(tail.key) && (tail.after === undefined || stays(tail.after));
+  if (blockAbove && added.length > 0 && tailKept && kept.length > 1 && kept[kept.length - 1] === '') kept.pop();
   const all = [...kept, ...added];
   return '---' + eol + all.join(eol) + eol + '---' + eol + text.slice(block.end);
 }

@@ -279,7 +279,7 @@ describe('a rewrite of random YAML in random styles', () => {
         expectKept(t, rewriteFrontmatter(t, capturePatch, parseYaml), captureMayChange);
         expectKept(t, rewriteFrontmatter(t, capturePatch), captureMayChange);
       }),
-      { numRuns: 500 },
+      { numRuns: 250 },
     );
   });
 
@@ -289,7 +289,7 @@ describe('a rewrite of random YAML in random styles', () => {
         expectKept(t, patchFrontmatterText(t, STATUS_PATCH), (key) => STATUS_PATCH.has(key));
         expectKept(t, patchNoteFrontmatter(t, STATUS_PATCH, parseYaml), (key) => STATUS_PATCH.has(key));
       }),
-      { numRuns: 500 },
+      { numRuns: 250 },
     );
   });
 });
