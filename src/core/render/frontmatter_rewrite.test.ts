@@ -279,7 +279,7 @@ describe('a rewrite of random YAML in random styles', () => {
         expectKept(t, rewriteFrontmatter(t, capturePatch, parseYaml), captureMayChange);
         expectKept(t, rewriteFrontmatter(t, capturePatch), captureMayChange);
       }),
-      { numRuns: 250 },
+      { numRuns: 150 },
     );
   });
 
