@@ -124,7 +124,12 @@ export default async function main(): Promise<void> {
   console.log(report('oracle', times.oracle));
   console.log(`ratio ours/oracle (totals): ${(totalOurs / totalOracle).toFixed(3)}   (goal: below 0.8)`);
   const ratios = times.ours.map((t, i) => t / (times.oracle[i] as number));
-  console.log(`per-page ratio: median ${median(ratios).toFixed(3)}, worst ${Math.max(...ratios).toFixed(3)}`);
+  const worst = ratios
+    .map((ratio, i) => ({ ratio, name: pages[i]?.name ?? '' }))
+    .sort((a, b) => b.ratio - a.ratio)
+    .slice(0, 3)
+    .map((w) => `${w.name} ${w.ratio.toFixed(2)}`);
+  console.log(`per-page ratio: median ${median(ratios).toFixed(3)}; highest: ${worst.join(', ')}`);
   for (const doc of docs) doc.defaultView?.close();
 
   const big = bigPage();

@@ -124,8 +124,13 @@ function ours(doc: Document): ReadabilityResult | undefined {
   return new Readability(cloneDocument(doc)).parse();
 }
 
+/** The package's result; a run that throws counts as no article. */
 function oracle(doc: Document): AnyResult | null {
-  return new Oracle(cloneDocument(doc)).parse();
+  try {
+    return new Oracle(cloneDocument(doc)).parse();
+  } catch {
+    return null;
+  }
 }
 
 describe('the saved pages', () => {
@@ -178,7 +183,16 @@ const visibility = fc.constantFrom(
   '', '', '', ' style="display:none"', ' style="display: none"', ' style="visibility:hidden"', ' hidden',
   ' aria-hidden="true"', ' style="color: red"', ' role="navigation"', ' role="dialog" aria-modal="true"',
 ); // prettier-ignore
-const oddAttribute = fc.constantFrom('', '', ' @click="go()"', ' 1a="x"', ' :key="k"', ' data-x="y"', ' x.y="z"');
+const oddAttribute = fc.constantFrom(
+  '',
+  '',
+  ' @click="go()"',
+  ' 1a="x"',
+  ' :key="k"',
+  ' data-x="y"',
+  ' x.y="z"',
+  ' =k="v"',
+);
 const attributes = fc
   .tuple(className, id, visibility, oddAttribute)
   .map(([c, i, v, o]) => (c === '' ? '' : ` class="${c}"`) + (i === '' ? '' : ` id="${i}"`) + v + o);
@@ -344,6 +358,12 @@ const KNOWN_DIFFERENCES: {
     ),
     ours: (o) => o.title,
     expected: 'Headline from structured data',
+  },
+  {
+    why: 'an old image attribute whose renamed form no DOM call can create is passed over, not fatal to the run',
+    html: articlePage('<img src="a.png" =x="b.jpg"><noscript><img src="c.jpg" =x="d.jpg"></noscript>'),
+    ours: (o) => o.text.includes('Paragraph0'),
+    expected: true,
   },
   {
     why: 'addresses are not resolved against the page address',

@@ -215,6 +215,14 @@ describe('preparation', () => {
     expect(el(doc, 'img').outerHTML).toBe('<img src="full.jpg" alt="A river" data-old-src="placeholder.png">');
   });
 
+  it('passes over an old attribute whose renamed form the DOM cannot create, instead of failing the run', () => {
+    // The parser reads «=x» as a name; no script can create "data-old-=x".
+    const { doc, r } = load('<img src="a.png" =x="b.jpg"><noscript><img src="c.jpg" =x="d.jpg"></noscript>');
+    expect(el(doc, 'img').getAttribute('=x')).toBe('b.jpg');
+    r._unwrapNoscriptImages(doc);
+    expect(el(doc, 'img').outerHTML).toBe('<img src="c.jpg" =x="d.jpg" data-old-src="a.png">');
+  });
+
   it('removes scripts, noscripts and styles', () => {
     const { doc, r } = load('<script>x</script><noscript><p>y</p></noscript><style>p{}</style><p>kept</p>');
     r._removeScripts(doc);
