@@ -6,6 +6,7 @@ import { parseYaml } from '../../platform/node/yaml';
 import { decodeTerms, KnowledgeIndex } from './knowledge_index';
 import type { TaskRef } from './knowledge_index';
 import type { TaskItem } from './parse';
+import { generatedVault } from '../testing/knowledge_vault';
 
 let clock = 1000;
 
@@ -294,5 +295,42 @@ describe('incremental updates', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('a generated vault', () => {
+  it('indexes 10,000 notes with plausible counts, and attaches again from its saved form', () => {
+    const { notes, files } = generatedVault(10_000);
+    const vault = new VaultIndex(parseYaml);
+    vault.files = files;
+    const k = KnowledgeIndex.attach(vault);
+    let mtime = 1;
+    for (const [path, text] of notes) vault.put(path, text, mtime++, text.length);
+    expect(k.notes.size).toBe(10_000);
+    let links = 0;
+    const kinds = new Map<string, number>();
+    for (const path of k.notes.keys())
+      for (const [, r] of k.outlinks(path)) {
+        links++;
+        kinds.set(r.kind, (kinds.get(r.kind) ?? 0) + 1);
+      }
+    // Links of every kind, most reaching a note; every tag and open task shows up.
+    expect(links).toBeGreaterThan(30_000);
+    expect((kinds.get('note') ?? 0) / links).toBeGreaterThan(0.5);
+    expect(kinds.get('attachment')).toBeGreaterThan(1000);
+    expect(kinds.get('unresolved')).toBeGreaterThan(1000);
+    expect(k.linkCount()).toBeGreaterThan(10_000);
+    expect(k.tagCounts().map((t) => t.tag)).toEqual(expect.arrayContaining(['ai', 'work/project', 'Été']));
+    expect(k.tagTree().find((n) => n.name === 'work')?.children).toHaveLength(2);
+    expect(k.tasks('open').length).toBeGreaterThan(5000);
+    expect(k.complete()).toBe(true);
+
+    const again = VaultIndex.fromJsonString(vault.toJsonString(), parseYaml);
+    again.files = files;
+    const k2 = KnowledgeIndex.attach(again);
+    expect(k2.notes.size).toBe(10_000);
+    expect(k2.linkCount()).toBe(k.linkCount());
+    expect(k2.applyTerms(decodeTerms(k.termsToJsonString()))).toBe(10_000);
+    expect(k2.complete()).toBe(true);
   });
 });

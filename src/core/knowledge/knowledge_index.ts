@@ -32,12 +32,17 @@ export type SearchFactory = (notes: ReadonlyMap<string, NoteFacts>) => NoteSearc
 
 /** Keeps each note's body terms for the terms cache; finds nothing. Stands in until a ranked search is given. */
 class BodyTermsOnly implements NoteSearch {
-  private readonly _terms = new Map<string, ReadonlyMap<string, number>>();
+  // Two parallel arrays per note take far less memory than a map per note.
+  private readonly _terms = new Map<string, { readonly terms: string[]; readonly counts: Uint32Array }>();
 
   add(facts: NoteFacts): void {
     this._terms.delete(facts.path);
-    if (facts.terms === undefined) return;
-    this._terms.set(facts.path, facts.terms);
+    const map = facts.terms;
+    if (map === undefined) return;
+    const counts = new Uint32Array(map.size);
+    let i = 0;
+    for (const count of map.values()) counts[i++] = count;
+    this._terms.set(facts.path, { terms: [...map.keys()], counts });
     facts.terms = undefined;
     facts.termsLoaded = true;
   }
@@ -47,7 +52,11 @@ class BodyTermsOnly implements NoteSearch {
   }
 
   bodyTermsOf(path: string): ReadonlyMap<string, number> | undefined {
-    return this._terms.get(path);
+    const entry = this._terms.get(path);
+    if (entry === undefined) return undefined;
+    const map = new Map<string, number>();
+    entry.terms.forEach((term, i) => map.set(term, entry.counts[i] ?? 0));
+    return map;
   }
 
   search(): readonly SearchHit[] {
@@ -285,10 +294,21 @@ export class KnowledgeIndex implements VaultKnowledge {
       if (entry === undefined) {
         const terms = this.search.bodyTermsOf(path);
         if (terms === undefined || terms.size === 0) continue;
+        // Joined by hand: far faster than building an object per note to stringify it.
+        let inner = '';
+        for (const [term, count] of terms)
+          inner += (inner === '' ? '' : ',') + JSON.stringify(term) + ':' + String(count);
         entry =
           JSON.stringify(path) +
-          ':' +
-          JSON.stringify([facts.mtime, facts.size, facts.termTotal, Object.fromEntries(terms)]);
+          ':[' +
+          String(facts.mtime) +
+          ',' +
+          String(facts.size) +
+          ',' +
+          String(facts.termTotal) +
+          ',{' +
+          inner +
+          '}]';
         facts.termsJsonCache = entry;
       }
       parts.push(entry);
