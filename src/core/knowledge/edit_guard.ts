@@ -4,7 +4,7 @@
 
 import { markerPositions } from '../render/managed_block';
 import { findFrontmatterBlock } from '../render/frontmatter';
-import { cutUnits, jsTrim } from '../util/js';
+import { cutUnits, jsTrim, jsTrimRight } from '../util/js';
 import { attachmentExtension } from './parse';
 
 export class BodySaveOk {
@@ -130,7 +130,7 @@ export function pathForLinkTarget(target: string): string | undefined {
 }
 
 export function newNoteContent(text: string): string {
-  const t = text.replace(/\s+$/, '');
+  const t = jsTrimRight(text);
   return t === '' ? '' : t + '\n';
 }
 

@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import {
+  _mdLinks,
   attachmentExtension,
   blockLine,
   frontmatterLineCount,
@@ -328,5 +330,43 @@ describe('syntax helpers', () => {
       false,
     ]);
     expect([undefined, '', ' ', '\t', 'a', '  '].map(tagMayStartAfter)).toEqual([true, true, true, true, false, false]);
+  });
+});
+
+// The hand-written scanners read what the patterns they replace read, in linear time on any line.
+describe('scanners', () => {
+  const line = (alphabet: string): fc.Arbitrary<string> =>
+    fc.array(fc.constantFrom(...alphabet.split('')), { maxLength: 24 }).map((c) => c.join(''));
+
+  it('finds the Markdown links the link pattern finds', async () => {
+    const pattern = /(!?)\[([^\]\n]*)\]\((<[^>\n]*>|[^)\s]+)(?:[ \t]+"[^"\n]*")?\)/g;
+    await fc.assert(
+      fc.property(line('[]()!<> \t"ab#'), (text) => {
+        const expected = [...text.matchAll(pattern)].map((m) => ({
+          start: m.index,
+          end: m.index + m[0].length,
+          embed: m[1] === '!',
+          text: m[2],
+          dest: m[3],
+        }));
+        expect(_mdLinks(text)).toEqual(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads the heading text and the type field the patterns read', async () => {
+    const heading = /^( {0,3}(#{1,6})[ \t]+)(.*?)(?:[ \t]+#+)?[ \t]*$/;
+    const type = /\[type::\s*([^\]]+?)\s*\]/;
+    await fc.assert(
+      fc.property(line('# \ta]['), line('[type:] \tx'), (h, t) => {
+        const m = heading.exec(h);
+        const facts = parseNoteFacts('n.md', `${h}\n- [ ] ${t}`);
+        expect(facts.headings.map((x) => x.text)).toEqual(m === null ? [] : [(m[3] ?? '').trim()]);
+        const v = type.exec(t);
+        expect(facts.tasks[0]?.intent).toBe(v === null ? undefined : (v[1] ?? '').toLowerCase());
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

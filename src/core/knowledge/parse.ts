@@ -279,20 +279,22 @@ function makeLink(f: LinkFields): LinkRef {
 
 // ---------------------------------------------------------------- syntax
 
-const _heading = /^( {0,3}(#{1,6})[ \t]+)(.*?)(?:[ \t]+#+)?[ \t]*$/;
+// The heading's prefix; its text and closing hashes are cut by hand, which a lazy pattern would do in quadratic
+// time on a long run of blanks.
+const _headingPrefix = /^ {0,3}(#{1,6})[ \t]+/;
 const _atxHeading = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 const _listMarker = /^[ \t]*(?:[-*+]|\d+[.)])(?:[ \t]|$)/;
-const _fenceOpen = /^([ \t]*(?:>[ \t]?)*[ \t]*)(`{3,}|~{3,})(.*)$/;
+// Written so that no two neighbouring runs can share a blank, which would take quadratic time on a long blank run.
+const _fenceOpen = /^([ \t]*(?:(?:>[ \t]?)+[ \t]*)?)(`{3,}|~{3,})(.*)$/;
 const _quotePrefix = /^(?:[ \t]*>[ \t]?)*/;
 const _leadingWs = /^\s*/;
 export const taskLineRe = /^((?:[ \t]*>[ \t]?)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028\u2029])(\]\s+)(.*)$/;
 const _due = /\uD83D\uDCC5\s*(\d{4}-\d{2}-\d{2})|\[due::\s*(\d{4}-\d{2}-\d{2})\s*\]|\(due\s+(\d{4}-\d{2}-\d{2})\)/;
-const _typeField = /\[type::\s*([^\]]+?)\s*\]/;
 const _toTag = /(?:^|\s)#to\/([\p{L}\p{N}_-]+)/u;
 export const inlineTagRe = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
 const _sourceTextHead = /^>\s*\[!quote\][-+]?\s*Source text \([^)]*?,\s*(\d{1,3}(?:[ \u00a0,]\d{3})+|\d+)\s*words\)/i;
 const _wikilink = /(!?)\[\[([^[\]\n]+?)\]\]/g;
-const _mdLink = /(!?)\[([^\]\n]*)\]\((<[^>\n]*>|[^)\s]+)(?:[ \t]+"[^"\n]*")?\)/g;
+const _destStop = /[)\s]/;
 const _scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const _digitsOnly = /^[0-9/]+$/;
 const _illegalInHeadingLink = /[#|^:%[\]\\]/g;
@@ -629,9 +631,8 @@ function linksInLine(
     }
   }
   if (!inFrontmatter && masked.includes('](')) {
-    _mdLink.lastIndex = 0;
-    for (let m = _mdLink.exec(masked); m !== null; m = _mdLink.exec(masked)) {
-      let dest = m[3] ?? '';
+    for (const m of _mdLinks(masked)) {
+      let dest = m.dest;
       if (dest.startsWith('<') && dest.endsWith('>')) dest = dest.slice(1, -1);
       if (_scheme.test(dest) || dest.startsWith('//') || dest.startsWith('#')) continue;
       dest = decodeComponent(dest);
@@ -645,20 +646,19 @@ function linksInLine(
         dest = dest.slice(0, hash);
       }
       if (dest === '') continue;
-      const end = m.index + m[0].length;
       found.push(
         makeLink({
-          raw: text.slice(m.index, end),
+          raw: text.slice(m.start, m.end),
           target: dest,
           heading,
           blockId,
-          display: m[2] ?? '',
-          embed: m[1] === '!',
+          display: m.text,
+          embed: m.embed,
           markdown: true,
           inFrontmatter: false,
           line,
-          start: m.index,
-          end,
+          start: m.start,
+          end: m.end,
           context: ctx(),
         }),
       );
@@ -669,6 +669,132 @@ function linksInLine(
 }
 
 // ---------------------------------------------------------------- facts
+
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x09;
+}
+
+/** Where a heading's text ends: before trailing blanks and a closing run of "#" that follows a blank. */
+function headingTextEnd(line: string, from: number): number {
+  let end = line.length;
+  while (end > from && isBlank(line.charCodeAt(end - 1))) end--;
+  let hashes = end;
+  while (hashes > from && line.charCodeAt(hashes - 1) === 0x23) hashes--;
+  if (hashes < end && hashes > from && isBlank(line.charCodeAt(hashes - 1))) {
+    end = hashes;
+    while (end > from && isBlank(line.charCodeAt(end - 1))) end--;
+  }
+  return end;
+}
+
+/**
+ * The first "[type:: value]" field's value: at least one character, the blanks around it left out. Found by hand:
+ * once a field has no closing "]", no later one has, which a pattern would find out again for every field.
+ */
+function typeValue(text: string): string | undefined {
+  for (let at = text.indexOf('[type::'); at >= 0; at = text.indexOf('[type::', at + 1)) {
+    const close = text.indexOf(']', at + 7);
+    if (close < 0) return undefined;
+    const inner = text.slice(at + 7, close);
+    if (inner === '') continue;
+    const value = jsTrim(inner);
+    // A field of blanks only: the shortest value is its last blank.
+    return value === '' ? inner.slice(-1) : value;
+  }
+  return undefined;
+}
+
+interface MdMatch {
+  readonly start: number;
+  readonly end: number;
+  readonly embed: boolean;
+  readonly text: string;
+  readonly dest: string;
+}
+
+/** The end of a link after its destination: an optional double-quoted title after blanks, then ")"; -1 if none. */
+function linkClose(line: string, at: number): number {
+  if (line.charCodeAt(at) === 0x29) return at + 1;
+  let t = at;
+  while (isBlank(line.charCodeAt(t))) t++;
+  if (t === at || line.charCodeAt(t) !== 0x22) return -1;
+  const quote = line.indexOf('"', t + 1);
+  return quote >= 0 && line.charCodeAt(quote + 1) === 0x29 ? quote + 2 : -1;
+}
+
+/**
+ * The ends of the two destination forms, searched forward only: destinations start further right at every "](",
+ * so each search goes on from where the last one stopped and a whole line costs one pass.
+ */
+class DestinationEnds {
+  private readonly _line: string;
+  private _gt: number | undefined;
+  private _stop = -1;
+  constructor(line: string) {
+    this._line = line;
+  }
+  /** The first ">" at or after the index, or -1. */
+  gt(from: number): number {
+    if (this._gt === undefined || (this._gt >= 0 && this._gt < from)) this._gt = this._line.indexOf('>', from);
+    return this._gt;
+  }
+  /** The first ")" or white space at or after the index, or the line's length. */
+  stop(from: number): number {
+    if (this._stop < from) {
+      let at = from;
+      while (at < this._line.length && !_destStop.test(this._line.charAt(at))) at++;
+      this._stop = at;
+    }
+    return this._stop;
+  }
+}
+
+/** The destination and end of a link whose "](" is at q; none when it does not close. */
+function linkAfter(line: string, q: number, ends: DestinationEnds): { dest: string; end: number } | undefined {
+  const d = q + 2;
+  if (line.charCodeAt(d) === 0x3c) {
+    const gt = ends.gt(d + 1);
+    if (gt >= 0) {
+      const end = linkClose(line, gt + 1);
+      if (end >= 0) return { dest: line.slice(d, gt + 1), end };
+    }
+  }
+  const stop = ends.stop(d);
+  if (stop === d) return undefined;
+  const end = linkClose(line, stop);
+  return end >= 0 ? { dest: line.slice(d, stop), end } : undefined;
+}
+
+export function _mdLinks(line: string): MdMatch[] {
+  const out: MdMatch[] = [];
+  let from = 0;
+  let close = -1;
+  let closeResult: { dest: string; end: number } | undefined;
+  const ends = new DestinationEnds(line);
+  for (let s = line.indexOf('['); s >= 0;) {
+    if (close <= s) {
+      close = line.indexOf(']', s + 1);
+      if (close < 0) break;
+      closeResult = line.charCodeAt(close + 1) === 0x28 ? linkAfter(line, close, ends) : undefined;
+    }
+    if (closeResult === undefined) {
+      s = line.indexOf('[', close + 1);
+      continue;
+    }
+    const embed = s > from && line.charCodeAt(s - 1) === 0x21;
+    out.push({
+      start: embed ? s - 1 : s,
+      end: closeResult.end,
+      embed,
+      text: line.slice(s + 1, close),
+      dest: closeResult.dest,
+    });
+    from = closeResult.end;
+    close = -1;
+    s = line.indexOf('[', from);
+  }
+  return out;
+}
 
 function addTag(tag: string, tags: string[], keys: Set<string>): void {
   const t = tag.startsWith('#') ? tag.slice(1) : tag;
@@ -741,14 +867,10 @@ export function parseNoteFacts(path: string, text: string, options: ParseOptions
     const T = ml.masked;
     const line = ml.text;
     if (T.includes('#')) {
-      const h = _heading.exec(T);
+      const h = _headingPrefix.exec(T);
       if (h !== null) {
-        const from = (h[1] ?? '').length;
-        headings.push({
-          level: (h[2] ?? '').length,
-          text: jsTrim(line.slice(from, from + (h[3] ?? '').length)),
-          line: i,
-        });
+        const from = h[0].length;
+        headings.push({ level: (h[1] ?? '').length, text: jsTrim(line.slice(from, headingTextEnd(T, from))), line: i });
       }
       inlineTagRe.lastIndex = 0;
       for (let m = inlineTagRe.exec(T); m !== null; m = inlineTagRe.exec(T)) addTag(m[1] ?? '', tags, tagKeys);
@@ -769,12 +891,7 @@ export function parseNoteFacts(path: string, text: string, options: ParseOptions
       const S = P + 1 + (t[3] ?? '').length;
       const rest = T.slice(S);
       const to = _toTag.exec(rest);
-      let intent: string | undefined;
-      if (to !== null) intent = to[1];
-      else {
-        const type = _typeField.exec(rest);
-        if (type !== null) intent = type[1];
-      }
+      const intent = to !== null ? to[1] : typeValue(rest);
       const due = _due.exec(rest);
       const afterQuote = line.slice((_quotePrefix.exec(line)?.[0] ?? '').length);
       const ws = (_leadingWs.exec(afterQuote)?.[0] ?? '').replace(/\t/g, '    ');

@@ -55,10 +55,18 @@ export class ToggleFailed {
 
 export type ToggleResult = ToggleApplied | ToggleConflict | ToggleFailed;
 
-const _stampTasks = /[ \t]*\u2705[ \t]*\d{4}-\d{2}-\d{2}/;
-const _stampDataview = /[ \t]*\[completion::[^\]]*\]/;
+// A match starts only where a run of blanks starts, since trying every blank of a long run takes quadratic time; the
+// match found is the same.
+const _stampTasks = /(?<![ \t])[ \t]*\u2705[ \t]*\d{4}-\d{2}-\d{2}/;
+const _stampDataview = /(?<![ \t])[ \t]*\[completion::[^\]]*\]/;
 const _blockIdTail = /[ \t]\^[A-Za-z0-9-]+[ \t]*$/;
-const _trailingWs = /[ \t]*$/;
+
+/** Where the trailing spaces and tabs of a text start. */
+function trailingBlanks(text: string, end = text.length): number {
+  let at = end;
+  while (at > 0 && (text.charCodeAt(at - 1) === 0x20 || text.charCodeAt(at - 1) === 0x09)) at--;
+  return at;
+}
 
 interface Lines {
   readonly raw: string[];
@@ -100,8 +108,8 @@ function replaceLine(lines: Lines, i: number, line: string): string {
 
 function _addStamp(line: string, stamp: string): string {
   const block = _blockIdTail.exec(line);
-  const at = block !== null ? block.index : (_trailingWs.exec(line)?.index ?? line.length);
-  return line.slice(0, at).replace(/[ \t]+$/, '') + stamp + line.slice(at);
+  const at = block !== null ? block.index : trailingBlanks(line);
+  return line.slice(0, trailingBlanks(line, at)) + stamp + line.slice(at);
 }
 
 function removeStamps(line: string): string {
