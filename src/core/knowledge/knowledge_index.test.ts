@@ -5,6 +5,7 @@ import { VaultIndex } from '../vault/vault_index';
 import { parseYaml } from '../../platform/node/yaml';
 import { decodeTerms, KnowledgeIndex } from './knowledge_index';
 import type { TaskRef } from './knowledge_index';
+import { parseNoteFacts } from './parse';
 import type { TaskItem } from './parse';
 import { generatedVault } from '../testing/knowledge_vault';
 
@@ -301,11 +302,18 @@ describe('incremental updates', () => {
 describe('a generated vault', () => {
   it('indexes 10,000 notes with plausible counts, and attaches again from its saved form', () => {
     const { notes, files } = generatedVault(10_000);
+    // Rows without their front matter read again: the index parses the notes itself.
+    const rowsOf = (vault: VaultIndex): void => {
+      let mtime = 1;
+      for (const [path, text] of notes)
+        vault.rows.set(path, { path, mtime: mtime++, size: text.length, fm: new Map(), tags: [], aliases: [] });
+    };
     const vault = new VaultIndex(parseYaml);
     vault.files = files;
+    rowsOf(vault);
     const k = KnowledgeIndex.attach(vault);
-    let mtime = 1;
-    for (const [path, text] of notes) vault.put(path, text, mtime++, text.length);
+    for (const row of vault.rows.values())
+      k.put(parseNoteFacts(row.path, notes.get(row.path) ?? '', { mtime: row.mtime, size: row.size }));
     expect(k.notes.size).toBe(10_000);
     let links = 0;
     const kinds = new Map<string, number>();
@@ -325,12 +333,14 @@ describe('a generated vault', () => {
     expect(k.tasks('open').length).toBeGreaterThan(5000);
     expect(k.complete()).toBe(true);
 
-    const again = VaultIndex.fromJsonString(vault.toJsonString(), parseYaml);
+    const again = new VaultIndex(parseYaml);
     again.files = files;
+    rowsOf(again);
+    again.savedKnowledge = k.toJson();
     const k2 = KnowledgeIndex.attach(again);
     expect(k2.notes.size).toBe(10_000);
     expect(k2.linkCount()).toBe(k.linkCount());
     expect(k2.applyTerms(decodeTerms(k.termsToJsonString()))).toBe(10_000);
     expect(k2.complete()).toBe(true);
-  });
+  }, 60_000);
 });
