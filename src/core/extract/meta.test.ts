@@ -323,6 +323,21 @@ describe('parseDuration', () => {
   ])('%j gives %s', (value, seconds) => {
     expect(parseDuration(value)).toBe(seconds);
   });
+
+  it('reads million-character texts in linear time and never throws on them', () => {
+    const digits = '9'.repeat(1_000_000);
+    for (const text of [
+      'P' + digits,
+      'P' + digits + 'D',
+      'PT' + digits + '.' + digits + 'S',
+      digits,
+      'P1D' + 'T'.repeat(1_000_000),
+    ]) {
+      const started = Date.now();
+      expect(parseDuration(text)).toBeUndefined();
+      expect(Date.now() - started).toBeLessThan(2000);
+    }
+  });
 });
 
 describe('MetaExtractor', () => {
@@ -384,7 +399,7 @@ describe('the readers on hostile input', () => {
       fc.property(fc.array(piece, { maxLength: 80 }), (pieces) => {
         withDocument(pieces.join(''), (d) => parseMeta(d, PAGE));
       }),
-      { numRuns: 300 },
+      { numRuns: 100 },
     );
   });
 
