@@ -9,15 +9,13 @@ import { jsTrim, localeCompare } from '../util/js';
 import { isAttachment, NoteFacts, parseNoteFacts, taskState } from './parse';
 import type { LinkRef, TaskItem } from './parse';
 import { comparePathLength, NameTable, Resolution } from './resolve';
+import { SearchIndex } from './search';
+import type { SearchHit } from './search';
 import { basenameOf, foldKey, foldTag, stripMd } from './text';
 
 // ---------------------------------------------------------------- search
 
-export interface SearchHit {
-  readonly path: string;
-  readonly score: number;
-  readonly phrases: readonly string[];
-}
+export type { SearchHit };
 
 /** What the index needs of its full-text search: it posts every note it learns and drops every note it forgets. */
 export interface NoteSearch {
@@ -29,40 +27,6 @@ export interface NoteSearch {
 }
 
 export type SearchFactory = (notes: ReadonlyMap<string, NoteFacts>) => NoteSearch;
-
-/** Keeps each note's body terms for the terms cache; finds nothing. Stands in until a ranked search is given. */
-class BodyTermsOnly implements NoteSearch {
-  // Two parallel arrays per note take far less memory than a map per note.
-  private readonly _terms = new Map<string, { readonly terms: string[]; readonly counts: Uint32Array }>();
-
-  add(facts: NoteFacts): void {
-    this._terms.delete(facts.path);
-    const map = facts.terms;
-    if (map === undefined) return;
-    const counts = new Uint32Array(map.size);
-    let i = 0;
-    for (const count of map.values()) counts[i++] = count;
-    this._terms.set(facts.path, { terms: [...map.keys()], counts });
-    facts.terms = undefined;
-    facts.termsLoaded = true;
-  }
-
-  remove(path: string): void {
-    this._terms.delete(path);
-  }
-
-  bodyTermsOf(path: string): ReadonlyMap<string, number> | undefined {
-    const entry = this._terms.get(path);
-    if (entry === undefined) return undefined;
-    const map = new Map<string, number>();
-    entry.terms.forEach((term, i) => map.set(term, entry.counts[i] ?? 0));
-    return map;
-  }
-
-  search(): readonly SearchHit[] {
-    return [];
-  }
-}
 
 // ---------------------------------------------------------------- results
 
@@ -148,7 +112,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   private readonly _tagNotes = new Map<string, Set<string>>();
   private readonly _tagNames = new Map<string, string>();
 
-  constructor(searchFactory: SearchFactory = () => new BodyTermsOnly()) {
+  constructor(searchFactory: SearchFactory = (notes) => new SearchIndex(notes)) {
     this._searchFactory = searchFactory;
   }
 
