@@ -199,6 +199,9 @@ export class SearchIndex {
   /** Folded base name and aliases, then the folded path, per document number; made on first need. */
   private readonly _names: (string[] | undefined)[] = [];
   private readonly _foldedPath: (string | undefined)[] = [];
+  private readonly _foldedTags: (string[] | undefined)[] = [];
+  /** Whole folded tag → notes carrying it, so that a query of tags alone need not visit every note. */
+  private readonly _tagKeyDocs = new Map<string, Set<number>>();
   private _nextId = 0;
   private _totalLength = 0;
   private _bodyDocs = 0;
@@ -260,6 +263,13 @@ export class SearchIndex {
         set.add(id);
       }
     this._tagTerms.set(path, tagTerms);
+    const keys = facts.tags.map(foldTag);
+    this._foldedTags[id] = keys;
+    for (const key of keys) {
+      let set = this._tagKeyDocs.get(key);
+      if (set === undefined) this._tagKeyDocs.set(key, (set = new Set()));
+      set.add(id);
+    }
 
     const terms = facts.terms;
     if (terms !== undefined) {
@@ -289,6 +299,8 @@ export class SearchIndex {
     this._pathOf[id] = undefined;
     this._names[id] = undefined;
     this._foldedPath[id] = undefined;
+    for (const key of this._foldedTags[id] ?? []) dropFrom(this._tagKeyDocs, key, id);
+    this._foldedTags[id] = undefined;
     for (const term of this._titleTerms.get(path) ?? []) dropFrom(this._titleDocs, term, id);
     this._titleTerms.delete(path);
     for (const term of this._tagTerms.get(path) ?? []) dropFrom(this._tagDocs, term, id);
@@ -482,6 +494,8 @@ export class SearchIndex {
       if (candidates.length === 0) return [];
     }
 
+    if (candidates === undefined && query.tags.length > 0) candidates = this._withTags(query.tags);
+
     const excludedGen = this._nextGen();
     for (const word of query.excluded) this._docsWith(word, excludedGen, undefined);
 
@@ -490,7 +504,7 @@ export class SearchIndex {
     const matchedFacts: NoteFacts[] = [];
     const pass = (id: number, facts: NoteFacts | undefined): void => {
       if (facts === undefined || (id >= 0 && seen[id] === excludedGen)) return;
-      if (!this._passesTags(facts, query.tags) || !this._passesPaths(id, facts.path, query.paths)) return;
+      if (!this._passesTags(id, facts, query.tags) || !this._passesPaths(id, facts.path, query.paths)) return;
       matchedIds.push(id);
       matchedFacts.push(facts);
     };
@@ -541,15 +555,40 @@ export class SearchIndex {
       s += (0.01 * facts.mtime) / maxTime;
       keepBest(ranked, { path: facts.path, score: s, mtime: facts.mtime });
     }
-    return ranked.map((r) => ({ path: r.path, score: r.score, phrases: query.phrases }));
+    return ranked.sort(better).map((r) => ({ path: r.path, score: r.score, phrases: query.phrases }));
   }
 
-  private _passesTags(facts: NoteFacts, tags: readonly string[]): boolean {
+  /** The notes carrying, for every tag, that tag or one below it. */
+  private _withTags(tags: readonly string[]): number[] {
+    const seen = this._seen;
+    let out: number[] | undefined;
+    for (const t of tags) {
+      const gen = this._nextGen();
+      const below = t + '/';
+      const found: number[] = [];
+      for (const [key, ids] of this._tagKeyDocs)
+        if (key === t || key.startsWith(below))
+          for (const id of ids)
+            if (seen[id] !== gen) {
+              seen[id] = gen;
+              found.push(id);
+            }
+      out = out === undefined ? found : out.filter((id) => seen[id] === gen);
+    }
+    return out ?? [];
+  }
+
+  private _passesTags(id: number, facts: NoteFacts, tags: readonly string[]): boolean {
     if (tags.length === 0) return true;
-    const own = facts.tags.map(foldTag);
+    let own = id >= 0 ? this._foldedTags[id] : undefined;
+    if (own === undefined) {
+      own = facts.tags.map(foldTag);
+      if (id >= 0) this._foldedTags[id] = own;
+    }
+    const folded = own;
     return tags.every((t) => {
       const below = t + '/';
-      return own.some((o) => o === t || o.startsWith(below));
+      return folded.some((o) => o === t || o.startsWith(below));
     });
   }
 
@@ -583,23 +622,43 @@ function dropFrom(table: Map<string, Set<number>>, term: string, id: number): vo
   if (set.size === 0) table.delete(term);
 }
 
-/** Keeps the list sorted best first and no longer than the hit limit. */
-function keepBest(list: Ranked[], item: Ranked): void {
-  const n = list.length;
-  if (n === MAX_HITS) {
-    const last = list[n - 1];
-    if (last !== undefined && better(item, last) >= 0) return;
+/** Keeps the best items seen, at most the hit limit, in a heap whose root is the worst of them. */
+function keepBest(heap: Ranked[], item: Ranked): void {
+  if (heap.length === MAX_HITS) {
+    const worst = heap[0];
+    if (worst === undefined || better(item, worst) >= 0) return;
+    heap[0] = item;
+    siftDown(heap, 0);
+    return;
   }
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const at = list[mid];
-    if (at !== undefined && better(at, item) <= 0) lo = mid + 1;
-    else hi = mid;
+  heap.push(item);
+  let i = heap.length - 1;
+  while (i > 0) {
+    const parent = (i - 1) >> 1;
+    const p = heap[parent];
+    if (p === undefined || better(item, p) <= 0) break;
+    heap[i] = p;
+    heap[parent] = item;
+    i = parent;
   }
-  list.splice(lo, 0, item);
-  if (list.length > MAX_HITS) list.pop();
+}
+
+function siftDown(heap: Ranked[], from: number): void {
+  const n = heap.length;
+  let i = from;
+  for (;;) {
+    const l = 2 * i + 1;
+    const r = l + 1;
+    let worst = i;
+    const at = (k: number): Ranked => heap[k] as Ranked;
+    if (l < n && better(at(l), at(worst)) > 0) worst = l;
+    if (r < n && better(at(r), at(worst)) > 0) worst = r;
+    if (worst === i) return;
+    const t = at(i);
+    heap[i] = at(worst);
+    heap[worst] = t;
+    i = worst;
+  }
 }
 
 // ---------------------------------------------------------------- snippets and phrases
