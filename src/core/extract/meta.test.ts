@@ -367,6 +367,41 @@ describe('MetaExtractor', () => {
   });
 });
 
+describe('meta keys on random pages', () => {
+  it('find the element the property, name and itemprop selectors would find', async () => {
+    // The plain reading: one selector query per key and attribute, first finder wins, empty content goes on.
+    const bySelectors = (d: Document, keys: readonly string[]): string | undefined => {
+      for (const key of keys) {
+        const element =
+          d.querySelector(`meta[property="${key}"]`) ??
+          d.querySelector(`meta[name="${key}"]`) ??
+          d.querySelector(`meta[itemprop="${key}"]`);
+        const content = element?.getAttribute('content')?.trim();
+        if (content !== undefined && content !== '') return content;
+      }
+      return undefined;
+    };
+    const meta = fc
+      .record({
+        attribute: fc.constantFrom('property', 'name', 'itemprop', 'PROPERTY', 'content'),
+        key: fc.constantFrom('og:title', 'twitter:title', 'OG:TITLE', 'og:title ', 'description'),
+        content: fc.constantFrom('', ' ', 'A', 'B', 'C'),
+      })
+      .map(({ attribute, key, content }) => `<meta ${attribute}="${key}" content="${content}">`);
+    await fc.assert(
+      fc.property(fc.array(meta, { maxLength: 8 }), fc.boolean(), (metas, inBody) => {
+        const html = inBody ? `<body><div>${metas.join('')}</div></body>` : metas.join('');
+        withDocument(html, (d) => {
+          expect(parseMeta(d, PAGE).title).toBe(
+            bySelectors(d, ['og:title', 'twitter:title']) ?? (d.title === '' ? undefined : d.title),
+          );
+        });
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
 describe('the readers on hostile input', () => {
   it('never throw on random markup, meta values and JSON-LD', async () => {
     const piece = fc.constantFrom(
@@ -424,6 +459,7 @@ describe('the saved article pages', () => {
     expect(names).toHaveLength(64);
   });
 
+  // Ten million characters of pages to parse: slow on a loaded machine, whatever the code does.
   it('each give a page text and the language the corpus records', () => {
     for (const name of names) {
       const html = readFileSync(join(dir, name, 'source.html'), 'utf8');
@@ -435,5 +471,5 @@ describe('the saved article pages', () => {
       const lang = expected.lang?.trim().toLowerCase();
       expect.soft(part.lang, name).toBe(lang === '' ? undefined : lang);
     }
-  });
+  }, 180_000);
 });

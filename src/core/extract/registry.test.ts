@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { parseHtml } from '../../platform/node/html';
+import { FakeHttp } from '../testing/doubles';
+import { ExtractContext, runExtractors } from './extractor';
 import { defaultExtractors } from './registry';
 
 const order = ['oembed', 'reddit', 'x', 'tiktok', 'youtube', 'youtube-transcript', 'meta', 'article'];
@@ -14,5 +17,26 @@ describe('defaultExtractors', () => {
     const ids = defaultExtractors().map((e) => e.id);
     expect(ids.every((id) => order.includes(id))).toBe(true);
     expect(ids).toEqual(order.filter((id) => ids.includes(id)));
+  });
+});
+
+describe('the default list on a page', () => {
+  it('reads one fetch of an ordinary web page with both page readers', async () => {
+    const url = 'https://blog.example.com/post';
+    const article = '<p>' + 'A sentence of the article, with commas, and words. '.repeat(40) + '</p>';
+    const http = new FakeHttp().on(url, {
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: `<html lang="en"><head><meta property="og:title" content="The post"></head><body><article>${article}${article}</article></body></html>`,
+    });
+    const options = { userAgent: 'UA', timeoutMs: 10000, fetchYouTubeCaptions: true, platformExtractors: true };
+    const { parts, runs } = await runExtractors(defaultExtractors(), new ExtractContext(url, http, options, parseHtml));
+    expect(http.requests).toHaveLength(1);
+    // No site extractor applies to an ordinary blog host.
+    expect(runs.map((r) => [r.id, r.ok])).toEqual([
+      ['meta', true],
+      ['article', true],
+    ]);
+    expect(parts.find((p) => p.id === 'meta')?.part).toMatchObject({ title: 'The post', lang: 'en' });
+    expect(parts.find((p) => p.id === 'article')?.part.text?.length).toBeGreaterThan(500);
   });
 });
