@@ -3,6 +3,11 @@ import { Deps, NotInstalledMediaProbe, RenderedPage, secureRandomBytes, SystemCl
 import { FakeHttp, FixedClock, fixedRandomBytes } from './testing/doubles';
 import { MemorySecureKeys } from './testing/doubles';
 import type { Store } from './ports';
+import type { HtmlParser } from './extract/extractor';
+
+const parseHtml: HtmlParser = () => {
+  throw new Error('not used');
+};
 
 test('withLlm keeps the run services and sets the reason; clock and randomness are the system ones', () => {
   const store = {} as Store;
@@ -13,6 +18,7 @@ test('withLlm keeps the run services and sets the reason; clock and randomness a
     randomBytes: fixedRandomBytes([1]),
     prompts: { analyze: 'A', light: 'L' },
     timeZone: 'Europe/Paris',
+    parseHtml,
   });
   const next = deps.withLlm(undefined, 'no API key set');
   expect(next.store).toBe(store);
@@ -21,6 +27,7 @@ test('withLlm keeps the run services and sets the reason; clock and randomness a
   expect(next.llm).toBeUndefined();
   expect(next.clock).toBe(SystemClock);
   expect(next.timeZone).toBe('Europe/Paris');
+  expect(next.parseHtml).toBe(parseHtml);
   expect(next.randomBytes(10)).toHaveLength(10);
 });
 

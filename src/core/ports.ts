@@ -1,6 +1,8 @@
 // The only ways the core reaches storage, the network, language models, time and the hidden browser. The
 // application layer implements these ports and hands one capture run all of them at once as `Deps`.
 
+import type { HtmlParser } from './extract/extractor';
+import type { FullYamlReader } from './render/frontmatter_rewrite';
 import type { FrontmatterPatch, JsonObject } from './types';
 
 // ---------------------------------------------------------------- notes
@@ -336,6 +338,10 @@ export interface DepsFields {
   readonly noLlmReason?: string;
   readonly prompts?: BundledPrompts;
   readonly timeZone: string;
+  /** Reads fetched pages into documents: jsdom on Node, the browser's parser in the app. */
+  readonly parseHtml: HtmlParser;
+  /** The full YAML reader, so that a rewrite keeps the front matter other writers wrote in any YAML style. */
+  readonly parseYaml?: FullYamlReader;
 }
 
 /** The services of one capture, sweep or retry, passed unchanged down the pipeline. */
@@ -348,6 +354,8 @@ export class Deps implements DepsFields {
   readonly noLlmReason?: string;
   readonly prompts?: BundledPrompts;
   readonly timeZone: string;
+  readonly parseHtml: HtmlParser;
+  readonly parseYaml?: FullYamlReader;
 
   constructor(fields: DepsFields) {
     this.http = fields.http;
@@ -358,6 +366,8 @@ export class Deps implements DepsFields {
     if (fields.noLlmReason !== undefined) this.noLlmReason = fields.noLlmReason;
     if (fields.prompts !== undefined) this.prompts = fields.prompts;
     this.timeZone = fields.timeZone;
+    this.parseHtml = fields.parseHtml;
+    if (fields.parseYaml !== undefined) this.parseYaml = fields.parseYaml;
   }
 
   /** The same services with another model client; clock and random source are the system's own again. */
@@ -371,6 +381,8 @@ export class Deps implements DepsFields {
       ...(reason !== undefined ? { noLlmReason: reason } : {}),
       ...(this.prompts !== undefined ? { prompts: this.prompts } : {}),
       timeZone: this.timeZone,
+      parseHtml: this.parseHtml,
+      ...(this.parseYaml !== undefined ? { parseYaml: this.parseYaml } : {}),
     });
   }
 }

@@ -1,0 +1,357 @@
+// The capture road over an in-memory store: every branch of processing one capture, piles, duplicates and
+// renames, with a recording fake HTTP port and a scripted model.
+import { describe, expect, test } from 'vitest';
+import { parseHtml } from '../../platform/node/html';
+import { MemoryStore } from '../memory_store';
+import {
+  Deps,
+  RenderedPage,
+  type DepsFields,
+  type Llm,
+  type LlmRequest,
+  type LlmResponse,
+  type Store,
+  type WalledPageFetcher,
+} from '../ports';
+import { splitNote } from '../render/frontmatter';
+import { freshInstallSettings, type SettingsChanges } from '../settings/settings';
+import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
+import { captureInput, processCapture } from './capture';
+import type { CaptureEnv } from './status';
+
+const article = 'https://blog.example.com/posts/slow-bread';
+const page = `<!doctype html><html lang="en"><head><title>Slow bread | Example</title>
+<meta property="og:title" content="Slow bread">
+<meta property="og:description" content="Why time makes better bread than yeast.">
+<meta property="og:site_name" content="Example"></head>
+<body><article><h1>Slow bread</h1>${'<p>Flour, water, salt and a long night: the dough rises slowly, the flavour deepens, and the crust comes out dark and crisp. Bakers have known it for centuries, and it needs nothing but patience.</p>'.repeat(6)}</article></body></html>`;
+
+const prompts = {
+  analyze: '---\noutput: json\nschema: full\n---\n# System\nNotes.\n# User\n{{content}}',
+  light: '---\noutput: json\nschema: light\n---\n# System\nNotes.\n# User\n{{content}}',
+};
+
+const goodReply = JSON.stringify({
+  title: 'Why slow bread tastes better',
+  summary: 'A long rise deepens flavour.',
+  category: 'skill',
+  confidence: 0.9,
+  tags: ['baking'],
+  shelf: 'learn',
+  value: 4,
+  concepts: ['fermentation'],
+  related: [],
+  author: null,
+  published: null,
+  key_points: ['Time does the work'],
+  quotes: [],
+  links: [],
+  event: null,
+  next_steps: [],
+  open_questions: [],
+  recipe: null,
+  place: null,
+  product: null,
+});
+
+class ScriptedLlm implements Llm {
+  readonly id = 'test/model';
+  calls = 0;
+  constructor(private readonly reply: (request: LlmRequest, call: number) => Promise<LlmResponse> | LlmResponse) {}
+  async complete(request: LlmRequest): Promise<LlmResponse> {
+    return this.reply(request, ++this.calls);
+  }
+}
+
+/** Random bytes that differ on every call, so that stubs made in the same millisecond get different ids. */
+function counting(): (n: number) => Uint8Array {
+  let call = 0;
+  return (n) => {
+    call++;
+    return fixedRandomBytes([call, 7, 1, 3])(n);
+  };
+}
+
+function setup(
+  fields: { llm?: Llm; noLlmReason?: string; store?: MemoryStore; http?: FakeHttp } = {},
+  changes: SettingsChanges = {},
+) {
+  const store = fields.store ?? new MemoryStore();
+  const http =
+    fields.http ?? new FakeHttp().on(article, { status: 200, headers: { 'content-type': 'text/html' }, body: page });
+  const deps = new Deps({
+    http,
+    store,
+    clock: new FixedClock('2026-03-05T10:00:00Z'),
+    randomBytes: counting(),
+    ...(fields.llm !== undefined ? { llm: fields.llm } : {}),
+    ...(fields.noLlmReason !== undefined ? { noLlmReason: fields.noLlmReason } : {}),
+    prompts,
+    timeZone: 'UTC',
+    parseHtml,
+  });
+  const settings = freshInstallSettings.copyWith({ provider: 'gemini', model: 'm', ...changes });
+  return { store, http, deps, settings };
+}
+
+/** The same run services with some replaced. */
+function rebuild(deps: Deps, changes: Partial<DepsFields>): Deps {
+  return new Deps({
+    http: deps.http,
+    store: deps.store,
+    clock: deps.clock,
+    randomBytes: deps.randomBytes,
+    ...(deps.llm !== undefined ? { llm: deps.llm } : {}),
+    ...(deps.prompts !== undefined ? { prompts: deps.prompts } : {}),
+    timeZone: deps.timeZone,
+    parseHtml: deps.parseHtml,
+    ...changes,
+  });
+}
+
+function statusesOf(store: MemoryStore): Map<string, unknown> {
+  return new Map([...store.notes].map(([path, text]) => [path, splitNote(text).frontmatter.get('status')]));
+}
+
+/** Records every status a note is written with, in order, whichever store call writes it. */
+function recording(store: Store): { store: Store; statuses: string[] } {
+  const statuses: string[] = [];
+  const statusOf = (text: string | undefined) => splitNote(text ?? '').frontmatter.get('status');
+  const wrapped: Store = Object.create(store) as Store;
+  wrapped.updateFrontmatter = async (ref, patch) => {
+    await store.updateFrontmatter(ref, patch);
+    const s = patch.get('status');
+    if (typeof s === 'string') statuses.push(s);
+  };
+  wrapped.process = async (ref, transform) => {
+    let before: unknown;
+    let after: unknown;
+    await store.process(ref, (text) => {
+      const out = transform(text);
+      [before, after] = [statusOf(text), statusOf(out)];
+      return out;
+    });
+    if (typeof after === 'string' && after !== before) statuses.push(after);
+  };
+  return { store: wrapped, statuses };
+}
+
+describe('captureInput', () => {
+  test('a text without a link: one stub of kind text, analysed offline', async () => {
+    const { deps, settings, store } = setup({}, { provider: 'none' });
+    const [outcome] = await captureInput(deps, settings, {}, { text: 'Remember to call Ana about the oven' });
+    expect(outcome?.status).toBe('analyzed');
+    const [path, text] = [...store.notes][0] ?? [];
+    const fm = splitNote(text ?? '').frontmatter;
+    expect(fm.get('kind')).toBe('text');
+    expect(fm.has('source')).toBe(false);
+    expect(path).toContain('Remember to call Ana');
+    expect(text).toContain('Remember to call Ana about the oven');
+  });
+
+  test('nothing to capture writes nothing', async () => {
+    const { deps, settings, store } = setup();
+    expect(await captureInput(deps, settings, {}, { text: '   ' })).toEqual([]);
+    expect(store.notes.size).toBe(0);
+  });
+
+  test('provider none turns a full request into lite: no extracted state, no warning', async () => {
+    const { deps, settings, store } = setup({}, { provider: 'none' });
+    const rec = recording(store);
+    const [outcome] = await captureInput(
+      rebuild(deps, { store: rec.store }),
+      settings,
+      {},
+      { url: article, mode: 'full' },
+    );
+    expect(outcome).toMatchObject({ status: 'analyzed', source: article });
+    expect(outcome?.warning).toBeUndefined();
+    expect(rec.statuses).toEqual(['extracting', 'analyzed']);
+  });
+
+  test('no API key: the keyword analysis with the reason', async () => {
+    const { deps, settings } = setup({ noLlmReason: 'no API key set' });
+    const [outcome] = await captureInput(deps, settings, {}, { url: article });
+    expect(outcome).toMatchObject({
+      status: 'analyzed',
+      warning: 'AI unavailable (no API key set); wrote a Lite note',
+    });
+  });
+
+  test('the full road: statuses in order, the note renamed to its analysed title, the user text kept', async () => {
+    const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm', usage: { inputTokens: 3, outputTokens: 4 } }));
+    const { deps, settings, store } = setup({ llm });
+    const rec = recording(store);
+    const [outcome] = await captureInput(
+      rebuild(deps, { store: rec.store }),
+      settings,
+      {},
+      {
+        text: `Try this one on Sunday ${article}`,
+      },
+    );
+    expect(rec.statuses).toEqual(['extracting', 'extracted', 'analyzing', 'analyzed']);
+    expect(outcome).toMatchObject({
+      status: 'analyzed',
+      path: 'Captures/2026/2026-03-05 Why slow bread tastes better.md',
+    });
+    const text = store.notes.get(outcome?.path ?? '') ?? '';
+    expect(text).toContain('Try this one on Sunday');
+    expect(splitNote(text).frontmatter.get('tokens')).toBe(7);
+  });
+
+  test('a pile: one stub per link, each taken to its end before the next is written', async () => {
+    const other = 'https://news.example.org/a';
+    const http = new FakeHttp()
+      .on(article, { status: 200, headers: { 'content-type': 'text/html' }, body: page })
+      .on(other, {
+        status: 200,
+        headers: { 'content-type': 'text/html' },
+        body: page.replaceAll('Slow bread', 'Fast news'),
+      });
+    const { deps, settings, store } = setup({ http }, { provider: 'none' });
+    const order: string[] = [];
+    const watched: Store = Object.create(store) as Store;
+    watched.create = async (path, text) => {
+      order.push(`create ${String(splitNote(text).frontmatter.get('source'))}`);
+      return store.create(path, text);
+    };
+    watched.updateFrontmatter = async (ref, patch) => {
+      if (patch.get('status') === 'analyzed') order.push(`analyzed ${ref.path.includes('news') ? other : article}`);
+      return store.updateFrontmatter(ref, patch);
+    };
+    const outcomes = await captureInput(
+      rebuild(deps, { store: watched }),
+      settings,
+      {},
+      { text: `${article}\n${other}\n${article}?utm_source=x` },
+    );
+    expect(outcomes.map((o) => o.source)).toEqual([article, other]);
+    expect(order.filter((o) => o.startsWith('create')).length).toBe(2);
+    expect(order.indexOf(`create ${other}`)).toBeGreaterThan(order.findIndex((o) => o.startsWith('analyzed')));
+  });
+
+  describe('a link captured before', () => {
+    async function twice(changes: SettingsChanges, env: CaptureEnv = {}) {
+      const { deps, settings, store } = setup({}, { provider: 'none', ...changes });
+      const [first] = await captureInput(deps, settings, env, { url: article });
+      const [second] = await captureInput(deps, settings, env, { url: `${article}?utm_source=feed` });
+      return { first, second, store };
+    }
+
+    test('ask without anyone to ask: the existing note, no new one', async () => {
+      const { first, second, store } = await twice({ dedupe: 'ask' });
+      expect(second).toEqual({ source: `${article}?utm_source=feed`, path: first?.path, status: 'duplicate' });
+      expect(store.notes.size).toBe(1);
+    });
+
+    test('the user cancels', async () => {
+      const asked: unknown[] = [];
+      const env: CaptureEnv = {
+        askDuplicate: (info) => {
+          asked.push(info);
+          return Promise.resolve('cancel');
+        },
+      };
+      const { first, second } = await twice({ dedupe: 'ask' }, env);
+      expect(second).toMatchObject({ status: 'skipped', error: 'cancelled', path: first?.path });
+      expect(asked).toEqual([{ url: `${article}?utm_source=feed`, path: first?.path, title: 'Slow bread' }]);
+    });
+
+    test('always new: a second note with its own name', async () => {
+      const { first, second, store } = await twice({ dedupe: 'alwaysNew' });
+      expect(second?.status).toBe('analyzed');
+      expect(second?.path).not.toBe(first?.path);
+      expect(store.notes.size).toBe(2);
+    });
+  });
+});
+
+describe('processCapture', () => {
+  test('a finished note is skipped and nothing is written', async () => {
+    const { deps, settings, store } = setup({}, { provider: 'none' });
+    const [done] = await captureInput(deps, settings, {}, { url: article });
+    const before = new Map(store.notes);
+    const id = splitNote(store.notes.get(done?.path ?? '') ?? '').frontmatter.get('id') as string;
+    expect(await processCapture(deps, settings, id, { mode: 'lite' })).toMatchObject({
+      status: 'skipped',
+      error: 'status is analyzed',
+    });
+    expect(store.notes).toEqual(before);
+  });
+
+  test('offline: back to the inbox twice, then failed as unreachable on the third attempt', async () => {
+    const http = new FakeHttp().on(/./, new Error('connect ECONNREFUSED 10.0.0.1:443'));
+    const { deps, settings, store } = setup({ http }, { provider: 'none' });
+    const [first] = await captureInput(deps, settings, {}, { url: article });
+    expect(first).toMatchObject({ status: 'inbox' });
+    expect(first?.error).toMatch(/^meta: /);
+    const path = first?.path ?? '';
+    const fm = () => splitNote(store.notes.get(path) ?? '').frontmatter;
+    expect([fm().get('attempts'), String(fm().get('error')).startsWith('offline? ')]).toEqual([1, true]);
+    const id = fm().get('id') as string;
+    expect((await processCapture(deps, settings, id, { mode: 'lite' })).status).toBe('inbox');
+    const third = await processCapture(deps, settings, id, { mode: 'lite' });
+    expect(third.status).toBe('failed');
+    expect(third.error).toMatch(/^unreachable after 3 attempts: /);
+    expect(fm().get('status')).toBe('failed');
+  });
+
+  test('a walled page while the app is in the background: the keyword note to review', async () => {
+    const post = 'https://www.instagram.com/p/Cabc123/';
+    const http = new FakeHttp().on(/./, {
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: '<html><head><title>Instagram</title></head><body></body></html>',
+    });
+    const walled: WalledPageFetcher = { fetch: (url) => Promise.resolve(RenderedPage.failed(url, 'background')) };
+    const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+    const { deps, settings } = setup({ http, llm }, { hiddenBrowser: true });
+    const [outcome] = await captureInput(deps, settings, { walled }, { url: post });
+    expect(outcome).toMatchObject({
+      status: 'analyzed',
+      warning: 'the page had no usable content; wrote a Lite note to review',
+    });
+    expect(llm.calls).toBe(0);
+  });
+
+  test('a reply rejected twice fails the note with the reason and one more attempt', async () => {
+    const llm = new ScriptedLlm(() => ({ text: '{"title": 1}', model: 'm' }));
+    const { deps, settings, store } = setup({ llm });
+    const [outcome] = await captureInput(deps, settings, {}, { url: article });
+    expect(outcome?.status).toBe('failed');
+    expect(outcome?.error).toMatch(/^Model output rejected after one repair: schema mismatch \(/);
+    const fm = splitNote(store.notes.get(outcome?.path ?? '') ?? '').frontmatter;
+    expect([fm.get('status'), fm.get('attempts')]).toEqual(['failed', 1]);
+  });
+
+  test('the note deleted during the analysis', async () => {
+    const { deps, settings, store } = setup({ llm: new ScriptedLlm(() => ({ text: goodReply, model: 'm' })) });
+    const llm = new ScriptedLlm(() => {
+      store.notes.clear();
+      return { text: goodReply, model: 'm' };
+    });
+    const [outcome] = await captureInput(rebuild(deps, { llm }), settings, {}, { url: article });
+    expect(outcome).toMatchObject({ status: 'failed', error: 'note was deleted during capture' });
+  });
+
+  test('an earlier model analysis is kept in lite mode, and a name the user gave is kept', async () => {
+    const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+    const { deps, settings, store } = setup({ llm });
+    const [first] = await captureInput(deps, settings, {}, { url: article });
+    const path = first?.path ?? '';
+    const own = 'Captures/2026/My bread notes.md';
+    await store.rename({ path }, own);
+    const id = splitNote(store.notes.get(own) ?? '').frontmatter.get('id') as string;
+    await store.updateFrontmatter({ path: own }, new Map([['status', 'extracted']]));
+    const body = splitNote(store.notes.get(own) ?? '').body;
+    const kept = await processCapture(deps, settings, id, { mode: 'lite' });
+    expect(kept).toMatchObject({ status: 'analyzed', path: own, warning: 'Lite mode; kept the earlier analysis' });
+    expect(splitNote(store.notes.get(own) ?? '').body).toBe(body);
+    // Analysed again with the model: the note keeps the name the user gave it.
+    await store.updateFrontmatter({ path: own }, new Map([['status', 'extracted']]));
+    const again = await processCapture(deps, settings, id, { mode: 'full' });
+    expect(again).toMatchObject({ status: 'analyzed', path: own });
+    expect([...statusesOf(store).keys()]).toEqual([own]);
+  });
+});

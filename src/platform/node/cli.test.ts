@@ -1,0 +1,190 @@
+// The command line end to end, in child processes, on temporary vaults.
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { sampleUrl } from '../../core/companion/sample';
+import { splitNote } from '../../core/render/frontmatter';
+import { LoopbackServer, reply } from './testing/loopback_server';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const cliMain = join(here, 'cli_main.ts');
+const crashing = join(here, 'testing', 'crashing_cli.ts');
+const articlePage = fileURLToPath(new URL('../../../test/fixtures/article-pages/001/source.html', import.meta.url));
+
+interface Run {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+  readonly out: string;
+  readonly err: string;
+}
+
+function run(entry: string, args: readonly string[], env: Record<string, string>, uid?: number): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(uid !== undefined ? { uid, gid: uid } : {}),
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      resolve({ code, signal, out, err });
+    });
+  });
+}
+
+async function notesIn(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (d: string): Promise<void> => {
+    for (const e of await readdir(d, { withFileTypes: true }).catch(() => [])) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) await walk(p);
+      else found.push(relative(dir, p));
+    }
+  };
+  await walk(dir);
+  return found.sort();
+}
+
+let root: string;
+let vault: string;
+let data: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quillory-cli-'));
+  vault = join(root, 'vault');
+  data = join(root, 'data');
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+test('with nothing given it captures the built-in sample, offline, into the default vault of the data folder', async () => {
+  const r = await run(cliMain, [], { QUILLORY_DATA: data });
+  expect(r.err).toBe('');
+  expect(r.code).toBe(0);
+  const lines = r.out.trim().split('\n');
+  expect(lines[0]).toBe(`vault: ${join(data, 'Vault')}`);
+  expect(lines.map((l) => l.split(' ')[0])).toEqual(expect.arrayContaining(['inbox', 'extracting', 'analyzed']));
+  const notes = await notesIn(join(data, 'Vault'));
+  expect(notes).toHaveLength(1);
+  expect(notes[0]).toMatch(/^Captures\/\d{4}\/\d{4}-\d{2}-\d{2} How to keep a reading list you actually finish\.md$/);
+  expect(lines.at(-1)).toBe(`  ${notes[0] ?? ''}`);
+  const text = await readFile(join(data, 'Vault', notes[0] ?? ''), 'utf8');
+  const fm = splitNote(text).frontmatter;
+  expect([fm.get('status'), fm.get('analysis'), fm.get('source')]).toEqual(['analyzed', 'keyword', sampleUrl]);
+  expect(text).toContain('<!-- quillory:start -->');
+});
+
+describe('real links', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await LoopbackServer.start({
+      '/article': reply(200, await readFile(articlePage), { 'content-type': 'text/html; charset=utf-8' }),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('a link to a page served on this machine, with a comment of the user', async () => {
+    const link = server.url('/article');
+    const r = await run(cliMain, ['--vault', vault, `Worth a read: ${link}`], { QUILLORY_DATA: data });
+    expect([r.code, r.err]).toEqual([0, '']);
+    const notes = await notesIn(vault);
+    expect(notes).toHaveLength(1);
+    const text = await readFile(join(vault, notes[0] ?? ''), 'utf8');
+    expect(splitNote(text).frontmatter.get('status')).toBe('analyzed');
+    expect(text).toContain('Worth a read:');
+    expect(r.out).toContain(link);
+  });
+});
+
+test('a text without a link becomes a text note', async () => {
+  const r = await run(cliMain, ['--vault', vault, 'Call', 'the', 'baker', 'about', 'rye'], { QUILLORY_DATA: data });
+  expect(r.code).toBe(0);
+  const notes = await notesIn(vault);
+  expect(notes).toHaveLength(1);
+  const fm = splitNote(await readFile(join(vault, notes[0] ?? ''), 'utf8')).frontmatter;
+  expect([fm.get('kind'), fm.get('status')]).toEqual(['text', 'analyzed']);
+});
+
+describe('bad input: one clear line, exit status 2, nothing touched', () => {
+  test.each([
+    ['an unknown option', ['--nope'], /^Unknown option '--nope'/],
+    ['a link that is no web link', ['https://'], /^Not a web link: https:\/\/\n$/],
+    ['an unknown provider', ['--provider', 'mystery', 'x'], /^Unknown provider: mystery/],
+  ])('%s', async (_name, args, message) => {
+    const r = await run(cliMain, ['--vault', vault, ...args], { QUILLORY_DATA: data });
+    expect(r.code).toBe(2);
+    expect(r.err.trim().split('\n')).toHaveLength(1);
+    expect(r.err).toMatch(message);
+    expect(await notesIn(root)).toEqual([]);
+  });
+
+  test('a vault path that is a file, or lies inside one', async () => {
+    await writeFile(join(root, 'file.md'), 'mine');
+    for (const [path, message] of [
+      [join(root, 'file.md'), 'The vault is not a folder: '],
+      [join(root, 'file.md', 'inner'), 'The vault folder lies inside a file: '],
+    ] as const) {
+      const r = await run(cliMain, ['--vault', path, 'x'], { QUILLORY_DATA: data });
+      expect(r.code).toBe(2);
+      expect(r.err).toBe(`${message}${path}\n`);
+    }
+    expect(await notesIn(root)).toEqual(['file.md']);
+    expect(await readFile(join(root, 'file.md'), 'utf8')).toBe('mine');
+  });
+
+  test('an unreadable vault folder', async () => {
+    await mkdir(vault);
+    await writeFile(join(vault, 'mine.md'), 'mine');
+    await chmod(vault, 0o000);
+    // Root reads any folder: the check then runs as an unprivileged user.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) await chmod(root, 0o755);
+    const r = await run(
+      cliMain,
+      ['--vault', vault, 'x'],
+      { QUILLORY_DATA: join(root, 'data') },
+      asRoot ? 65534 : undefined,
+    );
+    await chmod(vault, 0o755);
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(/^The vault folder cannot be read: .*\(EACCES\)\n$/);
+    expect(await notesIn(vault)).toEqual(['mine.md']);
+  });
+});
+
+test('cut off at each of its writes in turn, a capture is taken up by the next run and ends as one finished note', async () => {
+  const args = ['--vault', vault, `Keep this one for the weekend ${sampleUrl}`];
+  const env = { QUILLORY_DATA: data };
+  for (let n = 1; ; n++) {
+    await rm(vault, { recursive: true, force: true });
+    await rm(data, { recursive: true, force: true });
+    const cut = await run(crashing, args, { ...env, QUILLORY_TEST_KILL_AT: String(n) });
+    if (cut.signal !== 'SIGKILL') {
+      // The capture needed fewer writes than n: every write has been a cut-off point.
+      expect(cut.code).toBe(0);
+      expect(n).toBeGreaterThan(4);
+      break;
+    }
+    const again = await run(cliMain, args, env);
+    expect(again.code, `after a kill at write ${String(n)}: ${again.out}${again.err}`).toBe(0);
+    const files = await notesIn(vault);
+    const visible = files.filter((f) => !f.split('/').some((part) => part.startsWith('.')));
+    expect(visible, `after a kill at write ${String(n)}`).toHaveLength(1);
+    const text = await readFile(join(vault, visible[0] ?? ''), 'utf8');
+    const fm = splitNote(text).frontmatter;
+    expect([fm.get('status'), fm.get('source')], `after a kill at write ${String(n)}`).toEqual(['analyzed', sampleUrl]);
+    expect(text).toContain('Keep this one for the weekend');
+    // Killed between the analysed write and the rename, the note is finished under its stub's name: the
+    // rename comes last, and a finished note is not taken up again.
+    expect(visible[0]).toMatch(/(How to keep a reading list you actually finish|example\.com [0-9a-z]{6})\.md$/);
+  }
+}, 240_000);
