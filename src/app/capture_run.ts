@@ -158,17 +158,9 @@ export async function runCaptureJob(
   });
   const lookup = await services.keys.keyFor(settings.provider, endpointOrigin(settings));
   const setup = createLlmForEndpoint(settings, services.http, lookup);
-  const deps = new Deps({
-    http: base.http,
-    store: base.store,
-    clock: base.clock,
-    randomBytes: base.randomBytes,
+  const deps = base.with({
     ...(setup.llm !== undefined ? { llm: setup.llm } : {}),
     ...(setup.reason !== undefined ? { noLlmReason: setup.reason } : {}),
-    ...(base.prompts !== undefined ? { prompts: base.prompts } : {}),
-    timeZone: base.timeZone,
-    parseHtml: base.parseHtml,
-    ...(base.parseYaml !== undefined ? { parseYaml: base.parseYaml } : {}),
   });
   // The media probe is never installed, so captures run without one.
   const available = await NotInstalledMediaProbe.available().catch(() => false);

@@ -370,19 +370,36 @@ export class Deps implements DepsFields {
     if (fields.parseYaml !== undefined) this.parseYaml = fields.parseYaml;
   }
 
-  /** The same services with another model client; clock and random source are the system's own again. */
-  withLlm(llm: Llm | undefined, reason: string | undefined): Deps {
-    return new Deps({
+  /** The fields of this record, to build another from. */
+  private _fields(): DepsFields {
+    return {
       http: this.http,
       store: this.store,
-      clock: SystemClock,
-      randomBytes: secureRandomBytes,
-      ...(llm !== undefined ? { llm } : {}),
-      ...(reason !== undefined ? { noLlmReason: reason } : {}),
+      clock: this.clock,
+      randomBytes: this.randomBytes,
+      ...(this.llm !== undefined ? { llm: this.llm } : {}),
+      ...(this.noLlmReason !== undefined ? { noLlmReason: this.noLlmReason } : {}),
       ...(this.prompts !== undefined ? { prompts: this.prompts } : {}),
       timeZone: this.timeZone,
       parseHtml: this.parseHtml,
       ...(this.parseYaml !== undefined ? { parseYaml: this.parseYaml } : {}),
+    };
+  }
+
+  /** The same services with some replaced. */
+  with(changes: Partial<DepsFields>): Deps {
+    return new Deps({ ...this._fields(), ...changes });
+  }
+
+  /** The same services with another model client; clock and random source are the system's own again. */
+  withLlm(llm: Llm | undefined, reason: string | undefined): Deps {
+    const { llm: _llm, noLlmReason: _reason, ...rest } = this._fields();
+    return new Deps({
+      ...rest,
+      clock: SystemClock,
+      randomBytes: secureRandomBytes,
+      ...(llm !== undefined ? { llm } : {}),
+      ...(reason !== undefined ? { noLlmReason: reason } : {}),
     });
   }
 }

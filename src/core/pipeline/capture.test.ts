@@ -6,7 +6,6 @@ import { MemoryStore } from '../memory_store';
 import {
   Deps,
   RenderedPage,
-  type DepsFields,
   type Llm,
   type LlmRequest,
   type LlmResponse,
@@ -94,21 +93,6 @@ function setup(
   return { store, http, deps, settings };
 }
 
-/** The same run services with some replaced. */
-function rebuild(deps: Deps, changes: Partial<DepsFields>): Deps {
-  return new Deps({
-    http: deps.http,
-    store: deps.store,
-    clock: deps.clock,
-    randomBytes: deps.randomBytes,
-    ...(deps.llm !== undefined ? { llm: deps.llm } : {}),
-    ...(deps.prompts !== undefined ? { prompts: deps.prompts } : {}),
-    timeZone: deps.timeZone,
-    parseHtml: deps.parseHtml,
-    ...changes,
-  });
-}
-
 function statusesOf(store: MemoryStore): Map<string, unknown> {
   return new Map([...store.notes].map(([path, text]) => [path, splitNote(text).frontmatter.get('status')]));
 }
@@ -158,12 +142,7 @@ describe('captureInput', () => {
   test('provider none turns a full request into lite: no extracted state, no warning', async () => {
     const { deps, settings, store } = setup({}, { provider: 'none' });
     const rec = recording(store);
-    const [outcome] = await captureInput(
-      rebuild(deps, { store: rec.store }),
-      settings,
-      {},
-      { url: article, mode: 'full' },
-    );
+    const [outcome] = await captureInput(deps.with({ store: rec.store }), settings, {}, { url: article, mode: 'full' });
     expect(outcome).toMatchObject({ status: 'analyzed', source: article });
     expect(outcome?.warning).toBeUndefined();
     expect(rec.statuses).toEqual(['extracting', 'analyzed']);
@@ -183,7 +162,7 @@ describe('captureInput', () => {
     const { deps, settings, store } = setup({ llm });
     const rec = recording(store);
     const [outcome] = await captureInput(
-      rebuild(deps, { store: rec.store }),
+      deps.with({ store: rec.store }),
       settings,
       {},
       {
@@ -221,7 +200,7 @@ describe('captureInput', () => {
       return store.updateFrontmatter(ref, patch);
     };
     const outcomes = await captureInput(
-      rebuild(deps, { store: watched }),
+      deps.with({ store: watched }),
       settings,
       {},
       { text: `${article}\n${other}\n${article}?utm_source=x` },
@@ -331,7 +310,7 @@ describe('processCapture', () => {
       store.notes.clear();
       return { text: goodReply, model: 'm' };
     });
-    const [outcome] = await captureInput(rebuild(deps, { llm }), settings, {}, { url: article });
+    const [outcome] = await captureInput(deps.with({ llm }), settings, {}, { url: article });
     expect(outcome).toMatchObject({ status: 'failed', error: 'note was deleted during capture' });
   });
 
