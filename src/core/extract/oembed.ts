@@ -2,7 +2,7 @@
 // description, upload date and type, for seven sites through one fixed provider table.
 
 import { Domains, hostMatches, hostOf } from '../resolve/platform';
-import type { ExtractPart } from '../types';
+import { ExtractPart } from '../types';
 import { encodeUriComponent, jsRound } from '../util/js';
 import { ExtractError, HttpStatusError } from './errors';
 import { type ExtractContext, Extractor, type HtmlParser, withTimeout } from './extractor';
@@ -73,7 +73,7 @@ export function parseOEmbed(value: unknown, parseHtml: HtmlParser): ExtractPart 
     const embedded = _embeddedPostText(html, parseHtml);
     if (embedded !== '') part.description = embedded;
   }
-  return Object.keys(part).length === 0 ? undefined : part;
+  return ExtractPart.isEmpty(part) ? undefined : part;
 }
 
 /** The paragraph of an embedded post's blockquote, as plain text. */

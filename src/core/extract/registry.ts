@@ -5,12 +5,20 @@ import { ArticleExtractor } from './article';
 import type { Extractor } from './extractor';
 import { MetaExtractor } from './meta';
 import { OembedExtractor } from './oembed';
+import { RedditExtractor } from './reddit';
+import { XExtractor } from './x';
 
 let _default: readonly Extractor[] | undefined;
 
 /** Built once, on first use, and shared: extractors keep no state between runs. */
 export function defaultExtractors(): readonly Extractor[] {
   // One line each, in this order: oembed, reddit, x, tiktok, youtube, youtube-transcript, meta, article.
-  _default ??= Object.freeze<Extractor[]>([new OembedExtractor(), new MetaExtractor(), new ArticleExtractor()]);
+  _default ??= Object.freeze<Extractor[]>([
+    new OembedExtractor(),
+    new RedditExtractor(),
+    new XExtractor(),
+    new MetaExtractor(),
+    new ArticleExtractor(),
+  ]);
   return _default;
 }
