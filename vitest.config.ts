@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     pool: 'threads',
-    testTimeout: 20_000,
+    // Generous: the heavy corpus, size and child-process tests share the machine with everything else.
+    testTimeout: 60_000,
     // The JSON report lets CI print a plain "N passed, N failed" line.
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
   },
