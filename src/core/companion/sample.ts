@@ -11,7 +11,7 @@ const _title = 'How to keep a reading list you actually finish';
 const _description =
   'Save less, decide sooner and give every saved link a next step: a short guide to a reading list that gets read.';
 
-/** The sample article, about 300 words of body text. */
+/** The sample article, about 300 words of body text; each paragraph on one line, as its text keeps line breaks. */
 export const samplePage = `<!doctype html>
 <html lang="en">
 <head>
@@ -28,27 +28,16 @@ export const samplePage = `<!doctype html>
 <body>
 <article>
 <h1>${_title}</h1>
-<p>Saving a link feels like progress. One tap and the article is safe, so the list grows a little every day, until
-it is too long to look at and quietly abandoned. Most reading lists do not fail for lack of time; they fail because
-nothing is ever decided about what goes into them.</p>
-<p>Three small habits turn the pile back into a short queue you can actually work through, and none of them takes
-more than a minute a day.</p>
+<p>Saving a link feels like progress. One tap and the article is safe, so the list grows a little every day, until it is too long to look at and quietly abandoned. Most reading lists do not fail for lack of time; they fail because nothing is ever decided about what goes into them.</p>
+<p>Three small habits turn the pile back into a short queue you can actually work through, and none of them takes more than a minute a day.</p>
 <h2>Decide within a day</h2>
-<p>Look at new captures once a day, while you still remember why you saved them. Keep what still matters and archive
-the rest without guilt. An archived note is not lost: it stays in your vault and shows up whenever you search for
-its topic, so letting go costs you nothing.</p>
+<p>Look at new captures once a day, while you still remember why you saved them. Keep what still matters and archive the rest without guilt. An archived note is not lost: it stays in your vault and shows up whenever you search for its topic, so letting go costs you nothing.</p>
 <h2>Give every keeper a next step</h2>
-<p>"Read later" is not a plan. For every link you keep, write the smallest concrete step, starting with a verb: try
-the recipe on Sunday, send the talk to a colleague, read the section on indexing before the next meeting. A step
-like that tells you when the link is done.</p>
+<p>"Read later" is not a plan. For every link you keep, write the smallest concrete step, starting with a verb: try the recipe on Sunday, send the talk to a colleague, read the section on indexing before the next meeting. A step like that tells you when the link is done.</p>
 <h2>Know how long it takes</h2>
-<p>Note the reading or watching time of what you keep. With five spare minutes you can pick the short post; on a
-quiet evening, the long interview. Knowing the length lets you choose the item that fits the moment instead of
-scrolling past all of them.</p>
+<p>Note the reading or watching time of what you keep. With five spare minutes you can pick the short post; on a quiet evening, the long interview. Knowing the length lets you choose the item that fits the moment instead of scrolling past all of them.</p>
 <h2>Link what you learn</h2>
-<p>When a new note reminds you of an older one, add a link between them. One link per note is enough. Over weeks,
-the list stops being a queue of things to get through and becomes a map of what you know and what you want to learn
-next.</p>
+<p>When a new note reminds you of an older one, add a link between them. One link per note is enough. Over weeks, the list stops being a queue of things to get through and becomes a map of what you know and what you want to learn next.</p>
 <p>Start today: review today's captures, keep three, and give each of them a next step.</p>
 </article>
 </body>
