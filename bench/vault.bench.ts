@@ -237,7 +237,7 @@ export default async function vaultBench(): Promise<void> {
     );
     console.log(
       `                  peak resident ${mb(huge.peak)} above the start of its scan (${mb(plain.peak)} without the note), ` +
-        `at most ${mb(huge.inFlight)} of notes read at once (${mb(plain.inFlight)} without it)`,
+        `at most ${mb(huge.inFlight)} of notes read at once (${(plain.inFlight / 1024).toFixed(0)} KB without it)`,
     );
     yamlBench();
 

@@ -89,6 +89,23 @@ function _decode(bytes: Uint8Array): { text: string; exact: boolean } {
   }
 }
 
+/** Reads to the end, the buffer sized by the status already taken (the handle's own readFile would query it
+ * again); to the end, since some file systems report no size for a regular file. */
+async function _readAll(handle: nodeFs.FileHandle, size: number): Promise<Uint8Array> {
+  let buffer = new Uint8Array(Math.max(size, 0) + 1);
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      const grown = new Uint8Array(buffer.length * 2);
+      grown.set(buffer);
+      buffer = grown;
+    }
+    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+    if (bytesRead === 0) return buffer.subarray(0, length);
+    length += bytesRead;
+  }
+}
+
 const _sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function _alive(pid: number): boolean {
@@ -102,8 +119,17 @@ function _alive(pid: number): boolean {
 
 /** Commits of this process wait here, per lock file, so that only other processes make one wait on the file. */
 const _localCommits = new PathLocks();
-/** The lock files the running `exclusive` call holds, so that the commits inside it do not wait for themselves. */
-const _held = new AsyncLocalStorage<ReadonlySet<string>>();
+/** The lock files the running `exclusive` calls hold, so that the commits inside them do not wait for themselves.
+ * Work started inside one (a timer, say) inherits the context, so each hold says whether it is still held. */
+interface Hold {
+  readonly file: string;
+  held: boolean;
+}
+const _holds = new AsyncLocalStorage<readonly Hold[]>();
+
+function _isHeld(file: string): boolean {
+  return (_holds.getStore() ?? []).some((hold) => hold.held && hold.file === file);
+}
 
 export class IoFs implements VaultFs {
   /** The absolute folder path, without trailing separators. */
@@ -131,11 +157,15 @@ export class IoFs implements VaultFs {
   /** Holds the path's lock file for the whole of `run`, against our other processes. */
   async exclusive<T>(path: string, run: () => Promise<T>): Promise<T> {
     const file = this._lockFile(normalizeVaultPath(path));
-    const held = _held.getStore() ?? new Set<string>();
-    if (held.has(file)) return run();
+    if (_isHeld(file)) return run();
     let result!: T;
     await this._locked(file, async () => {
-      result = await _held.run(new Set([...held, file]), run);
+      const hold: Hold = { file, held: true };
+      try {
+        result = await _holds.run([...(_holds.getStore() ?? []), hold], run);
+      } finally {
+        hold.held = false;
+      }
     });
     return result;
   }
@@ -213,8 +243,7 @@ export class IoFs implements VaultFs {
     try {
       const st = await handle.stat();
       if (!st.isFile()) return undefined;
-      const bytes = await handle.readFile();
-      return { ..._decode(bytes), stamp: _stamp(st) };
+      return { ..._decode(await _readAll(handle, st.size)), stamp: _stamp(st) };
     } finally {
       await handle.close();
     }
@@ -451,8 +480,7 @@ export class IoFs implements VaultFs {
   /** Runs the last step of a change under the locks of its paths (taken in one order, so two commits of
    * crossing moves cannot wait on each other). */
   private async _commit(paths: readonly string[], step: () => Promise<void>): Promise<void> {
-    const held = _held.getStore();
-    const files = [...new Set(paths.map((p) => this._lockFile(p)))].filter((f) => held?.has(f) !== true).sort();
+    const files = [...new Set(paths.map((p) => this._lockFile(p)))].filter((f) => !_isHeld(f)).sort();
     const under = (k: number): Promise<void> => {
       const file = files[k];
       return file === undefined ? step() : this._locked(file, () => under(k + 1));

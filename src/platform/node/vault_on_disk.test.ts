@@ -10,7 +10,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
 import { FsNotFound, FsReadOnly } from '../../core/ports';
-import type { FsEntry, VaultFs } from '../../core/ports';
+import type { FileStamp, FsEntry, VaultFs } from '../../core/ports';
 import { FsStore } from '../../core/vault/fs_store';
 import { RecordingKnowledgeIndex } from '../../core/vault/recording_knowledge';
 import type { IndexRow } from '../../core/vault/vault_index';
@@ -219,6 +219,31 @@ describe('among other writers', () => {
         Array.from({ length: 200 }, (_, i) => `${tag} ${i}`),
       );
   }, 30_000);
+
+  test('work started during an edit, such as a timer, takes the lock itself once the edit is over', async () => {
+    await put('n.md', 'start');
+    const locks: string[] = [];
+    const fs = new IoFs(root, {
+      ...nodeFs,
+      link: async (existing, created) => {
+        if (created.endsWith('.lock')) locks.push(created);
+        await nodeFs.link(existing, created);
+      },
+    });
+    let later: Promise<FileStamp> | undefined;
+    const store = new FsStore(fs, new VaultIndex(parseYaml), () => {
+      later ??= new Promise((resolve, reject) => {
+        setTimeout(() => {
+          fs.write('n.md', 'later').then(resolve, reject);
+        }, 5);
+      });
+    });
+    await store.process({ path: 'n.md' }, () => 'edited');
+    expect(locks).toHaveLength(1);
+    await later;
+    expect(locks).toHaveLength(2);
+    expect(locks[1]).toBe(locks[0]);
+  });
 
   test('a text the vault app writes between our read and our replace is kept, and our edit applies to it', async () => {
     await put('Inbox/n.md', 'start\n');
