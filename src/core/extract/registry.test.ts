@@ -13,10 +13,8 @@ describe('defaultExtractors', () => {
     expect(Object.isFrozen(defaultExtractors())).toBe(true);
   });
 
-  it('holds only known extractors, each once, in their fixed order, and never the manual one', () => {
-    const ids = defaultExtractors().map((e) => e.id);
-    expect(ids.every((id) => order.includes(id))).toBe(true);
-    expect(ids).toEqual(order.filter((id) => ids.includes(id)));
+  it('holds every extractor once, in its fixed order, and never the manual one', () => {
+    expect(defaultExtractors().map((e) => e.id)).toEqual(order);
   });
 });
 

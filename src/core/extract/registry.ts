@@ -6,7 +6,10 @@ import type { Extractor } from './extractor';
 import { MetaExtractor } from './meta';
 import { OembedExtractor } from './oembed';
 import { RedditExtractor } from './reddit';
+import { TikTokExtractor } from './tiktok';
 import { XExtractor } from './x';
+import { YoutubeExtractor } from './youtube';
+import { YoutubeTranscriptExtractor } from './youtube_transcript';
 
 let _default: readonly Extractor[] | undefined;
 
@@ -17,6 +20,9 @@ export function defaultExtractors(): readonly Extractor[] {
     new OembedExtractor(),
     new RedditExtractor(),
     new XExtractor(),
+    new TikTokExtractor(),
+    new YoutubeExtractor(),
+    new YoutubeTranscriptExtractor(),
     new MetaExtractor(),
     new ArticleExtractor(),
   ]);
