@@ -4,6 +4,7 @@ import { joinNote, splitNote } from '../render/frontmatter';
 import { FixedClock } from '../testing/doubles';
 import type { FmValue } from '../types';
 import { isoLocal } from '../util/time';
+import { _setStatus } from './status';
 import { isCaptureNote, planStartupSweep, resetForReanalyze, resetForRetry } from './sweep';
 
 const NOW = Date.parse('2024-05-01T12:00:00Z');
@@ -156,5 +157,20 @@ describe('resetForReanalyze', () => {
 
   test('an id no note carries gives false', async () => {
     expect(await resetForReanalyze(setup([]).deps, 'nobody')).toBe(false);
+  });
+});
+
+describe('the resets are the way out of a final state', () => {
+  test('a retried or re-analysed note goes through the guard again', async () => {
+    const { store, deps } = setup([
+      ['f.md', { id: 'f', status: 'failed', kind: 'article', title: 'T' }],
+      ['a.md', { id: 'a', status: 'analyzed', analysis: 'llm' }],
+    ]);
+    expect((await _setStatus(deps, 'f', 'analyzing')).ok).toBe(false);
+    expect(await resetForRetry(deps, 'f')).toBe(true);
+    expect(await resetForReanalyze(deps, 'a')).toBe(true);
+    expect((await _setStatus(deps, 'f', 'analyzing')).ok).toBe(true);
+    expect((await _setStatus(deps, 'a', 'analyzing')).ok).toBe(true);
+    expect([fmOf(store, 'f.md').status, fmOf(store, 'a.md').status]).toEqual(['analyzing', 'analyzing']);
   });
 });
