@@ -48,7 +48,8 @@ const _NO_HARD_LINKS = new Set(['EPERM', 'EACCES', 'ENOTSUP', 'EOPNOTSUPP', 'EXD
 /** Failures of a creation that mean "a file or folder is in the way" or "access refused". */
 const _IN_THE_WAY = new Set(['EEXIST', 'EISDIR', 'ENOTDIR', 'EACCES', 'EPERM']);
 
-const _TEMP_NAME = /^\.qz-[0-9a-f]{8}\.tmp$/;
+// Temporary files, and locks moved aside while being broken as stale.
+const _TEMP_NAME = /^\.qz-(?:[0-9a-f]{8}|[0-9a-f]{16}\.lock\.[0-9a-f]{8})\.tmp$/;
 const _LOCK_NAME = /^\.qz-[0-9a-f]{16}\.lock$/;
 const LEFTOVER_AGE_MS = 10 * 60 * 1000;
 /** A lock is held for one edit of one note; one this old belongs to a process that died or froze. */

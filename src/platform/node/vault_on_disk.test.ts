@@ -358,20 +358,17 @@ describe('crashes', () => {
   test('leftover temporary files are removed when the vault opens, unless they are recent', async () => {
     await put('Inbox/.qz-0123abcd.tmp', 'a whole note text');
     await put('.qz-89abcdef.tmp', 'another');
+    await put('.qz-0123456789abcdef.lock.89abcdef.tmp', 'a lock moved aside');
     await put('Inbox/.qz-fedcba98.tmp', 'being written right now');
     await put('.obsidian/.qz-01234567.tmp', 'not ours to walk');
     await put('Inbox/.qz-note.tmp', 'not our name');
     const old = new Date(Date.now() - 11 * 60 * 1000);
-    for (const path of [
-      'Inbox/.qz-0123abcd.tmp',
-      '.qz-89abcdef.tmp',
-      '.obsidian/.qz-01234567.tmp',
-      'Inbox/.qz-note.tmp',
-    ])
+    const aged = ['Inbox/.qz-0123abcd.tmp', '.qz-89abcdef.tmp', '.qz-0123456789abcdef.lock.89abcdef.tmp'];
+    for (const path of [...aged, '.obsidian/.qz-01234567.tmp', 'Inbox/.qz-note.tmp'])
       await nodeFs.utimes(join(root, path), old, old);
     await IoFs.open(root);
     expect((await nodeFs.readdir(join(root, 'Inbox'))).sort()).toEqual(['.qz-fedcba98.tmp', '.qz-note.tmp']);
-    expect(await nodeFs.readdir(root)).not.toContain('.qz-89abcdef.tmp');
+    expect((await nodeFs.readdir(root)).filter((name) => name.startsWith('.qz-'))).toEqual([]);
     expect(await nodeFs.readdir(join(root, '.obsidian'))).toEqual(['.qz-01234567.tmp']);
   });
 
