@@ -11,6 +11,8 @@ import type { HtmlParser } from '../src/core/extract/extractor';
 import { MetaExtractor } from '../src/core/extract/meta';
 import { parseMeta } from '../src/core/extract/meta';
 import { cleanText, nodeToText } from '../src/core/extract/text';
+import { parseYouTubePage } from '../src/core/extract/youtube';
+import { parseCaptions } from '../src/core/extract/captions';
 import type { Http } from '../src/core/ports';
 import { parseHtml } from '../src/platform/node/html';
 
@@ -157,4 +159,89 @@ function hostile(): void {
 export default async function main(): Promise<void> {
   await pages();
   hostile();
+  watchPage();
+  captions();
+}
+
+/** The median of seven timings: these runs are short, and one slow run says little. */
+function median7(run: () => void): number {
+  const times = Array.from({ length: 7 }, () => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  });
+  return times.sort((a, b) => a - b)[3] ?? 0;
+}
+
+/** A watch page of about `size` characters: filler page data first, the six fields and chapters at the end. */
+function watchPageOf(size: number): { html: string; data: string } {
+  const chapters = Array.from({ length: 40 }, (_, i) => ({
+    chapterRenderer: { title: { simpleText: `Chapter ${i}` }, timeRangeStartMillis: i * 60_000 },
+  }));
+  const tail =
+    `"videoDetails":{"videoId":"dQw4w9WgXcQ","lengthSeconds":"2400","ownerChannelName":"The Channel",` +
+    `"shortDescription":${JSON.stringify('About this video.\n'.repeat(40) + '0:00 Intro\n1:00 Next\n2:00 End')}},` +
+    `"microformat":{"publishDate":"2024-05-01T10:00:00-07:00","uploadDate":"2024-05-01"},` +
+    `"markersMap":[{"key":"DESCRIPTION_CHAPTERS","value":{"chapters":${JSON.stringify(chapters)}}}]`;
+  const item =
+    '{"title":{"runs":[{"text":"a \\"quoted\\" [title]"}]},"views":"1,234","thumbs":[{"url":"https://i.ytimg.com/x.jpg"}]},';
+  const filler = item.repeat(Math.max(0, Math.floor((size - tail.length - 200) / item.length)));
+  const data = `{"items":[${filler}{}],${tail}}`;
+  return { html: `<!doctype html><html><body><script>var ytInitialData = ${data};</script></body></html>`, data };
+}
+
+function watchPage(): void {
+  console.log(
+    '\nYouTube watch-page reader (every field and chapters), ms at 1 MB / 3 MB (ratio); peer: JSON.parse of the page data',
+  );
+  const results = [1_000_000, 3_000_000].map((n) => {
+    const { html, data } = watchPageOf(n);
+    for (let i = 0; i < 5; i++) parseYouTubePage(html); // warm-up
+    const part = parseYouTubePage(html);
+    if (part?.chapters?.length !== 40 || part.durationSec !== 2400) throw new Error('the watch page was misread');
+    return [median7(() => parseYouTubePage(html)), median7(() => JSON.parse(data) as unknown)] as const;
+  });
+  const [one, peer1] = results[0] ?? [0, 0];
+  const [three, peer3] = results[1] ?? [0, 0];
+  console.log(
+    `  parseYouTubePage ${one.toFixed(1)} / ${three.toFixed(1)} ms (${(three / one).toFixed(1)}); ` +
+      `peer ${peer1.toFixed(1)} / ${peer3.toFixed(1)} ms; at 3 MB ${(three / peer3).toFixed(2)} × the peer`,
+  );
+}
+
+/** Automatic captions as the site writes them: each cue repeats the previous line and grows a new one. */
+function rollingVtt(seconds: number): string {
+  const clock = (s: number): string =>
+    `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${(s % 60).toFixed(3).padStart(6, '0')}`;
+  const blocks = ['WEBVTT\nKind: captions\nLanguage: en'];
+  let previous = '';
+  for (let s = 0, n = 0; s < seconds; s += 2, n++) {
+    const words = [`word${n}a`, `word${n}b`, `word${n}c`];
+    const timed = words
+      .slice(1)
+      .map((w, i) => `<${clock(s + (i + 1) * 0.5)}><c> ${w}</c>`)
+      .join('');
+    blocks.push(`${clock(s)} --> ${clock(s + 2)} align:start position:0%\n${previous}\n${words[0] ?? ''}${timed}`);
+    blocks.push(`${clock(s + 1.99)} --> ${clock(s + 2)} align:start position:0%\n${words.join(' ')}\n `);
+    previous = words.join(' ');
+  }
+  return blocks.join('\n\n') + '\n';
+}
+
+function captions(): void {
+  const text = rollingVtt(3 * 3600);
+  const half = rollingVtt(1.5 * 3600);
+  const segments = parseCaptions(text);
+  if (segments.length === 0) throw new Error('the caption file was misread');
+  for (let i = 0; i < 5; i++) parseCaptions(half); // warm-up
+  const full = median7(() => parseCaptions(text));
+  const part = median7(() => parseCaptions(half));
+  const peer = median7(() => text.split(/\r?\n/).map((line) => line.replace(/<[^>]*>/g, '')));
+  console.log(
+    `\nCaptions: a 3-hour rolling WebVTT file (${(text.length / 1e6).toFixed(1)} M characters, ${segments.length} segments)`,
+  );
+  console.log(
+    `  parseCaptions with dedupe ${full.toFixed(1)} ms (1.5 hours ${part.toFixed(1)} ms, ratio ${(full / part).toFixed(1)}); ` +
+      `peer, one split and tag strip per line: ${peer.toFixed(1)} ms`,
+  );
 }

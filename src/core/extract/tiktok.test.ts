@@ -267,4 +267,22 @@ describe('TikTokExtractor', () => {
     expect(result.parts[0]?.part.transcript).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('asks for no subtitles once its budget of 2t + 2000 ms is spent, here on a slow parse of the page', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttp().on(source, { body: page(video()) }).on(SUBTITLE, { body: VTT });
+    const slowParse = (html: string) => {
+      vi.advanceTimersByTime(12_000);
+      return parseHtml(html);
+    };
+    const context = new ExtractContext(source, http, options, slowParse);
+    const part = await new TikTokExtractor().run(context);
+    context.close();
+    expect(http.requests).toEqual([pageRequest(source)]);
+    expect(part?.durationSec).toBe(15.5);
+    expect(part?.transcript).toBeUndefined();
+    // The parser's own window leaves a timer due at once; the run's timers would be due seconds later.
+    vi.advanceTimersByTime(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

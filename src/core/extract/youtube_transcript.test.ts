@@ -346,4 +346,17 @@ describe('YoutubeTranscriptExtractor', () => {
     expect(result.runs).toMatchObject([{ ok: true, ms: 3 * 4999 }]);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a budget of 3t + 2000 ms spent before the next request ends the run with its time-out', async () => {
+    vi.useFakeTimers();
+    const fake = new FakeHttp().on(PLAYER, () => {
+      // The answer arrives as the budget runs out.
+      vi.advanceTimersByTime(17_000);
+      return { body: JSON.stringify({ playabilityStatus: { status: 'ERROR' } }) };
+    });
+    const context = new ExtractContext(SOURCE, fake, options, parseHtml);
+    await expect(new YoutubeTranscriptExtractor().run(context)).rejects.toThrow('timed out after 17000 ms');
+    expect(fake.requests).toEqual([ANDROID]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
