@@ -41,7 +41,7 @@ async function pile(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'quillory-bench-'));
   const http = new AppHttp();
   try {
-    const fs = new IoFs(root);
+    const fs = await IoFs.open(root);
     const index = new VaultIndex(parseYaml);
     await index.scan(fs);
     let peak = process.memoryUsage().rss;

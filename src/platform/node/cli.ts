@@ -3,7 +3,7 @@
 // built-in sample article, offline, with the keyword analysis.
 
 import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
+import { access, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -211,7 +211,9 @@ export async function main(
   if (parsed.apiKey !== undefined && settings.provider !== 'none') {
     await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
   }
-  const fs = new IoFs(parsed.vault, hooks.fsOps);
+  await mkdir(parsed.vault, { recursive: true });
+  // Opening finds how the volume compares names and clears what a crash left behind.
+  const fs = await IoFs.open(parsed.vault, hooks.fsOps);
   const index = new VaultIndex(parseYaml);
   const store = new FsStore(fs, index);
   await index.scan(fs);
