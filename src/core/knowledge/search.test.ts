@@ -175,7 +175,10 @@ describe('ranking', () => {
     const notes: Record<string, string> = {};
     for (let i = 0; i < 250; i++) notes[`n${String(i).padStart(3, '0')}.md`] = `common w${String(i).padStart(3, '0')}`;
     const { k, index } = vaultOf(notes);
-    expect(k.find('common ')).toHaveLength(100);
+    const hits = k.find('common ').map((h) => h.path);
+    expect(hits).toHaveLength(100);
+    // Equal words, so the newest notes win, newest first.
+    expect([hits[0], hits[99]]).toEqual(['n249.md', 'n150.md']);
     const expansions = index.expandPrefix('w');
     expect(expansions).toHaveLength(200);
     expect(expansions[0]).toBe('w000');

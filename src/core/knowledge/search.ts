@@ -545,17 +545,28 @@ export class SearchIndex {
     let maxTime = 1;
     for (const facts of matchedFacts) if (facts.mtime > maxTime) maxTime = facts.mtime;
     const text = query.text;
-    const ranked: Ranked[] = [];
-    for (let k = 0; k < matchedIds.length; k++) {
+    const m = matchedIds.length;
+    const scores = new Float64Array(m);
+    for (let k = 0; k < m; k++) {
       const facts = matchedFacts[k];
       if (facts === undefined) continue;
       const id = matchedIds[k] ?? -1;
       let s = id >= 0 ? (total[id] ?? 0) : 0;
       if (text !== '') s += this._nameBoost(id, facts, text);
-      s += (0.01 * facts.mtime) / maxTime;
-      keepBest(ranked, { path: facts.path, score: s, mtime: facts.mtime });
+      scores[k] = s + (0.01 * facts.mtime) / maxTime;
     }
-    return ranked.sort(better).map((r) => ({ path: r.path, score: r.score, phrases: query.phrases }));
+    // Only notes scoring at least the hundredth best score can be hits; the typed sort finds that score cheaply.
+    let threshold = -Infinity;
+    if (m > MAX_HITS) threshold = Float64Array.from(scores).sort()[m - MAX_HITS] ?? -Infinity;
+    const ranked: Ranked[] = [];
+    for (let k = 0; k < m; k++) {
+      const facts = matchedFacts[k];
+      const score = scores[k] ?? 0;
+      if (facts !== undefined && score >= threshold) ranked.push({ path: facts.path, score, mtime: facts.mtime });
+    }
+    ranked.sort(better);
+    if (ranked.length > MAX_HITS) ranked.length = MAX_HITS;
+    return ranked.map((r) => ({ path: r.path, score: r.score, phrases: query.phrases }));
   }
 
   /** The notes carrying, for every tag, that tag or one below it. */
@@ -620,45 +631,6 @@ function dropFrom(table: Map<string, Set<number>>, term: string, id: number): vo
   if (set === undefined) return;
   set.delete(id);
   if (set.size === 0) table.delete(term);
-}
-
-/** Keeps the best items seen, at most the hit limit, in a heap whose root is the worst of them. */
-function keepBest(heap: Ranked[], item: Ranked): void {
-  if (heap.length === MAX_HITS) {
-    const worst = heap[0];
-    if (worst === undefined || better(item, worst) >= 0) return;
-    heap[0] = item;
-    siftDown(heap, 0);
-    return;
-  }
-  heap.push(item);
-  let i = heap.length - 1;
-  while (i > 0) {
-    const parent = (i - 1) >> 1;
-    const p = heap[parent];
-    if (p === undefined || better(item, p) <= 0) break;
-    heap[i] = p;
-    heap[parent] = item;
-    i = parent;
-  }
-}
-
-function siftDown(heap: Ranked[], from: number): void {
-  const n = heap.length;
-  let i = from;
-  for (;;) {
-    const l = 2 * i + 1;
-    const r = l + 1;
-    let worst = i;
-    const at = (k: number): Ranked => heap[k] as Ranked;
-    if (l < n && better(at(l), at(worst)) > 0) worst = l;
-    if (r < n && better(at(r), at(worst)) > 0) worst = r;
-    if (worst === i) return;
-    const t = at(i);
-    heap[i] = at(worst);
-    heap[worst] = t;
-    i = worst;
-  }
 }
 
 // ---------------------------------------------------------------- snippets and phrases
