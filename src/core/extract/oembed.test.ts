@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { parseHtml } from '../../platform/node/html';
@@ -6,6 +7,11 @@ import { ExtractContext, runExtractors } from './extractor';
 import { OembedExtractor, oembedEndpoint, parseOEmbed } from './oembed';
 
 const options = { userAgent: 'TestAgent/1', timeoutMs: 5000, fetchYouTubeCaptions: true, platformExtractors: true };
+
+/** Every request sent, in order; compared as JSON so that header and body key order count too. */
+function expectSent(http: FakeHttp, expected: readonly unknown[]): void {
+  expect(http.requests.map((r) => JSON.stringify(r))).toEqual(expected.map((r) => JSON.stringify(r)));
+}
 const VIDEO = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=1';
 const ENDPOINT =
   'https://www.youtube.com/oembed?format=json&url=https%3A%2F%2Fwww.youtube.com%2Fwatch%3Fv%3DdQw4w9WgXcQ%26t%3D1';
@@ -109,6 +115,32 @@ describe('parseOEmbed', () => {
     expect(read(value)).toEqual(part);
   });
 
+  it('never throws on any JSON value, whole or in a field', async () => {
+    const fields = [
+      'title',
+      'author_name',
+      'provider_name',
+      'thumbnail_url',
+      'duration',
+      'description',
+      'upload_date',
+      'type',
+      'html',
+    ];
+    await fc.assert(
+      fc.property(fc.jsonValue(), fc.constantFrom(...fields), (value, key) => {
+        read(value);
+        read({ [key]: value });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads an embedded post of 100,000 characters ending in an unclosed tag', () => {
+    const html = '<blockquote class="twitter-tweet"><p>' + '<b>a</b> '.repeat(11_000) + '<i>x';
+    expect(read({ html })?.description).toBe('a '.repeat(11_000) + 'x');
+  });
+
   it.each([null, [], 'text', 3, true])('an answer that is no object (%j) gives none', (value) => {
     expect(read(value)).toBeUndefined();
   });
@@ -128,7 +160,7 @@ describe('OembedExtractor', () => {
   it('asks the endpoint with only an Accept header and a 3000 ms limit, then reads the answer', async () => {
     const http = new FakeHttp().on(ENDPOINT, { body: JSON.stringify({ title: 'Song', author_name: 'Band' }) });
     const result = await run(http);
-    expect(http.requests).toEqual([expectedRequest]);
+    expectSent(http, [expectedRequest]);
     expect(result.parts).toEqual([{ id: 'oembed', part: { title: 'Song', author: 'Band' } }]);
     expect(result.runs).toMatchObject([{ id: 'oembed', ok: true }]);
   });
@@ -140,14 +172,14 @@ describe('OembedExtractor', () => {
   ])('%s', async (_name, canned, error) => {
     const http = new FakeHttp().on(ENDPOINT, canned);
     const result = await run(http);
-    expect(http.requests).toEqual([expectedRequest]);
+    expectSent(http, [expectedRequest]);
     expect(result.runs).toMatchObject([{ id: 'oembed', ok: false, error }]);
   });
 
   it('matches only sources a provider serves, and sends nothing then', async () => {
     const http = new FakeHttp();
     expect((await run(http, 'https://example.com/a')).runs).toEqual([]);
-    expect(http.requests).toEqual([]);
+    expectSent(http, []);
   });
 
   it('gives up after 3000 ms on a silent endpoint and leaves no timer behind', async () => {
@@ -162,6 +194,6 @@ describe('OembedExtractor', () => {
     const result = await pending;
     expect(result.runs).toMatchObject([{ id: 'oembed', ok: false, error: 'timed out after 3000 ms' }]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(http.requests).toEqual([expectedRequest]);
+    expectSent(http, [expectedRequest]);
   });
 });

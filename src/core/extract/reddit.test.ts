@@ -8,6 +8,11 @@ import { parseRedditJson, RedditExtractor, redditJsonUrl, redditPostId } from '.
 
 const options = { userAgent: 'TestAgent/1', timeoutMs: 5000, fetchYouTubeCaptions: true, platformExtractors: false };
 
+/** Every request sent, in order; compared as JSON so that header and body key order count too. */
+function expectSent(http: FakeHttp, expected: readonly unknown[]): void {
+  expect(http.requests.map((r) => JSON.stringify(r))).toEqual(expected.map((r) => JSON.stringify(r)));
+}
+
 describe('redditPostId', () => {
   it.each<[string, string | undefined]>([
     ['https://reddit.com/r/cats/comments/1abcDE/a_title/', '1abcDE'],
@@ -154,7 +159,7 @@ describe('RedditExtractor', () => {
     expect(redditJsonUrl('1AbCdE')).toBe(url);
     const http = new FakeHttp().on(url, { body: JSON.stringify(listing({ title: 'Cat', created_utc: 9e15 })) });
     const result = await run(http);
-    expect(http.requests).toEqual([request]);
+    expectSent(http, [request]);
     expect(Object.keys(http.requests[0]?.options.headers ?? {})).toEqual(['User-Agent', 'Accept', 'Accept-Language']);
     expect(result.parts).toEqual([{ id: 'reddit', part: { siteName: 'Reddit', title: 'Cat' } }]);
     expect(result.runs).toMatchObject([{ id: 'reddit', ok: true }]);
@@ -168,13 +173,13 @@ describe('RedditExtractor', () => {
   ])('%s', async (_name, canned, error) => {
     const http = new FakeHttp().on(url, canned);
     const result = await run(http);
-    expect(http.requests).toEqual([request]);
+    expectSent(http, [request]);
     expect(result.runs).toMatchObject([{ id: 'reddit', ok: false, error }]);
   });
 
   it('does not match a community page, and sends nothing', async () => {
     const http = new FakeHttp();
     expect((await run(http, 'https://www.reddit.com/r/cats/')).runs).toEqual([]);
-    expect(http.requests).toEqual([]);
+    expectSent(http, []);
   });
 });

@@ -7,6 +7,11 @@ import { ExtractContext, runExtractors } from './extractor';
 import { isTikTokPost, parseTikTokPage, TikTokExtractor } from './tiktok';
 
 const options = { userAgent: 'TestAgent/1', timeoutMs: 5000, fetchYouTubeCaptions: false, platformExtractors: true };
+
+/** Every request sent, in order; compared as JSON so that header and body key order count too. */
+function expectSent(http: FakeHttp, expected: readonly unknown[]): void {
+  expect(http.requests.map((r) => JSON.stringify(r))).toEqual(expected.map((r) => JSON.stringify(r)));
+}
 const SUBTITLE = 'https://v16-webapp.tiktokcdn.com/sub/eng.vtt?x=1';
 
 afterEach(() => {
@@ -203,7 +208,7 @@ describe('TikTokExtractor', () => {
   it('reads the page, then adds the subtitles as the transcript', async () => {
     const http = new FakeHttp().on(source, { body: page(video()) }).on(SUBTITLE, { body: VTT });
     const result = await run(http);
-    expect(http.requests).toEqual([pageRequest(source), subtitleRequest]);
+    expectSent(http, [pageRequest(source), subtitleRequest]);
     expect(result.parts[0]?.part.transcript).toEqual({
       lang: 'eng-US',
       source: 'captions',
@@ -221,7 +226,7 @@ describe('TikTokExtractor', () => {
   ])('%s leaves the post without a transcript and the run successful', async (_name, answer) => {
     const http = new FakeHttp().on(source, { body: page(video()) }).on(SUBTITLE, answer);
     const result = await run(http);
-    expect(http.requests).toEqual([pageRequest(source), subtitleRequest]);
+    expectSent(http, [pageRequest(source), subtitleRequest]);
     expect(result.runs).toMatchObject([{ id: 'tiktok', ok: true }]);
     expect(result.parts[0]?.part.transcript).toBeUndefined();
     expect(result.parts[0]?.part.durationSec).toBe(15.5);
@@ -233,14 +238,14 @@ describe('TikTokExtractor', () => {
     expect((await run(http, short)).parts).toMatchObject([{ part: { title: 'd' } }]);
     const home = new FakeHttp().on(short, { finalUrl: 'https://www.tiktok.com/', body: page({ desc: 'd' }) });
     expect((await run(home, short)).runs).toMatchObject([{ ok: false, error: 'no data' }]);
-    expect(home.requests).toEqual([pageRequest(short)]);
+    expectSent(home, [pageRequest(short)]);
   });
 
   it('stays out with the platform switch off', async () => {
     const http = new FakeHttp();
     const context = new ExtractContext(source, http, { ...options, platformExtractors: false }, parseHtml);
     expect((await runExtractors([new TikTokExtractor()], context)).runs).toEqual([]);
-    expect(http.requests).toEqual([]);
+    expectSent(http, []);
   });
 
   it('a page fetch failure fails the run', async () => {
@@ -262,7 +267,7 @@ describe('TikTokExtractor', () => {
     expect(vi.getTimerCount()).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     const result = await pending;
-    expect(http.requests).toEqual([pageRequest(source), subtitleRequest]);
+    expectSent(http, [pageRequest(source), subtitleRequest]);
     expect(result.runs).toMatchObject([{ id: 'tiktok', ok: true }]);
     expect(result.parts[0]?.part.transcript).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
@@ -278,7 +283,7 @@ describe('TikTokExtractor', () => {
     const context = new ExtractContext(source, http, options, slowParse);
     const part = await new TikTokExtractor().run(context);
     context.close();
-    expect(http.requests).toEqual([pageRequest(source)]);
+    expectSent(http, [pageRequest(source)]);
     expect(part?.durationSec).toBe(15.5);
     expect(part?.transcript).toBeUndefined();
     // The parser's own window leaves a timer due at once; the run's timers would be due seconds later.

@@ -8,6 +8,11 @@ import { parseTweet, syndicationToken, syndicationUrl, tweetIdOf, XExtractor } f
 
 const options = { userAgent: 'TestAgent/1', timeoutMs: 5000, fetchYouTubeCaptions: false, platformExtractors: true };
 
+/** Every request sent, in order; compared as JSON so that header and body key order count too. */
+function expectSent(http: FakeHttp, expected: readonly unknown[]): void {
+  expect(http.requests.map((r) => JSON.stringify(r))).toEqual(expected.map((r) => JSON.stringify(r)));
+}
+
 describe('tweetIdOf', () => {
   it.each<[string, string | undefined]>([
     ['https://x.com/ann_b/status/1790000000000000001', '1790000000000000001'],
@@ -178,7 +183,7 @@ describe('XExtractor', () => {
   it('asks the syndication endpoint and reads the post', async () => {
     const http = new FakeHttp().on(url, { body: JSON.stringify({ __typename: 'Tweet', text: 'Hello there' }) });
     const result = await run(http);
-    expect(http.requests).toEqual([request]);
+    expectSent(http, [request]);
     expect(result.parts).toEqual([
       { id: 'x', part: { text: 'Hello there', textSource: 'tweet', description: 'Hello there', title: 'Hello there' } },
     ]);
@@ -192,7 +197,7 @@ describe('XExtractor', () => {
   ])('%s', async (_name, canned, error) => {
     const http = new FakeHttp().on(url, canned);
     const result = await run(http);
-    expect(http.requests).toEqual([request]);
+    expectSent(http, [request]);
     expect(result.runs).toMatchObject([{ id: 'x', ok: false, error }]);
   });
 
@@ -200,6 +205,6 @@ describe('XExtractor', () => {
     const http = new FakeHttp();
     expect((await run(http, `https://x.com/ann/status/${id}`, false)).runs).toEqual([]);
     expect((await run(http, 'https://x.com/ann')).runs).toEqual([]);
-    expect(http.requests).toEqual([]);
+    expectSent(http, []);
   });
 });

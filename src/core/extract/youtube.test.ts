@@ -15,6 +15,11 @@ import {
 
 const options = { userAgent: 'TestAgent/1', timeoutMs: 5000, fetchYouTubeCaptions: true, platformExtractors: true };
 
+/** Every request sent, in order; compared as JSON so that header and body key order count too. */
+function expectSent(http: FakeHttp, expected: readonly unknown[]): void {
+  expect(http.requests.map((r) => JSON.stringify(r))).toEqual(expected.map((r) => JSON.stringify(r)));
+}
+
 const renderer = (title: string, ms: number) => ({
   chapterRenderer: { title: { simpleText: title }, timeRangeStartMillis: ms },
 });
@@ -226,7 +231,7 @@ describe('YoutubeExtractor', () => {
       body: watchPage({ lengthSeconds: '61' }),
     });
     const result = await run(http);
-    expect(http.requests).toEqual([pageRequest]);
+    expectSent(http, [pageRequest]);
     expect(result.parts).toEqual([{ id: 'youtube', part: { durationSec: 61, typeHint: 'video' } }]);
   });
 
@@ -237,7 +242,7 @@ describe('YoutubeExtractor', () => {
   ])('%s', async (_name, canned, error) => {
     const http = new FakeHttp().on(source, canned);
     const result = await run(http);
-    expect(http.requests).toEqual([pageRequest]);
+    expectSent(http, [pageRequest]);
     expect(result.runs).toMatchObject([{ id: 'youtube', ok: false, error }]);
   });
 });

@@ -15,6 +15,11 @@ import {
 } from './youtube_transcript';
 
 const options = { userAgent: 'TestAgent/1', timeoutMs: 5000, fetchYouTubeCaptions: true, platformExtractors: false };
+
+/** Every request sent, in order; compared as JSON so that header and body key order count too. */
+function expectSent(http: FakeHttp, expected: readonly unknown[]): void {
+  expect(http.requests.map((r) => JSON.stringify(r))).toEqual(expected.map((r) => JSON.stringify(r)));
+}
 const ID = 'dQw4w9WgXcQ';
 const SOURCE = `https://youtu.be/${ID}?t=3`;
 const PLAYER = 'https://www.youtube.com/youtubei/v1/player?prettyPrint=false';
@@ -199,7 +204,7 @@ describe('YoutubeTranscriptExtractor', () => {
   it('asks as the Android app, downloads the track as WebVTT and gives only the transcript', async () => {
     const fake = http({ body: ok() }, undefined, { body: VTT });
     const result = await run(fake);
-    expect(fake.requests).toEqual([ANDROID, trackRequest]);
+    expectSent(fake, [ANDROID, trackRequest]);
     expect(Object.keys(fake.requests[0]?.body ?? {})).toEqual(['context', 'videoId', 'contentCheckOk', 'racyCheckOk']);
     expect(result.parts).toEqual([
       {
@@ -225,7 +230,7 @@ describe('YoutubeTranscriptExtractor', () => {
       { body: VTT },
     );
     const result = await run(fake);
-    expect(fake.requests).toEqual([ANDROID, IOS, trackRequest]);
+    expectSent(fake, [ANDROID, IOS, trackRequest]);
     expect(result.runs).toMatchObject([{ ok: true }]);
   });
 
@@ -283,7 +288,7 @@ describe('YoutubeTranscriptExtractor', () => {
   ])('%s', async (_name, android, ios, requests, error) => {
     const fake = http(android, ios);
     const result = await run(fake);
-    expect(fake.requests).toEqual(requests);
+    expectSent(fake, requests);
     expect(result.runs).toMatchObject([{ id: 'youtube-transcript', ok: false, error }]);
   });
 
@@ -293,7 +298,7 @@ describe('YoutubeTranscriptExtractor', () => {
   ])('%s', async (_name, captions, error) => {
     const fake = http({ body: ok() }, undefined, captions);
     const result = await run(fake);
-    expect(fake.requests).toEqual([ANDROID, trackRequest]);
+    expectSent(fake, [ANDROID, trackRequest]);
     expect(result.runs).toMatchObject([{ ok: false, error }]);
   });
 
@@ -302,7 +307,7 @@ describe('YoutubeTranscriptExtractor', () => {
     expect((await run(fake, SOURCE, false)).runs).toEqual([]);
     expect((await run(fake, 'https://www.youtube.com/@channel')).runs).toEqual([]);
     expect((await run(fake, `https://www.youtu.be/${ID}`)).runs).toEqual([]);
-    expect(fake.requests).toEqual([]);
+    expectSent(fake, []);
   });
 
   it('a silent player fails after t without asking the next client, and leaves no timer behind', async () => {
@@ -314,7 +319,7 @@ describe('YoutubeTranscriptExtractor', () => {
     await vi.advanceTimersByTimeAsync(5000);
     const result = await pending;
     expect(result.runs).toMatchObject([{ ok: false, error: 'timed out after 5000 ms' }]);
-    expect(fake.requests).toEqual([ANDROID]);
+    expectSent(fake, [ANDROID]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -342,7 +347,7 @@ describe('YoutubeTranscriptExtractor', () => {
     const pending = run(fake);
     await vi.advanceTimersByTimeAsync(3 * 4999);
     const result = await pending;
-    expect(fake.requests).toEqual([ANDROID, IOS, trackRequest]);
+    expectSent(fake, [ANDROID, IOS, trackRequest]);
     expect(result.runs).toMatchObject([{ ok: true, ms: 3 * 4999 }]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -356,7 +361,7 @@ describe('YoutubeTranscriptExtractor', () => {
     });
     const context = new ExtractContext(SOURCE, fake, options, parseHtml);
     await expect(new YoutubeTranscriptExtractor().run(context)).rejects.toThrow('timed out after 17000 ms');
-    expect(fake.requests).toEqual([ANDROID]);
+    expectSent(fake, [ANDROID]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
