@@ -91,8 +91,13 @@ function agrees(ours: FmValue, theirs: unknown): boolean {
  * block, the subset reader's values stand, except for keys written in shapes it does not read as YAML does.
  */
 export function readNoteFrontmatter(text: string, fullYaml?: FullYamlReader): NoteFrontmatter {
+  return readNote(text, fullYaml).note;
+}
+
+/** The note's front matter, and the full reader's mapping of the block (none without one). */
+function readNote(text: string, fullYaml?: FullYamlReader): { note: NoteFrontmatter; full: Entries | undefined } {
   const block = findFrontmatterBlock(text);
-  if (block === undefined) return { values: new Map(), unreadable: new Set() };
+  if (block === undefined) return { note: { values: new Map(), unreadable: new Set() }, full: new Map() };
   const subset = readFrontmatterSubset(block.content);
   const full = fullYaml === undefined ? undefined : fullRead(block.content, fullYaml);
   const values: FrontmatterMap = new Map();
@@ -102,7 +107,7 @@ export function readNoteFrontmatter(text: string, fullYaml?: FullYamlReader): No
       if (subset.doubtful.has(key)) unreadable.add(key);
       else values.set(key, value);
     }
-    return { values, unreadable };
+    return { note: { values, unreadable }, full };
   }
   for (const [key, theirs] of full) {
     const ours = subset.values.get(key);
@@ -115,7 +120,7 @@ export function readNoteFrontmatter(text: string, fullYaml?: FullYamlReader): No
     if (value === undefined) unreadable.add(key);
     else values.set(key, value);
   }
-  return { values, unreadable };
+  return { note: { values, unreadable }, full };
 }
 
 /**
@@ -125,9 +130,17 @@ export function readNoteFrontmatter(text: string, fullYaml?: FullYamlReader): No
  * does not pass, its entries are applied one by one and an entry that would break the check is left out.
  */
 export function patchNoteFrontmatter(text: string, patch: FrontmatterPatch, fullYaml?: FullYamlReader): string {
-  const note = readNoteFrontmatter(text, fullYaml);
-  const safe = new Map([...patch].filter(([key]) => !note.unreadable.has(key)));
-  const before = fullYaml === undefined ? undefined : blockEntries(text, fullYaml);
+  return patchRead(text, readNote(text, fullYaml), patch, fullYaml);
+}
+
+function patchRead(
+  text: string,
+  read: { readonly note: NoteFrontmatter; readonly full: Entries | undefined },
+  patch: FrontmatterPatch,
+  fullYaml: FullYamlReader | undefined,
+): string {
+  const safe = new Map([...patch].filter(([key]) => !read.note.unreadable.has(key)));
+  const before = fullYaml === undefined ? undefined : read.full;
   const whole = patchFrontmatterText(text, safe);
   if (fullYaml === undefined || before === undefined || passes(whole, before, safe, fullYaml)) return whole;
   let current = text;
@@ -151,7 +164,8 @@ export function rewriteFrontmatter(
   patchFor: (existing: FrontmatterMap) => FrontmatterPatch,
   fullYaml?: FullYamlReader,
 ): string {
-  return patchNoteFrontmatter(text, patchFor(readNoteFrontmatter(text, fullYaml).values), fullYaml);
+  const read = readNote(text, fullYaml);
+  return patchRead(text, read, patchFor(read.note.values), fullYaml);
 }
 
 function blockEntries(text: string, fullYaml: FullYamlReader): Entries | undefined {
