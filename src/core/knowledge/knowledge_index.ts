@@ -173,7 +173,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   put(facts: NoteFacts): void {
     const path = facts.path;
     const old = this.notes.get(path);
-    const relink = new Set<string>();
+    const relink = new Map<string, Set<string>>();
     if (old === undefined) this._gather(relink, noteNameKey(path));
     else {
       this._unlink(path);
@@ -192,7 +192,7 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._addTags(facts);
     this.search.add(facts);
     relink.delete(path);
-    this._relink(relink);
+    this._relinkKeys(relink);
     this._notify();
   }
 
@@ -204,20 +204,19 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._removeTags(facts);
     this.search.remove(path);
     this.names.removeNote(path, facts.aliases);
-    const relink = new Set<string>();
+    const relink = new Map<string, Set<string>>();
     this._gather(relink, noteNameKey(path));
     for (const alias of facts.aliases) this._gather(relink, targetNameKey(alias));
     relink.delete(path);
-    this._relink(relink);
+    this._relinkKeys(relink);
     this._backlinks.delete(path);
     this._notify();
   }
 
   onFiles(files: ReadonlySet<string>): void {
     if (!this.names.setFiles(files)) return;
-    const relink = new Set<string>();
-    for (const facts of this.notes.values()) if (facts.links.some(isAttachment)) relink.add(facts.path);
-    this._relink(relink);
+    for (const facts of this.notes.values())
+      if (facts.links.some(isAttachment)) this._relinkSome(facts.path, isAttachment);
     this._notify();
   }
 
@@ -456,16 +455,71 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   // ------------------------------------------------------------ inside
 
-  private _gather(into: Set<string>, nameKey: string): void {
-    for (const p of this._linkersByName.get(nameKey) ?? []) into.add(p);
+  /** Notes with links under the name key, each with the keys to re-resolve. */
+  private _gather(into: Map<string, Set<string>>, nameKey: string): void {
+    for (const p of this._linkersByName.get(nameKey) ?? []) {
+      let keys = into.get(p);
+      if (keys === undefined) into.set(p, (keys = new Set()));
+      keys.add(nameKey);
+    }
   }
 
-  private _relink(paths: Iterable<string>): void {
-    for (const p of paths) {
-      if (!this.notes.has(p)) continue;
-      this._unlink(p);
-      this._link(p);
+  /**
+   * Re-resolves, in each note, only the links under the given name keys: a change of one note's names can change
+   * no other link, and a cold scan would otherwise re-resolve every link of every note that waited for a new one.
+   */
+  private _relinkKeys(notes: ReadonlyMap<string, ReadonlySet<string>>): void {
+    for (const [p, keys] of notes) this._relinkSome(p, (link) => keys.has(targetNameKey(link.target)));
+  }
+
+  private _relinkSome(path: string, pick: (link: LinkRef) => boolean): void {
+    const facts = this.notes.get(path);
+    const resolutions = this._resolutions.get(path);
+    if (facts === undefined || resolutions === undefined) return;
+    let attachmentsChanged = false;
+    for (const [i, link] of facts.links.entries()) {
+      if (!pick(link)) continue;
+      const old = resolutions[i];
+      const r = this.names.resolve(link.target, path);
+      resolutions[i] = r;
+      if (old !== undefined) this._countBacklink(old, path, -1);
+      this._countBacklink(r, path, 1);
+      if ((old?.kind === 'attachment') !== (r.kind === 'attachment')) attachmentsChanged = true;
     }
+    if (!attachmentsChanged) return;
+    // Whether the note counts as a linker under a name depends on which of its links are attachments.
+    const keys = new Set<string>();
+    facts.links.forEach((link, i) => {
+      if (jsTrim(link.target) === '') return;
+      const key = targetNameKey(link.target);
+      if (resolutions[i]?.kind !== 'attachment') keys.add(key);
+      else if (!keys.has(key)) {
+        const set = this._linkersByName.get(key);
+        set?.delete(path);
+        if (set?.size === 0) this._linkersByName.delete(key);
+      }
+    });
+    for (const key of keys) {
+      let set = this._linkersByName.get(key);
+      if (set === undefined) this._linkersByName.set(key, (set = new Set()));
+      set.add(path);
+    }
+  }
+
+  /** Adds or takes one link from `path` to the note the resolution names (links to itself never count). */
+  private _countBacklink(r: Resolution, path: string, delta: 1 | -1): void {
+    if (r.kind !== 'note' || r.path === undefined || r.path === path) return;
+    let entry = this._backlinks.get(r.path);
+    if (delta > 0) {
+      if (entry === undefined) this._backlinks.set(r.path, (entry = new Map<string, number>()));
+      entry.set(path, (entry.get(path) ?? 0) + 1);
+      return;
+    }
+    const count = entry?.get(path);
+    if (entry === undefined || count === undefined) return;
+    if (count <= 1) entry.delete(path);
+    else entry.set(path, count - 1);
+    if (entry.size === 0) this._backlinks.delete(r.path);
   }
 
   private _link(path: string): void {

@@ -75,6 +75,18 @@ describe('renameNote', () => {
     expect(await fs.read('x/l.md')).toBe('[[Notes/New Name]] [m](Notes/New%20Name.md)');
   });
 
+  it('roots the path where a note beside the linking note would take it', async () => {
+    const { store, fs, k } = await vaultWith({
+      'Notes/Old.md': '',
+      'a/Notes/New.md': '',
+      'New.md': '',
+      'a/x.md': '[[Notes/Old]] [m](Notes/Old.md)',
+    });
+    await renameNote(store, k, 'Notes/Old.md', 'Notes/New.md', true);
+    expect(await fs.read('a/x.md')).toBe('[[/Notes/New]] [m](/Notes/New.md)');
+    expect(k.outlinks('a/x.md').map(([, r]) => r.path)).toEqual(['Notes/New.md', 'Notes/New.md']);
+  });
+
   it('quotes the new target inside front-matter values', async () => {
     const { store, fs, k } = await vaultWith({
       'Old.md': '',

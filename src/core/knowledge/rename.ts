@@ -111,7 +111,11 @@ export function rewriteLinkTargets(
 /** The new target text: the bare name where it still reaches the note from the linking note, else the full path. */
 export function linkTextFor(index: KnowledgeIndex, newPath: string, linking: string, link: LinkRef): string {
   let text = basenameOf(newPath);
-  if (link.target.includes('/') || index.resolve(text, linking).path !== newPath) text = stripMd(newPath);
+  if (link.target.includes('/') || index.resolve(text, linking).path !== newPath) {
+    text = stripMd(newPath);
+    // A path is tried beside the linking note first; where a note there would take the link, root it at the vault.
+    if (index.resolve(text, linking).path !== newPath) text = '/' + text;
+  }
   if (/\.md$/i.test(jsTrim(link.target))) text += '.md';
   return text;
 }
