@@ -27,6 +27,7 @@ import { FmDelete, type AnalysisResult, type ExtractorRun, type FmValue, type He
 import { jsToLowerCase } from '../util/js';
 import { isoLocal } from '../util/time';
 import { ulid } from '../util/ulid';
+import { noteTitle } from '../vault/tag_counts';
 import {
   _blockedOutcome,
   _setStatus,
@@ -112,10 +113,7 @@ export async function captureInput(
         let choice: DuplicateChoice = 'open';
         if (settings.dedupe !== 'openExisting' && env.askDuplicate !== undefined) {
           const t = earlier.frontmatter.get('title');
-          const title =
-            typeof t === 'string' && t !== ''
-              ? t
-              : earlier.path.slice(earlier.path.lastIndexOf('/') + 1).replace(/\.md$/, '');
+          const title = typeof t === 'string' && t !== '' ? t : noteTitle(earlier.path);
           choice = await env.askDuplicate({ url, path: earlier.path, title });
         }
         if (choice === 'cancel') {

@@ -28,6 +28,8 @@ import {
   type Status,
 } from '../types';
 import { isoLocal, parseJsDate } from '../util/time';
+import { parentPath } from '../vault/path';
+import { noteTitle } from '../vault/tag_counts';
 import { _statusOf, canTransition, findById, type CaptureOutcome } from './status';
 
 export interface _RenderArgs {
@@ -103,15 +105,8 @@ export function _carriedExtractedBy(value: unknown, earlier: unknown): FmValue |
   return list.length === 0 ? FmDelete : list;
 }
 
-export function _folderOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.slice(0, slash);
-}
-
-function _baseOf(path: string): string {
-  const file = path.slice(path.lastIndexOf('/') + 1);
-  return file.endsWith('.md') ? file.slice(0, -3) : file;
-}
+/** The folder of a note path, "" at the top. */
+export const _folderOf = parentPath;
 
 /** A failed rename never fails the write: a second try with a fresh unique name, then the note keeps its name. */
 export async function _renameSafely(store: Store, note: NoteRef, newPath: string, base: string): Promise<NoteRef> {
@@ -136,7 +131,7 @@ const _numbered = / \((\d+)\)$/;
  * to the note (which the store's rename does not rewrite) keep working.
  */
 export function _hasPipelineName(path: string, pattern: string, date: Date, titles: readonly string[]): boolean {
-  const base = _baseOf(path).replace(_numbered, '');
+  const base = noteTitle(path).replace(_numbered, '');
   return titles.some((t) => t !== '' && buildBasename(pattern, date, t) === base);
 }
 
