@@ -65,6 +65,14 @@ describe('renameNote', () => {
     expect(k.outlinks('l.md').map(([, r]) => r.path)).toEqual(['Note (2).md', 'Note (2).md']);
   });
 
+  it('keeps a new name starting with "!--" from opening an HTML comment in angle brackets', async () => {
+    const { store, fs, k } = await vaultWith({ 'Old.md': '', 'Other.md': '', 'l.md': '[s](<Old.md>) [[Other]]' });
+    const out = await renameNote(store, k, 'Old.md', '!--a.md', true);
+    expect(await fs.read('l.md')).toBe('[s](<%21--a.md>) [[Other]]');
+    expect(k.outlinks('l.md').map(([, r]) => r.path)).toEqual(['!--a.md', 'Other.md']);
+    expect(out.failed).toEqual([]);
+  });
+
   it('writes the full path where another note would win the bare name', async () => {
     const { store, fs, k } = await vaultWith({
       'Notes/Old.md': '',
@@ -160,7 +168,8 @@ describe('renameNote', () => {
           for (const [link, r] of links) expect([link.raw, r.path]).toEqual([link.raw, out.note.path]);
         }
       }),
-      { numRuns: 150 },
+      // A name starting with "!--" once turned "<Old.md>" into an HTML comment opener.
+      { numRuns: 150, examples: [['', '!--a']] },
     );
   });
 });

@@ -183,8 +183,10 @@ export function _retarget(source: string, link: LinkRef, target: string): string
     const old = source.slice(destStart + 1, close < 0 ? source.length : close);
     const hash = old.indexOf('#');
     const fragment = hash < 0 ? '' : old.slice(hash);
-    // Read back percent-decoded, so a literal "%" is written as an escape; "<" and ">" would end the brackets.
-    const written = target.replaceAll('%', '%25').replaceAll('<', '%3C').replaceAll('>', '%3E');
+    // Read back percent-decoded, so a literal "%" is written as an escape; "<" and ">" would end the brackets,
+    // and a leading "!" would make "<!--" an HTML comment that hides the rest of the line.
+    let written = target.replaceAll('%', '%25').replaceAll('<', '%3C').replaceAll('>', '%3E');
+    if (written.startsWith('!')) written = '%21' + written.slice(1);
     return source.slice(0, destStart) + '<' + written + fragment + '>' + (close < 0 ? '' : source.slice(close + 1));
   }
   let destEnd = destStart;
