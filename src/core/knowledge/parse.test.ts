@@ -239,6 +239,11 @@ describe('note facts', () => {
     expect(json.endsWith(',"n":12,"w":12}')).toBe(true);
     const back = NoteFacts.fromJson('a/My Note.md', JSON.parse(json));
     expect(back?.toJson()).toEqual(facts.toJson());
+    expect(back?.tasks).toEqual(facts.tasks);
+    expect(back?.tasks[0]?.due).toBe('2024-01-01');
+    expect(back?.headings).toEqual(facts.headings);
+    expect(back?.links).toEqual(facts.links.map((l) => ({ ...l, context: '' })));
+    expect(back?.links[0]?.heading).toBe('x');
     expect(back?.links[0]?.context).toBe('');
     expect(back?.terms).toBeUndefined();
     expect(back?.titleTokens).toEqual(['my', 'note']);

@@ -104,6 +104,18 @@ describe('renameNote', () => {
     expect(await fs.read('l.md')).toBe(`---\na: '[[O''Brien]]'\nb: "[[O'Brien]]"\nc: [[[O'Brien]]]\n# [[Old]]\n---\n`);
   });
 
+  it('escapes a double quote of the new name inside a double-quoted front-matter value', async () => {
+    const { store, fs, k } = await vaultWith({ 'Old.md': '', 'l.md': `---\nb: "[[Old]]"\n---\n` });
+    await renameNote(store, k, 'Old.md', 'Say "hi".md', true);
+    expect(await fs.read('l.md')).toBe(`---\nb: "[[Say \\"hi\\"]]"\n---\n`);
+  });
+
+  it('rewrites only the links to the renamed note', async () => {
+    const { store, fs, k } = await vaultWith({ 'Old.md': '', 'Other.md': '', 'l.md': 'See [[Old]] and [[Other]].' });
+    await renameNote(store, k, 'Old.md', 'New.md', true);
+    expect(await fs.read('l.md')).toBe('See [[New]] and [[Other]].');
+  });
+
   it('rewrites a note that links to itself at its new path', async () => {
     const { store, fs, k } = await vaultWith({ 'Old.md': 'me: [[Old]] [[#top]]' });
     expect(planRename(k, 'Old.md').noteCount).toBe(1);
