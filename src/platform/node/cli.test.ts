@@ -1,5 +1,6 @@
 // The command line end to end, in child processes, on temporary vaults.
 import { spawn } from 'node:child_process';
+import * as nodeFs from 'node:fs/promises';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -7,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { sampleUrl } from '../../core/companion/sample';
 import { splitNote } from '../../core/render/frontmatter';
+import { main } from './cli';
+import type { IoFsOps } from './io_fs';
 import { LoopbackServer, reply } from './testing/loopback_server';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -119,6 +122,8 @@ describe('bad input: one clear line, exit status 2, nothing touched', () => {
     ['an unknown option', ['--nope'], /^Unknown option '--nope'/],
     ['a link that is no web link', ['https://'], /^Not a web link: https:\/\/\n$/],
     ['an unknown provider', ['--provider', 'mystery', 'x'], /^Unknown provider: mystery/],
+    ['an empty vault folder', ['--vault', '', 'x'], /^The vault folder is empty/],
+    ['an empty argument', [''], /^An empty argument/],
   ])('%s', async (_name, args, message) => {
     const r = await run(cliMain, ['--vault', vault, ...args], { QUILLORY_DATA: data });
     expect(r.code).toBe(2);
@@ -141,22 +146,83 @@ describe('bad input: one clear line, exit status 2, nothing touched', () => {
     expect(await readFile(join(root, 'file.md'), 'utf8')).toBe('mine');
   });
 
-  test('an unreadable vault folder', async () => {
+  // Root reads and writes any folder, so there the in-process cases below stand for this one.
+  test.skipIf(process.getuid?.() === 0)('an unreadable vault folder', async () => {
     await mkdir(vault);
     await writeFile(join(vault, 'mine.md'), 'mine');
     await chmod(vault, 0o000);
-    // Root reads any folder: the check then runs as an unprivileged user.
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) await chmod(root, 0o755);
-    const r = await run(
-      cliMain,
-      ['--vault', vault, 'x'],
-      { QUILLORY_DATA: join(root, 'data') },
-      asRoot ? 65534 : undefined,
-    );
+    const r = await run(cliMain, ['--vault', vault, 'x'], { QUILLORY_DATA: join(root, 'data') });
     await chmod(vault, 0o755);
     expect(r.code).toBe(2);
     expect(r.err).toMatch(/^The vault folder cannot be read: .*\(EACCES\)\n$/);
+    expect(await notesIn(vault)).toEqual(['mine.md']);
+  });
+});
+
+const refuse = (code: string, path?: string) =>
+  Promise.reject(Object.assign(new Error(`${code}: injected`), { code, ...(path !== undefined ? { path } : {}) }));
+
+/** Fails writes of temporary files under the folder with the code: the volume is full or refuses them. */
+function failingWrites(under: () => string, code: string, at: 'open' | 'write'): Partial<IoFsOps> {
+  return {
+    open: async (path, flags, mode) => {
+      const ours = path.startsWith(under()) && path.endsWith('.tmp');
+      if (ours && at === 'open') return refuse(code, path);
+      const handle = await nodeFs.open(path, flags, mode);
+      if (ours) handle.writeFile = () => refuse(code, path);
+      return handle;
+    },
+  };
+}
+
+describe('a vault folder that cannot be used: one line, no stack, nothing half-written', () => {
+  const captures = () => join(vault, 'Captures');
+  test.each<[string, Partial<IoFsOps>, number, RegExp]>([
+    [
+      'a vault that cannot be read',
+      { access: (_p, mode) => (mode & nodeFs.constants.R_OK ? refuse('EACCES') : Promise.resolve()) },
+      2,
+      /^The vault folder cannot be read: .*vault \(EACCES\)$/,
+    ],
+    [
+      'a vault that can be read but not written',
+      { access: (_p, mode) => (mode & nodeFs.constants.W_OK ? refuse('EROFS') : Promise.resolve()) },
+      2,
+      /^The vault folder cannot be written: .*vault \(EROFS\)$/,
+    ],
+    [
+      'a read-only captures folder',
+      failingWrites(captures, 'EACCES', 'open'),
+      2,
+      /^The vault folder cannot be written: .*vault\/Captures\/\d{4} \(EACCES\)$/,
+    ],
+    [
+      'a captures folder that cannot be made',
+      {
+        mkdir: (path, options) => (path.startsWith(captures()) ? refuse('EPERM', path) : nodeFs.mkdir(path, options)),
+      },
+      2,
+      /^The vault folder cannot be written: .*vault\/Captures\/\d{4} \(EPERM\)$/,
+    ],
+    [
+      'a full disk',
+      failingWrites(captures, 'ENOSPC', 'write'),
+      1,
+      /^The share was not saved: no space left on the disk/,
+    ],
+  ])('%s', async (_name, swap, status, message) => {
+    await mkdir(vault);
+    await writeFile(join(vault, 'mine.md'), 'mine');
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await main(
+      ['--vault', vault, 'Read later https://example.com/a'],
+      { QUILLORY_DATA: data },
+      { out: (line) => out.push(line), err: (line) => err.push(line) },
+      { fsOps: { ...nodeFs, ...swap } },
+    );
+    expect([code, err.length], err.join('\n')).toEqual([status, 1]);
+    expect(err[0]).toMatch(message);
     expect(await notesIn(vault)).toEqual(['mine.md']);
   });
 });

@@ -3,9 +3,9 @@
 // built-in sample article, offline, with the keyword analysis.
 
 import { constants } from 'node:fs';
-import { access, mkdir, stat } from 'node:fs/promises';
+import * as nodeFs from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { runCaptureJob, type NoteEvent } from '../../app/capture_run';
@@ -125,6 +125,10 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
     // A word written as a link must be one: a typo there would otherwise be filed as a text note.
     if (_schemeRe.test(word) && !isHttpUrl(word)) throw new UsageError(`Not a web link: ${word}`);
   }
+  if (values.vault === '') throw new UsageError('The vault folder is empty: give --vault a folder path');
+  if (positionals.some((word) => word.trim() === '')) {
+    throw new UsageError('An empty argument: give a link or a text; see --help');
+  }
   const data = _dataDir(env);
   const vaultOption = pick(values.vault, 'QUILLORY_VAULT');
   const settings = freshInstallSettings.copyWith({
@@ -149,10 +153,10 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   };
 }
 
-async function _checkVault(dir: string): Promise<void> {
+async function _checkVault(dir: string, ops: IoFsOps): Promise<void> {
   let info;
   try {
-    info = await stat(dir);
+    info = await ops.stat(dir);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return;
@@ -161,11 +165,38 @@ async function _checkVault(dir: string): Promise<void> {
   }
   if (!info.isDirectory()) throw new UsageError(`The vault is not a folder: ${dir}`);
   try {
-    await access(dir, constants.R_OK | constants.W_OK | constants.X_OK);
+    await ops.access(dir, constants.R_OK | constants.X_OK);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new UsageError(`The vault folder cannot be read: ${dir} (${code ?? 'error'})`);
   }
+  try {
+    await ops.access(dir, constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new UsageError(`The vault folder cannot be written: ${dir} (${code ?? 'error'})`);
+  }
+}
+
+const _refused = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** The one line and exit status for a file-system failure of the run (a refused folder, a full disk), or none
+ * for any other failure, which is a fault of ours and keeps its stack. */
+function _fsFailure(error: unknown, vault: string): { line: string; status: number } | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, path } = error as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return undefined;
+  // The folder of the temporary file or of the folder being made.
+  const where = path === undefined ? vault : basename(path).startsWith('.qz-') ? dirname(path) : path;
+  const inVault = !relative(vault, where).startsWith('..');
+  if (_refused.has(code)) {
+    return {
+      line: `The ${inVault ? 'vault' : 'data'} folder cannot be written: ${where} (${code})`,
+      status: 2,
+    };
+  }
+  if (code === 'ENOSPC') return { line: `The share was not saved: no space left on the disk of ${where}`, status: 1 };
+  return { line: `The share was not saved: ${(error as Error).message.split('\n')[0] ?? code}`, status: 1 };
 }
 
 function _outcomeLines(outcome: CaptureOutcome): string[] {
@@ -193,7 +224,7 @@ export async function main(
       io.out(usage);
       return 0;
     }
-    await _checkVault(parsed.vault);
+    await _checkVault(parsed.vault, hooks.fsOps ?? nodeFs);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(error.message);
@@ -211,7 +242,27 @@ export async function main(
   if (parsed.apiKey !== undefined && settings.provider !== 'none') {
     await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
   }
-  await mkdir(parsed.vault, { recursive: true });
+  try {
+    return await _capture(parsed, settings, sample, text, keys, files, io, hooks);
+  } catch (error) {
+    const failure = _fsFailure(error, parsed.vault);
+    if (failure === undefined) throw error;
+    io.err(failure.line);
+    return failure.status;
+  }
+}
+
+async function _capture(
+  parsed: _Parsed,
+  settings: Settings,
+  sample: boolean,
+  text: string,
+  keys: ApiKeyStore,
+  files: AppFiles,
+  io: CliIo,
+  hooks: CliHooks,
+): Promise<number> {
+  await nodeFs.mkdir(parsed.vault, { recursive: true });
   // Opening finds how the volume compares names and clears what a crash left behind.
   const fs = await IoFs.open(parsed.vault, hooks.fsOps);
   const index = new VaultIndex(parseYaml);

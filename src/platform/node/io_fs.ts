@@ -45,11 +45,13 @@ const lenientDecoder = new TextDecoder();
 
 /** The codes with which a file system refuses hard links as such. */
 const _NO_HARD_LINKS = new Set(['EPERM', 'EACCES', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
-/** Failures of a creation that mean "a file or folder is in the way" or "access refused". */
-const _IN_THE_WAY = new Set(['EEXIST', 'EISDIR', 'ENOTDIR', 'EACCES', 'EPERM']);
+/** Failures of a creation that mean "a file or folder is in the way". A refused access (EACCES, EPERM, EROFS) is
+ * no existing file: it is passed on as it is, so that a read-only folder is reported as one. */
+const _IN_THE_WAY = new Set(['EEXIST', 'EISDIR', 'ENOTDIR']);
 
-// Temporary files, and locks moved aside while being broken as stale.
-const _TEMP_NAME = /^\.qz-(?:[0-9a-f]{8}|[0-9a-f]{16}\.lock\.[0-9a-f]{8})\.tmp$/;
+// Temporary files, the probe files of the name rules (as created, or as a volume that normalises names keeps
+// them), and locks moved aside while being broken as stale.
+const _TEMP_NAME = /^\.qz-(?:[0-9a-f]{8}(?:-(?:q|\u00e9|e\u0301))?|[0-9a-f]{16}\.lock\.[0-9a-f]{8})\.tmp$/;
 const _LOCK_NAME = /^\.qz-[0-9a-f]{16}\.lock$/;
 const LEFTOVER_AGE_MS = 10 * 60 * 1000;
 /** A lock is held for one edit of one note; one this old belongs to a process that died or froze. */
@@ -290,14 +292,7 @@ export class IoFs implements VaultFs {
     await this._makeFolders(folder, () => new FsExists(p));
     const temp = folder + sep + _tempName();
     try {
-      let stamp;
-      try {
-        stamp = await this._writeTemp(temp, text, undefined);
-      } catch (error) {
-        const code = _code(error);
-        if (code === 'EACCES' || code === 'EPERM') throw new FsExists(p);
-        throw error;
-      }
+      const stamp = await this._writeTemp(temp, text, undefined);
       await this._commit([p], async () => {
         try {
           await this._ops.link(temp, abs);

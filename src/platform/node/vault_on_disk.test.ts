@@ -359,11 +359,22 @@ describe('crashes', () => {
     await put('Inbox/.qz-0123abcd.tmp', 'a whole note text');
     await put('.qz-89abcdef.tmp', 'another');
     await put('.qz-0123456789abcdef.lock.89abcdef.tmp', 'a lock moved aside');
+    // The probe files of the name rules, left by a process killed while opening the vault.
+    await put('.qz-0badcafe-q.tmp', '');
+    await put('.qz-0badcafe-\u00e9.tmp', '');
+    await put('.qz-0badcafe-e\u0301.tmp', '');
     await put('Inbox/.qz-fedcba98.tmp', 'being written right now');
     await put('.obsidian/.qz-01234567.tmp', 'not ours to walk');
     await put('Inbox/.qz-note.tmp', 'not our name');
     const old = new Date(Date.now() - 11 * 60 * 1000);
-    const aged = ['Inbox/.qz-0123abcd.tmp', '.qz-89abcdef.tmp', '.qz-0123456789abcdef.lock.89abcdef.tmp'];
+    const aged = [
+      'Inbox/.qz-0123abcd.tmp',
+      '.qz-89abcdef.tmp',
+      '.qz-0123456789abcdef.lock.89abcdef.tmp',
+      '.qz-0badcafe-q.tmp',
+      '.qz-0badcafe-\u00e9.tmp',
+      '.qz-0badcafe-e\u0301.tmp',
+    ];
     for (const path of [...aged, '.obsidian/.qz-01234567.tmp', 'Inbox/.qz-note.tmp'])
       await nodeFs.utimes(join(root, path), old, old);
     await IoFs.open(root);
@@ -391,7 +402,9 @@ describe('crashes', () => {
     ['EIO while writing', { open: openFailingWrites('EIO') }, 'EIO'],
     ['EIO making the folder', { mkdir: failing('EIO') }, 'EIO'],
     ['EROFS', { open: failing('EROFS') }, 'EROFS'],
-    ['EACCES (a refused access)', { open: failing('EACCES') }, 'File already exists: Inbox/x.md'],
+    ['EACCES (a refused access)', { open: failing('EACCES') }, 'EACCES'],
+    ['EPERM making the folder', { mkdir: failing('EPERM') }, 'EPERM'],
+    ['EACCES making the folder', { mkdir: failing('EACCES') }, 'EACCES'],
     ['a file where the folder should be', { mkdir: failing('ENOTDIR') }, 'File already exists: Inbox/x.md'],
   ])('a create failing with %s reports it as what it is', async (_name, swap, message) => {
     const fs = new IoFs(root, { ...nodeFs, ...swap });
