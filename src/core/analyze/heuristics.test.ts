@@ -133,6 +133,27 @@ describe('usability', () => {
       ['redirected_home'],
       false,
     ],
+    ...(
+      [
+        ['404', 'HTTP 404 for https://news.example.com/2024/story', true],
+        ['410', 'HTTP 410 for https://news.example.com/2024/story', true],
+        ['503', 'HTTP 503 for https://news.example.com/2024/story', true],
+        ['a refused address', 'refusing to connect to news.example.com at the local address 10.0.0.1', true],
+        ['403', 'HTTP 403 for https://news.example.com/2024/story', false],
+        ['a time-out', 'timed out after 20000 ms', false],
+      ] as const
+    ).map(([what, error, flagged]): [string, Fields, string[], boolean] => [
+      `a page failing with ${what}`,
+      { title: 'news.example.com', extractors: [{ id: 'meta', ok: false, ms: 3, error }] },
+      ['placeholder_title', 'empty_body', ...(flagged ? ['error_page'] : [])],
+      false,
+    ]),
+    [
+      'a page failing with 404 beside another extractor that brought the text',
+      { text: 'Body text.', extractors: [{ id: 'meta', ok: false, ms: 3, error: 'HTTP 404 for https://x.y/' }] },
+      ['empty_body'],
+      true,
+    ],
   ])('%s', (_name, fields, reasons, usable) => {
     expect(usability(article(fields))).toEqual({ reasons, usable });
   });

@@ -75,6 +75,9 @@ const _urlRe = /https?:\/\/\S+/g;
 const _homePath = /^(?:\/[a-z]{2}(?:[-_][a-z]{2})?)?\/?$/i;
 const _walledPlatforms = new Set(['Instagram', 'Facebook', 'Threads']);
 
+// How an extractor's run reports the page answering "gone" or failing on the server, or the address refused.
+const _failedPage = /^(?:HTTP (?:404|410|5\d\d) for |refusing )/;
+
 const MAX_PROBE = 1500;
 const MIN_BODY = 40;
 const MIN_USER_TEXT = 3;
@@ -134,13 +137,19 @@ export function usability(extracted: Extracted): { reasons: Reason[]; usable: bo
   if (isText ? jsTrim(extracted.userText ?? '').length < MIN_USER_TEXT : body.length < MIN_BODY)
     reasons.push('empty_body');
 
+  let blocked = false;
   for (const [reason, re] of _blockedPatterns) {
     const onPage = reason === 'consent_wall' ? _beforeYouContinue : re;
     if (probes.some((probe) => re.test(probe)) || (pageCandidate !== undefined && onPage.test(pageCandidate))) {
       reasons.push(reason);
+      blocked = true;
       break;
     }
   }
+  // A page that was not found, failed on the server or was refused gives no content to show; saying so tells the
+  // user more than an empty note named after the host.
+  if (!blocked && !isText && !realText && extracted.extractors.some((run) => _failedPage.test(run.error ?? '')))
+    reasons.push('error_page');
 
   if (!reasons.some((r) => !_soft.has(r)) && _signInWall(extracted, body, realText)) reasons.push('login_wall');
   if (!isText && landedOnHomePage(url, extracted.finalUrl)) reasons.push('redirected_home');

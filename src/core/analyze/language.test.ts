@@ -85,10 +85,18 @@ describe('languageSample', () => {
     expect(languageSample(description, text, title, user)).toBe(expected);
   });
 
-  test('cuts the text to its first 2000 code units, not the other fields', () => {
+  test('cuts each field to its first 2000 code units', () => {
     const text = 'a'.repeat(1999) + 'bc';
-    const sample = languageSample('d'.repeat(2500), text, undefined, 'u');
-    expect(sample).toBe('d'.repeat(2500) + ' ' + 'a'.repeat(1999) + 'b u');
+    const sample = languageSample('d'.repeat(2500), text, 't', 'u'.repeat(2001));
+    expect(sample).toBe(['t', 'd'.repeat(2000), 'a'.repeat(1999) + 'b', 'u'.repeat(2000)].join(' '));
+  });
+
+  // Uncut, a field this long exhausts the regular-expression engine's stack in the letter counts.
+  test.each([
+    ['a shared text', [undefined, undefined, undefined, 'notes from the meeting about the oven '.repeat(270_000)]],
+    ['a page description', ['la réunion sur le four '.repeat(440_000), undefined, undefined, undefined]],
+  ])('%s of 10 MB is detected', (_name, [description, text, title, user]) => {
+    expect(detectLanguage(languageSample(description, text, title, user)).source).toBe('franc');
   });
 
   test('of an extraction', () => {

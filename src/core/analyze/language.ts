@@ -108,15 +108,25 @@ const _whiteSpace = /\s+/g;
 const _pageSplit = /[-_]/;
 const _pageCode = /^[a-z]{2,3}$/;
 
-/** The text whose language is detected: the fields joined, the body text cut, links, hashtags and mentions out. */
+function _cut(text: string | undefined): string | undefined {
+  return text !== undefined && text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text;
+}
+
+/**
+ * The text whose language is detected: the fields joined, each cut, links, hashtags and mentions out. Every field
+ * is cut, not only the body text: a shared text or a page description of megabytes would otherwise exhaust the
+ * regular-expression engine's stack in the letter counts.
+ */
 export function languageSample(
   description: string | undefined,
   text: string | undefined,
   title: string | undefined,
   userText: string | undefined,
 ): string {
-  const cut = text !== undefined && text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text;
-  const joined = [title, description, cut, userText].filter((v): v is string => v !== undefined && v !== '').join('\n');
+  const joined = [title, description, text, userText]
+    .map(_cut)
+    .filter((v): v is string => v !== undefined && v !== '')
+    .join('\n');
   return jsTrim(joined.replace(_urlInText, ' ').replace(_tagOrMention, ' ').replace(_whiteSpace, ' '));
 }
 

@@ -12,6 +12,7 @@ import {
   type Store,
   type WalledPageFetcher,
 } from '../ports';
+import { BlockedUrl } from '../companion/fetch_policy';
 import { splitNote } from '../render/frontmatter';
 import { freshInstallSettings, type SettingsChanges } from '../settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
@@ -332,5 +333,22 @@ describe('processCapture', () => {
     const again = await processCapture(deps, settings, id, { mode: 'full' });
     expect(again).toMatchObject({ status: 'analyzed', path: own });
     expect([...statusesOf(store).keys()]).toEqual([own]);
+  });
+});
+
+describe('pages that fail', () => {
+  test.each([
+    ['answers 404', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not here</h1>' }],
+    ['answers 503', { status: 503, headers: {}, body: '' }],
+    ['is refused', new BlockedUrl('refusing to connect to blog.example.com at the local address 10.0.0.1')],
+  ])('a page that %s: the share kept, the note flagged for review as an error page', async (_name, answer) => {
+    const http = new FakeHttp().on(/./, answer);
+    const { deps, settings, store } = setup({ http }, { provider: 'none' });
+    const [outcome] = await captureInput(deps, settings, {}, { text: `For later ${article}` });
+    expect(outcome?.status).toBe('analyzed');
+    const text = store.notes.get(outcome?.path ?? '') ?? '';
+    expect(splitNote(text).frontmatter.get('needs_review')).toContain('error_page');
+    expect(text).toMatch(/> \[!warning\] Needs review\n> The page did not return usable content \(.*error page/);
+    expect(text).toContain('For later');
   });
 });
