@@ -184,6 +184,15 @@ describe('validateReply', () => {
       { totalMin: 45, ingredients: ['eggs'], steps: [] },
     ],
     ['a recipe with steps that are no list', 'recipe', { ingredients: ['a'], steps: 'mix' }, undefined],
+    ['a recipe without steps', 'recipe', { ingredients: ['eggs'] }, { ingredients: ['eggs'], steps: [] }],
+    [
+      'a recipe with null steps',
+      'recipe',
+      { ingredients: ['eggs'], steps: null },
+      { ingredients: ['eggs'], steps: [] },
+    ],
+    ['a recipe with steps only', 'recipe', { ingredients: null, steps: ['mix'] }, { ingredients: [], steps: ['mix'] }],
+    ['a recipe with neither list', 'recipe', { total_min: 5 }, undefined],
     ['a place without a name', 'place', { type: 'cafe', try: [] }, undefined],
     ['a place', 'place', { name: 'Café', area: null, try: ['tea'] }, { name: 'Café', toTry: ['tea'] }],
     [

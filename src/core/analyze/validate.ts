@@ -443,8 +443,9 @@ function _event(v: _In): ParsedEvent | undefined {
 }
 
 const _recipe = (o: Record<string, unknown>): RecipeCard => {
-  const ingredients = _textList(_field(o, 'ingredients'), 25, false);
-  const steps = _textList(_field(o, 'steps'), 12, false);
+  // A missing or null list reads as empty, as every other list does; a card with neither is none.
+  const ingredients = _textList(_field(o, 'ingredients'), 25);
+  const steps = _textList(_field(o, 'steps'), 12);
   if (ingredients.length === 0 && steps.length === 0) throw _invalid();
   return _withOptional<RecipeCard>({
     totalMin: _positiveInt(_field(o, 'total_min')),

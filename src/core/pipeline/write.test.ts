@@ -135,15 +135,62 @@ test.each([
   expect(_carriedExtractedBy(value, earlier)).toEqual(want);
 });
 
+const longText = 'Call the baker about the rye loaves for Saturday and ask whether the oven is fixed yet';
 test.each([
-  ['Captures/2026/2026-03-05 e.com abc123.md', true],
-  ['Captures/2026/2026-03-05 e.com abc123 (2).md', true],
-  ['Captures/2026/2026-03-05 Earlier title.md', true],
-  ['Captures/2026/Reading notes.md', false],
-])('_hasPipelineName %s', (path, want) => {
-  expect(
-    _hasPipelineName(path, '{{date}} {{title}}', new Date(2026, 2, 5, 12), ['e.com abc123', 'Earlier title']),
-  ).toBe(want);
+  ['Captures/2026/2026-03-05 e.com abc123.md', 'e.com abc123', true],
+  ['Captures/2026/2026-03-05 e.com abc123 (2).md', 'e.com abc123', true],
+  ['Captures/2026/2026-03-05 Earlier title.md', 'e.com abc123', true],
+  ['Captures/2026/Reading notes.md', 'e.com abc123', false],
+  // The stub named under another date (another time zone), another pattern, or cut at a word.
+  ['Captures/2026/2026-03-06 e.com abc123.md', 'e.com abc123', true],
+  ['Captures/2026/e.com abc123.md', 'e.com abc123', true],
+  ['Captures/2026/Inbox - e.com abc123 - 2026-03-05.md', 'e.com abc123', true],
+  ['Captures/2026/2026-03-05 Call the baker about the rye loaves for Saturday and ask whether.md', longText, true],
+  ['Captures/2026/2026-03-05 e.com abc124.md', 'e.com abc123', false],
+  ['Captures/2026/2026-03-05 Call the baker.md', longText, false],
+])('_hasPipelineName %s', (path, stub, want) => {
+  expect(_hasPipelineName(path, '{{date}} {{title}}', new Date(2026, 2, 5, 12), ['Earlier title'], stub)).toBe(want);
+});
+
+describe('the rename after the rendered write', () => {
+  test.each([
+    ['the stub was named on another day (another time zone)', 'Captures/2026/2026-03-06 e.com test00.md'],
+    ['the stub was named with another pattern', 'Captures/2026/e.com test00.md'],
+  ])('%s: the note still takes its title', async (_name, path) => {
+    const { outcome } = await render(note(`source: ${url}\ncaptured: 20240101\n`), path);
+    expect(outcome).toMatchObject({ status: 'analyzed', path: 'Captures/2026/2026-03-05 A video.md' });
+  });
+
+  test('no free name left for the title: the note keeps its stub name and is reported analysed', async () => {
+    const path = 'Captures/2026/2026-03-05 e.com test00.md';
+    const store = new MemoryStore(new Map([[path, note(`source: ${url}\n`)]]));
+    const full: Store = Object.create(store) as Store;
+    full.exists = (p) => Promise.resolve(p.includes('A video') || store.notes.has(p));
+    const outcome = await _writeRendered(
+      deps(full),
+      freshInstallSettings,
+      id,
+      {
+        status: 'analyzed',
+        extracted: extractedOf({ url, title: 'A video' }),
+        heuristics: usable,
+        result: analysisResultOf(lightAnalysisOf({ title: 'A video', summary: 'S.' })),
+      },
+      { stub: 'e.com test00' },
+    );
+    expect(outcome).toEqual({ source: url, status: 'analyzed', path });
+    expect(splitNote(store.notes.get(path) ?? '').frontmatter.get('status')).toBe('analyzed');
+  });
+});
+
+test.each([
+  ['with a block', note(`source: ${url}\n`)],
+  ['without a block', note(`source: ${url}\n`, '\nMine.\n')],
+  ['with nothing under the front matter', note(`source: ${url}\n`, '')],
+])('a note written with CRLF keeps CRLF everywhere, %s', async (_name, text) => {
+  const { out } = await render(text.replaceAll('\n', '\r\n'));
+  expect(out).toContain('<!-- quillory:start -->\r\n');
+  expect(out).not.toMatch(/[^\r]\n/);
 });
 
 test('a rename that fails twice keeps the note where it is', async () => {

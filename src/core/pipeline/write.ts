@@ -11,12 +11,13 @@ import { patchNoteFrontmatter, readNoteFrontmatter } from '../render/frontmatter
 import {
   chaptersSectionOf,
   excerptSectionOf,
+  lineEndOf,
   mapBody,
   renderManagedBlock,
   replaceManagedBlock,
   sourceTextSectionOf,
 } from '../render/managed_block';
-import { buildBasename, uniquePath } from '../render/names';
+import { buildBasename, sanitizeFilename, uniquePath } from '../render/names';
 import type { Settings } from '../settings/settings';
 import {
   FmDelete,
@@ -124,15 +125,38 @@ export async function _renameSafely(store: Store, note: NoteRef, newPath: string
 }
 
 const _numbered = / \((\d+)\)$/;
+/** Enough of a stub title to find it in a name cut at a word. */
+const _STUB_PROBE = 20;
 
 /**
- * Whether the note still carries a name the pipeline gave it: the name built from its stub title or from the
- * title an earlier rendered write gave it, made unique or not. A name the user chose stays, so that the links
- * to the note (which the store's rename does not rewrite) keep working.
+ * Whether the note still carries a name the pipeline gave it: the stub's name, or the name built from the title
+ * an earlier rendered write gave it, made unique or not. A name the user chose stays, so that the links to the
+ * note (which the store's rename does not rewrite) keep working.
  */
-export function _hasPipelineName(path: string, pattern: string, date: Date, titles: readonly string[]): boolean {
+export function _hasPipelineName(
+  path: string,
+  pattern: string,
+  date: Date,
+  titles: readonly string[],
+  stub?: string,
+): boolean {
   const base = noteTitle(path).replace(_numbered, '');
+  if (stub !== undefined && _isStubName(base, stub)) return true;
   return titles.some((t) => t !== '' && buildBasename(pattern, date, t) === base);
+}
+
+/**
+ * Whether the name was built from the stub title (its host and id tail, or the start of a shared text), whatever
+ * file-name pattern, date or time zone the stub was named with: the name holds the title, or ends inside it
+ * where a long name was cut.
+ */
+function _isStubName(base: string, stub: string): boolean {
+  const title = sanitizeFilename(stub);
+  if (title === '') return false;
+  const at = base.indexOf(title.slice(0, _STUB_PROBE));
+  if (at < 0) return false;
+  const rest = base.slice(at);
+  return rest.startsWith(title) || title.startsWith(rest);
 }
 
 export interface _NameTitles {
@@ -225,7 +249,7 @@ export async function _writeRendered(
             : undefined,
         ),
       });
-      return replaceManagedBlock(body, block);
+      return replaceManagedBlock(body, block, lineEndOf(text));
     });
     return patchNoteFrontmatter(withBlock, patchFor(existing), deps.parseYaml);
   });
@@ -237,12 +261,18 @@ export async function _writeRendered(
   const base = buildBasename(settings.filenameFormat, date, title);
   let path = note.path;
   const earlierTitle = fm.get('title');
-  const given = _hasPipelineName(note.path, settings.filenameFormat, date, [
-    names.stub ?? '',
-    typeof earlierTitle === 'string' ? earlierTitle : '',
-  ]);
+  const given = _hasPipelineName(
+    note.path,
+    settings.filenameFormat,
+    date,
+    [typeof earlierTitle === 'string' ? earlierTitle : ''],
+    names.stub,
+  );
   if (given) {
-    const newPath = await uniquePath((p) => deps.store.exists(p), _folderOf(note.path), base, note.path);
+    // The note is written already: a folder with no free name left keeps the note under the name it has.
+    const newPath = await uniquePath((p) => deps.store.exists(p), _folderOf(note.path), base, note.path).catch(
+      () => note.path,
+    );
     if (newPath !== note.path) path = (await _renameSafely(deps.store, note, newPath, base)).path;
   }
   return { ...src, status: args.status === 'analyzed' ? 'analyzed' : 'extracted', path };

@@ -39,6 +39,16 @@ describe('escapeInline', () => {
     expect(escapeInline(text)).toBe(expected);
   });
 
+  // "%%" opens a vault-app comment that hides everything up to the next one.
+  test.each([
+    ['50%% off', '50%\\% off'],
+    ['%%%', '%\\%\\%'],
+    ['100% sure, 5% less', '100% sure, 5% less'],
+  ])('no comment opens: %j gives %j', (text, expected) => {
+    expect(escapeInline(text)).toBe(expected);
+    expect(escapeProse(text)).toBe(expected);
+  });
+
   // A backslash in the text used to cancel the escape put before the next character, leaving «#tag» live.
   test.each([
     ['\\#tag', '\\\\\\#tag'],

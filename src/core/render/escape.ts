@@ -10,6 +10,7 @@ const HASH_TAG = /(^|[^\w\\&/])#(?=[\p{L}\p{N}_/-])/gu;
 const ESCAPED_HASH = /(^|[^\\])((?:\\\\)+)#(?=[\p{L}\p{N}_/-])/gu;
 const HEADING = /^(\s*)(#{1,6}\s)/;
 const RULE = /^(\s*)(-{3,}|={3,})\s*$/;
+const COMMENT = /%(?=%)/g;
 
 /** Every comment that begins like a managed-block marker stops being one; the text reads the same. */
 export function neutralizeMarkers(text: string): string {
@@ -26,7 +27,13 @@ export function escapeUntrusted(text: string): string {
  * backslash in the text cannot cancel the escape put before the next character («\#tag» stays no tag).
  */
 export function escapeInline(text: string): string {
-  return jsTrim(escapeUntrusted(text).replace(/\s+/g, ' ').replace(INLINE, '\\$1'));
+  return noComment(jsTrim(escapeUntrusted(text).replace(/\s+/g, ' ').replace(INLINE, '\\$1')));
+}
+
+/** "%%" opens a vault-app comment that runs to the next one and hides everything between: no two percent signs
+ * stay side by side. Applied last, so the backslash put in is not escaped again. */
+function noComment(text: string): string {
+  return text.replace(COMMENT, '%\\');
 }
 
 /**
@@ -39,7 +46,8 @@ export function escapeProse(text: string): string {
     .replaceAll('[[', '\\[\\[')
     .replaceAll('![', '!\\[')
     .replace(HASH_TAG, '$1\\#')
-    .replace(ESCAPED_HASH, '$1$2\\#');
+    .replace(ESCAPED_HASH, '$1$2\\#')
+    .replace(COMMENT, '%\\');
 }
 
 /** The text as the body of a block quote or callout. */

@@ -15,6 +15,7 @@ import {
   userTextFromBody,
 } from './managed_block';
 import type { RenderOptions } from './managed_block';
+import { parseNoteFacts } from '../knowledge/parse';
 import { extractedOf, fullAnalysisOf, lightAnalysisOf } from '../testing/records';
 
 const extraction = extractedOf;
@@ -360,6 +361,33 @@ describe('markers inside code are no markers', () => {
     const body = `${START}\n## Chapters\n- 0:00 Real\n${END}\n\`\`\`\n${START}\n## Chapters\n- 0:00 Fake\n${END}\n\`\`\`\n`;
     expect(chaptersSectionOf(body)).toBe('## Chapters\n- 0:00 Real');
   });
+});
+
+// "%%" opens a vault-app comment running to the next one: it would hide the sections after it and the tasks.
+test.each<[string, Partial<Extracted>, Partial<FullAnalysis>, Partial<LightAnalysis>]>([
+  ['the summary', {}, {}, { summary: 'Write %% for a percent sign in printf.' }],
+  ['a key point', {}, { keyPoints: ['Use %%d', 'then %%s'] }, {}],
+  ['the description', { description: 'Sale: 50%% off' }, {}, { summary: '' }],
+  ['a chapter title', { chapters: [{ start: 0, title: '100%% done' }] }, {}, {}],
+])('"%%" in %s hides none of the block from the reader nor its next steps', (_name, ex, fields, lightFields) => {
+  const analysis = fullAnalysisOf(
+    {
+      ...fields,
+      nextSteps: [
+        { title: 'Try the printf trick', type: 'create' },
+        { title: 'Read the manual', type: 'read' },
+      ],
+    },
+    light(lightFields),
+  );
+  const block = renderManagedBlock(
+    extraction({ url: 'https://www.youtube.com/watch?v=abc', ...ex }),
+    result(analysis),
+    undefined,
+    options(),
+  );
+  expect(block).not.toContain('%%');
+  expect(parseNoteFacts('n.md', block).tasks).toHaveLength(2);
 });
 
 describe('untrusted text never produces a live marker', () => {

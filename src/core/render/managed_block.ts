@@ -424,15 +424,23 @@ function kept(text: string): string {
   return neutralizeMarkers(text);
 }
 
+/** The line end a note is written with: that of its first line. */
+export function lineEndOf(text: string): '\n' | '\r\n' {
+  const nl = text.indexOf('\n');
+  return nl > 0 && text[nl - 1] === '\r' ? '\r\n' : '\n';
+}
+
 /**
  * Swaps the body's managed block for a new one, leaving every byte around it as it was. A body without a block
- * gets the block appended, after its stray markers are neutralised.
+ * gets the block appended, after its stray markers are neutralised. The block is written with the line end
+ * given (the note's own, from `lineEndOf`), so a note written with CRLF does not end up with mixed line ends.
  */
-export function replaceManagedBlock(body: string, block: string): string {
+export function replaceManagedBlock(body: string, block: string, eol: '\n' | '\r\n' = '\n'): string {
+  const lines = eol === '\n' ? block : block.replace(/\r?\n/g, eol);
   const found = findBlock(body);
-  if (found !== undefined) return body.slice(0, found.start) + block + body.slice(found.end);
+  if (found !== undefined) return body.slice(0, found.start) + lines + body.slice(found.end);
   const rest = jsTrimRight(neutralizeOutsideCode(body));
-  return (rest === '' ? '' : rest + '\n\n') + block + '\n';
+  return (rest === '' ? '' : rest + eol + eol) + lines + eol;
 }
 
 // What the user wrote about markers inside code stays as written; only marker-like comments outside code go.
