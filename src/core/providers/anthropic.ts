@@ -13,6 +13,7 @@ import {
   LlmError,
   parseJsonBody,
   postWithTimeout,
+  replyText,
   usageOf,
 } from './common';
 
@@ -107,7 +108,7 @@ class _Anthropic implements Llm {
     }
     throw new LlmError(
       'invalidOutput',
-      `anthropic: empty response${typeof stop === 'string' && stop !== '' ? ` (stop_reason: ${stop})` : ''}`,
+      `anthropic: empty response${typeof stop === 'string' && stop !== '' ? ` (stop_reason: ${replyText(stop, secrets)})` : ''}`,
     );
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { BlockedUrl } from '../companion/fetch_policy';
 import { HttpTimeout, type Http, type HttpResponse } from '../ports';
 import { freshInstallSettings } from '../settings/settings';
 import {
@@ -165,6 +166,38 @@ describe('withRetry', () => {
     expect(sleeps).toEqual([]);
   });
 
+  test('the next attempt starts only once the wait is over', async () => {
+    const started: number[] = [];
+    let endWait: () => void = () => undefined;
+    const waiting = new Promise<void>((resolve) => {
+      endWait = resolve;
+    });
+    let waited: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      waited = resolve;
+    });
+    const run = withRetry(
+      (attempt) => {
+        started.push(attempt);
+        return attempt === 0 ? Promise.reject(new LlmError('network', 'n')) : Promise.resolve('ok');
+      },
+      {
+        ...options(1, []),
+        sleep: () => {
+          waited();
+          return waiting;
+        },
+      },
+    );
+    await asked;
+    // Let every settled promise run: the second attempt must still be waiting.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual([0]);
+    endWait();
+    expect(await run).toBe('ok');
+    expect(started).toEqual([0, 1]);
+  });
+
   test('observers see the attempt, the wait and the error', async () => {
     const seen: unknown[] = [];
     let calls = 0;
@@ -212,7 +245,21 @@ describe('postWithTimeout', () => {
   });
 
   test.each([
+    ['a reply', () => Promise.resolve(response(200, '{}'))],
+    ['a failure', () => Promise.reject(new Error('connect ECONNREFUSED'))],
+  ])('the time limit is cleared once the request ends with %s', async (_name, answer) => {
+    vi.useFakeTimers();
+    const http: Http = { get: answer, postJson: answer };
+    await postWithTimeout(http, 'https://e.com', {}, {}, 60_000).catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each<[Error, LlmError]>([
     [new HttpTimeout(5000), new LlmError('timeout', 'LLM request timed out after 5 s')],
+    [
+      new BlockedUrl('refusing a redirect to https://box.local/?key=s3cret'),
+      new LlmError('config', 'refusing a redirect to https://box.local/?key=***'),
+    ],
     [
       new Error('connect ECONNREFUSED, Bearer sk-abcdef0123456789'),
       new LlmError('network', 'Network error: connect ECONNREFUSED, Bearer ***'),

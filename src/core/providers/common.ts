@@ -2,7 +2,7 @@
 // raised as, the endpoint checks, the timed POST, provider error replies with
 // secrets masked, and the retry loop with back-off.
 
-import { isLocalHost } from '../companion/fetch_policy';
+import { BlockedUrl, isLocalHost } from '../companion/fetch_policy';
 import { errorMessage } from '../extract/errors';
 import { HttpTimeout, type Http, type HttpResponse } from '../ports';
 import type { Settings } from '../settings/settings';
@@ -98,6 +98,8 @@ export async function postWithTimeout(
   } catch (error) {
     if (error instanceof LlmError) throw error;
     if (_isTimeout(error)) throw timedOut();
+    // The fetch policy refuses the same request every time: trying again cannot help.
+    if (error instanceof BlockedUrl) throw new LlmError('config', safeMessage(error, secrets));
     throw new LlmError('network', `Network error: ${safeMessage(error, secrets)}`);
   } finally {
     clearTimeout(timer);
@@ -153,7 +155,7 @@ export function httpError(label: string, response: HttpResponse, secrets: readon
   else if (typeof errorMessage === 'string') detail = errorMessage;
   else if (typeof message === 'string') detail = message;
   let text = `${label} HTTP ${String(response.status)}${_hints.get(response.status) ?? ''}`;
-  if (detail !== '') text += `: ${redact(detail, secrets).replace(/\s+/g, ' ').slice(0, 200)}`;
+  if (detail !== '') text += `: ${replyText(detail, secrets)}`;
   const retryAfter = _retryAfter(_header(response, 'retry-after'));
   return new LlmError('http', text, {
     status: response.status,
@@ -179,9 +181,15 @@ export function redact(text: string, secrets: readonly string[] = []): string {
   return out;
 }
 
+/** Text a provider sent, fit for a message: masked, on one line, at most 200 characters. A server that echoes
+ * the request (a proxy, a gateway) would otherwise put the key into the note. */
+export function replyText(text: string, secrets: readonly string[] = []): string {
+  return redact(text, secrets).replace(/\s+/g, ' ').slice(0, 200);
+}
+
 /** A failure's text on one line, masked, at most 200 characters. */
 export function safeMessage(error: unknown, secrets: readonly string[] = []): string {
-  return redact(errorMessage(error), secrets).replace(/\s+/g, ' ').slice(0, 200);
+  return replyText(errorMessage(error), secrets);
 }
 
 export interface RetryOptions {

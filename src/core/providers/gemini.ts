@@ -13,6 +13,7 @@ import {
   LlmError,
   parseJsonBody,
   postWithTimeout,
+  replyText,
   usageOf,
 } from './common';
 
@@ -121,7 +122,7 @@ class _Gemini implements Llm {
     if (!_falsy(blockReason)) {
       throw new LlmError(
         'blocked',
-        `Gemini blocked the prompt: ${typeof blockReason === 'string' ? blockReason : JSON.stringify(blockReason)}`,
+        `Gemini blocked the prompt: ${replyText(typeof blockReason === 'string' ? blockReason : JSON.stringify(blockReason), secrets)}`,
       );
     }
     const candidates = jget(body, 'candidates');
@@ -148,7 +149,7 @@ class _Gemini implements Llm {
     const reason = typeof finish === 'string' && finish !== '' ? finish : '';
     throw new LlmError(
       reason === 'SAFETY' || reason === 'RECITATION' ? 'blocked' : 'invalidOutput',
-      `gemini: empty response${reason !== '' ? ` (finishReason: ${reason})` : ''}`,
+      `gemini: empty response${reason !== '' ? ` (finishReason: ${replyText(reason, secrets)})` : ''}`,
     );
   }
 }

@@ -5,7 +5,17 @@ import type { Http, Llm, LlmRequest, LlmResponse } from '../ports';
 import type { JsonMode } from '../settings/settings';
 import type { JsonObject } from '../types';
 import { jsTrim } from '../util/js';
-import { checkEndpoint, httpError, jget, joinUrl, LlmError, parseJsonBody, postWithTimeout, usageOf } from './common';
+import {
+  checkEndpoint,
+  httpError,
+  jget,
+  joinUrl,
+  LlmError,
+  parseJsonBody,
+  postWithTimeout,
+  replyText,
+  usageOf,
+} from './common';
 
 export interface OpenAiCompatibleOptions {
   readonly baseUrl: string;
@@ -75,7 +85,7 @@ class _OpenAiCompatible implements Llm {
     }
     const refusal = jget(message, 'refusal');
     if (typeof refusal === 'string' && refusal !== '') {
-      throw new LlmError('blocked', `Model refused: ${refusal.slice(0, 200)}`);
+      throw new LlmError('blocked', `Model refused: ${replyText(refusal, secrets)}`);
     }
     const content = jget(message, 'content');
     const text = typeof content === 'string' ? content : '';
@@ -91,7 +101,7 @@ class _OpenAiCompatible implements Llm {
     const finish = jget(choice, 'finish_reason');
     throw new LlmError(
       'invalidOutput',
-      `openai-compatible: empty response${typeof finish === 'string' && finish !== '' ? ` (finish_reason: ${finish})` : ''}`,
+      `openai-compatible: empty response${typeof finish === 'string' && finish !== '' ? ` (finish_reason: ${replyText(finish, secrets)})` : ''}`,
     );
   }
 }

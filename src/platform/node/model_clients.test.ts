@@ -4,10 +4,11 @@ import { fullJsonSchema, lightJsonSchema } from '../../core/analyze/schema';
 import type { LlmRequest } from '../../core/ports';
 import { createAnthropic } from '../../core/providers/anthropic';
 import { isRetryable, LlmError, withRetry } from '../../core/providers/common';
+import type { Llm } from '../../core/ports';
 import { createGemini, toGeminiSchema } from '../../core/providers/gemini';
 import { createOpenAiCompatible } from '../../core/providers/openai_compatible';
 import { AppHttp } from './app_http';
-import { LoopbackServer, reply, trickle, type Route } from './testing/loopback_server';
+import { LoopbackServer, reply, trickle, type Route, type SeenRequest } from './testing/loopback_server';
 
 const request: LlmRequest = {
   system: 'S',
@@ -169,6 +170,7 @@ describe('Gemini', () => {
     expect(r.model).toBe('gemini/v9');
     const config = (JSON.parse(lastRequest().body) as { generationConfig: Record<string, unknown> }).generationConfig;
     expect(Object.keys(config)[0] === 'thinkingConfig').toBe(thinks);
+    expect(config.thinkingConfig).toEqual(thinks ? { thinkingLevel: 'low' } : undefined);
   });
 
   test('a model id with "/" or a space is percent-encoded in the path; the hosted endpoint lives below its base', async () => {
@@ -423,4 +425,161 @@ describe('failures of every client', () => {
       new LlmError('timeout', 'LLM request timed out after 1 s'),
     );
   });
+});
+
+describe('texts taken from a reply', () => {
+  // Keys of no vendor shape, so that only the masking of the key in use can hide them.
+  const keys = {
+    openai: 'local-Secret-0123456789',
+    gemini: 'gem-Secret-0123456789',
+    anthropic: 'ant-Secret-0123456789',
+  };
+  const make: Record<keyof typeof keys, () => Llm> = {
+    openai: () =>
+      createOpenAiCompatible(http, {
+        baseUrl: server.url('/v1'),
+        model: 'm',
+        apiKey: keys.openai,
+        timeoutMs: 5000,
+        jsonMode: 'none',
+      }),
+    gemini: () => createGemini(http, { apiKey: keys.gemini, model: 'm', timeoutMs: 5000, baseUrl: server.url('/v1') }),
+    anthropic: () =>
+      createAnthropic(http, { apiKey: keys.anthropic, model: 'm', timeoutMs: 5000, baseUrl: server.url('/v1') }),
+  };
+  const paths = { openai: '/v1/chat/completions', gemini: '/v1/models/m:generateContent', anthropic: '/v1/messages' };
+  /** What the server saw as the credential, as a server that echoes its request would quote it. */
+  const credential = (seen: SeenRequest): string =>
+    String(seen.headers.authorization ?? seen.headers['x-goog-api-key'] ?? seen.headers['x-api-key']);
+  const long = 'z'.repeat(300);
+
+  test.each<[keyof typeof keys, string, (c: string) => unknown, number | undefined, LlmError]>([
+    [
+      'openai',
+      'a refusal',
+      (c) => ({ choices: [{ message: { content: null, refusal: `rejected: ${c}\n\tby policy` } }] }),
+      undefined,
+      new LlmError('blocked', 'Model refused: rejected: Bearer *** by policy'),
+    ],
+    [
+      'openai',
+      'a finish reason',
+      (c) => ({ choices: [{ message: { content: null }, finish_reason: `stop ${c} ${long}` }] }),
+      undefined,
+      new LlmError(
+        'invalidOutput',
+        `openai-compatible: empty response (finish_reason: ${`stop Bearer *** ${long}`.slice(0, 200)})`,
+      ),
+    ],
+    [
+      'openai',
+      'an error detail',
+      (c) => ({ error: { message: `bad key ${c.slice('Bearer '.length)}` } }),
+      401,
+      new LlmError('http', 'openai-compatible HTTP 401 (check the API key): bad key ***', { status: 401 }),
+    ],
+    [
+      'gemini',
+      'a block reason',
+      (c) => ({ promptFeedback: { blockReason: `OTHER\n${c}` } }),
+      undefined,
+      new LlmError('blocked', 'Gemini blocked the prompt: OTHER ***'),
+    ],
+    [
+      'gemini',
+      'a finish reason',
+      (c) => ({ candidates: [{ finishReason: `OTHER ${c}` }] }),
+      undefined,
+      new LlmError('invalidOutput', 'gemini: empty response (finishReason: OTHER ***)'),
+    ],
+    [
+      'anthropic',
+      'a stop reason',
+      (c) => ({ stop_reason: `odd ${c}\n${long}` }),
+      undefined,
+      new LlmError('invalidOutput', `anthropic: empty response (stop_reason: ${`odd *** ${long}`.slice(0, 200)})`),
+    ],
+  ])('%s: %s echoing the key is masked, on one line, cut to 200', async (name, _what, body, status, error) => {
+    server.route(paths[name], (res, seen) => {
+      res.writeHead(status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(body(credential(seen))));
+    });
+    const caught = (await make[name]()
+      .complete(request)
+      .catch((e: unknown) => e)) as LlmError;
+    expect(caught).toEqual(error);
+    expect([caught.kind, caught.status]).toEqual([error.kind, error.status]);
+    expect(caught.message).not.toContain(keys[name]);
+  });
+
+  test.each<[keyof typeof keys, unknown, string]>([
+    [
+      'openai',
+      { choices: [{ message: { content: 'x', refusal: null } }], usage: null, model: null },
+      'openai-compatible/m',
+    ],
+    [
+      'gemini',
+      {
+        promptFeedback: { blockReason: null },
+        candidates: [{ content: { parts: [{ text: 'x', thought: null }] } }],
+        usageMetadata: null,
+        modelVersion: null,
+      },
+      'gemini/m',
+    ],
+    [
+      'anthropic',
+      { content: [{ type: 'text', text: 'x' }], usage: null, model: null, stop_reason: null },
+      'anthropic/m',
+    ],
+  ])('%s: JSON nulls in a reply read as absent', async (name, body, model) => {
+    server.route(paths[name], json(200, body));
+    expect(await make[name]().complete(request)).toEqual({ text: 'x', model });
+  });
+
+  test.each<[string, unknown, LlmError]>([
+    [
+      'a null message',
+      { choices: [{ message: null }] },
+      new LlmError('invalidOutput', 'openai-compatible: response has no message'),
+    ],
+    [
+      'a null finish reason',
+      { choices: [{ message: { content: null }, finish_reason: null }] },
+      new LlmError('invalidOutput', 'openai-compatible: empty response'),
+    ],
+  ])('openai: %s reads as absent', async (_name, body, error) => {
+    server.route(paths.openai, json(200, body));
+    await expect(make.openai().complete(request)).rejects.toEqual(error);
+  });
+});
+
+test('a model request the fetch policy refuses is a configuration error, tried once', async () => {
+  // Plain http to a named host with a key: refused before any connection, and it would be every time.
+  const llm = createOpenAiCompatible(http, {
+    baseUrl: `http://box.local:${String(server.port)}/v1`,
+    model: 'm',
+    apiKey: 'sk-abcdefghijklmnop',
+    timeoutMs: 5000,
+    jsonMode: 'none',
+  });
+  let attempts = 0;
+  const sleeps: number[] = [];
+  const caught = await withRetry(
+    () => {
+      attempts++;
+      return llm.complete(request);
+    },
+    {
+      retries: 2,
+      baseDelayMs: 1000,
+      maxDelayMs: 30000,
+      retryIf: isRetryable,
+      sleep: (ms) => (sleeps.push(ms), Promise.resolve()),
+    },
+  ).catch((e: unknown) => e);
+  expect(caught).toEqual(
+    new LlmError('config', 'refusing to send an API key in clear text to box.local; use https or the IP address'),
+  );
+  expect([attempts, sleeps]).toEqual([1, []]);
 });
