@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// Files named *.tz.test.ts hold what depends on the device's time zone (calendar days,
+// week starts, daylight-saving changes); they run once per zone below, each in a process
+// of its own so that TZ is read at start.
+const zones = ['Europe/Paris', 'Australia/Sydney', 'America/New_York'];
+const zoneTests = ['src/**/*.tz.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     pool: 'threads',
     // Several checkouts may test side by side on one machine; QY_TEST_WORKERS caps each run's threads.
     ...(process.env.QY_TEST_WORKERS ? { maxWorkers: Number(process.env.QY_TEST_WORKERS) } : {}),
@@ -10,5 +15,15 @@ export default defineConfig({
     testTimeout: 60_000,
     // The JSON report lets CI print a plain "N passed, N failed" line.
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'tools/**/*.test.ts'], exclude: zoneTests },
+      },
+      ...zones.map((zone) => ({
+        extends: true,
+        test: { name: `tz ${zone}`, include: zoneTests, pool: 'forks' as const, env: { TZ: zone } },
+      })),
+    ],
   },
 });
