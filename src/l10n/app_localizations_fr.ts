@@ -1,0 +1,317 @@
+// The French texts of every message.
+
+import { AppLocalizations } from './app_localizations_base';
+import type { LanguageTable } from './messages';
+
+const fr: LanguageTable = {
+  bulkTrashed: {
+    plural: 'count',
+    forms: { one: '{count} note mise à la corbeille.', other: '{count} notes mises à la corbeille.' },
+  },
+  bulkTrashedPartial: {
+    plural: 'count',
+    forms: {
+      one: '{count} note mise à la corbeille\u202f; échec pour {failed}\u00a0: {error}.',
+      other: '{count} notes mises à la corbeille\u202f; échec pour {failed}\u00a0: {error}.',
+    },
+  },
+  bulkArchived: { plural: 'count', forms: { one: '{count} note archivée.', other: '{count} notes archivées.' } },
+  bulkArchivedPartial: {
+    plural: 'count',
+    forms: {
+      one: '{count} note archivée\u202f; échec pour {failed}\u00a0: {error}.',
+      other: '{count} notes archivées\u202f; échec pour {failed}\u00a0: {error}.',
+    },
+  },
+  bulkRestoreLost: {
+    plural: 'count',
+    forms: {
+      one: '{count} note n’a pas pu être restaurée depuis la corbeille.',
+      other: '{count} notes n’ont pas pu être restaurées depuis la corbeille.',
+    },
+  },
+  bulkUnarchiveRenamed: {
+    plural: 'count',
+    forms: {
+      one: '{count} note restaurée sous un nouveau nom\u00a0: l’ancien est déjà pris.',
+      other: '{count} notes restaurées sous un nouveau nom\u00a0: l’ancien est déjà pris.',
+    },
+  },
+  bulkUnarchiveLost: {
+    plural: 'count',
+    forms: {
+      one: '{count} note n’a pas pu être restaurée et reste dans Archive.',
+      other: '{count} notes n’ont pas pu être restaurées et restent dans Archive.',
+    },
+  },
+  addTagDone: {
+    plural: 'count',
+    forms: { one: '{tag} ajouté à {count} note.', other: '{tag} ajouté à {count} notes.' },
+  },
+  addTagUndoKept: {
+    plural: 'count',
+    forms: {
+      one: '{count} note a changé entre-temps et garde le tag.',
+      other: '{count} notes ont changé entre-temps et gardent le tag.',
+    },
+  },
+  renameUpdateLinksBody: {
+    plural: 'count',
+    forms: {
+      one: '{count} note renvoie à cette note. Mettre à jour ce lien avec le nouveau nom\u202f?',
+      other: '{count} notes renvoient à cette note. Mettre à jour ces liens avec le nouveau nom\u202f?',
+    },
+  },
+  renamedLinks: {
+    plural: 'updated',
+    forms: {
+      one: 'Renommée. Liens mis à jour dans {updated} note.',
+      other: 'Renommée. Liens mis à jour dans {updated} notes.',
+    },
+  },
+  renamedLinksFailed: {
+    plural: 'updated',
+    forms: {
+      one: 'Renommée. Liens mis à jour dans {updated} note. Échec pour {failed}.',
+      other: 'Renommée. Liens mis à jour dans {updated} notes. Échec pour {failed}.',
+    },
+  },
+  textYouAdded: { plural: 'words', forms: { one: 'Texte ajouté · {words} mot', other: 'Texte ajouté · {words} mots' } },
+  settingsStarterRemove: {
+    plural: 'count',
+    forms: { one: 'Retirer la note de départ', other: 'Retirer les {count} notes de départ' },
+  },
+  starterAdded: {
+    plural: 'count',
+    forms: { one: '{count} note de départ ajoutée', other: '{count} notes de départ ajoutées' },
+  },
+  starterRemoved: {
+    plural: 'count',
+    forms: { one: '{count} note de départ mise à la corbeille', other: '{count} notes de départ mises à la corbeille' },
+  },
+  smartAddCount: { plural: 'count', forms: { one: 'Ajouter {count} à {list}', other: 'Ajouter {count} à {list}' } },
+  smartAdded: { plural: 'count', forms: { one: '{count} ajouté à {list}', other: '{count} ajoutés à {list}' } },
+  graphCounts: {
+    join: ' · ',
+    parts: [
+      { plural: 'notes', forms: { one: '{notes} note', other: '{notes} notes' } },
+      { plural: 'links', forms: { one: '{links} lien', other: '{links} liens' } },
+    ],
+  },
+  graphOutgoingCount: {
+    plural: 'count',
+    forms: { zero: 'Aucun lien sortant', one: '{count} lien sortant', other: '{count} liens sortants' },
+  },
+  graphBacklinkCount: {
+    plural: 'count',
+    forms: { zero: 'Aucun lien entrant', one: '{count} lien entrant', other: '{count} liens entrants' },
+  },
+  linkCount: { plural: 'count', forms: { one: '{count} lien', other: '{count} liens' } },
+  pileNewLinks: { plural: 'count', forms: { one: '{count} nouveau lien', other: '{count} nouveaux liens' } },
+  pileRepeats: {
+    plural: 'count',
+    forms: { one: '{count} doublon, gardé une fois', other: '{count} doublons, gardés une fois' },
+  },
+  pileAlreadySaved: { plural: 'count', forms: { one: '{count} déjà enregistré', other: '{count} déjà enregistrés' } },
+  pileTextOnly: {
+    plural: 'count',
+    forms: {
+      one: '{count} message sans lien est laissé de côté',
+      other: '{count} messages sans lien sont laissés de côté',
+    },
+  },
+  pileCleanUp: { plural: 'count', forms: { one: 'Ranger · {count} note', other: 'Ranger · {count} notes' } },
+  moreLinksInNote: {
+    plural: 'count',
+    forms: { one: '+{count} autre lien dans la note', other: '+{count} autres liens dans la note' },
+  },
+  moreChaptersInNote: {
+    plural: 'count',
+    forms: { one: '+{count} autre chapitre dans la note', other: '+{count} autres chapitres dans la note' },
+  },
+  morePointsInNote: {
+    plural: 'count',
+    forms: { one: '+{count} autre point dans la note', other: '+{count} autres points dans la note' },
+  },
+  noteCount: { plural: 'count', forms: { one: '{count} note', other: '{count} notes' } },
+  captureCount: { plural: 'count', forms: { one: '{count} capture', other: '{count} captures' } },
+  taskCount: { plural: 'count', forms: { one: '{count} tâche', other: '{count} tâches' } },
+  reviewNewCount: { plural: 'count', forms: { one: '{count} nouvelle capture', other: '{count} nouvelles captures' } },
+  activityReadingVaultCount: {
+    plural: 'count',
+    forms: { one: 'Lecture du coffre… {count} note', other: 'Lecture du coffre… {count} notes' },
+  },
+  progressMany: {
+    plural: 'count',
+    forms: { one: '{step} · {count} capture en cours', other: '{step} · {count} captures en cours' },
+  },
+  ageDays: { plural: 'count', forms: { one: '{count} jour', other: '{count} jours' } },
+  ageWeeks: '{count} sem.',
+  ageMonths: '{count} mois',
+  ageYears: { plural: 'count', forms: { one: '{count} an', other: '{count} ans' } },
+  savedLine: {
+    plural: 'count',
+    forms: {
+      zero: 'Enregistré',
+      one: 'Enregistré · {count} prochaine étape dans Tâches',
+      other: 'Enregistré · {count} prochaines étapes dans Tâches',
+    },
+  },
+  socialTitleBy: {
+    select: 'post',
+    cases: {
+      reel: 'Reel {platform} de {handle}',
+      story: 'Story {platform} de {handle}',
+      video: 'Vidéo {platform} de {handle}',
+      other: 'Publication {platform} de {handle}',
+    },
+  },
+  spokenProgressOfMinutes: {
+    plural: 'total',
+    forms: { one: '{reached} sur {total} minute', other: '{reached} sur {total} minutes' },
+  },
+  spokenHours: { plural: 'count', forms: { one: '{count} heure', other: '{count} heures' } },
+  spokenMinutes: { plural: 'count', forms: { one: '{count} minute', other: '{count} minutes' } },
+
+  web: 'Web',
+  thePage: 'La page',
+  notReviewedYet: 'Pas encore revue',
+  notReviewedQuickLook: 'Pas encore revue · un coup d’œil rapide',
+  dueToday: 'Échéance aujourd’hui',
+  dueSoon: 'échéance proche',
+  intentWatch: 'À regarder',
+  intentListen: 'À écouter',
+  intentRead: 'À lire',
+  intentLearn: 'À apprendre',
+  intentBuy: 'À acheter',
+  intentVisit: 'À visiter',
+  intentPlan: 'À planifier',
+  intentCreate: 'À créer',
+  intentCall: 'À appeler',
+  intentEmail: 'E-mails',
+  intentSearch: 'À chercher',
+  intentOther: 'Autre',
+  kindVideo: 'Vidéo',
+  kindAudio: 'Audio',
+  kindArticle: 'Article',
+  kindPost: 'Publication',
+  kindNote: 'Note',
+  kindImage: 'Image',
+  kindLink: 'Lien',
+  stepWaitingForFolder: 'En attente d’un dossier de notes',
+  stepWaitingToStart: 'En attente de démarrage…',
+  stepWaitingForNetwork: 'En attente du réseau',
+  stepReadingPage: 'Lecture de la page…',
+  stepPageRead: 'Page lue\u202f; le résumé arrive',
+  stepAskingAi: 'Interrogation de l’IA…',
+  stepWorking: 'Traitement…',
+  ageToday: 'aujourd’hui',
+  ageYesterday: 'hier',
+  timeRead: '{duration} de lecture',
+  timeWatch: '{duration} de vidéo',
+  timeListen: '{duration} d’écoute',
+  timeLeft: 'encore {duration}',
+  aboutTime: 'environ {duration}',
+  totalTime: '{duration} au total',
+  nothingFits: 'Rien ne tient en {duration}. Prévoyez plus de temps.',
+  overdueOn: 'En retard · {date}',
+  withNotReviewedYet: '{time} · pas encore revue',
+  progressOne: '{step} · {label}',
+  overdueCount: '{count} en retard',
+  todayCount: '{count} aujourd’hui',
+  durationMinutes: '{minutes} min',
+  durationHours: '{hours} h',
+  durationHoursMinutes: '{hours} h {minutes} min',
+  progressOfMinutes: '{reached} sur {total} min',
+  reasonSignInOnce: '{subject} demande de vous connecter une fois.',
+  reasonBrowserOnly:
+    '{subject} n’affiche cette publication que dans un navigateur. Récupérez-la avec le navigateur intégré.',
+  reasonSignInEmpty: '{subject} demande une connexion\u00a0: la page était vide.',
+  reasonPaywall: '{subject} est réservé aux abonnés\u00a0: seul le titre a pu être lu.',
+  reasonBotWall: '{subject} a bloqué l’app comme un robot\u00a0: la page était vide.',
+  reasonCookieScreen: '{subject} a affiché un écran de cookies au lieu de la page.',
+  reasonNeedsBrowser: '{subject} ne fonctionne que dans un navigateur\u00a0: la page était vide.',
+  reasonErrorPage: '{subject} a répondu par une page d’erreur.',
+  reasonRedirectedHome: '{subject} a ouvert sa page d’accueil au lieu de la page partagée.',
+  reasonNoText: '{subject} n’a fourni aucun texte à lire.',
+  reasonUnknown: 'Un problème est survenu.',
+  reasonUnreachable: 'La page est inaccessible. Vérifiez la connexion et réessayez.',
+  reasonKeyRefused: 'Le service d’IA a refusé la clé. Vérifiez-la dans les Paramètres.',
+  reasonAiBusy: 'Le service d’IA est occupé ou a atteint sa limite. Réessayez plus tard.',
+  reasonTooSlow: 'La réponse a pris trop de temps. Réessayez.',
+  reasonSiteRefused: '{subject} a refusé l’app\u00a0: la page était vide.',
+  reasonPageGone: 'La page n’existe plus.',
+  reasonSiteError: '{subject} a rencontré une erreur. Réessayez plus tard.',
+  reasonOffline: 'Pas de connexion. Réessayez une fois en ligne.',
+  reasonAiUnreadable: 'L’IA a répondu sous une forme que l’app ne sait pas lire. Réessayez.',
+  reasonDeletedDuringCapture: 'La note a été supprimée pendant la capture.',
+  reasonPromptsMissing: 'L’app n’a pas pu charger ses instructions pour l’IA. Réinstallez-la ou réessayez.',
+
+  socialTitle: {
+    select: 'post',
+    cases: {
+      reel: 'Reel {platform}',
+      story: 'Story {platform}',
+      video: 'Vidéo {platform}',
+      other: 'Publication {platform}',
+    },
+  },
+
+  searchTips:
+    'Tous les mots doivent correspondre\u202f; le dernier peut être partiel.\n' +
+    '#tag ou tag:x garde les notes qui ont ce tag, path:Captures garde un dossier, -word exclut les notes qui contiennent ce mot, et "mots exacts" cherche l’expression exacte.',
+  tagsEmpty: 'Aucun tag pour l’instant. Ajoutez des #tags à une note, ou tags: dans ses propriétés.',
+
+  spokenHoursMinutes: '{hoursText} et {minutesText}',
+
+  jobError: 'Erreur\u00a0: {error}',
+  activityCapturing: 'Capture de {label}…',
+  activityReadingVault: 'Lecture du coffre…',
+  activityResumingCapture: 'Reprise d’une capture…',
+  activityReanalyzing: 'Nouvelle analyse…',
+  activityRetrying: 'Nouvel essai…',
+  activityAnalyzingText: 'Analyse de votre texte…',
+
+  captureWord: 'capture',
+  captureAlreadyCaptured: 'Déjà capturée\u00a0: {name}',
+  captureCaptured: 'Capturée\u00a0: {name}',
+  captureCapturedWarning: 'Capturée\u00a0: {name} ({warning})',
+  captureSavedRetryOnline: 'Enregistrée, nouvel essai une fois en ligne\u00a0: {name}',
+  captureCancelled: 'Capture annulée',
+  captureSkipped: '{name} ignoré\u00a0: {error}',
+  captureFailed: 'Échec de la capture de {name}\u00a0: {error}',
+  captureUnknownError: 'erreur inconnue',
+
+  shareReceived: 'Reçu\u00a0: {label}',
+  shareNotCapturedYet: 'Pas encore capturé\u00a0: {error}',
+  shareVaultAppDidNotOpen: 'Obsidian ne s’est pas ouvert\u202f; le partage reste dans la boîte de réception.',
+  shareSentToVaultApp: 'Envoyé à Obsidian\u00a0: {file}',
+
+  noVaultFolder: 'Aucun dossier de coffre.',
+  noteGone: 'La note n’est plus dans le coffre.',
+  noteSaveFailed: 'La note n’a pas pu être enregistrée\u00a0: {error}',
+  captureNothingToDo: 'Rien à faire\u00a0: la note a changé entre-temps.',
+  browserUnavailable: 'Le navigateur intégré n’est pas disponible sur cet appareil.',
+  browserTurnOnFirst:
+    'Activez d’abord «\u202fNavigateur intégré pour Instagram et Facebook\u202f» dans les Paramètres.',
+
+  appCouldNotStart: 'Quillory n’a pas pu démarrer\u00a0: {error}',
+
+  signInCancel: 'Annuler',
+  signInTitle: 'Se connecter à {site}',
+  signInDone: 'Terminé',
+};
+
+const _pluralRules = new Intl.PluralRules('fr');
+
+export class AppLocalizationsFr extends AppLocalizations {
+  get localeName(): 'fr' {
+    return 'fr';
+  }
+  protected get table(): LanguageTable {
+    return fr;
+  }
+  protected get pluralRules(): Intl.PluralRules {
+    return _pluralRules;
+  }
+}

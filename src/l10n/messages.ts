@@ -1,0 +1,244 @@
+// The catalogue's shape: every message by name, with its arguments in order. A plain message is a text; a message
+// with values is a function of them. Each language gives its texts for these names in a table (`LanguageTable`), and
+// the language classes turn the table into the members of `AppLocalizations`.
+
+/** Argument names that are counts: inserted as plain digits, and the ones that choose a plural form. */
+export const COUNT_ARGS = [
+  'count',
+  'failed',
+  'updated',
+  'words',
+  'notes',
+  'links',
+  'reached',
+  'total',
+  'minutes',
+  'hours',
+] as const;
+export type CountArg = (typeof COUNT_ARGS)[number];
+
+/** Each message: null for a plain text, else the function naming its positional arguments. */
+export const MESSAGE_ARGS = {
+  // Counted and valued messages of the screens, the controller and the wordings.
+  bulkTrashed: (count: number) => ({ count }),
+  bulkTrashedPartial: (count: number, failed: number, error: string) => ({ count, failed, error }),
+  bulkArchived: (count: number) => ({ count }),
+  bulkArchivedPartial: (count: number, failed: number, error: string) => ({ count, failed, error }),
+  bulkRestoreLost: (count: number) => ({ count }),
+  bulkUnarchiveRenamed: (count: number) => ({ count }),
+  bulkUnarchiveLost: (count: number) => ({ count }),
+  addTagDone: (tag: string, count: number) => ({ tag, count }),
+  addTagUndoKept: (count: number) => ({ count }),
+  renameUpdateLinksBody: (count: number) => ({ count }),
+  renamedLinks: (updated: number) => ({ updated }),
+  renamedLinksFailed: (updated: number, failed: number) => ({ updated, failed }),
+  textYouAdded: (words: number) => ({ words }),
+  settingsStarterRemove: (count: number) => ({ count }),
+  starterAdded: (count: number) => ({ count }),
+  starterRemoved: (count: number) => ({ count }),
+  smartAddCount: (count: number, list: string) => ({ count, list }),
+  smartAdded: (count: number, list: string) => ({ count, list }),
+  graphCounts: (notes: number, links: number) => ({ notes, links }),
+  graphOutgoingCount: (count: number) => ({ count }),
+  graphBacklinkCount: (count: number) => ({ count }),
+  linkCount: (count: number) => ({ count }),
+  pileNewLinks: (count: number) => ({ count }),
+  pileRepeats: (count: number) => ({ count }),
+  pileAlreadySaved: (count: number) => ({ count }),
+  pileTextOnly: (count: number) => ({ count }),
+  pileCleanUp: (count: number) => ({ count }),
+  moreLinksInNote: (count: number) => ({ count }),
+  moreChaptersInNote: (count: number) => ({ count }),
+  morePointsInNote: (count: number) => ({ count }),
+  noteCount: (count: number) => ({ count }),
+  captureCount: (count: number) => ({ count }),
+  taskCount: (count: number) => ({ count }),
+  reviewNewCount: (count: number) => ({ count }),
+  activityReadingVaultCount: (count: number) => ({ count }),
+  progressMany: (step: string, count: number) => ({ step, count }),
+  ageDays: (count: number) => ({ count }),
+  ageWeeks: (count: number) => ({ count }),
+  ageMonths: (count: number) => ({ count }),
+  ageYears: (count: number) => ({ count }),
+  savedLine: (count: number) => ({ count }),
+  socialTitleBy: (platform: string, post: string, handle: string) => ({ platform, post, handle }),
+  spokenProgressOfMinutes: (reached: number, total: number) => ({ reached, total }),
+  spokenHours: (count: number) => ({ count }),
+  spokenMinutes: (count: number) => ({ count }),
+
+  // Phrases of the written wording.
+  web: null,
+  thePage: null,
+  notReviewedYet: null,
+  notReviewedQuickLook: null,
+  dueToday: null,
+  dueSoon: null,
+  intentWatch: null,
+  intentListen: null,
+  intentRead: null,
+  intentLearn: null,
+  intentBuy: null,
+  intentVisit: null,
+  intentPlan: null,
+  intentCreate: null,
+  intentCall: null,
+  intentEmail: null,
+  intentSearch: null,
+  intentOther: null,
+  kindVideo: null,
+  kindAudio: null,
+  kindArticle: null,
+  kindPost: null,
+  kindNote: null,
+  kindImage: null,
+  kindLink: null,
+  stepWaitingForFolder: null,
+  stepWaitingToStart: null,
+  stepWaitingForNetwork: null,
+  stepReadingPage: null,
+  stepPageRead: null,
+  stepAskingAi: null,
+  stepWorking: null,
+  ageToday: null,
+  ageYesterday: null,
+  timeRead: (duration: string) => ({ duration }),
+  timeWatch: (duration: string) => ({ duration }),
+  timeListen: (duration: string) => ({ duration }),
+  timeLeft: (duration: string) => ({ duration }),
+  aboutTime: (duration: string) => ({ duration }),
+  totalTime: (duration: string) => ({ duration }),
+  nothingFits: (duration: string) => ({ duration }),
+  overdueOn: (date: string) => ({ date }),
+  withNotReviewedYet: (time: string) => ({ time }),
+  progressOne: (step: string, label: string) => ({ step, label }),
+  overdueCount: (count: number) => ({ count }),
+  todayCount: (count: number) => ({ count }),
+  durationMinutes: (minutes: number) => ({ minutes }),
+  durationHours: (hours: number) => ({ hours }),
+  durationHoursMinutes: (hours: number, minutes: number) => ({ hours, minutes }),
+  progressOfMinutes: (reached: number, total: number) => ({ reached, total }),
+  socialTitle: (platform: string, post: string) => ({ platform, post }),
+  reasonSignInOnce: (subject: string) => ({ subject }),
+  reasonBrowserOnly: (subject: string) => ({ subject }),
+  reasonSignInEmpty: (subject: string) => ({ subject }),
+  reasonPaywall: (subject: string) => ({ subject }),
+  reasonBotWall: (subject: string) => ({ subject }),
+  reasonCookieScreen: (subject: string) => ({ subject }),
+  reasonNeedsBrowser: (subject: string) => ({ subject }),
+  reasonErrorPage: (subject: string) => ({ subject }),
+  reasonRedirectedHome: (subject: string) => ({ subject }),
+  reasonNoText: (subject: string) => ({ subject }),
+  reasonUnknown: null,
+  reasonUnreachable: null,
+  reasonKeyRefused: null,
+  reasonAiBusy: null,
+  reasonTooSlow: null,
+  reasonSiteRefused: (subject: string) => ({ subject }),
+  reasonPageGone: null,
+  reasonSiteError: (subject: string) => ({ subject }),
+  reasonOffline: null,
+  reasonAiUnreadable: null,
+  reasonDeletedDuringCapture: null,
+  reasonPromptsMissing: null,
+
+  // Search and tags screens.
+  searchTips: null,
+  tagsEmpty: null,
+
+  // Spoken durations: the hours and minutes texts are spoken messages already made.
+  spokenHoursMinutes: (hoursText: string, minutesText: string) => ({ hoursText, minutesText }),
+
+  // Controller: failed jobs and activity.
+  jobError: (error: string) => ({ error }),
+  activityCapturing: (label: string) => ({ label }),
+  activityReadingVault: null,
+  activityResumingCapture: null,
+  activityReanalyzing: null,
+  activityRetrying: null,
+  activityAnalyzingText: null,
+
+  // Controller: what became of a capture.
+  captureWord: null,
+  captureAlreadyCaptured: (name: string) => ({ name }),
+  captureCaptured: (name: string) => ({ name }),
+  captureCapturedWarning: (name: string, warning: string) => ({ name, warning }),
+  captureSavedRetryOnline: (name: string) => ({ name }),
+  captureCancelled: null,
+  captureSkipped: (name: string, error: string) => ({ name, error }),
+  captureFailed: (name: string, error: string) => ({ name, error }),
+  captureUnknownError: null,
+
+  // Controller: the share road.
+  shareReceived: (label: string) => ({ label }),
+  shareNotCapturedYet: (error: string) => ({ error }),
+  shareVaultAppDidNotOpen: null,
+  shareSentToVaultApp: (file: string) => ({ file }),
+
+  // Controller: notes and captures asked for by the screens.
+  noVaultFolder: null,
+  noteGone: null,
+  noteSaveFailed: (error: string) => ({ error }),
+  captureNothingToDo: null,
+  browserUnavailable: null,
+  browserTurnOnFirst: null,
+
+  // Program start.
+  appCouldNotStart: (error: string) => ({ error }),
+
+  // Sign-in page of a walled site.
+  signInCancel: null,
+  signInTitle: (site: string) => ({ site }),
+  signInDone: null,
+} as const;
+
+type Schema = typeof MESSAGE_ARGS;
+export type MessageName = keyof Schema;
+export type MessageValues = Readonly<Record<string, string | number>>;
+
+/** The catalogue's members: a text per plain message, a function per message with values. */
+export type Messages = {
+  readonly [K in MessageName]: Schema[K] extends (...args: infer A) => unknown ? (...args: A) => string : string;
+};
+
+/** The forms of a plural message, by CLDR category; a zero, one or two form also wins for exactly 0, 1 or 2. */
+export interface PluralForms {
+  readonly zero?: string;
+  readonly one?: string;
+  readonly two?: string;
+  readonly few?: string;
+  readonly many?: string;
+  readonly other: string;
+}
+
+/**
+ * One message of one language. Texts hold `{name}` where a value goes; Arabic texts write the isolates around
+ * inserted text values themselves, so that every mark the reader gets stands in the table.
+ */
+export type MessageText =
+  | string
+  | { readonly plural: CountArg; readonly forms: PluralForms }
+  | { readonly select: string; readonly cases: Readonly<Record<string, string>> & { readonly other: string } }
+  | { readonly join: string; readonly parts: readonly MessageText[] };
+
+/** A language's texts: every message, plain ones as texts. */
+export type LanguageTable = {
+  readonly [K in MessageName]: Schema[K] extends null ? string : MessageText;
+};
+
+// Count arguments are numbers and every other argument a text: the formatting and the checks rely on it.
+type ArgsAgree<R> = {
+  [P in keyof R]: P extends CountArg ? (R[P] extends number ? true : false) : R[P] extends string ? true : false;
+}[keyof R];
+type AllArgsAgree = {
+  [K in MessageName]: Schema[K] extends (...args: never[]) => infer R ? ArgsAgree<R> : true;
+}[MessageName];
+const _argsAgree: AllArgsAgree extends true ? true : never = true;
+
+/** The argument names of a message, in order; none for a plain message. */
+export function argNames(name: MessageName): string[] {
+  const argsOf = MESSAGE_ARGS[name] as ((...args: string[]) => Record<string, unknown>) | null;
+  if (argsOf === null) return [];
+  const marks = Array.from({ length: argsOf.length }, (_, i) => `#${String(i)}`);
+  const named = argsOf(...marks);
+  return marks.map((mark) => Object.keys(named).find((key) => named[key] === mark) ?? mark);
+}
