@@ -2,6 +2,7 @@
 // and what to delete when the folder outgrows its limit. Pure; the cache does the I/O.
 import { jsToLowerCase, jsTrim, utf8Bytes } from '../util/js';
 import { JsUrl } from '../util/js_url';
+import type { BytesResponse } from '../ports';
 import { isLocalHost } from './fetch_policy';
 
 export const THUMB_URL_MAX = 2048;
@@ -9,11 +10,7 @@ export const THUMB_MAX_BYTES = 2 * 1024 * 1024;
 export const THUMB_FOLDER_LIMIT = 40 * 1024 * 1024;
 export const THUMB_SUFFIX = '.img';
 
-/** A downloaded body with the status of the final response. */
-export interface BytesResponse {
-  readonly status: number;
-  readonly bytes: Uint8Array;
-}
+export type { BytesResponse };
 
 /** One file of the thumbnail folder. */
 export interface ThumbEntry {
