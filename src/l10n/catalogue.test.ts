@@ -23,6 +23,23 @@ const ARABIC_WRAPPED_COUNTS: ReadonlySet<MessageName> = new Set<MessageName>([
   'pileCleanUp',
 ]);
 
+// The term of each thing: a message whose English text names it names it with these words in French and Arabic.
+const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
+  [/\bvault\b/i, /coffre/, /خزنة/],
+  [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط/],
+  [/\bnotes?\b/i, /\bnotes?\b/i, /ملاحظ/],
+  [/\btrash\b/i, /corbeille/, /سلة المحذوفات/],
+  [/\bbin\b/i, /corbeille/, /المهملات/],
+  [/\btags?\b/i, /\btags?\b/, /وسم|وسوم/],
+  [/\blinks?\b/i, /\bliens?\b/i, /رابط|روابط/],
+  [/\btasks?\b/i, /tâche/i, /مهمة|مهمت|مهام/],
+  [/\bfolder\b/i, /dossier/, /مجلد/],
+  [/\bSettings\b/, /Paramètres/, /الإعدادات/],
+  [/in-app browser/i, /navigateur intégré/i, /المتصفح المدمج/],
+  [/\bAI\b/, /\bIA\b/, /الذكاء الاصطناعي/],
+  [/\bInbox\b/, /boîte de réception/, /صندوق الوارد/],
+];
+
 const names = Object.keys(MESSAGE_ARGS) as MessageName[];
 const catalogues: readonly AppLocalizations[] = supportedLocales.map((l) => lookupAppLocalizations(l));
 const counts: ReadonlySet<string> = new Set(COUNT_ARGS);
@@ -214,6 +231,23 @@ describe('the message catalogue', () => {
     };
     const differing = names.filter((n) => new Set(catalogues.map((c) => keysOf(c, n).join())).size > 1);
     expect(differing).toEqual([]);
+  });
+
+  test('each thing goes by one term in each language', () => {
+    const en = byLocale('en');
+    const fr = byLocale('fr');
+    const ar = byLocale('ar');
+    // Values, tag forms and folder names are no words of the sentence.
+    const words = (c: AppLocalizations, n: MessageName): string =>
+      textsOf(c, n)
+        .join(' ')
+        .replace(/\{\w+\}|path:\S+|#tags?|tags?:\S*/g, '');
+    const strays = names.flatMap((n) =>
+      GLOSSARY.filter(([english]) => english.test(words(en, n)))
+        .filter(([, french, arabic]) => !french.test(words(fr, n)) || !arabic.test(words(ar, n)))
+        .map(([english]) => `${n}: ${english.source}`),
+    );
+    expect(strays).toEqual([]);
   });
 
   // The checks must catch what they are for, or a quiet pass says nothing.
