@@ -81,4 +81,10 @@ describe('locale lookup', () => {
     expect((await appLocalizationsDelegate.load('ar-EG')).localeName).toBe('ar');
     expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
   });
+
+  test('inserted values are taken as they are, never read as placeholders or patterns', () => {
+    const en = lookupAppLocalizations('en');
+    expect(en.jobError('{error} $& $1')).toBe('Error: {error} $& $1');
+    expect(lookupAppLocalizations('ar').noteSaveFailed('{error}')).toBe('تعذّر حفظ الملاحظة: \u2068{error}\u2069');
+  });
 });
