@@ -72,7 +72,7 @@ const monthDayYearFormat = new Intl.DateTimeFormat('en', { month: 'short', day: 
 
 export class EnglishWording implements Wording {
   intent(key: string): string {
-    return INTENTS[key] ?? key.charAt(0).toUpperCase() + key.slice(1);
+    return (Object.hasOwn(INTENTS, key) ? INTENTS[key] : undefined) ?? key.charAt(0).toUpperCase() + key.slice(1);
   }
   kind(word: KindWord): string {
     return KINDS[word];
