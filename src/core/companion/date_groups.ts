@@ -1,0 +1,153 @@
+// The tasks screen grouped by due date instead of by shelf: overdue, earlier, today, tomorrow, the rest of the week
+// (its end from the locale's first weekday), later and undated, each group ordered and timed. Calendar dates are
+// "YYYY-MM-DD" texts and their arithmetic is calendar arithmetic, free of zones and daylight-saving changes.
+
+import { isoDate } from '../util/time';
+import { durationMinutes, minutesText, readingMinutes, WORDS_PER_MINUTE } from './capture_labels';
+import { buildTasksView, taskSeconds, taskWords, type ShelfTask } from './shelves';
+import { isOpenTask } from './today';
+import type { Wording } from './wording';
+
+export const DateGroup = ['overdue', 'earlier', 'today', 'tomorrow', 'thisWeek', 'later', 'noDate'] as const;
+export type DateGroup = (typeof DateGroup)[number];
+
+export interface DatedTask {
+  readonly shelf: string;
+  readonly task: ShelfTask;
+}
+
+export class TaskDateGroup {
+  constructor(
+    readonly group: DateGroup,
+    readonly tasks: readonly DatedTask[],
+    /** Reading minutes plus media minutes of the group's open tasks. */
+    readonly minutes: number,
+    readonly hasReading: boolean,
+  ) {}
+
+  summary(wording: Wording): string {
+    const c = wording.taskCount(this.tasks.length);
+    if (this.minutes < 1) return c;
+    const d = minutesText(this.minutes, wording);
+    return `${c} · ${this.hasReading ? wording.aboutTime(d) : wording.totalTime(d)}`;
+  }
+}
+
+function _utcDay(date: string): Date {
+  const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
+  const day = new Date(0);
+  day.setUTCFullYear(y, m - 1, d);
+  return day;
+}
+
+/** The date n days later (or earlier), overflowing into the next months and years. */
+export function addDays(date: string, days: number): string {
+  const day = _utcDay(date);
+  day.setUTCDate(day.getUTCDate() + days);
+  return isoDate({ epochMs: day.getTime(), utc: true });
+}
+
+/** The last day of today's week; weekStart is the locale's first day, 0 for Sunday to 6 for Saturday. */
+export function endOfWeek(today: string, weekStart: number): string {
+  const w = _utcDay(today).getUTCDay();
+  return addDays(today, (((weekStart + 6 - w) % 7) + 7) % 7);
+}
+
+/** The locale's first day of the week, 0 for Sunday to 6 for Saturday; Monday when the runtime cannot tell. */
+export function localeWeekStart(locale: string): number {
+  try {
+    const l = new Intl.Locale(locale) as Intl.Locale & {
+      getWeekInfo?: () => { firstDay: number };
+      weekInfo?: { firstDay: number };
+    };
+    const first = (l.getWeekInfo?.() ?? l.weekInfo)?.firstDay;
+    return first === undefined ? 1 : first % 7;
+  } catch {
+    return 1;
+  }
+}
+
+/** The moment's calendar date in local time. */
+export function localDay(now: Date): string {
+  return isoDate(now);
+}
+
+export function dateGroupOf(due: string | undefined, done: boolean, today: string, weekEnd: string): DateGroup {
+  if (due === undefined) return 'noDate';
+  if (due < today) return done ? 'earlier' : 'overdue';
+  if (due === today) return 'today';
+  if (due === addDays(today, 1)) return 'tomorrow';
+  return due > weekEnd ? 'later' : 'thisWeek';
+}
+
+const isMedia = (name: string): boolean => name === 'watch' || name === 'listen';
+
+function _sortSize(d: DatedTask): number {
+  if (isMedia(d.shelf)) return taskSeconds(d.task);
+  return d.shelf === 'read' ? (taskWords(d.task) * 60) / WORDS_PER_MINUTE : 0;
+}
+
+/** The tasks of the shelf groups by due date; only groups that hold tasks, in `DateGroup` order. */
+export function buildDateGroups(
+  groups: readonly (readonly [string, readonly ShelfTask[]])[],
+  weekStart: number,
+  now: Date,
+): TaskDateGroup[] {
+  const today = localDay(now);
+  const weekEnd = endOfWeek(today, weekStart);
+  const lists = new Map<DateGroup, { d: DatedTask; order: number; size: number }[]>();
+  let order = 0;
+  for (const shelf of buildTasksView(groups, false, today, today).shelves) {
+    for (const task of shelf.tasks) {
+      const d: DatedTask = { shelf: shelf.name, task };
+      const done = task.task.status === 'x' || task.task.status === 'X';
+      const group = dateGroupOf(task.task.due, done, today, weekEnd);
+      let list = lists.get(group);
+      if (list === undefined) lists.set(group, (list = []));
+      list.push({ d, order: order++, size: _sortSize(d) });
+    }
+  }
+  const out: TaskDateGroup[] = [];
+  for (const group of DateGroup) {
+    const list = lists.get(group);
+    if (list === undefined) continue;
+    if (group !== 'noDate') {
+      list.sort((a, b) => {
+        const da = a.d.task.task.due ?? '';
+        const db = b.d.task.task.due ?? '';
+        if (da !== db) return da < db ? -1 : 1;
+        if (a.size !== b.size) {
+          if (a.size === 0) return 1;
+          if (b.size === 0) return -1;
+          return a.size - b.size;
+        }
+        return a.order - b.order;
+      });
+    }
+    const media = new Set<string>();
+    const reading = new Set<string>();
+    let seconds = 0;
+    let words = 0;
+    for (const { d } of list) {
+      if (!isOpenTask(d.task.task)) continue;
+      if (isMedia(d.shelf) && !media.has(d.task.path)) {
+        media.add(d.task.path);
+        seconds += taskSeconds(d.task);
+      } else if (d.shelf === 'read' && !reading.has(d.task.path)) {
+        reading.add(d.task.path);
+        words += taskWords(d.task);
+      }
+    }
+    const readMinutes = readingMinutes(words);
+    const mediaMinutes = durationMinutes(seconds);
+    out.push(
+      new TaskDateGroup(
+        group,
+        list.map((e) => e.d),
+        readMinutes + mediaMinutes,
+        readMinutes >= 1,
+      ),
+    );
+  }
+  return out;
+}

@@ -1,0 +1,289 @@
+// The tasks screen's shelves: one per later list (the task's intent), each with the time its tasks take and how many
+// are overdue or due soon, and above them the agenda of due tasks. Also the minute rules, the cleaned task text, the
+// label of a task's note and the short due date that the next things and the date groups reuse.
+
+import { isFillerStep } from '../analyze/checks';
+import type { TaskItem } from '../knowledge/parse';
+import { jsToLowerCase, jsTrim } from '../util/js';
+import { durationMinutes, minutesText, readingMinutes, secondsLeft } from './capture_labels';
+import type { CaptureView } from './capture_view';
+import { isOpenTask } from './today';
+import type { Wording } from './wording';
+
+export interface ShelfTask {
+  readonly path: string;
+  readonly task: TaskItem;
+  /** The note's capture view when the note is a capture. */
+  readonly capture?: CaptureView | undefined;
+  /** The note's word count. */
+  readonly words: number;
+  /** Milliseconds since the epoch. */
+  readonly noteModified: number;
+  readonly title: string;
+}
+
+const SEP = ' · ';
+const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const isMedia = (name: string): boolean => name === 'watch' || name === 'listen';
+
+// ---------------------------------------------------------------- measures
+
+/** The time left, else the length, of the task's capture in seconds; 0 without either. */
+export function taskSeconds(task: ShelfTask): number {
+  const c = task.capture;
+  if (c === undefined) return 0;
+  const left = secondsLeft(c);
+  if (left !== undefined) return left;
+  return c.duration !== undefined && c.duration > 0 ? c.duration : 0;
+}
+
+/** The words to read for the task: none for a video or audio capture. */
+export function taskWords(task: ShelfTask): number {
+  const c = task.capture;
+  if (c === undefined) return task.words;
+  return c.isVideo || c.isAudio ? 0 : c.words;
+}
+
+export function taskSize(name: string, task: ShelfTask): number {
+  if (isMedia(name)) return taskSeconds(task);
+  return name === 'read' ? taskWords(task) : 0;
+}
+
+export function taskMinutes(name: string, task: ShelfTask): number {
+  if (isMedia(name)) return durationMinutes(taskSeconds(task));
+  return name === 'read' ? readingMinutes(taskWords(task)) : 0;
+}
+
+/** A task of a capture that says nothing beyond generic verbs and the capture's own title. */
+export function isFillerTask(task: ShelfTask): boolean {
+  if (task.capture === undefined) return false;
+  return isFillerStep(taskDisplayText(task.task.text), [task.capture.title, task.title]);
+}
+
+// ---------------------------------------------------------------- order
+
+interface _Keyed {
+  readonly task: ShelfTask;
+  readonly filler: boolean;
+  readonly size: number;
+}
+
+const _keyed = (name: string, task: ShelfTask): _Keyed => ({
+  task,
+  filler: isFillerTask(task),
+  size: taskSize(name, task),
+});
+
+function _compareKeyed(a: _Keyed, b: _Keyed): number {
+  if (a.filler !== b.filler) return a.filler ? 1 : -1;
+  if (a.size !== b.size) {
+    if (a.size === 0) return 1;
+    if (b.size === 0) return -1;
+    return a.size - b.size;
+  }
+  const da = a.task.task.due;
+  const db = b.task.task.due;
+  if (da !== db) {
+    if (da === undefined) return 1;
+    if (db === undefined) return -1;
+    return codeUnits(da, db);
+  }
+  if (a.task.noteModified !== b.task.noteModified) return b.task.noteModified - a.task.noteModified;
+  return codeUnits(a.task.path, b.task.path) || a.task.task.line - b.task.task.line;
+}
+
+/** Specific tasks before filler ones, then the smaller (a size of 0 last), due, newer note, path, line. */
+export function compareShelfTasks(name: string, a: ShelfTask, b: ShelfTask): number {
+  return _compareKeyed(_keyed(name, a), _keyed(name, b));
+}
+
+/** Sorted by `compareShelfTasks`, each task's filler test and size worked out once. */
+function _sorted(name: string, tasks: readonly ShelfTask[]): ShelfTask[] {
+  return tasks
+    .map((t) => _keyed(name, t))
+    .sort(_compareKeyed)
+    .map((k) => k.task);
+}
+
+/** Shelf order: watch, read, plan, every other named shelf, the unnamed one. */
+export function shelfRank(name: string): number {
+  switch (name) {
+    case 'watch':
+      return 0;
+    case 'read':
+      return 1;
+    case 'plan':
+      return 2;
+    case '':
+      return 4;
+    default:
+      return 3;
+  }
+}
+
+// ---------------------------------------------------------------- shelves
+
+export class Shelf {
+  constructor(
+    readonly name: string,
+    readonly tasks: readonly ShelfTask[],
+    readonly minutes: number,
+    readonly overdue: number,
+    readonly dueSoon: number,
+  ) {}
+
+  summary(wording: Wording): string {
+    const c = wording.taskCount(this.tasks.length);
+    if (this.minutes > 0 && isMedia(this.name)) return c + SEP + wording.totalTime(minutesText(this.minutes, wording));
+    if (this.minutes > 0 && this.name === 'read')
+      return c + SEP + wording.aboutTime(minutesText(this.minutes, wording));
+    if (this.overdue >= 1) return c + SEP + wording.overdueCount(this.overdue);
+    if (this.dueSoon >= 1) return c + SEP + wording.dueSoon();
+    return c;
+  }
+}
+
+/** The shelf of a group: its tasks sorted, their time counted once per note, the overdue and soon-due counted. */
+export function buildShelf(name: string, tasks: readonly ShelfTask[], soon: string, today: string): Shelf {
+  const sorted = _sorted(name, tasks);
+  const counted = new Set<string>();
+  let seconds = 0;
+  let words = 0;
+  let overdue = 0;
+  let dueSoon = 0;
+  for (const t of sorted) {
+    if (!isOpenTask(t.task)) continue;
+    if (!counted.has(t.path)) {
+      counted.add(t.path);
+      seconds += taskSeconds(t);
+      words += taskWords(t);
+    }
+    const due = t.task.due;
+    if (due === undefined) continue;
+    if (due < today) overdue++;
+    else if (due <= soon) dueSoon++;
+  }
+  const minutes = isMedia(name) ? durationMinutes(seconds) : name === 'read' ? readingMinutes(words) : 0;
+  return new Shelf(name, sorted, minutes, overdue, dueSoon);
+}
+
+/** The shelves by rank, keeping the given order within one rank. */
+export function orderShelves(shelves: readonly Shelf[]): Shelf[] {
+  return [...shelves].sort((a, b) => shelfRank(a.name) - shelfRank(b.name));
+}
+
+export interface AgendaTask {
+  readonly shelf: string;
+  readonly task: ShelfTask;
+  readonly overdue: boolean;
+}
+
+export class TasksView {
+  constructor(
+    readonly agenda: readonly AgendaTask[],
+    readonly shelves: readonly Shelf[],
+  ) {}
+
+  get overdue(): number {
+    return this.agenda.filter((a) => a.overdue).length;
+  }
+
+  get dueToday(): number {
+    return this.agenda.length - this.overdue;
+  }
+
+  get isEmpty(): boolean {
+    return this.agenda.length === 0 && this.shelves.length === 0;
+  }
+
+  agendaSummary(wording: Wording): string {
+    const parts: string[] = [];
+    if (this.overdue > 0) parts.push(wording.overdueCount(this.overdue));
+    if (this.dueToday > 0) parts.push(wording.todayCount(this.dueToday));
+    return parts.join(SEP);
+  }
+}
+
+/**
+ * The tasks screen's model from the knowledge index's task groups (intent, tasks). With the agenda on, open tasks
+ * due today or before leave their shelf for the agenda.
+ */
+export function buildTasksView(
+  groups: readonly (readonly [string, readonly ShelfTask[]])[],
+  agendaOn: boolean,
+  soon: string,
+  today: string,
+): TasksView {
+  const agenda: AgendaTask[] = [];
+  const shelves: Shelf[] = [];
+  for (const [name, tasks] of groups) {
+    const kept: ShelfTask[] = [];
+    for (const t of tasks) {
+      const due = t.task.due;
+      if (agendaOn && isOpenTask(t.task) && due !== undefined && due <= today) {
+        agenda.push({ shelf: name, task: t, overdue: due < today });
+      } else {
+        kept.push(t);
+      }
+    }
+    if (kept.length > 0) shelves.push(buildShelf(name, kept, soon, today));
+  }
+  agenda.sort(
+    (a, b) =>
+      codeUnits(a.task.task.due ?? '', b.task.task.due ?? '') ||
+      shelfRank(a.shelf) - shelfRank(b.shelf) ||
+      codeUnits(a.task.path, b.task.path) ||
+      a.task.task.line - b.task.task.line,
+  );
+  return new TasksView(agenda, orderShelves(shelves));
+}
+
+// ---------------------------------------------------------------- texts
+
+const _noise =
+  /(?:^|\s)#to\/[\p{L}\p{N}_-]+|[\u{1F4C5}\u2705]\s*\d{4}-\d{2}-\d{2}|\[(?:due|completion|type)::[^\]]*\]|\(due\s+\d{4}-\d{2}-\d{2}\)|\s\^[A-Za-z0-9-]+\s*$/gu;
+const _wikilink = /!?\[\[([^[\]\n]+?)\]\]/g;
+
+/** The task's sentence without its tags, dates, fields and block id; links show their text. */
+export function taskDisplayText(text: string): string {
+  const plain = text.replace(_noise, ' ').replace(_wikilink, (_m, inner: string) => {
+    const bar = inner.indexOf('|');
+    if (bar >= 0) return inner.slice(bar + 1);
+    const hash = inner.indexOf('#', 1);
+    return hash >= 1 ? `${inner.slice(0, hash)} › ${inner.slice(hash + 1)}` : inner;
+  });
+  return jsTrim(plain.replace(/\s+/g, ' '));
+}
+
+/** The note a task comes from: its title, or its path when the note is named like its shelf. */
+export function taskSourceLabel(name: string, title: string | undefined, path: string, wording: Wording): string {
+  const stem = jsToLowerCase(path).endsWith('.md') ? path.slice(0, -3) : path;
+  const trimmed = title === undefined ? '' : jsTrim(title);
+  const label = trimmed !== '' ? trimmed : stem.slice(stem.lastIndexOf('/') + 1);
+  if (jsToLowerCase(label) !== jsToLowerCase(wording.intent(name))) return label;
+  return stem.includes('/') ? stem : path;
+}
+
+const _day = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A local date from a "YYYY-MM-DD" text; a day past the month's end rolls over. None for any other text. */
+export function localDateOf(text: string): Date | undefined {
+  const m = _day.exec(text);
+  if (m === null) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return undefined;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, mo - 1, d);
+  return date;
+}
+
+/** A due date as month and day, with the year when it is not this year's; any other text unchanged. */
+export function shortDate(text: string, now: Date, wording: Wording): string {
+  const date = localDateOf(text);
+  if (date === undefined) return text;
+  return date.getFullYear() === now.getFullYear() ? wording.monthDay(date) : wording.monthDayYear(date);
+}
+
+export function showsThumbnail(name: string, task: ShelfTask): boolean {
+  return isMedia(name) && task.capture !== undefined;
+}
