@@ -5,15 +5,14 @@
 import { isJunkTitle } from '../extract/merge';
 import { youtubeThumbnail } from '../input/canonical_url';
 import { detectPlatform, Domains, hostMatches, hostOf, mediaClass, type MediaClass } from '../resolve/platform';
-import type { FmValue } from '../types';
 import { jsNum, jsToLowerCase, jsTrim } from '../util/js';
 import { JsUrl } from '../util/js_url';
 import type { PostWord, SocialTitle } from './wording';
 
 export type { SocialTitle } from './wording';
 
-/** A front-matter map as the readers see it: any value, including ones a reader does not expect. */
-export type FrontMatter = ReadonlyMap<string, FmValue | undefined>;
+/** A front-matter map as the readers see it: any value (lists and maps too), including ones a reader does not expect. */
+export type FrontMatter = ReadonlyMap<string, unknown>;
 
 export const SHELF_KEYS = ['watch', 'read', 'listen', 'learn', 'buy', 'visit', 'plan', 'other'] as const;
 const _shelfKeys: ReadonlySet<string> = new Set(SHELF_KEYS);

@@ -1,0 +1,359 @@
+// The library and search screens: filtering and sorting the vault's notes, the chip counts, a plain note's preview
+// line, a capture's age, tags typed by the user and the patch that adds one, recent searches, search snippets
+// without Markdown marks, the tasks matching a query and search results grouped into captures and notes.
+
+import type { TaskRef } from '../knowledge/knowledge_index';
+import type { Snippet } from '../knowledge/search';
+import { foldKey, foldTag, tokenize } from '../knowledge/text';
+import type { FrontmatterPatch } from '../types';
+import { jsNum, jsToLowerCase, jsTrim, jsTrimRight } from '../util/js';
+import { isoInstant, type CaptureView, type FrontMatter } from './capture_view';
+import { isOpenTask } from './today';
+import type { Wording } from './wording';
+
+const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+// ---------------------------------------------------------------- entries and filters
+
+/** One note in the library. */
+export class LibraryEntry {
+  private _added: number | undefined;
+
+  constructor(
+    readonly path: string,
+    /** The capture's title, else the note's base name. */
+    readonly title: string,
+    /** Milliseconds since the epoch. */
+    readonly modifiedMs: number,
+    readonly tags: readonly string[],
+    /** Present exactly when the note is a capture. */
+    readonly capture?: CaptureView,
+  ) {}
+
+  /** When the capture was made (its "captured" time), else when the note last changed. */
+  get addedMs(): number {
+    this._added ??= isoInstant(this.capture?.captured) ?? this.modifiedMs;
+    return this._added;
+  }
+}
+
+export type LibraryKind = 'all' | 'captures' | 'notes';
+export const LibrarySort = ['added', 'modified', 'name'] as const;
+export type LibrarySort = (typeof LibrarySort)[number];
+
+export interface LibraryFilter {
+  readonly kind: LibraryKind;
+  /** A later list the capture must be on. */
+  readonly list?: string | undefined;
+  /** The platform display name the capture must have. */
+  readonly platform?: string | undefined;
+  /** None: any folder; the empty text: the vault root only; otherwise anywhere below that folder. */
+  readonly folder?: string | undefined;
+  readonly sort: LibrarySort;
+}
+
+export const SearchType = ['videos', 'articles', 'notes', 'failed'] as const;
+export type SearchType = (typeof SearchType)[number];
+
+/** One edit of a note, kept for undo. */
+export interface ContentChange {
+  readonly path: string;
+  readonly before: string;
+  readonly after: string;
+}
+
+function _passes(e: LibraryEntry, filter: LibraryFilter, paths: ReadonlySet<string> | undefined): boolean {
+  const c = e.capture;
+  if (filter.kind === 'captures' ? c === undefined : filter.kind === 'notes' && c !== undefined) return false;
+  if (filter.list !== undefined && c?.lists.includes(filter.list) !== true) return false;
+  if (filter.platform !== undefined && c?.platform !== filter.platform) return false;
+  if (paths !== undefined && !paths.has(e.path)) return false;
+  const folder = filter.folder;
+  if (folder !== undefined && (folder === '' ? e.path.includes('/') : !e.path.startsWith(folder + '/'))) return false;
+  return true;
+}
+
+/** The entries that pass every set filter, in the filter's order; equal keys go by path. */
+export function filterLibrary(
+  entries: readonly LibraryEntry[],
+  filter: LibraryFilter,
+  paths?: ReadonlySet<string>,
+): LibraryEntry[] {
+  const kept = entries.filter((e) => _passes(e, filter, paths));
+  if (filter.sort === 'name') {
+    const keyed = kept.map((e) => ({ e, key: jsToLowerCase(e.title) }));
+    keyed.sort((a, b) => codeUnits(a.key, b.key) || codeUnits(a.e.path, b.e.path));
+    return keyed.map((k) => k.e);
+  }
+  const time = filter.sort === 'added' ? (e: LibraryEntry) => e.addedMs : (e: LibraryEntry) => e.modifiedMs;
+  const keyed = kept.map((e) => ({ e, key: time(e) }));
+  keyed.sort((a, b) => b.key - a.key || codeUnits(a.e.path, b.e.path));
+  return keyed.map((k) => k.e);
+}
+
+// ---------------------------------------------------------------- counts
+
+/** The tags worth a chip, most used first as given, without the capture namespace. */
+export function topTags(counts: readonly (readonly [string, number])[], limit = 8): (readonly [string, number])[] {
+  const out: (readonly [string, number])[] = [];
+  for (const pair of counts) {
+    if (out.length >= limit) break;
+    const key = foldTag(pair[0]);
+    if (key === 'capture' || key.startsWith('capture/')) continue;
+    out.push(pair);
+  }
+  return out;
+}
+
+export function platformCounts(captures: readonly CaptureView[]): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const c of captures) counts.set(c.platform, (counts.get(c.platform) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1] || codeUnits(a[0], b[0]));
+}
+
+const COUNTED_LISTS = ['watch', 'listen', 'read', 'learn', 'shopping'] as const;
+
+/** Captures per later list, each list once per capture, in the fixed list order. */
+export function intentCounts(captures: readonly CaptureView[]): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const c of captures) for (const l of new Set(c.lists)) counts.set(l, (counts.get(l) ?? 0) + 1);
+  const out: [string, number][] = [];
+  for (const name of COUNTED_LISTS) {
+    const n = counts.get(name);
+    if (n !== undefined) out.push([name, n]);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- preview and age
+
+const PREVIEW = 140;
+const _headingMark = /^#{1,6}\s+/;
+const _calloutHead = /^\[![^\]]*\][-+]?\s*/;
+const _listMark = /^(?:[-*+]|\d+[.)])\s+(?:\[.\]\s+)?/;
+const _wiki = /!?\[\[([^[\]\n|]*?)(?:\|([^[\]\n]*))?\]\]/g;
+const _mdLink = /!?\[([^\]\n]*)\]\((?:<[^>\n]*>|[^)\n]*)\)/g;
+const _emphasis = /\*\*|__|==|`/g;
+
+/** A plain note's first line worth showing, without Markdown marks; empty when it has none. */
+export function firstLineOf(body: string, title: string): string {
+  const titleKey = foldKey(title);
+  let fenced = false;
+  for (const raw of body.split('\n')) {
+    let line = jsTrim(raw);
+    if (line.startsWith('```') || line.startsWith('~~~')) {
+      fenced = !fenced;
+      continue;
+    }
+    if (fenced || line === '' || line.startsWith('<!--') || line === '---' || line.startsWith('%%')) continue;
+    const heading = _headingMark.test(line);
+    if (heading) line = line.replace(_headingMark, '');
+    while (line.startsWith('>')) line = jsTrim(line.slice(1));
+    line = line.replace(_calloutHead, '').replace(_listMark, '');
+    line = line
+      .replace(_wiki, (_m, target: string, shown: string | undefined) => jsTrim(shown ?? target))
+      .replace(_mdLink, '$1');
+    line = jsTrim(line.replace(_emphasis, '').replace(/\s+/g, ' '));
+    if (line === '' || (heading && foldKey(line) === titleKey)) continue;
+    return line.length <= PREVIEW ? line : line.slice(0, PREVIEW) + '…';
+  }
+  return '';
+}
+
+/**
+ * How long ago, in calendar days between the local dates of the time and of now. Days are counted on the calendar,
+ * not as spans of 24 hours: across a daylight-saving change a day lasts 23 or 25 hours.
+ */
+export function ageLabel(ms: number, now: Date, wording: Wording): string {
+  if (!(ms >= 1)) return '';
+  const then = new Date(ms);
+  const days = Math.trunc(
+    (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) -
+      Date.UTC(then.getFullYear(), then.getMonth(), then.getDate())) /
+      86_400_000,
+  );
+  if (days < 1) return wording.age('today', 0);
+  if (days === 1) return wording.age('yesterday', 1);
+  if (days <= 6) return wording.age('days', days);
+  if (days <= 59) return wording.age('weeks', Math.floor(days / 7));
+  if (days <= 364) return wording.age('months', Math.floor(days / 30));
+  return wording.age('years', Math.floor(days / 365));
+}
+
+// ---------------------------------------------------------------- tags
+
+const _tagChars = /^[\p{L}\p{N}_/-]+$/u;
+
+/** The tag to store from what the user typed; none when it is no valid tag. */
+export function cleanTag(typed: string): string | undefined {
+  const tag = jsTrim(typed).replace(/^#+/, '');
+  if (tag === '' || !_tagChars.test(tag) || /^[0-9]+$/.test(tag)) return undefined;
+  if (tag.startsWith('/') || tag.endsWith('/') || tag.includes('//')) return undefined;
+  return tag;
+}
+
+function _textForm(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return jsNum(value);
+  if (typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** The patch that adds the tag to the note's tags key; none when the note already carries it. */
+export function addTagPatch(fm: FrontMatter, tag: string): FrontmatterPatch | undefined {
+  const key = fm.has('tag') && !fm.has('tags') ? 'tag' : 'tags';
+  const value = fm.get(key);
+  let present: string[] = [];
+  if (Array.isArray(value)) {
+    for (const item of value as readonly unknown[]) {
+      const t = _textForm(item);
+      if (t !== undefined && jsTrim(t) !== '') present.push(jsTrim(t));
+    }
+  } else if (typeof value === 'string') {
+    present = value.split(/[\s,]+/).filter((p) => p !== '');
+  }
+  const wanted = foldTag(tag);
+  if (present.some((p) => foldTag(p) === wanted)) return undefined;
+  return new Map([[key, [...present, tag]]]);
+}
+
+/** A note's tags worth a chip on a search result. */
+export function resultTags(tags: readonly string[]): string[] {
+  return tags.filter((t) => {
+    const lower = jsToLowerCase(t);
+    return lower !== 'capture' && !lower.startsWith('capture/') && !lower.startsWith('to/');
+  });
+}
+
+// ---------------------------------------------------------------- searches
+
+const RECENT = 8;
+
+export function pushRecent(list: readonly string[], query: string): string[] {
+  const q = jsTrim(query);
+  if (q === '') return [...list];
+  const key = jsToLowerCase(q);
+  return [q, ...list.filter((old) => jsToLowerCase(old) !== key)].slice(0, RECENT);
+}
+
+const _leadingMarks = /^\s*(?:>\s*)*(?:(?:[-*+]|\d+[.)])\s+(?:\[.\]\s+)?|#{1,6}\s+)?/;
+const _inlineMarks = new RegExp(
+  [
+    String.raw`\[\[(?:[^[\]|\n]*\|(?=[^[\]\n]*\]\]))?`, // a wikilink's opening, with the target when text is shown
+    String.raw`\]\]`,
+    String.raw`\*\*`,
+    '__',
+    '==',
+    String.raw`(?<=^|\s)#(?:capture|to)\/[\p{L}\p{N}_/-]+`,
+    String.raw`(?<!\\)\[(?=[^\]\n]*\]\()`, // the "[" of a Markdown link
+    String.raw`\]\((?:<[^>\n]*>|[^\s)]*)\)`, // its destination
+    String.raw`\\(?=[\\\x60*_{}[\]()#+\-.!|<>~])`, // an escaping backslash
+  ].join('|'),
+  'gu',
+);
+
+/** The snippet's line as plain text, its highlights moved onto the same words. */
+export function plainSnippet(snippet: Snippet): Snippet {
+  const line = snippet.text;
+  const dropped = new Uint8Array(line.length);
+  const lead = _leadingMarks.exec(line)?.[0].length ?? 0;
+  dropped.fill(1, 0, lead);
+  for (const m of line.matchAll(_inlineMarks)) dropped.fill(1, m.index, m.index + m[0].length);
+  const before = new Int32Array(line.length + 1);
+  let out = '';
+  for (let i = 0; i < line.length; i++) {
+    before[i] = out.length;
+    if (dropped[i] === 1) continue;
+    const ch = line.charAt(i);
+    if (ch === ' ' || ch === '\t') {
+      if (out !== '' && !out.endsWith(' ')) out += ' ';
+    } else {
+      out += ch;
+    }
+  }
+  before[line.length] = out.length;
+  const text = jsTrimRight(out);
+  const ranges: [number, number][] = [];
+  for (const [s, e] of snippet.ranges) {
+    const start = Math.min(before[Math.max(0, Math.min(s, line.length))] ?? 0, text.length);
+    const end = Math.min(before[Math.max(0, Math.min(e, line.length))] ?? 0, text.length);
+    if (start < end) ranges.push([start, end]);
+  }
+  return { line: snippet.line, text, ranges };
+}
+
+/** The query's plain words, as search tokens: no tags, exclusions or path and tag filters. */
+export function queryWords(query: string): string[] {
+  const words = query
+    .replaceAll('"', ' ')
+    .split(/\s+/)
+    .filter((p) => {
+      if (p === '' || p.startsWith('#') || p.startsWith('-')) return false;
+      const lower = jsToLowerCase(p);
+      return !lower.startsWith('tag:') && !lower.startsWith('path:');
+    });
+  return tokenize(words.join(' '));
+}
+
+const MATCHED_TASKS = 20;
+
+/** The tasks whose words hold every query word; the last one as a prefix while it is being typed. */
+export function matchTasks(tasks: readonly TaskRef[], query: string): TaskRef[] {
+  const words = queryWords(query);
+  if (words.length === 0) return [];
+  const prefix = !/\s$/.test(query);
+  const last = words[words.length - 1] ?? '';
+  const exact = prefix ? words.slice(0, -1) : words;
+  const matches = tasks.filter((t) => {
+    if (t.task.status === '-') return false;
+    const tokens = tokenize(t.task.text);
+    const have = new Set(tokens);
+    if (!exact.every((w) => have.has(w))) return false;
+    return !prefix || have.has(last) || tokens.some((tok) => tok.startsWith(last));
+  });
+  matches.sort((a, b) => {
+    const oa = isOpenTask(a.task);
+    if (oa !== isOpenTask(b.task)) return oa ? -1 : 1;
+    const da = a.task.due;
+    const db = b.task.due;
+    if (da !== db) {
+      if (da === undefined) return 1;
+      if (db === undefined) return -1;
+      return codeUnits(da, db);
+    }
+    return codeUnits(a.path, b.path) || a.task.line - b.task.line;
+  });
+  return matches.slice(0, MATCHED_TASKS);
+}
+
+export function matchesSearchType(type: SearchType, view: CaptureView | undefined): boolean {
+  switch (type) {
+    case 'videos':
+      return view !== undefined && (view.isVideo || view.isAudio);
+    case 'articles':
+      return (
+        view !== undefined && !view.isVideo && !view.isAudio && view.kind !== 'social_post' && view.kind !== 'product'
+      );
+    case 'notes':
+      return view === undefined;
+    case 'failed':
+      return view !== undefined && (view.failed || view.needsAttention);
+  }
+}
+
+/** The result paths in rank order, split into captures and plain notes, kept only when a selected type matches. */
+export function groupSearchResults(
+  paths: readonly string[],
+  lookup: (path: string) => CaptureView | undefined,
+  selected: ReadonlySet<SearchType>,
+): readonly [string[], string[]] {
+  const captures: string[] = [];
+  const notes: string[] = [];
+  for (const path of paths) {
+    const view = lookup(path);
+    if (selected.size > 0 && ![...selected].some((t) => matchesSearchType(t, view))) continue;
+    (view === undefined ? notes : captures).push(path);
+  }
+  return [captures, notes];
+}
