@@ -14,6 +14,7 @@ import { navigationAllowed } from '../../core/extract/walled';
 import { RenderedPage } from '../../core/ports';
 import type { WalledFetchOptions, WalledPageFetcher } from '../../core/ports';
 import { findChromium, noChromiumMessage } from './chromium';
+import { lockProfile, type ProfileLock } from './profile_lock';
 
 const _scriptAsset = fileURLToPath(new URL('../../../assets/extract_dom.js', import.meta.url));
 
@@ -102,21 +103,29 @@ export class InAppWebViewBrowser implements WalledPageFetcher {
     /** The browser's one context; tests serve their pages through its request interception. */
     readonly context: BrowserContext,
     private readonly _loadScript: () => Promise<string>,
+    private readonly _lock: ProfileLock,
   ) {}
 
   /** Starts Chromium over the profile folder. Fails with one line when there is no Chromium. */
   static async launch(options: HiddenBrowserOptions): Promise<InAppWebViewBrowser> {
     const executablePath = options.executablePath ?? findChromium();
     if (executablePath === undefined) throw new Error(noChromiumMessage);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath,
-      headless: true,
-      // Chromium refuses its sandbox to root; anyone else keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [..._quietFlags, ...(options.args ?? [])],
-      viewport: { width: 412, height: 839 },
-    });
-    return new InAppWebViewBrowser(context, options.loadScript ?? (() => readFile(_scriptAsset, 'utf8')));
+    // A sign-in window holds the same profile: wait for it to close.
+    const lock = await lockProfile(options.profileDir);
+    try {
+      const context = await chromium.launchPersistentContext(options.profileDir, {
+        executablePath,
+        headless: true,
+        // Chromium refuses its sandbox to root; anyone else keeps it.
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: [..._quietFlags, ...(options.args ?? [])],
+        viewport: { width: 412, height: 839 },
+      });
+      return new InAppWebViewBrowser(context, options.loadScript ?? (() => readFile(_scriptAsset, 'utf8')), lock);
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
   }
 
   /** Renders one page and reads it; never fails. Renders run one after another. */
@@ -147,6 +156,7 @@ export class InAppWebViewBrowser implements WalledPageFetcher {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
+    await this._lock.release();
   }
 
   private _serial<T>(action: () => Promise<T>): Promise<T> {
