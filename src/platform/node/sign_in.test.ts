@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { WalledSite } from '../../core/extract/walled';
@@ -59,7 +59,7 @@ async function serve(context: BrowserContext): Promise<void> {
   });
 }
 
-const options = (user: Parameters<typeof signIn>[0]['user']) => ({
+const options = (user: (page: Page) => Promise<void>) => ({
   profileDir: profile,
   site: WalledSite.instagram,
   executablePath: chromiumPath ?? '',
@@ -85,7 +85,7 @@ describe('signing in to a walled site', () => {
       options(async (page) => {
         for (const link of ['#away', '#plain']) {
           const refused = page.waitForEvent('requestfailed');
-          await page.click(link, { noWaitAfter: true });
+          await page.locator(link).dispatchEvent('click');
           await refused;
         }
         expect(page.url()).toBe(WalledSite.instagram.loginUrl);
