@@ -230,7 +230,10 @@ describe('rendering a walled page', () => {
          <iframe src="http://www.instagram.com/embed/"></iframe>`,
       ),
     );
-    const page = await browser.fetch(post, options({ isComplete: () => false, resultWaitMs: 600 }));
+    const page = await browser.fetch(
+      post,
+      options({ isComplete: () => false, resultWaitMs: 3_000, timeoutMs: 10_000 }),
+    );
     expect(page.url).toBe(post);
     expect(page.meta['og:description']).toBe('Stayed on the post');
     expect(requested).toEqual([post]);
