@@ -1,0 +1,134 @@
+// What the controller needs of its platform, beside the core's ports: the app-private
+// files, the typed preference store, ads, the deferred-work scheduler, the share receiver
+// and the device's facts. Each platform supplies them through one `AppPlatform`.
+
+import type { Journal, PendingShare } from '../core/companion/journal';
+import type { HtmlParser } from '../core/extract/extractor';
+import type { FullYamlReader } from '../core/render/frontmatter_rewrite';
+import type { BundledPrompts, Http, SecureKeysBackend, VaultFs, WalledPageFetcher } from '../core/ports';
+import type { YamlParser } from '../core/vault/vault_index';
+import type { VaultConfig } from './prefs';
+
+/** "ui" for the interactive app, "bg" for the background worker. */
+export type InflightName = 'ui' | 'bg';
+export type MarkerName = 'foreground.alive' | 'background.running';
+
+/** What loading the journal found; `setAside` names the damaged file that was kept aside. */
+export interface JournalLoad {
+  readonly journal: Journal;
+  readonly setAside?: string;
+}
+
+/** The journal change: edits the list in place. It may run more than once on one call, so it must be idempotent. */
+export type JournalChange = (pending: PendingShare[]) => void;
+
+/** The files the app keeps in its private folder. */
+export interface AppFilesPort {
+  /**
+   * Under the journal lock: reads the file, applies the change, writes it and reads it back to confirm. Fails
+   * when the file cannot be read now or the lock stays with a live holder; the caller then keeps its copy.
+   * A file that is no journal at all is kept aside and replaced by `recover()` with the change applied.
+   */
+  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal>;
+  saveJournal(journal: Journal): Promise<void>;
+  /** None when the file cannot be read or is no journal. */
+  readJournalOrNull(): Promise<Journal | undefined>;
+  /** Never fails: a damaged file is kept aside and an empty journal given. */
+  loadJournal(): Promise<JournalLoad>;
+  saveIndex(location: string, text: string): Promise<void>;
+  saveTerms(location: string, text: string): Promise<void>;
+  loadIndex(location: string): Promise<string | undefined>;
+  loadTerms(location: string): Promise<string | undefined>;
+  /** This process's captures in flight; failures are swallowed. */
+  saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void>;
+  /** The ids that processes of this kind which are gone left in flight. */
+  loadInflight(name: InflightName): Promise<Set<string>>;
+  touchMarker(name: MarkerName): Promise<void>;
+  markerFresh(name: MarkerName, maxAgeMs: number): Promise<boolean>;
+  clearMarker(name: MarkerName): Promise<void>;
+}
+
+/** The platform's key-value store with typed values; a value of another type under a key fails its read. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  getInt(key: string): Promise<number | undefined>;
+  getStringList(key: string): Promise<string[] | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+}
+
+/** The mobile ads service; the no-ads one where there are none. */
+export interface AdsService {
+  /** Consent update and start; true when ads may be requested. */
+  prepare(): Promise<boolean>;
+  privacyOptionsRequired(): Promise<boolean>;
+}
+
+export const NoAds: AdsService = Object.freeze({
+  prepare: () => Promise.resolve(false),
+  privacyOptionsRequired: () => Promise.resolve(false),
+});
+
+export type ExistingWork = 'keep' | 'replace';
+
+/** The platform's scheduler of one-off tasks that need the network. */
+export interface DeferredWork {
+  register(name: string, delayMs: number, existing: ExistingWork): Promise<void>;
+  cancel(name: string): Promise<void>;
+}
+
+/** One item another app shared. */
+export interface SharedItem {
+  readonly kind: 'image' | 'video' | 'text' | 'file' | 'url';
+  readonly value: string;
+  readonly message?: string | undefined;
+}
+
+/** The platform's share-intent receiver. */
+export interface ShareReceiver {
+  /** Calls `onItems` for every list shared while the app runs; gives the unsubscribe function. */
+  listen(onItems: (items: readonly SharedItem[]) => void): () => void;
+  /** The list that launched the app, if any. */
+  launchItems(): Promise<readonly SharedItem[] | undefined>;
+  resetLaunchItems(): Promise<void>;
+}
+
+/** The hidden web view that reads walled pages; none when headless. */
+export type HiddenBrowser = WalledPageFetcher;
+
+/** The thumbnail cache of the screens; none when headless. */
+export interface ThumbCache {
+  fileFor(url: string): Promise<string | undefined>;
+}
+
+/** Everything the controller is built from on one platform. */
+export interface AppPlatform {
+  openFiles(): Promise<AppFilesPort>;
+  makeHttp(): Http;
+  /** Fails when the platform has no preference store; the controller cannot be built then. */
+  makePrefs(): Promise<PreferenceStore>;
+  makeKeysBackend(): SecureKeysBackend;
+  makeThumbs?(): ThumbCache | undefined;
+  makeBrowser?(): HiddenBrowser | undefined;
+  makeAds?(): AdsService;
+  /** The hosted service's base address, an https origin without a trailing "/"; none for no hosted service. */
+  readonly hostedBaseUrl?: string | undefined;
+  /** The device's preferred language codes, in its order, canonical ("iw" comes back as "he"). */
+  languages(): readonly string[];
+  /** The device's time-zone name, none when it cannot tell. */
+  timeZone(): string | undefined;
+  loadBundledPrompts(): Promise<BundledPrompts>;
+  /** The app vault's folder ("Vault" in the documents directory, with "Captures" made), none on failure. */
+  appVaultDir(): Promise<string | undefined>;
+  /** The file system of a configured vault; none when it cannot be reached. */
+  openVaultFs(config: VaultConfig, appVaultDir: string | undefined): Promise<VaultFs | undefined>;
+  readonly parseYaml: YamlParser & FullYamlReader;
+  readonly parseHtml: HtmlParser;
+  readonly scheduler: DeferredWork;
+  readonly shareReceiver?: ShareReceiver;
+  /** Whether a file exists at the absolute path (a shared item that is a file, not a text). */
+  fileExists?(path: string): boolean;
+}
