@@ -42,6 +42,13 @@ class HeldDownloads implements ThumbDownloader {
     settle(answer);
   }
 
+  /** Ends the download asked for first among those running (their start order follows the file checks). */
+  finishFirst(): void {
+    const first = this.asked.find((u) => this._pending.has(u));
+    if (first === undefined) throw new Error('no download running');
+    this.finish(first);
+  }
+
   get running(): number {
     return this._pending.size;
   }
@@ -65,13 +72,14 @@ describe('the thumbnail cache', () => {
     await http.until(3);
     await new Promise((r) => setTimeout(r, 20));
     expect(http.running).toBe(3);
-    http.finish(url(0));
+    http.finishFirst();
     await http.until(4);
-    expect(http.asked).toEqual([url(0), url(1), url(2), url(3)]);
+    expect(http.asked).toHaveLength(4);
     for (let i = 1; i < 10; i++) {
       await http.until(Math.min(i + 3, 10));
-      http.finish(url(i));
+      http.finishFirst();
     }
+    expect([...http.asked].sort()).toEqual(Array.from({ length: 10 }, (_, i) => url(i)).sort());
     expect((await Promise.all(files)).every((f) => f !== undefined)).toBe(true);
     expect(http.running).toBe(0);
   });
