@@ -32,8 +32,8 @@ import type { Mode } from '../core/types';
 import { isoLocal } from '../core/util/time';
 import { FsStore } from '../core/vault/fs_store';
 import { VaultIndex } from '../core/vault/vault_index';
+import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { HostedService } from './hosted_service';
-import { englishMessages, type ControllerMessages } from './messages';
 import {
   NoAds,
   type AdsService,
@@ -135,7 +135,8 @@ export class AppController {
   journalSetAside: string | undefined;
   prompts: BundledPrompts | undefined;
   timeZone: string | undefined;
-  l10n: ControllerMessages = englishMessages;
+  /** The catalogue messages are composed in; the root screen keeps it equal to the screen's. */
+  l10n: AppLocalizations = englishL10n;
   activity: string | undefined;
   onAskDuplicate: AskDuplicateHook | undefined;
   onNotify: NotifyHook | undefined;
@@ -360,7 +361,7 @@ export class AppController {
         await job();
       })
       .catch((error: unknown) => {
-        this.onNotify?.(this.l10n.error(_errorText(error)), undefined);
+        this.onNotify?.(this.l10n.jobError(_errorText(error)), undefined);
       })
       .then(() => {
         this._setActivity(undefined);
@@ -646,7 +647,7 @@ export class AppController {
         this.shareResults.set(key, result);
         this.onOpenShare(key);
       } else {
-        this.onNotify?.(this.l10n.received(entry.label), undefined);
+        this.onNotify?.(this.l10n.shareReceived(entry.label), undefined);
       }
     } else {
       this.shareResults.set(key, result);
@@ -660,7 +661,7 @@ export class AppController {
     try {
       await this._captureEntryOrThrow(share);
     } catch (error) {
-      const message = this.l10n.notCapturedYet(_errorText(error));
+      const message = this.l10n.shareNotCapturedYet(_errorText(error));
       const result = this.shareResults.get(share.key);
       if (result !== undefined) result.lines.push({ message, path: undefined });
       else this.onNotify?.(message, undefined);
