@@ -1,0 +1,225 @@
+import * as fc from 'fast-check';
+import { afterEach, describe, expect, test } from 'vitest';
+
+import type { CaptureView } from '../core/companion/capture_view';
+import type { ContentChange, LibraryEntry } from '../core/companion/library';
+import { Listings } from './listings';
+import { DiskVault } from './testing/disk_vault';
+
+let vault: DiskVault;
+afterEach(() => vault.close());
+
+const capture = (id: string, extra = ''): string =>
+  `---\nid: ${id}\nstatus: analyzed\ntitle: "Capture ${id}"\nsource: https://example.com/${id}\n${extra}---\n` +
+  `<!-- quillory:start -->\nSummary with [[Plain]].\n<!-- quillory:end -->\n`;
+
+describe('listings', () => {
+  test('what counts as a capture, and what each listing reads', async () => {
+    vault = await DiskVault.open([
+      ['Captures/a.md', capture('a', 'tags: [t1, capture/x]\n') + '- [ ] read it 📅 2025-03-01\n'],
+      ['Captures/b.md', capture('b', 'reviewed: 2025-03-01\n')],
+      ['Odd.md', '---\nid: z\nstatus: pondering\n---\nbody\n'],
+      ['NoStatus.md', '---\nid: y\n---\n'],
+      ['Plain.md', '---\nstarter: true\ntags: [t2]\n---\n[[Captures/a]]\n- [x] done\n'],
+      ['Quoted.md', '---\nstarter: "true"\n---\n'],
+    ]);
+    const l = vault.listings;
+    expect(l.captures().map((c) => c.path)).toEqual(['Captures/a.md', 'Captures/b.md']);
+    const entries = new Map(l.libraryEntries().map((e) => [e.path, e]));
+    expect(entries.size).toBe(6);
+    expect(entries.get('Odd.md')?.capture).toBeUndefined();
+    expect(entries.get('Odd.md')?.title).toBe('Odd');
+    expect(entries.get('Captures/a.md')?.title).toBe('Capture a');
+    expect(l.captureAt('Odd.md')).toBeUndefined();
+    expect(l.captureAt('Captures/b.md')?.reviewed).toBe('2025-03-01');
+    expect(l.starterNotePaths()).toEqual(['Plain.md']);
+    expect(l.brainCounts()).toEqual({ links: 3, notes: 6, toReview: l.reviewCount(), topics: 3 });
+    expect(l.reviewCount()).toBe(1);
+    expect(l.upNextTasks().map((t) => t.task.text)).toEqual(['read it 📅 2025-03-01']);
+    expect(l.nextThings('quick', new Date('2025-03-07T10:00:00')).length).toBeGreaterThan(0);
+    expect(l.linkersCount('Captures/a.md')).toBe(1);
+    expect(l.linkersCount('Plain.md')).toBe(2);
+  });
+
+  test('a capture the knowledge index does not know takes its words from its front matter', async () => {
+    vault = await DiskVault.open(
+      [
+        ['c.md', capture('c', 'source_words: 120\n')],
+        ['d.md', capture('d')],
+      ],
+      false,
+    );
+    expect(vault.listings.captures().map((c) => c.words)).toEqual([120, 0]);
+    expect(vault.listings.libraryEntries()).toEqual([]);
+    expect(vault.listings.brainCounts()).toBeUndefined();
+    expect(vault.listings.upNextTasks()).toEqual([]);
+    expect(vault.listings.linkersCount('c.md')).toBe(0);
+    // Without a knowledge index nothing tells that the rows changed: the list is made again at every read.
+    expect(vault.listings.captures()).not.toBe(vault.listings.captures());
+  });
+
+  test('no vault: empty lists and no counts', () => {
+    const l = new Listings({ store: undefined, knowledge: undefined });
+    expect([l.captures(), l.libraryEntries(), l.starterNotePaths(), l.upNextTasks()]).toEqual([[], [], [], []]);
+    expect([l.captureAt('a.md'), l.brainCounts(), l.reviewCount()]).toEqual([undefined, undefined, 0]);
+  });
+
+  test('the cached lists keep their identity until a note changes or the vault is opened again', async () => {
+    vault = await DiskVault.open([
+      ['a.md', capture('a')],
+      ['n.md', 'note\n'],
+    ]);
+    const l = vault.listings;
+    const captures = l.captures();
+    const entries = l.libraryEntries();
+    expect(l.captures()).toBe(captures);
+    expect(l.libraryEntries()).toBe(entries);
+    expect(Object.isFrozen(captures)).toBe(true);
+    const next = l.nextThings('quick', new Date('2025-03-07T08:00:00'));
+    expect(l.nextThings('quick', new Date('2025-03-07T20:00:00'))).toBe(next);
+    expect(l.nextThings('quick', new Date('2025-03-08T08:00:00'))).not.toBe(next);
+    // A failed operation changes nothing.
+    await expect(vault.ops.markReviewed('gone.md')).rejects.toThrow();
+    expect(l.captures()).toBe(captures);
+
+    await vault.ops.addTagToNotes(['n.md'], 'x');
+    expect(l.captures()).not.toBe(captures);
+    expect(l.libraryEntries()).not.toBe(entries);
+    const again = l.captures();
+    expect(l.captures()).toBe(again);
+
+    await vault.reopen();
+    expect(l.captures()).not.toBe(again);
+    expect(l.captures().map((c) => c.path)).toEqual(['a.md']);
+  });
+});
+
+// ---------------------------------------------------------------- against a recomputation
+
+const NAMES = ['a', 'b', 'c', 'd'];
+
+type Op =
+  | { kind: 'trash' | 'archive' | 'review' | 'later' | 'tag' | 'position' | 'external' | 'undoTag'; note: number }
+  | { kind: 'restore' | 'unarchive'; note: number }
+  | { kind: 'rename'; note: number; to: number }
+  | { kind: 'create'; note: number };
+
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({
+    kind: fc.constantFrom(
+      'trash' as const,
+      'archive' as const,
+      'review' as const,
+      'later' as const,
+      'tag' as const,
+      'position' as const,
+      'external' as const,
+      'undoTag' as const,
+      'restore' as const,
+      'unarchive' as const,
+      'create' as const,
+    ),
+    note: fc.nat(3),
+  }),
+  fc.record({ kind: fc.constant('rename' as const), note: fc.nat(3), to: fc.nat(3) }),
+);
+
+const viewShape = (c: CaptureView): unknown => [c.path, c.title, c.status, c.tags, c.reviewed, c.progress, c.words];
+// Times are left out: the recomputation reads copies written later.
+const entryShape = (e: LibraryEntry): unknown => [e.path, e.title, e.tags, e.capture?.path];
+const byPath = <T extends { path: string }>(list: readonly T[]): T[] =>
+  [...list].sort((x, y) => (x.path < y.path ? -1 : x.path > y.path ? 1 : 0));
+
+/** Runs one operation; a refused one (no such note, a taken name) is part of the game. */
+async function run(v: DiskVault, o: Op, state: { trashed: Map<string, string>; changes: ContentChange[] }) {
+  const live = () => [...v.store!.index.rows.keys()].sort();
+  const path = live()[o.note % Math.max(1, live().length)];
+  const ops = v.ops;
+  switch (o.kind) {
+    case 'create':
+      await ops.createNote(`Captures/${NAMES[o.note]!}.md`, capture(`n${String(o.note)}`));
+      return;
+    case 'restore': {
+      const entry = [...state.trashed][o.note % Math.max(1, state.trashed.size)];
+      if (entry === undefined) return;
+      state.trashed.delete(entry[0]);
+      await ops.restoreFromTrash(entry[0], entry[1]);
+      return;
+    }
+    case 'unarchive': {
+      const archived = live().filter((p) => p.startsWith('Archive/'))[0];
+      if (archived !== undefined) await ops.unarchiveNote(archived, 'Back/' + archived.slice(8));
+      return;
+    }
+    case 'undoTag':
+      await ops.undoContentChanges(state.changes.splice(0));
+      return;
+  }
+  if (path === undefined) return;
+  switch (o.kind) {
+    case 'trash':
+      state.trashed.set(await ops.trashNote(path), path);
+      return;
+    case 'archive':
+      await ops.archiveNote(path);
+      return;
+    case 'rename':
+      await ops.renameNote(path, `Moved/${NAMES[o.to]!}.md`).catch(() => undefined);
+      return;
+    case 'review':
+      await ops.markReviewed(path);
+      return;
+    case 'later':
+      await ops.addLater(path, 'read', 'Later');
+      return;
+    case 'tag':
+      state.changes.push(...(await ops.addTagToNotes([path], `t${String(o.note)}`)));
+      return;
+    case 'position':
+      await ops.setPosition(path, o.note * 10);
+      return;
+    case 'external':
+      await v.write(path, ((await v.read(path)) ?? '') + `\n- [ ] from outside ${String(o.note)}\n`);
+      await v.store!.index.scan(v.fs);
+      return;
+  }
+}
+
+test('after any operations the listings equal a recomputation from scratch', async () => {
+  await fc.assert(
+    fc.property(fc.array(op, { minLength: 1, maxLength: 8 }), async (ops) => {
+      vault = await DiskVault.open([
+        ['Captures/a.md', capture('a') + 'Links [[b]] and [[Notes/plain]].\n'],
+        ['Captures/b.md', capture('b', 'tags: [t1]\n')],
+        ['Notes/plain.md', '# Plain\n[[a]]\n- [ ] task 📅 2025-03-05\n'],
+      ]);
+      try {
+        const state = { trashed: new Map<string, string>(), changes: [] as ContentChange[] };
+        for (const o of ops) {
+          await run(vault, o, state);
+          const fresh = await DiskVault.open(await vault.snapshot());
+          try {
+            const l = vault.listings;
+            const r = fresh.listings;
+            expect(byPath(l.captures()).map(viewShape)).toEqual(byPath(r.captures()).map(viewShape));
+            expect(byPath(l.libraryEntries()).map(entryShape)).toEqual(byPath(r.libraryEntries()).map(entryShape));
+            expect(l.brainCounts()).toEqual(r.brainCounts());
+            expect(l.starterNotePaths()).toEqual(r.starterNotePaths());
+            // Tasks that tie keep the notes' order, which a scan gives differently from the edits.
+            const tasks = (list: Listings): string[] => list.upNextTasks().map((t) => `${t.path}>${t.task.text}`);
+            expect(tasks(l).sort()).toEqual(tasks(r).sort());
+            // Nothing changed since the last read: the same lists.
+            expect(l.captures()).toBe(l.captures());
+            expect(l.libraryEntries()).toBe(l.libraryEntries());
+          } finally {
+            await fresh.close();
+          }
+        }
+      } finally {
+        await vault.close();
+      }
+    }),
+    { numRuns: 25 },
+  );
+  vault = await DiskVault.open([]);
+}, 120_000);

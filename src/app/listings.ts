@@ -1,0 +1,171 @@
+// The lists and counts the screens read on every rebuild: captures, library entries, the today page's counts and
+// tasks. Two of them are cached, keyed by what they are built from, so that a read while nothing changed costs
+// nothing and hands back the very same list (screens compare them by identity).
+
+import { captureView, indexReadingWords, type CaptureView } from '../core/companion/capture_view';
+import { LibraryEntry } from '../core/companion/library';
+import { rankNextThings, type NextThing, type TimeBudget } from '../core/companion/next_things';
+import { reviewQueue, upNext, type NextTask } from '../core/companion/today';
+import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
+import { planRename } from '../core/knowledge/rename';
+import { basenameOf } from '../core/knowledge/text';
+import { isCaptureNote } from '../core/pipeline/sweep';
+import { isoDate } from '../core/util/time';
+import { normalizeVaultPath } from '../core/vault/path';
+import type { IndexRow, VaultIndex } from '../core/vault/vault_index';
+
+/** What the listings read of the open vault; both may change (a vault opened again) between two reads. */
+export interface ListingSource {
+  readonly store: { readonly index: VaultIndex } | undefined;
+  readonly knowledge: KnowledgeIndex | undefined;
+}
+
+/** The today page's strip. */
+export interface BrainCounts {
+  readonly links: number;
+  readonly notes: number;
+  readonly toReview: number;
+  readonly topics: number;
+}
+
+interface _NextCache {
+  readonly captures: readonly CaptureView[];
+  readonly tasks: readonly NextTask[];
+  readonly day: string;
+  readonly list: readonly NextThing[];
+}
+
+export class Listings {
+  private _captures: readonly CaptureView[] = [];
+  private _capturesVersion = -1;
+  private _capturesRows: ReadonlyMap<string, IndexRow> | undefined;
+  private _library: readonly LibraryEntry[] = [];
+  private _libraryVersion = -1;
+  private _libraryCaptures: readonly CaptureView[] | undefined;
+  // The counts built on these are read by every rebuild of the today page too.
+  private _reviewLength = 0;
+  private _reviewCaptures: readonly CaptureView[] | undefined;
+  private _tasksList: readonly NextTask[] = [];
+  private _tasksVersion = -1;
+  private _tasksKnowledge: KnowledgeIndex | undefined;
+  private readonly _next = new Map<TimeBudget, _NextCache>();
+
+  constructor(private readonly source: ListingSource) {}
+
+  /** The capture view of the indexed note at the path; none when it is no capture or no vault is open. */
+  captureAt(path: string): CaptureView | undefined {
+    const row = this.source.store?.index.get(normalizeVaultPath(path));
+    if (row === undefined || !isCaptureNote(row.fm)) return undefined;
+    return this._view(row, this.source.knowledge);
+  }
+
+  /** Every capture note, in the vault index's order. */
+  captures(): readonly CaptureView[] {
+    const index = this.source.store?.index;
+    if (index === undefined) return [];
+    const knowledge = this.source.knowledge;
+    if (knowledge !== undefined && knowledge.version === this._capturesVersion && index.rows === this._capturesRows) {
+      return this._captures;
+    }
+    const list: CaptureView[] = [];
+    for (const row of index.rows.values()) if (isCaptureNote(row.fm)) list.push(this._view(row, knowledge));
+    Object.freeze(list);
+    this._captures = list;
+    this._capturesVersion = knowledge?.version ?? -1;
+    this._capturesRows = index.rows;
+    return list;
+  }
+
+  /** Every note the knowledge index knows, in its order. */
+  libraryEntries(): readonly LibraryEntry[] {
+    const knowledge = this.source.knowledge;
+    if (knowledge === undefined) return [];
+    const captures = this.captures();
+    if (knowledge.version === this._libraryVersion && captures === this._libraryCaptures) return this._library;
+    const byPath = new Map(captures.map((c) => [c.path, c]));
+    const list: LibraryEntry[] = [];
+    for (const facts of knowledge.notes.values()) {
+      const view = byPath.get(facts.path);
+      const title = view !== undefined && view.title !== '' ? view.title : basenameOf(facts.path);
+      list.push(new LibraryEntry(facts.path, title, facts.mtime, facts.tags, view));
+    }
+    Object.freeze(list);
+    this._library = list;
+    this._libraryVersion = knowledge.version;
+    this._libraryCaptures = captures;
+    return list;
+  }
+
+  brainCounts(): BrainCounts | undefined {
+    const knowledge = this.source.knowledge;
+    if (knowledge === undefined) return undefined;
+    return {
+      links: knowledge.linkCount(),
+      notes: knowledge.notes.size,
+      toReview: this.reviewCount(),
+      topics: knowledge.tagCounts().length,
+    };
+  }
+
+  reviewCount(): number {
+    const captures = this.captures();
+    if (captures !== this._reviewCaptures) {
+      this._reviewLength = reviewQueue(captures).length;
+      this._reviewCaptures = captures;
+    }
+    return this._reviewLength;
+  }
+
+  upNextTasks(): NextTask[] {
+    return upNext(this._tasks());
+  }
+
+  /** Ranked for the local day of `now`, the one part of the time the ranking reads. */
+  nextThings(budget: TimeBudget, now: Date): readonly NextThing[] {
+    const captures = this.captures();
+    const tasks = this._tasks();
+    const day = isoDate(now);
+    const cached = this._next.get(budget);
+    if (cached?.captures === captures && cached.tasks === tasks && cached.day === day) return cached.list;
+    const list = Object.freeze(rankNextThings(budget, captures, now, tasks));
+    this._next.set(budget, { captures, tasks, day, list });
+    return list;
+  }
+
+  /** The notes the starter set wrote: "starter" is the boolean true (a text "true" is the user's own). */
+  starterNotePaths(): string[] {
+    const index = this.source.store?.index;
+    if (index === undefined) return [];
+    const paths: string[] = [];
+    for (const row of index.rows.values()) if (row.fm.get('starter') === true) paths.push(row.path);
+    return paths;
+  }
+
+  /** How many notes a rename of this note would rewrite. */
+  linkersCount(path: string): number {
+    const knowledge = this.source.knowledge;
+    return knowledge === undefined ? 0 : planRename(knowledge, normalizeVaultPath(path)).noteCount;
+  }
+
+  // ------------------------------------------------------------ inside
+
+  private _view(row: IndexRow, knowledge: KnowledgeIndex | undefined): CaptureView {
+    const facts = knowledge?.facts(row.path);
+    const words = indexReadingWords(row.fm, facts?.termTotal ?? 0, facts?.sourceWords);
+    return captureView(row.path, row.fm, row.tags, words);
+  }
+
+  private _tasks(): readonly NextTask[] {
+    const knowledge = this.source.knowledge;
+    if (knowledge === undefined) return [];
+    if (knowledge === this._tasksKnowledge && knowledge.version === this._tasksVersion) return this._tasksList;
+    const tasks: NextTask[] = [];
+    for (const facts of knowledge.notes.values()) {
+      for (const task of facts.tasks) tasks.push({ path: facts.path, task, noteModified: facts.mtime });
+    }
+    this._tasksList = tasks;
+    this._tasksKnowledge = knowledge;
+    this._tasksVersion = knowledge.version;
+    return tasks;
+  }
+}
