@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 
 import type { CaptureView } from '../core/companion/capture_view';
 import type { ContentChange, LibraryEntry } from '../core/companion/library';
-import { Listings } from './listings';
+import { clearRecentSearches, Listings, rememberSearch } from './listings';
 import { DiskVault } from './testing/disk_vault';
 
 let vault: DiskVault;
@@ -223,3 +223,46 @@ test('after any operations the listings equal a recomputation from scratch', asy
   );
   vault = await DiskVault.open([]);
 }, 120_000);
+
+describe('recent searches', () => {
+  const host = (list: string[], fail = false) => {
+    const saved: (readonly string[])[] = [];
+    const h = {
+      recentSearches: list as readonly string[],
+      notified: 0,
+      saved,
+      prefs: {
+        saveRecentSearches: (l: readonly string[]) => {
+          saved.push(l);
+          return fail ? Promise.reject(new Error('disk full')) : Promise.resolve();
+        },
+      },
+      notifyListeners() {
+        h.notified++;
+      },
+    };
+    return h;
+  };
+
+  test.each([
+    ['Paris ', ['paris', 'Lyon'], ['Paris', 'Lyon']],
+    ['ninth', ['1', '2', '3', '4', '5', '6', '7', '8'], ['ninth', '1', '2', '3', '4', '5', '6', '7']],
+    ['lyon', ['Paris', 'Lyon'], ['lyon', 'Paris']],
+  ])('remembering %j in %j gives %j, saved and told', async (query, before, after) => {
+    const h = host(before);
+    await rememberSearch(h, query);
+    expect(h.recentSearches).toEqual(after);
+    expect(h.saved).toEqual([after]);
+    expect(h.notified).toBe(1);
+  });
+
+  test('blanks change nothing and tell nobody; a failed save keeps the list in memory', async () => {
+    const h = host(['a'], true);
+    await rememberSearch(h, ' \n ');
+    expect([h.recentSearches, h.notified, h.saved.length]).toEqual([['a'], 0, 0]);
+    await rememberSearch(h, 'b');
+    expect(h.recentSearches).toEqual(['b', 'a']);
+    await clearRecentSearches(h);
+    expect([h.recentSearches, h.notified]).toEqual([[], 2]);
+  });
+});

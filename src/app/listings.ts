@@ -3,13 +3,14 @@
 // nothing and hands back the very same list (screens compare them by identity).
 
 import { captureView, indexReadingWords, type CaptureView } from '../core/companion/capture_view';
-import { LibraryEntry } from '../core/companion/library';
+import { LibraryEntry, pushRecent } from '../core/companion/library';
 import { rankNextThings, type NextThing, type TimeBudget } from '../core/companion/next_things';
 import { reviewQueue, upNext, type NextTask } from '../core/companion/today';
 import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
 import { planRename } from '../core/knowledge/rename';
 import { basenameOf } from '../core/knowledge/text';
 import { isCaptureNote } from '../core/pipeline/sweep';
+import { jsTrim } from '../core/util/js';
 import { isoDate } from '../core/util/time';
 import { normalizeVaultPath } from '../core/vault/path';
 import type { IndexRow, VaultIndex } from '../core/vault/vault_index';
@@ -168,4 +169,28 @@ export class Listings {
     this._tasksVersion = knowledge.version;
     return tasks;
   }
+}
+
+// ---------------------------------------------------------------- recent searches
+
+/** The controller's recent searches, newest first, and where they are kept. */
+export interface RecentSearchHost {
+  recentSearches: readonly string[];
+  readonly prefs: { saveRecentSearches(list: readonly string[]): Promise<void> };
+  notifyListeners(): void;
+}
+
+/** Puts the query first; a blank one changes nothing. A failed save keeps the list in memory. */
+export async function rememberSearch(host: RecentSearchHost, query: string): Promise<void> {
+  if (jsTrim(query) === '') return;
+  const list = pushRecent(host.recentSearches, query);
+  host.recentSearches = list;
+  host.notifyListeners();
+  await host.prefs.saveRecentSearches(list).catch(() => undefined);
+}
+
+export async function clearRecentSearches(host: RecentSearchHost): Promise<void> {
+  host.recentSearches = [];
+  host.notifyListeners();
+  await host.prefs.saveRecentSearches([]).catch(() => undefined);
 }
