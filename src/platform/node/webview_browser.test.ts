@@ -200,6 +200,24 @@ describe('rendering a walled page', () => {
     if (reason === 'timeout') expect(Date.now() - started).toBeGreaterThanOrEqual(2_500);
   });
 
+  it('a page whose load never ends, by a hanging frame or a refused early navigation, is still read', async () => {
+    serve(
+      post,
+      html(
+        '<meta property="og:description" content="Read anyway">',
+        `<iframe src="https://www.instagram.com/stalls/"></iframe>
+         <script>location.href = 'https://accounts.example/login';</script>`,
+      ),
+    );
+    pages.set('https://www.instagram.com/stalls/', () => 'never');
+    const page = await browser.fetch(
+      post,
+      options({ isComplete: () => false, resultWaitMs: 1_000, timeoutMs: 10_000 }),
+    );
+    expect(page.error).toBeUndefined();
+    expect(page.meta['og:description']).toBe('Read anyway');
+  });
+
   it('a post that moves on to the login page is a login wall', async () => {
     const login = 'https://www.instagram.com/accounts/login/?next=%2Fp%2FCx1%2F';
     serve(

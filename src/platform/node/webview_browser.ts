@@ -212,7 +212,13 @@ export class InAppWebViewBrowser implements WalledPageFetcher {
         }
         return route.fallback();
       });
-      await _unlessStopped(stop, page.goto(url, { waitUntil: 'load', timeout: 0 }));
+      // A subresource that never ends, or a refused navigation started before the load event, would hold
+      // the load event back for good: read the page once its document arrived and its load had a fair wait.
+      await _unlessStopped(stop, page.goto(url, { waitUntil: 'commit', timeout: 0 }));
+      await _unlessStopped(
+        stop,
+        Promise.race([page.waitForLoadState('load', { timeout: 0 }), _sleep(options.resultWaitMs)]),
+      );
       const result = await this._poll(page, script, url, options, stop);
       stop.settle();
       return result;
