@@ -120,6 +120,16 @@ describe('ranking', () => {
     expect(paths(k, 'red nothing ')).toEqual([]);
   });
 
+  it.each([
+    ['हिन्दी भाषा', 'भाषा '],
+    ['বাংলা ভাষা', 'বাংলা'],
+    ['ภาษา ไทย', 'ไทย '],
+    ['שָׁלוֹם עוֹלָם', 'עוֹלָם '],
+  ])('finds words of scripts whose marks folding keeps: %s', (text, query) => {
+    const { k } = vaultOf({ 'a.md': text, 'b.md': 'other words' });
+    expect(paths(k, query)).toEqual(['a.md']);
+  });
+
   it('finds a tag and its child tags, by whole tag only, and the words of a tag', () => {
     const { k } = vaultOf({
       'a.md': '#work',

@@ -16,8 +16,13 @@ describe('tokenize', () => {
     ['iPhone用', ['iphone', '用']],
     ['go go', ['go', 'go']],
     ['كَتَبَ الدَّرْسَ', ['كتب', 'الدرس']],
-    // An Indic vowel sign is not among the removed marks, so the folded word splits around it.
-    ['नमस्ते', ['नमस']],
+    // Marks that folding keeps stay in the word: Devanagari, Bengali, Thai, pointed Hebrew.
+    ['नमस्ते', ['नमस्ते']],
+    ['हिन्दी भाषा', ['हिन्दी', 'भाषा']],
+    ['বাংলা ভাষা', ['বাংলা', 'ভাষা']],
+    ['ภาษาไทย', ['ภาษาไทย']],
+    ['שָׁלוֹם עוֹלָם', ['שָׁלוֹם', 'עוֹלָם']],
+    ['\u0301ab', ['ab']],
     ['ﬁx', ['fix']],
     ['x日本語y', ['日本', '本語']],
   ])('%s', (text, tokens) => {
@@ -29,7 +34,7 @@ describe('tokenize', () => {
     const slow = (text: string): string[] => {
       const out: string[] = [];
       for (const m of text.matchAll(/[\p{L}\p{N}\p{M}]+/gu)) {
-        for (const run of foldSearch(m[0]).match(/[\p{L}\p{N}]+/gu) ?? []) {
+        for (const run of foldSearch(m[0]).match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? []) {
           const chars = Array.from(run);
           const cjk = (c: string): boolean => /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}ー々]/u.test(c);
           if (!chars.some(cjk)) {

@@ -9,7 +9,9 @@ import { jsToLowerCase } from '../util/js';
 const _marks = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f\u064b-\u065f\u0670]+/g;
 const _cjk = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u30fc\u3005]/u;
 const _rawWord = /[\p{L}\p{N}\p{M}]+/uy;
-const _wordRun = /[\p{L}\p{N}]+/gu;
+// A word keeps the marks folding leaves (Indic vowel signs, Thai vowels, Hebrew points): split at them, words of
+// those scripts would fall apart into pieces too short to be tokens.
+const _wordRun = /[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu;
 
 /** Accents and Arabic vowel marks removed, compatibility forms folded, lower case. */
 export function foldSearch(text: string): string {
