@@ -84,6 +84,11 @@ describe('KnowledgeIndex', () => {
     expect([...k.neighbours('Self.md')]).toEqual(['o.md']);
   });
 
+  it('finds the backlink of a front-matter link written with an escaped quote', () => {
+    const { k } = vaultOf({ "it's.md": '', 'a.md': "---\nrel: '[[it''s]]'\n---\n" });
+    expect(k.backlinksOf("it's.md").map((b) => b.path)).toEqual(['a.md']);
+  });
+
   it('orders backlinks by their number of links, then by path', () => {
     const { k } = vaultOf({ 'T.md': '', 'z.md': '[[T]]', 'b.md': '[[T]] [[T]] [[T]]', 'a.md': '[[T]]' });
     expect(k.backlinksOf('T.md').map((b) => b.path)).toEqual(['b.md', 'a.md', 'z.md']);

@@ -134,6 +134,18 @@ describe('links', () => {
   });
 
   it.each([
+    ["a: '[[it''s]]'", "it's", undefined],
+    ["a: ['x', '[[it''s#a''b|c''d]]']", "it's", "c'd"],
+    ['a: "[[Say \\"hi\\" \\\\ \\u00e9]]"', 'Say "hi" \\ é', undefined],
+    ["a: [[it''s]]", "it''s", undefined],
+    ["a: x'[[it''s]]'", "it''s", undefined],
+  ])('reads a front-matter link as YAML reads %s', (line, target, display) => {
+    const [link] = body(`---\n${line}\n---\n`).links;
+    expect([link?.target, link?.display]).toEqual([target, display]);
+    expect(link?.raw).toBe(line.slice(line.indexOf('[['), line.indexOf(']]') + 2));
+  });
+
+  it.each([
     ['A', { target: 'A', heading: undefined, blockId: undefined, display: undefined }],
     [' A # h | d ', { target: 'A', heading: 'h', blockId: undefined, display: 'd' }],
     ['A#', { target: 'A', heading: undefined, blockId: undefined, display: undefined }],

@@ -585,6 +585,77 @@ export function splitWikiInner(inner: string): {
   return { target: jsTrim(rest), heading, blockId, display };
 }
 
+/** The YAML quote (' or ") whose quoted scalar holds the position, or none. */
+export function yamlQuoteAt(line: string, position: number): "'" | '"' | undefined {
+  let open: "'" | '"' | undefined;
+  let mayOpen = true;
+  const end = Math.min(position, line.length);
+  for (let i = 0; i < end; i++) {
+    const c = line.charAt(i);
+    if (open === "'") {
+      if (c === "'") {
+        if (i + 1 < end && line.charAt(i + 1) === "'") i++;
+        else {
+          open = undefined;
+          mayOpen = false;
+        }
+      }
+      continue;
+    }
+    if (open === '"') {
+      if (c === '\\') i++;
+      else if (c === '"') {
+        open = undefined;
+        mayOpen = false;
+      }
+      continue;
+    }
+    if (c === ' ' || c === '\t') continue;
+    if ((c === "'" || c === '"') && mayOpen) {
+      open = c;
+      continue;
+    }
+    if (c === '#' && (i === 0 || line.charAt(i - 1) === ' ' || line.charAt(i - 1) === '\t')) return undefined;
+    mayOpen = ':-[{,?'.includes(c);
+  }
+  return open;
+}
+
+const _yamlEscapes: Record<string, string> = {
+  '0': '\0',
+  a: '\x07',
+  b: '\b',
+  t: '\t',
+  '\t': '\t',
+  n: '\n',
+  v: '\v',
+  f: '\f',
+  r: '\r',
+  e: '\x1b',
+  ' ': ' ',
+  '"': '"',
+  '/': '/',
+  '\\': '\\',
+  N: '\u0085',
+  _: '\u00a0',
+  L: '\u2028',
+  P: '\u2029',
+};
+
+/** A piece of a double-quoted YAML scalar as YAML reads it; an escape YAML does not know stays as written. */
+export function _unescapeYamlDouble(text: string): string {
+  if (!text.includes('\\')) return text;
+  return text.replace(/\\(x[0-9A-Fa-f]{2}|u[0-9A-Fa-f]{4}|U[0-9A-Fa-f]{8}|[\s\S])/g, (all, e: string) => {
+    const simple = _yamlEscapes[e];
+    if (simple !== undefined) return simple;
+    if (e.length > 1) {
+      const cp = parseInt(e.slice(1), 16);
+      return cp <= 0x10ffff ? String.fromCodePoint(cp) : all;
+    }
+    return all;
+  });
+}
+
 function contextOf(line: string): string {
   const t = jsTrim(line);
   return t.length > 200 ? cutUnits(t, 200) + '…' : t;
@@ -612,7 +683,14 @@ function linksInLine(
   if (wikiMasked.includes('[[')) {
     _wikilink.lastIndex = 0;
     for (let m = _wikilink.exec(wikiMasked); m !== null; m = _wikilink.exec(wikiMasked)) {
-      const parts = splitWikiInner(m[2] ?? '');
+      let inner = m[2] ?? '';
+      // A front-matter value means what YAML reads: «'[[it''s]]'» links to "it's".
+      if (inFrontmatter) {
+        const quote = yamlQuoteAt(text, m.index);
+        if (quote === "'") inner = inner.replaceAll("''", "'");
+        else if (quote === '"') inner = _unescapeYamlDouble(inner);
+      }
+      const parts = splitWikiInner(inner);
       if (parts.target === '' && parts.heading === undefined && parts.blockId === undefined) continue;
       const end = m.index + m[0].length;
       found.push(

@@ -108,6 +108,7 @@ describe('renameNote', () => {
     const { store, fs, k } = await vaultWith({ 'Old.md': '', 'l.md': `---\nb: "[[Old]]"\n---\n` });
     await renameNote(store, k, 'Old.md', 'Say "hi".md', true);
     expect(await fs.read('l.md')).toBe(`---\nb: "[[Say \\"hi\\"]]"\n---\n`);
+    expect(k.outlinks('l.md').map(([, r]) => r.path)).toEqual(['Say "hi".md']);
   });
 
   it('rewrites only the links to the renamed note', async () => {

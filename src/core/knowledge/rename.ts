@@ -6,7 +6,8 @@ import type { NoteRef, Store } from '../ports';
 import { encodeUriComponent, jsTrim } from '../util/js';
 import { normalizeVaultPath } from '../vault/path';
 import type { KnowledgeIndex } from './knowledge_index';
-import { attachmentExtension, parseNoteFacts } from './parse';
+import { attachmentExtension, parseNoteFacts, yamlQuoteAt } from './parse';
+export { yamlQuoteAt };
 import type { LinkRef } from './parse';
 import { basenameOf, foldKey, stripMd } from './text';
 
@@ -118,42 +119,6 @@ export function linkTextFor(index: KnowledgeIndex, newPath: string, linking: str
   }
   if (/\.md$/i.test(jsTrim(link.target))) text += '.md';
   return text;
-}
-
-/** The YAML quote (' or ") whose quoted scalar holds the position, or none. */
-export function yamlQuoteAt(line: string, position: number): "'" | '"' | undefined {
-  let open: "'" | '"' | undefined;
-  let mayOpen = true;
-  const end = Math.min(position, line.length);
-  for (let i = 0; i < end; i++) {
-    const c = line.charAt(i);
-    if (open === "'") {
-      if (c === "'") {
-        if (i + 1 < end && line.charAt(i + 1) === "'") i++;
-        else {
-          open = undefined;
-          mayOpen = false;
-        }
-      }
-      continue;
-    }
-    if (open === '"') {
-      if (c === '\\') i++;
-      else if (c === '"') {
-        open = undefined;
-        mayOpen = false;
-      }
-      continue;
-    }
-    if (c === ' ' || c === '\t') continue;
-    if ((c === "'" || c === '"') && mayOpen) {
-      open = c;
-      continue;
-    }
-    if (c === '#' && (i === 0 || line.charAt(i - 1) === ' ' || line.charAt(i - 1) === '\t')) return undefined;
-    mayOpen = ':-[{,?'.includes(c);
-  }
-  return open;
 }
 
 /**
