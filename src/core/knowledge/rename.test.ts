@@ -95,6 +95,51 @@ describe('renameNote', () => {
     expect(k.outlinks('a/x.md').map(([, r]) => r.path)).toEqual(['Notes/New.md', 'Notes/New.md']);
   });
 
+  it('climbs to a root note where a note beside the linking note has its new name', async () => {
+    const { store, fs, k } = await vaultWith({
+      'Old.md': '',
+      'x/New.md': '',
+      'x/l.md': '[[Old]] [m](Old.md)',
+      'x/y/d.md': '[[Old]]',
+    });
+    await renameNote(store, k, 'Old.md', 'New.md', true);
+    expect(await fs.read('x/l.md')).toBe('[[../New]] [m](../New.md)');
+    expect(await fs.read('x/y/d.md')).toBe('[[New]]');
+    expect(k.outlinks('x/l.md').map(([, r]) => r.path)).toEqual(['New.md', 'New.md']);
+  });
+
+  it('refuses a new name that only letter case tells from another note, touching nothing', async () => {
+    const { store, fs, k } = await vaultWith({ 'a/Old.md': '', 'a/Idea.md': '', 'l.md': '[[a/Old]]' });
+    await expect(renameNote(store, k, 'a/Old.md', 'a/idea.md', true)).rejects.toThrow(
+      'Another note already has this name: a/Idea.md',
+    );
+    expect([await fs.read('a/Old.md'), await fs.read('l.md')]).toEqual(['', '[[a/Old]]']);
+  });
+
+  it('lets a note change the letter case of its own name', async () => {
+    const { store, fs, k } = await vaultWith({ 'a/Idea.md': '', 'l.md': '[[Idea]]' });
+    await renameNote(store, k, 'a/Idea.md', 'a/IDEA.md', true);
+    expect(await fs.read('l.md')).toBe('[[IDEA]]');
+  });
+
+  it("rewrites a moved note's own links that would reach another note, or none, from its new folder", async () => {
+    const text = '[x](../X.md) [[../X]] [[./Z#h|z]] [[Y]] [[Near]] [[Far]] ![[../p.png]]';
+    const { store, fs, k } = await vaultWith({
+      'a/b/N.md': text,
+      'a/X.md': '',
+      'Y.md': '',
+      'a/b/Z.md': '',
+      'a/b/Near.md': '',
+      'c/Near.md': '',
+      'Far.md': '',
+    });
+    const before = k.outlinks('a/b/N.md').map(([, r]) => r.path);
+    const out = await renameNote(store, k, 'a/b/N.md', 'c/N.md', true);
+    expect(await fs.read('c/N.md')).toBe('[x](a/X.md) [[a/X]] [[a/b/Z#h|z]] [[Y]] [[a/b/Near]] [[Far]] ![[../p.png]]');
+    expect(k.outlinks('c/N.md').map(([, r]) => r.path)).toEqual(before);
+    expect(out.rewritten).toBe(1);
+  });
+
   it('quotes the new target inside front-matter values', async () => {
     const { store, fs, k } = await vaultWith({
       'Old.md': '',

@@ -42,7 +42,29 @@ export function planRename(index: KnowledgeIndex, path: string): RenamePlan {
 }
 
 /**
- * Moves the note, then rewrites its linkers one after another, each under the store's serialisation of its path.
+ * The other note the new path would share its folded path with (a case or normalisation twin on a volume that
+ * tells them apart): every link to the new path would reach that one instead, so such a rename is refused.
+ */
+function twinOf(index: KnowledgeIndex, from: string, to: string): string | undefined {
+  for (const p of index.names.byPath.get(foldKey(stripMd(to))) ?? []) if (p !== from && p !== to) return p;
+  return undefined;
+}
+
+/**
+ * The note's own links to other notes, by key, with the note each reaches now: a move to another folder can make a
+ * relative or same-folder link reach another note, or none.
+ */
+function ownTargets(index: KnowledgeIndex, path: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [link, r] of index.outlinks(path))
+    if (r.kind === 'note' && r.path !== undefined && r.path !== path && !r.viaAlias && jsTrim(link.target) !== '')
+      out.set(linkKey(link), r.path);
+  return out;
+}
+
+/**
+ * Moves the note, then rewrites its linkers one after another, each under the store's serialisation of its path,
+ * and the moved note's own links that would reach another note from its new folder.
  * A failure of the move is raised; a linking note that fails is listed and the others still run.
  */
 export async function renameNote(
@@ -53,19 +75,30 @@ export async function renameNote(
   rewrite: boolean,
 ): Promise<RenameOutcome> {
   const from = normalizeVaultPath(oldPath);
+  const twin = twinOf(index, from, normalizeVaultPath(newPath));
+  if (twin !== undefined) throw new Error('Another note already has this name: ' + twin);
   const plan = rewrite ? planRename(index, from) : new RenamePlan();
+  const own = rewrite ? ownTargets(index, from) : new Map<string, string>();
   const note = await store.rename({ path: from }, newPath);
+  const linkers = new Map(plan.linkers);
+  if (own.size > 0 && !linkers.has(from)) linkers.set(from, new Set());
   let rewritten = 0;
   const failed: string[] = [];
-  for (const [linker, keys] of plan.linkers) {
+  for (const [linker, keys] of linkers) {
     const path = linker === from ? note.path : linker;
+    const ownTarget = (link: LinkRef): string | undefined => {
+      if (linker !== from) return undefined;
+      const target = own.get(linkKey(link));
+      return target !== undefined && index.resolve(link.target, path).path !== target ? target : undefined;
+    };
     try {
       await store.process({ path }, (text) =>
         rewriteLinkTargets(
           text,
           path,
-          (link) => keys.has(linkKey(link)),
-          (link) => linkTextFor(index, note.path, path, link),
+          (link) => keys.has(linkKey(link)) || ownTarget(link) !== undefined,
+          (link) =>
+            linkTextFor(index, keys.has(linkKey(link)) ? note.path : (ownTarget(link) ?? note.path), path, link),
         ),
       );
       rewritten++;
@@ -109,14 +142,17 @@ export function rewriteLinkTargets(
   return lines.join('\n');
 }
 
-/** The new target text: the bare name where it still reaches the note from the linking note, else the full path. */
+/**
+ * The new target text: the bare name where it still reaches the note from the linking note, else the full path,
+ * rooted where a note beside the linking note would take it, else climbing from the linking note's folder (a root
+ * note's "/Name" is read as a bare name).
+ */
 export function linkTextFor(index: KnowledgeIndex, newPath: string, linking: string, link: LinkRef): string {
-  let text = basenameOf(newPath);
-  if (link.target.includes('/') || index.resolve(text, linking).path !== newPath) {
-    text = stripMd(newPath);
-    // A path is tried beside the linking note first; where a note there would take the link, root it at the vault.
-    if (index.resolve(text, linking).path !== newPath) text = '/' + text;
-  }
+  const full = stripMd(newPath);
+  const candidates = link.target.includes('/') ? [] : [basenameOf(newPath)];
+  const depth = linking.split('/').length - 1;
+  candidates.push(full, '/' + full, '../'.repeat(depth) + full);
+  let text = candidates.find((c) => index.resolve(c, linking).path === newPath) ?? full;
   if (/\.md$/i.test(jsTrim(link.target))) text += '.md';
   return text;
 }
