@@ -88,6 +88,28 @@ describe('layoutGraph', () => {
     expect(minDistance(p)).toBeGreaterThan(1);
   });
 
+  it('keeps lone nodes and small groups next to the main graph, each group together', () => {
+    // A ring of 80 (the main graph), then 12 lone nodes and 4 pairs.
+    const pairs: [number, number][] = ring(80);
+    for (let k = 0; k < 4; k++) pairs.push([92 + 2 * k, 93 + 2 * k]);
+    const input = GraphLayoutInput.of(100, pairs, 300);
+    const p = layoutGraph(input);
+    expect(layoutGraph(input)).toEqual(p);
+    expectCentredAndFinite(p);
+    let cx = 0;
+    let cy = 0;
+    for (let i = 0; i < 80; i++) [cx, cy] = [cx + at(p, i)[0] / 80, cy + at(p, i)[1] / 80];
+    const from = (i: number): number => Math.hypot(at(p, i)[0] - cx, at(p, i)[1] - cy);
+    let radius = 0;
+    for (let i = 0; i < 80; i++) radius = Math.max(radius, from(i));
+    for (let i = 80; i < 100; i++) {
+      expect(from(i)).toBeGreaterThan(radius);
+      expect(from(i)).toBeLessThan(radius * 1.2);
+    }
+    for (let k = 0; k < 4; k++) expect(dist(p, 92 + 2 * k, 93 + 2 * k)).toBeLessThan(120);
+    expect(minDistance(p)).toBeGreaterThan(5);
+  });
+
   it('stays finite when every node is linked to every other', () => {
     const pairs: [number, number][] = [];
     for (let i = 0; i < 30; i++) for (let j = i + 1; j < 30; j++) pairs.push([i, j]);

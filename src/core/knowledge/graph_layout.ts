@@ -223,10 +223,112 @@ class _QuadTree {
   }
 }
 
-/** Node i at (element 2i, element 2i + 1), centred on the origin. */
+/**
+ * Node i at (element 2i, element 2i + 1), centred on the origin. Each connected part is laid out on its own and the
+ * parts are set side by side around the largest: the weak pull to the centre alone would leave lone notes and small
+ * groups on a far ring, pushed out by the whole graph's repulsion with no edge to hold them.
+ */
 export function layoutGraph(input: GraphLayoutInput): Float64Array {
   const n = input.nodeCount;
   if (n <= 1) return new Float64Array(2 * Math.max(0, n));
+  const parts = _components(n, input.edges);
+  if (parts.length === 1) return _layoutConnected(input);
+  const at = new Int32Array(n);
+  for (const part of parts) part.nodes.forEach((node, i) => (at[node] = i));
+  const edges = input.edges;
+  const pairs = edges.length >> 1;
+  const partOf = new Int32Array(n);
+  parts.forEach((part, k) => {
+    for (const node of part.nodes) partOf[node] = k;
+  });
+  const partEdges: number[][] = parts.map(() => []);
+  for (let p = 0; p < pairs; p++) {
+    const a = edges[2 * p] ?? 0;
+    const b = edges[2 * p + 1] ?? 0;
+    if (a === b || a < 0 || b < 0 || a >= n || b >= n) continue;
+    partEdges[partOf[a] ?? 0]?.push(at[a] ?? 0, at[b] ?? 0);
+  }
+  const out = new Float64Array(2 * n);
+  const laid = parts.map((part, k) => {
+    const m = part.nodes.length;
+    const pos =
+      m === 1
+        ? new Float64Array(2)
+        : _layoutConnected(new GraphLayoutInput(m, Int32Array.from(partEdges[k] ?? []), input.iterations));
+    let radius = 0;
+    for (let i = 0; i < m; i++) radius = Math.max(radius, Math.hypot(pos[2 * i] ?? 0, pos[2 * i + 1] ?? 0));
+    return { nodes: part.nodes, pos, radius };
+  });
+  // The largest part in the middle, the others on rings around it, each ring as wide as its first (largest) part.
+  const [main, ...rest] = laid;
+  const centres: [number, number][] = [[0, 0]];
+  let inner = (main?.radius ?? 0) + L;
+  let band = 0;
+  let angle = 0;
+  for (const part of rest) {
+    const width = 2 * part.radius + L;
+    if (band === 0) band = width;
+    let mid = inner + band / 2;
+    let span = width / mid;
+    if (angle + span > 2 * Math.PI) {
+      inner += band;
+      band = width;
+      mid = inner + band / 2;
+      span = width / mid;
+      angle = 0;
+    }
+    const a = angle + span / 2;
+    centres.push([mid * Math.cos(a), mid * Math.sin(a)]);
+    angle += span;
+  }
+  laid.forEach((part, k) => {
+    const [cx, cy] = centres[k] ?? [0, 0];
+    part.nodes.forEach((node, i) => {
+      out[2 * node] = (part.pos[2 * i] ?? 0) + cx;
+      out[2 * node + 1] = (part.pos[2 * i + 1] ?? 0) + cy;
+    });
+  });
+  return centre(out, n);
+}
+
+/** The connected parts, each its nodes in ascending order; the largest first, equal sizes by their first node. */
+export function _components(n: number, edges: Int32Array): { nodes: number[] }[] {
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) parent[i] = i;
+  const find = (i: number): number => {
+    let r = i;
+    while ((parent[r] ?? r) !== r) r = parent[r] ?? r;
+    for (let j = i; j !== r;) {
+      const next = parent[j] ?? r;
+      parent[j] = r;
+      j = next;
+    }
+    return r;
+  };
+  const pairs = edges.length >> 1;
+  for (let p = 0; p < pairs; p++) {
+    const a = edges[2 * p] ?? 0;
+    const b = edges[2 * p + 1] ?? 0;
+    if (a === b || a < 0 || b < 0 || a >= n || b >= n) continue;
+    const ra = find(a);
+    const rb = find(b);
+    if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
+  }
+  const byRoot = new Map<number, number[]>();
+  for (let i = 0; i < n; i++) {
+    const r = find(i);
+    let list = byRoot.get(r);
+    if (list === undefined) byRoot.set(r, (list = []));
+    list.push(i);
+  }
+  const parts = [...byRoot.values()].map((nodes) => ({ nodes }));
+  parts.sort((a, b) => b.nodes.length - a.nodes.length || (a.nodes[0] ?? 0) - (b.nodes[0] ?? 0));
+  return parts;
+}
+
+/** One connected graph from seeded start points in a disc. */
+function _layoutConnected(input: GraphLayoutInput): Float64Array {
+  const n = input.nodeCount;
   const pos = new Float64Array(2 * n);
   const R = startRadius(n);
   const random = uniforms(SEED);
@@ -285,6 +387,11 @@ export function _layoutFrom(pos: Float64Array, input: GraphLayoutInput): Float64
       pos[2 * j + 1] = y + sy * k;
     }
   }
+  return centre(pos, n);
+}
+
+/** Moves the points so that their mean is the origin. */
+function centre(pos: Float64Array, n: number): Float64Array {
   let mx = 0;
   let my = 0;
   for (let i = 0; i < n; i++) {
