@@ -1,15 +1,27 @@
-// The knowledge index over a generated vault of 10,000 and of 100,000 notes with realistic links, tags and tasks:
-// full build from the note texts, attach from the saved facts (with the terms cache), one put of an edited note
-// (median and p95), memory held and the size of the saved forms. The peer is parsing the same notes alone, which
-// every full build must do anyway.
+// The knowledge index over generated vaults of 10,000 and of 100,000 notes with realistic links, tags and tasks, in
+// two kinds: notes of 1–5 KB cut from real article text with a growing vocabulary of rare words (as heavy vaults
+// are), and the small notes of a 200-word vocabulary. Full build from the note texts, the whole state held (vault
+// rows, knowledge index and search, body terms included) after the saved forms were written, opening from the saved
+// files (each step's time: the longest is what blocks the main loop; the terms decode runs on a worker in the app),
+// the first query after opening, one put of an edited note (median and p95) and the size of the saved forms. The
+// peer is parsing the same notes alone, which every full build must do anyway.
 
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { decodeTerms, KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
 import { parseNoteFacts } from '../src/core/knowledge/parse';
-import { generatedNote, generatedVault, notePath } from '../src/core/testing/knowledge_vault';
-import type { IndexRow } from '../src/core/vault/vault_index';
+import {
+  generatedNote,
+  generatedVault,
+  notePath,
+  realisticNote,
+  realisticVault,
+} from '../src/core/testing/knowledge_vault';
+import type { GeneratedVault } from '../src/core/testing/knowledge_vault';
 import { VaultIndex } from '../src/core/vault/vault_index';
 import { parseYaml } from '../src/platform/node/yaml';
 
@@ -32,98 +44,135 @@ function quantile(sorted: readonly number[], q: number): number {
 
 const f = (n: number): string => n.toFixed(1);
 
-/** Builds the index from the texts and measures it; the index is garbage once this returns. */
-function build(count: number, notes: Map<string, string>, files: Set<string>) {
-  // Rows first, without a knowledge index: the figures below are the knowledge index's own.
-  const vault = new VaultIndex(parseYaml);
-  vault.files = files;
-  let mtime = 1;
-  for (const [path, text] of notes) vault.put(path, text, mtime++, text.length);
-  const rows = [...vault.rows.values()];
-  const textOf = (row: IndexRow): string => notes.get(row.path) ?? '';
+/** The words of the article pages among the test fixtures, in reading order: real prose in several languages. */
+export function realCorpus(): string[] {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), '../test/fixtures/article-pages');
+  const words: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    let html: string;
+    try {
+      html = readFileSync(join(dir, name, 'expected.html'), 'utf8');
+    } catch {
+      continue;
+    }
+    const text = html
+      .replace(/<script[\s\S]*?<\/script>|<style[\s\S]*?<\/style>/g, ' ')
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/&[a-z#0-9]+;/gi, ' ')
+      .replace(/[[\]#|`]/g, ' ');
+    for (const w of text.split(/\s+/)) if (w !== '') words.push(w);
+  }
+  return words;
+}
 
+interface Kind {
+  readonly name: string;
+  readonly vault: (count: number) => GeneratedVault;
+  readonly note: (i: number, count: number, variant: number) => string;
+}
+
+/** Builds the index from the texts and measures it; the index is garbage once this returns. */
+function build(kind: Kind, count: number, notes: Map<string, string>, files: Set<string>) {
   let t = performance.now();
   let linkTotal = 0;
-  for (const row of rows) linkTotal += parseNoteFacts(row.path, textOf(row), { frontmatter: row.fm }).links.length;
+  for (const [path, text] of notes) linkTotal += parseNoteFacts(path, text).links.length;
   const parseMs = ms(t);
 
   const before = heapMb();
   t = performance.now();
+  const vault = new VaultIndex(parseYaml);
+  vault.files = files;
   const k = KnowledgeIndex.attach(vault);
-  for (const row of rows) k.onPut(row, textOf(row));
+  let mtime = 1;
+  for (const [path, text] of notes) vault.put(path, text, mtime++, text.length);
   const buildMs = ms(t);
-  const held = heapMb() - before;
   const pairs = k.linkCount();
 
   t = performance.now();
-  const kText = k.toJsonText();
+  const vaultText = vault.toJsonString();
   const saveMs = ms(t);
   t = performance.now();
-  k.toJsonText();
+  vault.toJsonString();
   const resaveMs = ms(t);
   t = performance.now();
   const terms = k.termsToJsonString();
   const termsMs = ms(t);
+  const held = heapMb() - before - (vaultText.length + terms.length) / 1048576;
 
   const times: number[] = [];
   for (let s = 0; s < 201; s++) {
     const i = (s * 7919) % count;
     const row = vault.rows.get(notePath(i));
     if (row === undefined) continue;
-    const text = generatedNote(i, count, s + 1);
+    const text = kind.note(i, count, s + 1);
     const start = performance.now();
     k.onPut({ ...row, mtime: row.mtime + 1 }, text);
     times.push(ms(start));
   }
   times.sort((a, b) => a - b);
-  return { rows, linkTotal, parseMs, buildMs, held, pairs, kText, saveMs, resaveMs, terms, termsMs, times };
+  return { linkTotal, parseMs, buildMs, held, pairs, vaultText, saveMs, resaveMs, terms, termsMs, times };
 }
 
-function run(count: number): void {
-  const { notes, files } = generatedVault(count);
+function run(kind: Kind, count: number): void {
+  const { notes, files } = kind.vault(count);
+  let textBytes = 0;
+  for (const text of notes.values()) textBytes += text.length;
   // Only one index at a time: a heavy vault's two would not fit the heap together.
-  const { rows, linkTotal, parseMs, buildMs, held, pairs, kText, saveMs, resaveMs, terms, termsMs, times } = build(
+  const { linkTotal, parseMs, buildMs, held, pairs, vaultText, saveMs, resaveMs, terms, termsMs, times } = build(
+    kind,
     count,
     notes,
     files,
   );
   heapMb();
 
-  const again = new VaultIndex(parseYaml);
-  for (const row of rows) again.rows.set(row.path, row);
+  const steps: [string, number][] = [];
+  const step = <T>(name: string, work: () => T): T => {
+    const t = performance.now();
+    const out = work();
+    steps.push([name, ms(t)]);
+    return out;
+  };
+  const opened = performance.now();
+  const again = step('vault file', () => VaultIndex.fromJsonString(vaultText, parseYaml));
   again.files = files;
-  let t = performance.now();
-  again.savedKnowledge = JSON.parse(kText) as unknown;
-  const readMs = ms(t);
-  t = performance.now();
-  const k2 = KnowledgeIndex.attach(again);
-  const attachMs = ms(t);
-  t = performance.now();
-  const decoded = decodeTerms(terms);
-  const decodeMs = ms(t);
-  t = performance.now();
-  const applied = k2.applyTerms(decoded);
-  const applyMs = ms(t);
+  const k2 = step('attach', () => KnowledgeIndex.attach(again));
+  const decoded = step('terms decode', () => decodeTerms(terms));
+  const applied = step('apply terms', () => k2.applyTerms(decoded));
+  const hits = step('first query', () => k2.find('the ').length);
+  const openMs = ms(opened);
+  const blocking = steps.filter(([name]) => name !== 'terms decode').reduce((m, [, t]) => Math.max(m, t), 0);
 
-  console.log(`\n${String(count)} notes, ${String(linkTotal)} links, ${String(pairs)} linked pairs`);
-  console.log(`  parse only (peer)        ${f(parseMs)} ms`);
-  console.log(`  full build               ${f(buildMs)} ms   ${(buildMs / parseMs).toFixed(2)}× the parse`);
   console.log(
-    `  attach from saved facts  ${f(attachMs)} ms (JSON read ${f(readMs)} ms)   ${(attachMs / buildMs).toFixed(3)}× the build`,
+    `\n${kind.name}: ${count.toLocaleString('en')} notes (${f(textBytes / count / 1024)} KB each), ${String(linkTotal)} links, ${String(pairs)} linked pairs`,
   );
-  console.log(`  terms cache              decode ${f(decodeMs)} ms, apply ${f(applyMs)} ms (${String(applied)} notes)`);
+  console.log(`  parse only (peer)        ${f(parseMs)} ms`);
+  console.log(`  full build (rows too)    ${f(buildMs)} ms   ${(buildMs / parseMs).toFixed(2)}× the parse`);
+  console.log(
+    `  state held               ${f(held)} MB = ${f((held * 1024) / count)} KB per note (rows, facts, search, body terms; saved forms written)${count >= 10_000 ? `   goal ≤ 4 KB: ${(held * 1024) / count <= 4 ? 'met' : 'missed'}` : ''}`,
+  );
+  console.log(
+    `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms): ${steps.map(([n, t]) => `${n} ${f(t)}`).join(', ')} ms; longest main-loop step ${f(blocking)} ms`,
+  );
   console.log(
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,
   );
   console.log(
-    `  memory held              ${f(held)} MB (${f((held * 1024) / count)} KB per note, body terms included)`,
-  );
-  console.log(
-    `  saved "k"                ${f(kText.length / 1048576)} MB, written in ${f(saveMs)} ms, again from cache ${f(resaveMs)} ms; terms cache ${f(terms.length / 1048576)} MB in ${f(termsMs)} ms`,
+    `  saved files              vault index ${f(vaultText.length / 1048576)} MB, written in ${f(saveMs)} ms, again ${f(resaveMs)} ms; terms cache ${f(terms.length / 1048576)} MB in ${f(termsMs)} ms`,
   );
 }
 
 export default function main(): void {
-  run(10_000);
-  if (!process.argv.includes('--small')) run(100_000);
+  const corpus = realCorpus();
+  const realistic: Kind = {
+    name: 'realistic notes',
+    vault: (count) => realisticVault(count, corpus),
+    note: (i, count, variant) => realisticNote(i, count, corpus, variant),
+  };
+  const small: Kind = { name: 'small notes', vault: generatedVault, note: generatedNote };
+  const sizes = process.argv.includes('--small') ? [10_000] : [10_000, 100_000];
+  for (const count of sizes) {
+    run(realistic, count);
+    run(small, count);
+  }
 }

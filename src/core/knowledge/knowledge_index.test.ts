@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { VaultIndex } from '../vault/vault_index';
 import { parseYaml } from '../../platform/node/yaml';
 import { decodeTerms, KnowledgeIndex } from './knowledge_index';
+import { encodeTerms } from './terms_file';
 import type { TaskRef } from './knowledge_index';
 import { parseNoteFacts } from './parse';
 import type { TaskItem } from './parse';
@@ -217,21 +218,27 @@ describe('KnowledgeIndex', () => {
     const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(JSON.parse(vault.toJsonString()), parseYaml));
     let calls = 0;
     k2.listeners.push(() => calls++);
-    const text = JSON.stringify({ v: 1, docs: { 'a.md': [clock, 99, 2, { some: 1, words: 1 }] } });
+    const text = encodeTerms([
+      {
+        path: 'a.md',
+        mtime: clock,
+        size: 99,
+        total: 2,
+        terms: new Map([
+          ['some', 1],
+          ['words', 1],
+        ]),
+      },
+    ]);
     expect([k2.applyTerms(decodeTerms(text)), calls]).toEqual([0, 0]);
   });
 
-  it.each<[string, string | undefined, number]>([
-    ['empty', '', 0],
-    ['absent', undefined, 0],
-    ['not JSON', '{', 0],
-    ['another version', '{"v":2,"docs":{"a":[1,2,3,{}]}}', 0],
-    ['a size as text spoils all', '{"v":1,"docs":{"a":[1,2,3,{}],"b":[1,"2",3,{}]}}', 0],
-    ['a short entry is skipped', '{"v":1,"docs":{"a":[1,2,3,{"x":1,"y":1.5}],"b":[1,2,3]}}', 1],
-  ])('decodeTerms: %s', (_name, text, size) => {
-    const out = decodeTerms(text);
-    expect(out.size).toBe(size);
-    if (size === 1) expect([...(out.get('a')?.terms ?? [])]).toEqual([['x', 1]]);
+  it('reads a terms cache of the earlier version as none, so that the next scan rebuilds it', () => {
+    const { vault } = vaultOf({ 'a.md': 'some words' });
+    const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(JSON.parse(vault.toJsonString()), parseYaml));
+    const old = JSON.stringify({ v: 1, docs: { 'a.md': [clock, 10, 2, { some: 1, words: 1 }] } });
+    expect(k2.applyTerms(decodeTerms(old))).toBe(0);
+    expect(k2.complete()).toBe(false);
   });
 
   it('tells notes apart whose paths fold to one key', () => {
@@ -298,6 +305,78 @@ describe('incremental updates', () => {
           for (const p of [...texts.keys()].sort()) put(fresh, p, texts.get(p) ?? '');
           expect(dump(k)).toEqual(dump(k2));
         }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('saved and reloaded', () => {
+  const NAMES = ['A', 'a', 'Note', 'Café', 'Big', 'हिन्दी'];
+  const path = fc.tuple(fc.constantFrom('', 'x/', 'y/z/'), fc.constantFrom(...NAMES)).map(([f, n]) => `${f}${n}.md`);
+  const text = fc
+    .tuple(
+      fc.subarray(['Alias', 'Other big'], { maxLength: 2 }),
+      fc.array(fc.constantFrom('A', 'note', 'x/Note', '../A', 'Alias', 'pic.png', '#h', "it's"), { maxLength: 3 }),
+      fc.array(fc.constantFrom('big', 'data', 'café', 'Big', 'note', 'भाषा', '東京都', 'a1'), { maxLength: 8 }),
+      fc.subarray(['#t', '#T/x', '#u'], { maxLength: 2 }),
+      fc.boolean(),
+    )
+    .map(
+      ([aliases, targets, words, tags, task]) =>
+        (aliases.length > 0 ? `---\naliases: [${aliases.join(', ')}]\nrel: '[[${targets[0] ?? 'A'}]]'\n---\n` : '') +
+        `# ${words[0] ?? 'Top'}\n` +
+        targets.map((t, i) => (i % 2 === 0 ? `[[${t}|s]]` : `[l](${encodeURI(t)})`)).join(' ') +
+        `\n${words.join(' ')} ${tags.join(' ')}\n` +
+        (task ? `- [ ] ${words.slice(0, 2).join(' ')} #to/read 📅 2024-01-0${String(words.length)}\n` : ''),
+    );
+  const QUERIES = [
+    'big ',
+    'bi',
+    'b',
+    'note data ',
+    '"big data"',
+    '#t',
+    'tag:t/x',
+    'path:x',
+    '-big',
+    'café ',
+    'भाषा ',
+    '東京 ',
+    'alias',
+    '',
+  ];
+
+  function answers(k: KnowledgeIndex): unknown {
+    const paths = [...k.notes.keys()].sort();
+    return {
+      dump: dump(k),
+      hits: QUERIES.map((q) => k.find(q)),
+      links: paths.map((p) => k.outlinks(p)),
+      backlinks: paths.map((p) => k.backlinksOf(p)),
+      tasks: k.groupTasks(k.tasks('all')),
+      tree: k.tagTree(),
+      suggest: [k.suggest(''), k.suggest('a')],
+      terms: paths.map((p) => k.search.bodyTermsOf(p)),
+      tagged: [...k.notesWithTag('#t')].sort(),
+    };
+  }
+
+  // Everything a screen can ask of the index, asked of one built from the notes and of one opened from the saved
+  // files of the first.
+  it('answer every query as the index built from the notes', async () => {
+    await fc.assert(
+      fc.property(fc.uniqueArray(fc.tuple(path, text), { selector: (e) => e[0], maxLength: 8 }), (notes) => {
+        const vault = new VaultIndex(parseYaml);
+        vault.files = new Set(['pic.png']);
+        const k = KnowledgeIndex.attach(vault);
+        for (const [p, t] of notes) put(vault, p, t);
+        const again = VaultIndex.fromJsonString(vault.toJsonString(), parseYaml);
+        again.files = vault.files;
+        const k2 = KnowledgeIndex.attach(again);
+        k2.applyTerms(decodeTerms(k.termsToJsonString()));
+        expect(k2.complete()).toBe(true);
+        expect(answers(k2)).toEqual(answers(k));
       }),
       { numRuns: 150 },
     );

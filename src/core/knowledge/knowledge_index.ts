@@ -12,6 +12,11 @@ import { comparePathLength, NameTable, Resolution } from './resolve';
 import { SearchIndex } from './search';
 import type { SearchHit } from './search';
 import { basenameOf, foldKey, foldTag, stripMd } from './text';
+import { decodeTerms, encodeTerms, forEachTerm } from './terms_file';
+import type { DecodedTerms } from './terms_file';
+
+export { decodeTerms };
+export type { DecodedTerms };
 
 // ---------------------------------------------------------------- search
 
@@ -65,14 +70,6 @@ export interface TagNode {
 }
 
 export type TaskFilter = 'open' | 'done' | 'all';
-
-/** One note's entry of the search-terms cache. */
-export interface DecodedTerms {
-  readonly mtime: number;
-  readonly size: number;
-  readonly terms: Map<string, number>;
-  readonly total: number;
-}
 
 const INTENT_ORDER = ['read', 'watch', 'listen', 'buy', 'visit', 'create', 'plan', 'call', 'email', 'search'];
 
@@ -170,7 +167,8 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   /** Applies a note's new facts and re-links the notes whose links may now mean another note. */
-  put(facts: NoteFacts): void {
+  put(parsed: NoteFacts): void {
+    const facts = parsed.stored();
     const path = facts.path;
     const old = this.notes.get(path);
     const relink = new Map<string, Set<string>>();
@@ -221,18 +219,24 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   /** Gives notes whose terms are not loaded the cached terms recorded for the same time and size. */
-  applyTerms(decoded: ReadonlyMap<string, DecodedTerms>): number {
+  applyTerms(decoded: DecodedTerms): number {
     let count = 0;
-    for (const [path, record] of decoded) {
+    decoded.paths.forEach((path, k) => {
       const facts = this.notes.get(path);
-      if (facts === undefined || facts.termsLoaded || record.mtime !== facts.mtime || record.size !== facts.size)
-        continue;
-      facts.terms = record.terms;
-      facts.termTotal = record.total;
-      facts.termsJsonCache = undefined;
+      if (
+        facts === undefined ||
+        facts.termsLoaded ||
+        decoded.mtime[k] !== facts.mtime ||
+        decoded.size[k] !== facts.size
+      )
+        return;
+      const terms = new Map<string, number>();
+      forEachTerm(decoded, k, (term, n) => terms.set(term, n));
+      facts.terms = terms;
+      facts.termTotal = decoded.total[k] ?? 0;
       this.search.add(facts);
       count++;
-    }
+    });
     if (count > 0) this._notify();
     return count;
   }
@@ -250,33 +254,18 @@ export class KnowledgeIndex implements VaultKnowledge {
     return JSON.parse(this.toJsonText());
   }
 
+  /** The search-terms cache text (see terms_file). */
   termsToJsonString(): string {
-    const parts: string[] = [];
-    for (const [path, facts] of this.notes) {
-      let entry = facts.termsJsonCache;
-      if (entry === undefined) {
-        const terms = this.search.bodyTermsOf(path);
-        if (terms === undefined || terms.size === 0) continue;
-        // Joined by hand: far faster than building an object per note to stringify it.
-        let inner = '';
-        for (const [term, count] of terms)
-          inner += (inner === '' ? '' : ',') + JSON.stringify(term) + ':' + String(count);
-        entry =
-          JSON.stringify(path) +
-          ':[' +
-          String(facts.mtime) +
-          ',' +
-          String(facts.size) +
-          ',' +
-          String(facts.termTotal) +
-          ',{' +
-          inner +
-          '}]';
-        facts.termsJsonCache = entry;
-      }
-      parts.push(entry);
-    }
-    return '{"v":1,"docs":{' + parts.join(',') + '}}';
+    const search = this.search;
+    const notes = this.notes;
+    return encodeTerms(
+      (function* () {
+        for (const [path, facts] of notes) {
+          const terms = search.bodyTermsOf(path);
+          if (terms !== undefined) yield { path, mtime: facts.mtime, size: facts.size, total: facts.termTotal, terms };
+        }
+      })(),
+    );
   }
 
   // ------------------------------------------------------------ queries
@@ -600,28 +589,4 @@ export class KnowledgeIndex implements VaultKnowledge {
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** Reads the search-terms cache; anything unusable gives an empty map. Runs on a background worker. */
-export function decodeTerms(text: string | undefined): Map<string, DecodedTerms> {
-  const out = new Map<string, DecodedTerms>();
-  if (text === undefined || text === '') return out;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return new Map();
-  }
-  if (!isPlainObject(value) || value.v !== 1 || !isPlainObject(value.docs)) return out;
-  for (const [path, entry] of Object.entries(value.docs)) {
-    if (!Array.isArray(entry) || entry.length !== 4) continue;
-    const [mtime, size, total, termsValue] = entry as unknown[];
-    if (!isPlainObject(termsValue)) continue;
-    if (!Number.isInteger(mtime) || !Number.isInteger(size) || !Number.isInteger(total)) return new Map();
-    const terms = new Map<string, number>();
-    for (const [term, count] of Object.entries(termsValue))
-      if (Number.isInteger(count)) terms.set(term, count as number);
-    out.set(path, { mtime: mtime as number, size: size as number, terms, total: total as number });
-  }
-  return out;
 }

@@ -4,7 +4,7 @@
 
 import { findFrontmatterBlock, splitNote } from '../render/frontmatter';
 import { cutUnits, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
-import { basenameOf, fnv1a32, foldTag, tokenize } from './text';
+import { basenameOf, flatCopy, fnv1a32, foldTag, tokenize } from './text';
 
 // ---------------------------------------------------------------- records
 
@@ -67,7 +67,6 @@ export class NoteFacts {
   readonly titleTokens: readonly string[];
   readonly sourceWords: number | undefined;
   jsonCache: string | undefined;
-  termsJsonCache: string | undefined;
   private _termTotal: number;
 
   constructor(fields: {
@@ -105,6 +104,29 @@ export class NoteFacts {
   set termTotal(total: number) {
     if (total !== this._termTotal) this.jsonCache = undefined;
     this._termTotal = total;
+  }
+
+  /**
+   * The facts as the knowledge index keeps them: every text a copy of its own, so that none keeps the note text
+   * alive, and links without their context line, which the saved form does not keep either (read it from the note
+   * text with `linkContext`). The body terms go along.
+   */
+  stored(): NoteFacts {
+    const facts = new NoteFacts({
+      path: flatCopy(this.path),
+      mtime: this.mtime,
+      size: this.size,
+      aliases: this.aliases.map(flatCopy),
+      tags: this.tags.map(flatCopy),
+      headings: this.headings.map((h) => ({ ...h, text: flatCopy(h.text) })),
+      links: this.links.map(storedLink),
+      tasks: this.tasks.map((t) => storedTask(t)),
+      terms: this.terms,
+      termTotal: this.termTotal,
+      sourceWords: this.sourceWords,
+    });
+    facts.termsLoaded = this.termsLoaded;
+    return facts;
   }
 
   /** The saved form; keys in a fixed order, empty lists left out. */
@@ -148,6 +170,29 @@ export class NoteFacts {
       sourceWords: w,
     });
   }
+}
+
+function storedLink(l: LinkRef): LinkRef {
+  return makeLink({
+    raw: flatCopy(l.raw),
+    target: flatCopy(l.target),
+    heading: l.heading === undefined ? undefined : flatCopy(l.heading),
+    blockId: l.blockId === undefined ? undefined : flatCopy(l.blockId),
+    display: l.display === undefined ? undefined : flatCopy(l.display),
+    embed: l.embed,
+    markdown: l.markdown,
+    inFrontmatter: l.inFrontmatter,
+    line: l.line,
+    start: l.start,
+    end: l.end,
+    context: '',
+  });
+}
+
+function storedTask(t: TaskItem): TaskItem {
+  const task: { -readonly [K in keyof TaskItem]: TaskItem[K] } = { ...t, text: flatCopy(t.text) };
+  if (t.intent !== undefined) task.intent = flatCopy(t.intent);
+  return task;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -654,6 +699,11 @@ export function _unescapeYamlDouble(text: string): string {
     }
     return all;
   });
+}
+
+/** The context of a link as a parse of the note text gives it: its line, trimmed and cut to 200 units. */
+export function linkContext(text: string, link: Pick<LinkRef, 'line'>): string {
+  return contextOf(splitLines(text)[link.line] ?? '');
 }
 
 function contextOf(line: string): string {

@@ -8,7 +8,7 @@
 import { jsToLowerCase, jsTrim } from '../util/js';
 import type { NoteFacts } from './parse';
 import { frontmatterLineCount, splitLines } from './parse';
-import { basenameOf, foldSearch, foldTag, tokenize } from './text';
+import { basenameOf, flatCopy, foldSearch, foldTag, tokenize } from './text';
 
 export interface SearchHit {
   readonly path: string;
@@ -223,8 +223,9 @@ export class SearchIndex {
   private _i(term: string): string {
     const known = this._intern.get(term);
     if (known !== undefined) return known;
-    this._intern.set(term, term);
-    return term;
+    const own = flatCopy(term);
+    this._intern.set(own, own);
+    return own;
   }
 
   /** (Re)indexes the note; takes its body terms when it has them, releasing them from the facts. */

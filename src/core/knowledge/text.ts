@@ -137,6 +137,15 @@ export function basenameOf(path: string): string {
   return stripMd(slash < 0 ? path : path.slice(slash + 1));
 }
 
+/**
+ * A copy of the text that holds its own characters. A piece cut from a note (a term, a link target) may otherwise
+ * keep the whole note text alive for as long as the index keeps the piece.
+ */
+export function flatCopy(text: string): string {
+  // Short pieces are copied by the runtime anyway; a parsed JSON string is always a fresh one.
+  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
+}
+
 /** The 32-bit FNV-1a hash of the text's UTF-8 bytes (a lone surrogate counts as U+FFFD), unsigned. */
 export function fnv1a32(text: string): number {
   let h = 0x811c9dc5;

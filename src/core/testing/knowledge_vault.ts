@@ -88,3 +88,71 @@ export function generatedVault(count: number): GeneratedVault {
   for (let j = 0; j < 50; j += 2) files.add(`attachments/img-${String(j)}.png`);
   return { notes, files };
 }
+
+// ---------------------------------------------------------------- notes of realistic size and vocabulary
+
+/**
+ * A vault of notes of 1–5 KB whose prose is cut from the given real text (runs of its words, in their order), with
+ * a rare word now and then from a vocabulary that grows with the vault (names, places, made-up terms), as heavy
+ * vaults have: the small generator above draws from about 200 words, which hides what a large vocabulary costs.
+ */
+export function realisticVault(count: number, corpus: readonly string[]): GeneratedVault {
+  const notes = new Map<string, string>();
+  for (let i = 0; i < count; i++) notes.set(notePath(i), realisticNote(i, count, corpus));
+  const files = new Set<string>();
+  for (let j = 0; j < 50; j += 2) files.add(`attachments/img-${String(j)}.png`);
+  return { notes, files };
+}
+
+const SYLLABLES =
+  'ka lo mi ne ru sa ti vo ze ba de fi go hu ja ko li ma no pe ra se to vu wa xe yo zu an el in or'.split(' ');
+
+/** The rare word of rank r: made of syllables, so that about as many new words come with every note. */
+function rareWord(r: number): string {
+  let w = '';
+  let x = r + 7;
+  while (x > 0) {
+    w += SYLLABLES[x % SYLLABLES.length] ?? '';
+    x = Math.floor(x / SYLLABLES.length);
+  }
+  return w;
+}
+
+export function realisticNote(i: number, count: number, corpus: readonly string[], variant = 0): string {
+  const random = rng(i * 7919 + variant * 104729 + 3);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const other = (): number => Math.floor(random() * count);
+  // Rare words: a heavy tail over about 20 per note, so the vocabulary grows with the vault.
+  const rare = (): string => rareWord(Math.floor(count * 20 * random() ** 2));
+  const prose = (n: number): string => {
+    let at = Math.floor(random() * Math.max(1, corpus.length - n));
+    const out: string[] = [];
+    for (let k = 0; k < n; k++) {
+      if (random() < 0.03) out.push(rare());
+      else out.push(corpus[at++ % corpus.length] ?? '');
+    }
+    return out.join(' ');
+  };
+  const lines: string[] = [];
+  if (i % 3 !== 0) {
+    lines.push('---', `title: "${prose(4).replaceAll('"', '')}"`, 'tags:', `  - ${pick(TAGS)}`, `  - ${pick(TAGS)}`);
+    if (i % 5 === 0) lines.push('aliases:', `  - Alias ${String(i)}`);
+    if (i % 11 === 0) lines.push(`related: "[[${noteName(other())}]]"`);
+    lines.push('---');
+  }
+  lines.push(`# ${prose(3)}`, '');
+  const target = 1000 + Math.floor(random() * random() * 4000);
+  let size = 0;
+  for (let p = 0; size < target; p++) {
+    const j = other();
+    const link = random() < 0.5 ? `[[${noteName(j)}]]` : `[[${notePath(j).slice(0, -3)}#${prose(1)}]]`;
+    const paragraph = `${prose(20 + Math.floor(random() * 60))} ${link} ${prose(10)} #${pick(TAGS)}.`;
+    lines.push(paragraph);
+    size += paragraph.length;
+    if (random() < 0.2) lines.push('', `## ${prose(2)}`);
+    if (random() < 0.3)
+      lines.push(`- [${pick([' ', 'x'])}] ${prose(5)} #to/${pick(INTENTS)} 📅 2024-05-1${String(p % 9)}`);
+    lines.push('');
+  }
+  return lines.join('\n');
+}

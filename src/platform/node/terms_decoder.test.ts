@@ -1,17 +1,30 @@
 import { describe, expect, it } from 'vitest';
 
 import { decodeTerms } from '../../core/knowledge/knowledge_index';
+import { encodeTerms } from '../../core/knowledge/terms_file';
 import { decodeTermsOnWorker } from './terms_decoder';
 
 describe('decodeTermsOnWorker', () => {
   it('gives what decoding on the main loop gives', async () => {
-    const text = JSON.stringify({ v: 1, docs: { 'a.md': [1, 2, 3, { x: 2, y: 1 }], 'b/c.md': [4, 5, 1, { z: 1 }] } });
+    const text = encodeTerms([
+      {
+        path: 'a.md',
+        mtime: 1,
+        size: 2,
+        total: 3,
+        terms: new Map([
+          ['x', 2],
+          ['y', 1],
+        ]),
+      },
+      { path: 'b/c.md', mtime: 4, size: 5, total: 1, terms: new Map([['z', 1]]) },
+    ]);
     const decoded = await decodeTermsOnWorker(text);
     expect(decoded).toEqual(decodeTerms(text));
-    expect(decoded.get('a.md')?.terms.get('x')).toBe(2);
+    expect(decoded.paths).toEqual(['a.md', 'b/c.md']);
   });
 
-  it('gives an empty map for an unusable text', async () => {
-    expect((await decodeTermsOnWorker('{"v":1,')).size).toBe(0);
+  it('gives no entry for an unusable text', async () => {
+    expect((await decodeTermsOnWorker('{"v":2,')).paths).toEqual([]);
   });
 });

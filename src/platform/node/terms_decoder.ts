@@ -3,29 +3,30 @@
 import { Worker } from 'node:worker_threads';
 
 import type { DecodedTerms } from '../../core/knowledge/knowledge_index';
+import { emptyTerms } from '../../core/knowledge/terms_file';
 
 const ENTRY = new URL('./terms_worker.ts', import.meta.url);
 
-/** The decoded cache; an empty map when the worker fails, as for an unusable cache. */
-export function decodeTermsOnWorker(text: string | undefined): Promise<Map<string, DecodedTerms>> {
+/** The decoded cache; none when the worker fails, as for an unusable cache. */
+export function decodeTermsOnWorker(text: string | undefined): Promise<DecodedTerms> {
   return new Promise((resolve) => {
     // The entry is TypeScript: the worker loads it through the same loader as this process.
     const worker = new Worker(ENTRY, { workerData: text ?? '', execArgv: ['--import', 'tsx'] });
     let done = false;
-    const finish = (value: Map<string, DecodedTerms>): void => {
+    const finish = (value: DecodedTerms): void => {
       if (done) return;
       done = true;
       resolve(value);
       void worker.terminate();
     };
-    worker.once('message', (value: Map<string, DecodedTerms>) => {
+    worker.once('message', (value: DecodedTerms) => {
       finish(value);
     });
     worker.once('error', () => {
-      finish(new Map());
+      finish(emptyTerms());
     });
     worker.once('exit', () => {
-      finish(new Map());
+      finish(emptyTerms());
     });
   });
 }
