@@ -73,10 +73,14 @@ export function localDay(now: Date): string {
 }
 
 export function dateGroupOf(due: string | undefined, done: boolean, today: string, weekEnd: string): DateGroup {
+  return _groupOf(due, done, today, addDays(today, 1), weekEnd);
+}
+
+function _groupOf(due: string | undefined, done: boolean, today: string, tomorrow: string, weekEnd: string): DateGroup {
   if (due === undefined) return 'noDate';
   if (due < today) return done ? 'earlier' : 'overdue';
   if (due === today) return 'today';
-  if (due === addDays(today, 1)) return 'tomorrow';
+  if (due === tomorrow) return 'tomorrow';
   return due > weekEnd ? 'later' : 'thisWeek';
 }
 
@@ -95,13 +99,14 @@ export function buildDateGroups(
 ): TaskDateGroup[] {
   const today = localDay(now);
   const weekEnd = endOfWeek(today, weekStart);
+  const tomorrow = addDays(today, 1);
   const lists = new Map<DateGroup, { d: DatedTask; order: number; size: number }[]>();
   let order = 0;
   for (const shelf of buildTasksView(groups, false, today, today).shelves) {
     for (const task of shelf.tasks) {
       const d: DatedTask = { shelf: shelf.name, task };
       const done = task.task.status === 'x' || task.task.status === 'X';
-      const group = dateGroupOf(task.task.due, done, today, weekEnd);
+      const group = _groupOf(task.task.due, done, today, tomorrow, weekEnd);
       let list = lists.get(group);
       if (list === undefined) lists.set(group, (list = []));
       list.push({ d, order: order++, size: _sortSize(d) });

@@ -8,7 +8,7 @@ import { foldKey, foldTag, tokenize } from '../knowledge/text';
 import type { FrontmatterPatch } from '../types';
 import { jsNum, jsToLowerCase, jsTrim, jsTrimRight } from '../util/js';
 import { isoInstant, type CaptureView, type FrontMatter } from './capture_view';
-import { isOpenTask } from './today';
+import { compareDue, isOpenTask } from './today';
 import type { Wording } from './wording';
 
 const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -18,6 +18,7 @@ const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
 /** One note in the library. */
 export class LibraryEntry {
   private _added: number | undefined;
+  private _nameKey: string | undefined;
 
   constructor(
     readonly path: string,
@@ -34,6 +35,12 @@ export class LibraryEntry {
   get addedMs(): number {
     this._added ??= isoInstant(this.capture?.captured) ?? this.modifiedMs;
     return this._added;
+  }
+
+  /** The title in lower case, by which the library sorts by name. */
+  get nameKey(): string {
+    this._nameKey ??= jsToLowerCase(this.title);
+    return this._nameKey;
   }
 }
 
@@ -81,7 +88,7 @@ export function filterLibrary(
 ): LibraryEntry[] {
   const kept = entries.filter((e) => _passes(e, filter, paths));
   if (filter.sort === 'name') {
-    const keyed = kept.map((e) => ({ e, key: jsToLowerCase(e.title) }));
+    const keyed = kept.map((e) => ({ e, key: e.nameKey }));
     keyed.sort((a, b) => codeUnits(a.key, b.key) || codeUnits(a.e.path, b.e.path));
     return keyed.map((k) => k.e);
   }
@@ -315,14 +322,7 @@ export function matchTasks(tasks: readonly TaskRef[], query: string): TaskRef[] 
   matches.sort((a, b) => {
     const oa = isOpenTask(a.task);
     if (oa !== isOpenTask(b.task)) return oa ? -1 : 1;
-    const da = a.task.due;
-    const db = b.task.due;
-    if (da !== db) {
-      if (da === undefined) return 1;
-      if (db === undefined) return -1;
-      return codeUnits(da, db);
-    }
-    return codeUnits(a.path, b.path) || a.task.line - b.task.line;
+    return compareDue(a.task.due, b.task.due) || codeUnits(a.path, b.path) || a.task.line - b.task.line;
   });
   return matches.slice(0, MATCHED_TASKS);
 }

@@ -5,7 +5,7 @@ import { isoDate } from '../util/time';
 import { durationMinutes, minutesText, readingMinutes, secondsLeft, timeLabel } from './capture_labels';
 import type { CaptureView } from './capture_view';
 import { shortDate, taskMinutes } from './shelves';
-import { compareDueTasks, isOpenTask, reviewQueue, type NextTask } from './today';
+import { compareDue, compareDueTasks, isOpenTask, reviewQueue, type NextTask } from './today';
 import type { Wording } from './wording';
 
 export const TimeBudget = ['quick', 'short', 'long'] as const;
@@ -113,29 +113,24 @@ export function rankNextThings(
       sortTime: _captureTime(c),
     });
   }
-  const fitting = candidates.filter((c) => (c.minutes === undefined ? limit >= 15 : c.minutes <= limit));
+  const fitting = candidates
+    .filter((c) => (c.minutes === undefined ? limit >= 15 : c.minutes <= limit))
+    .map((thing) => ({ thing, value: thing.capture?.value ?? 3, due: thing.task?.task.due }));
   fitting.sort((a, b) => {
-    const va = a.capture?.value ?? 3;
-    const vb = b.capture?.value ?? 3;
-    if (va !== vb) return vb - va;
-    if (a.minutes !== b.minutes) {
-      if (a.minutes === undefined) return 1;
-      if (b.minutes === undefined) return -1;
-      return b.minutes - a.minutes;
+    if (a.value !== b.value) return b.value - a.value;
+    const ma = a.thing.minutes;
+    const mb = b.thing.minutes;
+    if (ma !== mb) {
+      if (ma === undefined) return 1;
+      if (mb === undefined) return -1;
+      return mb - ma;
     }
-    const da = a.task?.task.due;
-    const db = b.task?.task.due;
-    if (da !== db) {
-      if (da === undefined) return 1;
-      if (db === undefined) return -1;
-      return codeUnits(da, db);
-    }
-    return a.sortTime - b.sortTime || codeUnits(a.key, b.key);
+    return compareDue(a.due, b.due) || a.thing.sortTime - b.thing.sortTime || codeUnits(a.thing.key, b.thing.key);
   });
 
   const listed = new Set(due.map((d) => d.path));
   const fits: NextThing[] = [];
-  for (const thing of fitting) {
+  for (const { thing } of fitting) {
     if (listed.has(thing.path)) continue;
     listed.add(thing.path);
     fits.push(thing);

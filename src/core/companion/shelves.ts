@@ -7,7 +7,7 @@ import type { TaskItem } from '../knowledge/parse';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { durationMinutes, minutesText, readingMinutes, secondsLeft } from './capture_labels';
 import type { CaptureView } from './capture_view';
-import { isOpenTask } from './today';
+import { compareDue, isOpenTask } from './today';
 import type { Wording } from './wording';
 
 export interface ShelfTask {
@@ -81,13 +81,8 @@ function _compareKeyed(a: _Keyed, b: _Keyed): number {
     if (b.size === 0) return -1;
     return a.size - b.size;
   }
-  const da = a.task.task.due;
-  const db = b.task.task.due;
-  if (da !== db) {
-    if (da === undefined) return 1;
-    if (db === undefined) return -1;
-    return codeUnits(da, db);
-  }
+  const due = compareDue(a.task.task.due, b.task.task.due);
+  if (due !== 0) return due;
   if (a.task.noteModified !== b.task.noteModified) return b.task.noteModified - a.task.noteModified;
   return codeUnits(a.task.path, b.task.path) || a.task.task.line - b.task.task.line;
 }
@@ -243,9 +238,13 @@ export function buildTasksView(
 const _noise =
   /(?:^|\s)#to\/[\p{L}\p{N}_-]+|[\u{1F4C5}\u2705]\s*\d{4}-\d{2}-\d{2}|\[(?:due|completion|type)::[^\]]*\]|\(due\s+\d{4}-\d{2}-\d{2}\)|\s\^[A-Za-z0-9-]+\s*$/gu;
 const _wikilink = /!?\[\[([^[\]\n]+?)\]\]/g;
+// "#", "[", "(", "^", the check mark and the first half of the calendar emoji.
+const _mayHaveNoise = /[#[(^\u2705\uD83D]/;
 
 /** The task's sentence without its tags, dates, fields and block id; links show their text. */
 export function taskDisplayText(text: string): string {
+  // Most task texts hold none of the marks the patterns start with; they only need their white space folded.
+  if (!_mayHaveNoise.test(text)) return jsTrim(text.replace(/\s+/g, ' '));
   const plain = text.replace(_noise, ' ').replace(_wikilink, (_m, inner: string) => {
     const bar = inner.indexOf('|');
     if (bar >= 0) return inner.slice(bar + 1);

@@ -55,33 +55,48 @@ export function mostUsefulFirst(a: CaptureView, b: CaptureView): number {
   return d !== 0 ? d : _newestFirst(a, b);
 }
 
+/** Earlier due dates first, compared as texts; no due date last. */
+export function compareDue(a: string | undefined, b: string | undefined): number {
+  if (a === b) return 0;
+  if (a === undefined) return 1;
+  if (b === undefined) return -1;
+  return codeUnits(a, b);
+}
+
 /** Due date first (undated last), then the newer note, then path and line. */
 export function compareDueTasks(a: NextTask, b: NextTask): number {
-  const da = a.task.due;
-  const db = b.task.due;
-  if (da !== db) {
-    if (da === undefined) return 1;
-    if (db === undefined) return -1;
-    return codeUnits(da, db);
-  }
+  const due = compareDue(a.task.due, b.task.due);
+  if (due !== 0) return due;
   if (a.noteModified !== b.noteModified) return b.noteModified - a.noteModified;
   return codeUnits(a.path, b.path) || a.task.line - b.task.line;
 }
 
 // ---------------------------------------------------------------- lists
 
+/**
+ * The first `n` of the items that pass, in the order of `compare`, as a stable sort would give them: the lists of
+ * the today page are short, the vault is not, so the rest is never sorted.
+ */
+function _first<T>(items: readonly T[], n: number, keep: (item: T) => boolean, compare: (a: T, b: T) => number): T[] {
+  const best: T[] = [];
+  for (const item of items) {
+    if (!keep(item)) continue;
+    const last = best[best.length - 1];
+    if (best.length === n && last !== undefined && compare(item, last) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && compare(item, best[at - 1] as T) < 0) at--;
+    best.splice(at, 0, item);
+    if (best.length > n) best.pop();
+  }
+  return best;
+}
+
 export function upNext(tasks: readonly NextTask[]): NextTask[] {
-  return tasks
-    .filter((t) => isOpenTask(t.task))
-    .sort(compareDueTasks)
-    .slice(0, 4);
+  return _first(tasks, 4, (t) => isOpenTask(t.task), compareDueTasks);
 }
 
 export function continueList(captures: readonly CaptureView[]): CaptureView[] {
-  return captures
-    .filter((c) => c.status === 'analyzed' && !c.archived && !c.needsAttention)
-    .sort(_newestFirst)
-    .slice(0, 10);
+  return _first(captures, 10, (c) => c.status === 'analyzed' && !c.archived && !c.needsAttention, _newestFirst);
 }
 
 export function reviewQueue(captures: readonly CaptureView[], order: ReviewOrder = 'newest'): CaptureView[] {
