@@ -49,7 +49,10 @@ export function captureMinutes(view: CaptureView): number | undefined {
 
 /** How long a task takes, measured on its capture by the shelf rules of its intent. */
 export function nextTaskMinutes(task: NextTask, view: CaptureView | undefined): number | undefined {
-  const m = taskMinutes(task.task.intent ?? '', {
+  const intent = task.task.intent ?? '';
+  // Without a capture, or for an intent that is not measured, the shelf rules give 0: skip building a shelf task.
+  if (view === undefined || !SOURCE_INTENTS.has(intent)) return undefined;
+  const m = taskMinutes(intent, {
     path: task.path,
     task: task.task,
     capture: view,
