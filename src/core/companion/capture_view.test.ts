@@ -218,6 +218,27 @@ describe('titles', () => {
     ['a capture in the inbox keeps the stem', 'C/x.md', { source: 'https://www.example.com/a' }, 'x', undefined],
     ['the stem loses any case of ".md"', 'C/My Note.MD', {}, 'My Note', undefined],
     ['a right-to-left title', 'C/x.md', { title: 'مقالة عن الطبخ' }, 'مقالة عن الطبخ', undefined],
+    [
+      'a sign-in page title on a social post',
+      'C/x.md',
+      { title: 'Log in • Instagram', source: 'https://www.instagram.com/p/XYZ/', author: 'Just a moment...' },
+      'Instagram post',
+      undefined,
+    ],
+    [
+      'a junk title outside the social platforms is kept: only social posts get a made-up title',
+      'C/x y.md',
+      { title: 'Just a moment...', source: 'https://www.example.com/a', status: 'analyzed' },
+      'Just a moment...',
+      undefined,
+    ],
+    [
+      'a right-to-left account name stays as written',
+      'C/x.md',
+      { title: 'x.com', source: 'https://x.com/i/status/1', author: 'سامي' },
+      'X post by سامي',
+      'سامي',
+    ],
   ];
   test.each(cases)('%s', (_name, path, fields, title, handle) => {
     const v = viewOf(path, fields);

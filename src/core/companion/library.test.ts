@@ -70,7 +70,8 @@ const VAULT: Record<string, string> = {
   ),
   'Projects/Alpha/Plan.md': '# Plan\n\nThe **plan** for [[Captures/Pasta|pasta]] night.\n- [ ] buy milk\n',
   'Projects2/Other.md': 'Other project #cooking\n',
-  'Root note.md': '```\ncode\n```\n# Root note\n\n> - [ ] Call **Sam** about [[People/Sam|the trip]]\n',
+  'Root note.md':
+    '```\ncode\n```\n<!-- a comment -->\n# Root note\n\n> - [ ] Call **Sam** about [[People/Sam|the trip]]\n',
   'banana.md': '# Banana\n',
 };
 
@@ -193,7 +194,7 @@ describe('chips', () => {
 describe('previews', () => {
   test('the first line worth showing, marks removed', () => {
     const body = VAULT['Root note.md'] ?? '';
-    expect(firstLineOf(body.replace(/<!--.*-->\n/, ''), 'Root note')).toBe('Call Sam about the trip');
+    expect(firstLineOf(body, 'Root note')).toBe('Call Sam about the trip');
     expect(firstLineOf('<!-- c -->\n%% hidden %%\n---\n# Title\n## Other', 'title')).toBe('Other');
     expect(firstLineOf('> [!tip]- Keep [it](https://x.org) ==short==', 'x')).toBe('Keep it short');
     expect(firstLineOf('```\nall code', 'x')).toBe('');
