@@ -67,7 +67,7 @@ function _taskThing(t: NextTask, tier: NextTier, byPath: ReadonlyMap<string, Cap
   const capture = byPath.get(t.path);
   const intent = t.task.intent ?? '';
   return {
-    key: `${t.path}#${String(t.task.line)}`,
+    key: _keyOf(t),
     path: t.path,
     tier,
     action: capture?.source !== undefined && SOURCE_INTENTS.has(intent) ? 'openSource' : 'openNote',
@@ -79,6 +79,26 @@ function _taskThing(t: NextTask, tier: NextTier, byPath: ReadonlyMap<string, Cap
 }
 
 const _captureTime = (view: CaptureView): number => view.capturedMs ?? 0;
+const _keyOf = (t: NextTask): string => `${t.path}#${String(t.task.line)}`;
+
+interface _Candidate {
+  readonly thing: NextThing;
+  readonly value: number;
+  readonly due: string | undefined;
+}
+
+/** Higher value, longer, due earlier, older, then by key. */
+function _compareCandidates(a: _Candidate, b: _Candidate): number {
+  if (a.value !== b.value) return b.value - a.value;
+  const ma = a.thing.minutes;
+  const mb = b.thing.minutes;
+  if (ma !== mb) {
+    if (ma === undefined) return 1;
+    if (mb === undefined) return -1;
+    return mb - ma;
+  }
+  return compareDue(a.due, b.due) || a.thing.sortTime - b.thing.sortTime || codeUnits(a.thing.key, b.thing.key);
+}
 
 /**
  * The ranked suggestions. Every due task is listed, several of one note included: each is a dated promise, and
@@ -98,15 +118,24 @@ export function rankNextThings(
   const dueTasks = open.filter((t) => t.task.due !== undefined && t.task.due <= today).sort(compareDueTasks);
   const due = dueTasks.map((t) => _taskThing(t, 'due', byPath));
   const dueKeys = new Set(due.map((d) => d.key));
+  const listed = new Set(due.map((d) => d.path));
 
-  const queue = reviewQueue(captures);
-  const candidates: NextThing[] = [];
+  // Of the candidates, only the best of each note not listed yet can be listed: pick those, then sort them. This
+  // gives what sorting every candidate and skipping the notes already listed gives.
+  const best = new Map<string, _Candidate>();
+  const consider = (thing: NextThing): void => {
+    if (listed.has(thing.path)) return;
+    if (thing.minutes === undefined ? limit < 15 : thing.minutes > limit) return;
+    const c: _Candidate = { thing, value: thing.capture?.value ?? 3, due: thing.task?.task.due };
+    const held = best.get(thing.path);
+    if (held === undefined || _compareCandidates(c, held) < 0) best.set(thing.path, c);
+  };
   for (const t of open) {
-    const thing = _taskThing(t, 'fits', byPath);
-    if (!dueKeys.has(thing.key)) candidates.push(thing);
+    if (!dueKeys.has(_keyOf(t))) consider(_taskThing(t, 'fits', byPath));
   }
+  const queue = reviewQueue(captures);
   for (const c of queue) {
-    candidates.push({
+    consider({
       key: c.path,
       path: c.path,
       tier: 'fits',
@@ -116,28 +145,8 @@ export function rankNextThings(
       sortTime: _captureTime(c),
     });
   }
-  const fitting = candidates
-    .filter((c) => (c.minutes === undefined ? limit >= 15 : c.minutes <= limit))
-    .map((thing) => ({ thing, value: thing.capture?.value ?? 3, due: thing.task?.task.due }));
-  fitting.sort((a, b) => {
-    if (a.value !== b.value) return b.value - a.value;
-    const ma = a.thing.minutes;
-    const mb = b.thing.minutes;
-    if (ma !== mb) {
-      if (ma === undefined) return 1;
-      if (mb === undefined) return -1;
-      return mb - ma;
-    }
-    return compareDue(a.due, b.due) || a.thing.sortTime - b.thing.sortTime || codeUnits(a.thing.key, b.thing.key);
-  });
-
-  const listed = new Set(due.map((d) => d.path));
-  const fits: NextThing[] = [];
-  for (const { thing } of fitting) {
-    if (listed.has(thing.path)) continue;
-    listed.add(thing.path);
-    fits.push(thing);
-  }
+  const fits = [...best.values()].sort(_compareCandidates).map((c) => c.thing);
+  for (const thing of fits) listed.add(thing.path);
 
   const reviews: NextThing[] = [];
   const byValue = [...queue].sort(
