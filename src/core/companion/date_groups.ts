@@ -100,7 +100,7 @@ export function buildDateGroups(
   const today = localDay(now);
   const weekEnd = endOfWeek(today, weekStart);
   const tomorrow = addDays(today, 1);
-  const lists = new Map<DateGroup, { d: DatedTask; order: number; size: number }[]>();
+  const lists = new Map<DateGroup, { d: DatedTask; order: number; size: number; due: string }[]>();
   let order = 0;
   for (const shelf of buildTasksView(groups, false, today, today).shelves) {
     for (const task of shelf.tasks) {
@@ -109,7 +109,7 @@ export function buildDateGroups(
       const group = _groupOf(task.task.due, done, today, tomorrow, weekEnd);
       let list = lists.get(group);
       if (list === undefined) lists.set(group, (list = []));
-      list.push({ d, order: order++, size: _sortSize(d) });
+      list.push({ d, order: order++, size: _sortSize(d), due: task.task.due ?? '' });
     }
   }
   const out: TaskDateGroup[] = [];
@@ -118,9 +118,7 @@ export function buildDateGroups(
     if (list === undefined) continue;
     if (group !== 'noDate') {
       list.sort((a, b) => {
-        const da = a.d.task.task.due ?? '';
-        const db = b.d.task.task.due ?? '';
-        if (da !== db) return da < db ? -1 : 1;
+        if (a.due !== b.due) return a.due < b.due ? -1 : 1;
         if (a.size !== b.size) {
           if (a.size === 0) return 1;
           if (b.size === 0) return -1;
