@@ -8,18 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runCaptureJob } from '../src/app/capture_run';
-import { ApiKeyStore } from '../src/core/settings/api_key_store';
-import { freshInstallSettings } from '../src/core/settings/settings';
-import { MemorySecureKeys } from '../src/core/testing/doubles';
-import { FsStore } from '../src/core/vault/fs_store';
-import { VaultIndex } from '../src/core/vault/vault_index';
+import { AppController } from '../src/app/app_controller';
+import type { CaptureOutcome } from '../src/core/pipeline/status';
+import { MemoryPrefStore } from '../src/app/testing/fakes';
 import { AppHttp } from '../src/platform/node/app_http';
-import { parseHtml } from '../src/platform/node/html';
-import { IoFs } from '../src/platform/node/io_fs';
-import { loadBundledPrompts } from '../src/platform/node/prompts';
+import { nodeAppPlatform } from '../src/platform/node/app_platform';
 import { LoopbackServer, reply } from '../src/platform/node/testing/loopback_server';
-import { parseYaml } from '../src/platform/node/yaml';
 
 const pages = fileURLToPath(new URL('../test/fixtures/article-pages/', import.meta.url));
 const LINKS = 50;
@@ -41,31 +35,22 @@ async function pile(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'quillory-bench-'));
   const http = new AppHttp();
   try {
-    const fs = await IoFs.open(root);
-    const index = new VaultIndex(parseYaml);
-    await index.scan(fs);
+    // The app's controller over the data folder, its vault the app vault in it, with the default settings.
+    const controller = await AppController.create(
+      nodeAppPlatform({ dataDir: root, http, prefs: new MemoryPrefStore() }),
+    );
+    const outcomes: CaptureOutcome[] = [];
+    controller.onOutcome = (outcome) => outcomes.push(outcome);
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => {
       peak = Math.max(peak, process.memoryUsage().rss);
     }, 20);
     const start = process.hrtime.bigint();
-    const result = await runCaptureJob(
-      {
-        store: new FsStore(fs, index),
-        http,
-        keys: new ApiKeyStore(new MemorySecureKeys()),
-        inflight: { load: () => Promise.resolve(new Set()), save: () => Promise.resolve() },
-        parseHtml,
-        parseYaml,
-        prompts: await loadBundledPrompts(),
-        timeZone: 'UTC',
-      },
-      freshInstallSettings,
-      { text: links.join('\n') },
-    );
+    await controller.onShare({ text: links.join('\n') });
     const total = ms(start);
     clearInterval(sampler);
-    const done = result.captured.filter((o) => o.status === 'analyzed').length;
+    const done = outcomes.filter((o) => o.status === 'analyzed').length;
+    await controller.shutdown();
     console.log(`pile of ${String(LINKS)} links (keyword analysis): ${String(done)} analyzed`);
     console.log(`  total ${total.toFixed(0)} ms, ${(total / LINKS).toFixed(1)} ms per capture`);
     console.log(`  peak resident memory ${(peak / 2 ** 20).toFixed(0)} MB`);

@@ -293,8 +293,10 @@ describe('journal', () => {
     expect(key2).toBe(`${T0 * 1000}-1`);
     expect(opened).toEqual([key1]);
     expect(controller.shareResults.get(key2)).toMatchObject({ label: 'note', done: false });
-    await first;
+    await controller.journalChain;
     expect(JSON.parse(files.journalText!)).toMatchObject({ pending: [{ key: key1 }, { key: key2 }] });
+    await first;
+    expect(JSON.parse(files.journalText!)).toMatchObject({ pending: [{ key: key2 }] });
   });
 
   test('without a share page the share is announced', async () => {
@@ -302,7 +304,8 @@ describe('journal', () => {
     const messages: string[] = [];
     controller.onNotify = (message) => messages.push(message);
     await controller.onShare({ text: '  a\n\n b ' });
-    expect(messages).toEqual(['Received: a b']);
+    expect(messages[0]).toBe('Received: a b');
+    expect(messages[1]).toMatch(/^Captured: /);
     expect(controller.shareResults.size).toBe(0);
   });
 

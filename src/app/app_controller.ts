@@ -4,22 +4,46 @@
 // bookkeeping, the messages and the activity line, runs all vault-wide work one job at a
 // time on its chain, and notifies its listeners after every change a screen may show.
 
+import { obsidianNewUri, quilloryUri, renderForHandoff } from '../core/companion/handoff';
 import { Journal, PendingShare } from '../core/companion/journal';
+import { isSampleUrl, SampleHttp } from '../core/companion/sample';
+import type { Extractor } from '../core/extract/extractor';
+import { extractorsForNote } from '../core/extract/manual_text';
 import type { WalledSite } from '../core/extract/walled';
 import { WalledSite as WalledSites } from '../core/extract/walled';
-import { KnowledgeIndex } from '../core/knowledge/knowledge_index';
-import type { DuplicateChoice, DuplicateInfo } from '../core/pipeline/status';
+import { canonicalUrl } from '../core/input/canonical_url';
+import { normalizeInput } from '../core/input/normalize';
+import { decodeTerms, KnowledgeIndex } from '../core/knowledge/knowledge_index';
+import { MemoryStore } from '../core/memory_store';
+import { captureInput, processCapture } from '../core/pipeline/capture';
+import type {
+  CaptureEnv,
+  CaptureOutcome,
+  CaptureRequest,
+  DuplicateChoice,
+  DuplicateInfo,
+} from '../core/pipeline/status';
+import { findById } from '../core/pipeline/status';
+import { IDLE_MS, planStartupSweep, resetForRetry } from '../core/pipeline/sweep';
 import {
+  Deps,
   NotInstalledMediaProbe,
+  RenderedPage,
   secureRandomBytes,
   SystemClock,
   type BundledPrompts,
   type Clock,
   type Http,
+  type Llm,
   type MediaProbe,
+  type Store,
+  type WalledPageFetcher,
 } from '../core/ports';
 import { endpointOrigin } from '../core/providers/common';
-import { createLlmForEndpoint } from '../core/providers/factory';
+import { createLlmForEndpoint, type KeyLookup } from '../core/providers/factory';
+import { neutralizeMarkers } from '../core/render/escape';
+import { splitNote } from '../core/render/frontmatter';
+import { mapBody, markerPositions, userTextFromBody } from '../core/render/managed_block';
 import { ApiKeyStore } from '../core/settings/api_key_store';
 import {
   effectiveSettings,
@@ -29,8 +53,11 @@ import {
   type Settings,
 } from '../core/settings/settings';
 import type { Mode } from '../core/types';
+import { jsTrim, jsTrimRight } from '../core/util/js';
 import { isoLocal } from '../core/util/time';
+import { CreateHookStore } from '../core/vault/create_hook_store';
 import { FsStore } from '../core/vault/fs_store';
+import { normalizeVaultPath } from '../core/vault/path';
 import { VaultIndex } from '../core/vault/vault_index';
 import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { HostedService } from './hosted_service';
@@ -94,6 +121,16 @@ const _FOREGROUND_TOUCH_MS = 30_000;
 const _HOSTED_REFRESH_MS = 300_000;
 const _INDEX_SAVE_MS = 2000;
 const _TERMS_SAVE_MS = 30_000;
+/** Index texts from this many characters on are decoded off the main loop. */
+const _OFF_THREAD_CHARS = 262_144;
+const _FULL_SCAN_MS = 600_000;
+/** A worker's marker counts for 10 minutes, the app's (foreground or busy) for 90 s. */
+const _WORKER_FRESH_MS = 600_000;
+const _APP_FRESH_MS = 90_000;
+/** The worker leaves shares younger than this to the app. */
+const _DRAIN_CUTOFF_MS = 90_000;
+const _RESUME_SWEEP_MS = 60_000;
+const _BUSY_TOUCH_MS = 30_000;
 
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -160,6 +197,12 @@ export class AppController {
   journalWriteFailed = false;
   knowledgeNotifyPending = false;
   reviewOrder: ReviewOrder = 'newest';
+  /** Told of every capture's outcome, beside its message (the command line prints them). */
+  onOutcome: ((outcome: CaptureOutcome) => void) | undefined;
+  /** The failure of the last capture job that failed, for a caller that reports it on its own terms. */
+  lastCaptureError: unknown;
+  /** Wraps the store of every capture run (the command line shows each status write). */
+  storeWrapper: ((store: Store) => Store) | undefined;
   aiHintDismissed = false;
   aiOff = false;
   recentSearches: string[] = [];
@@ -168,6 +211,9 @@ export class AppController {
   private readonly _unwritten: JournalChange[] = [];
   private _journalRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private _journalRetries = 0;
+  /** Touches "app.busy" while a job runs in the interactive app, foreground or not. */
+  private _busyTimer: ReturnType<typeof setInterval> | undefined;
+  private _jobsQueued = 0;
   private readonly _listeners = new Set<() => void>();
 
   private constructor(services: _Services) {
@@ -356,19 +402,39 @@ export class AppController {
 
   /** Appends a job; the tail completes after the job and its after-steps, and never fails. */
   enqueue(job: () => Promise<unknown>): Promise<void> {
+    this._jobsQueued++;
     const tail = this.jobChain
       .then(async () => {
+        await this._markBusy(true);
         await job();
       })
       .catch((error: unknown) => {
         this.onNotify?.(this.l10n.jobError(_errorText(error)), undefined);
       })
-      .then(() => {
+      .then(async () => {
         this._setActivity(undefined);
         this._refreshItems();
+        if (--this._jobsQueued === 0) await this._markBusy(false);
       });
     this.jobChain = tail;
     return tail;
+  }
+
+  /**
+   * While the interactive app's chain works, "app.busy" stays fresh, also after the app left the foreground:
+   * a background worker then leaves the captures still running here alone.
+   */
+  private async _markBusy(busy: boolean): Promise<void> {
+    if (this.headless) return;
+    if (busy) {
+      if (this._busyTimer !== undefined) return;
+      this._busyTimer = setInterval(() => void this.files.touchMarker('app.busy'), _BUSY_TOUCH_MS);
+      await this.files.touchMarker('app.busy');
+    } else {
+      if (this._busyTimer !== undefined) clearInterval(this._busyTimer);
+      this._busyTimer = undefined;
+      await this.files.clearMarker('app.busy');
+    }
   }
 
   _setActivity(text: string | undefined): void {
@@ -496,12 +562,29 @@ export class AppController {
     this._attachKnowledge(store);
   }
 
+  async _openVaultIfLost(): Promise<void> {
+    if (this.vaultState === 'ok') return;
+    await this._openVault();
+    this.notifyListeners();
+  }
+
+  /** A large index text is decoded off the main loop; a small one, or one the worker cannot read, on it. */
   async _loadIndex(location: string): Promise<VaultIndex> {
     let text: string | undefined;
     try {
       text = await this.files.loadIndex(location);
     } catch {
       text = undefined;
+    }
+    const decode = this.platform.decodeJsonOffThread;
+    if (text === undefined || text.length < _OFF_THREAD_CHARS || decode === undefined) {
+      return VaultIndex.fromJsonString(text, this.platform.parseYaml);
+    }
+    try {
+      const value = await decode(text);
+      if (value !== undefined) return VaultIndex.fromJsonObject(value, this.platform.parseYaml);
+    } catch {
+      // falls back to the main loop
     }
     return VaultIndex.fromJsonString(text, this.platform.parseYaml);
   }
@@ -513,6 +596,80 @@ export class AppController {
     const knowledge = KnowledgeIndex.attach(store.index);
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
+    const location = this.vault.location;
+    this.termsLoad = (async () => {
+      const text = await this.files.loadTerms(location);
+      if (text === undefined) return;
+      const decoded = await (this.platform.decodeTerms ?? ((t: string) => Promise.resolve(decodeTerms(t))))(text);
+      // Terms of a vault opened again meanwhile belong to an index that is gone.
+      if (this.knowledge !== knowledge) return;
+      knowledge.applyTerms(decoded);
+      this.savedTermsGeneration = knowledge.version;
+    })().catch(() => undefined);
+  }
+
+  /** The fixed leading folder of a folder pattern: «Captures/{{YYYY}}» gives «Captures». */
+  static _staticPrefix(pattern: string): string {
+    let fixed = pattern;
+    const at = pattern.indexOf('{{');
+    if (at >= 0) {
+      fixed = pattern.slice(0, at);
+      const slash = fixed.lastIndexOf('/');
+      fixed = slash < 0 ? '' : fixed.slice(0, slash);
+    }
+    return normalizeVaultPath(fixed);
+  }
+
+  /** Brings the vault index up to date: the whole vault when due, else the captures and inbox folders. */
+  async _scan(options: { full?: boolean } = {}): Promise<void> {
+    const store = this.store;
+    if (store === undefined) return;
+    if (this.termsLoad !== undefined) await this.termsLoad;
+    const index = store.index;
+    const now = this.clock.now().getTime();
+    const full =
+      (options.full ?? false) ||
+      now - index.lastFullScan > _FULL_SCAN_MS ||
+      (this.knowledge !== undefined && !this.knowledge.complete());
+    if (full) {
+      this._setActivity(this.l10n.activityReadingVault);
+      await index.scan(store.fs, {
+        progress: (stats) => {
+          this._setActivity(this.l10n.activityReadingVaultCount(stats.read));
+        },
+      });
+      index.lastFullScan = this.clock.now().getTime();
+    } else {
+      for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir });
+    }
+    await this.saveIndex();
+  }
+
+  /** The folders new captures go to, without repeats: the captures folder's fixed part, then the inbox. */
+  _capturesFolders(): string[] {
+    const folders: string[] = [];
+    for (const pattern of [this.settings.capturesFolder, this.settings.inboxFolder]) {
+      let dir;
+      try {
+        dir = AppController._staticPrefix(pattern);
+      } catch {
+        continue;
+      }
+      if (!folders.includes(dir)) folders.push(dir);
+    }
+    return folders;
+  }
+
+  /** Marks the vault lost when its root can no longer be listed. */
+  async _probeVault(): Promise<void> {
+    const store = this.store;
+    if (store === undefined) return;
+    try {
+      await store.fs.list('');
+    } catch {
+      this.vaultState = 'lost';
+      this.notifyListeners();
+    }
   }
 
   _scheduleIndexSave(): void {
@@ -531,7 +688,7 @@ export class AppController {
     } catch {
       // The cache stays as it was; the next save or scan writes it.
     }
-    if (this.termsSaveTimer === undefined) {
+    if (this.termsSaveTimer === undefined && this.knowledge !== undefined) {
       this.termsSaveTimer = setTimeout(() => void this.saveTerms(), _TERMS_SAVE_MS);
     }
   }
@@ -656,28 +813,160 @@ export class AppController {
     return [job, key];
   }
 
-  /** The capture job of one share. */
+  _inJournal(key: string): boolean {
+    return this.journal.pending.some((p) => p.key === key);
+  }
+
+  /** The capture job of one share; never fails. */
   async _captureEntry(share: PendingShare): Promise<void> {
     try {
       await this._captureEntryOrThrow(share);
     } catch (error) {
-      const message = this.l10n.shareNotCapturedYet(_errorText(error));
-      const result = this.shareResults.get(share.key);
-      if (result !== undefined) result.lines.push({ message, path: undefined });
-      else this.onNotify?.(message, undefined);
-      this._finishShare(share.key, { waiting: this.journal.pending.some((p) => p.key === share.key) });
+      this.lastCaptureError = error;
+      this._tell(share.key, this.l10n.shareNotCapturedYet(_errorText(error)), undefined);
+      await this._probeVault();
+      this._finishShare(share.key, { waiting: this._inJournal(share.key) });
     }
+  }
+
+  /** A line on the share's page when it has one, else a message of the today page. */
+  private _tell(key: string, message: string, path: string | undefined): void {
+    const result = this.shareResults.get(key);
+    if (result !== undefined) result.lines.push({ message, path });
+    else this.onNotify?.(message, path);
   }
 
   /** The job body: the journal is re-read first, so a share another process took is not captured twice. */
   async _captureEntryOrThrow(share: PendingShare): Promise<void> {
     await this._reloadJournal();
     const entry = this.journal.pending.find((p) => p.key === share.key);
-    if (entry === undefined || this.store === undefined) {
-      this._finishShare(share.key, { waiting: entry !== undefined });
+    if (entry === undefined) {
+      this._finishShare(share.key);
       return;
     }
-    this._finishShare(share.key, { waiting: true });
+    if (this.store === undefined) {
+      await this._handOff(entry);
+      this._finishShare(share.key, { waiting: this._inJournal(share.key) });
+      return;
+    }
+    const store = this.store;
+    this._setActivity(this.l10n.activityCapturing(entry.label));
+    await this._scan();
+    const input = normalizeInput(entry.text, { url: entry.url });
+    const sources = new Set(input.urls.map(_canonical));
+    const created: string[] = [];
+    await this.scheduleResumeCheck();
+    let copy = entry;
+    const hooked = new CreateHookStore(this.captureStore(store), async (_ref, text) => {
+      const fm = splitNote(text).frontmatter;
+      const id = fm.get('id');
+      if (typeof id === 'string' && id !== '') {
+        created.push(id);
+        await this._markInflight(id, true);
+      }
+      const source = fm.get('source');
+      if (typeof source === 'string' && source !== '') {
+        copy = copy.withDone(_canonical(source));
+        if ([...sources].some((s) => !copy.done.includes(s))) {
+          await this._replaceInJournal(copy);
+          return;
+        }
+      }
+      await this._removeFromJournal(copy);
+    });
+    const sample = sources.size > 0 && [...sources].every((s) => isSampleUrl(s));
+    const deps = sample
+      ? this._deps(hooked, { via: new SampleHttp(), noLlmReason: 'sample' })
+      : await this._depsWithLlm(hooked);
+    const base = this.runSettings.settings;
+    // Every source is checked against the notes: those this share made before a crash (in "done", or a
+    // note of the source captured since the share came in) are not made again; the rest follow the setting.
+    const settings = base.copyWith({ dedupe: 'ask' });
+    const ask = this.headless ? undefined : this.onAskDuplicate;
+    const received = _secondOf(entry.receivedAt);
+    const askDuplicate = async (info: DuplicateInfo): Promise<DuplicateChoice> => {
+      if (entry.done.includes(_canonical(info.url))) return 'open';
+      if (await _capturedSince(store, info.path, received)) return 'open';
+      if (base.dedupe === 'alwaysNew') return 'newNote';
+      if (base.dedupe === 'openExisting') return 'open';
+      return ask !== undefined ? ask(info) : 'open';
+    };
+    const probe = this.mediaProbeAvailable ? this.mediaProbe : undefined;
+    const walled = this._walledNow();
+    const exclusive = this._captureStep();
+    const env: CaptureEnv = {
+      ...(walled !== undefined ? { walled } : {}),
+      ...(probe !== undefined ? { probe } : {}),
+      askDuplicate,
+      ...(exclusive !== undefined ? { exclusive } : {}),
+    };
+    const request: CaptureRequest = {
+      ...(entry.url !== undefined ? { url: entry.url } : {}),
+      ...(entry.text !== undefined ? { text: entry.text } : {}),
+      ...(sample ? { mode: 'lite' as const } : entry.mode !== undefined ? { mode: entry.mode } : {}),
+    };
+    let outcomes = await captureInput(deps, settings, env, request);
+    await this._removeFromJournal(entry);
+    for (const id of created) await this._markInflight(id, false);
+    outcomes = await this._takeUpKnown(deps, settings, outcomes, input.text, sample ? 'lite' : entry.mode);
+    for (const outcome of outcomes) {
+      this._tell(entry.key, this._describe(outcome), outcome.path);
+      this.onOutcome?.(outcome);
+      if (outcome.status === 'inbox') await this.scheduleRetryWhenOnline();
+    }
+    this._finishShare(share.key);
+  }
+
+  /**
+   * A link shared again whose capture failed or stalled is taken up again, as a retry from the screens would;
+   * a comment shared with a known link goes into that note's own text.
+   */
+  private async _takeUpKnown(
+    deps: Deps,
+    settings: Settings,
+    outcomes: readonly CaptureOutcome[],
+    comment: string | undefined,
+    mode: Mode | undefined,
+  ): Promise<CaptureOutcome[]> {
+    const out: CaptureOutcome[] = [];
+    for (const outcome of outcomes) {
+      const path = outcome.path;
+      if (outcome.status !== 'duplicate' || path === undefined) {
+        out.push(outcome);
+        continue;
+      }
+      if (comment !== undefined && jsTrim(comment) !== '') {
+        await deps.store.process({ path }, (text) => _withComment(text, comment)).catch(() => undefined);
+      }
+      const note = await deps.store.read({ path }).catch(() => undefined);
+      const fm = note === undefined ? undefined : splitNote(note).frontmatter;
+      const id = fm?.get('id');
+      const status = fm?.get('status');
+      const again =
+        typeof id === 'string' &&
+        !this.inflight.has(id) &&
+        (status === 'failed' || ((status === 'inbox' || status === 'extracted') && _idle(fm, this.clock)));
+      if (!again) {
+        out.push(outcome);
+        continue;
+      }
+      if (status === 'failed') await resetForRetry(deps, id);
+      await this._markInflight(id, true);
+      const runMode = settings.provider === 'none' ? 'lite' : (mode ?? settings.mobileMode ?? 'full');
+      const probe = this.mediaProbeAvailable ? this.mediaProbe : undefined;
+      const walled = this._walledNow();
+      const extractors = await this._noteExtractors(deps.store, id);
+      out.push(
+        await processCapture(deps, settings, id, {
+          mode: runMode,
+          ...(extractors !== undefined ? { extractors } : {}),
+          ...(walled !== undefined ? { walled } : {}),
+          ...(probe !== undefined ? { probe } : {}),
+        }),
+      );
+      await this._markInflight(id, false);
+    }
+    return out;
   }
 
   _finishShare(key: string, options: { waiting?: boolean } = {}): void {
@@ -688,30 +977,354 @@ export class AppController {
     this.notifyListeners();
   }
 
-  // ------------------------------------------------------------ start-up work
+  /** The duplicate check and stub creation of one source, under our processes' lock of this vault. */
+  _captureStep(): (<T>(step: () => Promise<T>) => Promise<T>) | undefined {
+    const lock = this.platform.captureLock;
+    const store = this.store;
+    if (lock === undefined || store === undefined) return undefined;
+    const location = this.vault.location;
+    return <T>(step: () => Promise<T>) =>
+      lock(location, async () => {
+        // Another process may have made a note of this source a moment ago: the index learns of it first.
+        for (const dir of this._capturesFolders()) await store.index.scan(store.fs, { dir });
+        return step();
+      });
+  }
+
+  /** The store a capture run writes through; the command line wraps it to show each step. */
+  captureStore(store: Store): Store {
+    return this.storeWrapper === undefined ? store : this.storeWrapper(store);
+  }
+
+  async _markInflight(id: string, add: boolean): Promise<void> {
+    const had = this.inflight.has(id);
+    if (add === had) return;
+    if (add) this.inflight.add(id);
+    else this.inflight.delete(id);
+    await this.files.saveInflight(this.inflightName, new Set([...this.inflightLeftover, ...this.inflight]));
+    if (this.inflight.size === 0 && this.inflightLeftover.size === 0) await this.cancelResumeCheck();
+  }
+
+  _deps(store: Store, options: { via?: Http; llm?: Llm; noLlmReason?: string } = {}): Deps {
+    return new Deps({
+      http: options.via ?? this.http,
+      store,
+      clock: SystemClock,
+      randomBytes: (n) => AppController._secureRandom(n),
+      ...(this.prompts !== undefined ? { prompts: this.prompts } : {}),
+      timeZone: this.timeZone ?? 'UTC',
+      parseHtml: this.platform.parseHtml,
+      parseYaml: this.platform.parseYaml,
+      ...(options.llm !== undefined ? { llm: options.llm } : {}),
+      ...(options.noLlmReason !== undefined ? { noLlmReason: options.noLlmReason } : {}),
+    });
+  }
+
+  async _depsWithLlm(store: Store): Promise<Deps> {
+    const setup = this.runSettings;
+    const lookup = await this._keyFor(setup);
+    const made = createLlmForEndpoint(setup.settings, this.http, lookup);
+    return this._deps(store, {
+      ...(made.llm !== undefined ? { llm: made.llm } : {}),
+      ...(made.reason !== undefined ? { noLlmReason: made.reason } : {}),
+    });
+  }
+
+  async _keyFor(setup: RunSetup): Promise<KeyLookup> {
+    const hosted = setup.hosted ? this._hostedCredential() : undefined;
+    if (hosted !== undefined) return { key: hosted };
+    try {
+      return await this.keys.keyFor(setup.settings.provider, endpointOrigin(setup.settings));
+    } catch {
+      return {};
+    }
+  }
+
+  async _noteExtractors(store: Store, id: string): Promise<Extractor[] | undefined> {
+    try {
+      const note = await findById(store, id);
+      if (note === undefined) return undefined;
+      const text = await store.read(note);
+      return text === undefined ? undefined : extractorsForNote(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The hidden browser, only while the interactive app is in the foreground with the setting on. */
+  _walledNow(): WalledPageFetcher | undefined {
+    const browser = this.browser;
+    if (this.headless || !this.foreground || !this.settings.hiddenBrowser || browser === undefined) return undefined;
+    // Asked again at every fetch: a capture that runs on after the app went to the background renders nothing.
+    return {
+      fetch: (url, options) =>
+        this.foreground && !this.headless
+          ? browser.fetch(url, options)
+          : Promise.resolve(RenderedPage.failed(url, 'background')),
+    };
+  }
+
+  /** Without a vault: the share waits, goes to the vault app's capture action, or becomes new notes there. */
+  async _handOff(entry: PendingShare): Promise<void> {
+    const fallback = this.vault.fallback;
+    if (fallback === 'wait') return;
+    if (fallback === 'plugin') {
+      const link = quilloryUri({ vault: this.vault.name, url: entry.url, text: entry.text, mode: entry.mode });
+      if (await this._launch(link)) await this._removeFromJournal(entry);
+      else this.onNotify?.(this.l10n.shareVaultAppDidNotOpen, undefined);
+      return;
+    }
+    this._setActivity(this.l10n.activityCapturing(entry.label));
+    const deps = await this._depsWithLlm(new MemoryStore());
+    const request: CaptureRequest = {
+      ...(entry.url !== undefined ? { url: entry.url } : {}),
+      ...(entry.text !== undefined ? { text: entry.text } : {}),
+      ...(entry.mode !== undefined ? { mode: entry.mode } : {}),
+    };
+    const notes = await renderForHandoff(deps, this.runSettings.settings, {}, request);
+    let failed = false;
+    for (const note of notes) {
+      if (note.path === undefined || note.text === undefined) {
+        this._tell(entry.key, this._describe(note.outcome), undefined);
+        continue;
+      }
+      const file = note.path.endsWith('.md') ? note.path.slice(0, -3) : note.path;
+      if (!(await this._launch(obsidianNewUri({ vault: this.vault.name, file, content: note.text })))) {
+        failed = true;
+        continue;
+      }
+      const result = this.shareResults.get(entry.key);
+      const name = note.path.slice(note.path.lastIndexOf('/') + 1);
+      if (result !== undefined) result.lines.push({ message: this.l10n.shareSentToVaultApp(name), path: undefined });
+    }
+    if (!failed) await this._removeFromJournal(entry);
+    else this.onNotify?.(this.l10n.shareVaultAppDidNotOpen, undefined);
+  }
+
+  async _launch(link: string): Promise<boolean> {
+    if (this.headless || this.platform.launchUrl === undefined) return false;
+    try {
+      return await this.platform.launchUrl(link);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The one-line message of a capture's outcome. */
+  _describe(outcome: CaptureOutcome): string {
+    const l = this.l10n;
+    const path = outcome.path;
+    const last = path === undefined ? undefined : path.slice(path.lastIndexOf('/') + 1);
+    const name =
+      last !== undefined ? (last.endsWith('.md') ? last.slice(0, -3) : last) : (outcome.source ?? l.captureWord);
+    switch (outcome.status) {
+      case 'duplicate':
+        return l.captureAlreadyCaptured(name);
+      case 'analyzed':
+      case 'extracted':
+        return outcome.warning !== undefined
+          ? l.captureCapturedWarning(name, outcome.warning)
+          : l.captureCaptured(name);
+      case 'inbox':
+        return l.captureSavedRetryOnline(name);
+      case 'skipped':
+        return outcome.error === 'cancelled' ? l.captureCancelled : l.captureSkipped(name, outcome.error ?? '');
+      default:
+        return l.captureFailed(name, outcome.error ?? l.captureUnknownError);
+    }
+  }
+
+  // ------------------------------------------------------------ start-up work, sweep, background
 
   /** Drains the journal, then sweeps unfinished captures; nothing while a background worker runs. */
   async _startupWork(): Promise<void> {
-    if (!this.headless && (await this.files.markerFresh('background.running', 600_000))) return;
+    if (!this.headless && (await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return;
     await this._drainJournal();
     await this._sweep();
   }
 
+  /** Captures the pending shares in order; the worker leaves those younger than 90 s to the app. */
   async _drainJournal(): Promise<void> {
     await this._reloadJournal();
+    const cutoff = this.clock.now().getTime() - _DRAIN_CUTOFF_MS;
     for (const entry of [...this.journal.pending]) {
       if (this.store === undefined && this.vault.fallback === 'wait') return;
+      if (this.headless) {
+        const micros = Number(entry.key.split('-')[0]);
+        const at = Number.isFinite(micros) ? micros / 1000 : 0;
+        if (at > cutoff) continue;
+      }
       await this._captureEntry(entry);
     }
   }
 
-  /** Gives the number of captures it ran. */
+  /** Takes up unfinished captures; gives the number it ran. */
   async _sweep(options: { asJob?: boolean } = {}): Promise<number> {
     this.lastSweep = this.clock.now();
-    if (this.store === undefined) return 0;
-    if (!options.asJob && (await this.files.markerFresh('background.running', 600_000))) return 0;
-    return 0;
+    const store = this.store;
+    if (store === undefined) return 0;
+    if (!(options.asJob ?? false) && (await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return 0;
+    await this._scan();
+    const deps = await this._depsWithLlm(this.captureStore(store));
+    const plan = await planStartupSweep(deps, this.runSettings.settings, this.inflightLeftover);
+    if (this.inflightLeftover.size > 0) {
+      this.inflightLeftover.clear();
+      await this.files.saveInflight(this.inflightName, this.inflight);
+    }
+    const first = this.runSettings.settings;
+    const mode: Mode = first.provider === 'none' ? 'lite' : (first.mobileMode ?? 'full');
+    let stayed = false;
+    for (const id of plan.ids) {
+      this._setActivity(this.l10n.activityResumingCapture);
+      await this._markInflight(id, true);
+      const settings = this.runSettings.settings;
+      const extractors = await this._noteExtractors(deps.store, id);
+      const walled = this._walledNow();
+      const probe = this.mediaProbeAvailable ? this.mediaProbe : undefined;
+      const outcome = await processCapture(deps, settings, id, {
+        mode,
+        ...(extractors !== undefined ? { extractors } : {}),
+        ...(walled !== undefined ? { walled } : {}),
+        ...(probe !== undefined ? { probe } : {}),
+      });
+      await this._markInflight(id, false);
+      this.onOutcome?.(outcome);
+      if (outcome.status === 'inbox') stayed = true;
+    }
+    if (stayed) await this.scheduleRetryWhenOnline();
+    return plan.ids.length;
   }
+
+  /**
+   * The background worker's body: stands down (-1) while the app is in the foreground or its job chain
+   * works, and while another worker runs; otherwise drains, sweeps and gives the number swept.
+   */
+  async sweepNow(): Promise<number> {
+    if (await this._appActive()) return -1;
+    const ran = await this.files.runExclusive('background.lock', async () => {
+      if (await this.files.markerFresh('background.running', _WORKER_FRESH_MS)) return -1;
+      await this.files.touchMarker('background.running');
+      try {
+        await this._drainJournal();
+        return await this._sweep({ asJob: true });
+      } finally {
+        await this.files.clearMarker('background.running');
+      }
+    });
+    return ran ?? -1;
+  }
+
+  private async _appActive(): Promise<boolean> {
+    return (
+      (await this.files.markerFresh('foreground.alive', _APP_FRESH_MS)) ||
+      (await this.files.markerFresh('app.busy', _APP_FRESH_MS))
+    );
+  }
+
+  onResumed(): void {
+    this.setForeground(true);
+    if (this.clock.now().getTime() - this.lastSweep.getTime() >= _RESUME_SWEEP_MS) {
+      void this.enqueue(async () => {
+        await this._openVaultIfLost();
+        await this._startupWork();
+      });
+    }
+  }
+
+  async scheduleRetryWhenOnline(): Promise<void> {
+    await this.platform.scheduler.register('quillory-retry', 60_000, 'keep').catch(() => undefined);
+  }
+
+  async scheduleResumeCheck(): Promise<void> {
+    await this.platform.scheduler.register('quillory-resume', 960_000, 'replace').catch(() => undefined);
+  }
+
+  async cancelResumeCheck(): Promise<void> {
+    await this.platform.scheduler.cancel('quillory-resume').catch(() => undefined);
+  }
+
+  /**
+   * Ends this controller's timers and markers and writes what is pending, for a process that exits (the
+   * command line); the phone's controller lives as long as its process and never calls it.
+   */
+  async shutdown(): Promise<void> {
+    await this.jobChain;
+    if (!this.headless) this.setForeground(false);
+    if (this.foregroundTimer !== undefined) clearInterval(this.foregroundTimer);
+    this.foregroundTimer = undefined;
+    if (this._busyTimer !== undefined) clearInterval(this._busyTimer);
+    this._busyTimer = undefined;
+    if (this.indexSaveTimer !== undefined) clearTimeout(this.indexSaveTimer);
+    this.indexSaveTimer = undefined;
+    if (this._journalRetryTimer !== undefined) clearTimeout(this._journalRetryTimer);
+    this._journalRetryTimer = undefined;
+    await this.journalChain;
+    await this.saveIndex();
+    await this.saveTerms();
+  }
+}
+
+/** The background dispatcher's work for one deferred task; false when it stood down or failed. */
+export async function backgroundDispatcher(platform: AppPlatform, options: CreateOptions = {}): Promise<boolean> {
+  try {
+    const controller = await AppController.create(platform, { ...options, headless: true });
+    let swept: number;
+    try {
+      swept = await controller.sweepNow();
+    } finally {
+      await controller.shutdown();
+    }
+    return swept !== -1;
+  } catch {
+    return false;
+  }
+}
+
+function _canonical(url: string): string {
+  try {
+    return canonicalUrl(url);
+  } catch {
+    return url;
+  }
+}
+
+/** The start of the second a local ISO time lies in, in epoch milliseconds; 0 when it cannot be read. */
+function _secondOf(iso: string): number {
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) * 1000 : 0;
+}
+
+/** Whether the note at the path was captured at or after the given time (a note this share itself made). */
+async function _capturedSince(store: Store, path: string, since: number): Promise<boolean> {
+  if (since === 0) return false;
+  try {
+    const text = await store.read({ path });
+    if (text === undefined) return false;
+    const captured = splitNote(text).frontmatter.get('captured');
+    return typeof captured === 'string' && Date.parse(captured) >= since;
+  } catch {
+    return false;
+  }
+}
+
+/** An unfinished capture no process has touched for the sweep's idle time. */
+function _idle(fm: ReadonlyMap<string, unknown> | undefined, clock: Clock): boolean {
+  const updated = fm?.get('updated');
+  const at = typeof updated === 'string' ? Date.parse(updated) : NaN;
+  return !Number.isFinite(at) || clock.now().getTime() - at > IDLE_MS;
+}
+
+/** The note with the comment in its own text (before the managed block), unless it holds it already. */
+function _withComment(text: string, comment: string): string {
+  const trimmed = jsTrim(comment);
+  return mapBody(text, (body) => {
+    if ((userTextFromBody(body) ?? '').includes(trimmed)) return body;
+    const safe = neutralizeMarkers(trimmed);
+    const start = markerPositions(body).find((m) => m.kind === 'start')?.index;
+    if (start === undefined) return `${jsTrimRight(body)}\n\n${safe}\n`;
+    const before = jsTrimRight(body.slice(0, start));
+    return `${before === '' ? '' : before + '\n\n'}${safe}\n\n${body.slice(start)}`;
+  });
 }
 
 function _sites(names: ReadonlySet<string>): Set<WalledSite> {

@@ -4,6 +4,7 @@
 
 import type { Journal, PendingShare } from '../core/companion/journal';
 import type { HtmlParser } from '../core/extract/extractor';
+import type { DecodedTerms } from '../core/knowledge/knowledge_index';
 import type { FullYamlReader } from '../core/render/frontmatter_rewrite';
 import type { BundledPrompts, Http, SecureKeysBackend, VaultFs, WalledPageFetcher } from '../core/ports';
 import type { YamlParser } from '../core/vault/vault_index';
@@ -11,7 +12,8 @@ import type { VaultConfig } from './prefs';
 
 /** "ui" for the interactive app, "bg" for the background worker. */
 export type InflightName = 'ui' | 'bg';
-export type MarkerName = 'foreground.alive' | 'background.running';
+/** The app's markers: in the foreground, its job chain busy; the background worker running. */
+export type MarkerName = 'foreground.alive' | 'app.busy' | 'background.running';
 
 /** What loading the journal found; `setAside` names the damaged file that was kept aside. */
 export interface JournalLoad {
@@ -46,6 +48,8 @@ export interface AppFilesPort {
   touchMarker(name: MarkerName): Promise<void>;
   markerFresh(name: MarkerName, maxAgeMs: number): Promise<boolean>;
   clearMarker(name: MarkerName): Promise<void>;
+  /** Runs `run` holding the named lock against our other processes; none, without running, when it is taken. */
+  runExclusive<T>(name: string, run: () => Promise<T>): Promise<T | undefined>;
 }
 
 /** The platform's key-value store with typed values; a value of another type under a key fails its read. */
@@ -129,6 +133,17 @@ export interface AppPlatform {
   readonly parseHtml: HtmlParser;
   readonly scheduler: DeferredWork;
   readonly shareReceiver?: ShareReceiver;
+  /** Decodes a large JSON text on a background worker; none where there are no workers. */
+  readonly decodeJsonOffThread?: (text: string) => Promise<unknown>;
+  /** Decodes the search-terms cache on a background worker; on the main loop when absent. */
+  readonly decodeTerms?: (text: string) => Promise<Map<string, DecodedTerms>>;
+  /**
+   * Runs `step` under our processes' lock of the vault at `location` (kept in the private folder): the
+   * duplicate check and creation of one capture's note.
+   */
+  readonly captureLock?: <T>(location: string, step: () => Promise<T>) => Promise<T>;
+  /** Opens a link in another app (the vault app); false when nothing opened it. */
+  readonly launchUrl?: (url: string) => Promise<boolean>;
   /** Whether a file exists at the absolute path (a shared item that is a file, not a text). */
-  fileExists?(path: string): boolean;
+  readonly fileExists?: (path: string) => boolean;
 }

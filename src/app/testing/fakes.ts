@@ -115,6 +115,19 @@ export class MemoryAppFiles implements AppFilesPort {
     this.markers.delete(name);
     return Promise.resolve();
   }
+
+  /** Names of the locks held now; a test adds one to stand for another process holding it. */
+  readonly held = new Set<string>();
+
+  async runExclusive<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+    if (this.held.has(name)) return undefined;
+    this.held.add(name);
+    try {
+      return await run();
+    } finally {
+      this.held.delete(name);
+    }
+  }
 }
 
 /** A typed preference store in a map; a value of another type under a key fails its read. */

@@ -106,28 +106,25 @@ export async function captureInput(
   const items: (string | undefined)[] =
     input.urls.length > 0 ? [...input.urls] : input.text !== undefined ? [undefined] : [];
   const outcomes: CaptureOutcome[] = [];
+  const exclusive = env.exclusive ?? (<T>(step: () => Promise<T>) => step());
   for (const url of items) {
-    if (url !== undefined && settings.dedupe !== 'alwaysNew') {
-      const earlier = await findBySource(deps.store, url);
-      if (earlier !== undefined) {
-        let choice: DuplicateChoice = 'open';
-        if (settings.dedupe !== 'openExisting' && env.askDuplicate !== undefined) {
-          const t = earlier.frontmatter.get('title');
-          const title = typeof t === 'string' && t !== '' ? t : noteTitle(earlier.path);
-          choice = await env.askDuplicate({ url, path: earlier.path, title });
-        }
-        if (choice === 'cancel') {
-          outcomes.push({ source: url, path: earlier.path, status: 'skipped', error: 'cancelled' });
-          continue;
-        }
-        if (choice === 'open') {
-          outcomes.push({ source: url, path: earlier.path, status: 'duplicate' });
-          continue;
+    const stub = await exclusive(async (): Promise<string | CaptureOutcome> => {
+      if (url !== undefined && settings.dedupe !== 'alwaysNew') {
+        const earlier = await findBySource(deps.store, url);
+        if (earlier !== undefined) {
+          let choice: DuplicateChoice = 'open';
+          if (settings.dedupe !== 'openExisting' && env.askDuplicate !== undefined) {
+            const t = earlier.frontmatter.get('title');
+            const title = typeof t === 'string' && t !== '' ? t : noteTitle(earlier.path);
+            choice = await env.askDuplicate({ url, path: earlier.path, title });
+          }
+          if (choice === 'cancel') return { source: url, path: earlier.path, status: 'skipped', error: 'cancelled' };
+          if (choice === 'open') return { source: url, path: earlier.path, status: 'duplicate' };
         }
       }
-    }
-    const [id] = await writeStub(deps, settings, url, input.text);
-    outcomes.push(await processCapture(deps, settings, id, _options(mode, env)));
+      return (await writeStub(deps, settings, url, input.text))[0];
+    });
+    outcomes.push(typeof stub === 'string' ? await processCapture(deps, settings, stub, _options(mode, env)) : stub);
   }
   return outcomes;
 }

@@ -33,6 +33,11 @@ export interface CaptureEnv {
   readonly walled?: WalledPageFetcher;
   readonly probe?: MediaProbe;
   readonly askDuplicate?: (info: DuplicateInfo) => Promise<DuplicateChoice>;
+  /**
+   * Runs the duplicate check and the stub's creation of one source as one step against our other processes
+   * (their lock on the vault); run directly when absent.
+   */
+  readonly exclusive?: <T>(step: () => Promise<T>) => Promise<T>;
 }
 
 /** One run of processing a capture. */

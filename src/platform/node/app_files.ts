@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
-import { atomicWrite, removeStaleTemps, withFileLock } from './app_files_lock';
+import { atomicWrite, LockBusy, removeStaleTemps, withFileLock } from './app_files_lock';
 import { currentProcess, identityFromJson, isAlive, type ProcessIdentity } from './process_identity';
 
 export type { InflightName };
@@ -259,6 +259,17 @@ export class AppFiles implements AppFilesPort {
     if (!/^[+-]?\d+$/.test(text)) return false;
     const age = Date.now() - Number(text);
     return age >= 0 && age < maxAgeMs;
+  }
+
+  /** Holds the lock file `name` for the whole of `run`; none, without running, while a live process holds it. */
+  async runExclusive<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+    const lock = join(this.dir, name);
+    try {
+      return await withFileLock(lock, run, { waitMs: 0 });
+    } catch (error) {
+      if (error instanceof LockBusy && error.file === lock) return undefined;
+      throw error;
+    }
   }
 
   async clearMarker(name: MarkerName): Promise<void> {

@@ -9,13 +9,17 @@ import { join } from 'node:path';
 import type { AppPlatform, DeferredWork, HiddenBrowser, PreferenceStore } from '../../app/ports';
 import type { VaultConfig } from '../../app/prefs';
 import type { Http, VaultFs } from '../../core/ports';
-import { AppFiles } from './app_files';
+import { AppFiles, locationKey } from './app_files';
+import { withFileLock } from './app_files_lock';
+import { decodeJsonOnWorker } from './json_decoder';
 import { AppHttp } from './app_http';
 import { parseHtml } from './html';
-import { IoFs } from './io_fs';
+import { IoFs, type IoFsOps } from './io_fs';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
 import { loadBundledPrompts } from './prompts';
+import { TaskFile } from './task_file';
+import { decodeTermsOnWorker } from './terms_decoder';
 import { parseYaml } from './yaml';
 
 export interface NodePlatformOptions {
@@ -29,7 +33,12 @@ export interface NodePlatformOptions {
   readonly languages?: readonly string[];
   readonly timeZone?: string;
   readonly prefs?: PreferenceStore;
+  /** The file operations of the vault, for tests that stop the process at a chosen write. */
+  readonly fsOps?: IoFsOps;
 }
+
+/** How long a capture waits for another of our processes to finish creating its note in the same vault. */
+const _CAPTURE_LOCK_WAIT_MS = 60_000;
 
 /** The language codes of the process's locale, canonical ("iw" gives "he"). */
 export function intlLanguages(): string[] {
@@ -44,12 +53,6 @@ export function intlTimeZone(): string | undefined {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   return zone === '' ? undefined : zone;
 }
-
-/** Registers nothing: on Node the deferred tasks are kept by the command line's own scheduler. */
-const _noScheduler: DeferredWork = Object.freeze({
-  register: () => Promise.resolve(),
-  cancel: () => Promise.resolve(),
-});
 
 export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
   const data = options.dataDir;
@@ -73,16 +76,20 @@ export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
       }
     },
     async openVaultFs(config: VaultConfig, appVaultDir: string | undefined): Promise<VaultFs | undefined> {
-      if (config.kind === 'app' && appVaultDir !== undefined) return IoFs.open(appVaultDir);
+      if (config.kind === 'app' && appVaultDir !== undefined) return IoFs.open(appVaultDir, options.fsOps);
       // A bookmarked folder is, on a desktop, the folder path itself.
       if (config.kind === 'bookmark' && config.location !== '' && existsSync(config.location)) {
-        return IoFs.open(config.location);
+        return IoFs.open(config.location, options.fsOps);
       }
       return undefined;
     },
     parseYaml,
     parseHtml,
-    scheduler: options.scheduler ?? _noScheduler,
+    scheduler: options.scheduler ?? new TaskFile(data),
     fileExists: (path) => existsSync(path),
+    decodeJsonOffThread: decodeJsonOnWorker,
+    decodeTerms: decodeTermsOnWorker,
+    captureLock: (location, step) =>
+      withFileLock(join(data, `capture-${locationKey(location)}.lock`), step, { waitMs: _CAPTURE_LOCK_WAIT_MS }),
   };
 }

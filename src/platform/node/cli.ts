@@ -1,6 +1,7 @@
-// The command line: the Node form of share intake. `npm start -- <link or text…>`
-// captures what it is given into a vault folder; `npm start` alone captures the
-// built-in sample article, offline, with the keyword analysis.
+// The command line: the Node form of share intake. `npm start -- <link or text…>` hands what it is
+// given to the application controller's share road (the journal first, then the capture job) in a
+// vault folder; `npm start` alone captures the built-in sample article, offline, with the keyword
+// analysis; `npm start -- --background` is what a system timer runs for the deferred tasks.
 
 import { constants } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
@@ -8,32 +9,36 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { runCaptureJob, type NoteEvent } from '../../app/capture_run';
+import { AppController, backgroundDispatcher } from '../../app/app_controller';
+import type { AppPlatform, PreferenceStore } from '../../app/ports';
+import { PrefKey, VaultConfig } from '../../app/prefs';
 import { isSampleUrl, SampleHttp, sampleUrl } from '../../core/companion/sample';
 import { isHttpUrl } from '../../core/input/normalize';
 import type { CaptureOutcome } from '../../core/pipeline/status';
-import type { Http, WalledPageFetcher } from '../../core/ports';
-import { ApiKeyStore } from '../../core/settings/api_key_store';
+import type { Http, NoteInfo, NoteRef, NoteTitle, Store, TagCount, WalledPageFetcher } from '../../core/ports';
 import { endpointOrigin } from '../../core/providers/common';
-import { freshInstallSettings, Provider, type Settings } from '../../core/settings/settings';
-import { Mode } from '../../core/types';
-import { FsStore } from '../../core/vault/fs_store';
-import { VaultIndex } from '../../core/vault/vault_index';
-import { AppFiles } from './app_files';
+import { ApiKeyStore } from '../../core/settings/api_key_store';
+import { freshInstallSettings, Provider, settingsToStoredText, type Settings } from '../../core/settings/settings';
+import { Mode, type FrontmatterPatch } from '../../core/types';
 import { AppHttp } from './app_http';
-import { parseHtml } from './html';
-import { IoFs, type IoFsOps } from './io_fs';
+import { nodeAppPlatform } from './app_platform';
+import type { IoFsOps } from './io_fs';
 import { KeyFileBackend } from './key_file';
-import { loadBundledPrompts } from './prompts';
-import { ForegroundFetcher } from './walled_fetcher';
+import { PrefFile } from './pref_file';
+import { TaskFile } from './task_file';
 import { InAppWebViewBrowser } from './webview_browser';
-import { parseYaml } from './yaml';
 
-export const usage = `Usage: npm start -- [options] [link or text ...]
+export const usage = `Usage: npm start -- [options] [link or text ... | -]
+       npm start -- [options] --background
 
 Captures a shared link, text or pile of links into a vault folder: one note per link, filed at once,
-then extracted, analysed and renamed to its title. With no link or text, captures the built-in sample
-article offline, with the keyword analysis.
+then extracted, analysed and renamed to its title. The share is written to the journal of pending
+shares in the data folder first, so a run cut off is finished by the next one. Shares and captures
+left by earlier runs are taken up before new work. With no link or text, captures the built-in sample
+article offline, with the keyword analysis. "-" reads the share from standard input.
+
+--background runs the deferred work once when a task is due (a capture saved to retry when online,
+or one still in flight): what a system timer would call. It stands down while another run works.
 
 Options:
   --vault DIR            the vault folder (default: a folder "Vault" in the data folder)
@@ -44,6 +49,7 @@ Options:
   --mode MODE            full, light or lite (default: full)
   --hidden-browser       read Instagram and Facebook posts in a headless Chromium (chromium on PATH,
                          or CHROMIUM_PATH), signed in through its profile in the data folder
+  --background           run the due deferred work once, then exit
   -h, --help             this text
 
 Environment:
@@ -53,7 +59,8 @@ Environment:
   QUILLORY_DATA          the data folder (default: $XDG_DATA_HOME/quillory, or ~/.local/share/quillory);
                          it holds the key file, which is readable by you only but not encrypted
 
-Exit status: 0 when every capture ended well, 1 when one failed, 2 for bad input.`;
+Exit status: 0 when every capture ended well, 1 when one failed (or --background stood down),
+2 for bad input.`;
 
 /** A mistake in what the user gave: one line, exit status 2, nothing touched. */
 export class UsageError extends Error {}
@@ -69,6 +76,8 @@ export interface CliHooks {
   /** The HTTP port for links other than the sample; the real adapter when absent. */
   readonly http?: Http;
   readonly walled?: WalledPageFetcher;
+  /** Standard input, read for the share "-". */
+  readonly stdin?: AsyncIterable<Uint8Array | string>;
 }
 
 interface _Parsed {
@@ -79,6 +88,9 @@ interface _Parsed {
   readonly text: string | undefined;
   readonly hiddenBrowser: boolean;
   readonly help: boolean;
+  readonly background: boolean;
+  /** The share is read from standard input. */
+  readonly fromStdin: boolean;
 }
 
 function _dataDir(env: NodeJS.ProcessEnv): string {
@@ -105,6 +117,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         'output-language': { type: 'string' },
         mode: { type: 'string' },
         'hidden-browser': { type: 'boolean' },
+        background: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -121,6 +134,12 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   const mode = modeName === undefined ? undefined : Mode.parse(modeName);
   if (modeName !== undefined && mode === undefined)
     throw new UsageError(`Unknown mode: ${modeName} (full, light or lite)`);
+  if (positionals.includes('-') && positionals.length > 1) {
+    throw new UsageError('"-" reads the share from standard input and stands alone; see --help');
+  }
+  if (values.background === true && positionals.length > 0) {
+    throw new UsageError('--background takes no link or text; see --help');
+  }
   for (const word of positionals) {
     // A word written as a link must be one: a typo there would otherwise be filed as a text note.
     if (_schemeRe.test(word) && !isHttpUrl(word)) throw new UsageError(`Not a web link: ${word}`);
@@ -150,6 +169,8 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
     text: positionals.length === 0 ? undefined : positionals.join('\n'),
     hiddenBrowser: values['hidden-browser'] === true,
     help: values.help === true,
+    background: values.background === true,
+    fromStdin: positionals.length === 1 && positionals[0] === '-',
   };
 }
 
@@ -210,6 +231,122 @@ function _outcomeLines(outcome: CaptureOutcome): string[] {
   return lines;
 }
 
+/** A move of a note, as the user sees it: its status or its new path. */
+export type NoteEvent =
+  | { readonly kind: 'status'; readonly path: string; readonly status: string }
+  | { readonly kind: 'path'; readonly path: string };
+
+const _statusRe = /^status:[ \t]*"?([a-z]+)"?[ \t]*$/m;
+
+/** The status line of a capture note's front matter, read without parsing the note. */
+function _statusIn(text: string): string | undefined {
+  const end = text.indexOf('\n---', 3);
+  return _statusRe.exec(end < 0 ? text : text.slice(0, end))?.[1];
+}
+
+/** Reports every status write and rename to the watcher, and passes everything else through. */
+class _WatchedStore implements Store {
+  constructor(
+    private readonly _inner: Store,
+    private readonly _watch: (event: NoteEvent) => void,
+  ) {}
+
+  async create(path: string, text: string): Promise<NoteRef> {
+    const ref = await this._inner.create(path, text);
+    const status = _statusIn(text);
+    if (status !== undefined) this._watch({ kind: 'status', path: ref.path, status });
+    return ref;
+  }
+  async updateFrontmatter(ref: NoteRef, patch: FrontmatterPatch): Promise<void> {
+    await this._inner.updateFrontmatter(ref, patch);
+    const status = patch.get('status');
+    if (typeof status === 'string') this._watch({ kind: 'status', path: ref.path, status });
+  }
+  async rename(ref: NoteRef, newPath: string): Promise<NoteRef> {
+    const moved = await this._inner.rename(ref, newPath);
+    this._watch({ kind: 'path', path: moved.path });
+    return moved;
+  }
+  async process(ref: NoteRef, transform: (text: string) => string): Promise<void> {
+    let before: string | undefined;
+    let after: string | undefined;
+    await this._inner.process(ref, (text) => {
+      const out = transform(text);
+      before = _statusIn(text);
+      after = _statusIn(out);
+      return out;
+    });
+    if (after !== undefined && after !== before) this._watch({ kind: 'status', path: ref.path, status: after });
+  }
+  listNotes(): Promise<NoteTitle[]> {
+    return this._inner.listNotes();
+  }
+  listTags(): Promise<TagCount[]> {
+    return this._inner.listTags();
+  }
+  read(ref: NoteRef): Promise<string | undefined> {
+    return this._inner.read(ref);
+  }
+  exists(path: string): Promise<boolean> {
+    return this._inner.exists(path);
+  }
+  findByFrontmatter(test: (frontmatter: ReadonlyMap<string, unknown>) => boolean): Promise<NoteInfo[]> {
+    return this._inner.findByFrontmatter(test);
+  }
+}
+
+/**
+ * The preferences of a command-line run: the settings and the vault come from the options and the
+ * environment and are never stored; every other key is the data folder's preference file.
+ */
+class _RunPrefs implements PreferenceStore {
+  private readonly _fixed: Map<string, unknown>;
+
+  constructor(
+    private readonly _file: PreferenceStore,
+    settings: Settings,
+    vault: VaultConfig,
+  ) {
+    this._fixed = new Map<string, unknown>([
+      [PrefKey.settings, settingsToStoredText(settings)],
+      [PrefKey.vault, JSON.stringify(vault.toJson())],
+      [PrefKey.vaultVersion, 2],
+      [PrefKey.onboarded, true],
+    ]);
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this._fixed.has(key) ? Promise.resolve(this._fixed.get(key) as string) : this._file.getString(key);
+  }
+  getBool(key: string): Promise<boolean | undefined> {
+    return this._fixed.has(key) ? Promise.resolve(this._fixed.get(key) as boolean) : this._file.getBool(key);
+  }
+  getInt(key: string): Promise<number | undefined> {
+    return this._fixed.has(key) ? Promise.resolve(this._fixed.get(key) as number) : this._file.getInt(key);
+  }
+  getStringList(key: string): Promise<string[] | undefined> {
+    return this._file.getStringList(key);
+  }
+  setString(key: string, value: string): Promise<void> {
+    return this._fixed.has(key) ? Promise.resolve() : this._file.setString(key, value);
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._fixed.has(key) ? Promise.resolve() : this._file.setBool(key, value);
+  }
+  setInt(key: string, value: number): Promise<void> {
+    return this._fixed.has(key) ? Promise.resolve() : this._file.setInt(key, value);
+  }
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this._file.setStringList(key, value);
+  }
+}
+
+async function _readAll(input: AsyncIterable<Uint8Array | string>): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of input) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 /** Runs the command line; gives the exit status. */
 export async function main(
   argv: readonly string[],
@@ -218,6 +355,7 @@ export async function main(
   hooks: CliHooks = {},
 ): Promise<number> {
   let parsed: _Parsed;
+  let text: string | undefined;
   try {
     parsed = parseCommandLine(argv, env);
     if (parsed.help) {
@@ -225,6 +363,8 @@ export async function main(
       return 0;
     }
     await _checkVault(parsed.vault, hooks.fsOps ?? nodeFs);
+    text = parsed.fromStdin ? await _readAll(hooks.stdin ?? process.stdin) : parsed.text;
+    if (parsed.fromStdin && (text ?? '').trim() === '') throw new UsageError('Nothing on standard input to capture');
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(error.message);
@@ -232,18 +372,19 @@ export async function main(
     }
     throw error;
   }
-  const sample = parsed.text === undefined;
-  const text = parsed.text ?? sampleUrl;
+  const sample = text === undefined && !parsed.background;
+  const share = text ?? sampleUrl;
   // The sample runs offline with the keyword analysis, whatever model is configured.
   const settings = sample ? parsed.settings.copyWith({ provider: 'none' }) : parsed.settings;
 
-  const files = await AppFiles.open(parsed.data);
+  await nodeFs.mkdir(parsed.data, { recursive: true, mode: 0o700 });
   const keys = new ApiKeyStore(new KeyFileBackend(join(parsed.data, 'keys.json')));
   if (parsed.apiKey !== undefined && settings.provider !== 'none') {
     await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
   }
   try {
-    return await _capture(parsed, settings, sample, text, keys, files, io, hooks);
+    await nodeFs.mkdir(parsed.vault, { recursive: true });
+    return await _run(parsed, settings, sample, share, io, hooks);
   } catch (error) {
     const failure = _fsFailure(error, parsed.vault);
     if (failure === undefined) throw error;
@@ -252,77 +393,92 @@ export async function main(
   }
 }
 
-async function _capture(
+async function _run(
   parsed: _Parsed,
   settings: Settings,
   sample: boolean,
-  text: string,
-  keys: ApiKeyStore,
-  files: AppFiles,
+  share: string,
   io: CliIo,
   hooks: CliHooks,
 ): Promise<number> {
-  await nodeFs.mkdir(parsed.vault, { recursive: true });
-  // Opening finds how the volume compares names and clears what a crash left behind.
-  const fs = await IoFs.open(parsed.vault, hooks.fsOps);
-  const index = new VaultIndex(parseYaml);
-  const store = new FsStore(fs, index);
-  await index.scan(fs);
   const real = sample ? undefined : (hooks.http ?? new AppHttp());
-  const http: Http = real ?? new SampleHttp();
-  let prompts;
-  try {
-    prompts = await loadBundledPrompts();
-  } catch {
-    prompts = undefined;
-  }
+  const http: Http = real === undefined ? new SampleHttp() : _sampleAware(real);
+  const appVault = parsed.vault === join(parsed.data, 'Vault');
+  const vault = appVault
+    ? VaultConfig.appVault(VaultConfig.none)
+    : new VaultConfig({ kind: 'bookmark', location: parsed.vault, name: basename(parsed.vault), fallback: 'wait' });
+  const scheduler = new TaskFile(parsed.data);
   let browser: InAppWebViewBrowser | undefined;
   let walled = hooks.walled;
-  if (walled === undefined && settings.hiddenBrowser && !sample) {
+  if (walled === undefined && settings.hiddenBrowser && !sample && !parsed.background) {
     try {
       browser = await InAppWebViewBrowser.launch({ profileDir: join(parsed.data, 'browser') });
-      // The command line runs in the foreground: walled pages are rendered at once.
-      walled = new ForegroundFetcher(browser, () => true);
+      walled = browser;
     } catch (error) {
       io.err(`The hidden browser could not start: ${(error as Error).message}`);
       return 2;
     }
   }
-  io.out(`vault: ${parsed.vault}`);
-  let failed = false;
+  const platform = nodeAppPlatform({
+    dataDir: parsed.data,
+    http,
+    scheduler,
+    prefs: new _RunPrefs(new PrefFile(parsed.data), settings, vault),
+    ...(walled !== undefined ? { browser: walled } : {}),
+    ...(hooks.fsOps !== undefined ? { fsOps: hooks.fsOps } : {}),
+  });
   try {
-    const result = await runCaptureJob(
-      {
-        store,
-        http: sample ? http : _sampleAware(http),
-        keys,
-        inflight: { load: () => files.loadInflight('ui'), save: (ids) => files.saveInflight('ui', ids) },
-        parseHtml,
-        parseYaml,
-        prompts,
-        walled,
-        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      },
-      settings,
-      { text },
-      (event: NoteEvent) => {
+    if (parsed.background) return await _background(platform, scheduler, io);
+    const controller = await AppController.create(platform);
+    if (controller.journalSetAside !== undefined) {
+      io.err(`The list of pending shares could not be read; it was kept as ${controller.journalSetAside}`);
+    }
+    if (controller.store === undefined) {
+      io.err(`The vault folder cannot be opened: ${parsed.vault}`);
+      return 2;
+    }
+    io.out(`vault: ${parsed.vault}`);
+    const seen = { failed: false };
+    controller.storeWrapper = (store) =>
+      new _WatchedStore(store, (event) => {
         io.out(
           event.kind === 'status'
             ? `${event.status.padEnd(10)} ${event.path}`
             : `${'renamed'.padEnd(10)} ${event.path}`,
         );
-      },
-    );
-    for (const outcome of [...result.resumed, ...result.captured]) {
+      });
+    controller.onOutcome = (outcome) => {
       io.out(outcome.source ?? 'text');
       for (const line of _outcomeLines(outcome)) io.out(line);
-      if (outcome.status === 'failed') failed = true;
-    }
+      if (outcome.status === 'failed') seen.failed = true;
+    };
+    // The start-up work (shares and captures earlier runs left) goes first; then this share's job.
+    await controller.start();
+    await controller.onShare({ text: share });
+    await controller.shutdown();
+    const failure: unknown = controller.lastCaptureError;
+    if (failure instanceof Error) throw failure;
+    return seen.failed ? 1 : 0;
   } finally {
     if (real instanceof AppHttp) await real.close();
     await browser?.context.close();
   }
-  return failed ? 1 : 0;
+}
+
+/** What a system timer runs: the background work once, when a deferred task is due. */
+async function _background(platform: AppPlatform, scheduler: TaskFile, io: CliIo): Promise<number> {
+  const due = await scheduler.due();
+  if (due.length === 0) {
+    io.out('nothing due');
+    return 0;
+  }
+  if (!(await backgroundDispatcher(platform))) {
+    io.out('stood down: another run is working on this data folder');
+    return 1;
+  }
+  await scheduler.done(due);
+  io.out(`done: ${due.join(', ')}`);
+  return 0;
 }
 
 /** The sample link keeps working offline even among other links. */
