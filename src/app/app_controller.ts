@@ -1009,7 +1009,7 @@ export class AppController {
     return new Deps({
       http: options.via ?? this.http,
       store,
-      clock: SystemClock,
+      clock: this.clock,
       randomBytes: (n) => AppController._secureRandom(n),
       ...(this.prompts !== undefined ? { prompts: this.prompts } : {}),
       timeZone: this.timeZone ?? 'UTC',

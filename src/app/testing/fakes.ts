@@ -2,6 +2,7 @@
 // the deferred-work scheduler and the share receiver, with switches that make them fail.
 
 import { Journal, type PendingShare } from '../../core/companion/journal';
+import type { HtmlParser } from '../../core/extract/extractor';
 import type { Clock, Http, VaultFs } from '../../core/ports';
 import { MemorySecureKeys } from '../../core/testing/doubles';
 import { MemoryVaultFs } from '../../core/testing/memory_vault_fs';
@@ -249,6 +250,10 @@ export interface MemoryPlatformParts {
   readonly languages?: readonly string[];
   readonly hostedBaseUrl?: string;
   readonly ads?: AdsService;
+  readonly parseHtml?: HtmlParser;
+  readonly parseYaml?: (text: string) => unknown;
+  /** The URL launcher; none opens nothing. */
+  readonly launchUrl?: (url: string) => Promise<boolean>;
 }
 
 /** A whole platform in memory: the app vault is a `MemoryVaultFs`; other vault kinds are unreachable. */
@@ -275,10 +280,13 @@ export function memoryPlatform(parts: MemoryPlatformParts) {
       opened.push(config);
       return Promise.resolve(config.kind === 'app' ? vaultFs : undefined);
     },
-    parseYaml: () => undefined,
-    parseHtml: () => {
-      throw new Error('no pages in these tests');
-    },
+    parseYaml: parts.parseYaml ?? (() => undefined),
+    parseHtml:
+      parts.parseHtml ??
+      (() => {
+        throw new Error('no pages in these tests');
+      }),
+    ...(parts.launchUrl !== undefined ? { launchUrl: parts.launchUrl } : {}),
     scheduler,
     shareReceiver: receiver,
     fileExists: () => false,

@@ -1,0 +1,314 @@
+// The controller's share road, start-up work, sweep and background body over in-memory ports.
+import { describe, expect, test } from 'vitest';
+
+import { PendingShare } from '../core/companion/journal';
+import { sampleUrl } from '../core/companion/sample';
+import type { CaptureOutcome } from '../core/pipeline/status';
+import { NetworkError } from '../core/ports';
+import { splitNote } from '../core/render/frontmatter';
+import { FakeHttp, FixedClock } from '../core/testing/doubles';
+import { MemoryVaultFs } from '../core/testing/memory_vault_fs';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { parseHtml } from '../platform/node/html';
+import { parseYaml } from '../platform/node/yaml';
+import { AppController } from './app_controller';
+import { PrefKey, VaultConfig } from './prefs';
+import { MemoryAppFiles, MemoryPrefStore, memoryPlatform } from './testing/fakes';
+
+const NOW = Date.parse('2026-03-01T10:00:00Z');
+
+function setup(options: { vault?: VaultConfig; launch?: (url: string) => Promise<boolean>; settings?: object } = {}) {
+  const clock = new FixedClock(NOW);
+  const http = new FakeHttp().on(/offline\.test/, new NetworkError('connection refused'));
+  const prefs = new MemoryPrefStore();
+  prefs.values.set(PrefKey.vaultVersion, 2);
+  prefs.values.set(PrefKey.onboarded, true);
+  prefs.values.set(PrefKey.settings, JSON.stringify({ dedupe: 'always-new', ...options.settings }));
+  prefs.values.set(PrefKey.vault, JSON.stringify((options.vault ?? VaultConfig.appVault(VaultConfig.none)).toJson()));
+  const files = new MemoryAppFiles(clock);
+  const vaultFs = new MemoryVaultFs();
+  const parts = memoryPlatform({
+    clock,
+    http,
+    prefs,
+    files,
+    vaultFs,
+    parseHtml,
+    parseYaml,
+    ...(options.launch !== undefined ? { launchUrl: options.launch } : {}),
+  });
+  const create = async (headless = false) => {
+    const controller = await AppController.create(parts.platform, { headless, clock });
+    const outcomes: CaptureOutcome[] = [];
+    const messages: [string, string | undefined][] = [];
+    controller.onOutcome = (o) => outcomes.push(o);
+    controller.onNotify = (m, p) => messages.push([m, p]);
+    return { controller, outcomes, messages };
+  };
+  const notes = () => vaultFs.files().filter((f) => f.endsWith('.md'));
+  const frontmatter = (path: string) => splitNote(vaultFs.text(path) ?? '').frontmatter;
+  return { ...parts, clock, files, vaultFs, create, notes, frontmatter };
+}
+
+/** A capture note as an earlier run left it. */
+function captureNote(fields: { id: string; status: string; source: string; updated: string; captured?: string }) {
+  return [
+    '---',
+    `id: "${fields.id}"`,
+    `status: ${fields.status}`,
+    `source: "${fields.source}"`,
+    `captured: "${fields.captured ?? fields.updated}"`,
+    `updated: "${fields.updated}"`,
+    '---',
+    '<!-- quillory:start -->',
+    'Capturing…',
+    '<!-- quillory:end -->',
+    '',
+  ].join('\n');
+}
+
+describe('the share road', () => {
+  test('a share goes to the journal, becomes one note per link, and leaves the journal', async () => {
+    const { create, files, notes, frontmatter, scheduler } = setup();
+    const { controller, outcomes } = await create();
+    const opened: string[] = [];
+    controller.onOpenShare = (key) => opened.push(key);
+    const [job, key] = controller._share({ text: `Two for later ${sampleUrl} and https://offline.test/a` });
+    expect(controller.journal.pending.map((p) => p.key)).toEqual([key]);
+    await job;
+    expect(opened).toEqual([key]);
+    expect(outcomes.map((o) => o.status)).toEqual(['analyzed', 'inbox']);
+    expect(notes()).toHaveLength(2);
+    expect(
+      notes()
+        .map((n) => frontmatter(n).get('status'))
+        .sort(),
+    ).toEqual(['analyzed', 'inbox']);
+    expect(JSON.parse(files.journalText!)).toEqual({ v: 1, pending: [] });
+    const result = controller.shareResults.get(key)!;
+    expect(result).toMatchObject({ done: true, waiting: false });
+    expect(result.lines.map((l) => l.message)).toEqual([
+      expect.stringMatching(/^Captured: /),
+      expect.stringMatching(/^Saved, will retry when online: /),
+    ]);
+    // Captures in flight arm the resume task; the inbox outcome the retry task; nothing is left in flight.
+    expect(scheduler.calls).toEqual(['register quillory-resume', 'cancel quillory-resume', 'register quillory-retry']);
+    expect(files.inflight.get('ui')).toEqual(new Set());
+  });
+
+  test('a crash after the first of two notes: the re-run makes the second only, asking nothing', async () => {
+    const { create, files, vaultFs, notes } = setup({ settings: { dedupe: 'ask' } });
+    const received = '2026-03-01T10:59:59+01:00';
+    vaultFs.put(
+      'Captures/2026/done.md',
+      captureNote({ id: 'A1', status: 'analyzed', source: sampleUrl, updated: '2026-03-01T11:00:01+01:00' }),
+    );
+    const done = new PendingShare({ text: `${sampleUrl} https://offline.test/b`, receivedAt: received, key: '1-0' });
+    files.journalText = JSON.stringify({ v: 1, pending: [done.toJson()] });
+    const { controller, outcomes } = await create();
+    const asked: string[] = [];
+    controller.onAskDuplicate = (info) => {
+      asked.push(info.url);
+      return Promise.resolve('newNote');
+    };
+    await controller.enqueue(() => controller._drainJournal());
+    // The sample's note was made after the share came in although "done" never heard of it.
+    expect(asked).toEqual([]);
+    expect(outcomes.map((o) => o.status)).toEqual(['duplicate', 'inbox']);
+    expect(notes()).toHaveLength(2);
+    expect(JSON.parse(files.journalText)).toEqual({ v: 1, pending: [] });
+  });
+
+  test('a link shared again after its capture failed is taken up again, and its comment joins the note', async () => {
+    const { create, vaultFs, notes, frontmatter } = setup({ settings: { dedupe: 'open-existing' } });
+    vaultFs.put(
+      'Captures/2026/failed.md',
+      captureNote({ id: 'F1', status: 'failed', source: sampleUrl, updated: '2026-02-01T10:00:00+01:00' }),
+    );
+    const { controller, outcomes } = await create();
+    await controller.onShare({ text: `Try again, for the weekend ${sampleUrl}` });
+    expect(notes()).toHaveLength(1);
+    expect(outcomes.map((o) => o.status)).toEqual(['analyzed']);
+    const path = notes()[0]!;
+    expect(frontmatter(path).get('status')).toBe('analyzed');
+    expect(vaultFs.text(path)).toContain('Try again, for the weekend');
+  });
+
+  test.each(['en', 'fr', 'ar'] as const)('outcome messages in %s', async (language) => {
+    const { controller } = await setup().create();
+    controller.l10n = lookupAppLocalizations(language);
+    const l = controller.l10n;
+    const at = 'Captures/2026/My note.md';
+    const cases: [CaptureOutcome, string][] = [
+      [{ status: 'duplicate', path: at }, l.captureAlreadyCaptured('My note')],
+      [{ status: 'analyzed', path: at, warning: 'lite' }, l.captureCapturedWarning('My note', 'lite')],
+      [{ status: 'extracted', path: at }, l.captureCaptured('My note')],
+      [{ status: 'inbox', source: 'https://x.test/' }, l.captureSavedRetryOnline('https://x.test/')],
+      [{ status: 'skipped', error: 'cancelled' }, l.captureCancelled],
+      [{ status: 'skipped', path: at, error: 'status is analyzed' }, l.captureSkipped('My note', 'status is analyzed')],
+      [{ status: 'failed' }, l.captureFailed(l.captureWord, l.captureUnknownError)],
+    ];
+    for (const [outcome, message] of cases) expect(controller._describe(outcome)).toBe(message);
+    if (language === 'en') {
+      expect(controller._describe({ status: 'failed' })).toBe('Capture failed for capture: unknown error');
+    }
+  });
+});
+
+describe('without a vault', () => {
+  const none = new VaultConfig({ kind: 'none', location: '', name: 'Notes', fallback: 'wait' });
+
+  test('a share waits in the journal', async () => {
+    const { create, files } = setup({ vault: none });
+    const { controller } = await create();
+    const [job, key] = controller._share({ text: 'later' }, { openPage: false });
+    await job;
+    expect(controller.shareResults.get(key)).toMatchObject({ done: true, waiting: true });
+    expect((JSON.parse(files.journalText!) as { pending: unknown[] }).pending).toHaveLength(1);
+  });
+
+  test('handed to the vault app as new notes; a link that does not open keeps the share', async () => {
+    const launched: string[] = [];
+    const launch = (url: string) => {
+      launched.push(url);
+      return Promise.resolve(launched.length === 1);
+    };
+    const { create, files } = setup({ vault: none.copyWith({ fallback: 'obsidianNew' }), launch });
+    const { controller, messages } = await create();
+    const [job, key] = controller._share(
+      { text: 'https://offline.test/x https://offline.test/y' },
+      { openPage: false },
+    );
+    await job;
+    expect(launched.every((l) => l.startsWith('obsidian://new?vault=Notes&file='))).toBe(true);
+    expect(controller.shareResults.get(key)!.lines.map((l) => l.message)).toEqual([
+      expect.stringMatching(/^Sent to Obsidian: .*\.md$/),
+    ]);
+    expect(messages.map(([m]) => m)).toEqual(['Obsidian did not open; the share stays in the Inbox.']);
+    expect((JSON.parse(files.journalText!) as { pending: unknown[] }).pending).toHaveLength(1);
+  });
+
+  test('a headless controller opens no links: the share stays', async () => {
+    const { create, files } = setup({
+      vault: none.copyWith({ fallback: 'plugin' }),
+      launch: () => Promise.resolve(true),
+    });
+    const entry = new PendingShare({ text: 'x', receivedAt: '2026-01-01T00:00:00Z', key: '1-0' });
+    files.journalText = JSON.stringify({ v: 1, pending: [entry.toJson()] });
+    const { controller } = await create(true);
+    await controller._drainJournal();
+    expect((JSON.parse(files.journalText) as { pending: unknown[] }).pending).toHaveLength(1);
+  });
+});
+
+describe('start-up work, sweep and the background worker', () => {
+  const stalled = (id: string, updated: string, folder = 'Captures/2026', status = 'extracting') =>
+    [`${folder}/${id}.md`, captureNote({ id, status, source: `https://offline.test/${id}`, updated })] as const;
+
+  test('the sweep takes up stalled captures, and leaves the inbox folder and fresh ones', async () => {
+    const { create, vaultFs, frontmatter, scheduler } = setup();
+    for (const [path, text] of [
+      stalled('old', '2026-03-01T10:30:00+01:00'),
+      stalled('fresh', '2026-03-01T10:59:00+01:00'),
+      stalled('waiting', '2026-03-01T10:59:00+01:00', 'Inbox', 'inbox'),
+    ])
+      vaultFs.put(path, text);
+    const { controller } = await create();
+    const activities: (string | undefined)[] = [];
+    controller.addListener(() => activities.push(controller.activity));
+    expect(await controller._sweep()).toBe(1);
+    expect(activities).toContain('Resuming a capture…');
+    expect(frontmatter('Captures/2026/old.md').get('status')).toBe('inbox');
+    expect(frontmatter('Captures/2026/fresh.md').get('status')).toBe('extracting');
+    expect(frontmatter('Inbox/waiting.md').get('status')).toBe('inbox');
+    expect(scheduler.registered.get('quillory-retry')).toMatchObject({ delayMs: 60_000, existing: 'keep' });
+  });
+
+  test("nothing is swept while a worker's marker is fresh", async () => {
+    const { create, vaultFs, files, clock } = setup();
+    vaultFs.put(...stalled('old', '2026-03-01T10:30:00+01:00'));
+    const { controller } = await create();
+    await files.touchMarker('background.running');
+    clock.advance(599_000);
+    await controller._startupWork();
+    expect(await controller._sweep()).toBe(0);
+    clock.advance(1_000);
+    expect(await controller._sweep()).toBe(1);
+  });
+
+  test.each([
+    ['the app in the foreground', 'foreground.alive', 89_000, -1],
+    ['the app in the foreground, 90 s ago', 'foreground.alive', 90_000, 0],
+    ["the app's job chain at work", 'app.busy', 10_000, -1],
+  ] as const)('the worker with %s', async (_name, marker, age, result) => {
+    const { create, files, clock } = setup();
+    await files.touchMarker(marker);
+    clock.advance(age);
+    const { controller } = await create(true);
+    expect(await controller.sweepNow()).toBe(result);
+    expect(files.markers.has('background.running')).toBe(false);
+  });
+
+  test('a second worker stands down while the first holds the run', async () => {
+    const { create, files } = setup();
+    files.held.add('background.lock');
+    const { controller } = await create(true);
+    expect(await controller.sweepNow()).toBe(-1);
+  });
+
+  test('the worker leaves shares younger than 90 s to the app', async () => {
+    const { create, files } = setup();
+    const young = new PendingShare({ text: 'young', receivedAt: 't', key: `${(NOW - 30_000) * 1000}-0` });
+    const old = new PendingShare({ text: 'old', receivedAt: 't', key: `${(NOW - 120_000) * 1000}-0` });
+    const odd = new PendingShare({ text: 'odd', receivedAt: 't', key: 'x-1' });
+    files.journalText = JSON.stringify({ v: 1, pending: [young.toJson(), old.toJson(), odd.toJson()] });
+    const { controller, outcomes } = await create(true);
+    expect(await controller.sweepNow()).toBe(0);
+    expect(outcomes).toHaveLength(2);
+    expect((JSON.parse(files.journalText) as { pending: { key: string }[] }).pending.map((p) => p.key)).toEqual([
+      young.key,
+    ]);
+  });
+
+  test("while the app's chain works its busy marker is fresh, also after it left the foreground", async () => {
+    const { create, files } = setup();
+    const { controller } = await create();
+    let during = false;
+    await controller.enqueue(() => {
+      controller.setForeground(false);
+      during = files.markers.has('app.busy');
+      return Promise.resolve();
+    });
+    expect(during).toBe(true);
+    expect(files.markers.has('app.busy')).toBe(false);
+  });
+});
+
+test.each([
+  ['Captures/{{YYYY}}', 'Captures'],
+  ['Captures', 'Captures'],
+  ['{{YYYY}}/x', ''],
+  ['a/b{{MM}}/c', 'a'],
+])('the fixed folder of %j is %j', (pattern, prefix) => {
+  expect(AppController._staticPrefix(pattern)).toBe(prefix);
+});
+
+test('a scan is full 600,001 ms after the last full scan, partial at 600,000', async () => {
+  const { create, clock } = setup();
+  const { controller } = await create(true);
+  const index = controller.store!.index;
+  const scanned: (string | undefined)[] = [];
+  const scan = index.scan.bind(index);
+  index.scan = (fs, options) => {
+    scanned.push(options?.dir);
+    return scan(fs, options);
+  };
+  index.lastFullScan = NOW - 600_000;
+  await controller._scan();
+  expect(scanned).toEqual(['Captures', 'Inbox']);
+  clock.advance(1);
+  scanned.length = 0;
+  await controller._scan();
+  expect(scanned).toEqual([undefined]);
+  expect(index.lastFullScan).toBe(NOW + 1);
+});
