@@ -3,7 +3,24 @@
 // index's rows that every listing makes at least; then the note operations that touch many notes: a trash, a
 // rename of a note with 200 backlinks (goal under 1 s) and a tag added to 500 notes, against the same number of
 // plain store edits, which is the writing each of them must do anyway.
+//
+// Then the controller's start: from its saved vault index and search terms to ready (the knowledge attach and
+// the terms decoding on workers included; goal under 1 s), a full rescan and the memory at ready, against the
+// peers of parsing the saved index text alone and reading every note file once.
 
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { AppController } from '../src/app/app_controller';
+import { PrefKey } from '../src/app/prefs';
+import { MemoryPrefStore } from '../src/app/testing/fakes';
+import { generatedVault } from '../src/core/testing/knowledge_vault';
+import { FakeHttp } from '../src/core/testing/doubles';
+import { locationKey } from '../src/platform/node/app_files';
+import { nodeAppPlatform } from '../src/platform/node/app_platform';
 import { Listings } from '../src/app/listings';
 import { DiskVault } from '../src/app/testing/disk_vault';
 
@@ -42,7 +59,7 @@ function note(i: number): string {
   );
 }
 
-export default async function (): Promise<void> {
+async function listings(): Promise<void> {
   const files: [string, string][] = [['Hub.md', '# Hub\n']];
   for (let i = 0; i < NOTES - 1; i++)
     files.push([`${['Captures', 'Notes', 'Projects'][i % 3]!}/Note ${String(i)}.md`, note(i)]);
@@ -120,4 +137,89 @@ export default async function (): Promise<void> {
   } finally {
     await vault.close();
   }
+}
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function heapMb(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1048576;
+}
+
+const whole = (n: number): string => n.toFixed(0);
+
+function startPlatform(data: string) {
+  const prefs = new MemoryPrefStore();
+  prefs.values.set(PrefKey.onboarded, true);
+  prefs.values.set(PrefKey.vaultVersion, 2);
+  prefs.values.set(
+    PrefKey.vault,
+    JSON.stringify({ kind: 'app', location: 'app:Vault', name: 'Vault', fallback: 'wait' }),
+  );
+  return nodeAppPlatform({ dataDir: data, http: new FakeHttp(), prefs });
+}
+
+/** Created, loaded and with the search terms in: what the today page needs to show the vault. */
+async function ready(data: string): Promise<AppController> {
+  const controller = await AppController.create(startPlatform(data));
+  await controller.termsLoad;
+  return controller;
+}
+
+async function startup(): Promise<void> {
+  const data = await mkdtemp(join(tmpdir(), 'quillory-bench-app-'));
+  try {
+    const { notes } = generatedVault(NOTES);
+    for (const [path, text] of notes) {
+      const file = join(data, 'Vault', path);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, text);
+    }
+
+    // A first start finds no saved index: the full scan builds it, then the index and terms are saved.
+    const first = await ready(data);
+    let t = performance.now();
+    await first._scan({ full: true });
+    const rescanMs = performance.now() - t;
+    await first.saveTerms();
+    await first.shutdown();
+
+    t = performance.now();
+    for (const path of notes.keys()) await readFile(join(data, 'Vault', path), 'utf8');
+    const readMs = performance.now() - t;
+
+    const indexText = await readFile(join(data, `index-${locationKey('app:Vault')}.json`), 'utf8');
+    const termsText = await readFile(join(data, `terms-${locationKey('app:Vault')}.json`), 'utf8');
+    t = performance.now();
+    JSON.parse(indexText);
+    const parseMs = performance.now() - t;
+
+    const before = heapMb();
+    t = performance.now();
+    const controller = await ready(data);
+    const readyMs = performance.now() - t;
+    const held = heapMb() - before;
+    const complete = controller.knowledge?.complete() ?? false;
+    await controller.shutdown();
+
+    console.log(
+      `vault of ${String(NOTES)} notes; saved index ${whole(indexText.length / 1024)} KB, terms ${whole(termsText.length / 1024)} KB`,
+    );
+    console.log(
+      `  start to ready from the saved index and terms: ${whole(readyMs)} ms (goal under 1000), knowledge complete: ${String(complete)}`,
+    );
+    console.log(`    peer: JSON.parse of the index text ${whole(parseMs)} ms, ratio ${(readyMs / parseMs).toFixed(1)}`);
+    console.log(`  full rescan: ${whole(rescanMs)} ms`);
+    console.log(`    peer: reading every note once ${whole(readMs)} ms, ratio ${(rescanMs / readMs).toFixed(1)}`);
+    console.log(`  heap held by the ready controller: ${whole(held)} MB`);
+  } finally {
+    await rm(data, { recursive: true, force: true });
+  }
+}
+
+export default async function (): Promise<void> {
+  await listings();
+  await startup();
 }

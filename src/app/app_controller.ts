@@ -13,7 +13,7 @@ import type { WalledSite } from '../core/extract/walled';
 import { WalledSite as WalledSites } from '../core/extract/walled';
 import { canonicalUrl } from '../core/input/canonical_url';
 import { normalizeInput } from '../core/input/normalize';
-import { decodeTerms, KnowledgeIndex } from '../core/knowledge/knowledge_index';
+import { decodeTerms, KnowledgeIndex, type DecodedTerms } from '../core/knowledge/knowledge_index';
 import { MemoryStore } from '../core/memory_store';
 import { captureInput, processCapture } from '../core/pipeline/capture';
 import type {
@@ -553,13 +553,26 @@ export class AppController {
       this.vaultState = 'lost';
       return;
     }
+    // The terms cache does not depend on the index: it is decoded on its worker while the index loads.
+    const terms = this.headless ? undefined : this._decodeTerms(this.vault.location);
     const index = await this._loadIndex(this.vault.location);
     const store = new FsStore(fs, index, () => {
       this._scheduleIndexSave();
     });
     this.store = store;
     this.vaultState = 'ok';
-    this._attachKnowledge(store);
+    this._attachKnowledge(store, terms);
+  }
+
+  /** The decoded search-terms cache of the location; none when there is none or it cannot be read. */
+  private async _decodeTerms(location: string): Promise<Map<string, DecodedTerms> | undefined> {
+    try {
+      const text = await this.files.loadTerms(location);
+      if (text === undefined) return undefined;
+      return await (this.platform.decodeTerms ?? ((t: string) => Promise.resolve(decodeTerms(t))))(text);
+    } catch {
+      return undefined;
+    }
   }
 
   async _openVaultIfLost(): Promise<void> {
@@ -589,18 +602,17 @@ export class AppController {
     return VaultIndex.fromJsonString(text, this.platform.parseYaml);
   }
 
-  _attachKnowledge(store: FsStore): void {
+  _attachKnowledge(store: FsStore, terms?: Promise<Map<string, DecodedTerms> | undefined>): void {
     this.knowledge = undefined;
     this.termsLoad = undefined;
     if (this.headless) return;
     const knowledge = KnowledgeIndex.attach(store.index);
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
-    const location = this.vault.location;
+    const decoding = terms ?? this._decodeTerms(this.vault.location);
     this.termsLoad = (async () => {
-      const text = await this.files.loadTerms(location);
-      if (text === undefined) return;
-      const decoded = await (this.platform.decodeTerms ?? ((t: string) => Promise.resolve(decodeTerms(t))))(text);
+      const decoded = await decoding;
+      if (decoded === undefined) return;
       // Terms of a vault opened again meanwhile belong to an index that is gone.
       if (this.knowledge !== knowledge) return;
       knowledge.applyTerms(decoded);
