@@ -565,7 +565,7 @@ export class AppController {
   }
 
   /** The decoded search-terms cache of the location; none when there is none or it cannot be read. */
-  private async _decodeTerms(location: string): Promise<Map<string, DecodedTerms> | undefined> {
+  private async _decodeTerms(location: string): Promise<DecodedTerms | undefined> {
     try {
       const text = await this.files.loadTerms(location);
       if (text === undefined) return undefined;
@@ -602,7 +602,7 @@ export class AppController {
     return VaultIndex.fromJsonString(text, this.platform.parseYaml);
   }
 
-  _attachKnowledge(store: FsStore, terms?: Promise<Map<string, DecodedTerms> | undefined>): void {
+  _attachKnowledge(store: FsStore, terms?: Promise<DecodedTerms | undefined>): void {
     this.knowledge = undefined;
     this.termsLoad = undefined;
     if (this.headless) return;

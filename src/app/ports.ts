@@ -136,7 +136,7 @@ export interface AppPlatform {
   /** Decodes a large JSON text on a background worker; none where there are no workers. */
   readonly decodeJsonOffThread?: (text: string) => Promise<unknown>;
   /** Decodes the search-terms cache on a background worker; on the main loop when absent. */
-  readonly decodeTerms?: (text: string) => Promise<Map<string, DecodedTerms>>;
+  readonly decodeTerms?: (text: string) => Promise<DecodedTerms>;
   /**
    * Runs `step` under our processes' lock of the vault at `location` (kept in the private folder): the
    * duplicate check and creation of one capture's note.
