@@ -8,6 +8,7 @@
 import { jsToLowerCase, jsTrim } from '../util/js';
 import type { NoteFacts } from './parse';
 import { frontmatterLineCount, splitLines } from './parse';
+import { Postings, VarintReader, VarintWriter } from './postings';
 import { basenameOf, flatCopy, foldSearch, foldTag, tokenize } from './text';
 
 export interface SearchHit {
@@ -119,51 +120,6 @@ export class SearchQuery {
   }
 }
 
-// ---------------------------------------------------------------- postings
-
-/** The notes whose body holds a term: document numbers strictly ascending, with the term's count in each. */
-class _Posting {
-  readonly docs: number[] = [];
-  readonly counts: number[] = [];
-
-  /** Position of the number, or -(insertion point) - 1. */
-  find(doc: number): number {
-    const docs = this.docs;
-    let lo = 0;
-    let hi = docs.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const d = docs[mid] ?? 0;
-      if (d < doc) lo = mid + 1;
-      else if (d > doc) hi = mid - 1;
-      else return mid;
-    }
-    return -lo - 1;
-  }
-
-  set(doc: number, count: number): void {
-    const n = this.docs.length;
-    if (n === 0 || doc > (this.docs[n - 1] ?? 0)) {
-      this.docs.push(doc);
-      this.counts.push(count);
-      return;
-    }
-    const at = this.find(doc);
-    if (at >= 0) this.counts[at] = count;
-    else {
-      this.docs.splice(-at - 1, 0, doc);
-      this.counts.splice(-at - 1, 0, count);
-    }
-  }
-
-  delete(doc: number): void {
-    const at = this.find(doc);
-    if (at < 0) return;
-    this.docs.splice(at, 1);
-    this.counts.splice(at, 1);
-  }
-}
-
 const MAX_HITS = 100;
 const MAX_EXPANSIONS = 200;
 
@@ -186,15 +142,19 @@ function better(a: Ranked, b: Ranked): number {
 
 export class SearchIndex {
   private readonly _notes: ReadonlyMap<string, NoteFacts>;
-  private readonly _intern = new Map<string, string>();
-  private readonly _postings = new Map<string, _Posting>();
-  private readonly _titleDocs = new Map<string, Set<number>>();
-  private readonly _tagDocs = new Map<string, Set<number>>();
+  /** Every term ever indexed, by number; never pruned, as a term that comes back is likely to come back again. */
+  private readonly _termId = new Map<string, number>();
+  private readonly _termText: string[] = [];
+  private readonly _body = new Postings(true);
+  private readonly _title = new Postings(false);
+  private readonly _tag = new Postings(false);
+  /**
+   * Per note number, what the note posted, for its removal and `bodyTermsOf`: its title terms, its tag terms, then
+   * its body terms with their counts (in the order of its term map), as variable-length integers.
+   */
+  private readonly _own: (Uint8Array | undefined)[] = [];
   private readonly _docId = new Map<string, number>();
   private readonly _pathOf: (string | undefined)[] = [];
-  private readonly _bodyTerms = new Map<string, string[]>();
-  private readonly _titleTerms = new Map<string, string[]>();
-  private readonly _tagTerms = new Map<string, string[]>();
   private readonly _docLength: number[] = [];
   /** Folded base name and aliases, then the folded path, per document number; made on first need. */
   private readonly _names: (string[] | undefined)[] = [];
@@ -205,7 +165,11 @@ export class SearchIndex {
   private _nextId = 0;
   private _totalLength = 0;
   private _bodyDocs = 0;
-  private _sortedTerms: string[] | undefined;
+  /** Term numbers in code unit order of their texts, and the terms added since it was sorted. */
+  private _sorted: number[] | undefined;
+  private readonly _unsorted: number[] = [];
+  private readonly _writer = new VarintWriter();
+  private readonly _alive = (doc: number): boolean => this._pathOf[doc] !== undefined;
 
   // Scratch of one query: a number is in a set when its mark holds the set's generation.
   private _gen = 0;
@@ -220,12 +184,16 @@ export class SearchIndex {
     this._notes = notes;
   }
 
-  private _i(term: string): string {
-    const known = this._intern.get(term);
+  /** The term's number, made on first sight (from a copy of the text, so that no note text stays alive). */
+  private _i(term: string): number {
+    const known = this._termId.get(term);
     if (known !== undefined) return known;
     const own = flatCopy(term);
-    this._intern.set(own, own);
-    return own;
+    const id = this._termText.length;
+    this._termText.push(own);
+    this._termId.set(own, id);
+    this._unsorted.push(id);
+    return id;
   }
 
   /** (Re)indexes the note; takes its body terms when it has them, releasing them from the facts. */
@@ -235,35 +203,25 @@ export class SearchIndex {
     const id = this._nextId++;
     this._docId.set(path, id);
     this._pathOf[id] = path;
+    const w = this._writer;
+    w.reset();
 
-    const title: string[] = [];
-    const seenTitle = new Set<string>();
-    const addTitle = (t: string): void => {
-      if (seenTitle.has(t)) return;
-      seenTitle.add(t);
-      const term = this._i(t);
-      title.push(term);
-      let set = this._titleDocs.get(term);
-      if (set === undefined) this._titleDocs.set(term, (set = new Set()));
-      set.add(id);
-    };
-    for (const t of facts.titleTokens) addTitle(t);
-    for (const alias of facts.aliases) for (const t of tokenize(alias)) addTitle(t);
-    this._titleTerms.set(path, title);
+    const title = new Set<number>();
+    for (const t of facts.titleTokens) title.add(this._i(t));
+    for (const alias of facts.aliases) for (const t of tokenize(alias)) title.add(this._i(t));
+    w.put(title.size);
+    for (const term of title) {
+      w.put(term);
+      this._title.add(term, id, 1);
+    }
 
-    const tagTerms: string[] = [];
-    const seenTag = new Set<string>();
-    for (const tag of facts.tags)
-      for (const t of tokenize(tag)) {
-        if (seenTag.has(t)) continue;
-        seenTag.add(t);
-        const term = this._i(t);
-        tagTerms.push(term);
-        let set = this._tagDocs.get(term);
-        if (set === undefined) this._tagDocs.set(term, (set = new Set()));
-        set.add(id);
-      }
-    this._tagTerms.set(path, tagTerms);
+    const tagTerms = new Set<number>();
+    for (const tag of facts.tags) for (const t of tokenize(tag)) tagTerms.add(this._i(t));
+    w.put(tagTerms.size);
+    for (const term of tagTerms) {
+      w.put(term);
+      this._tag.add(term, id, 1);
+    }
     const keys = facts.tags.map(foldTag);
     this._foldedTags[id] = keys;
     for (const key of keys) {
@@ -274,22 +232,20 @@ export class SearchIndex {
 
     const terms = facts.terms;
     if (terms !== undefined) {
-      const list: string[] = [];
+      w.put(1);
       for (const [t, count] of terms) {
         const term = this._i(t);
-        list.push(term);
-        let posting = this._postings.get(term);
-        if (posting === undefined) this._postings.set(term, (posting = new _Posting()));
-        posting.set(id, count);
+        w.put(term);
+        w.put(count);
+        this._body.add(term, id, count);
       }
-      this._bodyTerms.set(path, list);
       this._totalLength += facts.termTotal;
       this._docLength[id] = facts.termTotal;
       this._bodyDocs++;
       facts.terms = undefined;
       facts.termsLoaded = true;
-    }
-    this._sortedTerms = undefined;
+    } else w.put(0);
+    this._own[id] = w.copy();
   }
 
   /** Removes every trace of the note; a path that is not indexed is ignored. */
@@ -302,40 +258,42 @@ export class SearchIndex {
     this._foldedPath[id] = undefined;
     for (const key of this._foldedTags[id] ?? []) dropFrom(this._tagKeyDocs, key, id);
     this._foldedTags[id] = undefined;
-    for (const term of this._titleTerms.get(path) ?? []) dropFrom(this._titleDocs, term, id);
-    this._titleTerms.delete(path);
-    for (const term of this._tagTerms.get(path) ?? []) dropFrom(this._tagDocs, term, id);
-    this._tagTerms.delete(path);
-    const body = this._bodyTerms.get(path);
-    if (body !== undefined) {
-      this._bodyTerms.delete(path);
-      for (const term of body) {
-        const posting = this._postings.get(term);
-        if (posting === undefined) continue;
-        posting.delete(id);
-        if (posting.docs.length === 0) this._postings.delete(term);
-      }
-      this._totalLength -= this._docLength[id] ?? 0;
-      this._docLength[id] = 0;
-      this._bodyDocs--;
-      if (this._bodyDocs <= 0) {
-        this._bodyDocs = 0;
-        this._totalLength = 0;
+    const own = this._own[id];
+    this._own[id] = undefined;
+    if (own !== undefined) {
+      const r = new VarintReader(own);
+      for (let n = r.next(); n > 0; n--) this._title.drop(r.next());
+      for (let n = r.next(); n > 0; n--) this._tag.drop(r.next());
+      if (r.next() === 1) {
+        while (!r.done) {
+          this._body.drop(r.next());
+          r.next();
+        }
+        this._totalLength -= this._docLength[id] ?? 0;
+        this._docLength[id] = 0;
+        this._bodyDocs--;
+        if (this._bodyDocs <= 0) {
+          this._bodyDocs = 0;
+          this._totalLength = 0;
+        }
       }
     }
-    this._sortedTerms = undefined;
+    for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._alive);
   }
 
-  /** The note's body terms with their counts, rebuilt from the postings; none when it has no posted terms. */
+  /** The note's body terms with their counts; none when it has no posted terms. */
   bodyTermsOf(path: string): Map<string, number> | undefined {
     const id = this._docId.get(path);
-    const body = this._bodyTerms.get(path);
-    if (id === undefined || body === undefined) return undefined;
+    const own = id === undefined ? undefined : this._own[id];
+    if (own === undefined) return undefined;
+    const r = new VarintReader(own);
+    for (let n = r.next(); n > 0; n--) r.next();
+    for (let n = r.next(); n > 0; n--) r.next();
+    if (r.next() !== 1) return undefined;
     const out = new Map<string, number>();
-    for (const term of body) {
-      const posting = this._postings.get(term);
-      const at = posting === undefined ? -1 : posting.find(id);
-      out.set(term, at >= 0 ? (posting?.counts[at] ?? 0) : 0);
+    while (!r.done) {
+      const term = this._termText[r.next()] ?? '';
+      out.set(term, r.next());
     }
     return out;
   }
@@ -347,30 +305,50 @@ export class SearchIndex {
   /** Up to 200 indexed terms that begin with the prefix, in code unit order. */
   expandPrefix(prefix: string): string[] {
     const all = this._allTermsSorted();
+    const text = this._termText;
     let lo = 0;
     let hi = all.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((all[mid] ?? '') < prefix) lo = mid + 1;
+      if ((text[all[mid] ?? 0] ?? '') < prefix) lo = mid + 1;
       else hi = mid;
     }
     const out: string[] = [];
     for (let i = lo; i < all.length && out.length < MAX_EXPANSIONS; i++) {
-      const term = all[i] ?? '';
+      const id = all[i] ?? 0;
+      const term = text[id] ?? '';
       if (!term.startsWith(prefix)) break;
-      out.push(term);
+      if (this._held(id)) out.push(term);
     }
     return out;
   }
 
-  private _allTermsSorted(): string[] {
-    if (this._sortedTerms !== undefined) return this._sortedTerms;
-    const set = new Set<string>(this._postings.keys());
-    for (const t of this._titleDocs.keys()) set.add(t);
-    for (const t of this._tagDocs.keys()) set.add(t);
-    const sorted = [...set].sort(codeUnitOrder);
-    this._sortedTerms = sorted;
-    return sorted;
+  /** Whether some note holds the term now. */
+  private _held(term: number): boolean {
+    return (this._body.df[term] ?? 0) > 0 || (this._title.df[term] ?? 0) > 0 || (this._tag.df[term] ?? 0) > 0;
+  }
+
+  /** Every term number by its text; terms no note holds any more stay, and are passed over by the readers. */
+  private _allTermsSorted(): number[] {
+    const text = this._termText;
+    const order = (a: number, b: number): number => codeUnitOrder(text[a] ?? '', text[b] ?? '');
+    if (this._sorted === undefined) {
+      this._sorted = text.map((_, i) => i).sort(order);
+      this._unsorted.length = 0;
+    } else if (this._unsorted.length > 0) {
+      const extra = this._unsorted.sort(order);
+      const old = this._sorted;
+      const merged: number[] = [];
+      let i = 0;
+      let j = 0;
+      while (i < old.length || j < extra.length) {
+        if (j >= extra.length || (i < old.length && order(old[i] ?? 0, extra[j] ?? 0) <= 0)) merged.push(old[i++] ?? 0);
+        else merged.push(extra[j++] ?? 0);
+      }
+      this._sorted = merged;
+      this._unsorted.length = 0;
+    }
+    return this._sorted;
   }
 
   /** Natural-log BM25 idf of a note count, over the knowledge index's notes. */
@@ -402,26 +380,19 @@ export class SearchIndex {
 
   /** Marks, in `_seen` with the given generation, the notes holding the term anywhere; gives how many. */
   private _docsWith(term: string, gen: number, into: number[] | undefined): number {
+    const id = this._termId.get(term);
+    if (id === undefined) return 0;
     const seen = this._seen;
     let n = 0;
-    const posting = this._postings.get(term);
-    if (posting !== undefined)
-      for (const id of posting.docs)
-        if (seen[id] !== gen) {
-          seen[id] = gen;
-          into?.push(id);
-          n++;
-        }
-    for (const table of [this._titleDocs, this._tagDocs]) {
-      const set = table.get(term);
-      if (set === undefined) continue;
-      for (const id of set)
-        if (seen[id] !== gen) {
-          seen[id] = gen;
-          into?.push(id);
-          n++;
-        }
-    }
+    const mark = (doc: number): void => {
+      if (seen[doc] === gen) return;
+      seen[doc] = gen;
+      into?.push(doc);
+      n++;
+    };
+    this._body.forEach(id, this._alive, mark);
+    this._title.forEach(id, this._alive, mark);
+    this._tag.forEach(id, this._alive, mark);
     return n;
   }
 
@@ -430,38 +401,37 @@ export class SearchIndex {
    * `touched` the notes it scored.
    */
   private _termScores(term: string, matched: number, out: Float64Array, touched: number[]): void {
+    const id = this._termId.get(term);
+    if (id === undefined) return;
     const mark = this._mark;
     const avgdl = this._bodyDocs === 0 ? 1.0 : Math.max(1.0, this._totalLength / this._bodyDocs);
-    const posting = this._postings.get(term);
-    if (posting !== undefined) {
-      const idf = this._idf(posting.docs.length);
-      const docs = posting.docs;
-      const counts = posting.counts;
-      for (let k = 0; k < docs.length; k++) {
-        const id = docs[k] ?? 0;
-        if (mark[id] !== matched) continue;
-        const tf = counts[k] ?? 0;
-        const dl = this._docLength[id] ?? 0;
-        out[id] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
-        touched.push(id);
-      }
+    const df = this._body.df[id] ?? 0;
+    if (df > 0) {
+      const idf = this._idf(df);
+      const lengths = this._docLength;
+      this._body.forEach(id, this._alive, (doc, tf) => {
+        if (mark[doc] !== matched) return;
+        const dl = lengths[doc] ?? 0;
+        out[doc] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
+        touched.push(doc);
+      });
     }
-    const titles = this._titleDocs.get(term);
-    const tags = this._tagDocs.get(term);
-    if (titles === undefined && tags === undefined) return;
+    const titles = (this._title.df[id] ?? 0) > 0;
+    const tags = (this._tag.df[id] ?? 0) > 0;
+    if (!titles && !tags) return;
     const idf2 = Math.max(1, this._idf(this._docsWith(term, this._nextGen(), undefined)));
-    if (titles !== undefined)
-      for (const id of titles) {
-        if (mark[id] !== matched) continue;
-        if (out[id] === 0) touched.push(id);
-        out[id] = (out[id] ?? 0) + 3 * idf2;
-      }
-    if (tags !== undefined)
-      for (const id of tags) {
-        if (mark[id] !== matched) continue;
-        if (out[id] === 0) touched.push(id);
-        out[id] = (out[id] ?? 0) + 2 * idf2;
-      }
+    if (titles)
+      this._title.forEach(id, this._alive, (doc) => {
+        if (mark[doc] !== matched) return;
+        if (out[doc] === 0) touched.push(doc);
+        out[doc] = (out[doc] ?? 0) + 3 * idf2;
+      });
+    if (tags)
+      this._tag.forEach(id, this._alive, (doc) => {
+        if (mark[doc] !== matched) return;
+        if (out[doc] === 0) touched.push(doc);
+        out[doc] = (out[doc] ?? 0) + 2 * idf2;
+      });
   }
 
   run(query: SearchQuery): SearchHit[] {

@@ -1,0 +1,251 @@
+// The notes of every term, in one byte arena: per term a block of (step from the last note number, count) pairs as
+// variable-length integers, note numbers rising, so that a term costs a few bytes per note instead of two JS numbers
+// and an array. Removing a note leaves its entries in place: note numbers are never reused, readers skip notes that
+// are gone, and the arena is rewritten without them once they outweigh the live ones.
+
+const NONE = -1;
+
+function grown(a: Int32Array, size: number, fill: number): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(size);
+  b.set(a);
+  if (fill !== 0) b.fill(fill, a.length);
+  return b;
+}
+
+export class Postings {
+  private readonly _counts: boolean;
+  private _bytes = new Uint8Array(1 << 12);
+  private _used = 0;
+  /** Per term: where its block starts, bytes written, bytes reserved, the last note number written, live notes. */
+  private _off = new Int32Array(0);
+  private _len = new Int32Array(0);
+  private _cap = new Int32Array(0);
+  private _last = new Int32Array(0);
+  /** Live notes per term. */
+  df = new Int32Array(0);
+  private _entries = 0;
+  private _dead = 0;
+  private _liveBytes = 0;
+
+  /** With `counts`, every entry carries a count; without, entries are note numbers only. */
+  constructor(counts: boolean) {
+    this._counts = counts;
+  }
+
+  private _ensureTerm(term: number): void {
+    if (term < this._off.length) return;
+    const size = Math.max(term + 1, this._off.length * 2, 256);
+    this._off = grown(this._off, size, 0);
+    this._len = grown(this._len, size, 0);
+    this._cap = grown(this._cap, size, 0);
+    this._last = grown(this._last, size, NONE);
+    this.df = grown(this.df, size, 0);
+  }
+
+  /** Adds the note to the term; the note number is larger than every number the term holds. */
+  add(term: number, doc: number, count: number): void {
+    this._ensureTerm(term);
+    const need = 10 + (this._counts ? 10 : 0);
+    let len = this._len[term] ?? 0;
+    if (len + need > (this._cap[term] ?? 0)) this._move(term, Math.max(8, 2 * (this._cap[term] ?? 0), len + need));
+    const bytes = this._bytes;
+    let at = (this._off[term] ?? 0) + len;
+    let v = doc - (this._last[term] ?? NONE) - 1;
+    while (v >= 0x80) {
+      bytes[at++] = (v & 0x7f) | 0x80;
+      v >>>= 7;
+    }
+    bytes[at++] = v;
+    if (this._counts) {
+      let c = count;
+      while (c >= 0x80) {
+        bytes[at++] = (c % 0x80) | 0x80;
+        c = Math.floor(c / 0x80);
+      }
+      bytes[at++] = c;
+    }
+    const before = len;
+    len = at - (this._off[term] ?? 0);
+    this._liveBytes += len - before;
+    this._len[term] = len;
+    this._last[term] = doc;
+    this.df[term] = (this.df[term] ?? 0) + 1;
+    this._entries++;
+  }
+
+  /** A note of the term is gone; its entry stays until the next rewrite. */
+  drop(term: number): void {
+    this.df[term] = (this.df[term] ?? 0) - 1;
+    this._dead++;
+  }
+
+  /** Whether enough entries are dead for a rewrite to pay. */
+  get wasteful(): boolean {
+    return (
+      (this._dead > 4096 && this._dead * 2 > this._entries) ||
+      (this._used > 1 << 20 && this._used > 4 * this._liveBytes)
+    );
+  }
+
+  /** Calls `each` with every entry of the term whose note `alive` accepts, note numbers rising. */
+  forEach(term: number, alive: (doc: number) => boolean, each: (doc: number, count: number) => void): void {
+    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
+    const bytes = this._bytes;
+    let p = this._off[term] ?? 0;
+    const end = p + (this._len[term] ?? 0);
+    let doc = NONE;
+    const counts = this._counts;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
+      }
+      doc += step + 1;
+      let count = 1;
+      if (counts) {
+        b = bytes[p++] ?? 0;
+        count = b & 0x7f;
+        for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+          b = bytes[p++] ?? 0;
+          count += (b & 0x7f) * scale;
+        }
+      }
+      if (alive(doc)) each(doc, count);
+    }
+  }
+
+  /** Rewrites every block without the entries of notes that are gone, into an arena just large enough. */
+  compact(alive: (doc: number) => boolean): void {
+    const old = this._bytes;
+    const oldOff = this._off;
+    const oldLen = this._len;
+    const keep = this.df;
+    const terms = oldOff.length;
+    // Each live term gets a block as large as its old entries and a quarter more, so that appends do not at once
+    // move every block again.
+    const slack = this._counts ? 20 : 10;
+    const room = (t: number): number => (oldLen[t] ?? 0) + ((oldLen[t] ?? 0) >> 2) + slack;
+    let total = 0;
+    for (let t = 0; t < terms; t++) if ((keep[t] ?? 0) > 0) total += room(t);
+    this._bytes = new Uint8Array(Math.max(1 << 12, total));
+    this._off = new Int32Array(terms);
+    this._len = new Int32Array(terms);
+    this._cap = new Int32Array(terms);
+    this._last = new Int32Array(terms).fill(NONE);
+    this.df = new Int32Array(terms);
+    this._entries = 0;
+    this._dead = 0;
+    this._liveBytes = 0;
+    let at = 0;
+    for (let t = 0; t < terms; t++) {
+      if ((keep[t] ?? 0) <= 0) continue;
+      this._off[t] = at;
+      this._cap[t] = room(t);
+      at += this._cap[t] ?? 0;
+    }
+    this._used = at;
+    for (let t = 0; t < terms; t++) {
+      if ((keep[t] ?? 0) <= 0) continue;
+      const from = oldOff[t] ?? 0;
+      this._forEachIn(old, from, from + (oldLen[t] ?? 0), (doc, count) => {
+        if (alive(doc)) this.add(t, doc, count);
+      });
+    }
+  }
+
+  private _forEachIn(bytes: Uint8Array, from: number, end: number, each: (doc: number, count: number) => void): void {
+    let p = from;
+    let doc = NONE;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
+      }
+      doc += step + 1;
+      let count = 1;
+      if (this._counts) {
+        b = bytes[p++] ?? 0;
+        count = b & 0x7f;
+        for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+          b = bytes[p++] ?? 0;
+          count += (b & 0x7f) * scale;
+        }
+      }
+      each(doc, count);
+    }
+  }
+
+  /** Gives the term a new block of the size at the arena's end; the old block is left as waste. */
+  private _move(term: number, cap: number): void {
+    if (this._used + cap > this._bytes.length) {
+      const next = new Uint8Array(Math.max(this._bytes.length + (this._bytes.length >> 1), this._used + cap));
+      next.set(this._bytes.subarray(0, this._used));
+      this._bytes = next;
+    }
+    const off = this._off[term] ?? 0;
+    const len = this._len[term] ?? 0;
+    this._bytes.copyWithin(this._used, off, off + len);
+    this._off[term] = this._used;
+    this._cap[term] = cap;
+    this._used += cap;
+  }
+
+  /** Bytes held, for the benchmark. */
+  get byteLength(): number {
+    return this._bytes.byteLength + this._off.byteLength * 5;
+  }
+}
+
+/** Variable-length integers into a scratch buffer, copied out whole. */
+export class VarintWriter {
+  private _bytes = new Uint8Array(1 << 12);
+  length = 0;
+
+  reset(): void {
+    this.length = 0;
+  }
+
+  put(value: number): void {
+    if (this.length + 10 > this._bytes.length) {
+      const next = new Uint8Array(this._bytes.length * 2);
+      next.set(this._bytes);
+      this._bytes = next;
+    }
+    let v = value;
+    while (v >= 0x80) {
+      this._bytes[this.length++] = (v % 0x80) | 0x80;
+      v = Math.floor(v / 0x80);
+    }
+    this._bytes[this.length++] = v;
+  }
+
+  copy(): Uint8Array {
+    return this._bytes.slice(0, this.length);
+  }
+}
+
+/** Reads variable-length integers one after another. */
+export class VarintReader {
+  private readonly _bytes: Uint8Array;
+  at = 0;
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+  }
+  get done(): boolean {
+    return this.at >= this._bytes.length;
+  }
+  next(): number {
+    const bytes = this._bytes;
+    let b = bytes[this.at++] ?? 0;
+    let value = b & 0x7f;
+    for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+      b = bytes[this.at++] ?? 0;
+      value += (b & 0x7f) * scale;
+    }
+    return value;
+  }
+}
