@@ -12,7 +12,7 @@ import { comparePathLength, NameTable, Resolution } from './resolve';
 import { SearchIndex } from './search';
 import type { SearchHit } from './search';
 import { basenameOf, foldKey, foldTag, stripMd } from './text';
-import { decodeTerms, encodeTerms, forEachTerm } from './terms_file';
+import { decodeTerms, encodeNumberedTerms, encodeTerms, forEachTerm, forEachTermNumber } from './terms_file';
 import type { DecodedTerms } from './terms_file';
 
 export { decodeTerms };
@@ -24,11 +24,14 @@ export type { SearchHit };
 
 /** What the index needs of its full-text search: it posts every note it learns and drops every note it forgets. */
 export interface NoteSearch {
-  /** (Re)indexes the note; takes its body terms when it has them, releasing them from the facts. */
-  add(facts: NoteFacts): void;
   remove(path: string): void;
   bodyTermsOf(path: string): ReadonlyMap<string, number> | undefined;
   search(query: string): readonly SearchHit[];
+  /** Term numbers, where the search has them: they let the terms cache be written and read without a map per note. */
+  termNumber?(term: string): number;
+  termText?(term: number): string;
+  forEachBodyTerm?(path: string, each: (term: number, count: number) => void): boolean;
+  add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void;
 }
 
 export type SearchFactory = (notes: ReadonlyMap<string, NoteFacts>) => NoteSearch;
@@ -220,6 +223,11 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   /** Gives notes whose terms are not loaded the cached terms recorded for the same time and size. */
   applyTerms(decoded: DecodedTerms): number {
+    const search = this.search;
+    // Each cached term is numbered once, not once per note that holds it.
+    let numbers: number[] | undefined;
+    const terms: number[] = [];
+    const counts: number[] = [];
     let count = 0;
     decoded.paths.forEach((path, k) => {
       const facts = this.notes.get(path);
@@ -230,11 +238,25 @@ export class KnowledgeIndex implements VaultKnowledge {
         decoded.size[k] !== facts.size
       )
         return;
-      const terms = new Map<string, number>();
-      forEachTerm(decoded, k, (term, n) => terms.set(term, n));
-      facts.terms = terms;
       facts.termTotal = decoded.total[k] ?? 0;
-      this.search.add(facts);
+      if (search.termNumber !== undefined) {
+        const termNumber = search.termNumber.bind(search);
+        numbers ??= decoded.terms.map((t) => termNumber(t));
+        const live = numbers;
+        terms.length = 0;
+        counts.length = 0;
+        forEachTermNumber(decoded, k, (id, n) => {
+          terms.push(live[id] ?? 0);
+          counts.push(n);
+        });
+        search.add(facts, { terms, counts });
+        facts.termsLoaded = true;
+      } else {
+        const map = new Map<string, number>();
+        forEachTerm(decoded, k, (term, n) => map.set(term, n));
+        facts.terms = map;
+        search.add(facts);
+      }
       count++;
     });
     if (count > 0) this._notify();
@@ -258,6 +280,25 @@ export class KnowledgeIndex implements VaultKnowledge {
   termsToJsonString(): string {
     const search = this.search;
     const notes = this.notes;
+    if (search.termText !== undefined && search.forEachBodyTerm !== undefined) {
+      const termText = search.termText.bind(search);
+      const forEachBodyTerm = search.forEachBodyTerm.bind(search);
+      return encodeNumberedTerms(
+        termText,
+        (function* () {
+          for (const [path, facts] of notes)
+            yield {
+              path,
+              mtime: facts.mtime,
+              size: facts.size,
+              total: facts.termTotal,
+              each: (pair: (term: number, count: number) => void): void => {
+                forEachBodyTerm(path, pair);
+              },
+            };
+        })(),
+      );
+    }
     return encodeTerms(
       (function* () {
         for (const [path, facts] of notes) {

@@ -196,8 +196,11 @@ export class SearchIndex {
     return id;
   }
 
-  /** (Re)indexes the note; takes its body terms when it has them, releasing them from the facts. */
-  add(facts: NoteFacts): void {
+  /**
+   * (Re)indexes the note; takes its body terms when it has them, releasing them from the facts, or the given term
+   * numbers and counts (read back from the cache) instead.
+   */
+  add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void {
     const path = facts.path;
     this.remove(path);
     const id = this._nextId++;
@@ -231,14 +234,23 @@ export class SearchIndex {
     }
 
     const terms = facts.terms;
-    if (terms !== undefined) {
+    if (terms !== undefined || posted !== undefined) {
       w.put(1);
-      for (const [t, count] of terms) {
-        const term = this._i(t);
-        w.put(term);
-        w.put(count);
-        this._body.add(term, id, count);
-      }
+      if (posted !== undefined)
+        for (let k = 0; k < posted.terms.length; k++) {
+          const term = posted.terms[k] ?? 0;
+          const count = posted.counts[k] ?? 0;
+          w.put(term);
+          w.put(count);
+          this._body.add(term, id, count);
+        }
+      else if (terms !== undefined)
+        for (const [t, count] of terms) {
+          const term = this._i(t);
+          w.put(term);
+          w.put(count);
+          this._body.add(term, id, count);
+        }
       this._totalLength += facts.termTotal;
       this._docLength[id] = facts.termTotal;
       this._bodyDocs++;
@@ -279,6 +291,29 @@ export class SearchIndex {
       }
     }
     for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._alive);
+  }
+
+  /** The term of a number, as `forEachBodyTerm` gives it. */
+  termText(term: number): string {
+    return this._termText[term] ?? '';
+  }
+
+  /** Calls `each` with every body term number of the note and its count; false when it has no posted terms. */
+  forEachBodyTerm(path: string, each: (term: number, count: number) => void): boolean {
+    const id = this._docId.get(path);
+    const own = id === undefined ? undefined : this._own[id];
+    if (own === undefined) return false;
+    const r = new VarintReader(own);
+    for (let n = r.next(); n > 0; n--) r.next();
+    for (let n = r.next(); n > 0; n--) r.next();
+    if (r.next() !== 1) return false;
+    while (!r.done) each(r.next(), r.next());
+    return true;
+  }
+
+  /** The number of a term, made on first sight; for terms read back from the cache. */
+  termNumber(term: string): number {
+    return this._i(term);
   }
 
   /** The note's body terms with their counts; none when it has no posted terms. */

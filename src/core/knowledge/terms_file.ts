@@ -145,6 +145,53 @@ export function encodeTerms(entries: Iterable<TermsEntry>): string {
   return [head, ...dictionary, JSON.stringify(docs), toBase64(writer.bytes, writer.length)].join('\n');
 }
 
+/** One note's entry by term numbers: the numbers index `dictionary` of `encodeNumberedTerms`. */
+export interface NumberedEntry {
+  readonly path: string;
+  readonly mtime: number;
+  readonly size: number;
+  readonly total: number;
+  readonly each: (pair: (term: number, count: number) => void) => void;
+}
+
+/**
+ * The cache text of entries whose terms are numbers into a dictionary (the search index's own numbering): only the
+ * terms some entry uses are written, renumbered in order of first use.
+ */
+export function encodeNumberedTerms(dictionary: (term: number) => string, entries: Iterable<NumberedEntry>): string {
+  const renumber = new Map<number, number>();
+  const written: string[] = [];
+  const docs: (string | number)[] = [];
+  const writer = new ByteWriter();
+  const pairs: number[] = [];
+  let count = 0;
+  for (const entry of entries) {
+    pairs.length = 0;
+    entry.each((term, n) => {
+      let id = renumber.get(term);
+      if (id === undefined) {
+        id = written.length;
+        renumber.set(term, id);
+        written.push(dictionary(term));
+      }
+      pairs.push(id * 0x100000000 + n);
+    });
+    if (pairs.length === 0) continue;
+    pairs.sort((a, b) => a - b);
+    let last = -1;
+    for (const p of pairs) {
+      const id = Math.floor(p / 0x100000000);
+      writer.varint(id - last - 1);
+      writer.varint(p - id * 0x100000000);
+      last = id;
+    }
+    docs.push(entry.path, entry.mtime, entry.size, entry.total, pairs.length);
+    count++;
+  }
+  const head = JSON.stringify({ v: TERMS_VERSION, notes: count, terms: written.length });
+  return [head, ...written, JSON.stringify(docs), toBase64(writer.bytes, writer.length)].join('\n');
+}
+
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
@@ -216,6 +263,13 @@ export function decodeTerms(text: string | undefined): DecodedTerms {
 
 /** Calls `each` with every (term, count) pair of the note at position k of the decoded cache. */
 export function forEachTerm(decoded: DecodedTerms, k: number, each: (term: string, count: number) => void): void {
+  forEachTermNumber(decoded, k, (id, count) => {
+    each(decoded.terms[id] ?? '', count);
+  });
+}
+
+/** The same, with each term's position in the cache's dictionary. */
+export function forEachTermNumber(decoded: DecodedTerms, k: number, each: (term: number, count: number) => void): void {
   const bytes = decoded.bytes;
   let p = decoded.offsets[k] ?? 0;
   const end = decoded.offsets[k + 1] ?? p;
@@ -238,6 +292,6 @@ export function forEachTerm(decoded: DecodedTerms, k: number, each: (term: strin
       if (b < 0x80) break;
     }
     id += step + 1;
-    each(decoded.terms[id] ?? '', count);
+    each(id, count);
   }
 }
