@@ -152,6 +152,14 @@ describe('reasons', () => {
     ['6 consent', ['consent_wall', 'javascript_required'], undefined, 'analyzed', 'cookieScreen'],
     ['7 script', ['javascript_required', 'error_page'], undefined, 'analyzed', 'needsBrowser'],
     ['8 error page', ['error_page', 'redirected_home'], undefined, 'analyzed', 'errorPage'],
+    // The content checks flag a page that answered 404, 410 or 5xx as an error page, beside its empty body.
+    [
+      '8 error page of a page gone',
+      ['empty_body', 'error_page'],
+      'HTTP 404 for https://x.org/',
+      'analyzed',
+      'errorPage',
+    ],
     ['9 redirected home', ['redirected_home', 'empty_body'], undefined, 'analyzed', 'redirectedHome'],
     ['10 empty body', ['empty_body'], 'HTTP 404 for x', 'analyzed', 'noText'],
     ['11 no error', [], undefined, 'failed', 'unknown'],

@@ -175,6 +175,8 @@ describe('texts', () => {
     ['Lire #to/lire   l’article', 'Lire l’article'],
     ['اقرأ المقال #to/read', 'اقرأ المقال'],
     ['a#to/watch stays', 'a#to/watch stays'],
+    ['Read ^id 📅 2025-01-01 (a block id not at the end stays)', 'Read ^id (a block id not at the end stays)'],
+    ['[due:: 2025-01-01 #to/x] [[A|b]] ✅2025-01-02 ^done-1  ', 'b'],
   ])('taskDisplayText(%j)', (text, want) => {
     expect(taskDisplayText(text)).toBe(want);
   });

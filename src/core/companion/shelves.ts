@@ -235,17 +235,27 @@ export function buildTasksView(
 
 // ---------------------------------------------------------------- texts
 
-const _noise =
-  /(?:^|\s)#to\/[\p{L}\p{N}_-]+|[\u{1F4C5}\u2705]\s*\d{4}-\d{2}-\d{2}|\[(?:due|completion|type)::[^\]]*\]|\(due\s+\d{4}-\d{2}-\d{2}\)|\s\^[A-Za-z0-9-]+\s*$/gu;
+// The noise of a task line: its "#to/" tag, emoji dates, inline fields, "(due …)" and a block id at the end. Each
+// pattern runs only on a text holding its mark, the block id first, on the text as written.
+const _blockId = /\s\^[A-Za-z0-9-]+\s*$/;
+const _toTag = /(?:^|\s)#to\/[\p{L}\p{N}_-]+/gu;
+const _emojiDate = /(?:\uD83D\uDCC5|\u2705)\s*\d{4}-\d{2}-\d{2}/g;
+const _field = /\[(?:due|completion|type)::[^\]]*\]/g;
+const _dueInParens = /\(due\s+\d{4}-\d{2}-\d{2}\)/g;
 const _wikilink = /!?\[\[([^[\]\n]+?)\]\]/g;
-// "#", "[", "(", "^", the check mark and the first half of the calendar emoji.
-const _mayHaveNoise = /[#[(^\u2705\uD83D]/;
+
+function _withoutNoise(text: string): string {
+  let t = text.includes('^') ? text.replace(_blockId, ' ') : text;
+  if (t.includes('#to/')) t = t.replace(_toTag, ' ');
+  if (t.includes('\u2705') || t.includes('\uD83D\uDCC5')) t = t.replace(_emojiDate, ' ');
+  if (t.includes('::')) t = t.replace(_field, ' ');
+  if (t.includes('(due')) t = t.replace(_dueInParens, ' ');
+  return t;
+}
 
 /** The task's sentence without its tags, dates, fields and block id; links show their text. */
 export function taskDisplayText(text: string): string {
-  // Most task texts hold none of the marks the patterns start with; they only need their white space folded.
-  if (!_mayHaveNoise.test(text)) return jsTrim(text.replace(/\s+/g, ' '));
-  const plain = text.replace(_noise, ' ').replace(_wikilink, (_m, inner: string) => {
+  const plain = _withoutNoise(text).replace(_wikilink, (_m, inner: string) => {
     const bar = inner.indexOf('|');
     if (bar >= 0) return inner.slice(bar + 1);
     const hash = inner.indexOf('#', 1);
