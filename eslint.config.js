@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -53,12 +54,21 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', pureRestrictions] },
   },
   {
+    // The screens and the browser adapters run in the web view.
+    files: ['src/ui/**/*.{ts,tsx}', 'src/platform/web/**/*.{ts,tsx}', 'src/main.tsx', 'e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['src/ui/**/*.tsx', 'src/main.tsx'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
     // The page script runs inside the rendered page, not on Node.
     files: ['assets/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['**/*.test.ts', 'bench/**', 'tools/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'bench/**', 'tools/**', 'e2e/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
     },

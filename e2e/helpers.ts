@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test';
+
+export interface StartOptions {
+  /** The stored app-language setting; none leaves the settings unstored. */
+  readonly appLanguage?: 'en' | 'fr' | 'ar' | 'system';
+  /** Whether onboarding was done; true by default. */
+  readonly onboarded?: boolean;
+}
+
+/** Opens the app with the given stored preferences, set before the app's own code runs. */
+export async function openApp(page: Page, options: StartOptions = {}): Promise<void> {
+  const onboarded = options.onboarded ?? true;
+  await page.addInitScript(
+    ([lang, done]) => {
+      if (sessionStorage.getItem('qy-e2e-seeded') !== null) return;
+      sessionStorage.setItem('qy-e2e-seeded', '1');
+      localStorage.clear();
+      if (done) localStorage.setItem('onboarded.v1', 'true');
+      if (lang !== null) localStorage.setItem('settings.v1', JSON.stringify({ appLanguage: lang }));
+    },
+    [options.appLanguage ?? null, onboarded] as const,
+  );
+  await page.goto('/');
+}
+
+/** Records every first-screen page the root shows, in order, from before the app starts. */
+export async function recordPages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { qyPages: string[] }).qyPages = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-page]')) {
+        const name = el.getAttribute('data-page') ?? '';
+        if (seen.at(-1) !== name && !seen.includes(name)) seen.push(name);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+export function shownPages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { qyPages: string[] }).qyPages);
+}
+
+/** Sends the system back gesture, as the phone's back button does. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Counts the app's requests to leave. */
+export async function spyOnExit(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { qyExits: number }).qyExits = 0;
+    window.addEventListener('quillory:exit', () => {
+      (window as unknown as { qyExits: number }).qyExits += 1;
+    });
+  });
+}
+
+export function exits(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { qyExits: number }).qyExits);
+}

@@ -1,0 +1,39 @@
+// The program entry: the root screen shows at once while the controller is built, and the controller starts as
+// soon as it exists.
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { StandInController } from './platform/web/stand_in_controller';
+import { WebPlatform } from './platform/web/web_platform';
+import { registerPortedLicences } from './ui/licences';
+import { QuilloryApp } from './ui/root';
+
+const catalogueFor = (language: string) => ({ localeName: language });
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  registerPortedLicences(async () => (await import('../THIRD_PARTY_NOTICES.md?raw')).default);
+  const platform = new WebPlatform();
+  const creation = StandInController.create();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no root element.');
+  createRoot(container).render(
+    <StrictMode>
+      <QuilloryApp creation={creation} platform={platform} catalogueFor={catalogueFor} />
+    </StrictMode>,
+  );
+  const controller = await creation;
+  await controller.start();
+}
+
+void main().catch(() => {
+  // The root screen shows the start failure; nothing else is to be done with it.
+});

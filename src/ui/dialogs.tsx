@@ -1,0 +1,192 @@
+// Modal dialogs: a title, a body or one line of text to type, and buttons with the main choice last, filled.
+// One dialog at a time; a dialog dismissed without a button (tap outside, back) gives no answer.
+
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { AutoDirection } from './bidi';
+import { trimmedOrNone } from './common';
+import { useTexts } from './l10n_context';
+
+export interface DialogButton<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+export interface DialogSpec<T> {
+  readonly title: string;
+  readonly body?: string | undefined;
+  /** In order; the last is the main choice. */
+  readonly buttons: readonly DialogButton<T>[];
+}
+
+interface FieldSpec {
+  readonly title: string;
+  readonly fieldLabel: string;
+  readonly confirmLabel: string;
+  readonly initial: string;
+}
+
+type Open =
+  | {
+      readonly kind: 'choice';
+      readonly id: number;
+      readonly spec: DialogSpec<unknown>;
+      readonly done: (v: unknown) => void;
+    }
+  | {
+      readonly kind: 'field';
+      readonly id: number;
+      readonly spec: FieldSpec;
+      readonly done: (v: string | undefined) => void;
+    };
+
+export interface DialogHost {
+  choose<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+  field(spec: FieldSpec): Promise<string | undefined>;
+}
+
+const _none: DialogHost = {
+  choose: () => Promise.resolve(undefined),
+  field: () => Promise.resolve(undefined),
+};
+
+export const DialogContext = createContext<DialogHost>(_none);
+
+export function useDialogs(): DialogHost {
+  return useContext(DialogContext);
+}
+
+/** Opens a dialog and gives the value of the button pressed, or none when it was dismissed. */
+export function showDialog<T>(host: DialogHost, spec: DialogSpec<T>): Promise<T | undefined> {
+  return host.choose(spec);
+}
+
+/**
+ * Asks for one line of text: the typed text without the white space around it, or none after Cancel, a dismissal
+ * or a text of white space only.
+ */
+export async function askText(
+  host: DialogHost,
+  confirmLabel: string,
+  fieldLabel: string,
+  title: string,
+  initial = '',
+): Promise<string | undefined> {
+  return trimmedOrNone(await host.field({ title, fieldLabel, confirmLabel, initial }));
+}
+
+export function DialogArea({ children }: { readonly children: ReactNode }): ReactNode {
+  const [open, setOpen] = useState<Open | undefined>(undefined);
+  const next = useRef(0);
+  const close = useCallback((id: number) => {
+    setOpen((current) => (current?.id === id ? undefined : current));
+  }, []);
+  const host = useMemo<DialogHost>(
+    () => ({
+      choose: <T,>(spec: DialogSpec<T>) =>
+        new Promise<T | undefined>((done) => {
+          next.current += 1;
+          setOpen({ kind: 'choice', id: next.current, spec, done: done as (v: unknown) => void });
+        }),
+      field: (spec: FieldSpec) =>
+        new Promise<string | undefined>((done) => {
+          next.current += 1;
+          setOpen({ kind: 'field', id: next.current, spec, done });
+        }),
+    }),
+    [],
+  );
+  return (
+    <DialogContext.Provider value={host}>
+      {children}
+      {open === undefined ? null : <Dialog key={open.id} open={open} onClosed={close} />}
+    </DialogContext.Provider>
+  );
+}
+
+function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (id: number) => void }): ReactNode {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const input = useRef<HTMLIonInputElement>(null);
+  const answered = useRef(false);
+  const [text, setText] = useState(open.kind === 'field' ? open.spec.initial : '');
+  const texts = useTexts();
+
+  const answer = (value: unknown) => {
+    if (!answered.current) {
+      answered.current = true;
+      if (open.kind === 'field') open.done(value as string | undefined);
+      else open.done(value);
+    }
+    void modal.current?.dismiss();
+  };
+
+  const title = open.spec.title;
+  const buttons: readonly DialogButton<unknown>[] =
+    open.kind === 'choice'
+      ? open.spec.buttons
+      : [
+          { label: texts.commonCancel, value: undefined },
+          { label: open.spec.confirmLabel, value: 'confirm' },
+        ];
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="qy-dialog"
+      aria-label={title}
+      onDidPresent={() => {
+        void input.current?.setFocus();
+      }}
+      onDidDismiss={() => {
+        answer(undefined);
+        onClosed(open.id);
+      }}
+    >
+      <div className="qy-dialog-body" role="dialog" aria-modal="true">
+        <h2 className="qy-dialog-title">{title}</h2>
+        {open.kind === 'choice' && open.spec.body !== undefined ? (
+          <p className="qy-dialog-text" style={{ whiteSpace: 'pre-line' }}>
+            {open.spec.body}
+          </p>
+        ) : null}
+        {open.kind === 'field' ? (
+          <AutoDirection value={text}>
+            {(direction) => (
+              <IonInput
+                ref={input}
+                className="qy-field"
+                dir={direction}
+                fill="solid"
+                label={open.spec.fieldLabel}
+                labelPlacement="floating"
+                value={text}
+                enterkeyhint="done"
+                onIonInput={(event) => {
+                  setText(event.detail.value ?? '');
+                }}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') answer(text);
+                }}
+              />
+            )}
+          </AutoDirection>
+        ) : null}
+      </div>
+      <div className="qy-dialog-buttons">
+        {buttons.map((button, i) => (
+          <IonButton
+            key={button.label}
+            fill={i === buttons.length - 1 ? 'solid' : 'clear'}
+            onClick={() => {
+              answer(open.kind === 'field' ? (button.value === undefined ? undefined : text) : button.value);
+            }}
+          >
+            {button.label}
+          </IonButton>
+        ))}
+      </div>
+    </IonModal>
+  );
+}

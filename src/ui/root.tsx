@@ -1,0 +1,164 @@
+// The root of the interactive app: shown at once while the controller is still being built. It owns what every
+// screen shares (theme, interface language and direction, motion, messages and dialogs) and the first screen: a
+// spinner, the start failure, onboarding, or the home shell on its today tab.
+
+import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Route, Routes, useLocation } from 'react-router-dom';
+
+import { MotionScope } from './a11y';
+import { interfaceLanguage } from './app_locale';
+import { DirectionContext } from './bidi';
+import type { ScreenController } from './controller';
+import { DialogArea } from './dialogs';
+import { HomeShell, navBarId } from './home_shell';
+import { L10nContext, useTexts, type ScreenCatalogue } from './l10n_context';
+import { MessageArea } from './messages';
+import { PageCloseWatcher, PagePath } from './navigation';
+import { OnboardingPlaceholder, PlaceholderPage } from './placeholder_pages';
+import { PlatformContext, type Platform } from './platform';
+import { useListenable } from './shown';
+import { textsFor } from './texts';
+import { themeStyleSheet } from './theme';
+
+type Creation<C> =
+  | { readonly state: 'running' }
+  | { readonly state: 'failed'; readonly error: string }
+  | { readonly state: 'done'; readonly controller: C };
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _speakIn(controller: ScreenController, catalogue: ScreenCatalogue): void {
+  controller.l10n = catalogue;
+}
+
+export interface QuilloryAppProps<C extends ScreenController> {
+  /** The pending creation of the controller. */
+  readonly creation: Promise<C>;
+  readonly platform: Platform;
+  /** The catalogue of a language. */
+  readonly catalogueFor: (language: string) => ScreenCatalogue;
+}
+
+export function QuilloryApp<C extends ScreenController>({
+  creation,
+  platform,
+  catalogueFor,
+}: QuilloryAppProps<C>): ReactNode {
+  const [created, setCreated] = useState<Creation<C>>({ state: 'running' });
+  useEffect(() => {
+    let shown = true;
+    creation.then(
+      (controller) => {
+        if (shown) setCreated({ state: 'done', controller });
+      },
+      (error: unknown) => {
+        if (shown) setCreated({ state: 'failed', error: _errorText(error) });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [creation]);
+
+  const controller = created.state === 'done' ? created.controller : undefined;
+  // The language check: every notification re-reads the app-language setting.
+  useListenable(controller);
+  const appLanguage = controller?.settings.appLanguage ?? 'system';
+  const language = interfaceLanguage(appLanguage, platform.languages());
+  const catalogue = useMemo(() => catalogueFor(language), [catalogueFor, language]);
+  const direction = language === 'ar' ? 'rtl' : 'ltr';
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = language;
+    root.dir = direction;
+    document.title = textsFor(language).appName;
+  }, [language, direction]);
+
+  // Messages the controller composes come out in the language of the screen in use; layout effects run before
+  // any screen's own effects, so no screen sees the controller speak another language.
+  useLayoutEffect(() => {
+    if (controller !== undefined) _speakIn(controller, catalogue);
+  }, [controller, catalogue]);
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <L10nContext.Provider value={catalogue}>
+        <DirectionContext.Provider value={direction}>
+          <style>{themeStyleSheet()}</style>
+          <MotionScope>
+            <IonApp>
+              <FirstScreen created={created} />
+            </IonApp>
+          </MotionScope>
+        </DirectionContext.Provider>
+      </L10nContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
+
+function FirstScreen<C extends ScreenController>({ created }: { readonly created: Creation<C> }): ReactNode {
+  const texts = useTexts();
+  if (created.state === 'running') {
+    return (
+      <IonPage data-page="starting">
+        <IonContent>
+          <div className="qy-centre">
+            <IonSpinner name="circular" aria-label={texts.rootLoading} />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (created.state === 'failed') {
+    return (
+      <IonPage data-page="start-failed">
+        <IonContent>
+          <div className="qy-centre" role="alert">
+            {texts.rootCouldNotStart(created.error)}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return (
+    <IonReactRouter>
+      <DialogArea>
+        <MessageArea anchor={navBarId}>
+          <PageCloseWatcher />
+          <AppPages controller={created.controller} />
+        </MessageArea>
+      </DialogArea>
+    </IonReactRouter>
+  );
+}
+
+function AppPages({ controller }: { readonly controller: ScreenController }): ReactNode {
+  const texts = useTexts();
+  return (
+    <IonRouterOutlet>
+      <Routes>
+        <Route path="/" element={<HomeRoute controller={controller} />} />
+        <Route path={PagePath.note} element={<PlaceholderPage name="note" title={texts.pageNote} />} />
+        <Route path={PagePath.search} element={<PlaceholderPage name="search" title={texts.pageSearch} />} />
+        <Route path={PagePath.settings} element={<PlaceholderPage name="settings" title={texts.pageSettings} />} />
+        <Route path={PagePath.graph} element={<PlaceholderPage name="graph" title={texts.pageGraph} />} />
+        <Route path={PagePath.library} element={<PlaceholderPage name="library" title={texts.pageLibrary} />} />
+        <Route path={PagePath.tags} element={<PlaceholderPage name="tags" title={texts.pageTags} />} />
+        <Route path="*" element={<HomeRoute controller={controller} />} />
+      </Routes>
+    </IonRouterOutlet>
+  );
+}
+
+/** Onboarding while the controller asks for it, else the home shell; follows every notification. */
+function HomeRoute({ controller }: { readonly controller: ScreenController }): ReactNode {
+  useListenable(controller);
+  const location = useLocation();
+  if (controller.onboardingNeeded) return <OnboardingPlaceholder controller={controller} />;
+  return <HomeShell controller={controller} initialTab="today" onTop={location.pathname === '/'} />;
+}
