@@ -16,8 +16,6 @@ import { WebPlatform } from './platform/web/web_platform';
 import { registerPortedLicences } from './ui/licences';
 import { QuilloryApp } from './ui/root';
 
-const catalogueFor = (language: string) => ({ localeName: language });
-
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   registerPortedLicences(async () => (await import('../THIRD_PARTY_NOTICES.md?raw')).default);
@@ -27,7 +25,7 @@ export async function main(): Promise<void> {
   if (container === null) throw new Error('The page has no root element.');
   createRoot(container).render(
     <StrictMode>
-      <QuilloryApp creation={creation} platform={platform} catalogueFor={catalogueFor} />
+      <QuilloryApp creation={creation} platform={platform} />
     </StrictMode>,
   );
   const controller = await creation;

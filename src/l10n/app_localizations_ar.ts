@@ -635,6 +635,27 @@ const ar: LanguageTable = {
   browserTurnOnFirst: 'فعّل أولًا «المتصفح المدمج لـ Instagram وFacebook» في الإعدادات.',
 
   appCouldNotStart: 'تعذّر تشغيل Quillory: \u2068{error}\u2069',
+  appLoading: 'جارٍ التحميل',
+
+  shellToday: 'اليوم',
+  shellInbox: 'الوارد',
+  shellLibrary: 'المكتبة',
+  shellTasks: 'المهام',
+  shellToReviewCount: 'للمراجعة: {count}',
+  commonSearch: 'بحث',
+  commonMore: 'المزيد',
+  commonTags: 'الوسوم',
+  commonSettings: 'الإعدادات',
+  commonCancel: 'إلغاء',
+  friendlyTimeToday: 'اليوم \u2068{time}\u2069',
+  friendlyTimeYesterday: 'أمس',
+
+  placeholderSoon: 'هذه الصفحة قادمة قريبًا.',
+  placeholderBack: 'رجوع',
+  placeholderNote: 'ملاحظة',
+  placeholderGraph: 'الرسم البياني',
+  placeholderOnboardingTitle: 'مرحبًا',
+  placeholderOnboardingContinue: 'متابعة',
 
   signInCancel: 'إلغاء',
   signInTitle: 'تسجيل الدخول إلى \u2068{site}\u2069',

@@ -255,6 +255,27 @@ const en: LanguageTable = {
   browserTurnOnFirst: 'Turn on "In-app browser for Instagram and Facebook" in Settings first.',
 
   appCouldNotStart: 'Quillory could not start: {error}',
+  appLoading: 'Loading',
+
+  shellToday: 'Today',
+  shellInbox: 'Inbox',
+  shellLibrary: 'Library',
+  shellTasks: 'Tasks',
+  shellToReviewCount: '{count} to review',
+  commonSearch: 'Search',
+  commonMore: 'More',
+  commonTags: 'Tags',
+  commonSettings: 'Settings',
+  commonCancel: 'Cancel',
+  friendlyTimeToday: 'Today {time}',
+  friendlyTimeYesterday: 'Yesterday',
+
+  placeholderSoon: 'This page is on its way.',
+  placeholderBack: 'Back',
+  placeholderNote: 'Note',
+  placeholderGraph: 'Graph',
+  placeholderOnboardingTitle: 'Welcome',
+  placeholderOnboardingContinue: 'Continue',
 
   signInCancel: 'Cancel',
   signInTitle: 'Sign in to {site}',

@@ -296,6 +296,27 @@ const fr: LanguageTable = {
     'Activez d’abord «\u202fNavigateur intégré pour Instagram et Facebook\u202f» dans les Paramètres.',
 
   appCouldNotStart: 'Quillory n’a pas pu démarrer\u00a0: {error}',
+  appLoading: 'Chargement',
+
+  shellToday: 'Aujourd’hui',
+  shellInbox: 'À trier',
+  shellLibrary: 'Bibliothèque',
+  shellTasks: 'Tâches',
+  shellToReviewCount: '{count} à revoir',
+  commonSearch: 'Rechercher',
+  commonMore: 'Plus',
+  commonTags: 'Tags',
+  commonSettings: 'Paramètres',
+  commonCancel: 'Annuler',
+  friendlyTimeToday: 'Aujourd’hui {time}',
+  friendlyTimeYesterday: 'Hier',
+
+  placeholderSoon: 'Cette page arrive bientôt.',
+  placeholderBack: 'Retour',
+  placeholderNote: 'Note',
+  placeholderGraph: 'Graphe',
+  placeholderOnboardingTitle: 'Bienvenue',
+  placeholderOnboardingContinue: 'Continuer',
 
   signInCancel: 'Annuler',
   signInTitle: 'Se connecter à {site}',

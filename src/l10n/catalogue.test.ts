@@ -30,7 +30,7 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bnotes?\b/i, /\bnotes?\b/i, /ملاحظ/],
   [/\btrash\b/i, /corbeille/, /سلة المحذوفات/],
   [/\bbin\b/i, /corbeille/, /المهملات/],
-  [/\btags?\b/i, /\btags?\b/, /وسم|وسوم/],
+  [/\btags?\b/i, /\btags?\b/i, /وسم|وسوم/],
   [/\blinks?\b/i, /\bliens?\b/i, /رابط|روابط/],
   [/\btasks?\b/i, /tâche/i, /مهمة|مهمت|مهام/],
   [/\bfolder\b/i, /dossier/, /مجلد/],
@@ -39,6 +39,9 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bAI\b/, /\bIA\b/, /الذكاء الاصطناعي/],
   [/\bInbox\b/, /boîte de réception/, /صندوق الوارد/],
 ];
+
+// The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد".
+const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox']);
 
 const names = Object.keys(MESSAGE_ARGS) as MessageName[];
 const catalogues: readonly AppLocalizations[] = supportedLocales.map((l) => lookupAppLocalizations(l));
@@ -242,11 +245,13 @@ describe('the message catalogue', () => {
       textsOf(c, n)
         .join(' ')
         .replace(/\{\w+\}|path:\S+|#tags?|tags?:\S*/g, '');
-    const strays = names.flatMap((n) =>
-      GLOSSARY.filter(([english]) => english.test(words(en, n)))
-        .filter(([, french, arabic]) => !french.test(words(fr, n)) || !arabic.test(words(ar, n)))
-        .map(([english]) => `${n}: ${english.source}`),
-    );
+    const strays = names
+      .filter((n) => !OWN_TERMS.has(n))
+      .flatMap((n) =>
+        GLOSSARY.filter(([english]) => english.test(words(en, n)))
+          .filter(([, french, arabic]) => !french.test(words(fr, n)) || !arabic.test(words(ar, n)))
+          .map(([english]) => `${n}: ${english.source}`),
+      );
     expect(strays).toEqual([]);
   });
 

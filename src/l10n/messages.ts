@@ -184,6 +184,29 @@ export const MESSAGE_ARGS = {
 
   // Program start.
   appCouldNotStart: (error: string) => ({ error }),
+  appLoading: null,
+
+  // Home shell and the helpers every screen shares.
+  shellToday: null,
+  shellInbox: null,
+  shellLibrary: null,
+  shellTasks: null,
+  shellToReviewCount: (count: number) => ({ count }),
+  commonSearch: null,
+  commonMore: null,
+  commonTags: null,
+  commonSettings: null,
+  commonCancel: null,
+  friendlyTimeToday: (time: string) => ({ time }),
+  friendlyTimeYesterday: null,
+
+  // Pages of screens still to come.
+  placeholderSoon: null,
+  placeholderBack: null,
+  placeholderNote: null,
+  placeholderGraph: null,
+  placeholderOnboardingTitle: null,
+  placeholderOnboardingContinue: null,
 
   // Sign-in page of a walled site.
   signInCancel: null,

@@ -4,6 +4,7 @@
 import { useEffect, type KeyboardEvent, type ReactNode } from 'react';
 
 import { stripIsolates } from '../core/util/bidi';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { jsTrim } from '../core/util/js';
 import { usePlatformFlags, type PlatformFlags } from './platform';
 
@@ -53,14 +54,14 @@ export function MotionScope({ children }: { readonly children: ReactNode }): Rea
 }
 
 /** Removes the direction marks, trims, and joins the parts left with the language's list separator. */
-export function spokenList(language: string, parts: readonly (string | null | undefined)[]): string {
+export function spokenList(l10n: AppLocalizations, parts: readonly (string | null | undefined)[]): string {
   const kept: string[] = [];
   for (const part of parts) {
     if (part === null || part === undefined) continue;
     const text = jsTrim(stripIsolates(part));
     if (text !== '') kept.push(text);
   }
-  return kept.join(language === 'ar' ? '، ' : ', ');
+  return kept.join(l10n.localeName === 'ar' ? '، ' : ', ');
 }
 
 export interface OneItemProps {

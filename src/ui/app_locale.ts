@@ -1,27 +1,13 @@
 // Which interface language the app shows: the app-language setting, or the device's preferred locales when it is
-// "system". Only the language code counts: region and script are not compared.
+// "system". Only the canonical language code counts: region and script are not compared.
 
-/** The interface languages, in the order the app offers them. */
-export const supportedAppLocales: readonly string[] = ['ar', 'en', 'fr'];
-
-/**
- * The locale's language code, a deprecated subtag replaced by its preferred value (iw → he, in → id, mo → ro…),
- * as `Intl.Locale` applies the registry's aliases.
- */
-export function canonicalLanguage(locale: string): string {
-  const tag = locale.replaceAll('_', '-');
-  try {
-    return new Intl.Locale(tag).language;
-  } catch {
-    return (tag.split('-')[0] ?? '').toLowerCase();
-  }
-}
+import { canonicalLanguageCode, supportedLocales } from '../l10n/app_localizations';
 
 /** The supported locale the interface takes for the preferred locales, in their order. */
 export function resolveAppLocale(preferred: readonly string[] | undefined, supported: readonly string[]): string {
-  const canonicalSupported = supported.map(canonicalLanguage);
+  const canonicalSupported = supported.map(canonicalLanguageCode);
   for (const locale of preferred ?? []) {
-    const code = canonicalLanguage(locale);
+    const code = canonicalLanguageCode(locale);
     const at = canonicalSupported.indexOf(code);
     if (at >= 0) return supported[at] ?? code;
   }
@@ -38,5 +24,5 @@ export function appLocale(appLanguage: string): string | undefined {
 /** The interface language for an app-language setting on a device with these preferred locales. */
 export function interfaceLanguage(appLanguage: string, deviceLocales: readonly string[]): string {
   const chosen = appLocale(appLanguage);
-  return resolveAppLocale(chosen === undefined ? deviceLocales : [chosen], supportedAppLocales);
+  return resolveAppLocale(chosen === undefined ? deviceLocales : [chosen], supportedLocales);
 }

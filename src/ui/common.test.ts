@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 
+import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { folderOf, friendlyTime, trimmedOrNone } from './common';
 
 describe('folderOf', () => {
@@ -41,17 +42,21 @@ describe('friendlyTime', () => {
     ['a week ago', at(2025, 3, 7), 'en', '2025-03-07'],
     ['tomorrow', at(2025, 3, 15), 'en', '2025-03-15'],
   ])('%s', (_name, ms, lang, want) => {
-    expect(friendlyTime(ms, lang, now)).toBe(want);
+    expect(friendlyTime(ms, lookupAppLocalizations(lang), now)).toBe(want);
   });
 
   test('two to six days back give the short weekday of the locale', () => {
     const three = at(2025, 3, 11);
-    expect(friendlyTime(three, 'en', now)).toBe(new Intl.DateTimeFormat('en', { weekday: 'short' }).format(three));
-    expect(friendlyTime(three, 'fr', now)).toBe(new Intl.DateTimeFormat('fr', { weekday: 'short' }).format(three));
-    expect(friendlyTime(at(2025, 3, 8), 'en', now)).not.toMatch(/\d{4}-/);
+    expect(friendlyTime(three, lookupAppLocalizations('en'), now)).toBe(
+      new Intl.DateTimeFormat('en', { weekday: 'short' }).format(three),
+    );
+    expect(friendlyTime(three, lookupAppLocalizations('fr'), now)).toBe(
+      new Intl.DateTimeFormat('fr', { weekday: 'short' }).format(three),
+    );
+    expect(friendlyTime(at(2025, 3, 8), lookupAppLocalizations('en'), now)).not.toMatch(/\d{4}-/);
   });
 
   test('Arabic isolates the time', () => {
-    expect(friendlyTime(at(2025, 3, 14, 10, 5), 'ar', now)).toMatch(/^اليوم \u2068.+\u2069$/u);
+    expect(friendlyTime(at(2025, 3, 14, 10, 5), lookupAppLocalizations('ar'), now)).toMatch(/^اليوم \u2068.+\u2069$/u);
   });
 });

@@ -1,7 +1,8 @@
 // Small helpers every screen shares: a note's folder, the short label of a moment, and the trimming of what a
 // person typed.
 
-import { textsFor } from './texts';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { intlDateFormatter, localDate } from '../l10n/l10n_wording';
 
 /** The text before the last "/", or the empty text for a note at the vault root. */
 export function folderOf(path: string): string {
@@ -19,14 +20,8 @@ export function trimmedOrNone(text: string | null | undefined): string | undefin
   return trimmed === '' ? undefined : trimmed;
 }
 
-function _intlLocale(localeName: string): string {
-  const tag = localeName.replaceAll('_', '-');
-  try {
-    return Intl.DateTimeFormat.supportedLocalesOf([tag]).length > 0 ? tag : 'en-US';
-  } catch {
-    return 'en-US';
-  }
-}
+const _hourMinute = intlDateFormatter({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const _weekday = intlDateFormatter({ weekday: 'short' });
 
 function _pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -43,19 +38,12 @@ export function calendarDaysBetween(from: Date, to: Date): number {
  * A short label of a moment in local time: "Today 10:05", "Yesterday", a weekday within the week, else the date
  * as YYYY-MM-DD. Days are counted on the calendar, so a night that lost or gained an hour moves no label.
  */
-export function friendlyTime(ms: number, localeName: string, now: Date = new Date()): string {
+export function friendlyTime(ms: number, l10n: AppLocalizations, now: Date = new Date()): string {
   if (!(ms >= 1)) return '';
   const moment = new Date(ms);
   const days = calendarDaysBetween(moment, now);
-  const texts = textsFor(localeName);
-  const locale = _intlLocale(localeName);
-  if (days === 0) {
-    const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-      moment,
-    );
-    return texts.commonToday(time);
-  }
-  if (days === 1) return texts.commonYesterday;
-  if (days >= 2 && days <= 6) return new Intl.DateTimeFormat(locale, { weekday: 'short' }).format(moment);
+  if (days === 0) return l10n.friendlyTimeToday(localDate(l10n, _hourMinute).format(moment));
+  if (days === 1) return l10n.friendlyTimeYesterday;
+  if (days >= 2 && days <= 6) return localDate(l10n, _weekday).format(moment);
   return `${moment.getFullYear()}-${_pad2(moment.getMonth() + 1)}-${_pad2(moment.getDate())}`;
 }

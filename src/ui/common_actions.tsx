@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 're
 
 import { menuMotion, useReduceMotion } from './a11y';
 import type { ScreenController } from './controller';
-import { useTexts } from './l10n_context';
+import { useL10n } from './l10n_context';
 import { openSearch, openSettings, openTags, PagePath, useNavigator } from './navigation';
 
 export interface MenuEntry {
@@ -24,7 +24,7 @@ export function CommonActions({
   readonly extra?: readonly MenuEntry[];
   readonly onExtra?: ((value: string) => void) | undefined;
 }): ReactNode {
-  const texts = useTexts();
+  const texts = useL10n();
   const nav = useNavigator();
   const reduce = useReduceMotion();
   const [menuAt, setMenuAt] = useState<MouseEvent | undefined>(undefined);

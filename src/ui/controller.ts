@@ -1,11 +1,13 @@
 // What the screens of this layer read of the application controller. The controller notifies its listeners after
 // every change a screen may show; screens rebuild then.
 
+import type { AppLocalizations } from '../l10n/app_localizations';
+
 export interface ScreenController {
   readonly settings: { readonly appLanguage: string };
   readonly onboardingNeeded: boolean;
   /** The catalogue the controller composes its messages in; the root keeps it equal to the screen's. */
-  l10n: unknown;
+  l10n: AppLocalizations;
   /** Captures waiting in the review queue. */
   readonly reviewCount: number;
   /** Whether ad slots show. */

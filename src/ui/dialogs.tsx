@@ -6,7 +6,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 
 import { AutoDirection } from './bidi';
 import { trimmedOrNone } from './common';
-import { useTexts } from './l10n_context';
+import { useL10n } from './l10n_context';
 
 export interface DialogButton<T> {
   readonly label: string;
@@ -110,7 +110,7 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
   const input = useRef<HTMLIonInputElement>(null);
   const answered = useRef(false);
   const [text, setText] = useState(open.kind === 'field' ? open.spec.initial : '');
-  const texts = useTexts();
+  const texts = useL10n();
 
   const answer = (value: unknown) => {
     if (!answered.current) {

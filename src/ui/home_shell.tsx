@@ -16,12 +16,12 @@ import {
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CommonActions } from './common_actions';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ScreenController } from './controller';
-import { useTexts } from './l10n_context';
+import { useL10n } from './l10n_context';
 import { MessageArea } from './messages';
 import { usePlatform } from './platform';
 import { ShownListenableBuilder, TabShownContext, useListenable } from './shown';
-import type { UiTexts } from './texts';
 
 export const ShellTab = ['today', 'inbox', 'library', 'tasks'] as const;
 export type ShellTab = (typeof ShellTab)[number];
@@ -39,7 +39,7 @@ const _icons: Readonly<Record<ShellTab, readonly [outline: string, filled: strin
   tasks: [checkmarkCircleOutline, checkmarkCircle],
 };
 
-function _label(texts: UiTexts, tab: ShellTab): string {
+function _label(texts: AppLocalizations, tab: ShellTab): string {
   switch (tab) {
     case 'today':
       return texts.shellToday;
@@ -156,7 +156,7 @@ function TabPlaceholder({
   readonly controller: ScreenController;
   readonly onShow: (tab: ShellTab) => void;
 }): ReactNode {
-  const texts = useTexts();
+  const texts = useL10n();
   return (
     <ShownListenableBuilder controller={controller}>
       {() => (
@@ -190,7 +190,7 @@ function NavBar({
   readonly onSelect: (tab: ShellTab) => void;
 }): ReactNode {
   useListenable(controller);
-  const texts = useTexts();
+  const texts = useL10n();
   const count = controller.reviewCount;
   return (
     <nav className="qy-nav-bar" id={navBarId} role="tablist">
@@ -214,7 +214,7 @@ function NavBar({
             <span className="qy-nav-indicator">
               <IonIcon icon={_icons[t][selected ? 1 : 0]} aria-hidden="true" />
               {badge ? (
-                <IonBadge className="qy-badge" aria-label={texts.shellToReview(count)}>
+                <IonBadge className="qy-badge" aria-label={texts.shellToReviewCount(count)}>
                   {String(count)}
                 </IonBadge>
               ) : null}

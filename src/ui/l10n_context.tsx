@@ -1,25 +1,25 @@
-// The catalogue of the screen in use, through the UI context: screens read it with `useL10n`; a part of a screen
-// outside the localised tree gets English.
+// The catalogue of the screen in use, through the UI context, with its written and spoken wordings; a part of a
+// screen outside the localised tree gets English.
 
 import { createContext, useContext } from 'react';
 
-import { textsFor, type UiTexts } from './texts';
+import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
+import { wordingOf, type L10nWording } from '../l10n/l10n_wording';
+import { spokenWordingOf, type SpokenWording } from '../l10n/spoken_wording';
 
-export interface ScreenCatalogue {
-  /** "en", "fr" or "ar". */
-  readonly localeName: string;
-}
-
-const _english: ScreenCatalogue = Object.freeze({ localeName: 'en' });
-
-export const L10nContext = createContext<ScreenCatalogue | undefined>(undefined);
+export const L10nContext = createContext<AppLocalizations | undefined>(undefined);
 
 /** The screen's catalogue, or the English one outside the localised tree. */
-export function useL10n(): ScreenCatalogue {
-  return useContext(L10nContext) ?? _english;
+export function useL10n(): AppLocalizations {
+  return useContext(L10nContext) ?? englishL10n;
 }
 
-/** The texts of this layer in the screen's language. */
-export function useTexts(): UiTexts {
-  return textsFor(useL10n().localeName);
+/** The written wording of the screen's catalogue. */
+export function useWords(): L10nWording {
+  return wordingOf(useL10n());
+}
+
+/** The spoken wording of the screen's catalogue: durations and progress in full words, for screen readers. */
+export function useSpokenWords(): SpokenWording {
+  return spokenWordingOf(useL10n());
 }

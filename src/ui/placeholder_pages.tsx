@@ -13,11 +13,11 @@ import {
 import type { ReactNode } from 'react';
 
 import type { ScreenController } from './controller';
-import { useTexts } from './l10n_context';
+import { useL10n } from './l10n_context';
 
 /** A pushed page that has no content yet. */
 export function PlaceholderPage({ title, name }: { readonly title: string; readonly name: string }): ReactNode {
-  const texts = useTexts();
+  const texts = useL10n();
   return (
     <IonPage data-page={name}>
       <IonHeader>
@@ -37,19 +37,19 @@ export function PlaceholderPage({ title, name }: { readonly title: string; reado
 
 /** The first-run screen until onboarding comes: it only lets the user go on to the app. */
 export function OnboardingPlaceholder({ controller }: { readonly controller: ScreenController }): ReactNode {
-  const texts = useTexts();
+  const texts = useL10n();
   return (
     <IonPage data-page="onboarding">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{texts.onboardingTitle}</IonTitle>
+          <IonTitle>{texts.placeholderOnboardingTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <p className="qy-placeholder">{texts.placeholderSoon}</p>
         <div className="ion-padding">
           <IonButton expand="block" onClick={() => void controller.completeOnboarding?.()}>
-            {texts.onboardingContinue}
+            {texts.placeholderOnboardingContinue}
           </IonButton>
         </div>
       </IonContent>

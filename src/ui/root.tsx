@@ -7,19 +7,19 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
 
+import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { MotionScope } from './a11y';
 import { interfaceLanguage } from './app_locale';
 import { DirectionContext } from './bidi';
 import type { ScreenController } from './controller';
 import { DialogArea } from './dialogs';
 import { HomeShell, navBarId } from './home_shell';
-import { L10nContext, useTexts, type ScreenCatalogue } from './l10n_context';
+import { L10nContext, useL10n } from './l10n_context';
 import { MessageArea } from './messages';
 import { PageCloseWatcher, PagePath } from './navigation';
 import { OnboardingPlaceholder, PlaceholderPage } from './placeholder_pages';
 import { PlatformContext, type Platform } from './platform';
 import { useListenable } from './shown';
-import { textsFor } from './texts';
 import { themeStyleSheet } from './theme';
 
 type Creation<C> =
@@ -27,11 +27,14 @@ type Creation<C> =
   | { readonly state: 'failed'; readonly error: string }
   | { readonly state: 'done'; readonly controller: C };
 
+/** The title the task switcher shows, in every language. */
+const productName = 'Quillory';
+
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function _speakIn(controller: ScreenController, catalogue: ScreenCatalogue): void {
+function _speakIn(controller: ScreenController, catalogue: AppLocalizations): void {
   controller.l10n = catalogue;
 }
 
@@ -39,15 +42,9 @@ export interface QuilloryAppProps<C extends ScreenController> {
   /** The pending creation of the controller. */
   readonly creation: Promise<C>;
   readonly platform: Platform;
-  /** The catalogue of a language. */
-  readonly catalogueFor: (language: string) => ScreenCatalogue;
 }
 
-export function QuilloryApp<C extends ScreenController>({
-  creation,
-  platform,
-  catalogueFor,
-}: QuilloryAppProps<C>): ReactNode {
+export function QuilloryApp<C extends ScreenController>({ creation, platform }: QuilloryAppProps<C>): ReactNode {
   const [created, setCreated] = useState<Creation<C>>({ state: 'running' });
   useEffect(() => {
     let shown = true;
@@ -69,14 +66,14 @@ export function QuilloryApp<C extends ScreenController>({
   useListenable(controller);
   const appLanguage = controller?.settings.appLanguage ?? 'system';
   const language = interfaceLanguage(appLanguage, platform.languages());
-  const catalogue = useMemo(() => catalogueFor(language), [catalogueFor, language]);
+  const catalogue = useMemo(() => lookupAppLocalizations(language), [language]);
   const direction = language === 'ar' ? 'rtl' : 'ltr';
 
   useEffect(() => {
     const root = document.documentElement;
     root.lang = language;
     root.dir = direction;
-    document.title = textsFor(language).appName;
+    document.title = productName;
   }, [language, direction]);
 
   // Messages the controller composes come out in the language of the screen in use; layout effects run before
@@ -102,13 +99,13 @@ export function QuilloryApp<C extends ScreenController>({
 }
 
 function FirstScreen<C extends ScreenController>({ created }: { readonly created: Creation<C> }): ReactNode {
-  const texts = useTexts();
+  const texts = useL10n();
   if (created.state === 'running') {
     return (
       <IonPage data-page="starting">
         <IonContent>
           <div className="qy-centre">
-            <IonSpinner name="circular" aria-label={texts.rootLoading} />
+            <IonSpinner name="circular" aria-label={texts.appLoading} />
           </div>
         </IonContent>
       </IonPage>
@@ -119,7 +116,7 @@ function FirstScreen<C extends ScreenController>({ created }: { readonly created
       <IonPage data-page="start-failed">
         <IonContent>
           <div className="qy-centre" role="alert">
-            {texts.rootCouldNotStart(created.error)}
+            {texts.appCouldNotStart(created.error)}
           </div>
         </IonContent>
       </IonPage>
@@ -138,17 +135,17 @@ function FirstScreen<C extends ScreenController>({ created }: { readonly created
 }
 
 function AppPages({ controller }: { readonly controller: ScreenController }): ReactNode {
-  const texts = useTexts();
+  const texts = useL10n();
   return (
     <IonRouterOutlet>
       <Routes>
         <Route path="/" element={<HomeRoute controller={controller} />} />
-        <Route path={PagePath.note} element={<PlaceholderPage name="note" title={texts.pageNote} />} />
-        <Route path={PagePath.search} element={<PlaceholderPage name="search" title={texts.pageSearch} />} />
-        <Route path={PagePath.settings} element={<PlaceholderPage name="settings" title={texts.pageSettings} />} />
-        <Route path={PagePath.graph} element={<PlaceholderPage name="graph" title={texts.pageGraph} />} />
-        <Route path={PagePath.library} element={<PlaceholderPage name="library" title={texts.pageLibrary} />} />
-        <Route path={PagePath.tags} element={<PlaceholderPage name="tags" title={texts.pageTags} />} />
+        <Route path={PagePath.note} element={<PlaceholderPage name="note" title={texts.placeholderNote} />} />
+        <Route path={PagePath.search} element={<PlaceholderPage name="search" title={texts.commonSearch} />} />
+        <Route path={PagePath.settings} element={<PlaceholderPage name="settings" title={texts.commonSettings} />} />
+        <Route path={PagePath.graph} element={<PlaceholderPage name="graph" title={texts.placeholderGraph} />} />
+        <Route path={PagePath.library} element={<PlaceholderPage name="library" title={texts.shellLibrary} />} />
+        <Route path={PagePath.tags} element={<PlaceholderPage name="tags" title={texts.commonTags} />} />
         <Route path="*" element={<HomeRoute controller={controller} />} />
       </Routes>
     </IonRouterOutlet>

@@ -1,6 +1,7 @@
 // Until the application controller runs in the browser, the screens are given this small one: it keeps the
 // onboarding flag and reads the app language from the stored settings, as the controller does.
 
+import { englishL10n, type AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../../ui/controller';
 
 const _onboarded = 'onboarded.v1';
@@ -20,7 +21,7 @@ function _appLanguage(storage: Storage): string {
 export class StandInController implements ScreenController {
   settings: { readonly appLanguage: string };
   onboardingNeeded: boolean;
-  l10n: unknown;
+  l10n: AppLocalizations = englishL10n;
   readonly reviewCount = 0;
   private readonly _listeners = new Set<() => void>();
 
