@@ -15,8 +15,11 @@ export async function openApp(page: Page, options: StartOptions = {}): Promise<v
       if (sessionStorage.getItem('qy-e2e-seeded') !== null) return;
       sessionStorage.setItem('qy-e2e-seeded', '1');
       localStorage.clear();
-      if (done) localStorage.setItem('onboarded.v1', 'true');
-      if (lang !== null) localStorage.setItem('settings.v1', JSON.stringify({ appLanguage: lang }));
+      // Preferences as the browser build keeps them: each key with its value and the value's type.
+      if (done) localStorage.setItem('qy.onboarded.v1', JSON.stringify({ t: 'b', v: true }));
+      if (lang !== null) {
+        localStorage.setItem('qy.settings.v1', JSON.stringify({ t: 's', v: JSON.stringify({ appLanguage: lang }) }));
+      }
     },
     [options.appLanguage ?? null, onboarded] as const,
   );

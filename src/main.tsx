@@ -11,7 +11,6 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { StandInController } from './platform/web/stand_in_controller';
 import { WebPlatform } from './platform/web/web_platform';
 import { registerPortedLicences } from './ui/licences';
 import { QuilloryApp } from './ui/root';
@@ -20,7 +19,11 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   registerPortedLicences(async () => (await import('../THIRD_PARTY_NOTICES.md?raw')).default);
   const platform = new WebPlatform();
-  const creation = StandInController.create();
+  // The browser has no deferred-work scheduler to set up. The controller and the core come as a chunk of their
+  // own, loaded while the root screen already shows.
+  const creation = Promise.all([import('./app/app_controller'), import('./platform/web/web_app_platform')]).then(
+    ([{ AppController }, { webAppPlatform }]) => AppController.create(webAppPlatform()),
+  );
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no root element.');
   createRoot(container).render(

@@ -8,11 +8,17 @@ export interface ScreenController {
   readonly onboardingNeeded: boolean;
   /** The catalogue the controller composes its messages in; the root keeps it equal to the screen's. */
   l10n: AppLocalizations;
-  /** Captures waiting in the review queue. */
-  readonly reviewCount: number;
+  /** Captures waiting in the review queue; none while the controller cannot tell. */
+  readonly reviewCount?: number | (() => number);
   /** Whether ad slots show. */
   readonly showAds?: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   completeOnboarding?(): Promise<void>;
+}
+
+/** The number of captures waiting in the review queue. */
+export function reviewCountOf(controller: ScreenController): number {
+  const count = controller.reviewCount;
+  return typeof count === 'function' ? count.call(controller) : (count ?? 0);
 }

@@ -17,7 +17,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 
 import { CommonActions } from './common_actions';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { ScreenController } from './controller';
+import { reviewCountOf, type ScreenController } from './controller';
 import { useL10n } from './l10n_context';
 import { MessageArea } from './messages';
 import { usePlatform } from './platform';
@@ -191,7 +191,7 @@ function NavBar({
 }): ReactNode {
   useListenable(controller);
   const texts = useL10n();
-  const count = controller.reviewCount;
+  const count = reviewCountOf(controller);
   return (
     <nav className="qy-nav-bar" id={navBarId} role="tablist">
       {ShellTab.map((t) => {

@@ -47,11 +47,13 @@ export function OnboardingPlaceholder({ controller }: { readonly controller: Scr
       </IonHeader>
       <IonContent>
         <p className="qy-placeholder">{texts.placeholderSoon}</p>
-        <div className="ion-padding">
-          <IonButton expand="block" onClick={() => void controller.completeOnboarding?.()}>
-            {texts.placeholderOnboardingContinue}
-          </IonButton>
-        </div>
+        {controller.completeOnboarding === undefined ? null : (
+          <div className="ion-padding">
+            <IonButton expand="block" onClick={() => void controller.completeOnboarding?.()}>
+              {texts.placeholderOnboardingContinue}
+            </IonButton>
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );

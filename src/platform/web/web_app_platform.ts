@@ -1,0 +1,70 @@
+// The controller's platform in a browser: the app's private files and the app vault in the origin-private file
+// system, preferences in local storage, API keys in memory only, HTTP through fetch, the browser's own HTML
+// parser, and no deferred work (a browser tab runs nothing once it is closed).
+
+import type { AppPlatform, DeferredWork } from '../../app/ports';
+import type { VaultConfig } from '../../app/prefs';
+import type { BundledPrompts, VaultFs } from '../../core/ports';
+import { parseYaml } from '../node/yaml';
+import { FetchHttp } from './fetch_http';
+import { LocalPrefs } from './local_prefs';
+import { MemoryKeys } from './memory_keys';
+import { dirAt, opfsRoot } from './opfs';
+import { OpfsFs } from './opfs_fs';
+import { WebAppFiles } from './web_app_files';
+
+/** Where the app vault lives in the origin-private file system. */
+export const appVaultFolder = 'Vault';
+
+const _noDeferredWork: DeferredWork = {
+  register: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
+};
+
+function _parseHtml(html: string) {
+  const document = new DOMParser().parseFromString(html, 'text/html');
+  return { document, close: () => undefined };
+}
+
+async function _prompts(): Promise<BundledPrompts> {
+  const [analyze, light] = await Promise.all([
+    import('../../../assets/prompts/analyze.md?raw'),
+    import('../../../assets/prompts/light.md?raw'),
+  ]);
+  return { analyze: analyze.default, light: light.default };
+}
+
+export function webAppPlatform(win: Window = window): AppPlatform {
+  return {
+    openFiles: async () => WebAppFiles.open(await opfsRoot()),
+    makeHttp: () => new FetchHttp(),
+    makePrefs: () => Promise.resolve().then(() => LocalPrefs.open(win)),
+    makeKeysBackend: () => new MemoryKeys(),
+    languages: () =>
+      win.navigator.languages.flatMap((tag) => {
+        try {
+          return [new Intl.Locale(tag).language];
+        } catch {
+          return [];
+        }
+      }),
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || undefined,
+    loadBundledPrompts: _prompts,
+    async appVaultDir() {
+      try {
+        await dirAt(await opfsRoot(), [appVaultFolder, 'Captures'], true);
+        return appVaultFolder;
+      } catch {
+        return undefined;
+      }
+    },
+    async openVaultFs(config: VaultConfig, appVaultDir: string | undefined): Promise<VaultFs | undefined> {
+      if (config.kind !== 'app' || appVaultDir === undefined) return undefined;
+      const dir = await dirAt(await opfsRoot(), [appVaultDir], true);
+      return dir === undefined ? undefined : new OpfsFs(dir, appVaultDir);
+    },
+    parseYaml,
+    parseHtml: _parseHtml,
+    scheduler: _noDeferredWork,
+  };
+}
