@@ -1,10 +1,15 @@
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+
+import { findChromium, noChromiumMessage } from './src/platform/node/chromium';
 
 // Files named *.tz.test.ts hold what depends on the device's time zone (calendar days,
 // week starts, daylight-saving changes); they run once per zone below, each in a process
 // of its own so that TZ is read at start.
 const zones = ['Europe/Paris', 'Australia/Sydney', 'America/New_York'];
 const zoneTests = ['src/**/*.tz.test.ts'];
+// Files named *.browser.test.ts run in Chromium: what only a browser has, such as its origin-private files.
+const browserTests = ['src/**/*.browser.test.ts'];
 
 export default defineConfig({
   test: {
@@ -18,7 +23,30 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'], exclude: zoneTests },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
+          exclude: [...zoneTests, ...browserTests],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: browserTests,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: {
+                executablePath: findChromium() ?? noChromiumMessage,
+                args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage'],
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+            screenshotFailures: false,
+          },
+        },
       },
       ...zones.map((zone) => ({
         extends: true,

@@ -67,7 +67,7 @@ export class OpfsFs implements VaultFs {
         continue;
       }
       try {
-        const file = await (handle).getFile();
+        const file = await handle.getFile();
         entries.push({ path: full, isDir: false, size: file.size, mtime: file.lastModified });
       } catch {
         entries.push({ path: full, isDir: false, size: -1, mtime: 0 });
