@@ -410,4 +410,7 @@ export class Deps implements DepsFields {
 export interface SecureKeysBackend {
   read(id: string): Promise<string | undefined>;
   set(id: string, value: string): Promise<void>;
+  /** Writes several entries in one step, all or none; offered where the storage can (a key file), so that a key
+   * and its binding never part, not even when two processes save at once. */
+  setAll?(entries: Readonly<Record<string, string>>): Promise<void>;
 }

@@ -91,4 +91,40 @@ describe('ApiKeyStore', () => {
       ]).toContainEqual(state);
     },
   );
+
+  // A backend that writes several entries at once, all or none, like the key file.
+  class Batched implements SecureKeysBackend {
+    readonly inner = new MemorySecureKeys();
+    readonly batches: Record<string, string>[] = [];
+    fail = false;
+    read(id: string) {
+      return this.inner.read(id);
+    }
+    set(id: string, value: string) {
+      return this.setAll({ [id]: value });
+    }
+    async setAll(entries: Readonly<Record<string, string>>) {
+      if (this.fail) throw new Error('write failed');
+      this.batches.push({ ...entries });
+      for (const [id, value] of Object.entries(entries)) await this.inner.set(id, value);
+    }
+  }
+
+  test('where the backend writes entries together, a key and its binding change in one write', async () => {
+    const keys = new Batched();
+    const store = new ApiKeyStore(keys);
+    await store.set('gemini', ' old-key ', O);
+    await store.set('gemini', 'new-key', P);
+    keys.fail = true;
+    await expect(store.set('gemini', 'other-key', O)).rejects.toThrow('write failed');
+    expect(await store.keyFor('gemini', P)).toEqual({ key: 'new-key' });
+    keys.fail = false;
+    await store.set('gemini', '  ', P);
+    expect(keys.batches).toEqual([
+      { 'quillory-gemini-key': 'old-key', 'quillory-gemini-origin': O },
+      { 'quillory-gemini-key': 'new-key', 'quillory-gemini-origin': P },
+      { 'quillory-gemini-key': '', 'quillory-gemini-origin': '' },
+    ]);
+    expect(keys.inner.entries.size).toBe(0);
+  });
 });

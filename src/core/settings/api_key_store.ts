@@ -47,11 +47,10 @@ export class ApiKeyStore {
   }
 
   /**
-   * Stores a key bound to the origin it was entered for. The old key goes first,
-   * then the binding, then the new key: every state on the way holds either no
-   * key or a key with its own origin, so no failure can pair a key with an origin
-   * it was not entered for. After a failure the old pair is put back where
-   * possible; the failure is passed on to the caller.
+   * Stores a key bound to the origin it was entered for, in one write where the backend can. Otherwise the old
+   * key goes first, then the binding, then the new key: every state on the way holds either no key or a key with
+   * its own origin, so no failure can pair a key with an origin it was not entered for. After a failure the old
+   * pair is put back where possible; the failure is passed on to the caller.
    */
   async set(provider: Provider, key: string, origin: string | undefined): Promise<void> {
     if (provider === 'none') return;
@@ -59,6 +58,10 @@ export class ApiKeyStore {
     const keyId = _keyId(provider);
     const originId = _originId(provider);
     const bound = trimmed === '' ? undefined : origin;
+    if (this._backend.setAll !== undefined) {
+      await this._backend.setAll({ [keyId]: trimmed, [originId]: bound ?? '' });
+      return;
+    }
     const oldKey = await this.get(provider);
     const oldOrigin = await this.boundOrigin(provider);
     await this._backend.set(keyId, '');

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -22,6 +22,14 @@ const append = (key: string) => (pending: PendingShare[]) => {
   if (!pending.some((p) => p.key === key)) pending.push(share(key));
 };
 const keysIn = async () => Journal.decode(await readFile(join(dir, 'pending.json'), 'utf8')).pending.map((p) => p.key);
+
+test('opening makes an existing folder owner-only', async () => {
+  const folder = join(dir, 'shared');
+  await mkdir(folder);
+  await chmod(folder, 0o755);
+  await AppFiles.open(folder);
+  expect((await stat(folder)).mode & 0o777).toBe(0o700);
+});
 
 test.each([
   ['app:Vault', 'df27632e'],

@@ -2,7 +2,7 @@
 // lock, the vault index and search-terms caches of each vault, the in-flight lists and the
 // two liveness markers. Every file but the markers is replaced whole by an atomic write.
 
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
@@ -45,9 +45,11 @@ export class AppFiles implements AppFilesPort {
 
   private constructor(readonly dir: string) {}
 
-  /** The private folder, created with any missing parents; temporary files of dead writes are removed. */
+  /** The private folder, created with any missing parents and made owner-only if it was not; temporary files of
+   * dead writes are removed. */
   static async open(dir: string): Promise<AppFiles> {
     await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
     await removeStaleTemps(dir);
     return new AppFiles(dir);
   }

@@ -378,7 +378,7 @@ export async function main(
   const settings = sample ? parsed.settings.copyWith({ provider: 'none' }) : parsed.settings;
 
   await nodeFs.mkdir(parsed.data, { recursive: true, mode: 0o700 });
-  const keys = new ApiKeyStore(new KeyFileBackend(join(parsed.data, 'keys.json')));
+  const keys = new ApiKeyStore(await KeyFileBackend.open(join(parsed.data, 'keys.json'), { notice: io.err }));
   if (parsed.apiKey !== undefined && settings.provider !== 'none') {
     await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
   }
