@@ -2,7 +2,10 @@
 // redirects, capped read, charset decoding) against the same through Node's own fetch, in one run. AppHttp is
 // measured twice: on 127.0.0.1 (a local host, no address check) and under a public-looking name, where every
 // connection goes through the resolver hook and the address check, over https against undici's bare fetch
-// trusting the same test certificate.
+// trusting the same test certificate. Then the same page compressed with gzip and with brotli, decoded by AppHttp
+// and by Node's fetch, and a gzip bomb (a few KB that decode to 64 MiB) cut at the 8 MiB cap.
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
 import { Agent, fetch as undiciFetch } from 'undici';
 
 import { AppHttp } from '../src/platform/node/app_http';
@@ -23,7 +26,14 @@ async function timeGets(get: () => Promise<number>): Promise<number> {
 }
 
 export default async function main(): Promise<void> {
-  const routes = { '/page': reply(200, PAGE, { 'content-type': 'text/html; charset=utf-8' }) };
+  const html = { 'content-type': 'text/html; charset=utf-8' };
+  const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20));
+  const routes = {
+    '/page': reply(200, PAGE, html),
+    '/page.gz': reply(200, gzipSync(PAGE), { ...html, 'content-encoding': 'gzip' }),
+    '/page.br': reply(200, brotliCompressSync(PAGE), { ...html, 'content-encoding': 'br' }),
+    '/bomb': reply(200, bomb, { ...html, 'content-encoding': 'gzip' }),
+  };
   const plain = await LoopbackServer.start(routes);
   const secure = await LoopbackServer.start(routes, { tls: true });
   const local = new AppHttp();
@@ -51,6 +61,22 @@ export default async function main(): Promise<void> {
     line('bare fetch again, http://127.0.0.1', bareAgain, peer);
     line('bare undici fetch, https://localhost', bareTls, bareTls);
     line('AppHttp, https name through the check', checked, bareTls);
+    for (const coding of ['gz', 'br']) {
+      const coded = plain.url(`/page.${coding}`);
+      const bareCoded = await timeGets(async () => (await (await fetch(coded)).text()).length);
+      const adapterCoded = await timeGets(async () => (await local.get(coded, { timeoutMs: 10_000 })).body.length);
+      line(`bare fetch, ${coding} page`, bareCoded, bareCoded);
+      line(`AppHttp, ${coding} page`, adapterCoded, bareCoded);
+    }
+    const rss = process.memoryUsage().rss;
+    const started = performance.now();
+    const cut = (await local.get(plain.url('/bomb'), { timeoutMs: 30_000 })).body.length;
+    const bombMs = performance.now() - started;
+    const grown = (process.memoryUsage().rss - rss) / 1024 / 1024;
+    console.log(
+      `gzip bomb of ${(bomb.length / 1024).toFixed(0)} KB (64 MiB decoded): ${cut} characters kept in ` +
+        `${bombMs.toFixed(0)} ms, resident memory grew by ${grown.toFixed(0)} MiB`,
+    );
   } finally {
     await local.close();
     await named.close();

@@ -169,6 +169,11 @@ export interface HttpRequestOptions {
    * under a name that does not look local, so its addresses are not checked (other hosts' are, on every hop).
    */
   readonly userEndpoint?: boolean;
+  /**
+   * For a URL taken from remote content (a caption track named by a page or an API answer): the user's link it
+   * came through. It may reach the device or the local network only when that link does.
+   */
+  readonly foundThrough?: string;
 }
 
 export interface HttpResponse {

@@ -4,6 +4,7 @@ import {
   BlockedUrl,
   allowedRequestUrl,
   checkCleartextCredentials,
+  checkRemoteUrl,
   isAddressLiteralOrLocalhost,
   isLocalHost,
   originOf,
@@ -174,4 +175,26 @@ test('a refusal reads as its message alone and is an Error', () => {
   const e = new BlockedUrl('refusing a redirect to https://10.0.0.1/');
   expect(String(e)).toBe('refusing a redirect to https://10.0.0.1/');
   expect(e).toBeInstanceOf(Error);
+});
+
+describe('checkRemoteUrl', () => {
+  test.each([
+    // From a public link, no local name or address.
+    ['http://127.0.0.1:8080/t.vtt', 'https://www.youtube.com/watch?v=x', true],
+    ['https://localhost/t.vtt', 'https://www.youtube.com/watch?v=x', true],
+    ['https://nas.lan/thumb.jpg', 'https://example.com/post', true],
+    ['https://[::1]/x', 'https://example.com/post', true],
+    ['http://192.168.1.2/x', 'not a url', true],
+    // Public targets, and anything from a link that was local itself.
+    ['https://i.ytimg.com/vi/x/hq.jpg', 'https://www.youtube.com/watch?v=x', false],
+    ['http://192.168.1.2/x', 'http://192.168.1.2/page', false],
+    ['https://printer.local/x', 'http://localhost:3000/', false],
+    ['not a url', 'https://example.com/', false],
+  ])('%s taken from %s is refused: %s', (url, link, refused) => {
+    expect(
+      refusal(() => {
+        checkRemoteUrl(url, link);
+      }),
+    ).toBe(refused ? 'refusing a local address taken from remote content: ' + url : undefined);
+  });
 });

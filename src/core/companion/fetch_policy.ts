@@ -100,3 +100,16 @@ export function originOf(url: string): string | undefined {
   if (parsed === undefined || !_authoritySchemes.has(parsed.scheme)) return undefined;
   return parsed.scheme + '//' + parsed.host + (parsed.port !== '' ? ':' + parsed.port : '');
 }
+
+/**
+ * Refuses a URL taken from remote content (a caption track, a thumbnail, a link in an oEmbed answer) that points
+ * to the device or the local network, unless the user's own link it came through points there too: a page must
+ * not steer our requests into the user's network. Redirects are judged as every other request's.
+ */
+export function checkRemoteUrl(url: string, userLink: string): void {
+  const to = JsUrl.parse(url);
+  if (to === undefined || !isLocalHost(to.host)) return;
+  const from = JsUrl.parse(userLink);
+  if (from !== undefined && isLocalHost(from.host)) return;
+  throw new BlockedUrl('refusing a local address taken from remote content: ' + url);
+}

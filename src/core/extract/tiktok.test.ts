@@ -199,7 +199,11 @@ describe('TikTokExtractor', () => {
   const subtitleRequest = {
     method: 'GET',
     url: SUBTITLE,
-    options: { headers: { 'User-Agent': 'TestAgent/1', Accept: 'text/vtt,text/plain,*/*;q=0.5' }, timeoutMs: 5000 },
+    options: {
+      headers: { 'User-Agent': 'TestAgent/1', Accept: 'text/vtt,text/plain,*/*;q=0.5' },
+      timeoutMs: 5000,
+      foundThrough: source,
+    },
   };
   const VTT = 'WEBVTT\n\n00:00.000 --> 00:01.500\nHello\n\n00:01.500 --> 00:03.000\nbread';
   const run = (http: FakeHttp, from = source) =>

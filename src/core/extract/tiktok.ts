@@ -187,7 +187,7 @@ async function _withSubtitles(
   if (budget.expired) return part;
   const t = context.options.timeoutMs;
   const headers = { 'User-Agent': context.options.userAgent, Accept: 'text/vtt,text/plain,*/*;q=0.5' };
-  const response = await withTimeout(context.http.get(url, { headers, timeoutMs: t }), t);
+  const response = await withTimeout(context.http.get(url, { headers, timeoutMs: t, foundThrough: context.source }), t);
   if (response.status < 200 || response.status >= 300) return part;
   const segments = parseCaptions(response.body);
   if (segments.length === 0) return part;

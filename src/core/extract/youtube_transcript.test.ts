@@ -172,7 +172,11 @@ const IOS = playerRequest('IOS', '20.10.4');
 const trackRequest: RecordedRequest = {
   method: 'GET',
   url: TRACK,
-  options: { headers: { 'User-Agent': 'TestAgent/1', Accept: 'text/vtt,text/plain,*/*;q=0.5' }, timeoutMs: 5000 },
+  options: {
+    headers: { 'User-Agent': 'TestAgent/1', Accept: 'text/vtt,text/plain,*/*;q=0.5' },
+    timeoutMs: 5000,
+    foundThrough: SOURCE,
+  },
 };
 
 const ok = (tracks: unknown[] = [{ baseUrl: `/api/timedtext?v=${ID}&lang=en`, languageCode: 'en' }]) =>

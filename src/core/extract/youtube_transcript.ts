@@ -198,7 +198,8 @@ async function _captions(
   budget.check();
   const t = context.options.timeoutMs;
   const headers = { 'User-Agent': context.options.userAgent, Accept: 'text/vtt,text/plain,*/*;q=0.5' };
-  const response = await withTimeout(context.http.get(url, { headers, timeoutMs: t }), t);
+  const request = { headers, timeoutMs: t, foundThrough: context.source };
+  const response = await withTimeout(context.http.get(url, request), t);
   if (response.status < 200 || response.status >= 300) throw new HttpStatusError(response.status, 'caption track');
   const segments = parseTimedText(response.body);
   if (segments.length === 0) return undefined;

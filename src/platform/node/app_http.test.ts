@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { brotliCompressSync, constants as zlibConstants, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 import { BlockedUrl } from '../../core/companion/fetch_policy';
 import { HttpTimeout } from '../../core/ports';
@@ -114,6 +115,21 @@ describe('redirects', () => {
     const home = JSON.parse(r.body) as SeenRequest;
     expect(home.headers.authorization).toBe('Bearer k');
     expect(home.headers['x-api-key']).toBe('k2');
+  });
+
+  test('a hop to another port of the same host goes without the credentials', async () => {
+    const other = await LoopbackServer.start({ '/elsewhere': echo }, { tls: true });
+    try {
+      secure.route('/to-port', redirect(302, other.url('/elsewhere', 'a.test')));
+      const headers = { Authorization: 'Bearer k', 'User-Agent': 'quillory-test' };
+      const r = await http.get(secure.url('/to-port', 'a.test'), { headers, timeoutMs: 5000 });
+      const seen = JSON.parse(r.body) as SeenRequest;
+      expect(seen.host).toBe(`a.test:${String(other.port)}`);
+      expect(seen.headers.authorization).toBeUndefined();
+      expect(seen.headers['user-agent']).toBe('quillory-test');
+    } finally {
+      await other.close();
+    }
   });
 
   test('a public page may not redirect to a local address; a local page may', async () => {
@@ -337,6 +353,24 @@ describe('one deadline', () => {
     expect((await http.get(web.url('/slow-hop1'), { timeoutMs: 3000 })).body).toBe('made it');
   });
 
+  test('the deadline is cleared when a request ends, answered or failed', async () => {
+    web.route('/timer', reply(200, 'ok'));
+    const set = vi.spyOn(globalThis, 'setTimeout');
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    try {
+      await http.get(web.url('/timer'), { timeoutMs: 43_210 });
+      await failure(http.get('https://127.0.0.1:1/', { timeoutMs: 43_211 }));
+      for (const ms of [43_210, 43_211]) {
+        const at = set.mock.calls.findIndex((call) => call[1] === ms);
+        expect(at).toBeGreaterThanOrEqual(0);
+        expect(cleared).toHaveBeenCalledWith(set.mock.results[at]?.value);
+      }
+    } finally {
+      set.mockRestore();
+      cleared.mockRestore();
+    }
+  });
+
   test('a server closing mid-body fails the request with the connection error, not a short body', async () => {
     web.route('/cut', trickle({ 'content-length': '1000' }, ['x'.repeat(100)], 10, { cut: true }));
     const e = await failure(http.get(web.url('/cut'), T));
@@ -377,6 +411,35 @@ describe('addresses at connect time', () => {
     ['8.8.8.8', false],
     ['2001:4860:4860::8888', false],
     ['::ffff:8.8.8.8', false],
+    // The special-purpose registries: what is not globally reachable, and what is inside such a range.
+    ['::7f00:1', true],
+    ['::808:808', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::10.0.0.1', true],
+    ['64:ff9b::808:808', false],
+    ['64:ff9b:1::1', true],
+    ['2002:7f00:1::1', true],
+    ['2002:a9fe:a9fe::', true],
+    ['2002:808:808::1', false],
+    ['240.0.0.1', true],
+    ['255.255.255.255', true],
+    ['198.18.0.1', true],
+    ['198.19.255.255', true],
+    ['198.20.0.1', false],
+    ['192.0.0.1', true],
+    ['192.0.0.9', false],
+    ['192.0.2.1', true],
+    ['198.51.100.7', true],
+    ['203.0.113.7', true],
+    ['::ffff:198.18.0.1', true],
+    ['100::1', true],
+    ['2001::1', true],
+    ['2001:2::1', true],
+    ['2001:4:112::1', false],
+    ['2001:db8::1', true],
+    ['3fff::1', true],
+    ['5f00::1', true],
+    ['2606:4700::1111', false],
   ])('%s is not public: %j', (address, expected) => {
     expect(isNonPublicAddress(address)).toBe(expected);
   });
@@ -431,6 +494,24 @@ describe('addresses at connect time', () => {
     }
   });
 
+  test('a name is refused when any of its addresses is local, whatever their order', async () => {
+    for (const addresses of [
+      ['127.0.0.1', '10.0.0.1'],
+      ['10.0.0.1', '127.0.0.1'],
+    ]) {
+      // 127.0.0.1 stands for a public address here: the test names may reach it.
+      const guarded = loopbackHttp(['mixed.test'], { 'mixed.test': addresses });
+      const before = web.requests.length;
+      try {
+        const e = await failure(guarded.get(web.url('/ok', 'mixed.test', 'http'), T));
+        expect(e.message).toBe('refusing to connect to mixed.test at the local address 10.0.0.1');
+        expect(web.requests.length).toBe(before);
+      } finally {
+        await guarded.close();
+      }
+    }
+  });
+
   test("the user's model endpoint may reach a local address under any name; nothing else on that name may", async () => {
     secure.route('/v1/models', echo).route('/v1/away', redirect(302, secure.url('/v1/models', 'elsewhere.test')));
     const endpoint = secure.url('/v1/models', 'model.test');
@@ -443,5 +524,131 @@ describe('addresses at connect time', () => {
     // A hop away from the endpoint's origin is checked again.
     const away = await failure(http.get(secure.url('/v1/away', 'model.test'), { timeoutMs: 5000, userEndpoint: true }));
     expect(away.message).toBe('refusing to connect to elsewhere.test at the local address 127.0.0.1');
+  });
+});
+
+describe('redirect bodies', () => {
+  const MiB = 1024 * 1024;
+
+  test('a redirect with a long body is followed without downloading the body', async () => {
+    let written = 0;
+    let finished: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
+    web.route('/long-redirect', async (res) => {
+      res.writeHead(302, { location: '/after-long', 'content-type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      while (!res.destroyed && written < 64 * MiB) {
+        written += chunk.length;
+        if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+      }
+      res.end();
+      finished();
+    });
+    web.route('/after-long', reply(200, 'arrived'));
+    expect((await http.get(web.url('/long-redirect'), T)).body).toBe('arrived');
+    await done;
+    // Socket buffers let a few megabytes out before the client leaves; a download would send all 64.
+    expect(written).toBeLessThan(16 * MiB);
+  });
+
+  test.each([
+    ['raw UTF-8 bytes', Buffer.from('/café/ü').toString('latin1')],
+    ['Latin-1 bytes that are no UTF-8', '/caf\u00e9/\u00fc'],
+    ['percent-encoded UTF-8', '/caf%C3%A9/%C3%BC'],
+  ])('a location of %s is followed to the UTF-8 percent-encoded path', async (_name, location) => {
+    web.route('/moved-cafe', (res) => {
+      res.writeHead(302, { location }).end();
+    });
+    web.route('/caf%C3%A9/%C3%BC', reply(200, 'café'));
+    const r = await http.get(web.url('/moved-cafe'), T);
+    expect(r).toMatchObject({ status: 200, finalUrl: web.url('/caf%C3%A9/%C3%BC'), body: 'café' });
+  });
+});
+
+describe('compressed replies', () => {
+  const MiB = 1024 * 1024;
+  const page = Buffer.from('<html><title>Héllo</title><p>' + 'word '.repeat(4000) + '</p></html>');
+
+  test.each<[string, (b: Buffer) => Buffer]>([
+    ['gzip', gzipSync],
+    ['x-gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['deflate', deflateRawSync], // the bare deflate stream some servers send
+    ['br', brotliCompressSync],
+    ['gzip, br', (b) => brotliCompressSync(gzipSync(b))],
+    ['identity', (b) => b],
+  ])('a reply in %s is decoded; every request asks for the codings', async (coding, compress) => {
+    const path = `/coded-${String(web.requests.length)}`;
+    web.route(path, (res) => {
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': coding })
+        .end(compress(page));
+    });
+    expect((await http.get(web.url(path), T)).body).toBe(page.toString('utf8'));
+    expect(web.requestsTo(path)[0]?.headers['accept-encoding']).toBe('gzip, deflate, br');
+  });
+
+  test('a coding that cannot be undone comes back as it is', async () => {
+    web.route('/unknown-coding', reply(200, 'as sent', { 'content-encoding': 'zstd' }));
+    expect((await http.get(web.url('/unknown-coding'), T)).body).toBe('as sent');
+  });
+
+  test('a small compressed bomb is cut at the cap of the decoded size', async () => {
+    // Two bytes a character, so that the 8 MiB cap shows below the cut of the decoded text.
+    const text = gzipSync(Buffer.from('é'.repeat(16 * MiB)));
+    const bytes = brotliCompressSync(Buffer.alloc(16 * MiB, 0x61), {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 },
+    });
+    expect(text.length + bytes.length).toBeLessThan(MiB);
+    web.route('/bomb-text', reply(200, text, { 'content-type': 'text/plain', 'content-encoding': 'gzip' }));
+    web.route('/bomb-bytes', reply(200, bytes, { 'content-encoding': 'br' }));
+    expect((await http.get(web.url('/bomb-text'), T)).body).toBe('é'.repeat(8_388_608 / 2));
+    expect((await http.getBytes(web.url('/bomb-bytes'))).bytes.length).toBe(2_097_153);
+  });
+});
+
+describe('special-purpose addresses', () => {
+  test.each([
+    ['::7f00:1'],
+    ['64:ff9b::7f00:1'],
+    ['64:ff9b::a00:1'],
+    ['2002:7f00:1::1'],
+    ['2002:c0a8:101::1'],
+    ['240.0.0.1'],
+    ['255.255.255.255'],
+    ['198.18.0.1'],
+    ['192.0.0.1'],
+  ])('a name resolving to %s is refused at connect time', async (address) => {
+    // Judged first, so that no version of the adapter ever sends anything there.
+    expect(isNonPublicAddress(address)).toBe(true);
+    const guarded = loopbackHttp([], { 'far.test': [address] });
+    try {
+      const e = await failure(guarded.get('https://far.test/x', T));
+      expect(e).toBeInstanceOf(BlockedUrl);
+      expect(e.message).toBe(`refusing to connect to far.test at the local address ${address}`);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
+describe('URLs taken from remote content', () => {
+  test('reach no local name or address unless the link they came through did', async () => {
+    web.route('/track', reply(200, 'captions'));
+    const track = web.url('/track');
+    const named = web.url('/track', 'localhost');
+    const before = web.requestsTo('/track').length;
+    for (const url of [track, named]) {
+      const e = await failure(http.get(url, { ...T, foundThrough: 'https://www.youtube.com/watch?v=x' }));
+      expect(e).toBeInstanceOf(BlockedUrl);
+      expect(e.message).toBe('refusing a local address taken from remote content: ' + url);
+    }
+    expect(web.requestsTo('/track').length).toBe(before);
+    // Through a local link, and as the user's own link, the same URLs are fetched.
+    expect((await http.get(track, { ...T, foundThrough: web.url('/page') })).body).toBe('captions');
+    expect((await http.get(named, { ...T, foundThrough: web.url('/page', 'localhost') })).body).toBe('captions');
+    expect((await http.get(named, T)).body).toBe('captions');
   });
 });
