@@ -106,17 +106,20 @@ test('the command line saves its key over a key file that is not JSON and says s
   });
 });
 
-test('opening tightens a folder and a key file made readable by others', async () => {
+test.each([
+  ['opening', (path: string) => KeyFileBackend.open(path)],
+  ['the first read', (path: string) => new KeyFileBackend(path).read('x')],
+])('%s tightens a folder and a key file made readable by others', async (_name, use) => {
   const folder = join(dir, 'data');
   const path = join(folder, 'keys.json');
   await mkdir(folder);
   await writeFile(path, '{}');
   await chmod(folder, 0o777);
   await chmod(path, 0o644);
-  await KeyFileBackend.open(path);
+  await use(path);
   expect([(await stat(folder)).mode & 0o777, (await stat(path)).mode & 0o777]).toEqual([0o700, 0o600]);
   // Nothing there yet is no failure.
-  await KeyFileBackend.open(join(dir, 'new', 'keys.json'));
+  await use(join(dir, 'new', 'keys.json'));
 });
 
 test('a save removes what killed writers left, under the old temporary name and the new ones', async () => {

@@ -43,6 +43,7 @@ export class KeyFileBackend implements SecureKeysBackend {
   /** Leftovers of writers killed mid-write: the temporary names of the key file's writes (not of its lock), and
    * the single name an earlier version used. */
   private readonly _leftover: RegExp;
+  private _tightened: Promise<void> | undefined;
 
   constructor(
     private readonly _path: string,
@@ -54,22 +55,32 @@ export class KeyFileBackend implements SecureKeysBackend {
     this._leftover = new RegExp(`^${name}\\.(?:\\d+-[0-9a-f]{8}\\.)?tmp$`);
   }
 
-  /** The backend of the file; the file and its folder, where they exist already, are made owner-only. */
+  /** The backend of the file, with the file and its folder made owner-only at once. */
   static async open(path: string, options: KeyFileOptions = {}): Promise<KeyFileBackend> {
-    for (const [p, mode] of [
-      [dirname(path), 0o700],
-      [path, 0o600],
-    ] as const) {
-      try {
-        await chmod(p, mode);
-      } catch (error) {
-        if (_code(error) !== 'ENOENT') throw error;
+    const backend = new KeyFileBackend(path, options);
+    await backend._tighten();
+    return backend;
+  }
+
+  /** Makes the folder and the file owner-only where they exist already: once, before the first read or save. */
+  private _tighten(): Promise<void> {
+    this._tightened ??= (async () => {
+      for (const [p, mode] of [
+        [this._dir, 0o700],
+        [this._path, 0o600],
+      ] as const) {
+        try {
+          await chmod(p, mode);
+        } catch (error) {
+          if (_code(error) !== 'ENOENT') throw error;
+        }
       }
-    }
-    return new KeyFileBackend(path, options);
+    })();
+    return this._tightened;
   }
 
   async read(id: string): Promise<string | undefined> {
+    await this._tighten();
     const entries = await this._entries();
     if (entries !== undefined) return entries[id];
     await this._change(() => undefined);
@@ -107,6 +118,7 @@ export class KeyFileBackend implements SecureKeysBackend {
    * another name and replaced, so that it cannot block every later save; the edit then starts from no keys.
    */
   private async _change(edit: (entries: Map<string, string>) => void): Promise<void> {
+    await this._tighten();
     await mkdir(this._dir, { recursive: true, mode: 0o700 });
     await withFileLock(
       `${this._path}.lock`,
