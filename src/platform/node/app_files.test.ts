@@ -155,19 +155,22 @@ describe('in-flight lists', () => {
     expect(await files.loadInflight('bg')).toEqual(new Set());
   });
 
-  test("another process's ids are kept when this one saves, and become leftovers once it is gone", async () => {
+  test("a running process's ids are kept when this one saves; those of gone processes are leftovers", async () => {
     const gone = { pid: 2 ** 22 + 7, started: 1 };
-    await writeFile(join(dir, 'inflight-ui.json'), JSON.stringify([{ id: 'x', ...gone }, 'old']));
+    const running = { pid: process.ppid, started: 0 };
+    await writeFile(
+      join(dir, 'inflight-ui.json'),
+      JSON.stringify([{ id: 'x', ...gone }, 'old', { id: 'r', ...running }]),
+    );
     const files = await AppFiles.open(dir);
     expect(await files.loadInflight('ui')).toEqual(new Set(['x', 'old']));
     await files.saveInflight('ui', new Set(['m']));
     await files.saveInflight('ui', new Set(['n']));
-    const ids = (JSON.parse(await readFile(join(dir, 'inflight-ui.json'), 'utf8')) as unknown[]).map((e) =>
-      typeof e === 'string' ? e : (e as { id: string }).id,
+    const ids = (JSON.parse(await readFile(join(dir, 'inflight-ui.json'), 'utf8')) as { id: string }[]).map(
+      (e) => e.id,
     );
-    expect(ids).toEqual(['n', 'old', 'x']);
-    // Taking leftovers over makes them this process's own.
-    await files.saveInflight('ui', new Set(['n', 'x', 'old']));
+    // The leftovers were taken by the processes that loaded them; the running one keeps its own.
+    expect(ids).toEqual(['n', 'r']);
     expect(await files.loadInflight('ui')).toEqual(new Set());
   });
 

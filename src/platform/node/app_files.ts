@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
-import { atomicWrite, LockBusy, removeStaleTemps, withFileLock } from './app_files_lock';
+import { atomicWrite, LockBusy, privateWrites, removeStaleTemps, withFileLock } from './app_files_lock';
 import { currentProcess, identityFromJson, isAlive, type ProcessIdentity } from './process_identity';
 
 export type { InflightName };
@@ -194,7 +194,7 @@ export class AppFiles implements AppFilesPort {
   }
 
   /**
-   * Replaces this process's entries by `ids`, keeping those of other processes of the same kind (two
+   * Replaces this process's entries by `ids`, keeping those of other running processes of the same kind (two
    * command-line runs at once): under a lock, so that neither drops the other's ids.
    */
   async saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void> {
@@ -203,10 +203,13 @@ export class AppFiles implements AppFilesPort {
       await withFileLock(
         join(this.dir, `inflight-${name}.lock`),
         async () => {
+          // Ids of processes that are gone were loaded as leftovers by every process of this kind running now.
           const kept = (await this._inflightEntries(name)).filter(
             (entry) =>
               !ids.has(entry.id) &&
-              !(entry.holder !== undefined && entry.holder.pid === me.pid && entry.holder.started === me.started),
+              entry.holder !== undefined &&
+              !(entry.holder.pid === me.pid && entry.holder.started === me.started) &&
+              isAlive(entry.holder),
           );
           const all = [...kept, ...[...ids].map((id) => ({ id, holder: me }))];
           all.sort((a, b) => _byCodeUnits(a.id, b.id));
@@ -246,6 +249,7 @@ export class AppFiles implements AppFilesPort {
       } finally {
         await handle.close();
       }
+      await privateWrites.after?.();
     } catch {
       // A missing touch lets the marker age; the other process then simply stops standing down.
     }

@@ -31,6 +31,9 @@ function _code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
+/** Called after each completed write of a private file, for tests that stop the process at a chosen write. */
+export const privateWrites: { after: (() => Promise<void>) | undefined } = { after: undefined };
+
 /** The target's temporary file for this write: `<name>.<pid>-<8 hex>.tmp` beside it. */
 export function tempNameFor(file: string): string {
   return join(dirname(file), `${basename(file)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
@@ -52,6 +55,7 @@ export async function atomicWrite(file: string, text: string): Promise<void> {
     await unlink(tmp).catch(() => undefined);
     throw error;
   }
+  await privateWrites.after?.();
 }
 
 /** Removes the temporary files of writes that cannot finish any more: their process is gone. */

@@ -252,5 +252,8 @@ test('cut off at each of its writes in turn, a capture is taken up by the next r
     // Killed between the analysed write and the rename, the note is finished under its stub's name: the
     // rename comes last, and a finished note is not taken up again.
     expect(visible[0]).toMatch(/(How to keep a reading list you actually finish|example\.com [0-9a-z]{6})\.md$/);
+    // The share left the journal and no capture is left in flight.
+    expect(JSON.parse(await readFile(join(data, 'pending.json'), 'utf8'))).toEqual({ v: 1, pending: [] });
+    expect(JSON.parse(await readFile(join(data, 'inflight-ui.json'), 'utf8'))).toEqual([]);
   }
-}, 240_000);
+}, 600_000);
