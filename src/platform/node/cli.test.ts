@@ -10,7 +10,7 @@ import { sampleUrl } from '../../core/companion/sample';
 import { splitNote } from '../../core/render/frontmatter';
 import { main } from './cli';
 import type { IoFsOps } from './io_fs';
-import { LoopbackServer, reply } from './testing/loopback_server';
+import { LoopbackServer, pause, reply } from './testing/loopback_server';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const cliMain = join(here, 'cli_main.ts');
@@ -106,6 +106,80 @@ describe('real links', () => {
     expect(text).toContain('Worth a read:');
     expect(r.out).toContain(link);
   });
+});
+
+describe('two processes on one vault and data folder', () => {
+  let server: LoopbackServer;
+  const LINKS = 6;
+  beforeAll(async () => {
+    const page = await readFile(articlePage);
+    server = await LoopbackServer.start();
+    for (let i = 0; i < LINKS; i++) {
+      // Slow pages: the run is still at work when the background task starts.
+      server.route(`/slow/${String(i)}`, async (res) => {
+        await pause(res, 400);
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      });
+    }
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('the background task stands down while a run works; each link ends as one note', async () => {
+    const links = Array.from({ length: LINKS }, (_, i) => server.url(`/slow/${String(i)}`));
+    await mkdir(data, { recursive: true });
+    await writeFile(join(data, 'tasks.json'), JSON.stringify({ 'quillory-retry': 0 }));
+    const env = { QUILLORY_DATA: data };
+    const child = spawn(process.execPath, ['--import', 'tsx', cliMain, '--vault', vault, links.join(' ')], {
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const working = new Promise<void>((resolve) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (/^extracting /m.test(out)) resolve();
+      });
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    await working;
+    const background = await run(cliMain, ['--vault', vault, '--background'], env);
+    expect([background.code, background.out.trim()]).toEqual([
+      1,
+      'stood down: another run is working on this data folder',
+    ]);
+    expect(await exited).toBe(0);
+    const sources = [];
+    for (const note of await notesIn(vault)) {
+      sources.push(splitNote(await readFile(join(vault, note), 'utf8')).frontmatter.get('source'));
+    }
+    expect(sources.sort()).toEqual([...links].sort());
+    // Once the run is over the task runs, and finds nothing left to do.
+    const later = await run(cliMain, ['--vault', vault, '--background'], env);
+    expect([later.code, later.out.trim()]).toEqual([0, 'done: quillory-retry']);
+    expect(await notesIn(vault)).toHaveLength(LINKS);
+    expect(JSON.parse(await readFile(join(data, 'pending.json'), 'utf8'))).toEqual({ v: 1, pending: [] });
+  }, 180_000);
+});
+
+test('a text from standard input after "-"', async () => {
+  const code = await main(
+    ['--vault', vault, '-'],
+    { QUILLORY_DATA: data },
+    { out: () => undefined, err: () => undefined },
+    {
+      stdin: (async function* () {
+        yield Buffer.from('Call the baker\n');
+        await Promise.resolve();
+        yield 'about rye';
+      })(),
+    },
+  );
+  expect(code).toBe(0);
+  const notes = await notesIn(vault);
+  expect(notes).toHaveLength(1);
+  expect(await readFile(join(vault, notes[0] ?? ''), 'utf8')).toContain('Call the baker\nabout rye');
 });
 
 test('a text without a link becomes a text note', async () => {
