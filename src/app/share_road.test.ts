@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 
 import { PendingShare } from '../core/companion/journal';
+import { decodeTerms } from '../core/knowledge/knowledge_index';
 import { sampleUrl } from '../core/companion/sample';
 import type { CaptureOutcome } from '../core/pipeline/status';
 import { NetworkError } from '../core/ports';
@@ -311,4 +312,54 @@ test('a scan is full 600,001 ms after the last full scan, partial at 600,000', a
   await controller._scan();
   expect(scanned).toEqual([undefined]);
   expect(index.lastFullScan).toBe(NOW + 1);
+});
+
+test.each([
+  [262_143, false],
+  [262_144, true],
+])('an index text of %i characters is decoded off the main loop: %s', async (length, offThread) => {
+  const parts = setup();
+  const text = JSON.stringify({ v: 2, lastFullScan: 5, rows: [], pad: '' });
+  await parts.files.saveIndex('app:Vault', text.replace('"pad":""', `"pad":"${'x'.repeat(length - text.length)}"`));
+  const decoded: number[] = [];
+  Object.assign(parts.platform, {
+    decodeJsonOffThread: (t: string) => {
+      decoded.push(t.length);
+      return Promise.resolve(JSON.parse(t) as unknown);
+    },
+  });
+  const { controller } = await parts.create();
+  expect(decoded).toEqual(offThread ? [length] : []);
+  expect(controller.store?.index.lastFullScan).toBe(5);
+});
+
+test('terms still loading when the vault is opened again are dropped', async () => {
+  const parts = setup();
+  await parts.files.saveTerms('app:Vault', '{"v":1}');
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const applied: string[] = [];
+  Object.assign(parts.platform, {
+    decodeTerms: async () => {
+      await gate;
+      applied.push('decoded');
+      return decodeTerms(undefined);
+    },
+  });
+  const { controller } = await parts.create();
+  const first = controller.knowledge!;
+  let firstApplied = false;
+  const apply = first.applyTerms.bind(first);
+  first.applyTerms = (decoded) => {
+    firstApplied = true;
+    return apply(decoded);
+  };
+  const loading = controller.termsLoad;
+  await controller._openVault();
+  release();
+  await loading;
+  await controller.termsLoad;
+  expect(controller.knowledge).not.toBe(first);
+  expect(applied).toHaveLength(2);
+  expect(firstApplied).toBe(false);
 });
