@@ -163,6 +163,25 @@ describe('two processes on one vault and data folder', () => {
   }, 180_000);
 });
 
+test('several runs at once on one vault make one note of one link', async () => {
+  const env = { QUILLORY_DATA: data };
+  const runs = await Promise.all(
+    [1, 2, 3, 4].map((n) => run(cliMain, ['--vault', vault, `Run ${String(n)} ${sampleUrl}`], env)),
+  );
+  expect(runs.map((r) => [r.code, r.err])).toEqual([
+    [0, ''],
+    [0, ''],
+    [0, ''],
+    [0, ''],
+  ]);
+  const notes = (await notesIn(vault)).filter((f) => !f.split('/').some((part) => part.startsWith('.')));
+  expect(notes).toHaveLength(1);
+  expect(runs.filter((r) => r.out.includes('already captured'))).toHaveLength(3);
+  // Each later run's comment joined the one note.
+  const text = await readFile(join(vault, notes[0] ?? ''), 'utf8');
+  for (const n of [1, 2, 3, 4]) expect(text).toContain(`Run ${String(n)}`);
+}, 180_000);
+
 test('a text from standard input after "-"', async () => {
   const code = await main(
     ['--vault', vault, '-'],
