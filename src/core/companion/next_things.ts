@@ -115,9 +115,11 @@ export function rankNextThings(
   const byPath = new Map(captures.map((c) => [c.path, c]));
   const open = tasks.filter((t) => isOpenTask(t.task) && !t.path.startsWith('Archive/'));
 
-  const dueTasks = open.filter((t) => t.task.due !== undefined && t.task.due <= today).sort(compareDueTasks);
-  const due = dueTasks.map((t) => _taskThing(t, 'due', byPath));
-  const dueKeys = new Set(due.map((d) => d.key));
+  const isDue = (t: NextTask): boolean => t.task.due !== undefined && t.task.due <= today;
+  const due = open
+    .filter(isDue)
+    .sort(compareDueTasks)
+    .map((t) => _taskThing(t, 'due', byPath));
   const listed = new Set(due.map((d) => d.path));
 
   // Of the candidates, only the best of each note not listed yet can be listed: pick those, then sort them. This
@@ -130,9 +132,8 @@ export function rankNextThings(
     const held = best.get(thing.path);
     if (held === undefined || _compareCandidates(c, held) < 0) best.set(thing.path, c);
   };
-  for (const t of open) {
-    if (!dueKeys.has(_keyOf(t))) consider(_taskThing(t, 'fits', byPath));
-  }
+  // A task's key is among the due ones exactly when the task is due.
+  for (const t of open) if (!isDue(t)) consider(_taskThing(t, 'fits', byPath));
   const queue = reviewQueue(captures);
   for (const c of queue) {
     consider({
