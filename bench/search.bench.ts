@@ -1,13 +1,17 @@
 // Full-text search on generated vaults of 10,000 and 100,000 notes: index build, p50/p95 query time over a fixed
-// mix (single words, two words, prefixes, phrases, tags) and heap held by the index, side by side with minisearch
-// indexing the same texts and fields (title with aliases, tags, body) with the same tokens and the same boosts.
+// mix (single words, two words, prefixes, phrases, tags), one note's update (p95) and heap held by the index, side by
+// side with minisearch indexing the same texts and fields (title with aliases, tags, body) with the same tokens and
+// the same boosts. Two kinds of notes: 1–5 KB cut from real article text with a growing vocabulary of rare words
+// (the knowledge benchmark's generator), and the earlier made-up words of a Zipf-ranked 60,000-word vocabulary.
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import MiniSearch from 'minisearch';
 
-import { NoteFacts } from '../src/core/knowledge/parse';
+import { NoteFacts, parseNoteFacts } from '../src/core/knowledge/parse';
+import { realisticNote } from '../src/core/testing/knowledge_vault';
+import { realCorpus } from './knowledge.bench';
 import { SearchIndex } from '../src/core/knowledge/search';
 import { basenameOf, tokenize } from '../src/core/knowledge/text';
 
@@ -191,9 +195,37 @@ function timeQueries(run: (q: string) => number, queries: readonly string[], rou
   return times.sort((a, b) => a - b);
 }
 
-function measure(count: number, rounds: number): void {
-  const words = vocabulary(60_000, rng(7));
-  const notes = generate(count, words);
+/** Realistic notes as the search sees them: the parsed note's title, aliases, tags and body. */
+function realisticNotes(count: number): Note[] {
+  const corpus = realCorpus();
+  const notes: Note[] = [];
+  for (let i = 0; i < count; i++) {
+    const path = `n/${String(i)}.md`;
+    const text = realisticNote(i, count, corpus);
+    const f = parseNoteFacts(path, text);
+    notes.push({
+      path,
+      title: String(i),
+      aliases: [...f.aliases],
+      tags: [...f.tags],
+      body: text,
+      mtime: 1_700_000_000_000 + i,
+    });
+  }
+  return notes;
+}
+
+/** Words of the vault by how many notes hold them, most first: the query mix picks words by rank. */
+function ranked(notes: readonly Note[]): string[] {
+  const df = new Map<string, number>();
+  for (const n of notes) for (const t of new Set(tokenize(n.body))) df.set(t, (df.get(t) ?? 0) + 1);
+  return [...df].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([w]) => w);
+}
+
+function measure(kind: string, count: number, rounds: number): void {
+  const realistic = kind === 'realistic';
+  const notes = realistic ? realisticNotes(count) : generate(count, vocabulary(60_000, rng(7)));
+  const words = realistic ? ranked(notes) : vocabulary(60_000, rng(7));
   const queries = queryMix(words);
   let tokens = 0;
   for (const n of notes) tokens += n.body.length / 6;
@@ -212,6 +244,17 @@ function measure(count: number, rounds: number): void {
   index.expandPrefix('');
   const oursHeap = heap() - base;
   const oursTimes = timeQueries((q) => index.search(q).length, queries, rounds);
+  // One note's update: its facts made again and posted under a new number, the old entries left behind.
+  const updates: number[] = [];
+  for (let u = 0; u < 200; u++) {
+    const note = notes[(u * 7919) % notes.length]!;
+    const f = factsOf(note);
+    const started = performance.now();
+    facts.set(note.path, f);
+    index.add(f);
+    updates.push(performance.now() - started);
+  }
+  updates.sort((a, b) => a - b);
 
   // minisearch on the same fields and tokens.
   const tagsById = notes.map(
@@ -251,7 +294,7 @@ function measure(count: number, rounds: number): void {
   const m95 = percentile(miniTimes, 95);
   const label = count.toLocaleString('en');
   console.log(
-    `${label} notes (about ${(tokens / 1e6).toFixed(1)} M body words, ${queries.length} queries × ${rounds}):`,
+    `${kind}: ${label} notes (about ${(tokens / 1e6).toFixed(1)} M body words, ${words.length.toLocaleString('en')} distinct, ${queries.length} queries × ${rounds}):`,
   );
   console.log(
     `  build        ours ${oursBuild.toFixed(0)} ms   minisearch ${miniBuild.toFixed(0)} ms   (${(miniBuild / oursBuild).toFixed(2)}x faster)`,
@@ -261,7 +304,10 @@ function measure(count: number, rounds: number): void {
   );
   console.log(
     `  query p95    ours ${o95.toFixed(2)} ms   minisearch ${m95.toFixed(2)} ms   (${(m95 / o95).toFixed(2)}x faster)` +
-      (count === 10_000 ? `   goal < 10 ms: ${o95 < 10 ? 'met' : 'missed'}` : ''),
+      `   goal < ${count >= 100_000 ? 50 : 10} ms: ${o95 < (count >= 100_000 ? 50 : 10) ? 'met' : 'missed'}`,
+  );
+  console.log(
+    `  one update   ours p95 ${percentile(updates, 95).toFixed(2)} ms${count >= 100_000 ? `   goal < 5 ms: ${percentile(updates, 95) < 5 ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
     `  heap         ours ${mb(oursHeap)} (index and facts)   minisearch ${mb(miniHeap)}   (${(oursHeap / miniHeap).toFixed(2)} of it)`,
@@ -278,6 +324,8 @@ function measure(count: number, rounds: number): void {
 }
 
 export default function run(): void {
-  measure(10_000, 20);
-  measure(100_000, 3);
+  for (const kind of ['realistic', 'made-up words']) {
+    measure(kind, 10_000, 20);
+    if (!process.argv.includes('--small')) measure(kind, 100_000, 3);
+  }
 }

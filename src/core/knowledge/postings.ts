@@ -87,8 +87,8 @@ export class Postings {
     );
   }
 
-  /** Calls `each` with every entry of the term whose note `alive` accepts, note numbers rising. */
-  forEach(term: number, alive: (doc: number) => boolean, each: (doc: number, count: number) => void): void {
+  /** Calls `each` with every entry of the term whose note is still `live` (has a path), note numbers rising. */
+  forEach(term: number, live: readonly (string | undefined)[], each: (doc: number, count: number) => void): void {
     if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
     const bytes = this._bytes;
     let p = this._off[term] ?? 0;
@@ -112,12 +112,47 @@ export class Postings {
           count += (b & 0x7f) * scale;
         }
       }
-      if (alive(doc)) each(doc, count);
+      if (live[doc] !== undefined) each(doc, count);
     }
   }
 
+  /**
+   * Marks in `seen` with `gen` every live note of the term not marked yet, listing it in `into`; gives how many.
+   * The loop of a query's narrowing, written out so that it calls nothing per entry.
+   */
+  mark(
+    term: number,
+    live: readonly (string | undefined)[],
+    seen: Int32Array,
+    gen: number,
+    into: number[] | undefined,
+  ): number {
+    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return 0;
+    const bytes = this._bytes;
+    let p = this._off[term] ?? 0;
+    const end = p + (this._len[term] ?? 0);
+    let doc = NONE;
+    const counts = this._counts;
+    let n = 0;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
+      }
+      doc += step + 1;
+      if (counts) while ((bytes[p++] ?? 0) >= 0x80);
+      if (seen[doc] === gen || live[doc] === undefined) continue;
+      seen[doc] = gen;
+      into?.push(doc);
+      n++;
+    }
+    return n;
+  }
+
   /** Rewrites every block without the entries of notes that are gone, into an arena just large enough. */
-  compact(alive: (doc: number) => boolean): void {
+  compact(live: readonly (string | undefined)[]): void {
     const old = this._bytes;
     const oldOff = this._off;
     const oldLen = this._len;
@@ -150,7 +185,7 @@ export class Postings {
       if ((keep[t] ?? 0) <= 0) continue;
       const from = oldOff[t] ?? 0;
       this._forEachIn(old, from, from + (oldLen[t] ?? 0), (doc, count) => {
-        if (alive(doc)) this.add(t, doc, count);
+        if (live[doc] !== undefined) this.add(t, doc, count);
       });
     }
   }

@@ -169,7 +169,6 @@ export class SearchIndex {
   private _sorted: number[] | undefined;
   private readonly _unsorted: number[] = [];
   private readonly _writer = new VarintWriter();
-  private readonly _alive = (doc: number): boolean => this._pathOf[doc] !== undefined;
 
   // Scratch of one query: a number is in a set when its mark holds the set's generation.
   private _gen = 0;
@@ -290,7 +289,7 @@ export class SearchIndex {
         }
       }
     }
-    for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._alive);
+    for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
   }
 
   /** The term of a number, as `forEachBodyTerm` gives it. */
@@ -418,17 +417,11 @@ export class SearchIndex {
     const id = this._termId.get(term);
     if (id === undefined) return 0;
     const seen = this._seen;
-    let n = 0;
-    const mark = (doc: number): void => {
-      if (seen[doc] === gen) return;
-      seen[doc] = gen;
-      into?.push(doc);
-      n++;
-    };
-    this._body.forEach(id, this._alive, mark);
-    this._title.forEach(id, this._alive, mark);
-    this._tag.forEach(id, this._alive, mark);
-    return n;
+    return (
+      this._body.mark(id, this._pathOf, seen, gen, into) +
+      this._title.mark(id, this._pathOf, seen, gen, into) +
+      this._tag.mark(id, this._pathOf, seen, gen, into)
+    );
   }
 
   /**
@@ -444,7 +437,7 @@ export class SearchIndex {
     if (df > 0) {
       const idf = this._idf(df);
       const lengths = this._docLength;
-      this._body.forEach(id, this._alive, (doc, tf) => {
+      this._body.forEach(id, this._pathOf, (doc, tf) => {
         if (mark[doc] !== matched) return;
         const dl = lengths[doc] ?? 0;
         out[doc] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
@@ -456,13 +449,13 @@ export class SearchIndex {
     if (!titles && !tags) return;
     const idf2 = Math.max(1, this._idf(this._docsWith(term, this._nextGen(), undefined)));
     if (titles)
-      this._title.forEach(id, this._alive, (doc) => {
+      this._title.forEach(id, this._pathOf, (doc) => {
         if (mark[doc] !== matched) return;
         if (out[doc] === 0) touched.push(doc);
         out[doc] = (out[doc] ?? 0) + 3 * idf2;
       });
     if (tags)
-      this._tag.forEach(id, this._alive, (doc) => {
+      this._tag.forEach(id, this._pathOf, (doc) => {
         if (mark[doc] !== matched) return;
         if (out[doc] === 0) touched.push(doc);
         out[doc] = (out[doc] ?? 0) + 2 * idf2;
