@@ -113,7 +113,7 @@ function build(kind: Kind, count: number, notes: Map<string, string>, files: Set
   return { linkTotal, parseMs, buildMs, held, pairs, vaultText, saveMs, resaveMs, terms, termsMs, times };
 }
 
-function run(kind: Kind, count: number): void {
+async function run(kind: Kind, count: number): Promise<void> {
   const { notes, files } = kind.vault(count);
   let textBytes = 0;
   for (const text of notes.values()) textBytes += text.length;
@@ -142,6 +142,20 @@ function run(kind: Kind, count: number): void {
   const hits = step('first query', () => k2.find('the ').length);
   const openMs = ms(opened);
   const blocking = steps.filter(([name]) => name !== 'terms decode').reduce((m, [, t]) => Math.max(m, t), 0);
+  // The same cache applied in slices, as the app does it: the longest slice is what holds the main loop.
+  const k3 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vaultText, parseYaml));
+  let sliceStart = performance.now();
+  let longestSlice = 0;
+  let slices = 0;
+  const gradualStart = performance.now();
+  await k3.applyTermsGradually(decoded, async () => {
+    longestSlice = Math.max(longestSlice, ms(sliceStart));
+    slices++;
+    await new Promise((resolve) => setImmediate(resolve));
+    sliceStart = performance.now();
+  });
+  longestSlice = Math.max(longestSlice, ms(sliceStart));
+  const gradualMs = ms(gradualStart);
 
   console.log(
     `\n${kind.name}: ${count.toLocaleString('en')} notes (${f(textBytes / count / 1024)} KB each), ${String(linkTotal)} links, ${String(pairs)} linked pairs`,
@@ -155,6 +169,9 @@ function run(kind: Kind, count: number): void {
     `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms): ${steps.map(([n, t]) => `${n} ${f(t)}`).join(', ')} ms; longest main-loop step ${f(blocking)} ms`,
   );
   console.log(
+    `  terms applied in slices  ${f(gradualMs)} ms in ${String(slices + 1)} slices, the longest ${f(longestSlice)} ms`,
+  );
+  console.log(
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,
   );
   console.log(
@@ -162,7 +179,7 @@ function run(kind: Kind, count: number): void {
   );
 }
 
-export default function main(): void {
+export default async function main(): Promise<void> {
   const corpus = realCorpus();
   const realistic: Kind = {
     name: 'realistic notes',
@@ -172,7 +189,7 @@ export default function main(): void {
   const small: Kind = { name: 'small notes', vault: generatedVault, note: generatedNote };
   const sizes = process.argv.includes('--small') ? [10_000] : [10_000, 100_000];
   for (const count of sizes) {
-    run(realistic, count);
-    run(small, count);
+    await run(realistic, count);
+    await run(small, count);
   }
 }

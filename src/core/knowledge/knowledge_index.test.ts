@@ -199,6 +199,32 @@ describe('KnowledgeIndex', () => {
     expect(k2.applyTerms(decodeTerms(terms))).toBe(0);
   });
 
+  it('applies cached terms in slices, yielding between them and telling listeners once', async () => {
+    const notes = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`n${i}.md`, `word${i} shared text`]));
+    const { vault, k } = vaultOf(notes);
+    const terms = k.termsToJsonString();
+    const open = (): KnowledgeIndex =>
+      KnowledgeIndex.attach(VaultIndex.fromJsonString(vault.toJsonString(), parseYaml));
+    const k2 = open();
+    const seen: number[] = [];
+    k2.listeners.push(() => seen.push(k2.version));
+    let pauses = 0;
+    const applied = await k2.applyTermsGradually(
+      decodeTerms(terms),
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      0,
+    );
+    expect([applied, seen]).toEqual([300, [1]]);
+    expect(pauses).toBeGreaterThan(3);
+    const k3 = open();
+    k3.applyTerms(decodeTerms(terms));
+    expect(k2.find('shared ')).toEqual(k3.find('shared '));
+    expect(k2.termsToJsonString()).toBe(terms);
+  });
+
   it('drops saved facts of changed rows and of another format', () => {
     const { vault, k } = vaultOf({ 'a.md': 'x', 'b.md': 'y' });
     const saved = JSON.parse(vault.toJsonString()) as {

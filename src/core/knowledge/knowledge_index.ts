@@ -76,6 +76,40 @@ export type TaskFilter = 'open' | 'done' | 'all';
 
 const INTENT_ORDER = ['read', 'watch', 'listen', 'buy', 'visit', 'create', 'plan', 'call', 'email', 'search'];
 
+/** The state of applying a decoded terms cache: its terms numbered first, then its notes, a slice at a time. */
+class _TermsApplication {
+  count = 0;
+  private readonly _index: KnowledgeIndex;
+  private readonly _decoded: DecodedTerms;
+  private readonly _numbers: number[] | undefined;
+  private _term = 0;
+  private _note = 0;
+
+  constructor(index: KnowledgeIndex, decoded: DecodedTerms) {
+    this._index = index;
+    this._decoded = decoded;
+    // Each cached term is numbered once, not once per note that holds it.
+    this._numbers = index.search.termNumber === undefined ? undefined : [];
+  }
+
+  /** Works until the time (ms since the epoch) has passed; true when all is done. */
+  step(until: number): boolean {
+    const d = this._decoded;
+    const search = this._index.search;
+    const numbers = this._numbers;
+    if (numbers !== undefined && search.termNumber !== undefined)
+      while (this._term < d.terms.length) {
+        numbers.push(search.termNumber(d.terms[this._term++] ?? ''));
+        if (this._term % 4096 === 0 && Date.now() >= until) return false;
+      }
+    while (this._note < d.paths.length) {
+      if (this._index._applyOne(d, this._note++, numbers)) this.count++;
+      if (this._note % 64 === 0 && Date.now() >= until) return false;
+    }
+    return true;
+  }
+}
+
 /** The name key of a link target: its last segment, folded, without ".md" or a leading "/". */
 function targetNameKey(target: string): string {
   let t = stripMd(jsTrim(target));
@@ -223,44 +257,46 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   /** Gives notes whose terms are not loaded the cached terms recorded for the same time and size. */
   applyTerms(decoded: DecodedTerms): number {
+    const run = new _TermsApplication(this, decoded);
+    run.step(Infinity);
+    if (run.count > 0) this._notify();
+    return run.count;
+  }
+
+  /**
+   * `applyTerms` in slices of about `sliceMs` each, awaiting `pause` between them, so that opening a large vault
+   * never holds the main loop for long; listeners are told once, at the end.
+   */
+  async applyTermsGradually(decoded: DecodedTerms, pause: () => Promise<void>, sliceMs = 20): Promise<number> {
+    const run = new _TermsApplication(this, decoded);
+    while (!run.step(Date.now() + sliceMs)) await pause();
+    if (run.count > 0) this._notify();
+    return run.count;
+  }
+
+  /** Gives one note of the cache its terms, when they were recorded for its facts' time and size. */
+  _applyOne(decoded: DecodedTerms, k: number, numbers: readonly number[] | undefined): boolean {
+    const facts = this.notes.get(decoded.paths[k] ?? '');
+    if (facts === undefined || facts.termsLoaded || decoded.mtime[k] !== facts.mtime || decoded.size[k] !== facts.size)
+      return false;
     const search = this.search;
-    // Each cached term is numbered once, not once per note that holds it.
-    let numbers: number[] | undefined;
-    const terms: number[] = [];
-    const counts: number[] = [];
-    let count = 0;
-    decoded.paths.forEach((path, k) => {
-      const facts = this.notes.get(path);
-      if (
-        facts === undefined ||
-        facts.termsLoaded ||
-        decoded.mtime[k] !== facts.mtime ||
-        decoded.size[k] !== facts.size
-      )
-        return;
-      facts.termTotal = decoded.total[k] ?? 0;
-      if (search.termNumber !== undefined) {
-        const termNumber = search.termNumber.bind(search);
-        numbers ??= decoded.terms.map((t) => termNumber(t));
-        const live = numbers;
-        terms.length = 0;
-        counts.length = 0;
-        forEachTermNumber(decoded, k, (id, n) => {
-          terms.push(live[id] ?? 0);
-          counts.push(n);
-        });
-        search.add(facts, { terms, counts });
-        facts.termsLoaded = true;
-      } else {
-        const map = new Map<string, number>();
-        forEachTerm(decoded, k, (term, n) => map.set(term, n));
-        facts.terms = map;
-        search.add(facts);
-      }
-      count++;
-    });
-    if (count > 0) this._notify();
-    return count;
+    facts.termTotal = decoded.total[k] ?? 0;
+    if (numbers !== undefined) {
+      const terms: number[] = [];
+      const counts: number[] = [];
+      forEachTermNumber(decoded, k, (id, n) => {
+        terms.push(numbers[id] ?? 0);
+        counts.push(n);
+      });
+      search.add(facts, { terms, counts });
+      facts.termsLoaded = true;
+    } else {
+      const map = new Map<string, number>();
+      forEachTerm(decoded, k, (term, n) => map.set(term, n));
+      facts.terms = map;
+      search.add(facts);
+    }
+    return true;
   }
 
   // ------------------------------------------------------------ saved forms

@@ -159,7 +159,8 @@ export interface NumberedEntry {
  * terms some entry uses are written, renumbered in order of first use.
  */
 export function encodeNumberedTerms(dictionary: (term: number) => string, entries: Iterable<NumberedEntry>): string {
-  const renumber = new Map<number, number>();
+  // Term numbers are dense: a typed table renumbers them without hashing.
+  let renumber = new Int32Array(1 << 16).fill(-1);
   const written: string[] = [];
   const docs: (string | number)[] = [];
   const writer = new ByteWriter();
@@ -168,10 +169,15 @@ export function encodeNumberedTerms(dictionary: (term: number) => string, entrie
   for (const entry of entries) {
     pairs.length = 0;
     entry.each((term, n) => {
-      let id = renumber.get(term);
-      if (id === undefined) {
+      if (term >= renumber.length) {
+        const next = new Int32Array(Math.max(term + 1, renumber.length * 2)).fill(-1);
+        next.set(renumber);
+        renumber = next;
+      }
+      let id = renumber[term] ?? -1;
+      if (id < 0) {
         id = written.length;
-        renumber.set(term, id);
+        renumber[term] = id;
         written.push(dictionary(term));
       }
       pairs.push(id * 0x100000000 + n);
