@@ -2,7 +2,7 @@
 // Markdown text, and the line model every line-based feature shares: code and comments are blanked so that
 // nothing inside them counts, with columns kept so positions found in the blanked line index the line as written.
 
-import { findFrontmatterBlock, splitNote } from '../render/frontmatter';
+import { findFrontmatterBlock, splitNote, yamlDoubleQuoted } from '../render/frontmatter';
 import { cutUnits, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
 import { basenameOf, flatCopy, fnv1a32, foldTag, tokenize } from './text';
 
@@ -666,41 +666,6 @@ export function yamlQuoteAt(line: string, position: number): "'" | '"' | undefin
   return open;
 }
 
-const _yamlEscapes: Record<string, string> = {
-  '0': '\0',
-  a: '\x07',
-  b: '\b',
-  t: '\t',
-  '\t': '\t',
-  n: '\n',
-  v: '\v',
-  f: '\f',
-  r: '\r',
-  e: '\x1b',
-  ' ': ' ',
-  '"': '"',
-  '/': '/',
-  '\\': '\\',
-  N: '\u0085',
-  _: '\u00a0',
-  L: '\u2028',
-  P: '\u2029',
-};
-
-/** A piece of a double-quoted YAML scalar as YAML reads it; an escape YAML does not know stays as written. */
-export function _unescapeYamlDouble(text: string): string {
-  if (!text.includes('\\')) return text;
-  return text.replace(/\\(x[0-9A-Fa-f]{2}|u[0-9A-Fa-f]{4}|U[0-9A-Fa-f]{8}|[\s\S])/g, (all, e: string) => {
-    const simple = _yamlEscapes[e];
-    if (simple !== undefined) return simple;
-    if (e.length > 1) {
-      const cp = parseInt(e.slice(1), 16);
-      return cp <= 0x10ffff ? String.fromCodePoint(cp) : all;
-    }
-    return all;
-  });
-}
-
 /** The context of a link as a parse of the note text gives it: its line, trimmed and cut to 200 units. */
 export function linkContext(text: string, link: Pick<LinkRef, 'line'>): string {
   return contextOf(splitLines(text)[link.line] ?? '');
@@ -738,7 +703,7 @@ function linksInLine(
       if (inFrontmatter) {
         const quote = yamlQuoteAt(text, m.index);
         if (quote === "'") inner = inner.replaceAll("''", "'");
-        else if (quote === '"') inner = _unescapeYamlDouble(inner);
+        else if (quote === '"') inner = yamlDoubleQuoted('"' + inner + '"') ?? inner;
       }
       const parts = splitWikiInner(inner);
       if (parts.target === '' && parts.heading === undefined && parts.blockId === undefined) continue;

@@ -90,30 +90,10 @@ export class Postings {
   /** Calls `each` with every entry of the term whose note is still `live` (has a path), note numbers rising. */
   forEach(term: number, live: readonly (string | undefined)[], each: (doc: number, count: number) => void): void {
     if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
-    const bytes = this._bytes;
-    let p = this._off[term] ?? 0;
-    const end = p + (this._len[term] ?? 0);
-    let doc = NONE;
-    const counts = this._counts;
-    while (p < end) {
-      let b = bytes[p++] ?? 0;
-      let step = b & 0x7f;
-      for (let shift = 7; b >= 0x80; shift += 7) {
-        b = bytes[p++] ?? 0;
-        step |= (b & 0x7f) << shift;
-      }
-      doc += step + 1;
-      let count = 1;
-      if (counts) {
-        b = bytes[p++] ?? 0;
-        count = b & 0x7f;
-        for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
-          b = bytes[p++] ?? 0;
-          count += (b & 0x7f) * scale;
-        }
-      }
+    const from = this._off[term] ?? 0;
+    this._forEachIn(this._bytes, from, from + (this._len[term] ?? 0), (doc, count) => {
       if (live[doc] !== undefined) each(doc, count);
-    }
+    });
   }
 
   /**

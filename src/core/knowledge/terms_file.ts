@@ -5,6 +5,8 @@
 // within a note and written as the step from the last. Decoding is a few passes over long texts and typed arrays,
 // with no parse per note or per term.
 
+import { VarintReader, VarintWriter } from './postings';
+
 export const TERMS_VERSION = 2;
 
 /** The decoded cache; plain fields and typed arrays only, so that it crosses from a worker as it is. */
@@ -47,25 +49,6 @@ const B64_CODES = (() => {
   for (let i = 0; i < B64.length; i++) codes[B64.charCodeAt(i)] = i;
   return codes;
 })();
-
-class ByteWriter {
-  bytes = new Uint8Array(1 << 16);
-  length = 0;
-
-  varint(value: number): void {
-    if (this.length + 10 > this.bytes.length) {
-      const next = new Uint8Array(this.bytes.length * 2);
-      next.set(this.bytes);
-      this.bytes = next;
-    }
-    let v = value;
-    while (v >= 0x80) {
-      this.bytes[this.length++] = (v % 0x80) | 0x80;
-      v = Math.floor(v / 0x80);
-    }
-    this.bytes[this.length++] = v;
-  }
-}
 
 function toBase64(bytes: Uint8Array, length: number): string {
   const parts: string[] = [];
@@ -115,7 +98,7 @@ export function encodeTerms(entries: Iterable<TermsEntry>): string {
   const ids = new Map<string, number>();
   const dictionary: string[] = [];
   const docs: (string | number)[] = [];
-  const writer = new ByteWriter();
+  const writer = new VarintWriter();
   let count = 0;
   for (const entry of entries) {
     if (entry.terms.size === 0) continue;
@@ -134,15 +117,15 @@ export function encodeTerms(entries: Iterable<TermsEntry>): string {
     numbers.sort((a, b) => a - b);
     let last = -1;
     for (const id of numbers) {
-      writer.varint(id - last - 1);
-      writer.varint(counts.get(id) ?? 0);
+      writer.put(id - last - 1);
+      writer.put(counts.get(id) ?? 0);
       last = id;
     }
     docs.push(entry.path, entry.mtime, entry.size, entry.total, numbers.length);
     count++;
   }
   const head = JSON.stringify({ v: TERMS_VERSION, notes: count, terms: dictionary.length });
-  return [head, ...dictionary, JSON.stringify(docs), toBase64(writer.bytes, writer.length)].join('\n');
+  return [head, ...dictionary, JSON.stringify(docs), toBase64(writer.copy(), writer.length)].join('\n');
 }
 
 /** One note's entry by term numbers: the numbers index `dictionary` of `encodeNumberedTerms`. */
@@ -163,7 +146,7 @@ export function encodeNumberedTerms(dictionary: (term: number) => string, entrie
   let renumber = new Int32Array(1 << 16).fill(-1);
   const written: string[] = [];
   const docs: (string | number)[] = [];
-  const writer = new ByteWriter();
+  const writer = new VarintWriter();
   const pairs: number[] = [];
   let count = 0;
   for (const entry of entries) {
@@ -187,15 +170,15 @@ export function encodeNumberedTerms(dictionary: (term: number) => string, entrie
     let last = -1;
     for (const p of pairs) {
       const id = Math.floor(p / 0x100000000);
-      writer.varint(id - last - 1);
-      writer.varint(p - id * 0x100000000);
+      writer.put(id - last - 1);
+      writer.put(p - id * 0x100000000);
       last = id;
     }
     docs.push(entry.path, entry.mtime, entry.size, entry.total, pairs.length);
     count++;
   }
   const head = JSON.stringify({ v: TERMS_VERSION, notes: count, terms: written.length });
-  return [head, ...written, JSON.stringify(docs), toBase64(writer.bytes, writer.length)].join('\n');
+  return [head, ...written, JSON.stringify(docs), toBase64(writer.copy(), writer.length)].join('\n');
 }
 
 function isCount(value: unknown): value is number {
@@ -230,6 +213,7 @@ export function decodeTerms(text: string | undefined): DecodedTerms {
     const size = new Float64Array(notes);
     const total = new Float64Array(notes);
     const offsets = new Uint32Array(notes + 1);
+    const reader = new VarintReader(bytes);
     let p = 0;
     for (let k = 0; k < notes; k++) {
       const [path, m, z, n, pairs] = docs.slice(5 * k, 5 * k + 5) as unknown[];
@@ -242,22 +226,14 @@ export function decodeTerms(text: string | undefined): DecodedTerms {
       total[k] = n;
       offsets[k] = p;
       // Walk the pairs, checking each term number lies in the dictionary.
+      reader.at = p;
       let id = -1;
-      for (let j = 0; j < 2 * pairs; j++) {
-        let value = 0;
-        let scale = 1;
-        for (;;) {
-          if (p >= bytes.length) return emptyTerms();
-          const b = bytes[p++] ?? 0;
-          value += (b & 0x7f) * scale;
-          scale *= 0x80;
-          if (b < 0x80) break;
-        }
-        if (j % 2 === 0) {
-          id += value + 1;
-          if (id >= termCount) return emptyTerms();
-        }
+      for (let j = 0; j < pairs; j++) {
+        id += reader.next() + 1;
+        reader.next();
+        if (id >= termCount || reader.at > bytes.length) return emptyTerms();
       }
+      p = reader.at;
     }
     offsets[notes] = p;
     if (p !== bytes.length) return emptyTerms();
@@ -276,28 +252,12 @@ export function forEachTerm(decoded: DecodedTerms, k: number, each: (term: strin
 
 /** The same, with each term's position in the cache's dictionary. */
 export function forEachTermNumber(decoded: DecodedTerms, k: number, each: (term: number, count: number) => void): void {
-  const bytes = decoded.bytes;
-  let p = decoded.offsets[k] ?? 0;
-  const end = decoded.offsets[k + 1] ?? p;
+  const reader = new VarintReader(decoded.bytes);
+  reader.at = decoded.offsets[k] ?? 0;
+  const end = decoded.offsets[k + 1] ?? reader.at;
   let id = -1;
-  while (p < end) {
-    let step = 0;
-    let scale = 1;
-    for (;;) {
-      const b = bytes[p++] ?? 0;
-      step += (b & 0x7f) * scale;
-      scale *= 0x80;
-      if (b < 0x80) break;
-    }
-    let count = 0;
-    scale = 1;
-    for (;;) {
-      const b = bytes[p++] ?? 0;
-      count += (b & 0x7f) * scale;
-      scale *= 0x80;
-      if (b < 0x80) break;
-    }
-    id += step + 1;
-    each(id, count);
+  while (reader.at < end) {
+    id += reader.next() + 1;
+    each(id, reader.next());
   }
 }

@@ -396,7 +396,7 @@ const HEX_DIGITS: Readonly<Record<string, number>> = { x: 2, u: 4, U: 8 };
  * Other YAML writers use escapes JSON does not know («\_», «\x1b», «\ » for a space at a fold) and raw tabs; read
  * them as YAML does rather than keep the backslashes. None for a text that is no double-quoted YAML value.
  */
-function yamlDoubleQuoted(text: string): string | undefined {
+export function yamlDoubleQuoted(text: string): string | undefined {
   if (text.length < 2 || !text.endsWith('"')) return undefined;
   let out = '';
   for (let i = 1; i < text.length - 1; i++) {
