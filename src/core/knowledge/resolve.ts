@@ -8,6 +8,9 @@ import { basenameOf, foldKey, stripMd } from './text';
 
 export type ResolutionKind = 'note' | 'unresolved' | 'attachment';
 
+/** Shared by every resolution with one candidate or none: the index holds one resolution per link. */
+const NO_CANDIDATES: readonly string[] = Object.freeze([]);
+
 export class Resolution {
   readonly kind: ResolutionKind;
   readonly path: string | undefined;
@@ -15,7 +18,7 @@ export class Resolution {
   readonly candidates: readonly string[];
   readonly viaAlias: boolean;
 
-  constructor(kind: ResolutionKind, path?: string, candidates: readonly string[] = [], viaAlias = false) {
+  constructor(kind: ResolutionKind, path?: string, candidates: readonly string[] = NO_CANDIDATES, viaAlias = false) {
     this.kind = kind;
     this.path = path;
     this.candidates = candidates;
@@ -164,7 +167,7 @@ export class NameTable {
         return new Resolution('note', chosen, [chosen, ...sorted.filter((p) => p !== chosen)]);
       }
       const aliased = this.byAlias.get(key);
-      if (aliased?.length === 1) return new Resolution('note', aliased[0], [], true);
+      if (aliased?.length === 1) return new Resolution('note', aliased[0], NO_CANDIDATES, true);
       return UNRESOLVED;
     }
     const tries: string[] = [];
@@ -185,7 +188,7 @@ export class NameTable {
     );
     if (matches.length === 0) return UNRESOLVED;
     matches.sort(comparePathLength);
-    return new Resolution('note', matches[0], matches.length >= 2 ? matches : []);
+    return new Resolution('note', matches[0], matches.length >= 2 ? matches : NO_CANDIDATES);
   }
 
   private _resolveFile(target: string, from: string): Resolution {
