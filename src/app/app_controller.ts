@@ -9,6 +9,14 @@ import { Journal, PendingShare } from '../core/companion/journal';
 import { isSampleUrl, SampleHttp } from '../core/companion/sample';
 import type { Extractor } from '../core/extract/extractor';
 import { extractorsForNote } from '../core/extract/manual_text';
+import type { CaptureView } from '../core/companion/capture_view';
+import type { ContentChange, LibraryEntry } from '../core/companion/library';
+import type { NextThing, TimeBudget } from '../core/companion/next_things';
+import type { NextTask } from '../core/companion/today';
+import type { BodySave } from '../core/knowledge/edit_guard';
+import type { TaskItem } from '../core/knowledge/parse';
+import type { RenameOutcome } from '../core/knowledge/rename';
+import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
 import type { WalledSite } from '../core/extract/walled';
 import { WalledSite as WalledSites } from '../core/extract/walled';
 import { canonicalUrl } from '../core/input/canonical_url';
@@ -61,6 +69,8 @@ import { normalizeVaultPath } from '../core/vault/path';
 import { VaultIndex } from '../core/vault/vault_index';
 import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { HostedService } from './hosted_service';
+import { clearRecentSearches, Listings, rememberSearch, type BrainCounts } from './listings';
+import { NoteOps } from './note_ops';
 import {
   NoAds,
   type AdsService,
@@ -273,6 +283,105 @@ export class AppController {
 
   notifyListeners(): void {
     for (const listener of [...this._listeners]) listener();
+  }
+
+  // ------------------------------------------------------------ what the screens read and do to notes
+
+  private readonly _listings = new Listings(this);
+  private readonly _notes = new NoteOps(this);
+
+  /** The vault index changed outside a store write (a note dropped from it): its save is due. */
+  indexChanged(): void {
+    this._scheduleIndexSave();
+  }
+
+  captureAt(path: string): CaptureView | undefined {
+    return this._listings.captureAt(path);
+  }
+  captures(): readonly CaptureView[] {
+    return this._listings.captures();
+  }
+  libraryEntries(): readonly LibraryEntry[] {
+    return this._listings.libraryEntries();
+  }
+  brainCounts(): BrainCounts | undefined {
+    return this._listings.brainCounts();
+  }
+  reviewCount(): number {
+    return this._listings.reviewCount();
+  }
+  upNextTasks(): NextTask[] {
+    return this._listings.upNextTasks();
+  }
+  nextThings(budget: TimeBudget, now: Date): readonly NextThing[] {
+    return this._listings.nextThings(budget, now);
+  }
+  starterNotePaths(): string[] {
+    return this._listings.starterNotePaths();
+  }
+  linkersCount(path: string): number {
+    return this._listings.linkersCount(path);
+  }
+  rememberSearch(query: string): Promise<void> {
+    return rememberSearch(this, query);
+  }
+  clearRecentSearches(): Promise<void> {
+    return clearRecentSearches(this);
+  }
+
+  readNote(path: string): Promise<string | undefined> {
+    return this._notes.readNote(path);
+  }
+  createNote(path: string, text: string): Promise<string> {
+    return this._notes.createNote(path, text);
+  }
+  trashNote(path: string): Promise<string> {
+    return this._notes.trashNote(path);
+  }
+  restoreFromTrash(trashedPath: string, targetPath: string): Promise<string> {
+    return this._notes.restoreFromTrash(trashedPath, targetPath);
+  }
+  archiveNote(path: string): Promise<string> {
+    return this._notes.archiveNote(path);
+  }
+  unarchiveNote(archivedPath: string, targetPath: string): Promise<string> {
+    return this._notes.unarchiveNote(archivedPath, targetPath);
+  }
+  renameNote(path: string, newPath: string, updateLinks = true): Promise<RenameOutcome> {
+    return this._notes.renameNote(path, newPath, updateLinks);
+  }
+  addTagToNotes(paths: readonly string[], tag: string): Promise<ContentChange[]> {
+    return this._notes.addTagToNotes(paths, tag);
+  }
+  undoContentChanges(changes: readonly ContentChange[]): Promise<number> {
+    return this._notes.undoContentChanges(changes);
+  }
+  saveNoteBody(path: string, loaded: string, body: string): Promise<BodySave> {
+    return this._notes.saveNoteBody(path, loaded, body);
+  }
+  saveConflictCopy(path: string, text: string): Promise<string> {
+    return this._notes.saveConflictCopy(path, text);
+  }
+  setTaskDone(path: string, task: TaskItem, done: boolean): Promise<ToggleResult> {
+    return this._notes.setTaskDone(path, task, done);
+  }
+  undoTaskToggle(path: string, applied: ToggleApplied): Promise<ToggleResult> {
+    return this._notes.undoTaskToggle(path, applied);
+  }
+  markReviewed(path: string, reviewed = true): Promise<void> {
+    return this._notes.markReviewed(path, reviewed);
+  }
+  setPosition(path: string, position: number | undefined): Promise<number | undefined> {
+    return this._notes.setPosition(path, position);
+  }
+  addLater(path: string, intent: string, title: string): Promise<string | undefined> {
+    return this._notes.addLater(path, intent, title);
+  }
+  undoLater(path: string, line: string): Promise<boolean> {
+    return this._notes.undoLater(path, line);
+  }
+  addToList(name: string, items: readonly string[]): Promise<number> {
+    return this._notes.addToList(name, items);
   }
 
   // ------------------------------------------------------------ loading and start
