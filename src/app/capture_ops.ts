@@ -14,11 +14,10 @@ import { ManualTextExtractor, withPastedText } from '../core/extract/manual_text
 import { canonicalUrl } from '../core/input/canonical_url';
 import { PilePreview, pileReceipt, previewPile, type CaptureSummary, type PileReceipt } from '../core/input/pile';
 import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
-import { findById, type CaptureOutcome } from '../core/pipeline/status';
+import { findById, type CaptureOutcome, type ProcessOptions } from '../core/pipeline/status';
 import { processCapture } from '../core/pipeline/capture';
 import { resetForReanalyze, resetForRetry } from '../core/pipeline/sweep';
 import type { Deps, MediaProbe, WalledPageFetcher } from '../core/ports';
-import { splitNote } from '../core/render/frontmatter';
 import type { Settings } from '../core/settings/settings';
 import type { Mode } from '../core/types';
 import { jsTrim } from '../core/util/js';
@@ -127,26 +126,16 @@ export class CaptureOps {
     return host.enqueue(async () => {
       host._setActivity(reanalyze ? host.l10n.activityReanalyzing : host.l10n.activityRetrying);
       const deps = await host._depsWithLlm(store);
-      const reset = reanalyze ? await resetForReanalyze(deps, id) : await resetForRetry(deps, id);
-      if (!reset) {
-        host.onNotify?.(host.l10n.captureNothingToDo, undefined);
-        return;
-      }
-      await host._markInflight(id, true);
-      let outcome: CaptureOutcome;
-      try {
+      await this._resetAndRun(deps, id, reanalyze, async () => {
         const extractors = await host._noteExtractors(store, id);
         const walled = host._walledNow();
-        outcome = await processCapture(deps, host.runSettings.settings, id, {
+        return {
           mode: this._rerunMode(),
           ...(extractors !== undefined ? { extractors } : {}),
           ...(walled !== undefined ? { walled } : {}),
           ...(host.mediaProbeAvailable ? { probe: host.mediaProbe } : {}),
-        });
-      } finally {
-        await host._markInflight(id, false);
-      }
-      host.onNotify?.(host._describe(outcome), outcome.path);
+        };
+      });
     });
   }
 
@@ -173,25 +162,11 @@ export class CaptureOps {
         host.onNotify?.(host.l10n.captureNothingToDo, undefined);
         return;
       }
-      let frontmatter = found.frontmatter;
-      await store.process({ path: found.path }, (current) => {
-        frontmatter = splitNote(current).frontmatter;
-        return withPastedText(current, text);
-      });
-      const reset = status === 'failed' ? await resetForRetry(deps, id) : await resetForReanalyze(deps, id);
-      if (!reset) {
-        host.onNotify?.(host.l10n.captureNothingToDo, undefined);
-        return;
-      }
-      await host._markInflight(id, true);
-      let outcome: CaptureOutcome;
-      try {
-        const extractors = (await host._noteExtractors(store, id)) ?? [new ManualTextExtractor(text, frontmatter)];
-        outcome = await processCapture(deps, host.runSettings.settings, id, { mode: this._rerunMode(), extractors });
-      } finally {
-        await host._markInflight(id, false);
-      }
-      host.onNotify?.(host._describe(outcome), outcome.path);
+      await store.process({ path: found.path }, (current) => withPastedText(current, text));
+      await this._resetAndRun(deps, id, status !== 'failed', async () => ({
+        mode: this._rerunMode(),
+        extractors: (await host._noteExtractors(store, id)) ?? [new ManualTextExtractor(text, found.frontmatter)],
+      }));
     });
   }
 
@@ -240,6 +215,29 @@ export class CaptureOps {
     } catch {
       return false;
     }
+  }
+
+  /** Sets the note back for the re-run, runs it marked in flight and tells the outcome; a refused reset is told. */
+  private async _resetAndRun(
+    deps: Deps,
+    id: string,
+    reanalyze: boolean,
+    options: () => Promise<ProcessOptions>,
+  ): Promise<void> {
+    const host = this.host;
+    const reset = reanalyze ? await resetForReanalyze(deps, id) : await resetForRetry(deps, id);
+    if (!reset) {
+      host.onNotify?.(host.l10n.captureNothingToDo, undefined);
+      return;
+    }
+    await host._markInflight(id, true);
+    let outcome: CaptureOutcome;
+    try {
+      outcome = await processCapture(deps, host.runSettings.settings, id, await options());
+    } finally {
+      await host._markInflight(id, false);
+    }
+    host.onNotify?.(host._describe(outcome), outcome.path);
   }
 
   /** The settings' mobile mode, full when unset, and lite whenever no provider runs. */
