@@ -9,14 +9,6 @@ import { Journal, PendingShare } from '../core/companion/journal';
 import { isSampleUrl, SampleHttp } from '../core/companion/sample';
 import type { Extractor } from '../core/extract/extractor';
 import { extractorsForNote } from '../core/extract/manual_text';
-import type { CaptureView } from '../core/companion/capture_view';
-import type { ContentChange, LibraryEntry } from '../core/companion/library';
-import type { NextThing, TimeBudget } from '../core/companion/next_things';
-import type { NextTask } from '../core/companion/today';
-import type { BodySave } from '../core/knowledge/edit_guard';
-import type { TaskItem } from '../core/knowledge/parse';
-import type { RenameOutcome } from '../core/knowledge/rename';
-import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
 import type { WalledSite } from '../core/extract/walled';
 import { WalledSite as WalledSites } from '../core/extract/walled';
 import { canonicalUrl } from '../core/input/canonical_url';
@@ -69,8 +61,6 @@ import { normalizeVaultPath } from '../core/vault/path';
 import { VaultIndex } from '../core/vault/vault_index';
 import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { HostedService } from './hosted_service';
-import { clearRecentSearches, Listings, rememberSearch, type BrainCounts } from './listings';
-import { NoteOps } from './note_ops';
 import {
   NoAds,
   type AdsService,
@@ -82,6 +72,17 @@ import {
 } from './ports';
 import { Prefs, VaultConfig } from './prefs';
 import { ShareIntake, type IncomingShare } from './share_intake';
+// What the screens read and do to notes.
+import type { CaptureView } from '../core/companion/capture_view';
+import type { ContentChange, LibraryEntry } from '../core/companion/library';
+import type { NextThing, TimeBudget } from '../core/companion/next_things';
+import type { NextTask } from '../core/companion/today';
+import type { BodySave } from '../core/knowledge/edit_guard';
+import type { TaskItem } from '../core/knowledge/parse';
+import type { RenameOutcome } from '../core/knowledge/rename';
+import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
+import { clearRecentSearches, Listings, rememberSearch, type BrainCounts } from './listings';
+import { NoteOps } from './note_ops';
 
 export type VaultState = 'none' | 'ok' | 'lost';
 export type ReviewOrder = 'newest' | 'useful';
