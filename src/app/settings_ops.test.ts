@@ -34,8 +34,15 @@ class Host implements SettingsHost {
   readonly prefs = new Prefs(this.prefStore);
   readonly l10n = { localeName: 'en' };
   readonly events: string[] = [];
-  readonly browser = { signOutAll: () => this._event('browser signed out') };
-  readonly ads = { showPrivacyOptions: () => this._event('privacy form') };
+  readonly browser = {
+    fetch: () => Promise.reject(new Error('no pages here')),
+    signOutAll: () => this._event('browser signed out'),
+  };
+  readonly ads = {
+    prepare: () => Promise.resolve(true),
+    privacyOptionsRequired: () => Promise.resolve(false),
+    showPrivacyOptions: () => this._event('privacy form'),
+  };
   /** The folder the picker gives next; none is a cancel. */
   picked: { uri: string; name: string } | undefined;
   /** Locations that open; any other is lost. */

@@ -6,14 +6,14 @@
 import { Interest, parseStarterNotes, renderStarterNotes } from '../core/companion/starter';
 import type { WalledSite } from '../core/extract/walled';
 import { fnv1a32 } from '../core/knowledge/text';
-import type { Clock, Http } from '../core/ports';
+import type { Clock, Http, WalledPageFetcher } from '../core/ports';
 import { endpointOrigin } from '../core/providers/common';
 import { createLlmForEndpoint } from '../core/providers/factory';
 import type { ApiKeyStore } from '../core/settings/api_key_store';
 import type { Provider, Settings } from '../core/settings/settings';
 import { jsTrim } from '../core/util/js';
 import type { FsStore } from '../core/vault/fs_store';
-import type { PreferenceStore } from './ports';
+import type { AdsService, PreferenceStore } from './ports';
 import { VaultConfig, type NoVaultAction } from './prefs';
 
 /** Where the starter notes this device wrote are kept with the hash of the text they were written with. */
@@ -61,8 +61,9 @@ export interface SettingsHost {
   readonly prefs: SettingsPrefs;
   readonly clock: Clock;
   readonly l10n: { readonly localeName: string };
-  readonly browser: { signOutAll?(): Promise<void> } | undefined;
-  readonly ads: { showPrivacyOptions?(): Promise<void> };
+  /** The hidden browser; where it keeps sign-ins, `signOutAll` clears them. */
+  readonly browser: (WalledPageFetcher & { signOutAll?: () => Promise<void> }) | undefined;
+  readonly ads: AdsService & { showPrivacyOptions?: () => Promise<void> };
   readonly folders: FolderAccess | undefined;
   readonly iosVault: { forget(): Promise<void> } | undefined;
   readAsset(path: string): Promise<string>;
