@@ -7,19 +7,26 @@ import { AppController } from './app_controller';
 import { PrefKey, VaultConfig } from './prefs';
 import { memoryPlatform, MemoryPrefStore } from './testing/fakes';
 
-async function controller(vault?: VaultConfig) {
+async function controller(vault?: VaultConfig, options: { http?: FakeHttp; hostedBaseUrl?: string } = {}) {
   const clock = new FixedClock('2026-03-01T10:00:00Z');
   const prefs = new MemoryPrefStore();
   prefs.values.set(PrefKey.onboarded, true);
   prefs.values.set(PrefKey.vaultVersion, 2);
   if (vault !== undefined) prefs.values.set(PrefKey.vault, JSON.stringify(vault.toJson()));
   const vaultFs = new MemoryVaultFs([['Inbox/a.md', '---\nid: a1\nstatus: analyzed\ntitle: A\n---\nbody\n']]);
-  const parts = memoryPlatform({ clock, http: new FakeHttp(), prefs, vaultFs });
-  const c = await AppController.create(parts.platform, { clock });
+  const parts = memoryPlatform({
+    clock,
+    http: options.http ?? new FakeHttp(),
+    prefs,
+    vaultFs,
+    ...(options.hostedBaseUrl !== undefined ? { hostedBaseUrl: options.hostedBaseUrl } : {}),
+  });
+  const again = () => AppController.create(parts.platform, { clock });
+  const c = await again();
   await c.store?.index.scan(vaultFs);
   let told = 0;
   c.addListener(() => told++);
-  return { c, prefs, told: () => told };
+  return { c, prefs, vaultFs, again, told: () => told };
 }
 
 test('the screens read the listings and change notes through the controller, which tells them', async () => {
