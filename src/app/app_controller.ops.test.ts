@@ -1,8 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { expect, test } from 'vitest';
 
 import { FakeHttp, FixedClock } from '../core/testing/doubles';
 import { MemoryVaultFs } from '../core/testing/memory_vault_fs';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { nodeAppPlatform } from '../platform/node/app_platform';
 import { AppController } from './app_controller';
 import { PrefKey, VaultConfig } from './prefs';
 import { memoryPlatform, MemoryPrefStore } from './testing/fakes';
@@ -59,4 +64,53 @@ test('without a vault the writes fail in the interface language', async () => {
   await expect(c.createNote('a.md', '')).rejects.toThrow('لا يوجد مجلد للخزنة.');
   expect(c.captures()).toEqual([]);
   expect(await c.readNote('a.md')).toBeUndefined();
+});
+
+test('the hosted model route is taken only once the user agreed, and the agreement is kept', async () => {
+  const http = new FakeHttp().on('https://hosted.test/v1/config', {
+    body: '{"hostedAi":{"enabled":true,"model":"gm"}}',
+  });
+  const { c, prefs, again } = await controller(VaultConfig.appVault(VaultConfig.none), {
+    http,
+    hostedBaseUrl: 'https://hosted.test',
+  });
+  await c.hostedService!.refreshConfig();
+  // A credential at hand, no usable own provider: only the agreement is missing.
+  c._hostedCredential = () => 'token';
+  expect(c.runSettings.hosted).toBe(false);
+  await c.setHostedAiAgreed(true);
+  expect(c.runSettings).toMatchObject({ hosted: true, settings: { provider: 'gemini', model: 'gm' } });
+  expect(prefs.values.get(PrefKey.hostedAiAgreed)).toBe(true);
+  expect((await again()).hostedAiAgreed).toBe(true);
+  await c.setAiOff(true);
+  expect(c.runSettings).toMatchObject({ hosted: false, settings: { provider: 'none' } });
+});
+
+test('a capture by hand goes the share road into the vault; refresh reads what others wrote', async () => {
+  const { c, vaultFs } = await controller(VaultConfig.appVault(VaultConfig.none));
+  await c.captureManual('  an idea of mine about tomatoes  ');
+  expect(c.captures()).toHaveLength(2);
+  expect(c.pendingShares()).toEqual([]);
+  vaultFs.put('Notes/from the laptop.md', '# Laptop\n');
+  await c.refresh();
+  expect(c.libraryEntries().map((e) => e.path)).toContain('Notes/from the laptop.md');
+  clearTimeout(c.indexSaveTimer);
+});
+
+test('starter notes from the shipped asset, on a Node data folder, in the interface language', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quillory starter-'));
+  try {
+    const platform = nodeAppPlatform({ dataDir: dir, http: new FakeHttp(), languages: ['fr'], timeZone: 'UTC' });
+    const c = await AppController.create(platform, { clock: new FixedClock('2026-03-01T10:00:00Z') });
+    c.l10n = lookupAppLocalizations('fr');
+    const created = await c.addStarterNotes(new Set(['cooking']));
+    expect(created).toBeGreaterThan(0);
+    expect(c.starterNotePaths()).toHaveLength(created);
+    expect(await c.addStarterNotes(new Set(['cooking']))).toBe(0);
+    expect(await c.removeStarterNotes()).toBe(created);
+    expect(c.starterNotePaths()).toEqual([]);
+    await c.shutdown();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });

@@ -56,6 +56,7 @@ describe('loading', () => {
       PrefKey.signInOpened,
       PrefKey.aiHintDismissed,
       PrefKey.aiOff,
+      PrefKey.hostedAiAgreed,
       PrefKey.remoteConfig,
       PrefKey.vaultVersion,
     ]);

@@ -83,6 +83,11 @@ import type { RenameOutcome } from '../core/knowledge/rename';
 import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
 import { clearRecentSearches, Listings, rememberSearch, type BrainCounts } from './listings';
 import { NoteOps } from './note_ops';
+import type { PilePreview, PileReceipt } from '../core/input/pile';
+import type { Provider } from '../core/settings/settings';
+import { CaptureOps, type InboxItem } from './capture_ops';
+import type { NoVaultAction } from './prefs';
+import { SettingsOps, type FolderAccess } from './settings_ops';
 
 export type VaultState = 'none' | 'ok' | 'lost';
 export type ReviewOrder = 'newest' | 'useful';
@@ -385,6 +390,139 @@ export class AppController {
     return this._notes.addToList(name, items);
   }
 
+  // ------------------------------------------------------------ settings and captures asked for by the screens
+
+  /** Whether the user agreed once that captured text may go to the hosted model service. */
+  hostedAiAgreed = false;
+  private readonly _settingsOps = new SettingsOps(this);
+  private readonly _captureOps = new CaptureOps(this);
+
+  get folders(): FolderAccess | undefined {
+    return this.platform.folders;
+  }
+  get iosVault(): { forget(): Promise<void> } | undefined {
+    return this.platform.iosVault;
+  }
+  readAsset(path: string): Promise<string> {
+    const read = this.platform.readAsset;
+    return read === undefined ? Promise.reject(new Error('No such asset: ' + path)) : read(path);
+  }
+
+  /** A full rescan, then the waiting shares; completes when that job has run. */
+  refresh(): Promise<void> {
+    return this.enqueue(async () => {
+      await this._scan({ full: true });
+      await this._drainJournal();
+    });
+  }
+
+  updateSettings(settings: Settings): Promise<void> {
+    return this._settingsOps.updateSettings(settings);
+  }
+  saveKey(settings: Settings, key: string): Promise<void> {
+    return this._settingsOps.saveKey(settings, key);
+  }
+  hasKey(provider: Provider): Promise<boolean> {
+    return this._settingsOps.hasKey(provider);
+  }
+  keyBoundOrigin(provider: Provider): Promise<string | undefined> {
+    return this._settingsOps.keyBoundOrigin(provider);
+  }
+  setVaultName(name: string): Promise<void> {
+    return this._settingsOps.setVaultName(name);
+  }
+  chooseVaultFolder(): Promise<boolean> {
+    return this._settingsOps.chooseVaultFolder();
+  }
+  forgetVault(): Promise<void> {
+    return this._settingsOps.forgetVault();
+  }
+  setFallback(action: NoVaultAction): Promise<void> {
+    return this._settingsOps.setFallback(action);
+  }
+  setAiOff(flag: boolean): Promise<void> {
+    return this._settingsOps.setAiOff(flag);
+  }
+  setHostedAiAgreed(flag: boolean): Promise<void> {
+    return this._settingsOps.setHostedAiAgreed(flag);
+  }
+  aiUnavailableReason(): Promise<string | undefined> {
+    return this._settingsOps.aiUnavailableReason();
+  }
+  dismissAiHint(): Promise<void> {
+    return this._settingsOps.dismissAiHint();
+  }
+  completeOnboarding(): Promise<void> {
+    return this._settingsOps.completeOnboarding();
+  }
+  addStarterNotes(interests: ReadonlySet<string>): Promise<number> {
+    return this._settingsOps.addStarterNotes(interests);
+  }
+  removeStarterNotes(): Promise<number> {
+    return this._settingsOps.removeStarterNotes();
+  }
+  setTasksGroupBy(value: string): Promise<void> {
+    return this._settingsOps.setTasksGroupBy(value);
+  }
+  setSignedIn(site: WalledSite): Promise<void> {
+    return this._settingsOps.setSignedIn(site);
+  }
+  markSignInOpened(site: WalledSite): Promise<void> {
+    return this._settingsOps.markSignInOpened(site);
+  }
+  signOutAll(): Promise<void> {
+    return this._settingsOps.signOutAll();
+  }
+  showAdPrivacyOptions(): Promise<void> {
+    return this._settingsOps.showAdPrivacyOptions();
+  }
+  showAds(): boolean {
+    return this._settingsOps.showAds();
+  }
+
+  captureManual(text: string): Promise<void> {
+    return this._captureOps.captureManual(text);
+  }
+  captureSample(): Promise<void> {
+    return this._captureOps.captureSample();
+  }
+  capturePile(preview: PilePreview): [Promise<void>, string] {
+    return this._captureOps.capturePile(preview);
+  }
+  previewPileText(pasted: string): PilePreview {
+    return this._captureOps.previewPileText(pasted);
+  }
+  pileReceiptFor(preview: PilePreview, key: string): PileReceipt {
+    return this._captureOps.pileReceiptFor(preview, key);
+  }
+  retry(item: InboxItem, reanalyze: boolean): Promise<void> {
+    return this._captureOps.retry(item, reanalyze);
+  }
+  retryCapture(view: CaptureView): Promise<void> {
+    return this._captureOps.retryCapture(view);
+  }
+  addTextAndReanalyze(view: CaptureView, text: string): Promise<void> {
+    return this._captureOps.addTextAndReanalyze(view, text);
+  }
+  fetchWithBrowser(view: CaptureView): Promise<void> {
+    return this._captureOps.fetchWithBrowser(view);
+  }
+  discardPending(share: PendingShare): Promise<void> {
+    return this._captureOps.discardPending(share);
+  }
+  retryPending(share: PendingShare): Promise<void> {
+    return this._captureOps.retryPending(share);
+  }
+  pendingShares(): readonly PendingShare[] {
+    return this._captureOps.pendingShares();
+  }
+  openSource(url: string): Promise<boolean> {
+    return this._captureOps.openSource(url);
+  }
+  openInObsidian(path: string): Promise<boolean> {
+    return this._captureOps.openInObsidian(path);
+  }
+
   // ------------------------------------------------------------ loading and start
 
   /** Loads the state, strictly in this order; called once by `create`. */
@@ -404,6 +542,7 @@ export class AppController {
     this.signInOpenedSites = _sites(await this.prefs.loadSignInOpened());
     this.aiHintDismissed = await this.prefs.loadAiHintDismissed();
     this.aiOff = await this.prefs.loadAiOff();
+    this.hostedAiAgreed = await this.prefs.loadHostedAiAgreed();
     this.mediaProbeAvailable = await this.mediaProbe.available().catch(() => false);
     await this.hostedService?.load();
     await this._refreshOwnAi();
@@ -466,6 +605,7 @@ export class AppController {
     const hosted = this.hostedService;
     if (
       hosted !== undefined &&
+      this.hostedAiAgreed &&
       !this.ownAiUsable &&
       hosted.config.hostedAiEnabled &&
       this._hostedCredential() !== undefined
@@ -483,8 +623,8 @@ export class AppController {
   }
 
   /**
-   * The credential of the hosted model endpoint. Captured pages and the user's own text would go to the
-   * maker's service, so it is at hand only once the user has agreed to that; the screens do not ask yet.
+   * The credential of the hosted model endpoint; none is issued yet. Captured pages and the user's own text
+   * would go to the maker's service, so the route also waits for the user's agreement (`hostedAiAgreed`).
    */
   _hostedCredential(): string | undefined {
     return undefined;

@@ -9,6 +9,7 @@ import type { FullYamlReader } from '../core/render/frontmatter_rewrite';
 import type { BundledPrompts, Http, SecureKeysBackend, VaultFs, WalledPageFetcher } from '../core/ports';
 import type { YamlParser } from '../core/vault/vault_index';
 import type { VaultConfig } from './prefs';
+import type { FolderAccess } from './settings_ops';
 
 /** "ui" for the interactive app, "bg" for the background worker. */
 export type InflightName = 'ui' | 'bg';
@@ -124,6 +125,12 @@ export interface AppPlatform {
   languages(): readonly string[];
   /** The device's time-zone name, none when it cannot tell. */
   timeZone(): string | undefined;
+  /** Android's storage-access folder picker and its persisted grants; none where folders are not picked so. */
+  readonly folders?: FolderAccess;
+  /** The iOS folder bookmark; none elsewhere. */
+  readonly iosVault?: { forget(): Promise<void> };
+  /** Reads a text the app ships, by its path under the app ("assets/…"). */
+  readonly readAsset?: (path: string) => Promise<string>;
   loadBundledPrompts(): Promise<BundledPrompts>;
   /** The app vault's folder ("Vault" in the documents directory, with "Captures" made), none on failure. */
   appVaultDir(): Promise<string | undefined>;

@@ -83,6 +83,9 @@ export const PrefKey = {
   signInOpened: 'webviewSignInOpened.v1',
   aiOff: 'aiOff.v1',
   aiHintDismissed: 'aiHintDismissed.v1',
+  /** Older versions ignore it: they never take the hosted model route. */
+  hostedAiAgreed: 'hostedAiAgreed.v1',
+  starterNotes: 'starterNotes.v1',
   remoteConfig: 'remoteConfig.v1',
 } as const;
 
@@ -190,6 +193,31 @@ export class Prefs {
 
   saveAiHintDismissed(): Promise<void> {
     return this.store.setBool(PrefKey.aiHintDismissed, true);
+  }
+
+  async loadHostedAiAgreed(): Promise<boolean> {
+    return (await _quiet(() => this.store.getBool(PrefKey.hostedAiAgreed))) ?? false;
+  }
+
+  saveHostedAiAgreed(value: boolean): Promise<void> {
+    return this.store.setBool(PrefKey.hostedAiAgreed, value);
+  }
+
+  /** The starter notes this device wrote, each with the hash of the text it was written with. */
+  async loadStarterNotes(): Promise<Map<string, string>> {
+    const record = new Map<string, string>();
+    for (const entry of (await _quiet(() => this.store.getStringList(PrefKey.starterNotes))) ?? []) {
+      const tab = entry.lastIndexOf('\t');
+      if (tab > 0) record.set(entry.slice(0, tab), entry.slice(tab + 1));
+    }
+    return record;
+  }
+
+  saveStarterNotes(record: ReadonlyMap<string, string>): Promise<void> {
+    return this.store.setStringList(
+      PrefKey.starterNotes,
+      [...record].map(([path, hash]) => `${path}\t${hash}`),
+    );
   }
 
   /** The decoded value, or none when absent, unreadable or not JSON. */

@@ -7,8 +7,8 @@ import { WalledSite } from '../core/extract/walled';
 import { ApiKeyStore } from '../core/settings/api_key_store';
 import { freshInstallSettings, type Settings } from '../core/settings/settings';
 import { FakeHttp, MemorySecureKeys } from '../core/testing/doubles';
-import { Prefs, VaultConfig } from './prefs';
-import { HOSTED_AI_AGREED_KEY, loadStarterAsset, SettingsOps, type SettingsHost } from './settings_ops';
+import { PrefKey, Prefs, VaultConfig } from './prefs';
+import { loadStarterAsset, SettingsOps, type SettingsHost } from './settings_ops';
 import { DiskVault } from './testing/disk_vault';
 import { MemoryPrefStore } from './testing/fakes';
 
@@ -171,7 +171,7 @@ describe('keys', () => {
   test('the agreement to the hosted model service is kept under its own key', async () => {
     const h = await host();
     await h.ops.setHostedAiAgreed(true);
-    expect([h.hostedAiAgreed, h.prefStore.values.get(HOSTED_AI_AGREED_KEY), h.notified]).toEqual([true, true, 1]);
+    expect([h.hostedAiAgreed, h.prefStore.values.get(PrefKey.hostedAiAgreed), h.notified]).toEqual([true, true, 1]);
   });
 });
 

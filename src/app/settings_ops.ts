@@ -13,13 +13,8 @@ import type { ApiKeyStore } from '../core/settings/api_key_store';
 import type { Provider, Settings } from '../core/settings/settings';
 import { jsTrim } from '../core/util/js';
 import type { FsStore } from '../core/vault/fs_store';
-import type { AdsService, PreferenceStore } from './ports';
+import type { AdsService } from './ports';
 import { VaultConfig, type NoVaultAction } from './prefs';
-
-/** Where the starter notes this device wrote are kept with the hash of the text they were written with. */
-export const STARTER_RECORD_KEY = 'starterNotes.v1';
-/** Whether the user agreed once that captured text may go to the hosted model service. */
-export const HOSTED_AI_AGREED_KEY = 'hostedAiAgreed.v1';
 
 /** The folder picker of Android's storage access and its persisted grants. */
 export interface FolderAccess {
@@ -30,7 +25,6 @@ export interface FolderAccess {
 
 /** The preferences written here, as the controller's `Prefs` gives them. */
 export interface SettingsPrefs {
-  readonly store: PreferenceStore;
   hasSettings(): Promise<boolean>;
   saveSettings(settings: Settings): Promise<void>;
   saveOnboarded(): Promise<void>;
@@ -39,6 +33,9 @@ export interface SettingsPrefs {
   saveSignInOpened(names: ReadonlySet<string>): Promise<void>;
   saveAiOff(value: boolean): Promise<void>;
   saveAiHintDismissed(): Promise<void>;
+  saveHostedAiAgreed(value: boolean): Promise<void>;
+  loadStarterNotes(): Promise<Map<string, string>>;
+  saveStarterNotes(record: ReadonlyMap<string, string>): Promise<void>;
 }
 
 /** What these operations read and change of the controller. */
@@ -170,7 +167,7 @@ export class SettingsOps {
   /** Set by the screens once the user agreed that captured text may go to the hosted model service. */
   async setHostedAiAgreed(flag: boolean): Promise<void> {
     this.host.hostedAiAgreed = flag;
-    await this._saved(() => this.host.prefs.store.setBool(HOSTED_AI_AGREED_KEY, flag));
+    await this._saved(() => this.host.prefs.saveHostedAiAgreed(flag));
   }
 
   /** Why the configured provider cannot run, in English; none when it can or when none is configured. */
@@ -222,7 +219,7 @@ export class SettingsOps {
     }
     const text = await loadStarterAsset(host.l10n.localeName, (path) => host.readAsset(path));
     const pairs = renderStarterNotes(parseStarterNotes(text), chosen, host.clock.now());
-    const record = await this._starterRecord();
+    const record = await this.host.prefs.loadStarterNotes();
     let created = 0;
     try {
       for (const [path, note] of pairs) {
@@ -232,7 +229,7 @@ export class SettingsOps {
         created++;
       }
     } finally {
-      if (created > 0) await this._saveStarterRecord(record);
+      if (created > 0) await this.host.prefs.saveStarterNotes(record);
       host.notifyListeners();
     }
     return created;
@@ -246,7 +243,7 @@ export class SettingsOps {
     const host = this.host;
     const store = host.store;
     if (store === undefined) return 0;
-    const record = await this._starterRecord();
+    const record = await this.host.prefs.loadStarterNotes();
     let moved = 0;
     try {
       for (const path of host.starterNotePaths()) {
@@ -263,7 +260,7 @@ export class SettingsOps {
         moved++;
       }
     } finally {
-      await this._saveStarterRecord(record);
+      await this.host.prefs.saveStarterNotes(record);
     }
     return moved;
   }
@@ -328,28 +325,6 @@ export class SettingsOps {
     } finally {
       this.host.notifyListeners();
     }
-  }
-
-  private async _starterRecord(): Promise<Map<string, string>> {
-    let list: string[] | undefined;
-    try {
-      list = await this.host.prefs.store.getStringList(STARTER_RECORD_KEY);
-    } catch {
-      list = undefined;
-    }
-    const record = new Map<string, string>();
-    for (const entry of list ?? []) {
-      const tab = entry.lastIndexOf('\t');
-      if (tab > 0) record.set(entry.slice(0, tab), entry.slice(tab + 1));
-    }
-    return record;
-  }
-
-  private _saveStarterRecord(record: ReadonlyMap<string, string>): Promise<void> {
-    return this.host.prefs.store.setStringList(
-      STARTER_RECORD_KEY,
-      [...record].map(([path, hash]) => `${path}\t${hash}`),
-    );
   }
 }
 

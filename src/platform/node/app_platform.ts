@@ -3,7 +3,7 @@
 // vault is the folder "Vault" in it; a bookmarked vault is a plain folder path.
 
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { AppPlatform, DeferredWork, HiddenBrowser, PreferenceStore } from '../../app/ports';
@@ -66,6 +66,8 @@ export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
     languages: () => options.languages ?? intlLanguages(),
     timeZone: () => options.timeZone ?? intlTimeZone(),
     loadBundledPrompts: () => loadBundledPrompts(),
+    // The app's shipped texts sit in assets/ beside the sources.
+    readAsset: (path) => readFile(new URL('../../../' + path, import.meta.url), 'utf8'),
     async appVaultDir() {
       const dir = join(data, 'Vault');
       try {
