@@ -82,6 +82,7 @@ test('the hosted model route is taken only once the user agreed, and the agreeme
   expect(c.runSettings).toMatchObject({ hosted: true, settings: { provider: 'gemini', model: 'gm' } });
   expect(prefs.values.get(PrefKey.hostedAiAgreed)).toBe(true);
   expect((await again()).hostedAiAgreed).toBe(true);
+  expect(c.showAds).toBe(false);
   await c.setAiOff(true);
   expect(c.runSettings).toMatchObject({ hosted: false, settings: { provider: 'none' } });
 });

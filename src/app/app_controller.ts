@@ -476,7 +476,8 @@ export class AppController {
   showAdPrivacyOptions(): Promise<void> {
     return this._settingsOps.showAdPrivacyOptions();
   }
-  showAds(): boolean {
+  /** Whether ad slots show: ads prepared and wanted by the remote configuration. */
+  get showAds(): boolean {
     return this._settingsOps.showAds();
   }
 
