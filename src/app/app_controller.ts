@@ -1277,6 +1277,7 @@ export class AppController {
       ...(this.prompts !== undefined ? { prompts: this.prompts } : {}),
       timeZone: this.timeZone ?? 'UTC',
       parseHtml: this.platform.parseHtml,
+      ...(this.platform.readPage !== undefined ? { readPage: this.platform.readPage } : {}),
       parseYaml: this.platform.parseYaml,
       ...(options.llm !== undefined ? { llm: options.llm } : {}),
       ...(options.noLlmReason !== undefined ? { noLlmReason: options.noLlmReason } : {}),

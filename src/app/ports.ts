@@ -3,7 +3,7 @@
 // and the device's facts. Each platform supplies them through one `AppPlatform`.
 
 import type { Journal, PendingShare } from '../core/companion/journal';
-import type { HtmlParser } from '../core/extract/extractor';
+import type { HtmlParser, PageReadRunner } from '../core/extract/extractor';
 import type { DecodedTerms } from '../core/knowledge/knowledge_index';
 import type { FullYamlReader } from '../core/render/frontmatter_rewrite';
 import type { BundledPrompts, Http, SecureKeysBackend, VaultFs, WalledPageFetcher } from '../core/ports';
@@ -138,6 +138,8 @@ export interface AppPlatform {
   openVaultFs(config: VaultConfig, appVaultDir: string | undefined): Promise<VaultFs | undefined>;
   readonly parseYaml: YamlParser & FullYamlReader;
   readonly parseHtml: HtmlParser;
+  /** Runs the page readers where the extraction can stop them (a worker thread); on the parsed page when absent. */
+  readonly readPage?: PageReadRunner;
   readonly scheduler: DeferredWork;
   readonly shareReceiver?: ShareReceiver;
   /** Decodes a large JSON text on a background worker; none where there are no workers. */

@@ -1,7 +1,7 @@
 // The only ways the core reaches storage, the network, language models, time and the hidden browser. The
 // application layer implements these ports and hands one capture run all of them at once as `Deps`.
 
-import type { HtmlParser } from './extract/extractor';
+import type { HtmlParser, PageReadRunner } from './extract/extractor';
 import type { FullYamlReader } from './render/frontmatter_rewrite';
 import type { FrontmatterPatch, JsonObject } from './types';
 
@@ -345,6 +345,8 @@ export interface DepsFields {
   readonly timeZone: string;
   /** Reads fetched pages into documents: jsdom on Node, the browser's parser in the app. */
   readonly parseHtml: HtmlParser;
+  /** Runs the page readers where the extraction can stop them (a worker thread on Node). */
+  readonly readPage?: PageReadRunner;
   /** The full YAML reader, so that a rewrite keeps the front matter other writers wrote in any YAML style. */
   readonly parseYaml?: FullYamlReader;
 }
@@ -360,6 +362,7 @@ export class Deps implements DepsFields {
   readonly prompts?: BundledPrompts;
   readonly timeZone: string;
   readonly parseHtml: HtmlParser;
+  readonly readPage?: PageReadRunner;
   readonly parseYaml?: FullYamlReader;
 
   constructor(fields: DepsFields) {
@@ -372,6 +375,7 @@ export class Deps implements DepsFields {
     if (fields.prompts !== undefined) this.prompts = fields.prompts;
     this.timeZone = fields.timeZone;
     this.parseHtml = fields.parseHtml;
+    if (fields.readPage !== undefined) this.readPage = fields.readPage;
     if (fields.parseYaml !== undefined) this.parseYaml = fields.parseYaml;
   }
 
@@ -387,6 +391,7 @@ export class Deps implements DepsFields {
       ...(this.prompts !== undefined ? { prompts: this.prompts } : {}),
       timeZone: this.timeZone,
       parseHtml: this.parseHtml,
+      ...(this.readPage !== undefined ? { readPage: this.readPage } : {}),
       ...(this.parseYaml !== undefined ? { parseYaml: this.parseYaml } : {}),
     };
   }

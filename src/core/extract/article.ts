@@ -18,16 +18,15 @@ const _byPrefix = /^by\s+/i;
 
 export class ArticleExtractor extends Extractor {
   readonly id = 'article';
+  override readonly pageReader = 'article';
 
   /** Only links whose media class is web: never a video, audio or social platform. */
   override matches(context: ExtractContext): boolean {
     return mediaClass(context.source) === 'web';
   }
 
-  async run(context: ExtractContext): Promise<ExtractPart | undefined> {
-    const page = await context.page();
-    if (page === undefined) return undefined;
-    return extractArticle(page.document, context.parseHtml);
+  run(context: ExtractContext): Promise<ExtractPart | undefined> {
+    return context.read('article', (document) => extractArticle(document, context.parseHtml));
   }
 }
 

@@ -337,6 +337,7 @@ describe('the shared page fetch', () => {
     for (const length of [MAX_PAGE_CHARS + 1, MAX_PAGE_CHARS]) {
       const page = await context(new FakeHttp().on(SOURCE, { body: 'a'.repeat(length) }), recording).page();
       expect(page?.html.length).toBe(MAX_PAGE_CHARS);
+      expect(page?.document).toBeDefined();
     }
     expect(seen).toEqual([MAX_PAGE_CHARS, MAX_PAGE_CHARS]);
   });
@@ -373,7 +374,7 @@ describe('the shared page fetch', () => {
       };
     };
     const early = context(new FakeHttp().on(SOURCE, { body: 'x' }), counting);
-    await early.page();
+    expect((await early.page())?.document).toBeDefined();
     expect(closed).toBe(0);
     early.close();
     expect(closed).toBe(1);
@@ -388,7 +389,7 @@ describe('the shared page fetch', () => {
     const page = late.page();
     late.close();
     answer({ status: 200, finalUrl: SOURCE, headers: {}, body: 'x' });
-    await page;
+    expect((await page)?.document).toBeDefined();
     expect(closed).toBe(2);
   });
 });

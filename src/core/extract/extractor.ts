@@ -4,7 +4,8 @@
 import type { Http, HttpRequestOptions } from '../ports';
 import type { ExtractorRun, ExtractPart } from '../types';
 import { jsToLowerCase } from '../util/js';
-import { errorMessage, HttpStatusError, TimeoutError } from './errors';
+import { errorMessage, ExtractError, HttpStatusError, TimeoutError } from './errors';
+import { capTreeDepth } from './tree_depth';
 
 /** The settings of one extraction, taken from the user's settings. */
 export interface ExtractOptions {
@@ -30,11 +31,36 @@ export interface ParsedHtml {
  */
 export type HtmlParser = (html: string) => ParsedHtml;
 
+/** The readers a page read can run, by the id of the extractor that asks for it. */
+export type PageReaderId = 'meta' | 'article';
+
+/** What one reader gave: a part, nothing, or the text of its failure. */
+export type ReaderOutcome = { readonly part?: ExtractPart; readonly error?: undefined } | { readonly error: string };
+
+export interface PageReadRequest {
+  readonly html: string;
+  /** The page URL, after redirects. */
+  readonly url: string;
+  readonly readers: readonly PageReaderId[];
+}
+
+/**
+ * Parses the page and runs the readers named, each outcome settled as soon as its reader is done, all within
+ * `limitMs`: past it, or once the signal fires, the work is stopped and the outcomes still pending fail
+ * (`TimeoutError` for the limit). A reader's own failure is an outcome, not a rejection.
+ */
+export type PageReadRunner = (
+  request: PageReadRequest,
+  limitMs: number,
+  signal: AbortSignal,
+) => ReadonlyMap<PageReaderId, Promise<ReaderOutcome>>;
+
 export interface FetchedPage {
   /** The URL after redirects, or the source when the response names none. */
   readonly url: string;
   /** The body, at most `MAX_PAGE_CHARS` long. */
   readonly html: string;
+  /** The body parsed here, on first use: the tree readers go through `ExtractContext.read`. */
   readonly document: Document;
 }
 
@@ -63,6 +89,8 @@ export abstract class Extractor {
   abstract readonly id: string;
   /** The extractor's own limit; none means the registry's default of t + 2000 ms. */
   readonly timeoutMs: number | undefined = undefined;
+  /** The page reader this extractor's run asks the context for, so one parse serves them all. */
+  readonly pageReader: PageReaderId | undefined = undefined;
 
   /** Asked once per extraction, before any run starts. */
   matches(_context: ExtractContext): boolean {
@@ -120,9 +148,13 @@ function _started<T>(start: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Reads the shared page's tree on this thread: a reader's own function, on a document kept within depth. */
+export type InThreadReader = (document: Document, url: string) => ExtractPart | undefined;
+
 /**
  * One per extraction. The page is fetched on the first `page` call, not before, and only once: every later
- * call shares the same pending or finished result, failure included. `close` frees the parsed page.
+ * call shares the same pending or finished result, failure included. `close` frees the parsed page and stops
+ * a page read still running.
  */
 export class ExtractContext {
   /** The URL after redirects, once the page fetch produced a page. */
@@ -130,6 +162,11 @@ export class ExtractContext {
   private _page: Promise<FetchedPage | undefined> | undefined = undefined;
   private _parsed: ParsedHtml | undefined = undefined;
   private _closed = false;
+  private readonly _wanted = new Set<PageReaderId>();
+  /** When the readers' runs give up, once `runExtractors` has started them. */
+  private _readDeadline: number | undefined = undefined;
+  private readonly _reads = new Map<PageReaderId, Promise<ReaderOutcome>>();
+  private readonly _abort = new AbortController();
 
   constructor(
     /** The captured URL, as the pipeline gives it. */
@@ -139,6 +176,8 @@ export class ExtractContext {
     readonly options: ExtractOptions,
     /** For the shared page and for any other markup an extractor has to read. */
     readonly parseHtml: HtmlParser,
+    /** Runs the page readers where they can be stopped; without it they read the shared page here. */
+    private readonly readPage?: PageReadRunner,
   ) {}
 
   /** The shared page; none when the response is neither HTML nor XML. */
@@ -147,9 +186,48 @@ export class ExtractContext {
     return this._page;
   }
 
-  /** Frees the parsed page, now or as soon as a pending fetch produces it. */
+  /**
+   * Announces the page readers of the runs about to start and how long the longest of them may take, so that
+   * one page read serves them all and stops when the last of them gives up.
+   */
+  expectReaders(readers: Iterable<PageReaderId>, limitMs: number): void {
+    for (const id of readers) this._wanted.add(id);
+    this._readDeadline = Date.now() + limitMs;
+  }
+
+  /**
+   * What the page reader `id` finds on the shared page: through the context's runner when it has one (one
+   * read for every reader announced), else `inThread` on the shared page. A reader's failure is thrown.
+   */
+  async read(id: PageReaderId, inThread: InThreadReader): Promise<ExtractPart | undefined> {
+    const page = await this.page();
+    if (page === undefined) return undefined;
+    const runner = this.readPage;
+    if (runner === undefined) {
+      capTreeDepth(page.document);
+      return inThread(page.document, page.url);
+    }
+    if (!this._reads.has(id)) {
+      const readers = this._wanted.has(id) ? [...this._wanted].filter((r) => !this._reads.has(r)) : [id];
+      const limit =
+        this._readDeadline === undefined ? this.options.timeoutMs + 2000 : Math.max(0, this._readDeadline - Date.now());
+      const started = runner({ html: page.html, url: page.url, readers }, limit, this._abort.signal);
+      for (const r of readers) {
+        const outcome = started.get(r);
+        // Settled or not, a reader nobody awaits yet must not count as an unhandled failure.
+        outcome?.catch(() => undefined);
+        this._reads.set(r, outcome ?? Promise.resolve({}));
+      }
+    }
+    const outcome = await (this._reads.get(id) as Promise<ReaderOutcome>);
+    if (outcome.error !== undefined) throw new ExtractError(outcome.error);
+    return outcome.part;
+  }
+
+  /** Frees the parsed page, now or as soon as a pending fetch produces it, and stops a running page read. */
   close(): void {
     this._closed = true;
+    this._abort.abort();
     this._parsed?.close();
     this._parsed = undefined;
   }
@@ -168,10 +246,22 @@ export class ExtractContext {
     const html = body.length > MAX_PAGE_CHARS ? body.slice(0, MAX_PAGE_CHARS) : body;
     const url = response.finalUrl !== '' ? response.finalUrl : this.source;
     this.finalUrl = url;
-    const parsed = this.parseHtml(html);
-    if (this._closed) parsed.close();
-    else this._parsed = parsed;
-    return { url, html, document: parsed.document };
+    let document: Document | undefined;
+    const parse = (): Document => {
+      if (document !== undefined) return document;
+      const parsed = this.parseHtml(html);
+      if (this._closed) parsed.close();
+      else this._parsed = parsed;
+      document = parsed.document;
+      return document;
+    };
+    return {
+      url,
+      html,
+      get document() {
+        return parse();
+      },
+    };
   }
 }
 
@@ -215,6 +305,14 @@ export async function runExtractors(
       selected.push({ extractor, refused: errorMessage(error) });
     }
   }
+  const readers = new Set<PageReaderId>();
+  let readLimit = 0;
+  for (const { extractor, refused } of selected) {
+    if (refused !== undefined || extractor.pageReader === undefined) continue;
+    readers.add(extractor.pageReader);
+    readLimit = Math.max(readLimit, runLimit(extractor, context.options));
+  }
+  if (readers.size > 0) context.expectReaders(readers, readLimit);
   const outcomes = await Promise.all(
     selected.map(({ extractor, refused }) =>
       refused === undefined ? _runOne(extractor, context) : Promise.resolve<_Outcome>({ ms: 0, error: refused }),

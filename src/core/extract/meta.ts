@@ -57,11 +57,13 @@ const ARTICLE_BODY_MIN = 200;
 /** The page metadata of the shared page, with the URL after redirects when it moved. */
 export class MetaExtractor extends Extractor {
   readonly id = 'meta';
+  override readonly pageReader = 'meta';
 
   async run(context: ExtractContext): Promise<ExtractPart | undefined> {
+    const read = await context.read('meta', parseMeta);
     const page = await context.page();
     if (page === undefined) return undefined;
-    const part: Mutable<ExtractPart> = { ...parseMeta(page.document, page.url) };
+    const part: Mutable<ExtractPart> = { ...read };
     if (page.url !== '' && page.url !== context.source) part.finalUrl = page.url;
     return Part.isEmpty(part) ? undefined : part;
   }

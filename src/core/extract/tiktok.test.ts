@@ -277,21 +277,28 @@ describe('TikTokExtractor', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('asks for no subtitles once its budget of 2t + 2000 ms is spent, here on a slow parse of the page', async () => {
+  it('asks for no subtitles once its budget of 2t + 2000 ms is spent, here on a slow read of the page', async () => {
     vi.useFakeTimers();
     const http = new FakeHttp().on(source, { body: page(video()) }).on(SUBTITLE, { body: VTT });
-    const slowParse = (html: string) => {
-      vi.advanceTimersByTime(12_000);
-      return parseHtml(html);
+    const record = http.get.bind(http);
+    http.get = async (url, request) => {
+      const answer = await record(url, request);
+      if (url !== source) return answer;
+      const { body, ...rest } = answer;
+      return {
+        ...rest,
+        get body() {
+          vi.advanceTimersByTime(12_000);
+          return body;
+        },
+      };
     };
-    const context = new ExtractContext(source, http, options, slowParse);
+    const context = new ExtractContext(source, http, options, parseHtml);
     const part = await new TikTokExtractor().run(context);
     context.close();
     expectSent(http, [pageRequest(source)]);
     expect(part?.durationSec).toBe(15.5);
     expect(part?.transcript).toBeUndefined();
-    // The parser's own window leaves a timer due at once; the run's timers would be due seconds later.
-    vi.advanceTimersByTime(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

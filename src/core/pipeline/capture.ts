@@ -232,7 +232,7 @@ async function _process(
   if (source === undefined) {
     extracted = extractedFromText(userText ?? '');
   } else {
-    const context = new ExtractContext(source, deps.http, _extractOptions(settings), deps.parseHtml);
+    const context = new ExtractContext(source, deps.http, _extractOptions(settings), deps.parseHtml, deps.readPage);
     let parts: SourcedPart[];
     let runs: ExtractorRun[];
     try {

@@ -14,6 +14,7 @@ import { withFileLock } from './app_files_lock';
 import { decodeJsonOnWorker } from './json_decoder';
 import { AppHttp } from './app_http';
 import { parseHtml } from './html';
+import { workerPageReader } from './html_reader';
 import { IoFs, type IoFsOps } from './io_fs';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
@@ -87,6 +88,7 @@ export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
     },
     parseYaml,
     parseHtml,
+    readPage: workerPageReader(),
     scheduler: options.scheduler ?? new TaskFile(data),
     fileExists: (path) => existsSync(path),
     decodeJsonOffThread: decodeJsonOnWorker,

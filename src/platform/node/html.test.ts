@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { MAX_TREE_DEPTH } from '../../core/extract/tree_depth';
 import { parseHtml } from './html';
 
 afterEach(() => {
@@ -57,5 +58,41 @@ describe('parseHtml', () => {
     parsed.close();
     parsed.close();
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['unclosed divs', '<div>'.repeat(20_000) + 'deep', 'div', 20_000],
+    ['nested tables', '<table><tr><td>'.repeat(2600) + 'deep', 'td', 2600],
+  ])('nests %s no deeper than browsers do, losing no element and no text', (_name, html, tag, count) => {
+    const parsed = parseHtml(html);
+    const { document } = parsed;
+    let deepest = 0;
+    for (const element of document.getElementsByTagName(tag)) {
+      let depth = 0;
+      for (let e: Element | null = element; e !== null; e = e.parentElement) depth++;
+      deepest = Math.max(deepest, depth);
+    }
+    expect(deepest).toBe(MAX_TREE_DEPTH);
+    expect(document.getElementsByTagName(tag)).toHaveLength(count);
+    expect(document.body.textContent).toBe('deep');
+    parsed.close();
+  });
+
+  it('builds ordinary markup as the HTML parser does: foreign elements, templates, raw text, misnesting', () => {
+    const html =
+      '<!doctype html><title>a &amp; b</title><p>1<b>2<p>3</b>4<table><td>c</table>' +
+      '<svg viewBox="0 0 1 1"><foreignObject><p>f</p></foreignObject></svg><template><li>t</li></template>' +
+      '<textarea>&lt;x&gt;</textarea><noscript>&lt;n&gt;<i>n</i></noscript><script>if (a < b) x = "</p>"</script>';
+    const parsed = parseHtml(html);
+    const { document } = parsed;
+    expect(document.title).toBe('a & b');
+    expect(document.body.innerHTML).toBe(
+      '<p>1<b>2</b></p><p><b>3</b>4</p><table><tbody><tr><td>c</td></tr></tbody></table>' +
+        '<svg viewBox="0 0 1 1"><foreignObject><p>f</p></foreignObject></svg><template><li>t</li></template>' +
+        '<textarea>&lt;x&gt;</textarea><noscript>&lt;n&gt;<i>n</i></noscript><script>if (a < b) x = "</p>"</script>',
+    );
+    expect(document.querySelector('svg')?.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(document.querySelector('template')?.innerHTML).toBe('<li>t</li>');
+    parsed.close();
   });
 });

@@ -1,0 +1,103 @@
+// The page readers on a worker thread with a memory limit: past the extraction's limit, or when the extraction
+// is over, the thread is terminated, so no page holds a capture or takes the process down. A thread that
+// finished its page is kept for the next one (starting one costs far more than most parses).
+
+import { Worker } from 'node:worker_threads';
+
+import { ExtractError, TimeoutError } from '../../core/extract/errors';
+import type { PageReaderId, PageReadRequest, PageReadRunner, ReaderOutcome } from '../../core/extract/extractor';
+
+const ENTRY = new URL('./html_worker.ts', import.meta.url);
+
+/** The heap one reader thread may take, in MB; a page needing more is given up. */
+export const PAGE_READ_HEAP_MB = 512;
+
+const _over = 'the extraction was over before the page was read';
+const _tooBig = 'the page needs too much memory to read';
+
+interface _Pending {
+  readonly resolve: (outcome: ReaderOutcome) => void;
+  readonly reject: (error: Error) => void;
+}
+
+type _Message = { readonly id: PageReaderId; readonly outcome: ReaderOutcome } | { readonly done: true };
+
+function _spawn(heapMb: number): Worker {
+  // The entry is TypeScript: the worker loads it through the same loader as this process.
+  return new Worker(ENTRY, {
+    execArgv: ['--import', 'tsx'],
+    resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: 32 },
+  });
+}
+
+/**
+ * Reads pages on a worker thread, one page at a time per thread: a thread is terminated at the limit, on
+ * abort or when it runs out of memory, and kept (not holding the process open) when it finished in time.
+ */
+export function workerPageReader(heapMb: number = PAGE_READ_HEAP_MB): PageReadRunner {
+  let idle: Worker | undefined;
+  return (request: PageReadRequest, limitMs: number, signal: AbortSignal) => {
+    const pending = new Map<PageReaderId, _Pending>();
+    const outcomes = new Map<PageReaderId, Promise<ReaderOutcome>>();
+    for (const id of request.readers) {
+      const outcome = new Promise<ReaderOutcome>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+      });
+      outcomes.set(id, outcome);
+    }
+    if (signal.aborted) {
+      for (const p of pending.values()) p.reject(new ExtractError(_over));
+      return outcomes;
+    }
+    const worker = idle ?? _spawn(heapMb);
+    idle = undefined;
+    worker.ref();
+    let finished = false;
+    const release = (keep: boolean): void => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+      if (keep && idle === undefined) {
+        worker.unref();
+        idle = worker;
+      } else void worker.terminate();
+    };
+    const stop = (error: Error): void => {
+      for (const p of pending.values()) p.reject(error);
+      pending.clear();
+      release(false);
+    };
+    const onMessage = (message: _Message): void => {
+      if ('done' in message) {
+        release(true);
+        return;
+      }
+      pending.get(message.id)?.resolve(message.outcome);
+      pending.delete(message.id);
+    };
+    const onError = (error: unknown): void => {
+      const outOfMemory = (error as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY';
+      stop(new ExtractError(outOfMemory ? _tooBig : error instanceof Error ? error.message : String(error)));
+    };
+    const onExit = (code: number): void => {
+      stop(new ExtractError('the page reader stopped with code ' + String(code)));
+    };
+    const onAbort = (): void => {
+      // Once every reader has answered, the thread is only freeing the page: let it finish and keep it.
+      if (pending.size > 0) stop(new ExtractError(_over));
+    };
+    const timer = setTimeout(() => {
+      stop(new TimeoutError(limitMs));
+    }, limitMs);
+    signal.addEventListener('abort', onAbort);
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+    worker.postMessage(request);
+    return outcomes;
+  };
+}
