@@ -1,7 +1,9 @@
 // The shared page read by the metadata extractor on the 64 saved article pages: parse plus `runExtractors`,
 // median and p95 per page and the share spent parsing. Then `cleanText`, `nodeToText` and the metadata reader
 // on hostile texts of 1 MB and 3 MB: a 3 MB / 1 MB ratio near 3 means linear. Peers measured in the same run:
-// the DOM's own `textContent` for the page walk, one plain regex pass for `cleanText`.
+// the DOM's own `textContent` for the page walk, one plain regex pass for `cleanText`. Then hostile pages through
+// the page-reader thread against the readers' limit, with peak memory, and the linear scans at 1M characters
+// against the patterns they replaced.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,21 @@ import { parseYouTubePage } from '../src/core/extract/youtube';
 import { parseCaptions } from '../src/core/extract/captions';
 import type { Http } from '../src/core/ports';
 import { parseHtml } from '../src/platform/node/html';
+import { workerPageReader } from '../src/platform/node/html_reader';
+import { ArticleExtractor } from '../src/core/extract/article';
+import { stripTags } from '../src/core/extract/captions';
+import { codeHostTitle } from '../src/core/extract/merge';
+import { styleProp } from '../src/core/extract/readability/dom';
+import { looksLikeSrc } from '../src/core/extract/readability/readability';
+import { rehydrationData } from '../src/core/extract/tiktok';
+import { balancedJson, parseChapters } from '../src/core/extract/youtube';
+import { taskLineRe } from '../src/core/knowledge/parse';
+import { withoutDataviewStamps } from '../src/core/knowledge/tasks';
+import { opensBlockScalar } from '../src/core/render/frontmatter';
+import { sanitizeFilename } from '../src/core/render/names';
+import { withoutNoise } from '../src/core/util/bidi';
+import { trimSlashes } from '../src/core/util/edges';
+import { withoutFences } from '../src/core/vault/vault_index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pagesDir = join(here, '..', 'test', 'fixtures', 'article-pages');
@@ -161,6 +178,149 @@ export default async function main(): Promise<void> {
   hostile();
   watchPage();
   captions();
+  await hostilePages();
+  linearPatterns();
+}
+
+/**
+ * Pages built to stall a reader, through the page-reader thread as a capture reads them (t = 12 s, so the
+ * readers' limit is 14 s): wall time of the whole extraction against that limit, each run's outcome, and the
+ * process's peak resident memory meanwhile (sampled every 20 ms) above what it held before.
+ */
+async function hostilePages(): Promise<void> {
+  const t = 12_000;
+  const limit = t + 2000;
+  const fill = (unit: string, size: number): string => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  const hostilePagesOf: [string, string][] = [
+    ['nested tables, 39 KB', '<table><tr><td>'.repeat(2600) + 'x'],
+    ['20,000 unclosed divs', '<div>'.repeat(20_000) + 'x'],
+    ['a 3 MB style attribute', `<p style="${fill('a:b;   ', 3_000_000)}">x</p>`],
+    ['misnested tags, 3 MB', fill('<b><i><u><s>x</b></i></u></s>', 3_000_000)],
+  ];
+  const read = workerPageReader();
+  console.log(`\nHostile pages through the page-reader thread (readers' limit ${limit} ms)`);
+  for (const [name, body] of hostilePagesOf) {
+    const http: Http = {
+      get: () => Promise.resolve({ status: 200, finalUrl: URL, headers: { 'content-type': 'text/html' }, body }),
+      postJson: () => Promise.reject(new Error('no posts')),
+    };
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 20);
+    const context = new ExtractContext(URL, http, { ...options, timeoutMs: t }, parseHtml, read);
+    const start = performance.now();
+    const result = await runExtractors([new MetaExtractor(), new ArticleExtractor()], context);
+    const wall = ms(start);
+    context.close();
+    clearInterval(sampler);
+    const outcome = result.runs.map((r) => `${r.id} ${r.ok ? 'ok' : (r.error ?? '')}`).join(', ');
+    console.log(
+      `  ${name.padEnd(24)} ${wall.toFixed(0)} ms (${(wall / limit).toFixed(2)} of the limit), ` +
+        `peak +${((peak - before) / 1e6).toFixed(0)} MB; ${outcome}`,
+    );
+  }
+}
+
+/**
+ * The scans that replaced superlinear patterns, at 1M and 2M characters of their hostile text (a ratio near 2
+ * means linear), against the pattern they replaced at 10k and 20k characters (near 4 or more: quadratic).
+ */
+function linearPatterns(): void {
+  const rows: [string, (n: number) => string, (t: string) => unknown, (t: string) => unknown][] = [
+    [
+      'task line, quotes (exp.)',
+      (n) => '> '.repeat(n / 2) + '[',
+      (t) => taskLineRe.exec(t),
+      (t) => oldTaskLine.exec(t.slice(0, 40)),
+    ],
+    ['style split', (n) => 'a:b' + ' '.repeat(n) + 'c', (t) => styleOf(t), (t) => t.split(/\s*;\s*/)],
+    [
+      'lazy image source',
+      (n) => 'a.jpg'.repeat(n / 5) + ' x',
+      looksLikeSrc,
+      (t) => /^\s*\S+\.(jpg|jpeg|png|webp)\S*\s*$/.test(t),
+    ],
+    ['trailing slashes', (n) => '/'.repeat(n) + 'a', trimSlashes, (t) => t.replace(/^\/+|\/+$/g, '')],
+    ['caption tag strip', (n) => '<'.repeat(n), stripTags, (t) => t.replace(/<[^>]*>/g, '')],
+    [
+      'TikTok data script',
+      (n) => '<script'.repeat(n / 7),
+      rehydrationData,
+      (t) => /<script[^>]*\bid=["']__UNIVERSAL_DATA_FOR_REHYDRATION__["'][^>]*>([\s\S]*?)<\/script>/i.exec(t),
+    ],
+    [
+      'code host title',
+      (n) => 'GitHub - ' + 'a/'.repeat(n / 2) + ' x',
+      codeHostTitle,
+      (t) => /^GitHub - (\S+\/\S+?)(:\s.*)?$/.exec(t),
+    ],
+    [
+      'Dataview stamps',
+      (n) => '[completion::'.repeat(n / 13),
+      withoutDataviewStamps,
+      (t) => t.replace(/(?<![ \t])[ \t]*\[completion::[^\]]*\]/g, ''),
+    ],
+    [
+      'block scalar start',
+      (n) => 'a: ' + '&x- '.repeat(n / 4) + 'z',
+      opensBlockScalar,
+      (t) => /(?:^|[:-])[ \t]+(?:[&!]\S*[ \t]+)*[|>][-+1-9]*[ \t]*(?:#.*)?$/.test(t),
+    ],
+    [
+      'fences, CR line ends',
+      (n) => '```\r'.repeat(n / 4),
+      withoutFences,
+      (t) => t.replace(/^(```|~~~)[^\n]*\n[\s\S]*?(^\1[^\n]*$|(?![\s\S]))/gm, ' '),
+    ],
+    [
+      'file-name trim',
+      (n) => '. '.repeat(n / 2) + 'a' + ' .'.repeat(n / 2) + 'b',
+      sanitizeFilename,
+      (t) => t.replace(/^[.\s]+|[.\s]+$/g, ''),
+    ],
+    [
+      'bidi noise',
+      (n) => 'a'.repeat(n),
+      withoutNoise,
+      (t) => t.replace(/[A-Za-z][A-Za-z0-9+.-]*:\/\/\S*|www\.\S+|[#@][^\s#@]+/g, ' '),
+    ],
+    [
+      'chapters, unclosed arrays',
+      (n) => '"chapters":['.repeat(n / 12),
+      (t) => parseChapters(t, undefined),
+      (t) => {
+        let k = 0;
+        for (const m of t.matchAll(/"chapters":\[/g)) k += balancedJson(t, m.index + 11) === undefined ? 1 : 0;
+        return k;
+      },
+    ],
+  ];
+  const time = (run: () => void): number => median3(run);
+  console.log('\nLinear scans at 1M / 2M characters (ratio); the replaced pattern at 10k / 20k (ratio)');
+  for (const [name, make, scan, old] of rows) {
+    const one = make(1_000_000);
+    const two = make(2_000_000);
+    const [s1, s2] = [time(() => scan(one)), time(() => scan(two))];
+    const small = make(10_000);
+    const double = make(20_000);
+    const [o1, o2] = [time(() => old(small)), time(() => old(double))];
+    console.log(
+      `  ${name.padEnd(26)} ${s1.toFixed(1)} / ${s2.toFixed(1)} ms (${(s2 / s1).toFixed(1)}); ` +
+        `old ${o1.toFixed(1)} / ${o2.toFixed(1)} ms (${(o2 / o1).toFixed(1)})`,
+    );
+  }
+}
+
+/** The task-line pattern before: exponential in the quote levels, so the old timing reads 40 characters. */
+const oldTaskLine = /^((?:[ \t]*>[ \t]?)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028\u2029])(\]\s+)(.*)$/;
+
+let styleElement: Element | undefined;
+function styleOf(style: string): string {
+  styleElement ??= parseHtml('<p></p>').document.querySelector('p') ?? undefined;
+  styleElement?.setAttribute('style', style);
+  return styleElement === undefined ? '' : styleProp(styleElement, 'a');
 }
 
 /** The median of seven timings: these runs are short, and one slow run says little. */

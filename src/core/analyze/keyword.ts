@@ -7,6 +7,7 @@ import { Category } from '../types';
 import type { Extracted, LightAnalysis } from '../types';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { JsUrl } from '../util/js_url';
+import { trimEndSlashes } from '../util/edges';
 
 const _keywords: Readonly<Partial<Record<Category, readonly string[]>>> = {
   skill: [
@@ -167,7 +168,7 @@ export function _isProfileUrl(url: string | undefined): boolean {
   const host = hostOf(url);
   const parsed = JsUrl.parse(url);
   if (host === undefined || host === '' || parsed === undefined) return false;
-  const path = parsed.path.replace(/\/+$/, '');
+  const path = trimEndSlashes(parsed.path);
   for (const [domains, shape, excluded] of _profileRules)
     if (_onAny(host, domains)) return shape.test(path) && !(excluded?.test(path) ?? false);
   return false;

@@ -10,6 +10,7 @@ import { fmtTimestamp } from '../util/clock';
 import { jsToLowerCase, jsTrim, jsNum } from '../util/js';
 import type { DateTimeInput } from '../util/time';
 import { todayIn } from './today';
+import { trimSlashes } from '../util/edges';
 
 const _promptNames = ['analyze', 'light'] as const;
 export type PromptName = (typeof _promptNames)[number];
@@ -59,7 +60,7 @@ export async function loadPrompt(
   folder: string,
   bundled: BundledPrompts,
 ): Promise<PromptFile> {
-  const dir = jsTrim(folder).replace(/^\/+|\/+$/g, '');
+  const dir = trimSlashes(jsTrim(folder));
   if (dir !== '') {
     const path = `${dir}/${name}.md`;
     const text = await store.read({ path });

@@ -3,22 +3,18 @@
 
 import { Category } from '../types';
 import { jsToLowerCase, jsTrim } from '../util/js';
+import { trimSlashes } from '../util/edges';
 
 const _hashes = /^#+/;
 const _whiteSpace = /\s+/g;
 const _notTagChar = /[^\p{L}\p{N}_/-]/gu;
-const _edgeSlashes = /^\/+|\/+$/g;
 const _pluginTag = /^(capture|to)(\/|$)/i;
 const _digits = /^\d+$/;
 const _newTag = /^[\p{L}\p{N}][\p{L}\p{N}_-]*(\/[\p{L}\p{N}_-]+)*$/u;
 
 /** «#Machine Learning» and «machine-learning» have the same normal form. */
 export function normalizeTag(tag: string): string {
-  const cleaned = jsTrim(tag)
-    .replace(_hashes, '')
-    .replace(_whiteSpace, '-')
-    .replace(_notTagChar, '')
-    .replace(_edgeSlashes, '');
+  const cleaned = trimSlashes(jsTrim(tag).replace(_hashes, '').replace(_whiteSpace, '-').replace(_notTagChar, ''));
   return jsToLowerCase(cleaned);
 }
 

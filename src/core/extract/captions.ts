@@ -32,7 +32,6 @@ const _rollingTags = /<(?:\d{1,2}:)?\d{2}:\d{2}\.\d{3}>|<c[.>]/;
 const _attr = /\b(t|d|start|dur)="([\d.]+)"/g;
 const _metaBlock = /^(NOTE|STYLE|REGION)\b/;
 const _piece = /^\d+(?:\.\d+)?$/;
-const _tag = /<[^>]*>/g;
 const _reference = /&(#x[0-9a-f]+|#\d+|[a-z]+);/gi;
 const _white = /\s+/g;
 const _br = /<br\s*\/?>/g;
@@ -82,7 +81,7 @@ export function parseCueTimestamp(text: string): number {
 
 /** One caption line as plain text: no tags, character references decoded, white space squeezed. */
 export function cleanCueText(line: string): string {
-  const decoded = line.replace(_tag, '').replace(_reference, (whole, body: string) => {
+  const decoded = stripTags(line).replace(_reference, (whole, body: string) => {
     if (body.startsWith('#')) {
       const hex = body[1] === 'x' || body[1] === 'X';
       const code = hex ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
@@ -230,4 +229,23 @@ export function dedupeRolling(cues: readonly RawCue[], rolling: boolean): Captio
     }
   }
   return segments.map((s) => ({ start: s.start, end: s.end, text: s.text }));
+}
+
+/**
+ * As `text.replace(/<[^>]*>/g, '')`, in one scan: that pattern reads to the end of the text from every "<"
+ * that no ">" follows.
+ */
+export function stripTags(text: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('<', from);
+    if (open < 0) break;
+    const close = text.indexOf('>', open + 1);
+    // No ">" after this "<" means none after any later one either.
+    if (close < 0) break;
+    out += text.slice(from, open);
+    from = close + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }

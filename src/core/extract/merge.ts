@@ -8,6 +8,7 @@ import type { Extracted, ExtractorRun, ExtractPart, Kind, Transcript } from '../
 import { jsToLowerCase, jsTrim, jsTrimRight } from '../util/js';
 import type { SourcedPart } from './extractor';
 import { cleanText } from './text';
+import { isJsSpace } from '../util/edges';
 
 type Mutable<T> = { -readonly [K in keyof T]?: T[K] };
 
@@ -25,7 +26,6 @@ const _wordRe = /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu;
 const _urlInLine = /https?:\/\/\S+/g;
 const _lineMarks = /^[#>*\-\s]+/;
 const _cutTail = /[\s,;:–-]+$/;
-const _codeHostTitle = /^GitHub - (\S+\/\S+?)(:\s.*)?$/;
 const _siteSeparators = new Set(['-', '–', '—', '|', '·', '•']);
 const _siteTail = /^\s+([^-–—|·•]{2,60})$/u;
 const _notAlnum = /[^\p{L}\p{N}]/gu;
@@ -116,8 +116,8 @@ function _splitSiteTail(title: string): [string, string] | undefined {
 export function stripSiteName(title: string, url?: string, siteName?: string): string {
   const host = hostOf(url);
   if (host === Domains.github) {
-    const m = _codeHostTitle.exec(title);
-    if (m) return (m[1] ?? '') + (m[2] ?? '');
+    const kept = codeHostTitle(title);
+    if (kept !== undefined) return kept;
   }
   const split = _splitSiteTail(title);
   if (split === undefined) return title;
@@ -261,4 +261,28 @@ export function mergeParts(
 /** The extraction of a capture without a URL: the user's text alone. */
 export function extractedFromText(text: string): Extracted {
   return mergeParts([], text);
+}
+
+const _codeHostHead = 'GitHub - ';
+
+/**
+ * A code host's page title «GitHub - owner/repo: what it is» without the site label, as
+ * /^GitHub - (\S+\/\S+?)(:\s.*)?$/ reads it (groups one and two joined); none when it has not that form.
+ * That pattern tries every split of a long word at every slash; this reads the title once.
+ */
+export function codeHostTitle(title: string): string | undefined {
+  if (!title.startsWith(_codeHostHead)) return undefined;
+  const rest = title.slice(_codeHostHead.length);
+  let blank = 0;
+  while (blank < rest.length && !isJsSpace(rest.charCodeAt(blank))) blank++;
+  // The name runs to the end, or to a colon just before the first blank, whatever follows on one line.
+  let end: number;
+  if (blank === rest.length) end = rest.length;
+  else if (blank >= 1 && rest.charCodeAt(blank - 1) === 0x3a && !_lineTerminator.test(rest.slice(blank + 1)))
+    end = blank - 1;
+  else return undefined;
+  // A slash with a character of the name on each side.
+  const slash = rest.indexOf('/', 1);
+  if (slash < 0 || slash > end - 2) return undefined;
+  return rest;
 }

@@ -22,7 +22,6 @@ export interface TikTokPage {
   readonly subtitleLang?: string;
 }
 
-const _dataScript = /<script[^>]*\bid=["']__UNIVERSAL_DATA_FOR_REHYDRATION__["'][^>]*>([\s\S]*?)<\/script>/i;
 const _dataId = /__UNIVERSAL_DATA_FOR_REHYDRATION__/i;
 const _postPath = /^\/@[^/]+\/(video|photo)\/(\d+)/;
 const _numericText = /^\d+(?:\.\d+)?$/;
@@ -69,7 +68,7 @@ function _pathOf(url: string): string {
 export function parseTikTokPage(html: string): TikTokPage | undefined {
   // Without the id the pattern cannot match; looking for it first spares scanning every script tag.
   if (!_dataId.test(html)) return undefined;
-  const json = _dataScript.exec(html)?.[1];
+  const json = rehydrationData(html);
   if (json === undefined) return undefined;
   const decoded = decodeJson(json);
   if (decoded === undefined) return undefined;
@@ -196,4 +195,35 @@ async function _withSubtitles(
     ...part,
     transcript: lang === undefined ? { source: 'captions', cues } : { lang, source: 'captions', cues },
   };
+}
+
+const _dataIdLower = '__universal_data_for_rehydration__';
+const _wordChar = /\w/;
+const _asciiUpper = /[A-Z]+/g;
+
+/**
+ * The text of the first script whose id is the rehydration data's, as
+ * /<script[^>]*\bid=["']__UNIVERSAL_DATA_FOR_REHYDRATION__["'][^>]*>([\s\S]*?)<\/script>/i finds it. That
+ * pattern reads on from every "<script" to the next ">" and from every data script to the end: this scan
+ * reads from each mention of the id once.
+ */
+export function rehydrationData(html: string): string | undefined {
+  // ASCII letters only, as the pattern's case folding: every index stays that of the page.
+  const lower = html.replace(_asciiUpper, (m) => m.toLowerCase());
+  for (let at = lower.indexOf(_dataIdLower); at >= 0; at = lower.indexOf(_dataIdLower, at + 1)) {
+    const quote = lower.charAt(at - 1);
+    const after = lower.charAt(at + _dataIdLower.length);
+    if ((quote !== '"' && quote !== "'") || (after !== '"' && after !== "'")) continue;
+    if (!lower.startsWith('id=', at - 4) || _wordChar.test(lower.charAt(at - 5))) continue;
+    // Inside the start tag of a script: its "<script" comes after the last ">" before the id.
+    const tag = lower.lastIndexOf('<script', at);
+    if (tag < 0 || lower.lastIndexOf('>', at) > tag) continue;
+    const open = lower.indexOf('>', at + _dataIdLower.length + 1);
+    if (open < 0) return undefined;
+    const close = lower.indexOf('</script>', open + 1);
+    // No closing tag after this script means none after a later one.
+    if (close < 0) return undefined;
+    return html.slice(open + 1, close);
+  }
+  return undefined;
 }

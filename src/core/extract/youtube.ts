@@ -123,10 +123,16 @@ function _chapterList(value: unknown): Chapter[] {
 export function parseChapters(html: string, description: string | undefined): Chapter[] {
   let remembered: Chapter[] | undefined;
   let decodedAny = false;
+  // An array no bracket closes is read to the end of the page: past twice the page in all, the rest is left.
+  let unclosed = 0;
   for (const match of html.matchAll(_chaptersKey)) {
     const bracket = match.index + match[0].length - 1;
+    if (unclosed > 2 * html.length) break;
     const json = balancedJson(html, bracket);
-    if (json === undefined) continue;
+    if (json === undefined) {
+      unclosed += html.length - bracket;
+      continue;
+    }
     let value: unknown;
     try {
       value = JSON.parse(json);

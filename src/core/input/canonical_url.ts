@@ -5,6 +5,7 @@
 import { Domains, hostMatches } from '../resolve/platform';
 import { encodeUriComponent, jsToLowerCase, jsTrim, localeCompare, stableSort } from '../util/js';
 import { JsUrl, parseFormUrlEncoded } from '../util/js_url';
+import { trimEndSlashes } from '../util/edges';
 
 const _tracking = new Set([
   'fbclid',
@@ -130,7 +131,7 @@ export function canonicalUrl(link: string): string {
       : '?' + kept.map((p) => `${_keyPart(p.name, p.rawName)}=${_keyPart(p.value, p.rawValue)}`).join('&');
 
   let path = url.path.replace(/\/{2,}/g, '/');
-  if (path.length > 1) path = path.replace(/\/+$/, '');
+  if (path.length > 1) path = trimEndSlashes(path);
   if (path === '/') path = '';
 
   const port = url.port === '' ? '' : `:${url.port}`;

@@ -6,6 +6,7 @@ import { markerPositions } from '../render/managed_block';
 import { findFrontmatterBlock } from '../render/frontmatter';
 import { cutUnits, jsTrim, jsTrimRight } from '../util/js';
 import { attachmentExtension } from './parse';
+import { trimSlashes } from '../util/edges';
 
 export class BodySaveOk {
   readonly kind = 'ok';
@@ -89,7 +90,7 @@ export function planBodySave(loaded: string, disk: string, body: string): BodySa
 }
 
 export function newNotePath(folder: string, name: string): string {
-  const f = folder.replace(/^\/+/, '').replace(/\/+$/, '');
+  const f = trimSlashes(folder);
   return f === '' ? name + '.md' : f + '/' + name + '.md';
 }
 

@@ -333,10 +333,12 @@ const _listMarker = /^[ \t]*(?:[-*+]|\d+[.)])(?:[ \t]|$)/;
 const _fenceOpen = /^([ \t]*(?:(?:>[ \t]?)+[ \t]*)?)(`{3,}|~{3,})(.*)$/;
 const _quotePrefix = /^(?:[ \t]*>[ \t]?)*/;
 const _leadingWs = /^\s*/;
-export const taskLineRe = /^((?:[ \t]*>[ \t]?)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028\u2029])(\]\s+)(.*)$/;
+export const taskLineRe = /^((?:[ \t]*>)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028\u2029])(\]\s+)(.*)$/;
 const _due = /\uD83D\uDCC5\s*(\d{4}-\d{2}-\d{2})|\[due::\s*(\d{4}-\d{2}-\d{2})\s*\]|\(due\s+(\d{4}-\d{2}-\d{2})\)/;
 const _toTag = /(?:^|\s)#to\/([\p{L}\p{N}_-]+)/u;
 export const inlineTagRe = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
+/** The head line we write is short; read longer lines only this far (the pattern is quadratic in a long one). */
+export const SOURCE_HEAD_CHARS = 400;
 const _sourceTextHead = /^>\s*\[!quote\][-+]?\s*Source text \([^)]*?,\s*(\d{1,3}(?:[ \u00a0,]\d{3})+|\d+)\s*words\)/i;
 const _wikilink = /(!?)\[\[([^[\]\n]+?)\]\]/g;
 const _destStop = /[)\s]/;
@@ -970,7 +972,7 @@ export function parseNoteFacts(path: string, text: string, options: ParseOptions
     }
     if (!T.includes('[') && !ml.wikiMasked.includes('[')) continue;
     if (sourceWords === undefined && line.startsWith('>')) {
-      const s = _sourceTextHead.exec(line);
+      const s = _sourceTextHead.exec(line.length > SOURCE_HEAD_CHARS ? line.slice(0, SOURCE_HEAD_CHARS) : line);
       if (s !== null) {
         const digits = (s[1] ?? '').replace(/[ \u00a0,]/g, '');
         const n = Number(digits);

@@ -58,7 +58,6 @@ export type ToggleResult = ToggleApplied | ToggleConflict | ToggleFailed;
 // A match starts only where a run of blanks starts, since trying every blank of a long run takes quadratic time; the
 // match found is the same.
 const _stampTasks = /(?<![ \t])[ \t]*\u2705[ \t]*\d{4}-\d{2}-\d{2}/;
-const _stampDataview = /(?<![ \t])[ \t]*\[completion::[^\]]*\]/;
 const _blockIdTail = /[ \t]\^[A-Za-z0-9-]+[ \t]*$/;
 
 /** Where the trailing spaces and tabs of a text start. */
@@ -114,7 +113,7 @@ function _addStamp(line: string, stamp: string): string {
 
 function removeStamps(line: string): string {
   const all = (re: RegExp): RegExp => new RegExp(re.source, 'g');
-  return line.replace(all(_stampTasks), '').replace(all(_stampDataview), '');
+  return withoutDataviewStamps(line.replace(all(_stampTasks), ''));
 }
 
 /** Marks the task done (true) or open; pure. */
@@ -146,7 +145,7 @@ export function toggleTaskLine(
   let line = before.slice(0, p) + (done ? 'x' : ' ') + before.slice(p + 1);
   if (done) {
     if (syntax === 'tasks' && !_stampTasks.test(line)) line = _addStamp(line, ' \u2705 ' + date);
-    else if (syntax === 'dataview' && !_stampDataview.test(line))
+    else if (syntax === 'dataview' && withoutDataviewStamps(line) === line)
       line = _addStamp(line, ' [completion:: ' + date + ']');
   } else line = removeStamps(line);
   return new ToggleApplied(replaceLine(lines, i, line), i, false, before);
@@ -189,4 +188,25 @@ export function toggleTask(
 
 export function restoreTask(store: Store, path: string, locator: TaskItem, previous: string): Promise<ToggleResult> {
   return _processTask(store, path, (text) => restoreTaskLine(text, locator, previous));
+}
+
+const _completion = '[completion::';
+
+/**
+ * As `line.replace(/(?<![ \t])[ \t]*\[completion::[^\]]*\]/g, '')`: each completion stamp with the blanks
+ * before it goes. That pattern reads to the end from every stamp no "]" closes; no "]" after one stamp means
+ * none after any later one.
+ */
+export function withoutDataviewStamps(line: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const at = line.indexOf(_completion, from);
+    if (at < 0) break;
+    const close = line.indexOf(']', at + _completion.length);
+    if (close < 0) break;
+    out += line.slice(from, Math.max(from, trailingBlanks(line, at)));
+    from = close + 1;
+  }
+  return from === 0 ? line : out + line.slice(from);
 }

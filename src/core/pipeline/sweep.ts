@@ -6,6 +6,7 @@ import { FmDelete, Status } from '../types';
 import { isoLocal, parseJsDate } from '../util/time';
 import { _statusOf, findById, isStatus } from './status';
 import type { StatusDeps } from './status';
+import { trimSlashes } from '../util/edges';
 
 /** A note at extracting or analyzing that was written to more recently than this is taken to be in progress. */
 export const IDLE_MS = 900_000;
@@ -30,8 +31,6 @@ function _updatedMs(value: unknown): number | undefined {
   return parseJsDate(value)?.epochMs;
 }
 
-const _edgeSlashes = /^\/+|\/+$/g;
-
 /**
  * Sets stalled captures one step back and lists every capture with work left. A note at extracting or analyzing
  * is stalled when this process kind had it in flight, or when its "updated" is unreadable or older than
@@ -44,7 +43,7 @@ export async function planStartupSweep(
 ): Promise<SweepPlan> {
   const now = deps.clock.now();
   const nowMs = now.getTime();
-  const inbox = settings.inboxFolder.replace(_edgeSlashes, '');
+  const inbox = trimSlashes(settings.inboxFolder);
   const ids: string[] = [];
   let reset = 0;
   for (const note of await deps.store.findByFrontmatter(isCaptureNote)) {

@@ -9,6 +9,7 @@ import type { Settings } from '../settings/settings';
 import type { JsonObject } from '../types';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { JsUrl } from '../util/js_url';
+import { trimEndSlashes, trimStartSlashes } from '../util/edges';
 
 export { isLocalHost };
 
@@ -68,7 +69,7 @@ export function checkEndpoint(base: string): JsUrl {
 }
 
 export function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  return `${trimEndSlashes(base)}/${trimStartSlashes(path)}`;
 }
 
 function _isTimeout(error: unknown): boolean {

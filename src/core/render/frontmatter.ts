@@ -4,6 +4,7 @@
 import { FmDelete } from '../types';
 import type { FmScalar, FmValue, FrontmatterMap, FrontmatterPatch } from '../types';
 import { jsNum, jsTrim, jsTrimLeft } from '../util/js';
+import { isJsSpace } from '../util/edges';
 
 export interface SplitNote {
   readonly frontmatter: FrontmatterMap;
@@ -531,7 +532,7 @@ export function patchFrontmatterText(text: string, patch: FrontmatterPatch): str
         if (endWithoutBlanks(line) === 0) continue;
         const indent = line.length - line.trimStart().length;
         if (blockAbove && indent > blockIndent) continue;
-        blockAbove = BLOCK_SCALAR_START.test(line);
+        blockAbove = opensBlockScalar(line);
         blockIndent = indent;
       }
     }
@@ -601,8 +602,55 @@ interface Run {
   readonly after: string | undefined;
 }
 
-// A line whose value (of a key or an item) opens a block scalar, perhaps after an anchor or a tag.
-const BLOCK_SCALAR_START = /(?:^|[:-])[ \t]+(?:[&!]\S*[ \t]+)*[|>][-+1-9]*[ \t]*(?:#.*)?$/;
+const _isBlank = (code: number): boolean => code === 0x20 || code === 0x09;
+const _isIndicatorTail = (code: number): boolean => code === 0x2d || code === 0x2b || (code >= 0x31 && code <= 0x39);
+
+/**
+ * Whether the line's value (of a key or an item) opens a block scalar, perhaps after anchors or tags: as
+ * /(?:^|[:-])[ \t]+(?:[&!]\S*[ \t]+)*[|>][-+1-9]*[ \t]*(?:#.*)?$/. That pattern reads on from every ":" and
+ * "-"; here a start inside the anchors and tags read from an earlier start is not tried again, since what
+ * follows it is the same.
+ */
+export function opensBlockScalar(line: string): boolean {
+  const n = line.length;
+  for (let s = 0; s < n; s++) {
+    const c = line.charCodeAt(s);
+    let at: number;
+    if (s === 0 && _isBlank(c)) at = 0;
+    else if (c === 0x3a || c === 0x2d) at = s + 1;
+    else continue;
+    if (at >= n || !_isBlank(line.charCodeAt(at))) continue;
+    while (at < n && _isBlank(line.charCodeAt(at))) at++;
+    // Anchors and tags, each followed by blanks.
+    for (;;) {
+      const p = line.charCodeAt(at);
+      if (p !== 0x26 && p !== 0x21) break;
+      let w = at;
+      while (w < n && !isJsSpace(line.charCodeAt(w))) w++;
+      if (w >= n || !_isBlank(line.charCodeAt(w))) break;
+      while (w < n && _isBlank(line.charCodeAt(w))) w++;
+      at = w;
+    }
+    const indicator = line.charCodeAt(at);
+    if (indicator === 0x7c || indicator === 0x3e) {
+      let e = at + 1;
+      while (e < n && _isIndicatorTail(line.charCodeAt(e))) e++;
+      while (e < n && _isBlank(line.charCodeAt(e))) e++;
+      if (e === n || (line.charCodeAt(e) === 0x23 && !_hasLineEnd(line, e))) return true;
+    }
+    // A later start inside what was read here sees the same rest.
+    s = Math.max(s, at - 1);
+  }
+  return false;
+}
+
+function _hasLineEnd(text: string, from: number): boolean {
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) return true;
+  }
+  return false;
+}
 
 // An anchor or alias starts a node: at the line start or after a blank or a flow indicator.
 const ANCHOR = /(?:^|[\s[{,])&([^\s,[\]{}]+)/g;

@@ -4,6 +4,7 @@
 import { isoDate } from '../util/time';
 import type { DateTimeInput } from '../util/time';
 import { cutUnits, jsTrim } from '../util/js';
+import { isJsSpace, trimEndWhere, trimStartWhere } from '../util/edges';
 
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 const MAX_BASE = 80;
@@ -11,10 +12,13 @@ const MAX_NUMBER = 999;
 
 /** Makes a text safe as one path segment: no controls, no characters file systems or the vault app refuse, no
  * leading or trailing dots (so no hidden files and no ".."). */
+const _isDotOrSpace = (code: number): boolean => code === 0x2e || isJsSpace(code);
+
 export function sanitizeFilename(text: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed here
   const spaced = text.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/[\\/:*?"<>|#^[\]]/g, ' ');
-  return jsTrim(spaced.replace(/\s+/g, ' ')).replace(/^[.\s]+|[.\s]+$/g, '');
+  const squeezed = jsTrim(spaced.replace(/\s+/g, ' '));
+  return trimEndWhere(trimStartWhere(squeezed, _isDotOrSpace), _isDotOrSpace);
 }
 
 /** The base name, without ".md", from the file-name pattern ({{date}}, {{title}}). */

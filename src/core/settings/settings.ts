@@ -313,7 +313,7 @@ function _jsNumberOf(text: string): number {
   const t = jsTrim(text);
   if (t === '') return 0;
   if (/^0[xX][0-9a-fA-F]+$/.test(t)) return Number(t);
-  if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
+  if (/^[+-]?(\d+(?:\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
   if (t === 'Infinity' || t === '+Infinity') return Infinity;
   if (t === '-Infinity') return -Infinity;
   return NaN;

@@ -1,6 +1,8 @@
 // Text direction for mixed right-to-left and left-to-right content: the first strong letter decides, and texts
 // set into surroundings of the other direction are wrapped in Unicode directional isolates.
 
+import { isJsSpace } from './edges';
+
 const LRI = 0x2066;
 const RLI = 0x2067;
 const FSI = 0x2068;
@@ -17,8 +19,6 @@ const RTL_BLOCKS: readonly (readonly [number, number])[] = [
 ];
 
 const _letter = /\p{L}/u;
-// Links, www addresses, tags and handles say nothing about the prose around them, so they are looked past first.
-const _noise = /[A-Za-z][A-Za-z0-9+.-]*:\/\/\S*|www\.\S+|[#@][^\s#@]+/g;
 const _structural = /^\s*(?:#{1,6}\s|%%|<!--|---\s*$|\|)/;
 const _calloutHead = /^\s*(?:>\s*)+\[![\w-]+\][+-]?.*$/;
 const _lineMarks = /^\s*(?:>\s*)*(?:[-*+]\s+|\d+[.)]\s+)?(?:\[.\]\s+)?/;
@@ -57,7 +57,7 @@ function _firstStrong(text: string): boolean | undefined {
 
 /** Direction of a text: true for right-to-left, false for left-to-right, undefined without a strong letter. */
 export function isRtlText(text: string): boolean | undefined {
-  return _firstStrong(text.replace(_noise, ' ')) ?? _firstStrong(text);
+  return _firstStrong(withoutNoise(text)) ?? _firstStrong(text);
 }
 
 /** The text wrapped in directional isolates when its direction differs from the surrounding one. */
@@ -87,4 +87,60 @@ export function noteBodyIsRtl(body: string): boolean | undefined {
     if (rtl !== undefined) return rtl;
   }
   return isRtlText(body);
+}
+
+const _isAsciiLetter = (c: number): boolean => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+const _isSchemeChar = (c: number): boolean =>
+  _isAsciiLetter(c) || (c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2e || c === 0x2d;
+
+/**
+ * Links, www addresses, tags and handles say nothing about the prose around them, so they are looked past
+ * first: each becomes one space, as `text.replace(/[A-Za-z][A-Za-z0-9+.-]*:\/\/\S*|www\.\S+|[#@][^\s#@]+/g,
+ * ' ')` does. That pattern reads a long word once from each of its letters; here the end of a run of scheme
+ * characters is found once for the whole run.
+ */
+export function withoutNoise(text: string): string {
+  const n = text.length;
+  let out = '';
+  let from = 0;
+  // The run of scheme characters the last letter looked at belongs to, and whether "://" follows it.
+  let runEnd = -1;
+  let linked = false;
+  const nonBlankEnd = (at: number): number => {
+    while (at < n && !isJsSpace(text.charCodeAt(at))) at++;
+    return at;
+  };
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    let end = -1;
+    if (_isAsciiLetter(c)) {
+      if (i >= runEnd) {
+        runEnd = i;
+        while (runEnd < n && _isSchemeChar(text.charCodeAt(runEnd))) runEnd++;
+        linked = text.startsWith('://', runEnd);
+      }
+      if (linked) end = nonBlankEnd(runEnd + 3);
+    }
+    if (end < 0 && text.startsWith('www.', i) && i + 4 < n && !isJsSpace(text.charCodeAt(i + 4))) {
+      end = nonBlankEnd(i + 4);
+    }
+    if (end < 0 && (c === 0x23 || c === 0x40)) {
+      let at = i + 1;
+      while (at < n) {
+        const d = text.charCodeAt(at);
+        if (d === 0x23 || d === 0x40 || isJsSpace(d)) break;
+        at++;
+      }
+      if (at > i + 1) end = at;
+    }
+    if (end < 0) {
+      i++;
+      continue;
+    }
+    out += text.slice(from, i) + ' ';
+    from = end;
+    i = end;
+  }
+  return from === 0 && out === '' ? text : out + text.slice(from);
 }

@@ -28,7 +28,6 @@ export interface IndexRow {
   readonly aliases: readonly string[];
 }
 
-const FENCED = /^(```|~~~)[^\n]*\n[\s\S]*?(^\1[^\n]*$|(?![\s\S]))/gm;
 const INLINE_CODE = /`[^`\n]*`/g;
 const INLINE_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
 const DIGITS_ONLY = /^[\d/]+$/;
@@ -237,7 +236,7 @@ export function _parseRow(
 }
 
 function _bodyTags(body: string, into: Set<string>): string[] {
-  for (const match of body.replace(FENCED, ' ').replace(INLINE_CODE, ' ').matchAll(INLINE_TAG)) {
+  for (const match of withoutFences(body).replace(INLINE_CODE, ' ').matchAll(INLINE_TAG)) {
     const tag = match[1] ?? '';
     if (!DIGITS_ONLY.test(tag)) into.add(tag);
   }
@@ -575,4 +574,47 @@ export class VaultIndex {
     if (row?.path !== path || row.mtime !== mtime || row.size !== size || mtime === 0) return false;
     return this.knowledge === undefined || factsAreCurrent(this.knowledge.facts(path), mtime, size);
   }
+}
+
+const _isLineEnd = (code: number): boolean => code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+
+/** The first fence at a line start (after any line terminator) from `from` on, or -1. */
+function _fenceAt(text: string, fence: string, from: number): number {
+  for (let at = text.indexOf(fence, from); at >= 0; at = text.indexOf(fence, at + 1)) {
+    if (at === 0 || _isLineEnd(text.charCodeAt(at - 1))) return at;
+  }
+  return -1;
+}
+
+/**
+ * As `text.replace(/^(```|~~~)[^\n]*\n[\s\S]*?(^\1[^\n]*$|(?![\s\S]))/gm, ' ')`: each fenced block, from an
+ * opening line that a line feed ends to its closing line or the end, becomes one space. That pattern reads to
+ * the end from every fence that no line feed follows (text with CR-only line ends): this scan reads it once.
+ */
+export function withoutFences(text: string): string {
+  // An opening needs a line feed after it: none can start past the last one.
+  const lastFeed = text.lastIndexOf('\n');
+  let out = '';
+  let from = 0;
+  let search = 0;
+  let ticks = _fenceAt(text, '```', 0);
+  let tildes = _fenceAt(text, '~~~', 0);
+  while (search <= lastFeed) {
+    if (ticks >= 0 && ticks < search) ticks = _fenceAt(text, '```', search);
+    if (tildes >= 0 && tildes < search) tildes = _fenceAt(text, '~~~', search);
+    const open = ticks < 0 ? tildes : tildes < 0 ? ticks : Math.min(ticks, tildes);
+    if (open < 0 || open >= lastFeed) break;
+    const fence = open === ticks ? '```' : '~~~';
+    const bodyStart = text.indexOf('\n', open + 3) + 1;
+    const close = _fenceAt(text, fence, bodyStart);
+    let end = text.length;
+    if (close >= 0) {
+      const feed = text.indexOf('\n', close + 3);
+      end = feed < 0 ? text.length : feed;
+    }
+    out += text.slice(from, open) + ' ';
+    from = end;
+    search = end;
+  }
+  return from === 0 && out === '' ? text : out + text.slice(from);
 }

@@ -191,7 +191,8 @@ export function styleProp(element: Element, name: string): string {
   const style = element.getAttribute('style');
   if (style === null) return '';
   let found = '';
-  for (const declaration of style.split(/\s*;\s*/)) {
+  // Both halves are trimmed below: a plain split is the same and linear.
+  for (const declaration of style.split(';')) {
     const pieces = declaration.split(':');
     if (pieces.length < 2) continue;
     const key = jsTrim(pieces[0] ?? '');

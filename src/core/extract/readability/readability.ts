@@ -114,14 +114,14 @@ const RE = {
   b64DataUrl: /^data:\s*([^\s;,]+)\s*;\s*base64\s*,/i,
   imageExt: /\.(jpg|jpeg|png|webp)/i,
   srcsetLike: /\.(jpg|jpeg|png|webp)\s+\d/,
-  srcLike: /^\s*\S+\.(jpg|jpeg|png|webp)\S*\s*$/,
+  anySpace: /\s/,
+  imageNameInWord: /\S\.(?:jpg|jpeg|png|webp)/,
   spanNumber: /^\s*([+-]?\d+)/,
   jsonLdArticleTypes:
     /^Article|AdvertiserContentArticle|NewsArticle|AnalysisNewsArticle|AskPublicNewsArticle|BackgroundNewsArticle|OpinionNewsArticle|ReportageNewsArticle|ReviewNewsArticle|Report|SatiricalArticle|ScholarlyArticle|MedicalScholarlyArticle|SocialMediaPosting|BlogPosting|LiveBlogPosting|DiscussionForumPosting|TechArticle|APIReference$/,
   cdata: /^\s*<!\[CDATA\[|\]\]>\s*$/g,
   schemaContext: /^https?:\/\/schema\.org\/?$/,
-  metaProperty:
-    /\s*(article|dc|dcterm|og|twitter)\s*:\s*(author|creator|description|published_time|title|site_name)\s*/i,
+  metaProperty: /(article|dc|dcterm|og|twitter)\s*:\s*(author|creator|description|published_time|title|site_name)/i,
   metaName:
     /^\s*(?:(dc|dcterm|og|twitter|parsely|weibo:(article|webpage))\s*[-.:]\s*)?(author|creator|pub-date|description|title|site_name)\s*$/i,
   namedRef: /&(quot|amp|apos|lt|gt);/g,
@@ -1231,7 +1231,7 @@ export class Readability {
         const name = attr.name;
         if (name === 'src' || name === 'srcset' || name === 'alt') continue;
         const value = attr.value;
-        const copyTo = RE.srcsetLike.test(value) ? 'srcset' : RE.srcLike.test(value) ? 'src' : undefined;
+        const copyTo = RE.srcsetLike.test(value) ? 'srcset' : looksLikeSrc(value) ? 'src' : undefined;
         if (copyTo === undefined) continue;
         if (isImg || tag === 'PICTURE') {
           elem.setAttribute(copyTo, value);
@@ -1456,4 +1456,13 @@ function setAttributeNamed(element: Element, name: string, value: string): void 
   } catch {
     // Only names the HTML parser accepts but the DOM cannot create (such as "data-old-@x") end here.
   }
+}
+
+/**
+ * As /^\s*\S+\.(jpg|jpeg|png|webp)\S*\s*$/: one word, blanks around it allowed, with an image extension after
+ * its first character. That pattern tries every split of a long word; this reads it once.
+ */
+export function looksLikeSrc(value: string): boolean {
+  const word = jsTrim(value);
+  return !RE.anySpace.test(word) && RE.imageNameInWord.test(word);
 }
