@@ -342,6 +342,26 @@ describe('the shared page fetch', () => {
     expect(seen).toEqual([MAX_PAGE_CHARS, MAX_PAGE_CHARS]);
   });
 
+  it('makes room before the cut: script bodies and inline images no extractor reads do not count', async () => {
+    const bulk = 'x'.repeat(MAX_PAGE_CHARS);
+    const body =
+      `<html><head><script>window.app = "${bulk}"</script><SCRIPT type="module">${bulk}</SCRIPT>` +
+      `<script type="application/ld+json">{"@type":"Article"}</script>` +
+      `<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">{"a":1}</script><script>var ytInitialData = {"b":2};</script>` +
+      `</head><body><img src="data:image/png;base64,${'QUJD'.repeat(MAX_PAGE_CHARS / 4)}" alt="i">` +
+      '<article><p>The article.</p></article></body></html>';
+    const page = await context(new FakeHttp().on(SOURCE, { body })).page();
+    expect(page?.html).toBe(
+      '<html><head><script></script><SCRIPT type="module"></SCRIPT>' +
+        '<script type="application/ld+json">{"@type":"Article"}</script>' +
+        '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">{"a":1}</script><script>var ytInitialData = {"b":2};</script>' +
+        '</head><body><img src="data:image/png;base64," alt="i"><article><p>The article.</p></article></body></html>',
+    );
+    // A page within the cap is kept as it came.
+    const small = '<script>var a = 1;</script><img src="data:image/gif;base64,R0lG">';
+    expect((await context(new FakeHttp().on(SOURCE, { body: small })).page())?.html).toBe(small);
+  });
+
   it('takes the URL after redirects as the page URL, and the source when the response names none', async () => {
     const redirected = context(new FakeHttp().on(SOURCE, { finalUrl: 'https://example.com/moved', body: 'x' }));
     expect((await redirected.page())?.url).toBe('https://example.com/moved');

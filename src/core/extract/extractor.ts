@@ -5,6 +5,7 @@ import type { Http, HttpRequestOptions } from '../ports';
 import type { ExtractorRun, ExtractPart } from '../types';
 import { jsToLowerCase } from '../util/js';
 import { errorMessage, ExtractError, HttpStatusError, TimeoutError } from './errors';
+import { withoutUnreadBulk } from './page_room';
 import { capTreeDepth } from './tree_depth';
 
 /** The settings of one extraction, taken from the user's settings. */
@@ -77,7 +78,8 @@ export interface ExtractRunResult {
   readonly runs: ExtractorRun[];
 }
 
-/** Bodies are cut to this many UTF-16 units before parsing. */
+/** Bodies are cut to this many UTF-16 units before parsing, once script bodies and inline images no extractor
+ * reads are left out. */
 export const MAX_PAGE_CHARS = 3_000_000;
 
 /**
@@ -242,7 +244,8 @@ export class ExtractContext {
     if (response.status < 200 || response.status >= 300) throw new HttpStatusError(response.status, this.source);
     const type = jsToLowerCase(response.headers['content-type'] ?? response.headers['Content-Type'] ?? '');
     if (type !== '' && !type.includes('html') && !type.includes('xml')) return undefined;
-    const body = response.body;
+    // Over the cap, what no extractor reads goes first, so that the article is not cut away behind it.
+    const body = response.body.length > MAX_PAGE_CHARS ? withoutUnreadBulk(response.body) : response.body;
     const html = body.length > MAX_PAGE_CHARS ? body.slice(0, MAX_PAGE_CHARS) : body;
     const url = response.finalUrl !== '' ? response.finalUrl : this.source;
     this.finalUrl = url;

@@ -166,6 +166,27 @@ describe('JSON-LD', () => {
     }
   });
 
+  it('reads a graph of a million members, its article included', () => {
+    // Members that are no objects count for the walk as much as nodes do: a page of 3 MB holds a million.
+    const graph = `[${'0,'.repeat(1_000_000)}${JSON.stringify(article)}]`;
+    const html = `<html lang="de"><title>Page</title><script type="application/ld+json">{"@graph":${graph}}</script></html>`;
+    expect(withDocument(html, (d) => parseMeta(d, PAGE))).toMatchObject({ title: 'Article headline', lang: 'de' });
+  });
+
+  it.each([
+    ['<![CDATA[', ']]>'],
+    ['\n  <![CDATA[\n', '\n  ]]>\n  '],
+  ])('reads JSON-LD wrapped in %j … %j, as the article reader does', (open, close) => {
+    const json = JSON.stringify({
+      '@type': 'NewsArticle',
+      headline: 'H',
+      author: { name: 'Ann' },
+      datePublished: '2024-03-01',
+    });
+    const html = `<script type="application/ld+json">${open}${json}${close}</script>`;
+    expect(withDocument(html, (d) => parseJsonLd(d, PAGE))).toMatchObject({ author: 'Ann', published: '2024-03-01' });
+  });
+
   it('lists graph members of a wrapper without a type, not the wrapper, script by script', () => {
     const wrapper = {
       '@context': 'https://schema.org',

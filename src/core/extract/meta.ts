@@ -36,6 +36,8 @@ const _startRe = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}))?/;
 const _digits = /^\d+$/;
 const _aposRefs = /&#0?39;|&apos;/g;
 const _numericRefs = /&#(\d+);/g;
+/** The CDATA wrapper some sites put around a script's JSON, as the article reader strips it. */
+const _cdata = /^\s*<!\[CDATA\[|\]\]>\s*$/g;
 
 const _keys = {
   title: ['og:title', 'twitter:title'],
@@ -221,7 +223,7 @@ export function jsonLdNodes(document: Document): Record<string, Json>[] {
   for (const script of document.querySelectorAll('script[type="application/ld+json"]')) {
     let decoded: Json;
     try {
-      decoded = JSON.parse(script.textContent);
+      decoded = JSON.parse(script.textContent.replace(_cdata, ''));
     } catch {
       continue;
     }
@@ -230,7 +232,8 @@ export function jsonLdNodes(document: Document): Record<string, Json>[] {
       const item = queue[i];
       if (!_isObject(item)) continue;
       const graph = _member(item, '@graph');
-      if (Array.isArray(graph)) queue.push(...(graph as Json[]));
+      // One by one: spread into a call, a graph of a hundred thousand nodes overflows the stack.
+      if (Array.isArray(graph)) for (const member of graph as Json[]) queue.push(member);
       if (_member(item, '@type')) nodes.push(item);
     }
   }

@@ -1,8 +1,8 @@
 // The one HTTP client of the system on Node. It follows redirects itself so that every hop passes the fetch
 // policy, drops credential headers once a hop leaves the first origin, gives each request one deadline for all
-// hops and the body, reads bodies only up to a cap (after undoing gzip, deflate or brotli) and decodes text by the
-// declared charset. A URL taken from remote content may not reach the device or the local network unless the
-// user's own link it came through did.
+// hops and the body, reads bodies only up to a cap (after undoing gzip, deflate or brotli) and decodes text as
+// browsers do (byte order mark, declared charset, <meta>). A URL taken from remote content may not reach the
+// device or the local network unless the user's own link it came through did.
 //
 // Names are also judged by the addresses they reach: a host the policy does not count as local may not connect
 // to the device, the local network or a special-purpose address. The check runs inside the connection's own
@@ -37,6 +37,10 @@ import {
 import { HttpTimeout } from '../../core/ports';
 import type { BytesResponse, Http, HttpRequestOptions, HttpResponse } from '../../core/ports';
 import type { JsonObject } from '../../core/types';
+import { decodeBody } from './html_decode';
+
+// Bodies are decoded as browsers decode pages.
+export { decodeBody };
 import { JsUrl } from '../../core/util/js_url';
 
 const TEXT_CAP = 8_388_608;
@@ -481,56 +485,4 @@ export class AppHttp implements Http {
       clearTimeout(timer);
     }
   }
-}
-
-// ---------------------------------------------------------------- text decoding
-
-const _charsetRe = /charset\s*=\s*["']?([^;\s"']+)/i;
-
-const _singleByteLabels: ReadonlySet<string> = new Set([
-  'ansi_x3.4-1968',
-  'ascii',
-  'cp1252',
-  'cp819',
-  'csisolatin1',
-  'ibm819',
-  'iso-8859-1',
-  'iso-ir-100',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'l1',
-  'latin1',
-  'us-ascii',
-  'windows-1252',
-  'x-cp1252',
-]);
-
-// windows-1252 for the bytes 0x80 to 0x9F; the five the standard leaves undefined stand for themselves.
-// prettier-ignore
-const _cp1252High = [
-  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x008d, 0x017d, 0x008f,
-  0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
-];
-
-const _utf8 = new TextDecoder('utf-8');
-
-function _decodeCp1252(bytes: Uint8Array): string {
-  const units = new Uint16Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] ?? 0;
-    units[i] = b >= 0x80 && b <= 0x9f ? (_cp1252High[b - 0x80] ?? b) : b;
-  }
-  let out = '';
-  for (let i = 0; i < units.length; i += 8192) out += String.fromCharCode(...units.subarray(i, i + 8192));
-  return out;
-}
-
-/** A body's text by the charset its content type declares: the Latin-1 and Windows-1252 names as windows-1252,
- * everything else (no content type, no charset, other labels) as UTF-8 with malformed bytes replaced. */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const label = _charsetRe.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (label !== undefined && _singleByteLabels.has(label)) return _decodeCp1252(bytes);
-  return _utf8.decode(bytes);
 }
