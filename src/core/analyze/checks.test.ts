@@ -85,6 +85,8 @@ describe('isFillerStep', () => {
   const title = ['The Rust Book: ownership explained', 'Rust ownership'];
   test.each([
     ['one word', 'Watch', [], true],
+    ['two words beyond the capture', 'Book flights', [], false],
+    ['two filler words', 'Watch video', [], true],
     ['a clock time is never filler', 'Watch from 12:30', [], false],
     ['a verb and the title words', 'Read the Rust book on ownership', title, true],
     ['one word beyond the title', 'Read the Rust book on ownership lifetimes', title, false],

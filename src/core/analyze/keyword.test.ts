@@ -138,6 +138,7 @@ describe('matchVaultTags', () => {
     ['underscores in the text too', 'about machine_learning', ['machine_learning'], ['machine_learning']],
     ['a plural s is fine', 'two machine learnings', ['machine_learning'], ['machine_learning']],
     ['a dash in the text is no space', 'machine-learning', ['machine_learning'], []],
+    ['regex characters in a tag match as written', 'I write c++ and axb', ['lang/c++', 'a.b', 'x*y'], ['lang/c++']],
     ['two letters are too few', 'go ai go', ['ai', 'go'], []],
     ['numbers are no words', 'in 2024 we', ['2024', 'y/2024'], []],
     ['plug-in tags are never suggested', 'capture the read list', ['capture/read', 'To/list', 'to'], []],

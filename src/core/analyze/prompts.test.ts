@@ -215,6 +215,15 @@ describe('buildContent', () => {
     expect(buildContent(x, 10_000)).toBe('Transcript (youtube):\n[00:03] Hello world\n[1:02:05] late');
   });
 
+  test('a transcript keeps at least 500 characters even when the description takes the whole budget', () => {
+    const cues = Array.from({ length: 100 }, (_, i) => ({ start: i, end: i + 1, text: `word${String(i)}` }));
+    const x = extractedOf({ description: 'd'.repeat(3000), transcript: { source: 'captions', cues } });
+    const content = buildContent(x, 3000);
+    const transcript = content.slice(content.indexOf('Transcript (captions):\n') + 23);
+    expect(transcript.length).toBeGreaterThanOrEqual(450);
+    expect(transcript).toContain('[00:00] word0');
+  });
+
   test('the whole is cut to the budget', () => {
     expect(buildContent(extractedOf({ text: 'z'.repeat(5000) }), 1000)).toHaveLength(1000);
   });

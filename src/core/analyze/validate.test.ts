@@ -85,6 +85,16 @@ describe('validateReply', () => {
     expect(validateReply('light', text)).toEqual({ ok: false, error });
   });
 
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['key points are read', { key_points: ['One', 'Two'] }, { keyPoints: ['One', 'Two'] }],
+    ['a missing date field reads as absent', { published: undefined }, { published: undefined }],
+    ['a date field is read', { published: '2024-05-01' }, { published: '2024-05-01' }],
+  ])('full reply: %s', (_name, fields, want) => {
+    // JSON leaves out a key whose value is undefined: the reply lacks that field.
+    const value = ok(validateReply('full', JSON.stringify(full(fields))));
+    for (const [key, expected] of Object.entries(want)) expect(value[key]).toEqual(expected);
+  });
+
   test('a full reply names only its first five broken keys, in schema order', () => {
     const reply = full({ title: 1, summary: 2, category: 3, tags: 4, concepts: 5, related: 6, key_points: 7 });
     expect(validateReply('full', JSON.stringify(reply))).toEqual({

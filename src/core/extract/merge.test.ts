@@ -229,7 +229,24 @@ describe('mergeParts', () => {
         }),
         p('article', { text: 'long '.repeat(300), textSource: 'readability' }),
       ],
-      { kind: 'video', text: 'hello world', textSource: 'captions' },
+      {
+        kind: 'video',
+        text: 'hello world',
+        textSource: 'captions',
+        transcript: {
+          source: 'captions',
+          cues: [
+            { start: 0, end: 1, text: 'hello' },
+            { start: 1, end: 2, text: 'world' },
+          ],
+        },
+      },
+    ],
+    [
+      "a code host's page keeps its repository name when the site label goes",
+      'https://github.com/owner/repo',
+      [p('meta', { title: 'GitHub - owner/repo: A tool', siteName: 'GitHub' })],
+      { title: 'owner/repo: A tool' },
     ],
     [
       'a video without captions or text takes its description',

@@ -138,7 +138,10 @@ describe('parseTikTokPage', () => {
     ],
     ['no candidates', { video: { subtitleInfos: [{ Url: ' ' }, null, { Url: 3 }] } }, undefined],
   ])('%s', (_name, fields, url) => {
-    expect(parseTikTokPage(page(video(fields)))?.subtitleUrl).toBe(url);
+    const read = parseTikTokPage(page(video(fields)));
+    expect(read?.subtitleUrl).toBe(url);
+    // Without a track the post stands as read.
+    expect(read?.part).toBeDefined();
   });
 
   it.each<[string, string]>([
