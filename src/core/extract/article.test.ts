@@ -101,6 +101,11 @@ describe('extractArticle', () => {
     expect(part?.published).toBe(published);
   });
 
+  it('finds a title the parser put outside the head', () => {
+    const html = `<!doctype html><html><head></head><body><title>The council agrees its budget</title>${article}</body></html>`;
+    expect(extract(html)?.title).toBe('The council agrees its budget');
+  });
+
   it('leaves out hatnotes and notes, even inside the article', () => {
     const part = extract(
       page(

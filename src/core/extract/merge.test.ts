@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import type { ExtractorRun, ExtractPart } from '../types';
+import type { Extracted, ExtractorRun, ExtractPart } from '../types';
 import type { SourcedPart } from './extractor';
 import {
+  MAX_DESCRIPTION,
   countWords,
   cutTitle,
   extractedFromText,
@@ -164,6 +165,21 @@ describe('mergeParts', () => {
     });
   });
 
+  it.each([
+    ['a byline over a handle', [p('meta', { author: '@newsdesk' }), p('article', { author: 'Jane Doe' })], 'Jane Doe'],
+    ['a handle when nothing else names the author', [p('meta', { author: '@newsdesk' })], '@newsdesk'],
+    ['the first name by priority', [p('meta', { author: 'Ann' }), p('article', { author: 'Jane Doe' })], 'Ann'],
+  ])('takes %s', (_name, parts, author) => {
+    expect(mergeParts(parts, undefined, { url: WEB }).author).toBe(author);
+  });
+
+  it('cuts a description as long as a page to its first 5000 characters', () => {
+    const description = 'word '.repeat(600_000);
+    const merged = mergeParts([p('meta', { description })], undefined, { url: WEB });
+    expect(merged.description?.length).toBeLessThanOrEqual(MAX_DESCRIPTION);
+    expect(merged.description?.length).toBeGreaterThan(4000);
+  });
+
   it('names a bare link by its host, and says "Untitled" when there is nothing at all', () => {
     expect(mergeParts([], undefined, { url: WEB })).toMatchObject({
       kind: 'link',
@@ -197,7 +213,7 @@ describe('mergeParts', () => {
     expect(mergeParts([p('manual', { title: 'From the note' })], undefined, { url: WEB }).title).toBe('From the note');
   });
 
-  it.each<[string, string, SourcedPart[], Partial<Record<'kind' | 'text' | 'textSource', string>>]>([
+  it.each<[string, string, SourcedPart[], Partial<Extracted>]>([
     [
       'equal texts keep the earlier part',
       WEB,

@@ -16,6 +16,10 @@ const _mediaOrder = ['reddit', 'x', 'tiktok', 'webview', 'ytdlp', 'youtube', 'oe
 const _titleOrder = ['oembed', 'reddit', 'x', 'tiktok', 'webview', 'ytdlp', 'youtube', 'meta', 'article'];
 const _descriptionOrder = ['youtube', 'x', 'tiktok', 'webview', 'ytdlp', 'oembed', 'meta', 'article', 'reddit'];
 const _siteNameOrder = ['meta', 'article', 'oembed', 'reddit'];
+/** A description longer than this is a page's text, not its summary. */
+export const MAX_DESCRIPTION = 5000;
+/** An account handle («@newsdesk»): a site's or a reporter's account, no byline. */
+const _handle = /^@[\p{L}\p{N}_.]+$/u;
 const _thumbnailOrder = ['oembed', 'x', 'tiktok', 'webview', 'ytdlp', 'youtube', 'meta', 'reddit'];
 const _schemaOrder = ['meta', 'oembed', 'reddit', 'youtube'];
 
@@ -32,6 +36,16 @@ const _notAlnum = /[^\p{L}\p{N}]/gu;
 const _lineTerminator = /[\n\r\u2028\u2029]/;
 
 /** The first usable value of a field: by the sources in order, else from any part; only "" counts as missing. */
+/** The author by the priority of sources, a name before an account handle (a handle only when nothing else). */
+function _authorOf(parts: readonly SourcedPart[]): string | undefined {
+  const first = _first(parts, 'author', _mediaOrder);
+  if (first === undefined || !_handle.test(jsTrim(first))) return first;
+  const names = parts.filter(
+    (p) => p.part.author !== undefined && jsTrim(p.part.author) !== '' && !_handle.test(jsTrim(p.part.author)),
+  );
+  return names.length === 0 ? first : _first(names, 'author', _mediaOrder);
+}
+
 function _first<K extends keyof ExtractPart>(
   parts: readonly SourcedPart[],
   field: K,
@@ -224,12 +238,12 @@ export function mergeParts(
     out.url = url;
     out.canonicalUrl = canonicalUrl(url);
   }
-  const author = _first(parts, 'author', _mediaOrder);
+  const author = _authorOf(parts);
   if (author !== undefined) out.author = cutTitle(author, 100);
   if (siteName !== undefined) out.siteName = siteName;
   const published = _first(parts, 'published', _mediaOrder);
   if (published !== undefined) out.published = published;
-  if (description !== undefined) out.description = description;
+  if (description !== undefined) out.description = cutTitle(description, MAX_DESCRIPTION);
   if (text !== undefined && text !== '') {
     out.text = text;
     out.wordCount = countWords(text);

@@ -128,6 +128,11 @@ describe('parseMeta: meta tags', () => {
     expect(meta(`<meta property="og:image" content="${src}">`).thumbnail).toBe(thumbnail);
   });
 
+  it('reads a property that holds several names', () => {
+    const html = '<meta property="dc:description og:description" content="Both">';
+    expect(withDocument(html, (d) => parseMeta(d, PAGE)).description).toBe('Both');
+  });
+
   it('gives no thumbnail for a relative image when the page URL does not parse', () => {
     expect(meta('<meta property="og:image" content="/a.png">', '', 'not a url').thumbnail).toBeUndefined();
   });
@@ -171,6 +176,15 @@ describe('JSON-LD', () => {
     const graph = `[${'0,'.repeat(1_000_000)}${JSON.stringify(article)}]`;
     const html = `<html lang="de"><title>Page</title><script type="application/ld+json">{"@graph":${graph}}</script></html>`;
     expect(withDocument(html, (d) => parseMeta(d, PAGE))).toMatchObject({ title: 'Article headline', lang: 'de' });
+  });
+
+  it.each([
+    ['a headline that is a page-type label', 'list article', 'Ten walks in Paris', 'Ten walks in Paris'],
+    ['a headline like the page title', 'Ten walks in Paris', 'Walks', 'Ten walks in Paris'],
+    ['neither like the page title', 'Headline', 'Name', 'Headline'],
+  ])('takes %s over the name only when it resembles the page title', (_name, headline, name, title) => {
+    const html = `<title>Ten walks in Paris | City Guide</title>${ld({ '@type': 'Article', headline, name })}`;
+    expect(withDocument(html, (d) => parseJsonLd(d, PAGE)).title).toBe(title);
   });
 
   it.each([
@@ -390,11 +404,12 @@ describe('MetaExtractor', () => {
 
 describe('meta keys on random pages', () => {
   it('find the element the property, name and itemprop selectors would find', async () => {
-    // The plain reading: one selector query per key and attribute, first finder wins, empty content goes on.
+    // The plain reading: one selector query per key and attribute (a property is a list of names), first finder
+    // wins, empty content goes on.
     const bySelectors = (d: Document, keys: readonly string[]): string | undefined => {
       for (const key of keys) {
         const element =
-          d.querySelector(`meta[property="${key}"]`) ??
+          d.querySelector(`meta[property~="${key}"]`) ??
           d.querySelector(`meta[name="${key}"]`) ??
           d.querySelector(`meta[itemprop="${key}"]`);
         const content = element?.getAttribute('content')?.trim();

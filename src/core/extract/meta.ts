@@ -5,7 +5,7 @@
 
 import type { EventInfo, ExtractPart } from '../types';
 import { ExtractPart as Part } from '../types';
-import { jsRound, jsToLowerCase, jsTrim } from '../util/js';
+import { jsRound, jsSplit, jsToLowerCase, jsTrim } from '../util/js';
 import { JsUrl } from '../util/js_url';
 import { toIsoDate } from '../util/time';
 import { Extractor } from './extractor';
@@ -34,6 +34,9 @@ const _httpRe = /^https?:\/\//;
 const _isoDur = /^P(?:(\d+)D)?T?(?:(\d+)H)?(?:(\d+)M)?(?:(\d+(?:\.\d+)?)S)?$/i;
 const _startRe = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}))?/;
 const _digits = /^\d+$/;
+/** The blanks between the names of a list attribute, as selectors read them. */
+const _blanks = /[ \t\n\f\r]+/;
+const _word = /[\p{L}\p{N}]+/gu;
 const _aposRefs = /&#0?39;|&apos;/g;
 const _numericRefs = /&#(\d+);/g;
 /** The CDATA wrapper some sites put around a script's JSON, as the article reader strips it. */
@@ -86,7 +89,10 @@ function _metaIndex(document: Document): _MetaIndex {
   for (const element of document.querySelectorAll('meta')) {
     for (const attribute of ['property', 'name', 'itemprop'] as const) {
       const value = element.getAttribute(attribute);
-      if (value !== null && !index[attribute].has(value)) index[attribute].set(value, element);
+      if (value === null) continue;
+      // A property may hold several names («dc:description og:description»); each one names the element.
+      const names = attribute === 'property' ? jsSplit(jsTrim(value), _blanks) : [value];
+      for (const name of names) if (!index[attribute].has(name)) index[attribute].set(name, element);
     }
   }
   return index;
@@ -240,6 +246,23 @@ export function jsonLdNodes(document: Document): Record<string, Json>[] {
   return nodes;
 }
 
+/** The share of the candidate's words that the page's title holds too. */
+function _likeness(candidate: string, pageTitle: ReadonlySet<string>): number {
+  const words = jsToLowerCase(candidate).match(_word) ?? [];
+  if (words.length === 0) return 0;
+  return words.filter((w) => pageTitle.has(w)).length / words.length;
+}
+
+/**
+ * The node's title: its headline, unless its name resembles the page's own title more (a headline is
+ * sometimes a page-type label such as «list article»).
+ */
+function _titleOf(headline: string | undefined, name: string | undefined, document: Document): string | undefined {
+  if (headline === undefined || name === undefined || headline === name) return headline ?? name;
+  const pageTitle = new Set(jsToLowerCase(document.querySelector('title')?.textContent ?? '').match(_word) ?? []);
+  return _likeness(name, pageTitle) > _likeness(headline, pageTitle) ? name : headline;
+}
+
 /** The part read from the one JSON-LD node of the most preferred type; empty when none qualifies. */
 export function parseJsonLd(document: Document, pageUrl: string): ExtractPart {
   const nodes = jsonLdNodes(document);
@@ -253,7 +276,7 @@ export function parseJsonLd(document: Document, pageUrl: string): ExtractPart {
   const part: Mutable<ExtractPart> = {};
   const firstType = _typesOf(node)[0];
   if (firstType !== undefined && firstType !== '') part.typeHint = firstType;
-  const title = _textOf(get('headline')) ?? _textOf(get('name'));
+  const title = _titleOf(_textOf(get('headline')), _textOf(get('name')), document);
   if (title !== undefined) part.title = title;
   const description = _textOf(get('description'));
   if (description !== undefined) part.description = cleanText(description);

@@ -6,6 +6,7 @@ import { jsSplit, jsToLowerCase, jsTrim } from '../../util/js';
 import { JsUrl } from '../../util/js_url';
 import {
   ELEMENT_NODE,
+  XHTML_NS,
   TEXT_NODE,
   COMMENT_NODE,
   DOCUMENT_FRAGMENT_NODE,
@@ -782,10 +783,12 @@ export class Readability {
       });
   }
 
+  /** The document's title element, as the DOM finds it: the first HTML title, in the head or not. */
   _docTitle(): string {
     const head = headOf(this._doc);
-    if (head === null) return '';
-    const title = descendantsByTag(head, ['title'])[0];
+    const title =
+      (head === null ? undefined : descendantsByTag(head, ['title'])[0]) ??
+      descendantsByTag(this._doc, ['title']).find((t) => t.namespaceURI === XHTML_NS);
     return title === undefined ? '' : textOf(title);
   }
 
