@@ -13,7 +13,8 @@ export interface NormalizedInput {
 
 // A link ends where writing begins that never stands unencoded in one: the
 // punctuation of other scripts and keyboards (CJK and full-width forms, the
-// typographic quotes, dashes and ellipsis, Arabic punctuation, guillemets),
+// typographic quotes, dashes and ellipsis, Arabic punctuation, guillemets, the full
+// stops of Devanagari, Bengali, Armenian, Ethiopic and Myanmar),
 // direction marks and zero-width characters, and emoji. Letters of any script
 // stay part of the link. The single typographic quotes are left to the
 // apostrophe rules below, as people type them for "'".
@@ -21,7 +22,7 @@ export interface NormalizedInput {
 // single code points they are, each one ending a link.
 /* eslint-disable no-misleading-character-class */
 const urlRe =
-  /https?:\/\/[^\s<>"`\\\u00AB\u00BB\u2000-\u2017\u201A-\u206F\u3000-\u303F\u30FB\uFE10-\uFE1F\uFE30-\uFE6B\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65\u060C\u061B\u061C\u061F\u066A-\u066D\u06D4\uFE0E\uFE0F\uFEFF\u20E3\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\p{Extended_Pictographic}]+/giu;
+  /https?:\/\/[^\s<>"`\\\u00AB\u00BB\u2000-\u2017\u201A-\u206F\u3000-\u303F\u30FB\uFE10-\uFE1F\uFE30-\uFE6B\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65\u060C\u061B\u061C\u061F\u066A-\u066D\u06D4\u0589\u0964\u0965\u104A\u104B\u1362\u1363\uFE0E\uFE0F\uFEFF\u20E3\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\p{Extended_Pictographic}]+/giu;
 /* eslint-enable no-misleading-character-class */
 const _hostRe = /^(?:[a-z0-9-]+\.)+[a-z0-9-]+\.?$|^\[[0-9a-f:.]+\]$/i;
 
@@ -116,13 +117,46 @@ function _linkOf(match: string): string | undefined {
   return _isLink(cut) ? cut : undefined;
 }
 
+// Where another link starts inside a match: a scheme right after "," or ";" (links joined by them) or after
+// "](" (a Markdown link whose text is a link).
+const _joined = /(?:[,;]|\]\()(?=https?:\/\/)/gi;
+const _bbClose = /\[\/url\]/i;
+const _bbOpen = /\[url=$/i;
+
+/**
+ * The links a match of `urlRe` stands for, given the text before it: split where another link starts, and
+ * freed of the markup of chats and forums around it («<url|label>», «[url]…[/url]», «[url=…]label[/url]»,
+ * «_…_» and «__…__»).
+ */
+function _linksOf(match: string, before: string): string[] {
+  const links: string[] = [];
+  const pieces = match.split(_joined);
+  pieces.forEach((raw, i) => {
+    let piece = raw;
+    if (i === 0) {
+      if (before.endsWith('<') && piece.includes('|')) piece = piece.slice(0, piece.indexOf('|'));
+      if (_bbOpen.test(before) && piece.includes(']')) piece = piece.slice(0, piece.indexOf(']'));
+      let wrap = 0;
+      while (wrap < 2 && before.charAt(before.length - 1 - wrap) === '_') wrap++;
+      if (wrap > 0 && piece.endsWith('_'.repeat(wrap))) piece = piece.slice(0, -wrap);
+    }
+    const close = piece.search(_bbClose);
+    if (close > 0) piece = piece.slice(0, close);
+    const link = _linkOf(piece);
+    if (link !== undefined) links.push(link);
+  });
+  return links;
+}
+
+/** The text just before a match, as far as the markup rules above look. */
+function _before(text: string, index: number): string {
+  return text.slice(Math.max(0, index - 5), index);
+}
+
 /** The web links of a text in order of appearance, duplicates kept. */
 export function findUrls(text: string): string[] {
   const found: string[] = [];
-  for (const m of text.matchAll(urlRe)) {
-    const link = _linkOf(m[0]);
-    if (link !== undefined) found.push(link);
-  }
+  for (const m of text.matchAll(urlRe)) found.push(..._linksOf(m[0], _before(text, m.index)));
   return found;
 }
 
@@ -157,8 +191,7 @@ export function normalizeInput(text: string | undefined, options: { url?: string
         candidates.push(givenUrl);
         continue;
       }
-      const link = _linkOf(m[0]);
-      if (link !== undefined) candidates.push(link);
+      candidates.push(..._linksOf(m[0], _before(given, m.index)));
     }
   }
 
@@ -175,7 +208,9 @@ export function normalizeInput(text: string | undefined, options: { url?: string
   if (given !== undefined) {
     // Only what was taken as a link is removed: "http://localhost:3000" is no
     // link, and a share made of it alone must not vanish.
-    const rest = given.replace(urlRe, (m) => (_linkOf(m) === undefined ? m : ''));
+    const rest = given.replace(urlRe, (m: string, index: number) =>
+      _linksOf(m, _before(given, index)).length === 0 ? m : '',
+    );
     if (_saysSomething(rest)) kept = jsTrim(given);
   } else if (url !== '' && candidates.length === 0) {
     kept = url;

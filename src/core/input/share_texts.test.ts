@@ -265,3 +265,61 @@ test('a pile written in several scripts', () => {
     textOnly: 1,
   });
 });
+
+describe('links in the markup and punctuation chats, forums and other scripts put around them', () => {
+  test.each<Case>([
+    [
+      'a Markdown link whose text is another link',
+      'see [https://example.com/a](https://example.com/b)',
+      ['https://example.com/a', 'https://example.com/b'],
+      'see [https://example.com/a](https://example.com/b)',
+    ],
+    [
+      'the Devanagari full stop',
+      'यह देखें https://example.in/a। अच्छा है॥',
+      ['https://example.in/a'],
+      'यह देखें https://example.in/a। अच्छा है॥',
+    ],
+    ['the Bengali double danda', 'https://example.bd/a॥', ['https://example.bd/a'], undefined],
+    ['the Armenian full stop', 'https://example.am/a։', ['https://example.am/a'], undefined],
+    ['the Ethiopic full stop', 'https://example.et/a።', ['https://example.et/a'], undefined],
+    ['the Myanmar full stop', 'https://example.mm/a။', ['https://example.mm/a'], undefined],
+    [
+      'chat markup with a label',
+      '<https://example.com/a|the article>',
+      ['https://example.com/a'],
+      '<https://example.com/a|the article>',
+    ],
+    ['chat markup without a label', '<https://example.com/a>', ['https://example.com/a'], '<https://example.com/a>'],
+    [
+      'BBCode around a link',
+      '[url]https://example.com/a[/url]',
+      ['https://example.com/a'],
+      '[url]https://example.com/a[/url]',
+    ],
+    [
+      'BBCode with a label',
+      '[url=https://example.com/a]the article[/url]',
+      ['https://example.com/a'],
+      '[url=https://example.com/a]the article[/url]',
+    ],
+    ['underscores around a link', '_https://example.com/a_', ['https://example.com/a'], undefined],
+    ['double underscores around a link', '__https://example.com/a__', ['https://example.com/a'], undefined],
+    ['an underscore that ends the link itself', 'https://example.com/a_', ['https://example.com/a_'], undefined],
+    [
+      'links joined by a comma and a semicolon',
+      'https://example.com/a,https://example.com/b;http://example.org/c',
+      ['https://example.com/a', 'https://example.com/b', 'http://example.org/c'],
+      undefined,
+    ],
+    ['a comma inside a link stays', 'https://example.com/a,b;c', ['https://example.com/a,b;c'], undefined],
+  ])('%s', (...c) => {
+    check(c);
+  });
+});
+
+test('a Markdown link whose text is the same link gives that link, once', () => {
+  const text = '[https://example.com/a](https://example.com/a)';
+  expect(findUrls(text)).toEqual(['https://example.com/a', 'https://example.com/a']);
+  expect(normalizeInput(text)).toEqual({ urls: ['https://example.com/a'] });
+});
