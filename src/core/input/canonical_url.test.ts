@@ -215,3 +215,42 @@ describe('youtubeVideoId and youtubeThumbnail', () => {
     expect(youtubeThumbnail('https://example.com/watch?v=dQw4w9WgXcQ')).toBeUndefined();
   });
 });
+
+describe('canonicalUrl: the share parameters of news, shopping and social apps', () => {
+  test.each([
+    ['https://www.nytimes.com/2024/01/01/a.html', 'smid=nytcore-ios-share&referringSource=articleShare'],
+    ['https://www.theguardian.com/world/a', 'CMP=share_btn_tw'],
+    ['https://www.bbc.co.uk/news/a', 'at_medium=RSS&at_campaign=KARANGA'],
+    ['https://www.lemonde.fr/a.html', 'xtor=AL-32280270&ssm=x'],
+    ['https://www.msn.com/en-us/news/a', 'ocid=msedgntp&cvid=abc&iid=1'],
+    ['https://news.yahoo.com/a.html', 'guccounter=1&guce_referrer=aHR0&guce_referrer_sig=AQAA&srnd=homepage&sref=x'],
+    ['https://www.tiktok.com/@a/video/1', 'is_from_webapp=1&sender_device=pc&web_id=7&_r=1&_t=8&share=1'],
+    ['https://example.com/page', 'tt_medium=x&tt_content=y&xmt=AQ&mibextid=Zb'],
+    ['https://www.linkedin.com/posts/a', 'rcm=ACoAA&trk=public_post'],
+    ['https://ann.substack.com/p/post', 'r=2bxy&triedRedirect=true'],
+    ['https://www.aliexpress.com/item/1.html', 'spm=a2g0o'],
+    ['https://shop.example.com/item', 'srsltid=AfmB&gad_source=1&gbraid=0AA&_gl=1*abc'],
+  ])('%s?%s meets the link without them', (url, params) => {
+    expect(canonicalUrl(`${url}?${params}`)).toBe(canonicalUrl(url));
+  });
+
+  test.each([
+    ['https://example.com/search', 'r=1&share=2&spm=3&cmp=4&trk=5&iid=6&_t=7'],
+    ['https://www.nytimes.com/search', 'r=1'],
+  ])('generic names stay on other sites: %s?%s', (url, params) => {
+    for (const param of params.split('&')) expect(canonicalUrl(`${url}?${param}`)).not.toBe(canonicalUrl(url));
+  });
+
+  test.each([
+    ['https://en.m.wikipedia.org/wiki/Paris', 'https://en.wikipedia.org/wiki/Paris'],
+    ['https://de.m.wiktionary.org/wiki/Haus', 'https://de.wiktionary.org/wiki/Haus'],
+    ['https://new.reddit.com/r/a/comments/1/b/', 'https://www.reddit.com/r/a/comments/1/b/'],
+  ])('the mobile host %s meets %s', (mobile, plain) => {
+    expect(canonicalUrl(mobile)).toBe(canonicalUrl(plain));
+  });
+
+  test('a key of the earlier tables stays as it was', () => {
+    expect(canonicalUrl('https://www.example.com/a?utm_source=x&id=1')).toBe('https://example.com/a?id=1');
+    expect(canonicalUrl('https://en.wikipedia.org/wiki/Paris')).toBe('https://en.wikipedia.org/wiki/Paris');
+  });
+});

@@ -23,6 +23,30 @@ const _tracking = new Set([
   'mkt_tok',
   'yclid',
   'twclid',
+  // The share links of news sites, portals and apps, and of shopping ads: names no page uses for its content.
+  'smid',
+  'referringsource',
+  'at_medium',
+  'at_campaign',
+  'xtor',
+  'ssm',
+  'ocid',
+  'cvid',
+  'guccounter',
+  'guce_referrer',
+  'guce_referrer_sig',
+  'srnd',
+  'is_from_webapp',
+  'sender_device',
+  'web_id',
+  'tt_medium',
+  'tt_content',
+  'xmt',
+  'mibextid',
+  'srsltid',
+  'gad_source',
+  'gbraid',
+  '_gl',
 ]);
 
 // Share-sheet parameters ("s", "t") that only mean something on these hosts.
@@ -33,9 +57,23 @@ const _perHost = new Map<string, readonly string[]>([
   ['feature', [Domains.youtube]],
   ['pp', [Domains.youtube]],
   ['share_id', [Domains.reddit, Domains.tiktok]],
+  // Generic names that are share parameters only on these sites.
+  ['cmp', ['theguardian.com', 'ft.com']],
+  ['iid', ['msn.com']],
+  ['sref', ['yahoo.com']],
+  ['_r', [Domains.tiktok]],
+  ['_t', [Domains.tiktok]],
+  ['share', [Domains.tiktok, Domains.instagram, 'threads.net', 'threads.com']],
+  ['rcm', ['linkedin.com']],
+  ['trk', ['linkedin.com']],
+  ['r', ['substack.com']],
+  ['triedredirect', ['substack.com']],
+  ['spm', ['aliexpress.com', 'alibaba.com', 'taobao.com', 'tmall.com']],
 ]);
 
 const _hostPrefix = /^(www|m|mobile|old|np|amp)\./;
+// The mobile host of a wiki family site keeps its language: «en.m.wikipedia.org».
+const _wikiMobile = /^([a-z0-9-]+)\.m\.(wik[a-z]+\.org)$/;
 const _ytHostPrefix = /^(www|m|mobile|music)\./;
 const _ytPath = /^\/(?:shorts|live|embed|v)\/([\w-]{6,})/;
 const _watchPath = /^\/watch\/?$/;
@@ -118,6 +156,8 @@ export function canonicalUrl(link: string): string {
 
   let host = _withoutTrailingDot(jsToLowerCase(url.host)).replace(_hostPrefix, '');
   if (host === Domains.xFormer) host = Domains.x;
+  if (host === `new.${Domains.reddit}`) host = Domains.reddit;
+  host = host.replace(_wikiMobile, '$1.$2');
 
   const id = _youtubeId(url, host);
   if (id !== undefined) return `https://${Domains.youtube}/watch?v=${id}`;
