@@ -91,6 +91,11 @@ export function HomeShell({ controller, initialTab = 'today', onTop = true }: Ho
   }, [state.tab]);
 
   useEffect(() => {
+    // Marks for the start-up benchmark: the frame after the shell first showed.
+    requestAnimationFrame(() => performance.mark('quillory:shell-painted'));
+  }, []);
+
+  useEffect(() => {
     if (!onTop) return undefined;
     return platform.onBack(_backPriority, () => {
       if (tabNow.current === 'today') platform.exitApp();

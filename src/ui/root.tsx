@@ -50,6 +50,8 @@ export function QuilloryApp<C extends ScreenController>({ creation, platform }: 
     let shown = true;
     creation.then(
       (controller) => {
+        // Marks for the start-up benchmark: when the controller was ready.
+        performance.mark('quillory:controller-ready');
         if (shown) setCreated({ state: 'done', controller });
       },
       (error: unknown) => {

@@ -1,0 +1,187 @@
+// The browser app's start in Chromium at phone size: from navigation to the home shell's first paint and to the
+// controller being ready, with an empty vault and with 10,000 notes in the app vault (the first start scans them,
+// the second reads the saved index), against the peer of a blank page of the same server painting. Then the
+// JavaScript the first paint needs, raw and compressed (goal: first paint under 1 s, main bundle under 500 KB
+// compressed), against the whole app's JavaScript.
+
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+
+import { generatedVault } from '../src/core/testing/knowledge_vault';
+import { findChromium, noChromiumMessage } from '../src/platform/node/chromium';
+
+const NOTES = 10_000;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const f = (n: number): string => n.toFixed(0);
+
+interface Start {
+  readonly paintMs: number;
+  readonly readyMs: number;
+}
+
+async function markTime(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 120_000 });
+  return page.evaluate((n) => performance.getEntriesByName(n)[0]?.startTime ?? -1, name);
+}
+
+async function start(page: Page, origin: string): Promise<Start> {
+  await page.goto(`${origin}/`);
+  const paintMs = await markTime(page, 'quillory:shell-painted');
+  const readyMs = await markTime(page, 'quillory:controller-ready');
+  return { paintMs, readyMs };
+}
+
+async function blankPaint(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/blank.html`);
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            done(performance.now());
+          }),
+        ),
+      ),
+  );
+}
+
+/** Fills the app vault of the page's origin, from a page that does not run the app. */
+async function seedVault(page: Page, origin: string, notes: ReadonlyMap<string, string>): Promise<void> {
+  await page.goto(`${origin}/blank.html`);
+  const all = [...notes];
+  for (let i = 0; i < all.length; i += 500) {
+    await page.evaluate(
+      async (chunk) => {
+        const root = await navigator.storage.getDirectory();
+        for (const [path, text] of chunk) {
+          let dir = await root.getDirectoryHandle('Vault', { create: true });
+          const parts = path.split('/');
+          for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+          const file = await dir.getFileHandle(parts.at(-1) ?? 'x.md', { create: true });
+          const w = await file.createWritable();
+          await w.write(text);
+          await w.close();
+        }
+      },
+      all.slice(i, i + 500),
+    );
+  }
+}
+
+async function prefs(page: Page, origin: string, withVault: boolean): Promise<void> {
+  await page.goto(`${origin}/blank.html`);
+  await page.evaluate((vault) => {
+    localStorage.setItem('qy.onboarded.v1', JSON.stringify({ t: 'b', v: true }));
+    if (vault) {
+      const config = { kind: 'app', location: 'app:Vault', name: 'Vault', fallback: 'wait' };
+      localStorage.setItem('qy.vault.v1', JSON.stringify({ t: 's', v: JSON.stringify(config) }));
+    }
+  }, withVault);
+}
+
+async function jsSizes(
+  dir: string,
+  entryHtml: string,
+): Promise<{ main: number; mainGz: number; all: number; allGz: number }> {
+  const assets = join(dir, 'assets');
+  const mainName = /src="\.?\/?assets\/([^"]+\.js)"/.exec(entryHtml)?.[1] ?? '';
+  let all = 0;
+  let allGz = 0;
+  let main = 0;
+  let mainGz = 0;
+  for (const name of await readdir(assets)) {
+    if (!name.endsWith('.js')) continue;
+    const bytes = await readFile(join(assets, name));
+    const gz = gzipSync(bytes, { level: 9 }).length;
+    all += bytes.length;
+    allGz += gz;
+    if (name === mainName) {
+      main = bytes.length;
+      mainGz = gz;
+    }
+  }
+  return { main, mainGz, all, allGz };
+}
+
+export default async function appStart(): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), 'quillory-app-start-'));
+  try {
+    await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+    await writeFile(join(out, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
+    const server = await preview({ logLevel: 'warn', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } });
+    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    const browser = await chromium.launch({
+      executablePath: findChromium() ?? noChromiumMessage,
+      args: ['--disable-gpu'],
+    });
+    try {
+      const fresh = async () => {
+        const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625 });
+        return { context, page: await context.newPage() };
+      };
+
+      const empty = await fresh();
+      const blank = await blankPaint(empty.page, origin);
+      await prefs(empty.page, origin, true);
+      const emptyStart = await start(empty.page, origin);
+      const emptyAgain = await start(empty.page, origin);
+      await empty.context.close();
+
+      const full = await fresh();
+      await prefs(full.page, origin, true);
+      await seedVault(full.page, origin, generatedVault(NOTES).notes);
+      const firstFull = await start(full.page, origin);
+      // Let the index save run before the second start reads it.
+      await full.page.waitForTimeout(4000);
+      const secondFull = await start(full.page, origin);
+      const savedIndex = await full.page.evaluate(async () => {
+        const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('app');
+        let bytes = 0;
+        for await (const [name, handle] of app.entries()) {
+          if (name.startsWith('index-') && handle.kind === 'file') bytes += (await handle.getFile()).size;
+        }
+        return bytes;
+      });
+      await full.context.close();
+
+      console.log(`blank page of the same server painted: ${f(blank)} ms (peer)`);
+      console.log('start                     | shell painted | ratio to blank | controller ready');
+      for (const [name, s] of [
+        ['empty vault, cold browser', emptyStart],
+        ['empty vault, again', emptyAgain],
+        [`${String(NOTES)} notes, first start`, firstFull],
+        [`${String(NOTES)} notes, saved index`, secondFull],
+      ] as const) {
+        console.log(
+          `${name.padEnd(25)} | ${f(s.paintMs).padStart(10)} ms | ${(s.paintMs / blank).toFixed(1).padStart(13)}x | ${f(s.readyMs).padStart(13)} ms`,
+        );
+      }
+      console.log(`saved vault index of the ${String(NOTES)} notes: ${kb(savedIndex)}`);
+      console.log(
+        `goal: shell painted under 1000 ms: ${emptyAgain.paintMs < 1000 && secondFull.paintMs < 1000 ? 'met' : 'missed'}`,
+      );
+
+      const sizes = await jsSizes(out, await readFile(join(out, 'index.html'), 'utf8'));
+      console.log(
+        `main bundle: ${kb(sizes.main)}, ${kb(sizes.mainGz)} compressed (goal under 500 KB compressed: ${sizes.mainGz < 500 * 1024 ? 'met' : 'missed'})`,
+      );
+      console.log(
+        `all JavaScript: ${kb(sizes.all)}, ${kb(sizes.allGz)} compressed; main is ${((100 * sizes.mainGz) / sizes.allGz).toFixed(0)} % of it`,
+      );
+    } finally {
+      await browser.close();
+      await new Promise<void>((done) =>
+        server.httpServer.close(() => {
+          done();
+        }),
+      );
+    }
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
