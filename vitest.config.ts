@@ -8,8 +8,9 @@ import { findChromium, noChromiumMessage } from './src/platform/node/chromium';
 // of its own so that TZ is read at start.
 const zones = ['Europe/Paris', 'Australia/Sydney', 'America/New_York'];
 const zoneTests = ['src/**/*.tz.test.ts'];
-// Files named *.browser.test.ts run in Chromium: what only a browser has, such as its origin-private files.
-const browserTests = ['src/**/*.browser.test.ts'];
+// Files named *.browser.test.ts(x) run in Chromium: what only a browser has, such as its origin-private files,
+// and the screens' components.
+const browserTests = ['src/**/*.browser.test.{ts,tsx}'];
 
 export default defineConfig({
   test: {

@@ -10,11 +10,9 @@ export interface ScreenController {
   l10n: AppLocalizations;
   /** Captures waiting in the review queue; none while the controller cannot tell. */
   readonly reviewCount?: number | (() => number);
-  /** Whether ad slots show. */
-  readonly showAds?: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  completeOnboarding?(): Promise<void>;
+  completeOnboarding?(): unknown;
 }
 
 /** The number of captures waiting in the review queue. */
