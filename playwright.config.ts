@@ -1,18 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 
-// Debian's Chromium (apt-get install chromium) from PATH, or CHROMIUM_PATH; Playwright's own download is not used.
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH: apt-get install chromium, or set CHROMIUM_PATH');
-}
+import { findChromium, noChromiumMessage } from './src/platform/node/chromium';
 
 // A free loopback port, chosen once: the runner's workers read the configuration again and must find the same.
 function freePort(): string {
@@ -45,7 +34,7 @@ export default defineConfig({
         viewport: { width: 412, height: 839 },
         browserName: 'chromium',
         launchOptions: {
-          executablePath: findChromium(),
+          executablePath: findChromium() ?? noChromiumMessage,
           args: [
             '--disable-gpu',
             '--disable-quic',
