@@ -32,6 +32,22 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled before the first test, so that no test loads a second copy of React while Vite optimises them.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react/jsx-runtime',
+            'react-dom',
+            'react-dom/client',
+            'react-router',
+            'react-router-dom',
+            '@ionic/react',
+            '@ionic/react-router',
+            'ionicons/icons',
+            '@testing-library/react',
+          ],
+        },
         test: {
           name: 'browser',
           include: browserTests,
