@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { OneItem, spokenList } from './a11y';
-import { AutoDirection, DataText, DirectionalIcon, DirectionContext, iconOf } from './bidi';
+import { AutoDirection, bidi, DataText, directionOf, DirectionalIcon, DirectionContext, iconOf } from './bidi';
 import { askText, DialogArea, showDialog, useDialogs, type DialogHost } from './dialogs';
 import { MessageArea, showMessage, useMessageHost, type MessageHost } from './messages';
 
@@ -193,6 +193,29 @@ function On({ rtl, children }: { readonly rtl: boolean; readonly children: React
 }
 
 describe('direction', () => {
+  test.each([
+    ['an Arabic word on an English screen', false, 'مرحبا', `${RLI}مرحبا${PDI}`],
+    ['an English word on an Arabic screen', true, 'hello', `\u2066hello${PDI}`],
+    ['a time of digits and a colon', true, '10:05', '10:05'],
+    ['an empty text', true, '', ''],
+    ["a word of the screen's direction", false, 'hello', 'hello'],
+  ])('bidi of %s', (_name, rtl, text, want) => {
+    expect(bidi(rtl, text)).toBe(want);
+  });
+
+  // A text of one tag and digits has no strong letter outside the tag, so the tag's own letters decide, as they
+  // do for every other screen text: a Latin tag reads left to right on an Arabic screen too. Only a text without
+  // any strong letter takes the screen's direction.
+  test.each([
+    ['a link in Latin letters, then Arabic', false, 'https://example.com/a مقال', 'rtl'],
+    ['a Latin tag and digits on an Arabic screen', true, '#cooking 12', 'ltr'],
+    ['an Arabic tag and digits on an English screen', false, '#طبخ 12', 'rtl'],
+    ['a tag of digits on an Arabic screen', true, '#2024 12', 'rtl'],
+    ['a tag of digits on an English screen', false, '#2024 12', 'ltr'],
+  ])('directionOf %s', (_name, rtl, text, want) => {
+    expect(directionOf(rtl, text)).toBe(want);
+  });
+
   test('an Arabic title on an English screen is laid out right to left and hugs the left edge', () => {
     render(
       <On rtl={false}>
