@@ -3,6 +3,9 @@
 
 import { useEffect, type KeyboardEvent, type ReactNode } from 'react';
 
+import { spokenCaptureParts } from '../core/companion/capture_labels';
+import type { CaptureView } from '../core/companion/capture_view';
+import type { Wording } from '../core/companion/wording';
 import { stripIsolates } from '../core/util/bidi';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { jsTrim } from '../core/util/js';
@@ -62,6 +65,17 @@ export function spokenList(l10n: AppLocalizations, parts: readonly (string | nul
     if (text !== '') kept.push(text);
   }
   return kept.join(l10n.localeName === 'ar' ? '، ' : ', ');
+}
+
+/** What a screen reader says of a capture: the parts before, the capture's spoken parts, then the extra parts. */
+export function spokenCapture(
+  l10n: AppLocalizations,
+  spokenWords: Wording,
+  capture: CaptureView,
+  before: readonly (string | null | undefined)[] = [],
+  extra: readonly (string | null | undefined)[] = [],
+): string {
+  return spokenList(l10n, [...before, ...spokenCaptureParts(capture, spokenWords), ...extra]);
 }
 
 export interface OneItemProps {
