@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 
-import { findChromium, noChromiumMessage } from './src/platform/node/chromium';
+import { findChromium, noChromiumMessage, quietChromiumFlags } from './src/platform/node/chromium';
 
 // A free loopback port, chosen once: the runner's workers read the configuration again and must find the same.
 function freePort(): string {
@@ -35,15 +35,7 @@ export default defineConfig({
         browserName: 'chromium',
         launchOptions: {
           executablePath: findChromium() ?? noChromiumMessage,
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--disable-dev-shm-usage',
-          ],
+          args: [...quietChromiumFlags],
         },
       },
     },

@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 
-import { findChromium, noChromiumMessage } from './src/platform/node/chromium';
+import { findChromium, noChromiumMessage, quietChromiumFlags } from './src/platform/node/chromium';
 
 // Files named *.tz.test.ts hold what depends on the device's time zone (calendar days,
 // week starts, daylight-saving changes); they run once per zone below, each in a process
@@ -57,7 +57,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium() ?? noChromiumMessage,
-                args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage'],
+                args: [...quietChromiumFlags],
               },
             }),
             instances: [{ browser: 'chromium' }],

@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
 import { generatedVault } from '../src/core/testing/knowledge_vault';
-import { findChromium, noChromiumMessage } from '../src/platform/node/chromium';
+import { findChromium, noChromiumMessage, quietChromiumFlags } from '../src/platform/node/chromium';
 
 const NOTES = 10_000;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -117,7 +117,7 @@ export default async function appStart(): Promise<void> {
     const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
     const browser = await chromium.launch({
       executablePath: findChromium() ?? noChromiumMessage,
-      args: ['--disable-gpu'],
+      args: [...quietChromiumFlags],
     });
     try {
       const fresh = async () => {

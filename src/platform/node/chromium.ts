@@ -23,3 +23,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 }
 
 export const noChromiumMessage = 'No Chromium found: apt-get install chromium, or set CHROMIUM_PATH';
+
+/** Flags that keep a headless Chromium quiet on the network: no updates, sync, QUIC or first-run work. */
+export const quietChromiumFlags: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+];

@@ -13,23 +13,13 @@ import { renderedPageFromJson } from '../../core/extract/rendered_page';
 import { navigationAllowed } from '../../core/extract/walled';
 import { RenderedPage } from '../../core/ports';
 import type { WalledFetchOptions, WalledPageFetcher } from '../../core/ports';
-import { findChromium, noChromiumMessage } from './chromium';
+import { findChromium, noChromiumMessage, quietChromiumFlags } from './chromium';
 import { lockProfile, type ProfileLock } from './profile_lock';
 
 const _scriptAsset = fileURLToPath(new URL('../../../assets/extract_dom.js', import.meta.url));
 
 /** Flags that keep the browser quiet on the network and silent: no updates, sync, QUIC or autoplay. */
-const _quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-dev-shm-usage',
-  '--mute-audio',
-  '--autoplay-policy=user-gesture-required',
-];
+const _quietFlags = [...quietChromiumFlags, '--mute-audio', '--autoplay-policy=user-gesture-required'];
 
 export interface HiddenBrowserOptions {
   /** The folder of the browser profile that keeps the sign-in cookies between runs. */
