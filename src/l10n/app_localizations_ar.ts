@@ -660,6 +660,9 @@ const ar: LanguageTable = {
   signInCancel: 'إلغاء',
   signInTitle: 'تسجيل الدخول إلى \u2068{site}\u2069',
   signInDone: 'تم',
+  pileSheetTitle: 'رتّب كومة روابطك',
+  pileSheetHint: 'انسخ الرسائل من محادثتك مع نفسك والصقها هنا. يصبح كل رابط جديد ملاحظة مستقلة.',
+  pileSheetField: 'كومتك',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

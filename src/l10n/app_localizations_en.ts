@@ -280,6 +280,10 @@ const en: LanguageTable = {
   signInCancel: 'Cancel',
   signInTitle: 'Sign in to {site}',
   signInDone: 'Done',
+  pileSheetTitle: 'Clean up a pile',
+  pileSheetHint:
+    'Copy the messages from your notes-to-self chat and paste them here. Every new link becomes its own note.',
+  pileSheetField: 'Your pile',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

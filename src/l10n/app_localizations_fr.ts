@@ -321,6 +321,10 @@ const fr: LanguageTable = {
   signInCancel: 'Annuler',
   signInTitle: 'Se connecter à {site}',
   signInDone: 'Terminé',
+  pileSheetTitle: 'Ranger une pile de liens',
+  pileSheetHint:
+    'Copiez les messages de votre discussion avec vous-même et collez-les ici. Chaque nouveau lien devient une note.',
+  pileSheetField: 'Votre pile',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

@@ -212,6 +212,11 @@ export const MESSAGE_ARGS = {
   signInCancel: null,
   signInTitle: (site: string) => ({ site }),
   signInDone: null,
+
+  // The pile sheet.
+  pileSheetTitle: null,
+  pileSheetHint: null,
+  pileSheetField: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

@@ -1,0 +1,96 @@
+// The pile sheet: a pasted pile of messages, previewed as the user types (new links, repeats, links already saved,
+// messages without a link), handed on as one share once it holds a new link. Nothing is captured here.
+
+import { IonButton, IonModal, IonTextarea } from '@ionic/react';
+import { useRef, useState, type ReactNode } from 'react';
+
+import type { PilePreview } from '../core/input/pile';
+import { SectionHeading } from './a11y';
+import { useL10n } from './l10n_context';
+import { emptyPilePreview, pileSheetView } from './pile_view';
+
+/** What the sheet reads of the controller. */
+export interface PileController {
+  previewPileText(pasted: string): PilePreview;
+}
+
+export interface PileSheetProps {
+  readonly controller: PileController;
+  readonly isOpen: boolean;
+  /** Called once the sheet has closed, whichever way. */
+  readonly onClosed: () => void;
+  /** Called after the sheet has closed through its button, with the preview to capture. */
+  readonly onCleanUp: (preview: PilePreview) => void;
+}
+
+/** A bottom sheet that may grow to the screen's height. */
+export function PileSheet({ controller, isOpen, onClosed, onCleanUp }: PileSheetProps): ReactNode {
+  const texts = useL10n();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const field = useRef<HTMLIonTextareaElement>(null);
+  const [preview, setPreview] = useState<PilePreview>(emptyPilePreview);
+  // The preview chosen by the button, handed on only once the sheet is gone so the next page is not under it.
+  const chosen = useRef<PilePreview | undefined>(undefined);
+  const view = pileSheetView(texts, preview);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      className="qy-pile-sheet"
+      aria-label={texts.pileSheetTitle}
+      initialBreakpoint={0.75}
+      breakpoints={[0, 0.75, 1]}
+      onDidPresent={() => {
+        void field.current?.setFocus();
+      }}
+      onDidDismiss={() => {
+        const picked = chosen.current;
+        chosen.current = undefined;
+        setPreview(emptyPilePreview);
+        onClosed();
+        if (picked !== undefined) onCleanUp(picked);
+      }}
+    >
+      <div
+        className="ion-padding"
+        data-page="pile-sheet"
+        style={{ overflowY: 'auto', paddingBottom: 'calc(16px + var(--keyboard-offset, 0px))' }}
+      >
+        <SectionHeading text={texts.pileSheetTitle} />
+        <p style={{ color: 'var(--ion-color-medium)' }}>{texts.pileSheetHint}</p>
+        <IonTextarea
+          ref={field}
+          data-key="pile-field"
+          fill="outline"
+          label={texts.pileSheetField}
+          labelPlacement="floating"
+          rows={6}
+          autoGrow
+          style={{ maxHeight: '10lh' }}
+          inputmode="text"
+          enterkeyhint="enter"
+          onIonInput={(event) => {
+            setPreview(controller.previewPileText(event.detail.value ?? ''));
+          }}
+        />
+        <p data-key="pile-new">{view.newLinks}</p>
+        {view.muted.map((line) => (
+          <p key={line} style={{ color: 'var(--ion-color-medium)' }}>
+            {line}
+          </p>
+        ))}
+        <IonButton
+          data-key="pile-clean"
+          expand="block"
+          disabled={!view.enabled}
+          onClick={() => {
+            chosen.current = preview;
+            void modal.current?.dismiss();
+          }}
+        >
+          {view.button}
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
