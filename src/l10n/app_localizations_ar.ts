@@ -663,6 +663,77 @@ const ar: LanguageTable = {
   pileSheetTitle: 'رتّب كومة روابطك',
   pileSheetHint: 'انسخ الرسائل من محادثتك مع نفسك والصقها هنا. يصبح كل رابط جديد ملاحظة مستقلة.',
   pileSheetField: 'كومتك',
+  cleanUpProgress: '\u2068{count}\u2069 من \u2068{total}\u2069 جاهزة',
+  cleanUpLeave: 'يمكنك مغادرة هذه الشاشة: ستواصل الملاحظات الوصول.',
+  cleanUpOverline: 'كومتك بعد الترتيب',
+  cleanUpHeading: '\u2068{pile}\u2069 ← \u2068{result}\u2069',
+  cleanUpReview: 'ابدأ المراجعة',
+  cleanUpDone: 'تم',
+  cleanUpReady: 'جاهزة',
+  cleanUpFailed: 'تعذّر الالتقاط',
+  cleanUpTileNotes: {
+    plural: 'count',
+    forms: {
+      zero: 'ملاحظات جديدة',
+      one: 'ملاحظة جديدة',
+      two: 'ملاحظتان جديدتان',
+      few: 'ملاحظات جديدة',
+      many: 'ملاحظة جديدة',
+      other: 'ملاحظة جديدة',
+    },
+  },
+  cleanUpTileTasks: {
+    plural: 'count',
+    forms: { zero: 'مهام', one: 'مهمة', two: 'مهمتان', few: 'مهام', many: 'مهمة', other: 'مهمة' },
+  },
+  cleanUpTileTopics: {
+    plural: 'count',
+    forms: { zero: 'مواضيع', one: 'موضوع', two: 'موضوعان', few: 'مواضيع', many: 'موضوعًا', other: 'موضوع' },
+  },
+  cleanUpTileRepeats: {
+    plural: 'count',
+    forms: {
+      zero: 'تكرارات محذوفة',
+      one: 'تكرار محذوف',
+      two: 'تكراران محذوفان',
+      few: 'تكرارات محذوفة',
+      many: 'تكرارًا محذوفًا',
+      other: 'تكرار محذوف',
+    },
+  },
+  cleanUpTileSaved: {
+    plural: 'count',
+    forms: {
+      zero: 'محفوظة مسبقًا',
+      one: 'محفوظ مسبقًا',
+      two: 'محفوظان مسبقًا',
+      few: 'محفوظة مسبقًا',
+      many: 'محفوظًا مسبقًا',
+      other: 'محفوظ مسبقًا',
+    },
+  },
+  cleanUpTileFailed: {
+    plural: 'count',
+    forms: {
+      zero: 'لم تُلتقط',
+      one: 'لم يُلتقط',
+      two: 'لم يُلتقطا',
+      few: 'لم تُلتقط',
+      many: 'لم يُلتقط',
+      other: 'لم يُلتقط',
+    },
+  },
+  cleanUpTileTextOnly: {
+    plural: 'count',
+    forms: {
+      zero: 'رسائل بلا رابط',
+      one: 'رسالة بلا رابط',
+      two: 'رسالتان بلا رابط',
+      few: 'رسائل بلا رابط',
+      many: 'رسالة بلا رابط',
+      other: 'رسالة بلا رابط',
+    },
+  },
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

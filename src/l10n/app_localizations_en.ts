@@ -284,6 +284,21 @@ const en: LanguageTable = {
   pileSheetHint:
     'Copy the messages from your notes-to-self chat and paste them here. Every new link becomes its own note.',
   pileSheetField: 'Your pile',
+  cleanUpProgress: '{count} of {total} ready',
+  cleanUpLeave: 'You can leave this screen: the notes keep coming in.',
+  cleanUpOverline: 'YOUR PILE, CLEANED',
+  cleanUpHeading: '{pile} → {result}',
+  cleanUpReview: 'Start review',
+  cleanUpDone: 'Done',
+  cleanUpReady: 'Ready',
+  cleanUpFailed: 'Could not be captured',
+  cleanUpTileNotes: { plural: 'count', forms: { one: 'new note', other: 'new notes' } },
+  cleanUpTileTasks: { plural: 'count', forms: { one: 'task to do', other: 'tasks to do' } },
+  cleanUpTileTopics: { plural: 'count', forms: { one: 'topic', other: 'topics' } },
+  cleanUpTileRepeats: { plural: 'count', forms: { one: 'repeat removed', other: 'repeats removed' } },
+  cleanUpTileSaved: { plural: 'count', forms: { one: 'already saved', other: 'already saved' } },
+  cleanUpTileFailed: { plural: 'count', forms: { one: 'not captured', other: 'not captured' } },
+  cleanUpTileTextOnly: { plural: 'count', forms: { one: 'message without a link', other: 'messages without a link' } },
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -325,6 +325,21 @@ const fr: LanguageTable = {
   pileSheetHint:
     'Copiez les messages de votre discussion avec vous-même et collez-les ici. Chaque nouveau lien devient une note.',
   pileSheetField: 'Votre pile',
+  cleanUpProgress: '{count} sur {total} prêtes',
+  cleanUpLeave: 'Vous pouvez quitter cet écran : les notes continuent d’arriver.',
+  cleanUpOverline: 'VOTRE PILE, TRIÉE',
+  cleanUpHeading: '{pile} → {result}',
+  cleanUpReview: 'Commencer la revue',
+  cleanUpDone: 'Terminé',
+  cleanUpReady: 'Prête',
+  cleanUpFailed: 'Capture impossible',
+  cleanUpTileNotes: { plural: 'count', forms: { one: 'nouvelle note', other: 'nouvelles notes' } },
+  cleanUpTileTasks: { plural: 'count', forms: { one: 'tâche à faire', other: 'tâches à faire' } },
+  cleanUpTileTopics: { plural: 'count', forms: { one: 'sujet', other: 'sujets' } },
+  cleanUpTileRepeats: { plural: 'count', forms: { one: 'doublon retiré', other: 'doublons retirés' } },
+  cleanUpTileSaved: { plural: 'count', forms: { one: 'déjà enregistré', other: 'déjà enregistrés' } },
+  cleanUpTileFailed: { plural: 'count', forms: { one: 'non capturé', other: 'non capturés' } },
+  cleanUpTileTextOnly: { plural: 'count', forms: { one: 'message sans lien', other: 'messages sans lien' } },
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

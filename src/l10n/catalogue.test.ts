@@ -21,6 +21,7 @@ const ARABIC_WRAPPED_COUNTS: ReadonlySet<MessageName> = new Set<MessageName>([
   'pileAlreadySaved',
   'pileTextOnly',
   'pileCleanUp',
+  'cleanUpProgress',
 ]);
 
 // The term of each thing: a message whose English text names it names it with these words in French and Arabic.

@@ -217,6 +217,23 @@ export const MESSAGE_ARGS = {
   pileSheetTitle: null,
   pileSheetHint: null,
   pileSheetField: null,
+
+  // The clean-up page.
+  cleanUpProgress: (count: number, total: number) => ({ count, total }),
+  cleanUpLeave: null,
+  cleanUpOverline: null,
+  cleanUpHeading: (pile: string, result: string) => ({ pile, result }),
+  cleanUpReview: null,
+  cleanUpDone: null,
+  cleanUpReady: null,
+  cleanUpFailed: null,
+  cleanUpTileNotes: (count: number) => ({ count }),
+  cleanUpTileTasks: (count: number) => ({ count }),
+  cleanUpTileTopics: (count: number) => ({ count }),
+  cleanUpTileRepeats: (count: number) => ({ count }),
+  cleanUpTileSaved: (count: number) => ({ count }),
+  cleanUpTileFailed: (count: number) => ({ count }),
+  cleanUpTileTextOnly: (count: number) => ({ count }),
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

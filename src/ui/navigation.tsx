@@ -15,6 +15,7 @@ export const PagePath = {
   graph: '/graph',
   library: '/library',
   tags: '/tags',
+  cleanUp: '/clean-up',
 } as const;
 
 const _waiting = new Map<string, () => void>();

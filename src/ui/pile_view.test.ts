@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
-import { previewPile } from '../core/input/pile';
+import { previewPile, type PileItem, type PileReceipt } from '../core/input/pile';
 import { englishL10n, lookupAppLocalizations } from '../l10n/app_localizations';
-import { emptyPilePreview, pileSheetView } from './pile_view';
+import { wordingOf } from '../l10n/l10n_wording';
+import {
+  emptyPilePreview,
+  pileItemStatus,
+  pileItemTitle,
+  pileProgress,
+  pileSheetView,
+  receiptTiles,
+  tilesPerRow,
+} from './pile_view';
 
 const arabicL10n = lookupAppLocalizations('ar');
 
@@ -78,5 +87,87 @@ describe('pileSheetView', () => {
     ],
   ])('reads %i repeats, saved links and text-only messages in Arabic', (n, repeats, saved, textOnly) => {
     expect(pileSheetView(arabicL10n, preview(1, n, n, n)).muted).toEqual([repeats, saved, textOnly]);
+  });
+});
+
+const receipt = (items: PileReceipt['items'], extra: Partial<PileReceipt> = {}): PileReceipt => ({
+  items,
+  done: true,
+  openTasks: 0,
+  tagCount: 0,
+  repeated: 0,
+  alreadySaved: 0,
+  textOnly: 0,
+  ...extra,
+});
+
+describe('receipt of a cleaned-up pile', () => {
+  it('shows the notes tile alone when nothing else is above zero', () => {
+    const r = receipt([{ url: 'https://a.example/', path: 'Inbox/a.md', status: 'analyzed' }]);
+    expect(receiptTiles(englishL10n, r)).toEqual([{ count: 1, label: 'new note' }]);
+    expect(pileProgress(r)).toBe(1);
+  });
+
+  it('orders the other tiles and shows each only when above zero', () => {
+    const r = receipt(
+      [
+        { url: 'https://a.example/', path: 'Inbox/a.md', status: 'failed' },
+        { url: 'https://b.example/', path: 'Inbox/b.md', status: 'failed' },
+        { url: 'https://c.example/' },
+      ],
+      { openTasks: 3, tagCount: 1, repeated: 2, alreadySaved: 0, textOnly: 4 },
+    );
+    expect(receiptTiles(englishL10n, r)).toEqual([
+      { count: 2, label: 'new notes' },
+      { count: 3, label: 'tasks to do' },
+      { count: 1, label: 'topic' },
+      { count: 2, label: 'repeats removed' },
+      { count: 2, label: 'not captured' },
+      { count: 4, label: 'messages without a link' },
+    ]);
+    expect(pileProgress(r)).toBeCloseTo(2 / 3);
+  });
+
+  it.each([
+    [0, 'ملاحظات جديدة', 'تكرارات محذوفة'],
+    [1, 'ملاحظة جديدة', 'تكرار محذوف'],
+    [2, 'ملاحظتان جديدتان', 'تكراران محذوفان'],
+    [3, 'ملاحظات جديدة', 'تكرارات محذوفة'],
+    [11, 'ملاحظة جديدة', 'تكرارًا محذوفًا'],
+    [100, 'ملاحظة جديدة', 'تكرار محذوف'],
+  ])('labels %i in its Arabic plural form', (n, notes, repeats) => {
+    expect(arabicL10n.cleanUpTileNotes(n)).toBe(notes);
+    expect(arabicL10n.cleanUpTileRepeats(n)).toBe(repeats);
+  });
+
+  it('isolates both counts of the headings in Arabic, the arrow pointing left', () => {
+    expect(arabicL10n.cleanUpProgress(2, 5)).toBe('\u20682\u2069 من \u20685\u2069 جاهزة');
+    expect(arabicL10n.cleanUpHeading('a', 'b')).toBe('\u2068a\u2069 ← \u2068b\u2069');
+    expect(englishL10n.cleanUpHeading(englishL10n.linkCount(3), englishL10n.noteCount(2))).toBe('3 links → 2 notes');
+  });
+
+  it('has no progress for a pile without items', () => {
+    expect(pileProgress(receipt([], { done: false }))).toBeUndefined();
+  });
+
+  it('puts two tiles in a row up to a text scale of 1.3, one above it', () => {
+    expect([1, 1.3, 1.31, 2].map(tilesPerRow)).toEqual([2, 2, 1, 1]);
+  });
+
+  it.each([
+    [{ url: 'https://news.example.org/a?b=1' }, 'news.example.org', 'working', 'Waiting to start…'],
+    [{ url: 'not a link' }, 'not a link', 'working', 'Waiting to start…'],
+    [{ url: 'https://a.example/', path: 'Inbox/a.md', status: 'analyzed' }, 'a.example', 'ready', 'Ready'],
+    [
+      { url: 'https://a.example/', path: 'Inbox/a.md', status: 'failed' },
+      'a.example',
+      'failed',
+      'Could not be captured',
+    ],
+    [{ url: 'https://a.example/', path: 'Inbox/a.md', status: 'analyzing' }, 'a.example', 'working', 'Asking the AI…'],
+  ])('reads an item %o without a known capture', (item: PileItem, title, state, label) => {
+    const words = wordingOf(englishL10n);
+    expect(pileItemTitle(item, undefined, words)).toBe(title);
+    expect(pileItemStatus(englishL10n, item, undefined, words)).toEqual({ state, label });
   });
 });

@@ -16,6 +16,7 @@ import { DialogArea } from './dialogs';
 import { HomeShell, navBarId } from './home_shell';
 import { L10nContext, useL10n } from './l10n_context';
 import { MessageArea } from './messages';
+import { CleanUpPage } from './clean_up_page';
 import { PageCloseWatcher, PagePath } from './navigation';
 import { OnboardingPlaceholder, PlaceholderPage } from './placeholder_pages';
 import { PlatformContext, type Platform } from './platform';
@@ -148,6 +149,7 @@ function AppPages({ controller }: { readonly controller: ScreenController }): Re
         <Route path={PagePath.graph} element={<PlaceholderPage name="graph" title={texts.placeholderGraph} />} />
         <Route path={PagePath.library} element={<PlaceholderPage name="library" title={texts.shellLibrary} />} />
         <Route path={PagePath.tags} element={<PlaceholderPage name="tags" title={texts.commonTags} />} />
+        <Route path={PagePath.cleanUp} element={<CleanUpPage />} />
         <Route path="*" element={<HomeRoute controller={controller} />} />
       </Routes>
     </IonRouterOutlet>
