@@ -103,7 +103,15 @@ export interface ShareResult {
   readonly label: string;
   done: boolean;
   waiting: boolean;
-  readonly lines: { readonly message: string; readonly path: string | undefined }[];
+  readonly lines: ShareLine[];
+}
+
+/** One line of a share's page: the message, the note it opens, and the outcome's warning when it had one (a note's
+ *  own name may hold brackets, so the page cannot tell a warning from the message). */
+export interface ShareLine {
+  readonly message: string;
+  readonly path: string | undefined;
+  readonly warning?: string;
 }
 
 export type NotifyHook = (message: string, openPath: string | undefined) => void;
@@ -147,6 +155,11 @@ const _APP_FRESH_MS = 90_000;
 const _DRAIN_CUTOFF_MS = 90_000;
 const _RESUME_SWEEP_MS = 60_000;
 const _BUSY_TOUCH_MS = 30_000;
+
+/** The warning a share line carries: the one its message names, for a captured note. */
+export function _shownWarning(outcome: CaptureOutcome): string | undefined {
+  return outcome.status === 'analyzed' || outcome.status === 'extracted' ? outcome.warning : undefined;
+}
 
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -1093,9 +1106,9 @@ export class AppController {
   }
 
   /** A line on the share's page when it has one, else a message of the today page. */
-  private _tell(key: string, message: string, path: string | undefined): void {
+  private _tell(key: string, message: string, path: string | undefined, warning?: string): void {
     const result = this.shareResults.get(key);
-    if (result !== undefined) result.lines.push({ message, path });
+    if (result !== undefined) result.lines.push(warning === undefined ? { message, path } : { message, path, warning });
     else this.onNotify?.(message, path);
   }
 
@@ -1173,7 +1186,7 @@ export class AppController {
     for (const id of created) await this._markInflight(id, false);
     outcomes = await this._takeUpKnown(deps, settings, outcomes, input.text, sample ? 'lite' : entry.mode);
     for (const outcome of outcomes) {
-      this._tell(entry.key, this._describe(outcome), outcome.path);
+      this._tell(entry.key, this._describe(outcome), outcome.path, _shownWarning(outcome));
       this.onOutcome?.(outcome);
       if (outcome.status === 'inbox') await this.scheduleRetryWhenOnline();
     }
@@ -1349,7 +1362,7 @@ export class AppController {
     let failed = false;
     for (const note of notes) {
       if (note.path === undefined || note.text === undefined) {
-        this._tell(entry.key, this._describe(note.outcome), undefined);
+        this._tell(entry.key, this._describe(note.outcome), undefined, _shownWarning(note.outcome));
         continue;
       }
       const file = note.path.endsWith('.md') ? note.path.slice(0, -3) : note.path;

@@ -12,7 +12,7 @@ import { MemoryVaultFs } from '../core/testing/memory_vault_fs';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { parseHtml } from '../platform/node/html';
 import { parseYaml } from '../platform/node/yaml';
-import { AppController } from './app_controller';
+import { AppController, _shownWarning } from './app_controller';
 import { PrefKey, VaultConfig } from './prefs';
 import { MemoryAppFiles, MemoryPrefStore, memoryPlatform } from './testing/fakes';
 
@@ -150,6 +150,16 @@ describe('the share road', () => {
       [{ status: 'failed' }, l.captureFailed(l.captureWord, l.captureUnknownError)],
     ];
     for (const [outcome, message] of cases) expect(controller._describe(outcome)).toBe(message);
+    // The warning travels beside the message, so a note named with brackets is no warning.
+    expect(cases.map(([outcome]) => _shownWarning(outcome))).toEqual([
+      undefined,
+      'lite',
+      ...cases.slice(2).map(() => undefined),
+    ]);
+    expect(_shownWarning({ status: 'failed', warning: 'x' })).toBeUndefined();
+    expect(controller._describe({ status: 'analyzed', path: 'Captures/2026/Talk (2).md' })).toBe(
+      l.captureCaptured('Talk (2)'),
+    );
     if (language === 'en') {
       expect(controller._describe({ status: 'failed' })).toBe('Capture failed for capture: unknown error');
     }
