@@ -1,12 +1,15 @@
 // The pile sheet: a pasted pile of messages, previewed as the user types (new links, repeats, links already saved,
-// messages without a link), handed on as one share once it holds a new link. Nothing is captured here.
+// messages without a link), handed on to the clean-up page once it holds a new link. Nothing is captured here.
 
 import { IonButton, IonModal, IonTextarea } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 
 import type { PilePreview } from '../core/input/pile';
 import { SectionHeading } from './a11y';
+import { openCleanUp } from './clean_up_page';
+import type { CleanUpController } from './clean_up_run';
 import { useL10n } from './l10n_context';
+import { useNavigator } from './navigation';
 import { emptyPilePreview, pileSheetView } from './pile_view';
 
 /** What the sheet reads of the controller. */
@@ -15,17 +18,18 @@ export interface PileController {
 }
 
 export interface PileSheetProps {
-  readonly controller: PileController;
+  readonly controller: PileController & CleanUpController;
   readonly isOpen: boolean;
   /** Called once the sheet has closed, whichever way. */
   readonly onClosed: () => void;
-  /** Called after the sheet has closed through its button, with the preview to capture. */
-  readonly onCleanUp: (preview: PilePreview) => void;
+  /** Shows the review queue; handed on to the clean-up page. */
+  readonly onReview: () => void;
 }
 
 /** A bottom sheet that may grow to the screen's height. */
-export function PileSheet({ controller, isOpen, onClosed, onCleanUp }: PileSheetProps): ReactNode {
+export function PileSheet({ controller, isOpen, onClosed, onReview }: PileSheetProps): ReactNode {
   const texts = useL10n();
+  const nav = useNavigator();
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonTextareaElement>(null);
   const [preview, setPreview] = useState<PilePreview>(emptyPilePreview);
@@ -48,7 +52,7 @@ export function PileSheet({ controller, isOpen, onClosed, onCleanUp }: PileSheet
         chosen.current = undefined;
         setPreview(emptyPilePreview);
         onClosed();
-        if (picked !== undefined) onCleanUp(picked);
+        if (picked !== undefined) void openCleanUp(nav, controller, picked, onReview);
       }}
     >
       <div
