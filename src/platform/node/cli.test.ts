@@ -217,6 +217,8 @@ describe('bad input: one clear line, exit status 2, nothing touched', () => {
     ['an unknown provider', ['--provider', 'mystery', 'x'], /^Unknown provider: mystery/],
     ['an empty vault folder', ['--vault', '', 'x'], /^The vault folder is empty/],
     ['an empty argument', [''], /^An empty argument/],
+    ['a sign-in to an unknown site', ['--sign-in', 'myspace'], /^Unknown site: myspace \(instagram or facebook\)/],
+    ['a sign-in with a link', ['--sign-in', 'instagram', 'https://example.com/'], /^--sign-in and --sign-out take/],
   ])('%s', async (_name, args, message) => {
     const r = await run(cliMain, ['--vault', vault, ...args], { QUILLORY_DATA: data });
     expect(r.code).toBe(2);
@@ -350,3 +352,27 @@ test('cut off at each of its writes in turn, a capture is taken up by the next r
     expect(JSON.parse(await readFile(join(data, 'inflight-ui.json'), 'utf8'))).toEqual([]);
   }
 }, 600_000);
+
+test('--sign-in opens the window over the hidden browser profile and reports how it ended', async () => {
+  for (const [signedIn, status, line] of [
+    [true, 0, 'Signed in to Facebook.'],
+    [false, 1, 'Not signed in to Facebook.'],
+  ] as const) {
+    const out: string[] = [];
+    const asked: string[] = [];
+    const code = await main(
+      ['--sign-in', 'facebook'],
+      { QUILLORY_DATA: data },
+      { out: (l) => out.push(l), err: (l) => out.push(l) },
+      {
+        signIn: (options) => {
+          asked.push(`${options.site.name} ${options.profileDir}`);
+          return Promise.resolve(signedIn);
+        },
+      },
+    );
+    expect([code, out]).toEqual([status, [line]]);
+    expect(asked).toEqual([`facebook ${join(data, 'browser')}`]);
+  }
+  expect(await notesIn(root)).toEqual([]);
+});

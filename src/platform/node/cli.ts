@@ -13,6 +13,7 @@ import { AppController, backgroundDispatcher } from '../../app/app_controller';
 import type { AppPlatform, PreferenceStore } from '../../app/ports';
 import { PrefKey, VaultConfig } from '../../app/prefs';
 import { isSampleUrl, SampleHttp, sampleUrl } from '../../core/companion/sample';
+import { WalledSite } from '../../core/extract/walled';
 import { isHttpUrl } from '../../core/input/normalize';
 import type { CaptureOutcome } from '../../core/pipeline/status';
 import type { Http, NoteInfo, NoteRef, NoteTitle, Store, TagCount, WalledPageFetcher } from '../../core/ports';
@@ -26,10 +27,12 @@ import type { IoFsOps } from './io_fs';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
 import { TaskFile } from './task_file';
+import { signIn as signInWindow, type SignInOptions } from './sign_in';
 import { InAppWebViewBrowser } from './webview_browser';
 
 export const usage = `Usage: npm start -- [options] [link or text ... | -]
        npm start -- [options] --background
+       npm start -- --sign-in instagram|facebook | --sign-out
 
 Captures a shared link, text or pile of links into a vault folder: one note per link, filed at once,
 then extracted, analysed and renamed to its title. The share is written to the journal of pending
@@ -50,6 +53,9 @@ Options:
   --hidden-browser       read Instagram and Facebook posts in a headless Chromium (chromium on PATH,
                          or CHROMIUM_PATH), signed in through its profile in the data folder
   --background           run the due deferred work once, then exit
+  --sign-in SITE         open a Chromium window on the sign-in page of instagram or facebook, with the
+                         hidden browser's profile; close it when signed in
+  --sign-out             forget every sign-in of the hidden browser (cookies, site data, cache)
   -h, --help             this text
 
 Environment:
@@ -78,6 +84,8 @@ export interface CliHooks {
   readonly walled?: WalledPageFetcher;
   /** Standard input, read for the share "-". */
   readonly stdin?: AsyncIterable<Uint8Array | string>;
+  /** The sign-in window; the visible Chromium when absent. */
+  readonly signIn?: (options: SignInOptions) => Promise<boolean>;
 }
 
 interface _Parsed {
@@ -89,6 +97,9 @@ interface _Parsed {
   readonly hiddenBrowser: boolean;
   readonly help: boolean;
   readonly background: boolean;
+  /** The walled site to sign in to, in a visible window. */
+  readonly signIn: WalledSite | undefined;
+  readonly signOut: boolean;
   /** The share is read from standard input. */
   readonly fromStdin: boolean;
 }
@@ -118,6 +129,8 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         mode: { type: 'string' },
         'hidden-browser': { type: 'boolean' },
         background: { type: 'boolean' },
+        'sign-in': { type: 'string' },
+        'sign-out': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -136,6 +149,14 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
     throw new UsageError(`Unknown mode: ${modeName} (full, light or lite)`);
   if (positionals.includes('-') && positionals.length > 1) {
     throw new UsageError('"-" reads the share from standard input and stands alone; see --help');
+  }
+  const signInName = values['sign-in'];
+  const signIn = signInName === undefined ? undefined : WalledSite.byName(signInName);
+  if (signInName !== undefined && signIn === undefined) {
+    throw new UsageError(`Unknown site: ${signInName} (instagram or facebook)`);
+  }
+  if ((signIn !== undefined || values['sign-out'] === true) && positionals.length > 0) {
+    throw new UsageError('--sign-in and --sign-out take no link or text; see --help');
   }
   if (values.background === true && positionals.length > 0) {
     throw new UsageError('--background takes no link or text; see --help');
@@ -170,6 +191,8 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
     hiddenBrowser: values['hidden-browser'] === true,
     help: values.help === true,
     background: values.background === true,
+    signIn,
+    signOut: values['sign-out'] === true,
     fromStdin: positionals.length === 1 && positionals[0] === '-',
   };
 }
@@ -362,6 +385,7 @@ export async function main(
       io.out(usage);
       return 0;
     }
+    if (parsed.signIn !== undefined || parsed.signOut) return await _signInOrOut(parsed, io, hooks);
     await _checkVault(parsed.vault, hooks.fsOps ?? nodeFs);
     text = parsed.fromStdin ? await _readAll(hooks.stdin ?? process.stdin) : parsed.text;
     if (parsed.fromStdin && (text ?? '').trim() === '') throw new UsageError('Nothing on standard input to capture');
@@ -462,6 +486,28 @@ async function _run(
   } finally {
     if (real instanceof AppHttp) await real.close();
     await browser?.context.close();
+  }
+}
+
+/** The hidden browser's sign-ins: a visible window for one site, or all of them forgotten. */
+async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promise<number> {
+  const profileDir = join(parsed.data, 'browser');
+  await nodeFs.mkdir(parsed.data, { recursive: true, mode: 0o700 });
+  try {
+    const site = parsed.signIn;
+    if (site !== undefined) {
+      const signedIn = await (hooks.signIn ?? signInWindow)({ profileDir, site });
+      io.out(signedIn ? `Signed in to ${site.label}.` : `Not signed in to ${site.label}.`);
+      return signedIn ? 0 : 1;
+    }
+    const browser = await InAppWebViewBrowser.launch({ profileDir });
+    await browser.signOutAll();
+    await browser.close();
+    io.out('Signed out of every site.');
+    return 0;
+  } catch (error) {
+    io.err(`The browser could not start: ${(error as Error).message}`);
+    return 2;
   }
 }
 
