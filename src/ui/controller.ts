@@ -1,7 +1,15 @@
 // What the screens of this layer read of the application controller. The controller notifies its listeners after
 // every change a screen may show; screens rebuild then.
 
+import type { TaskItem } from '../core/knowledge/parse';
+import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
 import type { AppLocalizations } from '../l10n/app_localizations';
+
+/** The thumbnail cache as screens use it; `readyFile` gives a picture loaded earlier in this run at once. */
+export interface ScreenThumbs {
+  fileFor(imageUrl: string): Promise<string | undefined>;
+  readyFile?(imageUrl: string): string | undefined;
+}
 
 export interface ScreenController {
   readonly settings: { readonly appLanguage: string };
@@ -13,6 +21,16 @@ export interface ScreenController {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   completeOnboarding?(): unknown;
+  /** The capture cards' picture cache; none in a controller without screens. */
+  readonly thumbs?: ScreenThumbs | undefined;
+  /** Opens a web link in another app; false when nothing could. */
+  openSource?(url: string): Promise<boolean>;
+  /** Writes the reached position into the note's front matter, or removes it for none; gives the previous one. */
+  setPosition?(path: string, seconds: number | undefined): Promise<number | undefined>;
+  /** Ticks or unticks a task line of a note; a conflict re-reads the note. */
+  setTaskDone?(path: string, task: TaskItem, done: boolean): Promise<ToggleResult>;
+  /** Puts a ticked line back as it was before the applied toggle. */
+  undoTaskToggle?(path: string, applied: ToggleApplied): Promise<ToggleResult>;
 }
 
 /** The number of captures waiting in the review queue. */

@@ -2,7 +2,16 @@
 // One dialog at a time; a dialog dismissed without a button (tap outside, back) gives no answer.
 
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  type ComponentType,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { AutoDirection } from './bidi';
 import { trimmedOrNone } from './common';
@@ -27,7 +36,19 @@ interface FieldSpec {
   readonly initial: string;
 }
 
+/** A dialog with content of its own: it answers through `close`, once. */
+export interface CustomDialogSpec<T> {
+  readonly title: string;
+  readonly Content: ComponentType<{ readonly close: (value: T | undefined) => void }>;
+}
+
 type Open =
+  | {
+      readonly kind: 'custom';
+      readonly id: number;
+      readonly spec: CustomDialogSpec<unknown>;
+      readonly done: (v: unknown) => void;
+    }
   | {
       readonly kind: 'choice';
       readonly id: number;
@@ -44,11 +65,13 @@ type Open =
 export interface DialogHost {
   choose<T>(spec: DialogSpec<T>): Promise<T | undefined>;
   field(spec: FieldSpec): Promise<string | undefined>;
+  present<T>(spec: CustomDialogSpec<T>): Promise<T | undefined>;
 }
 
 const _none: DialogHost = {
   choose: () => Promise.resolve(undefined),
   field: () => Promise.resolve(undefined),
+  present: () => Promise.resolve(undefined),
 };
 
 export const DialogContext = createContext<DialogHost>(_none);
@@ -94,6 +117,16 @@ export function DialogArea({ children }: { readonly children: ReactNode }): Reac
           next.current += 1;
           setOpen({ kind: 'field', id: next.current, spec, done });
         }),
+      present: <T,>(spec: CustomDialogSpec<T>) =>
+        new Promise<T | undefined>((done) => {
+          next.current += 1;
+          setOpen({
+            kind: 'custom',
+            id: next.current,
+            spec: spec as unknown as CustomDialogSpec<unknown>,
+            done: done as (v: unknown) => void,
+          });
+        }),
     }),
     [],
   );
@@ -122,6 +155,22 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
   };
 
   const title = open.spec.title;
+  if (open.kind === 'custom') {
+    return (
+      <IonModal
+        ref={modal}
+        isOpen
+        className="qy-dialog"
+        aria-label={title}
+        onDidDismiss={() => {
+          answer(undefined);
+          onClosed(open.id);
+        }}
+      >
+        <open.spec.Content close={answer} />
+      </IonModal>
+    );
+  }
   const buttons: readonly DialogButton<unknown>[] =
     open.kind === 'choice'
       ? open.spec.buttons
