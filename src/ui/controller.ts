@@ -23,6 +23,14 @@ export interface ScreenController {
   completeOnboarding?(): unknown;
   /** The capture cards' picture cache; none in a controller without screens. */
   readonly thumbs?: ScreenThumbs | undefined;
+  /** The open vault's store: its index gives each note's modification time and size. */
+  readonly store?:
+    | { readonly index: { get(path: string): { readonly mtime: number; readonly size: number } | undefined } }
+    | undefined;
+  /** The knowledge index, whose version counts its changes. */
+  readonly knowledge?: { readonly version: number } | undefined;
+  /** A note's text; none when no vault is open. */
+  readNote?(path: string): Promise<string | undefined>;
   /** Opens a web link in another app; false when nothing could. */
   openSource?(url: string): Promise<boolean>;
   /** Writes the reached position into the note's front matter, or removes it for none; gives the previous one. */
