@@ -680,6 +680,12 @@ const ar: LanguageTable = {
   taskDone: 'أُنجزت: \u2068{task}\u2069',
   taskReopened: 'أُعيد فتحها: \u2068{task}\u2069',
   commonUndo: 'تراجع',
+  digestKeyPoints: 'النقاط الرئيسية',
+  digestChapters: 'الفصول · {count}',
+  digestChapterSpoken: 'فصل عند \u2068{time}\u2069: \u2068{title}\u2069',
+  nextStepsCount: 'الخطوات التالية · {count}',
+  nextSteps: 'الخطوات التالية',
+  moreTasksInNote: '+{count} أخرى في الملاحظة',
   undoRefused: 'تغيّرت الملاحظة في الأثناء؛ لم يُتراجَع عن شيء.',
 
   signInCancel: 'إلغاء',

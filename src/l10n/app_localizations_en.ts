@@ -300,6 +300,12 @@ const en: LanguageTable = {
   taskDone: 'Done: {task}',
   taskReopened: 'Reopened: {task}',
   commonUndo: 'Undo',
+  digestKeyPoints: 'Key points',
+  digestChapters: 'Chapters · {count}',
+  digestChapterSpoken: 'Chapter at {time}: {title}',
+  nextStepsCount: 'Next steps · {count}',
+  nextSteps: 'Next steps',
+  moreTasksInNote: '+{count} more in the note',
   undoRefused: 'The note changed meanwhile; nothing was undone.',
 
   signInCancel: 'Cancel',

@@ -341,6 +341,12 @@ const fr: LanguageTable = {
   taskDone: 'Faite\u00a0: {task}',
   taskReopened: 'Rouverte\u00a0: {task}',
   commonUndo: 'Annuler',
+  digestKeyPoints: 'Points clés',
+  digestChapters: 'Chapitres · {count}',
+  digestChapterSpoken: 'Chapitre à {time}\u00a0: {title}',
+  nextStepsCount: 'Prochaines étapes · {count}',
+  nextSteps: 'Prochaines étapes',
+  moreTasksInNote: '+{count} de plus dans la note',
   undoRefused: 'La note a changé entre-temps\u202f; rien n’a été annulé.',
 
   signInCancel: 'Annuler',

@@ -232,6 +232,12 @@ export const MESSAGE_ARGS = {
   taskDone: (task: string) => ({ task }),
   taskReopened: (task: string) => ({ task }),
   commonUndo: null,
+  digestKeyPoints: null,
+  digestChapters: (count: number) => ({ count }),
+  digestChapterSpoken: (time: string, title: string) => ({ time, title }),
+  nextStepsCount: (count: number) => ({ count }),
+  nextSteps: null,
+  moreTasksInNote: (count: number) => ({ count }),
   undoRefused: null,
 
   // Sign-in page of a walled site.

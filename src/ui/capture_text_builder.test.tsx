@@ -29,7 +29,7 @@ function fakeController(notes: Map<string, string>) {
     get store() {
       return vault ? { index: { get: (p: string) => rows.get(p) } } : undefined;
     },
-    knowledge: { version: 1 },
+    knowledge: { version: 1, facts: () => undefined },
     readNote: (path) => {
       reads++;
       return new Promise((resolve, reject) => {

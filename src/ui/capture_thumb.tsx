@@ -39,9 +39,9 @@ import './capture_cards.css';
 
 import { OneItem, spokenList } from './a11y';
 import { bidiOrNull, DataText, useIsRtl } from './bidi';
+import { openCardLink } from './capture_digest_view';
 import type { ScreenController } from './controller';
 import { useL10n, useSpokenWords, useWords } from './l10n_context';
-import { showMessage } from './messages';
 import type { ScreenContext } from './screen_context';
 
 const PLATFORM_ICONS: readonly (readonly [readonly string[], string])[] = [
@@ -241,6 +241,5 @@ export async function openSourceOf(
 ): Promise<void> {
   if (capture.source === undefined) return;
   const position = secondsLeft(capture) === undefined ? undefined : capture.progress;
-  const opened = (await controller.openSource?.(resumeUrl(capture.source, position))) ?? false;
-  if (!opened && context.mounted()) showMessage(context.messages, context.l10n.sourceNotOpened);
+  await openCardLink(context, controller, resumeUrl(capture.source, position));
 }

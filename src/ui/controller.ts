@@ -28,7 +28,13 @@ export interface ScreenController {
     | { readonly index: { get(path: string): { readonly mtime: number; readonly size: number } | undefined } }
     | undefined;
   /** The knowledge index, whose version counts its changes. */
-  readonly knowledge?: { readonly version: number } | undefined;
+  readonly knowledge?:
+    | {
+        readonly version: number;
+        /** A note's facts, keyed by its vault path: its task items in note order. */
+        facts(path: string): { readonly tasks: readonly TaskItem[] } | undefined;
+      }
+    | undefined;
   /** A note's text; none when no vault is open. */
   readNote?(path: string): Promise<string | undefined>;
   /** Opens a web link in another app; false when nothing could. */
