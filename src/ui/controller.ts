@@ -37,6 +37,10 @@ export interface ScreenController {
     | undefined;
   /** A note's text; none when no vault is open. */
   readNote?(path: string): Promise<string | undefined>;
+  /** Adds a task for the later intent to the note; gives the line added, or none when one is open already. */
+  addLater?(path: string, intent: string, title: string): Promise<string | undefined>;
+  /** Removes exactly the line `addLater` added (its last occurrence). */
+  undoLater?(path: string, line: string): Promise<unknown>;
   /** Opens a web link in another app; false when nothing could. */
   openSource?(url: string): Promise<boolean>;
   /** Writes the reached position into the note's front matter, or removes it for none; gives the previous one. */
