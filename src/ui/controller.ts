@@ -41,6 +41,8 @@ export interface ScreenController {
   addLater?(path: string, intent: string, title: string): Promise<string | undefined>;
   /** Removes exactly the line `addLater` added (its last occurrence). */
   undoLater?(path: string, line: string): Promise<unknown>;
+  /** Adds each item as a task line to the list note "Lists/<list>.md", skipping those there; gives how many it added. */
+  addToList?(list: string, items: readonly string[]): Promise<number>;
   /** Opens a web link in another app; false when nothing could. */
   openSource?(url: string): Promise<boolean>;
   /** Writes the reached position into the note's front matter, or removes it for none; gives the previous one. */
