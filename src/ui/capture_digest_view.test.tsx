@@ -10,6 +10,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { CaptureDigestView, linkTooltip, NextStepsList } from './capture_digest_view';
 import type { ScreenController } from './controller';
 import { L10nContext } from './l10n_context';
+import { bareController } from './test_fakes';
 import { MessageContext } from './messages';
 
 afterEach(cleanup);
@@ -18,11 +19,7 @@ const PATH = 'Inbox/a.md';
 
 function controllerWith(tasks: readonly TaskItem[] = [], opens = true, calls: string[] = []): ScreenController {
   return {
-    l10n: lookupAppLocalizations('en'),
-    settings: { appLanguage: 'en' },
-    onboardingNeeded: false,
-    addListener: () => undefined,
-    removeListener: () => undefined,
+    ...bareController(),
     knowledge: { version: 1, facts: (p) => (p === PATH ? { tasks } : undefined) },
     openSource: (url) => {
       calls.push(url);

@@ -12,6 +12,7 @@ import { DirectionContext } from './bidi';
 import { CaptureResultCard } from './capture_result_card';
 import type { ScreenController } from './controller';
 import { L10nContext } from './l10n_context';
+import { bareController } from './test_fakes';
 import { MessageContext, type MessageAction } from './messages';
 
 afterEach(cleanup);
@@ -48,9 +49,7 @@ function fakeController(text: string | undefined, options: { vault?: boolean } =
     for (const l of [...listeners]) l();
   };
   const controller: ScreenController = {
-    l10n: lookupAppLocalizations('en'),
-    settings: { appLanguage: 'en' },
-    onboardingNeeded: false,
+    ...bareController(),
     addListener: (l) => listeners.add(l),
     removeListener: (l) => listeners.delete(l),
     get store() {

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 
 import type { CaptureText } from '../core/companion/capture_text';
 import { viewOf } from '../core/testing/views';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { CaptureTextBuilder } from './capture_text_builder';
 import type { ScreenController } from './controller';
+import { bareController } from './test_fakes';
 
 afterEach(cleanup);
 
@@ -21,9 +21,7 @@ function fakeController(notes: Map<string, string>) {
   let reads = 0;
   let vault = true;
   const controller: ScreenController = {
-    l10n: lookupAppLocalizations('en'),
-    settings: { appLanguage: 'en' },
-    onboardingNeeded: false,
+    ...bareController(),
     addListener: (l) => listeners.add(l),
     removeListener: (l) => listeners.delete(l),
     get store() {

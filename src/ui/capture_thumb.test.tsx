@@ -19,6 +19,7 @@ import { CaptureThumb, ContinueCard, MetaLine, openSourceLabel, openSourceOf, pl
 import type { ScreenController, ScreenThumbs } from './controller';
 import { L10nContext } from './l10n_context';
 import type { ScreenContext } from './screen_context';
+import { bareController, recordingContext } from './test_fakes';
 
 afterEach(cleanup);
 
@@ -27,11 +28,7 @@ const PIC = 'https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg';
 
 function controllerWith(thumbs?: ScreenThumbs, opened: string[] = [], opens = true): ScreenController {
   return {
-    l10n: lookupAppLocalizations('en'),
-    settings: { appLanguage: 'en' },
-    onboardingNeeded: false,
-    addListener: () => undefined,
-    removeListener: () => undefined,
+    ...bareController(),
     ...(thumbs === undefined ? {} : { thumbs }),
     openSource: (url) => {
       opened.push(url);
@@ -79,17 +76,8 @@ describe('the source link', () => {
   });
 
   function contextOf(shown: string[]): ScreenContext {
-    return {
-      l10n: lookupAppLocalizations('en'),
-      messages: { show: (text) => shown.push(text) },
-      dialogs: {
-        choose: () => Promise.resolve(undefined),
-        field: () => Promise.resolve(undefined),
-        present: () => Promise.resolve(undefined),
-      },
-      selectionClick: () => undefined,
-      mounted: () => true,
-    };
+    const r = recordingContext();
+    return { ...r.context, messages: { show: (text) => shown.push(text) } };
   }
 
   test('a partly watched video opens where the user stopped; one watched to the end opens plain', async () => {

@@ -155,29 +155,15 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
   };
 
   const title = open.spec.title;
-  if (open.kind === 'custom') {
-    return (
-      <IonModal
-        ref={modal}
-        isOpen
-        className="qy-dialog"
-        aria-label={title}
-        onDidDismiss={() => {
-          answer(undefined);
-          onClosed(open.id);
-        }}
-      >
-        <open.spec.Content close={answer} />
-      </IonModal>
-    );
-  }
   const buttons: readonly DialogButton<unknown>[] =
-    open.kind === 'choice'
-      ? open.spec.buttons
-      : [
-          { label: texts.commonCancel, value: undefined },
-          { label: open.spec.confirmLabel, value: 'confirm' },
-        ];
+    open.kind === 'custom'
+      ? []
+      : open.kind === 'choice'
+        ? open.spec.buttons
+        : [
+            { label: texts.commonCancel, value: undefined },
+            { label: open.spec.confirmLabel, value: 'confirm' },
+          ];
 
   return (
     <IonModal
@@ -193,49 +179,55 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
         onClosed(open.id);
       }}
     >
-      <div className="qy-dialog-body" role="dialog" aria-modal="true">
-        <h2 className="qy-dialog-title">{title}</h2>
-        {open.kind === 'choice' && open.spec.body !== undefined ? (
-          <p className="qy-dialog-text" style={{ whiteSpace: 'pre-line' }}>
-            {open.spec.body}
-          </p>
-        ) : null}
-        {open.kind === 'field' ? (
-          <AutoDirection value={text}>
-            {(direction) => (
-              <IonInput
-                ref={input}
-                className="qy-field"
-                dir={direction}
-                fill="solid"
-                label={open.spec.fieldLabel}
-                labelPlacement="floating"
-                value={text}
-                enterkeyhint="done"
-                onIonInput={(event) => {
-                  setText(event.detail.value ?? '');
+      {open.kind === 'custom' ? (
+        <open.spec.Content close={answer} />
+      ) : (
+        <>
+          <div className="qy-dialog-body" role="dialog" aria-modal="true">
+            <h2 className="qy-dialog-title">{title}</h2>
+            {open.kind === 'choice' && open.spec.body !== undefined ? (
+              <p className="qy-dialog-text" style={{ whiteSpace: 'pre-line' }}>
+                {open.spec.body}
+              </p>
+            ) : null}
+            {open.kind === 'field' ? (
+              <AutoDirection value={text}>
+                {(direction) => (
+                  <IonInput
+                    ref={input}
+                    className="qy-field"
+                    dir={direction}
+                    fill="solid"
+                    label={open.spec.fieldLabel}
+                    labelPlacement="floating"
+                    value={text}
+                    enterkeyhint="done"
+                    onIonInput={(event) => {
+                      setText(event.detail.value ?? '');
+                    }}
+                    onKeyDown={(event) => {
+                      if (event.key === 'Enter') answer(text);
+                    }}
+                  />
+                )}
+              </AutoDirection>
+            ) : null}
+          </div>
+          <div className="qy-dialog-buttons">
+            {buttons.map((button, i) => (
+              <IonButton
+                key={button.label}
+                fill={i === buttons.length - 1 ? 'solid' : 'clear'}
+                onClick={() => {
+                  answer(open.kind === 'field' ? (button.value === undefined ? undefined : text) : button.value);
                 }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') answer(text);
-                }}
-              />
-            )}
-          </AutoDirection>
-        ) : null}
-      </div>
-      <div className="qy-dialog-buttons">
-        {buttons.map((button, i) => (
-          <IonButton
-            key={button.label}
-            fill={i === buttons.length - 1 ? 'solid' : 'clear'}
-            onClick={() => {
-              answer(open.kind === 'field' ? (button.value === undefined ? undefined : text) : button.value);
-            }}
-          >
-            {button.label}
-          </IonButton>
-        ))}
-      </div>
+              >
+                {button.label}
+              </IonButton>
+            ))}
+          </div>
+        </>
+      )}
     </IonModal>
   );
 }

@@ -3,9 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { viewOf } from '../core/testing/views';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { ScreenController } from './controller';
-import type { MessageAction } from './messages';
 import { askPosition, readPosition, type PositionAnswer } from './position_dialog';
-import type { ScreenContext } from './screen_context';
+import { bareController, noDialogs, recordingContext } from './test_fakes';
 
 const en = lookupAppLocalizations('en');
 const YT = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -41,32 +40,11 @@ describe('readPosition', () => {
 });
 
 function setup(answer: PositionAnswer | undefined, locale = 'en') {
-  const l10n = lookupAppLocalizations(locale);
   const calls: (number | undefined)[] = [];
   let stored: number | undefined = 300;
-  const shown: { text: string; action: MessageAction | undefined }[] = [];
-  let alive = true;
-  const context: ScreenContext = {
-    l10n,
-    messages: {
-      show: (text, action) => {
-        shown.push({ text, action });
-      },
-    },
-    dialogs: {
-      choose: () => Promise.resolve(undefined),
-      field: () => Promise.resolve(undefined),
-      present: <T>() => Promise.resolve(answer as T | undefined),
-    },
-    selectionClick: () => undefined,
-    mounted: () => alive,
-  };
+  const r = recordingContext(locale, { ...noDialogs, present: <T>() => Promise.resolve(answer as T | undefined) });
   const controller: ScreenController = {
-    l10n,
-    settings: { appLanguage: locale },
-    onboardingNeeded: false,
-    addListener: () => undefined,
-    removeListener: () => undefined,
+    ...bareController(locale),
     setPosition: (_path, seconds) => {
       calls.push(seconds);
       const previous = stored;
@@ -74,16 +52,7 @@ function setup(answer: PositionAnswer | undefined, locale = 'en') {
       return Promise.resolve(previous);
     },
   };
-  return {
-    context,
-    controller,
-    calls,
-    shown,
-    stored: () => stored,
-    leave: () => {
-      alive = false;
-    },
-  };
+  return { ...r, controller, calls, stored: () => stored };
 }
 
 describe('askPosition', () => {
@@ -123,14 +92,7 @@ describe('askPosition', () => {
     await askPosition(s.context, failing, twentyMinutes);
     expect(s.shown.map((m) => m.text)).toEqual(['Could not save it: read-only']);
     const bare = setup({ seconds: 60 });
-    const withoutOperation: ScreenController = {
-      l10n: en,
-      settings: { appLanguage: 'en' },
-      onboardingNeeded: false,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-    };
-    await askPosition(bare.context, withoutOperation, twentyMinutes);
+    await askPosition(bare.context, bareController(), twentyMinutes);
     expect(bare.shown.map((m) => m.text)).toEqual(['Could not save it: No vault folder.']);
   });
 

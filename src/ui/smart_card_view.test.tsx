@@ -8,6 +8,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { ScreenController } from './controller';
 import { DialogContext, type CustomDialogSpec, type DialogHost } from './dialogs';
 import { L10nContext } from './l10n_context';
+import { bareController } from './test_fakes';
 import { MessageContext } from './messages';
 import { mapsLink, SmartCardView, whenText, wishlistItem } from './smart_card_view';
 
@@ -17,11 +18,7 @@ function fakeController(vault = true) {
   const lists = new Map<string, string[]>();
   const opened: string[] = [];
   const controller: ScreenController = {
-    l10n: lookupAppLocalizations('en'),
-    settings: { appLanguage: 'en' },
-    onboardingNeeded: false,
-    addListener: () => undefined,
-    removeListener: () => undefined,
+    ...bareController(),
     ...(vault ? { store: { index: { get: () => undefined } } } : {}),
     addToList: (list, items) => {
       const lines = lists.get(list) ?? [];

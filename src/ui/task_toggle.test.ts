@@ -4,11 +4,9 @@ import type { TaskItem } from '../core/knowledge/parse';
 import { restoreTask, toggleTask, ToggleApplied, ToggleFailed } from '../core/knowledge/tasks';
 import { fnv1a32 } from '../core/knowledge/text';
 import { MemoryStore } from '../core/memory_store';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { ScreenController } from './controller';
-import type { MessageAction } from './messages';
-import type { ScreenContext } from './screen_context';
 import { toggleTaskWithUndo } from './task_toggle';
+import { bareController, recordingContext } from './test_fakes';
 
 const PATH = 'Inbox/a.md';
 const LINE = '- [ ] Buy milk #to/buy 📅 2026-01-02';
@@ -19,48 +17,15 @@ function taskOf(line: string, at: number): TaskItem {
 
 function setup(locale = 'en', text = `---\ntitle: A\n---\n${LINE}\n`) {
   const store = new MemoryStore(new Map([[PATH, text]]));
-  const l10n = lookupAppLocalizations(locale);
-  const shown: { text: string; action: MessageAction | undefined }[] = [];
-  let alive = true;
-  let clicks = 0;
-  const context: ScreenContext = {
-    l10n,
-    messages: {
-      show: (t, action) => {
-        shown.push({ text: t, action });
-      },
-    },
-    dialogs: {
-      choose: () => Promise.resolve(undefined),
-      field: () => Promise.resolve(undefined),
-      present: () => Promise.resolve(undefined),
-    },
-    selectionClick: () => {
-      clicks++;
-    },
-    mounted: () => alive,
-  };
+  const r = recordingContext(locale);
   const controller = {
-    l10n,
-    settings: { appLanguage: locale },
-    onboardingNeeded: false,
-    addListener: () => undefined,
-    removeListener: () => undefined,
+    ...bareController(locale),
     setTaskDone: (path: string, task: TaskItem, done: boolean) =>
       toggleTask(store, path, task, done, 'plain', '2026-01-05'),
     undoTaskToggle: (path: string, applied: ToggleApplied) =>
       restoreTask(store, path, applied.written, applied.previous ?? ''),
   } satisfies ScreenController;
-  return {
-    store,
-    context,
-    controller,
-    shown,
-    clicks: () => clicks,
-    leave: () => {
-      alive = false;
-    },
-  };
+  return { ...r, store, controller };
 }
 
 /** Runs the message's action and waits until the store has been written or a new message shows. */
@@ -139,13 +104,7 @@ describe('toggleTaskWithUndo', () => {
 
   test('a controller without the operations answers as one without a vault', async () => {
     const s = setup();
-    const bare: ScreenController = {
-      l10n: s.controller.l10n,
-      settings: { appLanguage: 'en' },
-      onboardingNeeded: false,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-    };
+    const bare = bareController();
     await toggleTaskWithUndo(s.context, bare, PATH, taskOf(LINE, 3), true);
     expect(s.shown.map((m) => m.text)).toEqual(['Note changed; tasks refreshed.']);
   });
