@@ -2,9 +2,10 @@ import { describe, expect, test } from 'vitest';
 import type { TaskItem } from '../knowledge/parse';
 import { englishWording as w } from '../testing/english_wording';
 import { taskItemOf, viewOf } from '../testing/views';
+import { WORDS_PER_MINUTE } from './capture_labels';
 import type { CaptureView } from './capture_view';
-import { addDays, buildDateGroups, dateGroupOf, endOfWeek, localeWeekStart, type DateGroup } from './date_groups';
-import type { ShelfTask } from './shelves';
+import { addDays, buildDateGroups, DateGroup, dateGroupOf, endOfWeek, localeWeekStart } from './date_groups';
+import { buildTasksView, type ShelfTask } from './shelves';
 
 const YT = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 // Noon local time: the same calendar day in every zone the tests run in.
@@ -146,5 +147,50 @@ describe('buildDateGroups', () => {
     expect(videos?.summary(w)).toBe('1 task · 10 min total');
     const none = buildDateGroups([['plan', [shelfTask('p.md', { due: today })]]], 1, WEDNESDAY)[0];
     expect(none?.summary(w)).toBe('1 task');
+  });
+});
+
+describe('order within a group', () => {
+  // Due date, then the smaller task (a size of 0 last), then the order the shelves give.
+  test('matches sorting each group by due and size from the shelves order', () => {
+    const dues = [undefined, '2025-03-01', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-08', '2025-04-01'];
+    const tasks: ShelfTask[] = [];
+    for (let i = 0; i < 120; i++) {
+      const capture = i % 3 === 0 ? video(`v${String(i)}.md`, (i % 4) * 60) : undefined;
+      const due = dues[(i * 5) % 7];
+      const fields = { line: i, status: i % 11 === 0 ? 'x' : ' ', ...(due === undefined ? {} : { due }) };
+      tasks.push(shelfTask(`n${String(i % 17)}.md`, fields, capture, (i % 5) * 230));
+    }
+    const groups = [
+      ['watch', tasks.filter((_t, i) => i % 3 === 0)],
+      ['read', tasks.filter((_t, i) => i % 3 === 1)],
+      ['', tasks.filter((_t, i) => i % 3 === 2)],
+    ] as const;
+    const shelved = buildTasksView(groups, false, '2025-03-05', '2025-03-05').shelves.flatMap((s) =>
+      s.tasks.map((task) => ({ shelf: s.name, task })),
+    );
+    const size = (d: (typeof shelved)[number]) =>
+      d.shelf === 'watch'
+        ? (d.task.capture?.duration ?? 0)
+        : d.shelf === 'read'
+          ? (d.task.words * 60) / WORDS_PER_MINUTE
+          : 0;
+    const want = DateGroup.map((group) => {
+      const list = shelved.filter(
+        (d) => dateGroupOf(d.task.task.due, d.task.task.status === 'x', '2025-03-05', '2025-03-09') === group,
+      );
+      if (group !== 'noDate') {
+        list.sort((a, b) => {
+          const [da, db] = [a.task.task.due ?? '', b.task.task.due ?? ''];
+          if (da !== db) return da < db ? -1 : 1;
+          const [sa, sb] = [size(a), size(b)];
+          if (sa === sb) return 0;
+          return sa === 0 ? 1 : sb === 0 ? -1 : sa - sb;
+        });
+      }
+      return [group, list.map((d) => d.task.task.line)] as const;
+    }).filter(([, lines]) => lines.length > 0);
+    const got = buildDateGroups(groups, 1, WEDNESDAY).map((g) => [g.group, g.tasks.map((d) => d.task.task.line)]);
+    expect(got).toEqual(want);
   });
 });

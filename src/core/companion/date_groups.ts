@@ -100,32 +100,40 @@ export function buildDateGroups(
   const today = localDay(now);
   const weekEnd = endOfWeek(today, weekStart);
   const tomorrow = addDays(today, 1);
-  const lists = new Map<DateGroup, { d: DatedTask; order: number; size: number; due: string }[]>();
-  let order = 0;
+  // Each group's tasks by due date, in shelf order within one date; the dates are few, so they are sorted apart.
+  const lists = new Map<DateGroup, Map<string, { d: DatedTask; size: number }[]>>();
   for (const shelf of buildTasksView(groups, false, today, today).shelves) {
     for (const task of shelf.tasks) {
       const d: DatedTask = { shelf: shelf.name, task };
       const done = task.task.status === 'x' || task.task.status === 'X';
-      const group = _groupOf(task.task.due, done, today, tomorrow, weekEnd);
-      let list = lists.get(group);
-      if (list === undefined) lists.set(group, (list = []));
-      list.push({ d, order: order++, size: _sortSize(d), due: task.task.due ?? '' });
+      const due = task.task.due;
+      const group = _groupOf(due, done, today, tomorrow, weekEnd);
+      let byDue = lists.get(group);
+      if (byDue === undefined) lists.set(group, (byDue = new Map<string, { d: DatedTask; size: number }[]>()));
+      // Undated tasks keep the shelf order.
+      const key = group === 'noDate' ? '' : (due ?? '');
+      let list = byDue.get(key);
+      if (list === undefined) byDue.set(key, (list = []));
+      list.push({ d, size: _sortSize(d) });
     }
   }
   const out: TaskDateGroup[] = [];
   for (const group of DateGroup) {
-    const list = lists.get(group);
-    if (list === undefined) continue;
-    if (group !== 'noDate') {
-      list.sort((a, b) => {
-        if (a.due !== b.due) return a.due < b.due ? -1 : 1;
-        if (a.size !== b.size) {
+    const byDue = lists.get(group);
+    if (byDue === undefined) continue;
+    const list: { d: DatedTask; size: number }[] = [];
+    for (const due of [...byDue.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+      const day = byDue.get(due) ?? [];
+      // Smaller first, a size of 0 last; the sort is stable, so equal sizes keep the shelf order.
+      if (group !== 'noDate') {
+        day.sort((a, b) => {
+          if (a.size === b.size) return 0;
           if (a.size === 0) return 1;
           if (b.size === 0) return -1;
           return a.size - b.size;
-        }
-        return a.order - b.order;
-      });
+        });
+      }
+      for (const e of day) list.push(e);
     }
     const media = new Set<string>();
     const reading = new Set<string>();

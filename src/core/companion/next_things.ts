@@ -133,7 +133,7 @@ export function rankNextThings(
     if (held === undefined || _compareCandidates(c, held) < 0) best.set(thing.path, c);
   };
   // A task's key is among the due ones exactly when the task is due.
-  for (const t of open) if (!isDue(t)) consider(_taskThing(t, 'fits', byPath));
+  for (const t of open) if (!isDue(t) && !listed.has(t.path)) consider(_taskThing(t, 'fits', byPath));
   const queue = reviewQueue(captures);
   for (const c of queue) {
     consider({

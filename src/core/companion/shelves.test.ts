@@ -210,3 +210,18 @@ describe('texts', () => {
     ]).toEqual([true, false, false]);
   });
 });
+
+describe('filler answers remembered per task item', () => {
+  // The same item seen under another title must be judged again: «Read about bread» only repeats the title "Bread".
+  test('a changed title or text is judged afresh', () => {
+    const item = taskItemOf({ text: 'Read about bread #to/read' });
+    const of = (title: string, task: TaskItem = item): ShelfTask =>
+      shelfTask('a.md', {}, { task, capture: viewOf('a.md', { status: 'analyzed', kind: 'article', title }) });
+    const specific = shelfTask('b.md', { text: 'Read the sourdough part #to/read' }, { capture: article('b.md', 0) });
+    const first = (t: ShelfTask) => texts(buildShelf('read', [t, specific], SOON, TODAY).tasks)[0];
+    expect(first(of('Bread'))).toBe('Read the sourdough part #to/read');
+    expect(first(of('Knife skills'))).toBe('Read about bread #to/read');
+    expect(first(of('Bread'))).toBe('Read the sourdough part #to/read');
+    expect(first(of('Bread', { ...item, text: 'Read about rye #to/read' }))).toBe('Read about rye #to/read');
+  });
+});

@@ -54,10 +54,29 @@ export function taskMinutes(name: string, task: ShelfTask): number {
   return name === 'read' ? readingMinutes(taskWords(task)) : 0;
 }
 
+interface _FillerMemo {
+  readonly text: string;
+  readonly captureTitle: string | undefined;
+  readonly title: string;
+  readonly filler: boolean;
+}
+
+// The index keeps a note's task items until the note changes, and every view of the tasks screen asks each task
+// whether it is filler: remember the answer per item, with the texts it was worked out from.
+const _fillerMemo = new WeakMap<TaskItem, _FillerMemo>();
+
 /** A task of a capture that says nothing beyond generic verbs and the capture's own title. */
 export function isFillerTask(task: ShelfTask): boolean {
-  if (task.capture === undefined) return false;
-  return isFillerStep(taskDisplayText(task.task.text), [task.capture.title, task.title]);
+  const capture = task.capture;
+  if (capture === undefined) return false;
+  const item = task.task;
+  const captureTitle = capture.title;
+  const held = _fillerMemo.get(item);
+  if (held !== undefined && held.text === item.text && held.captureTitle === captureTitle && held.title === task.title)
+    return held.filler;
+  const filler = isFillerStep(taskDisplayText(item.text), [captureTitle, task.title]);
+  _fillerMemo.set(item, { text: item.text, captureTitle, title: task.title, filler });
+  return filler;
 }
 
 // ---------------------------------------------------------------- order
@@ -66,12 +85,20 @@ interface _Keyed {
   readonly task: ShelfTask;
   readonly filler: boolean;
   readonly size: number;
+  readonly due: string | undefined;
+  readonly modified: number;
+  readonly path: string;
+  readonly line: number;
 }
 
 const _keyed = (name: string, task: ShelfTask): _Keyed => ({
   task,
   filler: isFillerTask(task),
   size: taskSize(name, task),
+  due: task.task.due,
+  modified: task.noteModified,
+  path: task.path,
+  line: task.task.line,
 });
 
 function _compareKeyed(a: _Keyed, b: _Keyed): number {
@@ -81,10 +108,9 @@ function _compareKeyed(a: _Keyed, b: _Keyed): number {
     if (b.size === 0) return -1;
     return a.size - b.size;
   }
-  const due = compareDue(a.task.task.due, b.task.task.due);
-  if (due !== 0) return due;
-  if (a.task.noteModified !== b.task.noteModified) return b.task.noteModified - a.task.noteModified;
-  return codeUnits(a.task.path, b.task.path) || a.task.task.line - b.task.task.line;
+  if (a.due !== b.due) return compareDue(a.due, b.due);
+  if (a.modified !== b.modified) return b.modified - a.modified;
+  return codeUnits(a.path, b.path) || a.line - b.line;
 }
 
 /** Specific tasks before filler ones, then the smaller (a size of 0 last), due, newer note, path, line. */
@@ -209,14 +235,15 @@ export function buildTasksView(
   soon: string,
   today: string,
 ): TasksView {
-  const agenda: AgendaTask[] = [];
+  const agenda: { a: AgendaTask; due: string; rank: number; path: string; line: number }[] = [];
   const shelves: Shelf[] = [];
   for (const [name, tasks] of groups) {
     const kept: ShelfTask[] = [];
+    const rank = shelfRank(name);
     for (const t of tasks) {
       const due = t.task.due;
       if (agendaOn && isOpenTask(t.task) && due !== undefined && due <= today) {
-        agenda.push({ shelf: name, task: t, overdue: due < today });
+        agenda.push({ a: { shelf: name, task: t, overdue: due < today }, due, rank, path: t.path, line: t.task.line });
       } else {
         kept.push(t);
       }
@@ -225,12 +252,15 @@ export function buildTasksView(
   }
   agenda.sort(
     (a, b) =>
-      codeUnits(a.task.task.due ?? '', b.task.task.due ?? '') ||
-      shelfRank(a.shelf) - shelfRank(b.shelf) ||
-      codeUnits(a.task.path, b.task.path) ||
-      a.task.task.line - b.task.task.line,
+      (a.due !== b.due ? codeUnits(a.due, b.due) : 0) ||
+      a.rank - b.rank ||
+      codeUnits(a.path, b.path) ||
+      a.line - b.line,
   );
-  return new TasksView(agenda, orderShelves(shelves));
+  return new TasksView(
+    agenda.map((e) => e.a),
+    orderShelves(shelves),
+  );
 }
 
 // ---------------------------------------------------------------- texts
