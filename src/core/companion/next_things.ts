@@ -5,7 +5,7 @@ import { isoDate } from '../util/time';
 import { durationMinutes, minutesText, readingMinutes, secondsLeft, timeLabel } from './capture_labels';
 import type { CaptureView } from './capture_view';
 import { shortDate, taskMinutes } from './shelves';
-import { compareDue, compareDueTasks, isOpenTask, reviewQueue, type NextTask } from './today';
+import { compareDue, isOpenTask, reviewQueue, type NextTask } from './today';
 import type { Wording } from './wording';
 
 export const TimeBudget = ['quick', 'short', 'long'] as const;
@@ -63,8 +63,12 @@ export function nextTaskMinutes(task: NextTask, view: CaptureView | undefined): 
   return m < 1 ? undefined : m;
 }
 
-function _taskThing(t: NextTask, tier: NextTier, byPath: ReadonlyMap<string, CaptureView>): NextThing {
-  const capture = byPath.get(t.path);
+function _taskThing(
+  t: NextTask,
+  tier: NextTier,
+  capture: CaptureView | undefined,
+  minutes: number | undefined = nextTaskMinutes(t, capture),
+): NextThing {
   const intent = t.task.intent ?? '';
   return {
     key: _keyOf(t),
@@ -73,9 +77,26 @@ function _taskThing(t: NextTask, tier: NextTier, byPath: ReadonlyMap<string, Cap
     action: capture?.source !== undefined && SOURCE_INTENTS.has(intent) ? 'openSource' : 'openNote',
     task: t,
     capture,
-    minutes: nextTaskMinutes(t, capture),
+    minutes,
     sortTime: t.noteModified,
   };
+}
+
+/** The tasks in `compareDueTasks` order: grouped by due date first, as the dates are few, then each group sorted. */
+function _sortedByDue(tasks: readonly NextTask[]): NextTask[] {
+  const byDue = new Map<string | undefined, NextTask[]>();
+  for (const t of tasks) {
+    const list = byDue.get(t.task.due);
+    if (list === undefined) byDue.set(t.task.due, [t]);
+    else list.push(t);
+  }
+  const out: NextTask[] = [];
+  for (const due of [...byDue.keys()].sort(compareDue)) {
+    const list = byDue.get(due) ?? [];
+    list.sort((a, b) => b.noteModified - a.noteModified || codeUnits(a.path, b.path) || a.task.line - b.task.line);
+    for (const t of list) out.push(t);
+  }
+  return out;
 }
 
 const _captureTime = (view: CaptureView): number => view.capturedMs ?? 0;
@@ -116,24 +137,28 @@ export function rankNextThings(
   const open = tasks.filter((t) => isOpenTask(t.task) && !t.path.startsWith('Archive/'));
 
   const isDue = (t: NextTask): boolean => t.task.due !== undefined && t.task.due <= today;
-  const due = open
-    .filter(isDue)
-    .sort(compareDueTasks)
-    .map((t) => _taskThing(t, 'due', byPath));
+  const due = _sortedByDue(open.filter(isDue)).map((t) => _taskThing(t, 'due', byPath.get(t.path)));
   const listed = new Set(due.map((d) => d.path));
 
   // Of the candidates, only the best of each note not listed yet can be listed: pick those, then sort them. This
   // gives what sorting every candidate and skipping the notes already listed gives.
   const best = new Map<string, _Candidate>();
+  const fitsBudget = (minutes: number | undefined): boolean => (minutes === undefined ? limit >= 15 : minutes <= limit);
   const consider = (thing: NextThing): void => {
     if (listed.has(thing.path)) return;
-    if (thing.minutes === undefined ? limit < 15 : thing.minutes > limit) return;
+    if (!fitsBudget(thing.minutes)) return;
     const c: _Candidate = { thing, value: thing.capture?.value ?? 3, due: thing.task?.task.due };
     const held = best.get(thing.path);
     if (held === undefined || _compareCandidates(c, held) < 0) best.set(thing.path, c);
   };
   // A task's key is among the due ones exactly when the task is due.
-  for (const t of open) if (!isDue(t) && !listed.has(t.path)) consider(_taskThing(t, 'fits', byPath));
+  // Only a task that fits the budget is worth building a suggestion for.
+  for (const t of open) {
+    if (isDue(t) || listed.has(t.path)) continue;
+    const capture = byPath.get(t.path);
+    const minutes = nextTaskMinutes(t, capture);
+    if (fitsBudget(minutes)) consider(_taskThing(t, 'fits', capture, minutes));
+  }
   const queue = reviewQueue(captures);
   for (const c of queue) {
     consider({
