@@ -167,6 +167,16 @@ export default function run(): void {
     console.log(`${name}: ${f(ms)} ms (${f(ms / peerSortMs, 1)}× the peer)${ms < FRAME_MS ? '' : ' OVER ONE FRAME'}`);
   }
   console.log(`one frame is ${String(FRAME_MS)} ms: ${missed === 0 ? 'every list fits' : `${String(missed)} over`}`);
+  // The shelves keep each task's filler answer until its note changes; the first build after loading the vault
+  // works every answer out, which no frame after a change has to do.
+  const fresh = Array.from({ length: 12 }, () =>
+    groups.map(([name, list]) => [name, list.map((t) => ({ ...t, task: { ...t.task } }))] as const),
+  );
+  let round = 0;
+  const firstMs = median(9, () =>
+    buildTasksView(fresh[round++ % fresh.length] ?? groups, true, '2025-03-12', '2025-03-05'),
+  );
+  console.log(`task shelves, first build after loading: ${f(firstMs)} ms (${f(firstMs / peerSortMs, 1)}× the peer)`);
 
   // ---- the digest of every capture's body (the cards' summaries)
   const bodies = captureRows.map((r) => splitNote(notes.get(r.path) ?? '').body);
