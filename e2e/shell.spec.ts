@@ -27,10 +27,12 @@ test('a controller that cannot be built shows the start failure and nothing else
   await expect(page.locator('.qy-nav-bar')).toHaveCount(0);
 });
 
-test('a first run goes to onboarding', async ({ page }) => {
+test('a first run goes to onboarding, which leads on to the home shell', async ({ page }) => {
   await openApp(page, { onboarded: false });
   await expect(page.locator('[data-page="onboarding"]')).toBeVisible();
   await expect(page.locator('.qy-nav-bar')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.locator(tabButton('today'))).toHaveAttribute('aria-selected', 'true');
 });
 
 test('tabs switch, are built on their first visit and keep their state; the inbox starts afresh', async ({ page }) => {
