@@ -11,7 +11,7 @@ import {
   jget,
   joinUrl,
   LlmError,
-  parseJsonBody,
+  replyJson,
   postWithTimeout,
   replyText,
   usageOf,
@@ -79,7 +79,7 @@ class _Anthropic implements Llm {
       secrets,
     );
     if (response.status < 200 || response.status > 299) throw httpError('anthropic', response, secrets);
-    const body = parseJsonBody(response);
+    const body = replyJson('anthropic', response);
     const stop = jget(body, 'stop_reason');
     if (stop === 'refusal') throw new LlmError('blocked', 'anthropic: the model refused');
     const content = jget(body, 'content');

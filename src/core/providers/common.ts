@@ -115,6 +115,19 @@ export function parseJsonBody(response: HttpResponse): unknown {
   }
 }
 
+/** The decoded body of a 2xx reply. A body that is no JSON (cut at the size cap, or a proxy's page) is output
+ * the app cannot read, and says so, instead of reading as a reply without its fields. */
+export function replyJson(label: string, response: HttpResponse): unknown {
+  try {
+    return JSON.parse(response.body) as unknown;
+  } catch {
+    throw new LlmError(
+      'invalidOutput',
+      `${label}: invalid JSON in the reply (${String(response.body.length)} characters)`,
+    );
+  }
+}
+
 /** The entry of a JSON object, none for anything else. */
 export function jget(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;

@@ -11,7 +11,7 @@ import {
   jget,
   joinUrl,
   LlmError,
-  parseJsonBody,
+  replyJson,
   postWithTimeout,
   replyText,
   usageOf,
@@ -117,7 +117,7 @@ class _Gemini implements Llm {
       secrets,
     );
     if (response.status < 200 || response.status > 299) throw httpError('gemini', response, secrets);
-    const body = parseJsonBody(response);
+    const body = replyJson('gemini', response);
     const blockReason = jget(jget(body, 'promptFeedback'), 'blockReason');
     if (!_falsy(blockReason)) {
       throw new LlmError(

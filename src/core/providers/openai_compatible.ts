@@ -11,8 +11,8 @@ import {
   jget,
   joinUrl,
   LlmError,
-  parseJsonBody,
   postWithTimeout,
+  replyJson,
   replyText,
   usageOf,
 } from './common';
@@ -76,7 +76,7 @@ class _OpenAiCompatible implements Llm {
       secrets,
     );
     if (response.status < 200 || response.status > 299) throw httpError('openai-compatible', response, secrets);
-    const body = parseJsonBody(response);
+    const body = replyJson('openai-compatible', response);
     const choices = jget(body, 'choices');
     const choice: unknown = Array.isArray(choices) && choices.length > 0 ? (choices[0] as unknown) : undefined;
     const message = jget(choice, 'message');
