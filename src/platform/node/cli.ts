@@ -9,7 +9,6 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { AppController, backgroundDispatcher } from '../../app/app_controller';
 import type { AppPlatform, PreferenceStore } from '../../app/ports';
 import { PrefKey, VaultConfig } from '../../app/prefs';
 import { isSampleUrl, SampleHttp, sampleUrl } from '../../core/companion/sample';
@@ -21,14 +20,17 @@ import { endpointOrigin } from '../../core/providers/common';
 import { ApiKeyStore } from '../../core/settings/api_key_store';
 import { freshInstallSettings, Provider, settingsToStoredText, type Settings } from '../../core/settings/settings';
 import { Mode, type FrontmatterPatch } from '../../core/types';
-import { AppHttp } from './app_http';
-import { nodeAppPlatform } from './app_platform';
+import type { AppHttp } from './app_http';
 import type { IoFsOps } from './io_fs';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
 import { TaskFile } from './task_file';
 import { signIn as signInWindow, type SignInOptions } from './sign_in';
-import { InAppWebViewBrowser } from './webview_browser';
+import type { InAppWebViewBrowser } from './webview_browser';
+
+// The controller with the capture road, the platform's readers (jsdom, YAML), the HTTP client and the hidden
+// browser are loaded when a run needs them, not at start: "--help" and bad input answer at once, and the sample
+// does not load the network client.
 
 export const usage = `Usage: npm start -- [options] [link or text ... | -]
        npm start -- [options] --background
@@ -425,7 +427,13 @@ async function _run(
   io: CliIo,
   hooks: CliHooks,
 ): Promise<number> {
-  const real = sample ? undefined : (hooks.http ?? new AppHttp());
+  const [{ AppController, backgroundDispatcher }, { nodeAppPlatform }] = await Promise.all([
+    import('../../app/app_controller'),
+    import('./app_platform'),
+  ]);
+  const client: AppHttp | undefined =
+    sample || hooks.http !== undefined ? undefined : new (await import('./app_http')).AppHttp();
+  const real = sample ? undefined : (hooks.http ?? client);
   const http: Http = real === undefined ? new SampleHttp() : _sampleAware(real);
   const appVault = parsed.vault === join(parsed.data, 'Vault');
   const vault = appVault
@@ -436,6 +444,7 @@ async function _run(
   let walled = hooks.walled;
   if (walled === undefined && settings.hiddenBrowser && !sample && !parsed.background) {
     try {
+      const { InAppWebViewBrowser } = await import('./webview_browser');
       browser = await InAppWebViewBrowser.launch({ profileDir: join(parsed.data, 'browser') });
       walled = browser;
     } catch (error) {
@@ -452,7 +461,7 @@ async function _run(
     ...(hooks.fsOps !== undefined ? { fsOps: hooks.fsOps } : {}),
   });
   try {
-    if (parsed.background) return await _background(platform, scheduler, io);
+    if (parsed.background) return await _background(platform, scheduler, io, backgroundDispatcher);
     const controller = await AppController.create(platform);
     if (controller.journalSetAside !== undefined) {
       io.err(`The list of pending shares could not be read; it was kept as ${controller.journalSetAside}`);
@@ -484,7 +493,7 @@ async function _run(
     if (failure instanceof Error) throw failure;
     return seen.failed ? 1 : 0;
   } finally {
-    if (real instanceof AppHttp) await real.close();
+    await client?.close();
     await browser?.context.close();
   }
 }
@@ -512,7 +521,12 @@ async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promis
 }
 
 /** What a system timer runs: the background work once, when a deferred task is due. */
-async function _background(platform: AppPlatform, scheduler: TaskFile, io: CliIo): Promise<number> {
+async function _background(
+  platform: AppPlatform,
+  scheduler: TaskFile,
+  io: CliIo,
+  backgroundDispatcher: (platform: AppPlatform) => Promise<boolean>,
+): Promise<number> {
   const due = await scheduler.due();
   if (due.length === 0) {
     io.out('nothing due');

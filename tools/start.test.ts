@@ -1,0 +1,66 @@
+// The launcher of `npm start`: compiled code, built when missing and again once a source it was built from
+// changed, and the real command line run from it.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { bundleOf, build, isFresh } from './start';
+
+function run(args: readonly string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      resolve({ code, out });
+    });
+  });
+}
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quillory-start-'));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+test('built when missing, and again once a source it was built from changes or goes', async () => {
+  const node = join(root, 'src', 'platform', 'node');
+  const word = join(node, 'word.ts');
+  await mkdir(node, { recursive: true });
+  await writeFile(join(node, 'cli_main.ts'), "const { word } = await import('./word');\nconsole.log(word);\n");
+  await writeFile(word, "export const word: string = 'one';\n");
+  expect(isFresh(root)).toBe(false);
+  await build(root);
+  expect(isFresh(root)).toBe(true);
+  expect(await run([bundleOf(root)])).toEqual({ code: 0, out: 'one\n' });
+
+  await writeFile(word, "export const word: string = 'two';\n");
+  const later = new Date(Date.now() + 5000);
+  await utimes(word, later, later);
+  expect(isFresh(root)).toBe(false);
+  await build(root);
+  expect(await run([bundleOf(root)])).toEqual({ code: 0, out: 'two\n' });
+  // The chunk of the lazily loaded module sits beside the entry, at the same depth as its source.
+  expect((await readdir(dirname(bundleOf(root)))).some((name) => /^word-[A-Z0-9]{8}\.js$/.test(name))).toBe(true);
+
+  await rm(word);
+  expect(isFresh(root)).toBe(false);
+});
+
+test('npm start runs the compiled command line: the sample is captured with the bundled prompts and page', async () => {
+  const launcher = fileURLToPath(new URL('./start.ts', import.meta.url));
+  const help = await run([launcher, '--help']);
+  expect(help.code).toBe(0);
+  expect(help.out).toMatch(/^Usage: npm start -- /);
+  const sample = await run([launcher], { QUILLORY_DATA: root });
+  expect(sample.code).toBe(0);
+  expect(sample.out).toMatch(/^analyzed\s+Captures\//m);
+}, 120_000);

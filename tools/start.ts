@@ -1,0 +1,114 @@
+// `npm start`: runs the command line from compiled code, dist/platform/node/cli_main.js, built from the sources
+// when it is missing or older than any file it was built from. Compiling TypeScript at every start cost more than
+// the capture itself. Runs on Node's own type stripping, so it may import nothing but Node's modules.
+//
+// The bundle keeps the sources' depth under the project (dist/ beside src/), so paths the command line finds
+// from its own location (the prompts, the page script) lead to the same files. What the command line imports
+// only when it needs it (the capture road, jsdom, the HTTP client, the hidden browser) goes into chunks of its
+// own beside it, so that "--help" loads none of it.
+
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { enableCompileCache } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const entry = join('src', 'platform', 'node', 'cli_main.ts');
+/** A change to these rebuilds too (where they exist): other packages, or this launcher's own build options. */
+const alwaysInputs = ['package-lock.json', join('tools', 'start.ts')];
+/** Chunks of earlier builds are kept this long, for starts still running that may load them. */
+const OLD_CHUNK_MS = 3_600_000;
+
+export function bundleOf(root: string): string {
+  return join(root, 'dist', 'platform', 'node', 'cli_main.js');
+}
+
+/** The files the bundle was built from, relative to the project, written beside it. */
+function inputsFileOf(root: string): string {
+  return bundleOf(root) + '.inputs.json';
+}
+
+function mtime(path: string): number | undefined {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the bundle is there and newer than everything it was built from. */
+export function isFresh(root: string = projectRoot): boolean {
+  const built = mtime(bundleOf(root));
+  if (built === undefined) return false;
+  let inputs: unknown;
+  try {
+    inputs = JSON.parse(readFileSync(inputsFileOf(root), 'utf8'));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(inputs) || !inputs.every((input) => typeof input === 'string')) return false;
+  for (const input of inputs) {
+    // A source gone since the build counts as changed.
+    const changed = mtime(join(root, input));
+    if (changed === undefined || changed > built) return false;
+  }
+  return alwaysInputs.every((input) => (mtime(join(root, input)) ?? 0) <= built);
+}
+
+/** Builds the bundle and its chunks. Each file appears whole (written aside, then renamed), chunks before the
+ * entry that imports them, so two starts building at once, or one starting meanwhile, never load half a build. */
+export async function build(root: string = projectRoot): Promise<void> {
+  // Dated from before the sources were read, so an edit made during the build still counts as newer.
+  const started = new Date();
+  const esbuild = await import('esbuild');
+  const bundle = bundleOf(root);
+  const result = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node22',
+    // The packages stay in node_modules, loaded as they are.
+    packages: 'external',
+    outdir: join(root, 'dist'),
+    outbase: 'src',
+    splitting: true,
+    // Beside the entry, at the same depth, for the same reason as the entry.
+    chunkNames: 'platform/node/[name]-[hash]',
+    sourcemap: 'inline',
+    metafile: true,
+    write: false,
+    logLevel: 'error',
+  });
+  const outputs = result.outputFiles;
+  if (!outputs.some((file) => file.path === bundle)) throw new Error('the build wrote no entry');
+  mkdirSync(dirname(bundle), { recursive: true });
+  const tag = `.${String(process.pid)}.tmp`;
+  const put = (path: string, contents: string | Uint8Array): void => {
+    writeFileSync(path + tag, contents);
+    utimesSync(path + tag, started, started);
+    renameSync(path + tag, path);
+  };
+  for (const file of outputs) if (file.path !== bundle) put(file.path, file.contents);
+  put(inputsFileOf(root), JSON.stringify(Object.keys(result.metafile.inputs)));
+  put(bundle, outputs.find((file) => file.path === bundle)?.contents ?? '');
+  _dropOldChunks(dirname(bundle), new Set(outputs.map((file) => basename(file.path))));
+}
+
+function _dropOldChunks(folder: string, current: ReadonlySet<string>): void {
+  for (const name of readdirSync(folder)) {
+    if (!/-[A-Z0-9]{8}\.js$/.test(name) || current.has(name)) continue;
+    const path = join(folder, name);
+    const changed = mtime(path);
+    if (changed !== undefined && Date.now() - changed > OLD_CHUNK_MS) rmSync(path, { force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+  // Node keeps the compiled code of the bundle and of the packages it loads (jsdom is most of a start) on disk
+  // and reuses it while the files are unchanged.
+  enableCompileCache(join(projectRoot, 'dist', '.compile-cache'));
+  if (!isFresh()) await build();
+  await import(pathToFileURL(bundleOf(projectRoot)).href);
+}
