@@ -13,9 +13,11 @@ import {
   type WalledPageFetcher,
 } from '../ports';
 import { BlockedUrl } from '../companion/fetch_policy';
+import { Extractor, type ExtractContext } from '../extract/extractor';
 import { splitNote } from '../render/frontmatter';
 import { freshInstallSettings, type SettingsChanges } from '../settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
+import type { ExtractPart } from '../types';
 import { captureInput, processCapture } from './capture';
 import type { CaptureEnv } from './status';
 
@@ -350,5 +352,141 @@ describe('pages that fail', () => {
     expect(splitNote(text).frontmatter.get('needs_review')).toContain('error_page');
     expect(text).toMatch(/> \[!warning\] Needs review\n> The page did not return usable content \(.*error page/);
     expect(text).toContain('For later');
+  });
+});
+
+describe('what a capture is run with', () => {
+  const idOf = (store: MemoryStore, path: string) =>
+    splitNote(store.notes.get(path) ?? '').frontmatter.get('id') as string;
+  const frontOf = (store: MemoryStore, path: string) => splitNote(store.notes.get(path) ?? '').frontmatter;
+
+  test('a note that vanished before processing', async () => {
+    const { deps, settings } = setup();
+    expect(await processCapture(deps, settings, '01JNOSUCHNOTE0000000000000', { mode: 'full' })).toEqual({
+      status: 'failed',
+      error: 'note not found',
+    });
+  });
+
+  test('a late failure leaves alone a note another writer finished meanwhile', async () => {
+    const { deps, settings, store } = setup();
+    const llm = new ScriptedLlm(async () => {
+      // Another device finished the note while the model was asked.
+      const [path] = [...store.notes.keys()];
+      await store.updateFrontmatter({ path: path ?? '' }, new Map([['status', 'analyzed']]));
+      throw new Error('the model went away');
+    });
+    const [outcome] = await captureInput(deps.with({ llm }), settings, {}, { url: article });
+    expect(outcome).toMatchObject({ status: 'skipped', error: 'status moved to analyzed' });
+    const fm = frontOf(store, outcome?.path ?? '');
+    expect([fm.get('status'), fm.has('error'), fm.has('attempts')]).toEqual(['analyzed', false, false]);
+  });
+
+  test('a failure is written and reported on one line of at most 300 characters', async () => {
+    const llm = new ScriptedLlm(() => Promise.reject(new Error('overloaded\n' + 'x'.repeat(1000))));
+    const { deps, settings, store } = setup({ llm });
+    const [outcome] = await captureInput(deps, settings, {}, { url: article });
+    const error = 'overloaded ' + 'x'.repeat(289);
+    expect(outcome).toMatchObject({ status: 'failed', error });
+    expect(frontOf(store, outcome?.path ?? '').get('error')).toBe(error);
+  });
+
+  test('an unusable page goes to the keyword analysis, not to the model', async () => {
+    const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+    const http = new FakeHttp().on(article, {
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: '<html><head><title>Page not found</title></head><body><p>Page not found</p></body></html>',
+    });
+    const { deps, settings, store } = setup({ llm, http });
+    const [outcome] = await captureInput(deps, settings, {}, { url: article });
+    expect(llm.calls).toBe(0);
+    expect(outcome?.warning).toBe('the page had no usable content; wrote a Lite note to review');
+    expect(frontOf(store, outcome?.path ?? '').get('analysis')).toBe('keyword');
+  });
+
+  test.each<[string, 'full' | 'lite' | undefined, 'full' | 'lite', number]>([
+    ['lite asked, full in the settings', 'lite', 'full', 0],
+    ['full asked, lite in the settings', 'full', 'lite', 1],
+    ['nothing asked, lite in the settings', undefined, 'lite', 0],
+  ])('the mode of the request wins over the settings: %s', async (_name, asked, mobile, calls) => {
+    const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+    const { deps, settings } = setup({ llm }, { mobileMode: () => mobile });
+    await captureInput(deps, settings, {}, { url: article, ...(asked !== undefined ? { mode: asked } : {}) });
+    expect(llm.calls).toBe(calls);
+  });
+
+  test.each([
+    ['open', 'duplicate', 1],
+    ['newNote', 'analyzed', 2],
+  ] as const)('a link captured before, the user answers "%s"', async (answer, status, notes) => {
+    const { deps, settings, store } = setup({}, { provider: 'none', dedupe: 'ask' });
+    const [first] = await captureInput(deps, settings, {}, { url: article });
+    const env: CaptureEnv = { askDuplicate: () => Promise.resolve(answer) };
+    const [second] = await captureInput(deps, settings, env, { url: article });
+    expect(second?.status).toBe(status);
+    if (status === 'duplicate') expect(second?.path).toBe(first?.path);
+    expect(store.notes.size).toBe(notes);
+  });
+
+  test.each([true, false])('the YouTube-captions setting (%s) reaches the extractors', async (captions) => {
+    const seen: boolean[] = [];
+    class Recording extends Extractor {
+      readonly id = 'recording';
+      run(context: ExtractContext): Promise<ExtractPart | undefined> {
+        seen.push(context.options.fetchYouTubeCaptions);
+        return Promise.resolve({ title: 'Slow bread', text: 'Flour and time. '.repeat(40) });
+      }
+    }
+    const { deps, settings, store } = setup({}, { provider: 'none', fetchYouTubeCaptions: captions });
+    await captureInput(deps, settings, {}, { url: article });
+    const [path] = [...store.notes.keys()];
+    await store.updateFrontmatter({ path: path ?? '' }, new Map([['status', 'extracted']]));
+    await processCapture(deps, settings, idOf(store, path ?? ''), { mode: 'lite', extractors: [new Recording()] });
+    expect(seen).toEqual([captions]);
+  });
+
+  test('an earlier light analysis counts as one the model made: lite mode keeps it', async () => {
+    const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+    const { deps, settings, store } = setup({ llm });
+    const [first] = await captureInput(deps, settings, {}, { url: article, mode: 'lite' });
+    const path = first?.path ?? '';
+    await store.updateFrontmatter(
+      { path },
+      new Map([
+        ['status', 'extracted'],
+        ['analysis', 'light'],
+      ]),
+    );
+    const body = splitNote(store.notes.get(path) ?? '').body;
+    const kept = await processCapture(deps, settings, idOf(store, path), { mode: 'lite' });
+    expect(kept).toMatchObject({ status: 'analyzed', warning: 'Lite mode; kept the earlier analysis' });
+    expect(splitNote(store.notes.get(path) ?? '').body).toBe(body);
+    expect(llm.calls).toBe(0);
+  });
+
+  test('analysed again, a capture reads the text the user wrote in the note since', async () => {
+    const prompts_ = prompts;
+    const asked: string[] = [];
+    const llm = new ScriptedLlm((request) => {
+      asked.push(request.user);
+      return { text: goodReply, model: 'm' };
+    });
+    const withUserText = {
+      analyze: prompts_.analyze.replace('{{content}}', '{{user_text}}'),
+      light: prompts_.light.replace('{{content}}', '{{user_text}}'),
+    };
+    const { deps: plain, settings, store } = setup({ llm });
+    const deps = plain.with({ prompts: withUserText });
+    const [first] = await captureInput(deps, settings, {}, { text: `Bake it on Sunday ${article}` });
+    const path = first?.path ?? '';
+    const text = store.notes.get(path) ?? '';
+    store.notes.set(path, text.replace('Bake it on Sunday', 'Bake it for the school fair'));
+    await store.updateFrontmatter({ path }, new Map([['status', 'extracted']]));
+    await processCapture(deps, settings, idOf(store, path), { mode: 'full' });
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toContain('Bake it on Sunday');
+    expect(asked[1]).toContain('Bake it for the school fair');
+    expect(asked[1]).not.toContain('Bake it on Sunday');
   });
 });
