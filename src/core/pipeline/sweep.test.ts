@@ -36,6 +36,14 @@ describe('planStartupSweep of a stalled note', () => {
     ],
     ['extracting, updated missing', { status: 'extracting' }, false, 'inbox'],
     ['analyzing, updated a number', { status: 'analyzing', updated: 20240501 }, false, 'extracted'],
+    // Readable as a date by other parsers, and recent, but not the form "updated" is written in.
+    [
+      'extracting, a mail-style date 2 minutes ago',
+      { status: 'extracting', updated: 'Wed, 01 May 2024 11:58:00 GMT' },
+      false,
+      'inbox',
+    ],
+    ['analyzing, updated a list', { status: 'analyzing', updated: ['2024-05-01T11:58:00Z'] }, false, 'extracted'],
   ])('%s', async (_name, fm, inFlight, resetTo) => {
     const { store, deps } = setup([['Captures/a.md', { id: 'A', ...fm, error: 'kept' }]]);
     const before = store.notes.get('Captures/a.md');

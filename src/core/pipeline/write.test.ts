@@ -200,3 +200,33 @@ test('a rename that fails twice keeps the note where it is', async () => {
   const ref: NoteRef = { path: 'a.md' };
   expect(await _renameSafely(failing, ref, 'b.md', 'b')).toBe(ref);
 });
+
+describe('what a rendered write keeps from the note', () => {
+  const block = (section: string) =>
+    `\n<!-- quillory:start -->\n> [!summary] Summary\n> Old.\n\n${section}\n<!-- quillory:end -->\n`;
+  const earlier = '> [!quote]- Source text (captions, 3 words)\n> the spoken words';
+
+  test.each([
+    ['the text', extractedOf({ url, title: 'A video' }), `source: ${url}\n`],
+    [
+      'the transcript',
+      extractedOf({ url, title: 'A video', text: 'Only the description.', textSource: 'description' }),
+      `source: ${url}\ntranscript_source: captions\n`,
+    ],
+  ])('a new extraction that lost %s keeps the earlier source text', async (_name, extracted, frontmatter) => {
+    const { out } = await render(note(frontmatter, block(earlier)), undefined, { extracted });
+    expect(out).toContain(earlier);
+  });
+
+  test('a new extraction with its own text replaces the earlier source text', async () => {
+    const extracted = extractedOf({ url, title: 'A video', text: 'The new words.', textSource: 'article' });
+    const { out } = await render(note(`source: ${url}\n`, block(earlier)), undefined, { extracted });
+    expect(out).not.toContain('the spoken words');
+    expect(out).toContain('The new words.');
+  });
+
+  test("the file name's date is the capture's, not the day of the write", async () => {
+    const { outcome } = await render(note(`source: ${url}\ncaptured: 2025-12-31T09:00:00+00:00\n`));
+    expect(outcome.path).toBe('Captures/2026/2025-12-31 A video.md');
+  });
+});
