@@ -202,6 +202,20 @@ describe('IoFs on disk', () => {
     expect(existsSync(join(root, 'n.md'))).toBe(false);
   });
 
+  // Each move holds the locks of both its paths; taken in one order, two crossing moves cannot wait on each other.
+  test('two moves crossing the same two notes at once both end', async () => {
+    const fs = new IoFs(root);
+    await fs.create('a.md', 'a');
+    await fs.create('b.md', 'b');
+    const ended = await Promise.allSettled([fs.move('a.md', 'b.md'), fs.move('b.md', 'a.md')]);
+    expect(ended.map((r) => (r.status === 'rejected' ? (r.reason as Error).name : r.status))).toEqual([
+      'FsExists',
+      'FsExists',
+    ]);
+    await fs.move('a.md', 'c.md');
+    expect([await fs.read('b.md'), await fs.read('c.md')]).toEqual(['b', 'a']);
+  });
+
   test('listing skips symbolic links and reports sizes in bytes', async () => {
     await nodeFs.writeFile(join(root, 'n.md'), 'ü');
     await nodeFs.symlink(join(root, 'n.md'), join(root, 'link.md'));

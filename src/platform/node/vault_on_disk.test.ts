@@ -363,6 +363,11 @@ describe('crashes', () => {
     await put('.qz-0badcafe-q.tmp', '');
     await put('.qz-0badcafe-\u00e9.tmp', '');
     await put('.qz-0badcafe-e\u0301.tmp', '');
+    // Nothing else is ours to remove, however old: the user's notes, at the top or in a folder, and any
+    // temporary file still younger than ten minutes.
+    await put('Top.md', 'a note of the user');
+    await put('Inbox/Older.md', 'another');
+    await put('.qz-0a0a0a0a.tmp', 'nine minutes old');
     await put('Inbox/.qz-fedcba98.tmp', 'being written right now');
     await put('.obsidian/.qz-01234567.tmp', 'not ours to walk');
     await put('Inbox/.qz-note.tmp', 'not our name');
@@ -375,11 +380,20 @@ describe('crashes', () => {
       '.qz-0badcafe-\u00e9.tmp',
       '.qz-0badcafe-e\u0301.tmp',
     ];
-    for (const path of [...aged, '.obsidian/.qz-01234567.tmp', 'Inbox/.qz-note.tmp'])
+    for (const path of [...aged, '.obsidian/.qz-01234567.tmp', 'Inbox/.qz-note.tmp', 'Top.md', 'Inbox/Older.md'])
       await nodeFs.utimes(join(root, path), old, old);
+    const nine = new Date(Date.now() - 9 * 60 * 1000);
+    await nodeFs.utimes(join(root, '.qz-0a0a0a0a.tmp'), nine, nine);
     await IoFs.open(root);
-    expect((await nodeFs.readdir(join(root, 'Inbox'))).sort()).toEqual(['.qz-fedcba98.tmp', '.qz-note.tmp']);
-    expect((await nodeFs.readdir(root)).filter((name) => name.startsWith('.qz-'))).toEqual([]);
+    expect((await nodeFs.readdir(join(root, 'Inbox'))).sort()).toEqual([
+      '.qz-fedcba98.tmp',
+      '.qz-note.tmp',
+      'Older.md',
+    ]);
+    expect((await nodeFs.readdir(root)).filter((name) => name.startsWith('.qz-') || name.endsWith('.md'))).toEqual([
+      '.qz-0a0a0a0a.tmp',
+      'Top.md',
+    ]);
     expect(await nodeFs.readdir(join(root, '.obsidian'))).toEqual(['.qz-01234567.tmp']);
   });
 
