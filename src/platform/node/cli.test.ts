@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { sampleUrl } from '../../core/companion/sample';
 import { splitNote } from '../../core/render/frontmatter';
-import { main } from './cli';
+import { FakeHttp } from '../../core/testing/doubles';
+import { main, parseCommandLine, usage } from './cli';
 import type { IoFsOps } from './io_fs';
 import { LoopbackServer, pause, reply } from './testing/loopback_server';
 
@@ -375,4 +376,101 @@ test('--sign-in opens the window over the hidden browser profile and reports how
     expect(asked).toEqual([`facebook ${join(data, 'browser')}`]);
   }
   expect(await notesIn(root)).toEqual([]);
+});
+
+describe('what the command line hands the run', () => {
+  const link = 'https://blog.example.com/posts/slow-bread';
+  const page = `<html lang="en"><head><title>Slow bread</title></head><body><article>${'<p>Flour, water, salt and a long night: the dough rises slowly and the flavour deepens.</p>'.repeat(8)}</article></body></html>`;
+  const modelReply = JSON.stringify({
+    choices: [
+      {
+        message: {
+          content: JSON.stringify({
+            title: 'Why slow bread tastes better',
+            summary: 'A long rise deepens flavour.',
+            category: 'skill',
+            confidence: 0.9,
+            tags: ['baking'],
+            shelf: 'learn',
+            value: 4,
+          }),
+        },
+      },
+    ],
+  });
+
+  async function runIn(args: readonly string[], env: Record<string, string>, model: 'answers' | 'refuses' = 'answers') {
+    const http = new FakeHttp()
+      .on(link, { status: 200, headers: { 'content-type': 'text/html' }, body: page })
+      .on(/^https:\/\/llm\.example\.com\//, model === 'answers' ? { status: 200, body: modelReply } : { status: 400 });
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await main(
+      ['--vault', vault, ...args],
+      { QUILLORY_DATA: data, ...env },
+      { out: (line) => out.push(line), err: (line) => err.push(line) },
+      { http },
+    );
+    const notes = await notesIn(vault);
+    const fm =
+      notes.length === 0 ? undefined : splitNote(await readFile(join(vault, notes[0] ?? ''), 'utf8')).frontmatter;
+    return { code, out, err, http, fm, posts: http.requests.filter((r) => r.method === 'POST').length };
+  }
+  const model = ['--provider', 'openai-compatible', '--base-url', 'https://llm.example.com/v1', '--model', 'm'];
+
+  test('exit status 1 when a capture failed', async () => {
+    const r = await runIn([...model, link], {}, 'refuses');
+    expect(r.code).toBe(1);
+    expect(r.out).toContainEqual(expect.stringMatching(/^ {2}failed: openai-compatible HTTP 400/));
+    expect(r.fm?.get('status')).toBe('failed');
+  });
+
+  test.each([
+    [['--mode', 'light'], 1, 'light'],
+    [['--mode', 'lite'], 0, 'keyword'],
+  ])('--mode %j reaches the run', async (mode, posts, analysis) => {
+    const r = await runIn([...model, ...mode, link], {});
+    expect([r.code, r.posts, r.fm?.get('analysis')]).toEqual([0, posts, analysis]);
+  });
+
+  test('the sample runs offline with the keyword analysis, whatever provider and key are set', async () => {
+    const r = await runIn([], { QUILLORY_PROVIDER: 'gemini', QUILLORY_API_KEY: 'k-1' });
+    expect([r.code, r.http.requests.length, r.fm?.get('analysis')]).toEqual([0, 0, 'keyword']);
+    await expect(readFile(join(data, 'keys.json'), 'utf8')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  test.each([
+    ['no provider', [link], false],
+    ['a provider', [...model, link], true],
+  ])('the API key is stored with %s only', async (_name, args, stored) => {
+    await runIn(args, { QUILLORY_API_KEY: 'sk-test-0123456789' });
+    const keys = await readFile(join(data, 'keys.json'), 'utf8').catch(() => '');
+    expect(keys.includes('sk-test-0123456789')).toBe(stored);
+  });
+
+  test('--help prints the options and captures nothing', async () => {
+    const r = await runIn(['--help', link], {});
+    expect(r.code).toBe(0);
+    expect(r.out.join('\n')).toBe(usage);
+    expect(usage).toMatch(/--vault DIR[\s\S]*--provider NAME[\s\S]*--mode MODE[\s\S]*-h, --help/);
+    expect([r.http.requests.length, await notesIn(root)]).toEqual([0, []]);
+  });
+});
+
+type Parsed = ReturnType<typeof parseCommandLine>;
+test.each([
+  ['--vault', 'QUILLORY_VAULT', (p: Parsed) => p.vault, '/flag/vault', '/env/vault'],
+  ['--provider', 'QUILLORY_PROVIDER', (p: Parsed) => p.settings.provider, 'gemini', 'anthropic'],
+  ['--model', 'QUILLORY_MODEL', (p: Parsed) => p.settings.model, 'flag-model', 'env-model'],
+  [
+    '--base-url',
+    'QUILLORY_BASE_URL',
+    (p: Parsed) => p.settings.baseUrl,
+    'https://flag.example/v1',
+    'https://env.example/v1',
+  ],
+  ['--output-language', 'QUILLORY_OUTPUT_LANGUAGE', (p: Parsed) => p.settings.outputLanguage, 'fr', 'ar'],
+])('%s wins over %s', (flag, name, read, flagValue, envValue) => {
+  expect(read(parseCommandLine([], { [name]: envValue }))).toBe(envValue);
+  expect(read(parseCommandLine([flag, flagValue], { [name]: envValue }))).toBe(flagValue);
 });

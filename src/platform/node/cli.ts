@@ -509,6 +509,7 @@ async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promis
       io.out(signedIn ? `Signed in to ${site.label}.` : `Not signed in to ${site.label}.`);
       return signedIn ? 0 : 1;
     }
+    const { InAppWebViewBrowser } = await import('./webview_browser');
     const browser = await InAppWebViewBrowser.launch({ profileDir });
     await browser.signOutAll();
     await browser.close();
