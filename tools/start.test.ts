@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { bundleOf, build, isFresh } from './start';
 
@@ -35,20 +35,25 @@ test('built when missing, and again once a source it was built from changes or g
   const node = join(root, 'src', 'platform', 'node');
   const word = join(node, 'word.ts');
   await mkdir(node, { recursive: true });
-  await writeFile(join(node, 'cli_main.ts'), "const { word } = await import('./word');\nconsole.log(word);\n");
-  await writeFile(word, "export const word: string = 'one';\n");
+  await writeFile(
+    join(node, 'cli_main.ts'),
+    "const { word, here } = await import('./word');\nconsole.log(word, here);\n",
+  );
+  await writeFile(word, "export const word: string = 'one';\nexport const here = import.meta.url;\n");
   expect(isFresh(root)).toBe(false);
   await build(root);
   expect(isFresh(root)).toBe(true);
-  expect(await run([bundleOf(root)])).toEqual({ code: 0, out: 'one\n' });
+  // A bundled module still finds files from its own source location.
+  const here = pathToFileURL(word).href;
+  expect(await run([bundleOf(root)])).toEqual({ code: 0, out: `one ${here}\n` });
 
-  await writeFile(word, "export const word: string = 'two';\n");
+  await writeFile(word, "export const word: string = 'two';\nexport const here = import.meta.url;\n");
   const later = new Date(Date.now() + 5000);
   await utimes(word, later, later);
   expect(isFresh(root)).toBe(false);
   await build(root);
-  expect(await run([bundleOf(root)])).toEqual({ code: 0, out: 'two\n' });
-  // The chunk of the lazily loaded module sits beside the entry, at the same depth as its source.
+  expect(await run([bundleOf(root)])).toEqual({ code: 0, out: `two ${here}\n` });
+  // The lazily loaded module is a chunk of its own beside the entry.
   expect((await readdir(dirname(bundleOf(root)))).some((name) => /^word-[A-Z0-9]{8}\.js$/.test(name))).toBe(true);
 
   await rm(word);

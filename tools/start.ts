@@ -2,12 +2,14 @@
 // when it is missing or older than any file it was built from. Compiling TypeScript at every start cost more than
 // the capture itself. Runs on Node's own type stripping, so it may import nothing but Node's modules.
 //
-// The bundle keeps the sources' depth under the project (dist/ beside src/), so paths the command line finds
-// from its own location (the prompts, the page script) lead to the same files. What the command line imports
+// Each bundled module keeps its own location as `import.meta.url`, so the files it finds from there (the prompts,
+// the page script, the entries of its worker threads) are the same as when it runs from source. What the command
+// line imports
 // only when it needs it (the capture road, jsdom, the HTTP client, the hidden browser) goes into chunks of its
 // own beside it, so that "--help" loads none of it.
 
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { enableCompileCache } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -74,9 +76,22 @@ export async function build(root: string = projectRoot): Promise<void> {
     outdir: join(root, 'dist'),
     outbase: 'src',
     splitting: true,
-    // Beside the entry, at the same depth, for the same reason as the entry.
     chunkNames: 'platform/node/[name]-[hash]',
     sourcemap: 'inline',
+    plugins: [
+      {
+        name: 'source-locations',
+        setup(on) {
+          on.onLoad({ filter: /\.ts$/ }, async (file) => ({
+            contents: (await readFile(file.path, 'utf8')).replaceAll(
+              'import.meta.url',
+              JSON.stringify(pathToFileURL(file.path).href),
+            ),
+            loader: 'ts',
+          }));
+        },
+      },
+    ],
     metafile: true,
     write: false,
     logLevel: 'error',
