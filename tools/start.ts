@@ -1,5 +1,6 @@
-// `npm start`: runs the command line from compiled code, dist/platform/node/cli_main.js, built from the sources
-// when it is missing or older than any file it was built from. Compiling TypeScript at every start cost more than
+// `npm start`: runs the command line from compiled code, node_modules/.cache/quillory-cli/cli_main.js, built from
+// the sources when it is missing or older than any file it was built from (a cache folder of its own: the app's
+// build owns dist/ and empties it). Compiling TypeScript at every start cost more than
 // the capture itself. Runs on Node's own type stripping, so it may import nothing but Node's modules.
 //
 // Each bundled module keeps its own location as `import.meta.url`, so the files it finds from there (the prompts,
@@ -21,8 +22,12 @@ const alwaysInputs = ['package-lock.json', join('tools', 'start.ts')];
 /** Chunks of earlier builds are kept this long, for starts still running that may load them. */
 const OLD_CHUNK_MS = 3_600_000;
 
+function outDirOf(root: string): string {
+  return join(root, 'node_modules', '.cache', 'quillory-cli');
+}
+
 export function bundleOf(root: string): string {
-  return join(root, 'dist', 'platform', 'node', 'cli_main.js');
+  return join(outDirOf(root), 'cli_main.js');
 }
 
 /** The files the bundle was built from, relative to the project, written beside it. */
@@ -73,10 +78,10 @@ export async function build(root: string = projectRoot): Promise<void> {
     target: 'node22',
     // The packages stay in node_modules, loaded as they are.
     packages: 'external',
-    outdir: join(root, 'dist'),
-    outbase: 'src',
+    outdir: outDirOf(root),
+    entryNames: '[name]',
     splitting: true,
-    chunkNames: 'platform/node/[name]-[hash]',
+    chunkNames: '[name]-[hash]',
     sourcemap: 'inline',
     plugins: [
       {
@@ -123,7 +128,7 @@ function _dropOldChunks(folder: string, current: ReadonlySet<string>): void {
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
   // Node keeps the compiled code of the bundle and of the packages it loads (jsdom is most of a start) on disk
   // and reuses it while the files are unchanged.
-  enableCompileCache(join(projectRoot, 'dist', '.compile-cache'));
+  enableCompileCache(join(outDirOf(projectRoot), 'compile-cache'));
   if (!isFresh()) await build();
   await import(pathToFileURL(bundleOf(projectRoot)).href);
 }
