@@ -144,7 +144,7 @@ export interface VaultFs {
    */
   write(path: string, text: string, expected?: FileStamp): Promise<FileStamp>;
   /** A new file, with missing parent folders, appearing only with its whole text; `FsExists` when a file or
-   * folder is there or the creation is refused. */
+   * folder is there; a refused or read-only folder fails as what it is. */
   create(path: string, text: string): Promise<FileStamp>;
   /** Creates the target's parent folders; `FsNotFound` or `FsExists`. A move to another spelling of the same
    * name (where names fold) renames it. */
