@@ -25,7 +25,7 @@ import type { IoFsOps } from './io_fs';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
 import { TaskFile } from './task_file';
-import { signIn as signInWindow, type SignInOptions } from './sign_in';
+import type { SignInOptions } from './sign_in';
 import type { InAppWebViewBrowser } from './webview_browser';
 
 // The controller with the capture road, the platform's readers (jsdom, YAML), the HTTP client and the hidden
@@ -505,7 +505,7 @@ async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promis
   try {
     const site = parsed.signIn;
     if (site !== undefined) {
-      const signedIn = await (hooks.signIn ?? signInWindow)({ profileDir, site });
+      const signedIn = await (hooks.signIn ?? (await import('./sign_in')).signIn)({ profileDir, site });
       io.out(signedIn ? `Signed in to ${site.label}.` : `Not signed in to ${site.label}.`);
       return signedIn ? 0 : 1;
     }
