@@ -801,6 +801,18 @@ const ar: LanguageTable = {
       other: 'رسالة بلا رابط',
     },
   },
+
+  // The share page.
+  sharePageCapturing: 'جارٍ الالتقاط…',
+  sharePageCaptured: 'تم الالتقاط',
+  sharePageNothing: 'لا شيء لعرضه.',
+  sharePageWaiting: 'بانتظار الالتقاط السابق…',
+  sharePageLeave: 'يمكنك مغادرة هذه الشاشة؛ يستمر الالتقاط وستعرضه الرئيسية.',
+  sharePageSavedForLater: 'حُفظ لوقت لاحق. سيُلتقط عند اختيار مجلد للملاحظات (أو حسب «بدون مجلد» في الإعدادات).',
+  sharePageAllDone: 'تم.',
+  sharePageOpenInVaultApp: 'فتح في Obsidian',
+  sharePageClose: 'تم',
+  sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

@@ -366,6 +366,19 @@ const en: LanguageTable = {
   cleanUpTileSaved: { plural: 'count', forms: { one: 'already saved', other: 'already saved' } },
   cleanUpTileFailed: { plural: 'count', forms: { one: 'not captured', other: 'not captured' } },
   cleanUpTileTextOnly: { plural: 'count', forms: { one: 'message without a link', other: 'messages without a link' } },
+
+  // The share page.
+  sharePageCapturing: 'Capturing…',
+  sharePageCaptured: 'Captured',
+  sharePageNothing: 'Nothing to show.',
+  sharePageWaiting: 'Waiting for the previous capture…',
+  sharePageLeave: 'You can leave this screen; the capture goes on and Home shows it.',
+  sharePageSavedForLater:
+    'Saved for later. It is captured once a notes folder is chosen (or per "Without a folder" in Settings).',
+  sharePageAllDone: 'Done.',
+  sharePageOpenInVaultApp: 'Open in Obsidian',
+  sharePageClose: 'Done',
+  sharePageVaultAppNotOpened: 'Obsidian did not open.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -407,6 +407,19 @@ const fr: LanguageTable = {
   cleanUpTileSaved: { plural: 'count', forms: { one: 'déjà enregistré', other: 'déjà enregistrés' } },
   cleanUpTileFailed: { plural: 'count', forms: { one: 'non capturé', other: 'non capturés' } },
   cleanUpTileTextOnly: { plural: 'count', forms: { one: 'message sans lien', other: 'messages sans lien' } },
+
+  // The share page.
+  sharePageCapturing: 'Capture en cours…',
+  sharePageCaptured: 'Capturée',
+  sharePageNothing: 'Rien à afficher.',
+  sharePageWaiting: 'En attente de la capture précédente…',
+  sharePageLeave: 'Vous pouvez quitter cet écran\u00a0: la capture continue et l’Accueil l’affiche.',
+  sharePageSavedForLater:
+    'Gardée pour plus tard. La capture se fera dès qu’un dossier de notes sera choisi (ou selon «\u202fSans dossier\u202f» dans les Paramètres).',
+  sharePageAllDone: 'Terminé.',
+  sharePageOpenInVaultApp: 'Ouvrir dans Obsidian',
+  sharePageClose: 'Terminé',
+  sharePageVaultAppNotOpened: 'Obsidian ne s’est pas ouvert.',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

@@ -302,6 +302,18 @@ export const MESSAGE_ARGS = {
   cleanUpTileSaved: (count: number) => ({ count }),
   cleanUpTileFailed: (count: number) => ({ count }),
   cleanUpTileTextOnly: (count: number) => ({ count }),
+
+  // The share page.
+  sharePageCapturing: null,
+  sharePageCaptured: null,
+  sharePageNothing: null,
+  sharePageWaiting: null,
+  sharePageLeave: null,
+  sharePageSavedForLater: null,
+  sharePageAllDone: null,
+  sharePageOpenInVaultApp: null,
+  sharePageClose: null,
+  sharePageVaultAppNotOpened: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

@@ -16,6 +16,7 @@ export const PagePath = {
   library: '/library',
   tags: '/tags',
   cleanUp: '/clean-up',
+  share: '/share',
 } as const;
 
 const _waiting = new Map<string, () => void>();
@@ -24,31 +25,38 @@ let _nextPush = 0;
 export interface Navigator {
   /** Pushes the page at the path with its query; settles when that page closes. */
   push(path: string, query?: Readonly<Record<string, string | undefined>>): Promise<void>;
+  /** Puts the page at the path in place of the shown one; settles when that page closes. */
+  replace(path: string, query?: Readonly<Record<string, string | undefined>>): Promise<void>;
   back(): void;
 }
 
 /** The navigator of the app's page stack. */
 export function useNavigator(): Navigator {
   const router = useIonRouter();
-  return useMemo<Navigator>(
-    () => ({
+  return useMemo<Navigator>(() => {
+    const go = (path: string, query: Readonly<Record<string, string | undefined>>, action: 'push' | 'replace') => {
+      _nextPush += 1;
+      const id = String(_nextPush);
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) if (v !== undefined) params.set(k, v);
+      params.set('page', id);
+      return new Promise<void>((done) => {
+        _waiting.set(id, done);
+        router.push(`${path}?${params.toString()}`, 'forward', action);
+      });
+    };
+    return {
       push(path, query = {}) {
-        _nextPush += 1;
-        const id = String(_nextPush);
-        const params = new URLSearchParams();
-        for (const [k, v] of Object.entries(query)) if (v !== undefined) params.set(k, v);
-        params.set('page', id);
-        return new Promise<void>((done) => {
-          _waiting.set(id, done);
-          router.push(`${path}?${params.toString()}`, 'forward', 'push');
-        });
+        return go(path, query, 'push');
+      },
+      replace(path, query = {}) {
+        return go(path, query, 'replace');
       },
       back() {
         router.goBack();
       },
-    }),
-    [router],
-  );
+    };
+  }, [router]);
 }
 
 function _pageId(search: string): number {

@@ -20,6 +20,7 @@ import { CleanUpPage } from './clean_up_page';
 import { PageCloseWatcher, PagePath } from './navigation';
 import { OnboardingPlaceholder, PlaceholderPage } from './placeholder_pages';
 import { PlatformContext, type Platform } from './platform';
+import { SharePageRoute } from './share_page';
 import { useListenable } from './shown';
 import { themeStyleSheet } from './theme';
 
@@ -150,6 +151,7 @@ function AppPages({ controller }: { readonly controller: ScreenController }): Re
         <Route path={PagePath.library} element={<PlaceholderPage name="library" title={texts.shellLibrary} />} />
         <Route path={PagePath.tags} element={<PlaceholderPage name="tags" title={texts.commonTags} />} />
         <Route path={PagePath.cleanUp} element={<CleanUpPage />} />
+        <Route path={PagePath.share} element={<SharePageRoute controller={controller} />} />
         <Route path="*" element={<HomeRoute controller={controller} />} />
       </Routes>
     </IonRouterOutlet>
