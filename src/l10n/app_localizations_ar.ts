@@ -727,6 +727,49 @@ const ar: LanguageTable = {
   signInCancel: 'إلغاء',
   signInTitle: 'تسجيل الدخول إلى \u2068{site}\u2069',
   signInDone: 'تم',
+
+  // Help for captures that need the user: actions, add-text sheet, browser explainer, progress sheet, up next.
+  helpMoreActions: 'إجراءات أخرى',
+  helpFetchBrowser: 'الجلب بالمتصفح المدمج',
+  helpSignInBrowser: 'تسجيل الدخول بالمتصفح المدمج',
+  helpAddText: 'إضافة النص بنفسك',
+  helpAddKey: 'إضافة مفتاح',
+  helpRetry: 'إعادة المحاولة',
+  addTextTitle: 'أضف النص بنفسك',
+  addTextExplain:
+    'انسخ نص المنشور أو المقال من التطبيق أو المتصفح الذي تستطيع قراءته فيه، والصقه هنا. ستُكتب الملاحظة من نصك.',
+  addTextField: 'نص \u2068{host}\u2069',
+  addTextFieldPage: 'نص الصفحة',
+  addTextPaste: 'لصق',
+  addTextWrite: 'كتابة الملاحظة',
+  progressTitle: 'قيد المعالجة',
+  progressEmpty: 'لا شيء قيد المعالجة.',
+  progressMore: 'المزيد',
+  progressCaptureNow: 'التقاط الآن',
+  progressDiscard: 'تجاهل',
+  upNextMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
+  browserTitle: 'المتصفح المدمج',
+  browserIntro:
+    'لا يمكن قراءة بعض منشورات Instagram وFacebook إلا في متصفح. عند تفعيل هذا الخيار، يفتح التطبيق المنشور في متصفح مخفي على هذا الهاتف، ويقرأ نصه وكاتبه ورابط صورته، ثم يغلقه.',
+  browserLoads: 'ما الذي يحمّله',
+  browserLoadsText:
+    'صفحة المنشور وكل ما يحمّله الموقع معها (خوادمه وأدوات التحليل الخاصة به). لا تُحمَّل الصور ولا الفيديوهات، ولا يُفتح أي شيء آخر.',
+  browserWhileOpen: 'فقط أثناء فتح التطبيق',
+  browserWhileOpenText: 'تُعلَّم الروابط الملتقطة في الخلفية، وتعرض الرئيسية «الجلب بالمتصفح المدمج».',
+  browserSignIn: 'تسجيل الدخول قرارك',
+  browserSignInText:
+    'إذا تطلّب منشور حسابًا، يمكنك تسجيل الدخول مرة واحدة في صفحة الموقع نفسه. أنت تكتب في نموذج الموقع: التطبيق لا يقرأ كلمة مرورك ولا يملؤها ولا يخزّنها أبدًا.',
+  browserCookies: 'ملفات تعريف الارتباط تبقى في التطبيق',
+  browserCookiesText:
+    'تبقى ملفات تعريف الارتباط الخاصة بالموقع في مساحة تخزين متصفح هذا التطبيق على هذا الهاتف. لا توضع أبدًا في ملاحظة أو سجل أو نسخة احتياطية، ولا تُرسل إلى أي مكان آخر.',
+  browserMeta: 'ما تراه Meta',
+  browserMetaText: 'إذا سجّلت الدخول، ترى Meta مشاهدات هذه الصفحات ضمن حسابك، كما في أي متصفح.',
+  browserStop: 'كيفية الإيقاف',
+  browserStopText:
+    'الإعدادات > «تسجيل الخروج من Instagram وFacebook» يحذف ملفات تعريف الارتباط الخاصة بهما. وإيقاف هذا الخيار يوقف المتصفح المخفي.',
+  browserNotNow: 'ليس الآن',
+  browserTurnOn: 'تفعيل',
+
   pileSheetTitle: 'رتّب كومة روابطك',
   pileSheetHint: 'انسخ الرسائل من محادثتك مع نفسك والصقها هنا. يصبح كل رابط جديد ملاحظة مستقلة.',
   pileSheetField: 'كومتك',

@@ -347,6 +347,49 @@ const en: LanguageTable = {
   signInCancel: 'Cancel',
   signInTitle: 'Sign in to {site}',
   signInDone: 'Done',
+
+  // Help for captures that need the user: actions, add-text sheet, browser explainer, progress sheet, up next.
+  helpMoreActions: 'More actions',
+  helpFetchBrowser: 'Fetch with in-app browser',
+  helpSignInBrowser: 'Sign in with in-app browser',
+  helpAddText: 'Add text yourself',
+  helpAddKey: 'Add key',
+  helpRetry: 'Retry',
+  addTextTitle: 'Add the text yourself',
+  addTextExplain:
+    'Copy the post or article text from the app or browser where you can read it, and paste it here. The note is then written from your text.',
+  addTextField: 'Text of {host}',
+  addTextFieldPage: 'Text of the page',
+  addTextPaste: 'Paste',
+  addTextWrite: 'Write the note',
+  progressTitle: 'In progress',
+  progressEmpty: 'Nothing is in progress.',
+  progressMore: 'More',
+  progressCaptureNow: 'Capture now',
+  progressDiscard: 'Discard',
+  upNextMarkDone: 'Mark done: {task}',
+  browserTitle: 'In-app browser',
+  browserIntro:
+    'Some Instagram and Facebook posts can only be read in a browser. With this on, the app opens such a post in a hidden browser on this phone, reads its caption, author and picture link, and closes it.',
+  browserLoads: 'What it loads',
+  browserLoadsText:
+    'The post page and whatever the site loads with it (its servers and its own analytics). Pictures and videos are not loaded. Nothing else is opened.',
+  browserWhileOpen: 'Only while the app is open',
+  browserWhileOpenText: 'Links captured in the background are marked, and Home offers "Fetch with in-app browser".',
+  browserSignIn: 'Signing in is up to you',
+  browserSignInText:
+    "If a post needs an account, you can sign in once on the site's own page. You type into the site's form: the app never reads, fills or stores your password.",
+  browserCookies: 'Cookies stay in the app',
+  browserCookiesText:
+    "The site's cookies stay in this app's browser storage on this phone. They are never put in a note, a log or a backup, and never sent anywhere else.",
+  browserMeta: 'What Meta sees',
+  browserMetaText: 'If you signed in, Meta sees these page views under your account, as it would in a browser.',
+  browserStop: 'How to stop',
+  browserStopText:
+    'Settings > "Sign out of Instagram and Facebook" deletes their cookies. Turning this off stops the hidden browser.',
+  browserNotNow: 'Not now',
+  browserTurnOn: 'Turn on',
+
   pileSheetTitle: 'Clean up a pile',
   pileSheetHint:
     'Copy the messages from your notes-to-self chat and paste them here. Every new link becomes its own note.',

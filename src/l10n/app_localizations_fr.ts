@@ -388,6 +388,51 @@ const fr: LanguageTable = {
   signInCancel: 'Annuler',
   signInTitle: 'Se connecter à {site}',
   signInDone: 'Terminé',
+
+  // Help for captures that need the user: actions, add-text sheet, browser explainer, progress sheet, up next.
+  helpMoreActions: 'Autres actions',
+  helpFetchBrowser: 'Récupérer avec le navigateur intégré',
+  helpSignInBrowser: 'Se connecter avec le navigateur intégré',
+  helpAddText: 'Ajouter le texte vous-même',
+  helpAddKey: 'Ajouter une clé',
+  helpRetry: 'Réessayer',
+  addTextTitle: 'Ajouter le texte vous-même',
+  addTextExplain:
+    'Copiez le texte de la publication ou de l’article depuis l’app ou le navigateur où vous pouvez le lire, puis collez-le ici. La note est alors rédigée à partir de votre texte.',
+  addTextField: 'Texte de {host}',
+  addTextFieldPage: 'Texte de la page',
+  addTextPaste: 'Coller',
+  addTextWrite: 'Rédiger la note',
+  progressTitle: 'En cours',
+  progressEmpty: 'Rien n’est en cours.',
+  progressMore: 'Plus',
+  progressCaptureNow: 'Capturer maintenant',
+  progressDiscard: 'Abandonner',
+  upNextMarkDone: 'Marquer comme faite\u00a0: {task}',
+  browserTitle: 'Navigateur intégré',
+  browserIntro:
+    'Certaines publications Instagram et Facebook ne se lisent que dans un navigateur. Avec cette option, l’app ouvre une telle publication dans un navigateur masqué sur ce téléphone, lit sa légende, son auteur et le lien de son image, puis le ferme.',
+  browserLoads: 'Ce qu’il charge',
+  browserLoadsText:
+    'La page de la publication et ce que le site charge avec elle (ses serveurs et ses propres statistiques). Les images et vidéos ne sont pas chargées. Rien d’autre n’est ouvert.',
+  browserWhileOpen: 'Seulement quand l’app est ouverte',
+  browserWhileOpenText:
+    'Les liens capturés en arrière-plan sont signalés, et l’Accueil propose «\u202fRécupérer avec le navigateur intégré\u202f».',
+  browserSignIn: 'La connexion, c’est vous qui décidez',
+  browserSignInText:
+    'Si une publication exige un compte, vous pouvez vous connecter une fois sur la page du site lui-même. Vous saisissez dans le formulaire du site\u00a0: l’app ne lit, ne remplit ni ne stocke jamais votre mot de passe.',
+  browserCookies: 'Les cookies restent dans l’app',
+  browserCookiesText:
+    'Les cookies du site restent dans le stockage du navigateur de cette app, sur ce téléphone. Ils ne sont jamais mis dans une note, un journal ou une sauvegarde, ni envoyés ailleurs.',
+  browserMeta: 'Ce que voit Meta',
+  browserMetaText:
+    'Si vous êtes connecté, Meta voit ces pages consultées depuis votre compte, comme dans un navigateur.',
+  browserStop: 'Comment arrêter',
+  browserStopText:
+    'Paramètres > «\u202fSe déconnecter d’Instagram et de Facebook\u202f» supprime leurs cookies. Désactiver cette option arrête le navigateur masqué.',
+  browserNotNow: 'Pas maintenant',
+  browserTurnOn: 'Activer',
+
   pileSheetTitle: 'Ranger une pile de liens',
   pileSheetHint:
     'Copiez les messages de votre discussion avec vous-même et collez-les ici. Chaque nouveau lien devient une note.',

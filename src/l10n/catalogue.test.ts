@@ -27,7 +27,7 @@ const ARABIC_WRAPPED_COUNTS: ReadonlySet<MessageName> = new Set<MessageName>([
 // The term of each thing: a message whose English text names it names it with these words in French and Arabic.
 const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bvault\b/i, /coffre/, /خزنة/],
-  [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط/],
+  [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط|ملتقط/],
   [/\bnotes?\b/i, /\bnotes?\b/i, /ملاحظ/],
   [/\btrash\b/i, /corbeille/, /سلة المحذوفات/],
   [/\bbin\b/i, /corbeille/, /المهملات/],
