@@ -22,6 +22,8 @@ import { useL10n } from './l10n_context';
 import { MessageArea } from './messages';
 import { usePlatform } from './platform';
 import { ShownListenableBuilder, TabShownContext, useListenable } from './shown';
+import { HomePage } from './today_page';
+import { isTodayController } from './today_view';
 
 export const ShellTab = ['today', 'inbox', 'library', 'tasks'] as const;
 export type ShellTab = (typeof ShellTab)[number];
@@ -147,12 +149,17 @@ const TabPage = memo(function TabPage({
   readonly controller: ScreenController;
   readonly onShow: (tab: ShellTab) => void;
 }): ReactNode {
-  const page = <TabPlaceholder tab={tab} controller={controller} onShow={onShow} />;
+  const page =
+    tab === 'today' && isTodayController(controller) ? (
+      <HomePage controller={controller} onShow={onShow} />
+    ) : (
+      <TabPlaceholder tab={tab} controller={controller} onShow={onShow} />
+    );
   // The review page raises its messages in a message area of its own, dropped with the page on every visit.
   return tab === 'inbox' ? <MessageArea anchor={navBarId}>{page}</MessageArea> : page;
 });
 
-/** The page of a tab whose screen is still to come. */
+/** The page of a tab whose screen is still to come; the today tab's too, over a controller that runs no app. */
 function TabPlaceholder({
   tab,
   controller,
