@@ -185,7 +185,10 @@ export function NextStepsList({
                 void toggleTaskWithUndo(context, controller, path, task, event.target.checked);
               }}
             />
-            <DataText className="qy-body-medium" text={text} />
+            {/* The checkbox already says it: read once, not twice. */}
+            <div className="qy-task-text" aria-hidden="true">
+              <DataText className="qy-body-medium" text={text} />
+            </div>
           </label>
         );
       })}

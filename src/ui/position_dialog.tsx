@@ -52,8 +52,9 @@ export function PositionDialog({
     else close({ seconds: read.seconds });
   };
   return (
-    <>
-      <div className="qy-dialog-body" role="alertdialog" aria-modal="true" aria-label={l10n.positionTitle}>
+    // The buttons belong inside the modal element: a screen reader reaches nothing outside it.
+    <div role="alertdialog" aria-modal="true" aria-label={l10n.positionTitle}>
+      <div className="qy-dialog-body">
         <h2 className="qy-dialog-title">{l10n.positionTitle}</h2>
         <IonInput
           ref={field}
@@ -100,7 +101,7 @@ export function PositionDialog({
           {l10n.positionSave}
         </IonButton>
       </div>
-    </>
+    </div>
   );
 }
 

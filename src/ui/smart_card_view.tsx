@@ -134,7 +134,7 @@ export function IngredientSheet({
                 setNeed((n) => n.map((v, j) => (j === i ? on : v)));
               }}
             />
-            <span>{isolateFor(line, rtl)}</span>
+            <span aria-hidden="true">{isolateFor(line, rtl)}</span>
           </label>
         ))}
       </div>

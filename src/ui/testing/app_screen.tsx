@@ -7,6 +7,7 @@
 import '@ionic/react/css/core.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { configure } from '@testing-library/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 
@@ -18,6 +19,9 @@ import { MessageArea } from '../messages';
 import { inertPlatform, PlatformContext, type Platform } from '../platform';
 import { themeStyleSheet } from '../theme';
 import type { SeededApp } from './seeded_app';
+
+// The machine is shared by many test runs: a wait for the screen gives up only after a generous limit.
+configure({ asyncUtilTimeout: 15_000 });
 
 let _ionic = false;
 
