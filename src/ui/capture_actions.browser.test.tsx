@@ -1,8 +1,8 @@
 // What the capture cards do, in Chromium over the real controller and a vault the capture road wrote: task ticks
 // with Undo (another writer's change and a deleted note included), the later button, the position dialog with
 // every form of clock text, and the smart cards' lists and maps link. Each block has its own seeded app.
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 
 import { smartCardOf } from '../core/companion/smart_cards';
@@ -12,33 +12,12 @@ import { CaptureThumb } from './capture_thumb';
 import { askPosition } from './position_dialog';
 import { useScreenContext } from './screen_context';
 import { SmartCardView } from './smart_card_view';
-import { AppScreen } from './testing/app_screen';
-import { seededApp, type SeedKind, type SeededApp } from './testing/seeded_app';
+import { AppScreen, clearScreen } from './testing/app_screen';
+import { seededAppFor, type SeedKind, type SeededApp } from './testing/seeded_app';
 
 type Language = 'en' | 'ar';
 
-afterEach(async () => {
-  // Each test starts without overlays: the toolkit keeps a stack of the presented ones.
-  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonToastElement>('ion-modal, ion-toast')) {
-    await overlay.dismiss().catch(() => undefined);
-  }
-  cleanup();
-  await waitFor(() => {
-    expect(document.querySelectorAll('ion-modal, ion-toast')).toHaveLength(0);
-  });
-});
-
-/** A seeded app for the tests of one block, made before them and disposed after them. */
-function appFor(kinds: readonly SeedKind[]): () => SeededApp {
-  let app: SeededApp | undefined;
-  beforeAll(async () => {
-    app = await seededApp({ kinds });
-  }, 120_000);
-  afterAll(async () => {
-    await app?.dispose();
-  });
-  return () => app!;
-}
+afterEach(clearScreen);
 
 async function showCard(app: SeededApp, kind: SeedKind, language: Language = 'en'): Promise<HTMLElement> {
   render(
@@ -73,7 +52,7 @@ const checkbox = (card: HTMLElement, name: string) =>
   waitFor(() => within(card).getByRole<HTMLInputElement>('checkbox', { name }));
 
 describe('task toggles', () => {
-  const app = appFor(['article', 'video']);
+  const app = seededAppFor({ kinds: ['article', 'video'] });
 
   test.each([
     ['en', 'Done: Bake a loaf this weekend', 'Undo', 'Saved · 1 next step in Tasks', 'Saved · 2 next steps in Tasks'],
@@ -150,7 +129,7 @@ describe('task toggles', () => {
 });
 
 describe('the later button', () => {
-  const app = appFor(['audio', 'video']);
+  const app = seededAppFor({ kinds: ['audio', 'video'] });
   const button = (card: HTMLElement, name: string) => waitFor(() => within(card).getByRole('button', { name }));
   const laterLines = async (path: string) =>
     ((await app().noteText(path)) ?? '').split('\n').filter((l) => l.includes('#to/'));
@@ -225,7 +204,7 @@ async function closed(): Promise<void> {
 }
 
 describe('the position dialog', () => {
-  const app = appFor(['video', 'audio']);
+  const app = seededAppFor({ kinds: ['video', 'audio'] });
   const NOT_A_TIME = 'Write a time such as 34:10';
 
   // The audio episode lasts 2712 s (45:12), the video 1200 s (20:00).
@@ -390,7 +369,7 @@ describe('the position dialog', () => {
 });
 
 describe('the smart cards’ actions', () => {
-  const app = appFor(['recipe', 'product', 'place']);
+  const app = seededAppFor({ kinds: ['recipe', 'product', 'place'] });
 
   function showSmartCard(kind: SeedKind, text: string): HTMLElement {
     const { frontmatter, body } = splitNote(text);

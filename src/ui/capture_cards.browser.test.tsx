@@ -1,9 +1,9 @@
 // The capture cards in Chromium over the real controller and a vault the capture road wrote: a card for each kind
 // of capture in English and Arabic (texts, the direction of each part, the picture or its placeholder, the meta
 // line), every control named, the spoken labels in reading order, and focus moving in visual order both ways.
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import { chatbubbleOutline, documentTextOutline, globeOutline, headsetOutline, tvOutline } from 'ionicons/icons';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 
 import { smartCardOf } from '../core/companion/smart_cards';
@@ -11,22 +11,17 @@ import { splitNote } from '../core/render/frontmatter';
 import { CaptureResultCard } from './capture_result_card';
 import { CaptureThumb, MetaLine } from './capture_thumb';
 import { SmartCardView } from './smart_card_view';
-import { AppScreen } from './testing/app_screen';
-import { seededApp, type SeedKind, type SeededApp } from './testing/seeded_app';
+import { AppScreen, clearScreen } from './testing/app_screen';
+import { seededAppFor, type SeedKind, type SeededApp } from './testing/seeded_app';
 
+const seeded = seededAppFor();
 let app: SeededApp;
 
-beforeAll(async () => {
-  app = await seededApp();
-}, 120_000);
-
-afterAll(async () => {
-  await app.dispose();
+beforeAll(() => {
+  app = seeded();
 });
 
-afterEach(() => {
-  cleanup();
-});
+afterEach(clearScreen);
 
 type Language = 'en' | 'ar';
 const languages: readonly Language[] = ['en', 'ar'];

@@ -7,7 +7,7 @@
 import '@ionic/react/css/core.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { configure } from '@testing-library/react';
+import { cleanup, configure, waitFor } from '@testing-library/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 
@@ -47,6 +47,17 @@ export function recordingDevice(language: string): Platform & { readonly ticks: 
     },
     ticks: () => ticks,
   };
+}
+
+/** Takes the shown screen away with its dialogs and messages (the toolkit keeps a stack of presented overlays). */
+export async function clearScreen(): Promise<void> {
+  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonToastElement>('ion-modal, ion-toast')) {
+    await overlay.dismiss().catch(() => undefined);
+  }
+  cleanup();
+  await waitFor(() => {
+    if (document.querySelector('ion-modal, ion-toast') !== null) throw new Error('An overlay is still shown.');
+  });
 }
 
 export interface AppScreenProps {

@@ -1,18 +1,15 @@
 // The seeded app itself: every kind of capture made by the real capture road over the seeded web, each note in
 // the state the screens' tests count on, and apps that share nothing.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 
 import { splitNote } from '../../core/render/frontmatter';
-import { seededApp, type SeedKind, type SeededApp } from './seeded_app';
+import { seededApp, seededAppFor, type SeedKind, type SeededApp } from './seeded_app';
 
+const seeded = seededAppFor();
 let app: SeededApp;
 
-beforeAll(async () => {
-  app = await seededApp();
-}, 120_000);
-
-afterAll(async () => {
-  await app.dispose();
+beforeAll(() => {
+  app = seeded();
 });
 
 describe('the seeded captures', () => {

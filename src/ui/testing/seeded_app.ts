@@ -9,6 +9,8 @@
 //
 // Every app has folders and locks of its own, so test files running side by side never share a note.
 
+import { afterAll, beforeAll } from 'vitest';
+
 import { AppController } from '../../app/app_controller';
 import type { AppPlatform, PreferenceStore } from '../../app/ports';
 import { PrefKey, VaultConfig } from '../../app/prefs';
@@ -293,4 +295,22 @@ async function _removeTree(root: Dir): Promise<void> {
   const parent = await dirAt(await opfsRoot(), ['quillory-tests']);
   const name = root.name;
   await parent?.removeEntry(name, { recursive: true }).catch(() => undefined);
+}
+
+/**
+ * A seeded app for the tests of the enclosing block: made before them (with a generous limit, the capture road
+ * runs for real) and disposed after them. Read it inside a test: `const app = seededAppFor(); … app().controller`.
+ */
+export function seededAppFor(options: SeededAppOptions = {}): () => SeededApp {
+  let app: SeededApp | undefined;
+  beforeAll(async () => {
+    app = await seededApp(options);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.dispose();
+  });
+  return () => {
+    if (app === undefined) throw new Error('The seeded app is made before the tests of its block.');
+    return app;
+  };
 }
