@@ -4,9 +4,9 @@
 // rename of a note with 200 backlinks (goal under 1 s) and a tag added to 500 notes, against the same number of
 // plain store edits, which is the writing each of them must do anyway.
 //
-// Then the controller's start: from its saved vault index and search terms to ready (the knowledge attach and
-// the terms decoding on workers included; goal under 1 s), a full rescan and the memory at ready, against the
-// peers of parsing the saved index text alone and reading every note file once.
+// Then the controller's start: from its saved vault index and search terms to ready (the index decoding, the
+// knowledge attach and the terms decoding, on a worker, and applying included; goal under 1 s), a full rescan and
+// the memory at ready, against the peers of parsing the saved index text alone and reading every note file once.
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -202,6 +202,11 @@ async function startup(): Promise<void> {
     const readyMs = performance.now() - t;
     const held = heapMb() - before;
     const complete = controller.knowledge?.complete() ?? false;
+    // The start must have taken the saved index as it was, not scanned the notes again.
+    const saved = (JSON.parse(indexText) as { lastFullScan: number }).lastFullScan;
+    const loaded = controller.store?.index;
+    if (loaded?.lastFullScan !== saved || loaded.rows.size !== notes.size)
+      throw new Error(`the start did not read the saved index (${String(loaded?.rows.size)} rows)`);
     await controller.shutdown();
 
     console.log(

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -27,9 +28,11 @@ function resolvedBy(v: DiskVault): Map<string, (string | undefined)[]> {
   return out;
 }
 
+let externalWrites = 0;
+
 /** Replaces an externally written note behind the store, as a sync client does: a new file under the name. */
 async function externalWrite(v: DiskVault, path: string, text: string): Promise<void> {
-  const temp = join(v.dir, 'external.tmp');
+  const temp = join(v.dir, `external ${String(externalWrites++)}.tmp`);
   await nodeFs.writeFile(temp, text);
   await nodeFs.rename(temp, join(v.root, path));
 }
@@ -133,6 +136,88 @@ describe('archive and rename', () => {
     const unlinked = (text: string | undefined): string | undefined => text?.replace(/\[[^\]]*\]\]?|\([^)]*\)/g, 'L');
     for (const [path, text] of before) expect(unlinked(after.get(path))).toBe(unlinked(text));
   });
+
+  test('a rename whose linkers other programs and screens edit meanwhile keeps every edit and every link', async () => {
+    const count = 40;
+    const linker = (i: number): string => `Linkers/L${String(i)}.md`;
+    const text = (i: number, name: string): string => `# L${String(i)}\nSee [[${name}]] and [[${name}#Part|part]].\n`;
+    const phone = (i: number): boolean => i % 5 === 0;
+    const screen = (i: number): boolean => i % 5 === 2;
+    vault = await DiskVault.open([
+      ['Hub.md', '# Hub\n'],
+      ['Other.md', '[[Elsewhere]]\n'],
+      ...Array.from({ length: count }, (_, i) => [linker(i), text(i, 'Hub')] as const),
+    ]);
+    const before = await vault.snapshot();
+    // Another program writes some linkers between the store's read and its write; a screen edits others through
+    // the store while the rename runs.
+    for (let i = 0; i < count; i++) if (phone(i)) writeAfterNextRead(vault, linker(i), (t) => t + 'from the phone\n');
+    const store = vault.store!;
+    const [outcome] = await Promise.all([
+      vault.ops.renameNote('Hub.md', 'Projects/Hub renamed.md'),
+      ...Array.from({ length: count }, (_, i) => i)
+        .filter(screen)
+        .map((i) => store.process({ path: linker(i) }, (t) => t + 'from a screen\n')),
+    ]);
+    expect(outcome).toEqual({ note: { path: 'Projects/Hub renamed.md' }, rewritten: count, failed: [] });
+    const added = (i: number): string => (phone(i) ? 'from the phone\n' : '') + (screen(i) ? 'from a screen\n' : '');
+    for (let i = 0; i < count; i++) expect(await vault.read(linker(i))).toBe(text(i, 'Hub renamed') + added(i));
+    for (const [, targets] of resolvedBy(vault)) expect(targets).not.toContain('Hub.md');
+    expect(vault.knowledge!.linkersOf('Projects/Hub renamed.md').size).toBe(count);
+
+    await vault.ops.renameNote('Projects/Hub renamed.md', 'Hub.md');
+    const after = await vault.snapshot();
+    expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+    for (let i = 0; i < count; i++) expect(after.get(linker(i))).toBe(text(i, 'Hub') + added(i));
+    expect(after.get('Hub.md')).toBe(before.get('Hub.md'));
+    expect(after.get('Other.md')).toBe(before.get('Other.md'));
+  }, 60_000);
+
+  test('a rename killed midway leaves every note whole, under one name, with its old text or its new one', async () => {
+    const count = 60;
+    const linker = (i: number): string => `Linkers/L${String(i)}.md`;
+    const text = (i: number, name: string): string =>
+      `# L${String(i)}\n[[${name}]] ${'words of a longer note '.repeat(200)}\n`;
+    vault = await DiskVault.open([
+      ['Hub.md', '# Hub\n'],
+      ...Array.from({ length: count }, (_, i) => [linker(i), text(i, 'Hub')] as const),
+    ]);
+    const node = join(process.cwd(), 'node_modules', 'node', 'bin', 'node');
+    const script = join(process.cwd(), 'src', 'app', 'testing', 'rename.child.ts');
+    const child = spawn(node, ['--import', 'tsx', script, vault.root, 'Hub.md', 'Moved/Hub renamed.md', '20'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('stop\n')) resolve();
+      });
+      child.once('exit', (code) => {
+        reject(new Error(`the renaming process ended (${String(code)}) before its stop: ${out}${err}`));
+      });
+    });
+    child.kill('SIGKILL');
+    await exited;
+
+    const notes = await vault.snapshot();
+    expect([...notes.keys()].sort()).toEqual(
+      ['Moved/Hub renamed.md', ...Array.from({ length: count }, (_, i) => linker(i))].sort(),
+    );
+    expect(notes.get('Moved/Hub renamed.md')).toBe('# Hub\n');
+    let rewritten = 0;
+    for (let i = 0; i < count; i++) {
+      const now = notes.get(linker(i));
+      expect([text(i, 'Hub'), text(i, 'Hub renamed')]).toContain(now);
+      if (now === text(i, 'Hub renamed')) rewritten++;
+    }
+    // Stopped after the move and 19 rewrites, with at most a pool of writes still running: really midway.
+    expect(rewritten).toBeGreaterThanOrEqual(19);
+    expect(rewritten).toBeLessThan(count);
+  }, 120_000);
 
   test('an archive name that is taken gets a number', async () => {
     vault = await DiskVault.open([

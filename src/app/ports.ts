@@ -142,7 +142,11 @@ export interface AppPlatform {
   readonly readPage?: PageReadRunner;
   readonly scheduler: DeferredWork;
   readonly shareReceiver?: ShareReceiver;
-  /** Decodes a large JSON text on a background worker; none where there are no workers. */
+  /**
+   * Decodes a large JSON text on a background worker; none where there are no workers, or where the worker's
+   * answer costs the main loop more than parsing there (Node copies it back by a structured clone, which blocks
+   * as long as the parse and makes the round trip several times slower).
+   */
   readonly decodeJsonOffThread?: (text: string) => Promise<unknown>;
   /** Decodes the search-terms cache on a background worker; on the main loop when absent. */
   readonly decodeTerms?: (text: string) => Promise<DecodedTerms>;

@@ -5,6 +5,7 @@
 import type { NoteRef, Store } from '../ports';
 import { encodeUriComponent, jsTrim } from '../util/js';
 import { normalizeVaultPath } from '../vault/path';
+import { processEach } from '../vault/process_each';
 import type { KnowledgeIndex } from './knowledge_index';
 import { attachmentExtension, parseNoteFacts, yamlQuoteAt } from './parse';
 export { yamlQuoteAt };
@@ -63,7 +64,7 @@ function ownTargets(index: KnowledgeIndex, path: string): Map<string, string> {
 }
 
 /**
- * Moves the note, then rewrites its linkers one after another, each under the store's serialisation of its path,
+ * Moves the note, then rewrites its linkers, a few at a time, each under the store's serialisation of its path,
  * and the moved note's own links that would reach another note from its new folder.
  * A failure of the move is raised; a linking note that fails is listed and the others still run.
  */
@@ -82,30 +83,25 @@ export async function renameNote(
   const note = await store.rename({ path: from }, newPath);
   const linkers = new Map(plan.linkers);
   if (own.size > 0 && !linkers.has(from)) linkers.set(from, new Set());
-  let rewritten = 0;
-  const failed: string[] = [];
-  for (const [linker, keys] of linkers) {
+  const edits = [...linkers].map(([linker, keys]) => {
     const path = linker === from ? note.path : linker;
     const ownTarget = (link: LinkRef): string | undefined => {
       if (linker !== from) return undefined;
       const target = own.get(linkKey(link));
       return target !== undefined && index.resolve(link.target, path).path !== target ? target : undefined;
     };
-    try {
-      await store.process({ path }, (text) =>
-        rewriteLinkTargets(
-          text,
-          path,
-          (link) => keys.has(linkKey(link)) || ownTarget(link) !== undefined,
-          (link) =>
-            linkTextFor(index, keys.has(linkKey(link)) ? note.path : (ownTarget(link) ?? note.path), path, link),
-        ),
+    const transform = (text: string): string =>
+      rewriteLinkTargets(
+        text,
+        path,
+        (link) => keys.has(linkKey(link)) || ownTarget(link) !== undefined,
+        (link) => linkTextFor(index, keys.has(linkKey(link)) ? note.path : (ownTarget(link) ?? note.path), path, link),
       );
-      rewritten++;
-    } catch {
-      failed.push(path);
-    }
-  }
+    return { ref: { path }, transform };
+  });
+  const done = await processEach(store, edits);
+  const rewritten = done.filter(Boolean).length;
+  const failed = edits.filter((_, k) => !done[k]).map((edit) => edit.ref.path);
   return { note, rewritten, failed };
 }
 

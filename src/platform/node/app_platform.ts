@@ -11,7 +11,6 @@ import type { VaultConfig } from '../../app/prefs';
 import type { Http, VaultFs } from '../../core/ports';
 import { AppFiles, locationKey } from './app_files';
 import { withFileLock } from './app_files_lock';
-import { decodeJsonOnWorker } from './json_decoder';
 import { AppHttp } from './app_http';
 import { parseHtml } from './html';
 import { workerPageReader } from './html_reader';
@@ -91,7 +90,6 @@ export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
     readPage: workerPageReader(),
     scheduler: options.scheduler ?? new TaskFile(data),
     fileExists: (path) => existsSync(path),
-    decodeJsonOffThread: decodeJsonOnWorker,
     decodeTerms: decodeTermsOnWorker,
     captureLock: (location, step) =>
       withFileLock(join(data, `capture-${locationKey(location)}.lock`), step, { waitMs: _CAPTURE_LOCK_WAIT_MS }),
