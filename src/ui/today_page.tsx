@@ -20,6 +20,8 @@ import { aiHint } from '../core/companion/help';
 import type { NextThing, TimeBudget } from '../core/companion/next_things';
 import { clipboardUrl, continueList, inProgress, needingAttention, reviewQueue } from '../core/companion/today';
 import type { DuplicateChoice, DuplicateInfo } from '../core/pipeline/status';
+import { AdSlot } from './ad_slot';
+import { AnnouncementCard } from './announcement_card';
 import { openSourceOf } from './capture_thumb';
 import { CommonActions } from './common_actions';
 import { useDialogs } from './dialogs';
@@ -131,7 +133,7 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
         shareQueue.current.push(key);
         return;
       }
-      void live.current.nav.push(sharePagePath, { share: key });
+      void live.current.nav.push(sharePagePath, { key });
     };
     return {
       onNotify: (message, openPath) => {
@@ -287,8 +289,7 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
   const section = (name: TodaySection): ReactNode => {
     switch (name) {
       case 'announcement':
-        // The hosted service's announcement card comes with the shared pieces; its place is kept here.
-        return null;
+        return <AnnouncementCard controller={controller} />;
       case 'quickCapture':
         return <QuickCapture text={quickText} onChange={setQuickText} onSend={captureQuick} />;
       case 'clipboard':
@@ -357,12 +358,13 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
             <BrainStrip controller={controller} counts={brain} onShow={onShow} />
           </>
         );
+      case 'ad':
+        return <AdSlot controller={controller} insets={{ top: 16 }} />;
       case 'help':
       case 'progress':
       case 'continue':
-      case 'ad':
       case 'upNext':
-        // The help cards, the progress row, the carousel, the ad slot and the up-next rows come with the shared
+        // The help cards, the progress row, the carousel and the up-next rows come with the shared
         // pieces; their places and conditions are kept here.
         return null;
     }

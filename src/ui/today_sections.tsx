@@ -35,7 +35,7 @@ import type { ShellTab } from './home_shell';
 import { useL10n, useSpokenWords, useWords } from './l10n_context';
 import { openGraph, useNavigator } from './navigation';
 import { usePlatformFlags } from './platform';
-import { brandTheme } from './theme';
+import { useTextWidth } from './text_width';
 import { brainTilesPerRow, reviewMinutes, reviewSideBySide, type NextPick, type TodayBrainCounts } from './today_view';
 
 /** A list with a plus sign: the pile's icon. */
@@ -332,21 +332,11 @@ function NextThingText({
   );
 }
 
-/** The width of a text on one line in the large label style. */
-function _labelLargeWidth(text: string): number {
-  const style = brandTheme('light').text.labelLarge;
-  const canvas = document.createElement('canvas');
-  const context = canvas.getContext('2d');
-  if (context === null) return text.length * style.size * 0.6;
-  context.font = `${String(style.weight)} ${String(style.size)}px ${style.family}`;
-  context.letterSpacing = `${String(style.letterSpacing)}px`;
-  return context.measureText(text).width;
-}
-
 export function ReviewCard({ count, onReview }: { readonly count: number; readonly onReview: () => void }): ReactNode {
   const texts = useL10n();
   const words = useWords();
   const spoken = useSpokenWords();
+  const textWidth = useTextWidth();
   const card = useRef<HTMLDivElement>(null);
   const [innerWidth, setInnerWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
@@ -368,7 +358,7 @@ export function ReviewCard({ count, onReview }: { readonly count: number; readon
   const countLine = texts.reviewNewCount(count);
   const timeLine = texts.todayReviewTime(minutesText(minutes, words));
   const spokenTime = texts.todayReviewTime(minutesText(minutes, spoken));
-  const side = innerWidth === undefined || reviewSideBySide(innerWidth, _labelLargeWidth(texts.todayReviewNow));
+  const side = innerWidth === undefined || reviewSideBySide(innerWidth, textWidth(texts.todayReviewNow, 'labelLarge'));
   return (
     <div
       ref={card}

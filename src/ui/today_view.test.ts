@@ -228,10 +228,11 @@ describe('todaySections', () => {
     expect(todaySections({ ...quiet, ...facts })).toEqual(sections);
   });
 
-  test('gaps are 8 after the announcement and before the clipboard chip, 16 elsewhere', () => {
+  test('gaps are 8 after the announcement and before the clipboard chip, none before the ad slot, 16 elsewhere', () => {
     expect(gapBefore('quickCapture', undefined)).toBe(0);
     expect(gapBefore('quickCapture', 'announcement')).toBe(8);
     expect(gapBefore('clipboard', 'quickCapture')).toBe(8);
     expect(gapBefore('nextThing', 'clipboard')).toBe(16);
+    expect(gapBefore('ad', 'continue')).toBe(0);
   });
 });

@@ -7,7 +7,9 @@ import { pickNext, type NextThing, type TimeBudget } from '../core/companion/nex
 import type { NextTask } from '../core/companion/today';
 import { canonicalUrl } from '../core/input/canonical_url';
 import type { DuplicateChoice, DuplicateInfo } from '../core/pipeline/status';
+import type { RemoteConfig } from '../core/companion/remote_config';
 import type { ScreenController } from './controller';
+import type { HelpController } from './help_controller';
 import type { PileController } from './pile_sheet';
 import type { CleanUpController } from './clean_up_run';
 
@@ -35,7 +37,7 @@ export interface TodayBrainCounts {
 }
 
 /** What the today page reads of the application controller and asks of it. */
-export interface TodayController extends ScreenController, PileController, CleanUpController {
+export interface TodayController extends HelpController, PileController, CleanUpController {
   readonly vaultState: 'none' | 'ok' | 'lost';
   /** The one job running now, in words; none while idle. */
   readonly activity: string | undefined;
@@ -44,7 +46,7 @@ export interface TodayController extends ScreenController, PileController, Clean
   /** Replaced as a whole by every settings change, so its identity tells whether anything changed. */
   readonly settings: { readonly appLanguage: string };
   readonly runSettings: { readonly settings: { readonly provider: string } };
-  readonly hostedService?: { readonly config: { readonly announcement: string | undefined } } | undefined;
+  readonly hostedService?: { readonly config: RemoteConfig } | undefined;
   readonly clock: { now(): Date };
   /** By share key, in arrival order. */
   readonly shareResults: ReadonlyMap<string, TodayShareResult>;
@@ -235,8 +237,11 @@ export function todaySections(facts: SectionFacts): TodaySection[] {
   return shown.filter(([, on]) => on).map(([section]) => section);
 }
 
-/** The gap above a section: 8 after the announcement and before the clipboard chip, 16 elsewhere. */
+/**
+ * The gap above a section: 8 after the announcement and before the clipboard chip, 16 elsewhere. The ad slot keeps
+ * its own gap, so that it takes no room at all while no ad shows.
+ */
 export function gapBefore(section: TodaySection, previous: TodaySection | undefined): number {
-  if (previous === undefined) return 0;
+  if (previous === undefined || section === 'ad') return 0;
   return previous === 'announcement' || section === 'clipboard' ? 8 : 16;
 }
