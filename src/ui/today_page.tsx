@@ -30,6 +30,7 @@ import { useL10n, useWords } from './l10n_context';
 import { showMessage, useMessageHost } from './messages';
 import { openNote, openSettings, useNavigator } from './navigation';
 import { PileSheet } from './pile_sheet';
+import { openSharePage } from './share_page';
 import { usePlatform } from './platform';
 import { useScreenContext } from './screen_context';
 import { useShownListenable } from './shown';
@@ -58,9 +59,6 @@ import {
   type TodaySection,
 } from './today_view';
 import './today_page.css';
-
-/** The page a share's progress and results show on. */
-export const sharePagePath = '/share';
 
 export interface HomePageProps {
   readonly controller: TodayController;
@@ -133,7 +131,7 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
         shareQueue.current.push(key);
         return;
       }
-      void live.current.nav.push(sharePagePath, { key });
+      void openSharePage(live.current.nav, controller, key);
     };
     return {
       onNotify: (message, openPath) => {

@@ -11,6 +11,7 @@ import type { RemoteConfig } from '../core/companion/remote_config';
 import type { ScreenController } from './controller';
 import type { HelpController } from './help_controller';
 import type { PileController } from './pile_sheet';
+import type { ShareController, ShareResultView } from './share_page';
 import type { CleanUpController } from './clean_up_run';
 
 export type TodayNotifyHook = (message: string, openPath: string | undefined) => void;
@@ -23,7 +24,7 @@ export interface TodayHooks {
   readonly onAskDuplicate: TodayAskDuplicateHook;
 }
 
-/** One share as the controller reports it: done once every link of it came to an end. */
+/** What the latest result reads of a share: done once every link of it came to an end. */
 export interface TodayShareResult {
   readonly done: boolean;
   readonly lines: readonly { readonly path: string | undefined }[];
@@ -37,7 +38,7 @@ export interface TodayBrainCounts {
 }
 
 /** What the today page reads of the application controller and asks of it. */
-export interface TodayController extends HelpController, PileController, CleanUpController {
+export interface TodayController extends HelpController, ShareController, PileController, CleanUpController {
   readonly vaultState: 'none' | 'ok' | 'lost';
   /** The one job running now, in words; none while idle. */
   readonly activity: string | undefined;
@@ -49,7 +50,7 @@ export interface TodayController extends HelpController, PileController, CleanUp
   readonly hostedService?: { readonly config: RemoteConfig } | undefined;
   readonly clock: { now(): Date };
   /** By share key, in arrival order. */
-  readonly shareResults: ReadonlyMap<string, TodayShareResult>;
+  readonly shareResults: ReadonlyMap<string, ShareResultView>;
   captures(): readonly CaptureView[];
   captureAt(path: string): CaptureView | undefined;
   pendingShares(): readonly PendingShare[];
