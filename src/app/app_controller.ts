@@ -1128,6 +1128,8 @@ export class AppController {
     const store = this.store;
     this._setActivity(this.l10n.activityCapturing(entry.label));
     await this._scan();
+    // A full scan shows its own progress; from here on the share's capture is what runs.
+    this._setActivity(this.l10n.activityCapturing(entry.label));
     const input = normalizeInput(entry.text, { url: entry.url });
     const sources = new Set(input.urls.map(_canonical));
     const created: string[] = [];
