@@ -2,11 +2,16 @@
 // the capture view and labels of every capture (per note and in all), and the today lists, next things, task
 // shelves, date groups and library listings (each filter) that must update within one 16 ms frame after a change.
 // The peers: copying every capture's front matter into a plain object (the least a view must read), and sorting
-// the library's entries by path (the least a listing must do).
+// the library's entries by path (the least a listing must do). Next things and the date groups are checked against
+// plain forms of their rules (sort everything, then drop), run over the same vault.
 
+import { deepStrictEqual } from 'node:assert/strict';
 import { captureDigest } from '../src/core/companion/digest';
 import {
   captureCategory,
+  durationMinutes,
+  readingMinutes,
+  WORDS_PER_MINUTE,
   displayTitle,
   kindLabel,
   metaLine,
@@ -15,12 +20,29 @@ import {
   timeLabel,
 } from '../src/core/companion/capture_labels';
 import { captureView, indexReadingWords, type CaptureView } from '../src/core/companion/capture_view';
-import { buildDateGroups } from '../src/core/companion/date_groups';
-import { filterLibrary, LibraryEntry, type LibraryFilter } from '../src/core/companion/library';
-import { rankNextThings } from '../src/core/companion/next_things';
-import { buildTasksView, type ShelfTask } from '../src/core/companion/shelves';
 import {
+  buildDateGroups,
+  DateGroup,
+  dateGroupOf,
+  endOfWeek,
+  localDay,
+  type DatedTask,
+} from '../src/core/companion/date_groups';
+import { filterLibrary, LibraryEntry, type LibraryFilter } from '../src/core/companion/library';
+import {
+  budgetMinutes,
+  captureMinutes,
+  nextTaskMinutes,
+  rankNextThings,
+  TimeBudget,
+  type NextThing,
+} from '../src/core/companion/next_things';
+import { buildTasksView, taskSeconds, taskWords, type ShelfTask } from '../src/core/companion/shelves';
+import {
+  compareDue,
+  compareDueTasks,
   continueList,
+  isOpenTask,
   inProgress,
   needingAttention,
   reviewQueue,
@@ -34,26 +56,149 @@ import { capturedVault } from '../src/core/testing/capture_vault';
 import { englishWording } from '../src/core/testing/english_wording';
 import { VaultIndex } from '../src/core/vault/vault_index';
 import { parseYaml } from '../src/platform/node/yaml';
+import { isoDate } from '../src/core/util/time';
 
 const COUNT = 10_000;
 const FRAME_MS = 16;
 const NOTE_US = 20;
 
-/** Median milliseconds of `runs` runs after two warm-up runs. */
-function median(runs: number, work: () => unknown): number {
-  work();
-  work();
+/** Median and slowest milliseconds of `runs` runs after two warm-up runs; each run is handed its number. */
+function timed(runs: number, work: (run: number) => unknown): { median: number; worst: number } {
+  work(0);
+  work(1);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    work();
+    work(i + 2);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return { median: times[Math.floor(times.length / 2)] ?? 0, worst: times[times.length - 1] ?? 0 };
+}
+
+function median(runs: number, work: () => unknown): number {
+  return timed(runs, work).median;
 }
 
 const f = (n: number, digits = 2): string => n.toFixed(digits);
+const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Next things as their rules read: every due task in due order, then every candidate that fits sorted, a note
+ * listed once, then the other unreviewed captures by value. */
+function plainNextThings(
+  budget: TimeBudget,
+  captures: readonly CaptureView[],
+  now: Date,
+  tasks: readonly NextTask[],
+): NextThing[] {
+  const today = isoDate(now);
+  const limit = budgetMinutes(budget);
+  const byPath = new Map(captures.map((c) => [c.path, c]));
+  const open = tasks.filter((t) => isOpenTask(t.task) && !t.path.startsWith('Archive/'));
+  const isDue = (t: NextTask): boolean => t.task.due !== undefined && t.task.due <= today;
+  const taskThing = (t: NextTask, tier: 'due' | 'fits'): NextThing => {
+    const capture = byPath.get(t.path);
+    const source = capture?.source !== undefined && ['watch', 'listen', 'read'].includes(t.task.intent ?? '');
+    return {
+      key: `${t.path}#${String(t.task.line)}`,
+      path: t.path,
+      tier,
+      action: source ? 'openSource' : 'openNote',
+      task: t,
+      capture,
+      minutes: nextTaskMinutes(t, capture),
+      sortTime: t.noteModified,
+    };
+  };
+  const captureThing = (c: CaptureView, tier: 'fits' | 'review'): NextThing => ({
+    key: c.path,
+    path: c.path,
+    tier,
+    action: tier === 'fits' && c.source !== undefined ? 'openSource' : 'openNote',
+    capture: c,
+    minutes: captureMinutes(c),
+    sortTime: c.capturedMs ?? 0,
+  });
+  const out = open
+    .filter(isDue)
+    .sort(compareDueTasks)
+    .map((t) => taskThing(t, 'due'));
+  const listed = new Set(out.map((t) => t.path));
+  const queue = reviewQueue(captures);
+  const value = (t: NextThing): number => t.capture?.value ?? 3;
+  const candidates = [
+    ...open.filter((t) => !isDue(t)).map((t) => taskThing(t, 'fits')),
+    ...queue.map((c) => captureThing(c, 'fits')),
+  ].filter((t) => (t.minutes === undefined ? limit >= 15 : t.minutes <= limit));
+  candidates.sort(
+    (a, b) =>
+      value(b) - value(a) ||
+      (a.minutes === b.minutes
+        ? 0
+        : a.minutes === undefined
+          ? 1
+          : b.minutes === undefined
+            ? -1
+            : b.minutes - a.minutes) ||
+      compareDue(a.task?.task.due, b.task?.task.due) ||
+      a.sortTime - b.sortTime ||
+      codeUnits(a.key, b.key),
+  );
+  const byValue = [...queue].sort(
+    (a, b) => (b.value ?? 3) - (a.value ?? 3) || (a.capturedMs ?? 0) - (b.capturedMs ?? 0) || codeUnits(a.path, b.path),
+  );
+  for (const t of [...candidates, ...byValue.map((c) => captureThing(c, 'review'))]) {
+    if (listed.has(t.path)) continue;
+    listed.add(t.path);
+    out.push(t);
+  }
+  return out;
+}
+
+/** The date groups as their rules read: the shelves built and ordered, then each group's tasks sorted by due
+ * date and, within a date, smaller first (a size of 0 last), the shelves' order kept for equal sizes. */
+function plainDateGroups(
+  groups: readonly (readonly [string, readonly ShelfTask[]])[],
+  weekStart: number,
+  now: Date,
+): [DateGroup, DatedTask[], number, boolean][] {
+  const today = localDay(now);
+  const weekEnd = endOfWeek(today, weekStart);
+  const media = (shelf: string): boolean => shelf === 'watch' || shelf === 'listen';
+  const size = (d: DatedTask): number =>
+    media(d.shelf) ? taskSeconds(d.task) : d.shelf === 'read' ? (taskWords(d.task) * 60) / WORDS_PER_MINUTE : 0;
+  const all = buildTasksView(groups, false, today, today).shelves.flatMap((s) =>
+    s.tasks.map((task): DatedTask => ({ shelf: s.name, task })),
+  );
+  const groupOf = (d: DatedTask): DateGroup =>
+    dateGroupOf(d.task.task.due, d.task.task.status === 'x' || d.task.task.status === 'X', today, weekEnd);
+  const out: [DateGroup, DatedTask[], number, boolean][] = [];
+  for (const group of DateGroup) {
+    const list = all.filter((d) => groupOf(d) === group);
+    if (list.length === 0) continue;
+    if (group !== 'noDate') {
+      list.sort(
+        (a, b) =>
+          codeUnits(a.task.task.due ?? '', b.task.task.due ?? '') ||
+          (size(a) === size(b) ? 0 : size(a) === 0 ? 1 : size(b) === 0 ? -1 : size(a) - size(b)),
+      );
+    }
+    const open = list.filter((d) => isOpenTask(d.task.task));
+    const once = (shelf: (s: string) => boolean, measure: (t: ShelfTask) => number): number => {
+      const seen = new Set<string>();
+      let n = 0;
+      for (const d of open) {
+        if (!shelf(d.shelf) || seen.has(d.task.path)) continue;
+        seen.add(d.task.path);
+        n += measure(d.task);
+      }
+      return n;
+    };
+    const reading = readingMinutes(once((s) => s === 'read', taskWords));
+    out.push([group, list, reading + durationMinutes(once(media, taskSeconds)), reading >= 1]);
+  }
+  return out;
+}
 
 export default function run(): void {
   const { notes, files } = capturedVault(COUNT);
@@ -145,28 +290,67 @@ export default function run(): void {
   const peerSortMs = median(25, () => [...entries].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)));
   console.log(`\n${String(tasks.length)} tasks, ${String(entries.length)} library entries`);
   console.log(`peer (library entries sorted by path): ${f(peerSortMs)} ms`);
-  const lists: [string, () => unknown][] = [
+  // After a change the controller hands in lists it has not handed in before: each run of a row gets copies of its
+  // own, so that nothing kept with a list (what the budgets of next things share) is found again.
+  const RUNS = 25;
+  const freshLists = () => {
+    const copies = Array.from({ length: RUNS + 2 }, () => ({
+      views: Object.freeze([...views]),
+      tasks: Object.freeze([...tasks]),
+      groups: groups.map(([name, list]) => [name, [...list]] as const),
+    }));
+    return (run: number) => copies[run] ?? { views, tasks, groups };
+  };
+  const perRun = (work: (lists: ReturnType<ReturnType<typeof freshLists>>) => unknown) => () => {
+    const copy = freshLists();
+    return (run: number) => work(copy(run));
+  };
+  const lists: [string, () => (run: number) => unknown][] = [
     [
       'today lists (up next, continue, review, attention, in progress)',
-      () => [upNext(tasks), continueList(views), reviewQueue(views), needingAttention(views), inProgress(views)],
+      perRun(({ views: v, tasks: t }) => [
+        upNext(t),
+        continueList(v),
+        reviewQueue(v),
+        needingAttention(v),
+        inProgress(v),
+      ]),
     ],
-    ['next things, 2 min', () => rankNextThings('quick', views, now, tasks)],
-    ['next things, 15 min', () => rankNextThings('short', views, now, tasks)],
-    ['next things, 60 min', () => rankNextThings('long', views, now, tasks)],
-    ['task shelves with the agenda', () => buildTasksView(groups, true, '2025-03-12', '2025-03-05')],
-    ['task date groups', () => buildDateGroups(groups, 1, now)],
-    ...filters.map(([name, filter, paths]): [string, () => unknown] => [
+    ...TimeBudget.map((budget): [string, () => (run: number) => unknown] => [
+      `next things, ${String(budgetMinutes(budget))} min`,
+      perRun((l) => rankNextThings(budget, l.views, now, l.tasks)),
+    ]),
+    [
+      'next things, 15 min, over the lists the 2 min were ranked over',
+      () => {
+        const v = Object.freeze([...views]);
+        const t = Object.freeze([...tasks]);
+        rankNextThings('quick', v, now, t);
+        return () => rankNextThings('short', v, now, t);
+      },
+    ],
+    ['task shelves with the agenda', perRun((l) => buildTasksView(l.groups, true, '2025-03-12', '2025-03-05'))],
+    ['task date groups', perRun((l) => buildDateGroups(l.groups, 1, now))],
+    ...filters.map(([name, filter, paths]): [string, () => () => unknown] => [
       `library: ${name}`,
-      () => filterLibrary(entries, filter, paths),
+      () => () => filterLibrary(entries, filter, paths),
     ]),
   ];
   let missed = 0;
-  for (const [name, work] of lists) {
-    const ms = median(25, work);
+  for (const [name, setUp] of lists) {
+    const { median: ms, worst } = timed(RUNS, setUp());
     if (ms >= FRAME_MS) missed++;
-    console.log(`${name}: ${f(ms)} ms (${f(ms / peerSortMs, 1)}× the peer)${ms < FRAME_MS ? '' : ' OVER ONE FRAME'}`);
+    console.log(
+      `${name}: ${f(ms)} ms, worst ${f(worst)} ms (${f(ms / peerSortMs, 1)}× the peer)${ms < FRAME_MS ? '' : ' OVER ONE FRAME'}`,
+    );
   }
   console.log(`one frame is ${String(FRAME_MS)} ms: ${missed === 0 ? 'every list fits' : `${String(missed)} over`}`);
+  for (const budget of TimeBudget) {
+    deepStrictEqual(rankNextThings(budget, views, now, tasks), plainNextThings(budget, views, now, tasks));
+  }
+  const dated = buildDateGroups(groups, 1, now).map((g) => [g.group, g.tasks, g.minutes, g.hasReading]);
+  deepStrictEqual(dated, plainDateGroups(groups, 1, now));
+  console.log('next things (every budget) and the date groups: the same as the plain forms of their rules');
   // The shelves keep each task's filler answer until its note changes; the first build after loading the vault
   // works every answer out, which no frame after a change has to do.
   const fresh = Array.from({ length: 12 }, () =>

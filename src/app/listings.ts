@@ -164,7 +164,8 @@ export class Listings {
     for (const facts of knowledge.notes.values()) {
       for (const task of facts.tasks) tasks.push({ path: facts.path, task, noteModified: facts.mtime });
     }
-    this._tasksList = tasks;
+    // Frozen, so that what the next things of every budget share is kept with it.
+    this._tasksList = Object.freeze(tasks);
     this._tasksKnowledge = knowledge;
     this._tasksVersion = knowledge.version;
     return tasks;

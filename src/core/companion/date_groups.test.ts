@@ -5,7 +5,7 @@ import { taskItemOf, viewOf } from '../testing/views';
 import { WORDS_PER_MINUTE } from './capture_labels';
 import type { CaptureView } from './capture_view';
 import { addDays, buildDateGroups, DateGroup, dateGroupOf, endOfWeek, localeWeekStart } from './date_groups';
-import { buildTasksView, type ShelfTask } from './shelves';
+import { buildTasksView, taskSeconds, taskWords, type ShelfTask } from './shelves';
 
 const YT = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 // Noon local time: the same calendar day in every zone the tests run in.
@@ -158,23 +158,24 @@ describe('order within a group', () => {
     for (let i = 0; i < 120; i++) {
       const capture = i % 3 === 0 ? video(`v${String(i)}.md`, (i % 4) * 60) : undefined;
       const due = dues[(i * 5) % 7];
-      const fields = { line: i, status: i % 11 === 0 ? 'x' : ' ', ...(due === undefined ? {} : { due }) };
-      tasks.push(shelfTask(`n${String(i % 17)}.md`, fields, capture, (i % 5) * 230));
+      // Filler steps, notes of different ages and sizes equal across shelves (60 s of video, 230 words) all tie.
+      const text = i % 2 === 0 ? 'Watch the video' : `Step ${String(i)} of the plan`;
+      const fields = { line: i, text, status: i % 11 === 0 ? 'x' : ' ', ...(due === undefined ? {} : { due }) };
+      const task = shelfTask(`n${String(i % 17)}.md`, fields, capture, (i % 5) * 230);
+      tasks.push({ ...task, noteModified: (i % 3) * 1000 });
     }
+    // Given out of shelf order: the unnamed shelf ranks last, plan before it.
     const groups = [
-      ['watch', tasks.filter((_t, i) => i % 3 === 0)],
-      ['read', tasks.filter((_t, i) => i % 3 === 1)],
-      ['', tasks.filter((_t, i) => i % 3 === 2)],
+      ['', tasks.filter((_t, i) => i % 4 === 2)],
+      ['watch', tasks.filter((_t, i) => i % 4 === 0)],
+      ['plan', tasks.filter((_t, i) => i % 4 === 3)],
+      ['read', tasks.filter((_t, i) => i % 4 === 1)],
     ] as const;
     const shelved = buildTasksView(groups, false, '2025-03-05', '2025-03-05').shelves.flatMap((s) =>
       s.tasks.map((task) => ({ shelf: s.name, task })),
     );
     const size = (d: (typeof shelved)[number]) =>
-      d.shelf === 'watch'
-        ? (d.task.capture?.duration ?? 0)
-        : d.shelf === 'read'
-          ? (d.task.words * 60) / WORDS_PER_MINUTE
-          : 0;
+      d.shelf === 'watch' ? taskSeconds(d.task) : d.shelf === 'read' ? (taskWords(d.task) * 60) / WORDS_PER_MINUTE : 0;
     const want = DateGroup.map((group) => {
       const list = shelved.filter(
         (d) => dateGroupOf(d.task.task.due, d.task.task.status === 'x', '2025-03-05', '2025-03-09') === group,

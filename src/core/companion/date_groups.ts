@@ -4,7 +4,7 @@
 
 import { isoDate } from '../util/time';
 import { durationMinutes, minutesText, readingMinutes, WORDS_PER_MINUTE } from './capture_labels';
-import { buildTasksView, taskSeconds, taskWords, type ShelfTask } from './shelves';
+import { isFillerTask, shelfRank, taskSeconds, taskWords, type ShelfTask } from './shelves';
 import { isOpenTask } from './today';
 import type { Wording } from './wording';
 
@@ -85,11 +85,44 @@ function _groupOf(due: string | undefined, done: boolean, today: string, tomorro
 }
 
 const isMedia = (name: string): boolean => name === 'watch' || name === 'listen';
+const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-function _sortSize(d: DatedTask): number {
-  if (isMedia(d.shelf)) return taskSeconds(d.task);
-  return d.shelf === 'read' ? (taskWords(d.task) * 60) / WORDS_PER_MINUTE : 0;
+/** A task with what orders it: its shelf's place, its size in seconds, whether it is filler (asked when needed). */
+interface _Entry {
+  readonly d: DatedTask;
+  readonly shelf: number;
+  readonly size: number;
+  filler: boolean | undefined;
 }
+
+function _sortSize(shelf: string, task: ShelfTask): number {
+  if (isMedia(shelf)) return taskSeconds(task);
+  return shelf === 'read' ? (taskWords(task) * 60) / WORDS_PER_MINUTE : 0;
+}
+
+const _filler = (e: _Entry): boolean => (e.filler ??= isFillerTask(e.d.task));
+
+/** Smaller first, a size of 0 last. */
+const _bySize = (a: _Entry, b: _Entry): number =>
+  a.size === b.size ? 0 : a.size === 0 ? 1 : b.size === 0 ? -1 : a.size - b.size;
+
+/** Within one shelf, past the size: specific before filler, the newer note, path, line. */
+function _byShelfRest(a: _Entry, b: _Entry): number {
+  const fa = _filler(a);
+  if (fa !== _filler(b)) return fa ? 1 : -1;
+  const ta = a.d.task;
+  const tb = b.d.task;
+  if (ta.noteModified !== tb.noteModified) return tb.noteModified - ta.noteModified;
+  return codeUnits(ta.path, tb.path) || ta.task.line - tb.task.line;
+}
+
+// A dated group lists each date's tasks smaller first and equal sizes in the shelves' order; the undated group
+// keeps the shelves' order. Within one date the shelves' own order (filler, size, due, newer note, path, line)
+// needs no due date, and its size ranks like the seconds compared across shelves, so one sort of each date's
+// tasks gives what sorting every shelf and then every date gives.
+const _dated = (a: _Entry, b: _Entry): number => _bySize(a, b) || a.shelf - b.shelf || _byShelfRest(a, b);
+const _undated = (a: _Entry, b: _Entry): number =>
+  a.shelf - b.shelf || (_filler(a) !== _filler(b) ? (_filler(a) ? 1 : -1) : _bySize(a, b) || _byShelfRest(a, b));
 
 /** The tasks of the shelf groups by due date; only groups that hold tasks, in `DateGroup` order. */
 export function buildDateGroups(
@@ -100,46 +133,38 @@ export function buildDateGroups(
   const today = localDay(now);
   const weekEnd = endOfWeek(today, weekStart);
   const tomorrow = addDays(today, 1);
-  // Each group's tasks by due date, in shelf order within one date; the dates are few, so they are sorted apart.
-  const lists = new Map<DateGroup, Map<string, { d: DatedTask; size: number }[]>>();
-  for (const shelf of buildTasksView(groups, false, today, today).shelves) {
-    for (const task of shelf.tasks) {
-      const d: DatedTask = { shelf: shelf.name, task };
+  // The shelves in their order: by rank, the given order within one rank.
+  const shelves = groups.filter(([, tasks]) => tasks.length > 0).sort((a, b) => shelfRank(a[0]) - shelfRank(b[0]));
+  // Each group's tasks by due date (undated ones under one key); the dates are few, so they are sorted apart.
+  const lists = new Map<DateGroup, Map<string, _Entry[]>>();
+  shelves.forEach(([name, tasks], shelf) => {
+    for (const task of tasks) {
       const done = task.task.status === 'x' || task.task.status === 'X';
       const due = task.task.due;
       const group = _groupOf(due, done, today, tomorrow, weekEnd);
       let byDue = lists.get(group);
-      if (byDue === undefined) lists.set(group, (byDue = new Map<string, { d: DatedTask; size: number }[]>()));
-      // Undated tasks keep the shelf order.
-      const key = group === 'noDate' ? '' : (due ?? '');
+      if (byDue === undefined) lists.set(group, (byDue = new Map<string, _Entry[]>()));
+      const key = due ?? '';
       let list = byDue.get(key);
       if (list === undefined) byDue.set(key, (list = []));
-      list.push({ d, size: _sortSize(d) });
+      list.push({ d: { shelf: name, task }, shelf, size: _sortSize(name, task), filler: undefined });
     }
-  }
+  });
   const out: TaskDateGroup[] = [];
   for (const group of DateGroup) {
     const byDue = lists.get(group);
     if (byDue === undefined) continue;
-    const list: { d: DatedTask; size: number }[] = [];
-    for (const due of [...byDue.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const list: DatedTask[] = [];
+    for (const due of [...byDue.keys()].sort(codeUnits)) {
       const day = byDue.get(due) ?? [];
-      // Smaller first, a size of 0 last; the sort is stable, so equal sizes keep the shelf order.
-      if (group !== 'noDate') {
-        day.sort((a, b) => {
-          if (a.size === b.size) return 0;
-          if (a.size === 0) return 1;
-          if (b.size === 0) return -1;
-          return a.size - b.size;
-        });
-      }
-      for (const e of day) list.push(e);
+      day.sort(group === 'noDate' ? _undated : _dated);
+      for (const e of day) list.push(e.d);
     }
     const media = new Set<string>();
     const reading = new Set<string>();
     let seconds = 0;
     let words = 0;
-    for (const { d } of list) {
+    for (const d of list) {
       if (!isOpenTask(d.task.task)) continue;
       if (isMedia(d.shelf) && !media.has(d.task.path)) {
         media.add(d.task.path);
@@ -151,14 +176,7 @@ export function buildDateGroups(
     }
     const readMinutes = readingMinutes(words);
     const mediaMinutes = durationMinutes(seconds);
-    out.push(
-      new TaskDateGroup(
-        group,
-        list.map((e) => e.d),
-        readMinutes + mediaMinutes,
-        readMinutes >= 1,
-      ),
-    );
+    out.push(new TaskDateGroup(group, list, readMinutes + mediaMinutes, readMinutes >= 1));
   }
   return out;
 }

@@ -153,6 +153,34 @@ describe('rankNextThings', () => {
   });
 });
 
+describe('rankNextThings over lists asked about again', () => {
+  // What the budgets share is kept with frozen lists: a new task list, another day or a list changed in place
+  // must each be ranked afresh.
+  const captures = Object.freeze([readOf('a.md', 460), readOf('b.md', 2300)]);
+  const soon = Object.freeze([nextTaskOf('a.md', { due: '2025-03-06', intent: 'read', line: 1 })]);
+  const later = Object.freeze([nextTaskOf('b.md', { due: '2025-03-05', intent: 'read', line: 2 })]);
+  const MARCH_6 = new Date(2025, 2, 6, 12);
+
+  test.each<[string, () => NextThing[], string[]]>([
+    ['first ask', () => rankNextThings('short', captures, NOW, soon), ['fits:b.md', 'fits:a.md#1']],
+    ['another budget', () => rankNextThings('quick', captures, NOW, soon), ['fits:a.md#1', 'review:b.md']],
+    ['another task list', () => rankNextThings('short', captures, NOW, later), ['due:b.md#2', 'fits:a.md']],
+    ['the next day', () => rankNextThings('short', captures, MARCH_6, soon), ['due:a.md#1', 'fits:b.md']],
+  ])('%s', (_name, rank, want) => {
+    rankNextThings('short', captures, NOW, soon);
+    expect(summary(rank())).toEqual(want);
+  });
+
+  test('a list that is not frozen is read again', () => {
+    const tasks = [...soon];
+    const open = [...captures];
+    expect(summary(rankNextThings('short', open, NOW, tasks))).toEqual(['fits:b.md', 'fits:a.md#1']);
+    tasks.push(nextTaskOf('b.md', { due: '2025-03-04', intent: 'read', line: 3 }));
+    open.pop();
+    expect(summary(rankNextThings('short', open, NOW, tasks))).toEqual(['due:b.md#3', 'fits:a.md#1']);
+  });
+});
+
 describe('pick and reasons', () => {
   const things = rankNextThings('short', [readOf('a.md', 460), analyzedOf('plain.md', '2025-03-01T00:00:00Z')], NOW, [
     nextTaskOf('t.md', { due: '2025-03-05', line: 1 }),

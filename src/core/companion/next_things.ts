@@ -4,8 +4,8 @@
 import { isoDate } from '../util/time';
 import { durationMinutes, minutesText, readingMinutes, secondsLeft, timeLabel } from './capture_labels';
 import type { CaptureView } from './capture_view';
-import { shortDate, taskMinutes } from './shelves';
-import { compareDue, isOpenTask, reviewQueue, type NextTask } from './today';
+import { captureSeconds, captureWords, shortDate } from './shelves';
+import { compareDue, isOpenTask, isToReview, type NextTask } from './today';
 import type { Wording } from './wording';
 
 export const TimeBudget = ['quick', 'short', 'long'] as const;
@@ -50,16 +50,8 @@ export function captureMinutes(view: CaptureView): number | undefined {
 /** How long a task takes, measured on its capture by the shelf rules of its intent. */
 export function nextTaskMinutes(task: NextTask, view: CaptureView | undefined): number | undefined {
   const intent = task.task.intent ?? '';
-  // Without a capture, or for an intent that is not measured, the shelf rules give 0: skip building a shelf task.
   if (view === undefined || !SOURCE_INTENTS.has(intent)) return undefined;
-  const m = taskMinutes(intent, {
-    path: task.path,
-    task: task.task,
-    capture: view,
-    words: 0,
-    noteModified: 0,
-    title: '',
-  });
+  const m = intent === 'read' ? readingMinutes(captureWords(view)) : durationMinutes(captureSeconds(view));
   return m < 1 ? undefined : m;
 }
 
@@ -67,14 +59,13 @@ function _taskThing(
   t: NextTask,
   tier: NextTier,
   capture: CaptureView | undefined,
-  minutes: number | undefined = nextTaskMinutes(t, capture),
+  minutes: number | undefined,
 ): NextThing {
-  const intent = t.task.intent ?? '';
   return {
     key: _keyOf(t),
     path: t.path,
     tier,
-    action: capture?.source !== undefined && SOURCE_INTENTS.has(intent) ? 'openSource' : 'openNote',
+    action: capture?.source !== undefined && SOURCE_INTENTS.has(t.task.intent ?? '') ? 'openSource' : 'openNote',
     task: t,
     capture,
     minutes,
@@ -82,43 +73,151 @@ function _taskThing(
   };
 }
 
-/** The tasks in `compareDueTasks` order: grouped by due date first, as the dates are few, then each group sorted. */
-function _sortedByDue(tasks: readonly NextTask[]): NextTask[] {
-  const byDue = new Map<string | undefined, NextTask[]>();
-  for (const t of tasks) {
-    const list = byDue.get(t.task.due);
-    if (list === undefined) byDue.set(t.task.due, [t]);
-    else list.push(t);
-  }
-  const out: NextTask[] = [];
-  for (const due of [...byDue.keys()].sort(compareDue)) {
-    const list = byDue.get(due) ?? [];
-    list.sort((a, b) => b.noteModified - a.noteModified || codeUnits(a.path, b.path) || a.task.line - b.task.line);
-    for (const t of list) out.push(t);
-  }
-  return out;
+function _captureThing(c: CaptureView, tier: NextTier, minutes: number | undefined): NextThing {
+  return {
+    key: c.path,
+    path: c.path,
+    tier,
+    action: tier === 'fits' && c.source !== undefined ? 'openSource' : 'openNote',
+    capture: c,
+    minutes,
+    sortTime: _captureTime(c),
+  };
 }
 
 const _captureTime = (view: CaptureView): number => view.capturedMs ?? 0;
 const _keyOf = (t: NextTask): string => `${t.path}#${String(t.task.line)}`;
 
+/** A task or an unreviewed capture that may fill the fits tier; its suggestion is built only if it is listed. */
 interface _Candidate {
-  readonly thing: NextThing;
+  readonly task: NextTask | undefined;
+  readonly capture: CaptureView | undefined;
   readonly value: number;
+  readonly minutes: number | undefined;
   readonly due: string | undefined;
+  readonly sortTime: number;
+  /** Worked out when two candidates tie on everything else. */
+  key: string | undefined;
 }
+
+const _candidateKey = (c: _Candidate): string =>
+  (c.key ??= c.task !== undefined ? _keyOf(c.task) : (c.capture?.path ?? ''));
 
 /** Higher value, longer, due earlier, older, then by key. */
 function _compareCandidates(a: _Candidate, b: _Candidate): number {
   if (a.value !== b.value) return b.value - a.value;
-  const ma = a.thing.minutes;
-  const mb = b.thing.minutes;
+  const ma = a.minutes;
+  const mb = b.minutes;
   if (ma !== mb) {
     if (ma === undefined) return 1;
     if (mb === undefined) return -1;
     return mb - ma;
   }
-  return compareDue(a.due, b.due) || a.thing.sortTime - b.thing.sortTime || codeUnits(a.thing.key, b.thing.key);
+  return compareDue(a.due, b.due) || a.sortTime - b.sortTime || codeUnits(_candidateKey(a), _candidateKey(b));
+}
+
+/** One note of the ranking: its capture, and whether a due task lists it. */
+interface _Note {
+  readonly id: number;
+  capture: CaptureView | undefined;
+  listed: boolean;
+}
+
+/** Within one due date: the newer note, then path and line. */
+const _compareDue = (a: NextThing, b: NextThing): number =>
+  b.sortTime - a.sortTime || codeUnits(a.path, b.path) || (a.task?.task.line ?? 0) - (b.task?.task.line ?? 0);
+
+/** What every budget shares: the due tier, and what may fill the others, each with its note. */
+interface _Shared {
+  readonly due: readonly NextThing[];
+  readonly noteCount: number;
+  /** The open tasks that are not due, of the notes no due task lists. */
+  readonly tasks: readonly NextTask[];
+  readonly taskNotes: readonly _Note[];
+  /** The captures to review, in their order, of the notes no due task lists. */
+  readonly pool: readonly CaptureView[];
+  readonly poolNotes: readonly _Note[];
+}
+
+function _share(captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): _Shared {
+  // One record per note, so that each task looks its note up once and the rest is read off the record.
+  const notes = new Map<string, _Note>();
+  const ofCapture: _Note[] = [];
+  for (const c of captures) {
+    let note = notes.get(c.path);
+    if (note === undefined) notes.set(c.path, (note = { id: notes.size, capture: c, listed: false }));
+    else note.capture = c; // a path listed twice: its last capture is the note's, as a map of paths would keep
+    ofCapture.push(note);
+  }
+  // One pass over the tasks: the due ones by date (the dates are few), the others kept with their note. A note a
+  // due task lists is dropped from them afterwards, which gives what skipping it in the first place gives.
+  const dueOn = new Map<string, NextThing[]>();
+  const rest: NextTask[] = [];
+  const restNotes: _Note[] = [];
+  let lastPath: string | undefined;
+  let note: _Note | undefined;
+  for (const t of tasks) {
+    const task = t.task;
+    if (!isOpenTask(task)) continue;
+    const path = t.path;
+    if (path !== lastPath || note === undefined) {
+      if (path.startsWith('Archive/')) continue;
+      lastPath = path;
+      note = notes.get(path);
+      if (note === undefined) notes.set(path, (note = { id: notes.size, capture: undefined, listed: false }));
+    }
+    const due = task.due;
+    if (due === undefined || due > today) {
+      if (!note.listed) {
+        rest.push(t);
+        restNotes.push(note);
+      }
+      continue;
+    }
+    note.listed = true;
+    const thing = _taskThing(t, 'due', note.capture, nextTaskMinutes(t, note.capture));
+    const list = dueOn.get(due);
+    if (list === undefined) dueOn.set(due, [thing]);
+    else list.push(thing);
+  }
+  const due: NextThing[] = [];
+  for (const day of [...dueOn.keys()].sort(codeUnits)) {
+    const list = dueOn.get(day) ?? [];
+    list.sort(_compareDue);
+    for (const thing of list) due.push(thing);
+  }
+  const kept = restNotes.map((n, i) => (n.listed ? -1 : i)).filter((i) => i >= 0);
+  const pool: CaptureView[] = [];
+  const poolNotes: _Note[] = [];
+  captures.forEach((c, i) => {
+    const n = ofCapture[i];
+    if (n === undefined || n.listed || !isToReview(c)) return;
+    pool.push(c);
+    poolNotes.push(n);
+  });
+  return {
+    due,
+    noteCount: notes.size,
+    tasks: kept.map((i) => rest[i] as NextTask),
+    taskNotes: kept.map((i) => restNotes[i] as _Note),
+    pool,
+    poolNotes,
+  };
+}
+
+// The today page asks for every budget over the same lists until the vault changes; lists that are frozen cannot
+// change, so what the budgets share is kept with them.
+const _sharedOf = new WeakMap<
+  readonly CaptureView[],
+  { readonly tasks: readonly NextTask[]; readonly today: string; readonly shared: _Shared }
+>();
+
+function _sharedFor(captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): _Shared {
+  const held = _sharedOf.get(captures);
+  if (held !== undefined && held.tasks === tasks && held.today === today) return held.shared;
+  const shared = _share(captures, tasks, today);
+  if (Object.isFrozen(captures) && Object.isFrozen(tasks)) _sharedOf.set(captures, { tasks, today, shared });
+  return shared;
 }
 
 /**
@@ -131,67 +230,62 @@ export function rankNextThings(
   now: Date,
   tasks: readonly NextTask[],
 ): NextThing[] {
-  const today = isoDate(now);
+  const shared = _sharedFor(captures, tasks, isoDate(now));
   const limit = budgetMinutes(budget);
-  const byPath = new Map(captures.map((c) => [c.path, c]));
-  const open = tasks.filter((t) => isOpenTask(t.task) && !t.path.startsWith('Archive/'));
-
-  const isDue = (t: NextTask): boolean => t.task.due !== undefined && t.task.due <= today;
-  const due = _sortedByDue(open.filter(isDue)).map((t) => _taskThing(t, 'due', byPath.get(t.path)));
-  const listed = new Set(due.map((d) => d.path));
-
-  // Of the candidates, only the best of each note not listed yet can be listed: pick those, then sort them. This
-  // gives what sorting every candidate and skipping the notes already listed gives.
-  const best = new Map<string, _Candidate>();
   const fitsBudget = (minutes: number | undefined): boolean => (minutes === undefined ? limit >= 15 : minutes <= limit);
-  const consider = (thing: NextThing): void => {
-    if (listed.has(thing.path)) return;
-    if (!fitsBudget(thing.minutes)) return;
-    const c: _Candidate = { thing, value: thing.capture?.value ?? 3, due: thing.task?.task.due };
-    const held = best.get(thing.path);
-    if (held === undefined || _compareCandidates(c, held) < 0) best.set(thing.path, c);
-  };
-  // A task's key is among the due ones exactly when the task is due.
-  // Only a task that fits the budget is worth building a suggestion for.
-  for (const t of open) {
-    if (isDue(t) || listed.has(t.path)) continue;
-    const capture = byPath.get(t.path);
-    const minutes = nextTaskMinutes(t, capture);
-    if (fitsBudget(minutes)) consider(_taskThing(t, 'fits', capture, minutes));
-  }
-  const queue = reviewQueue(captures);
-  for (const c of queue) {
-    consider({
-      key: c.path,
-      path: c.path,
-      tier: 'fits',
-      action: c.source !== undefined ? 'openSource' : 'openNote',
-      capture: c,
-      minutes: captureMinutes(c),
-      sortTime: _captureTime(c),
-    });
-  }
-  const fits = [...best.values()].sort(_compareCandidates).map((c) => c.thing);
-  for (const thing of fits) listed.add(thing.path);
 
-  const reviews: NextThing[] = [];
-  const byValue = [...queue].sort(
-    (a, b) => (b.value ?? 3) - (a.value ?? 3) || _captureTime(a) - _captureTime(b) || codeUnits(a.path, b.path),
-  );
-  for (const c of byValue) {
-    if (listed.has(c.path)) continue;
-    listed.add(c.path);
-    reviews.push({
-      key: c.path,
-      path: c.path,
-      tier: 'review',
-      action: 'openNote',
-      capture: c,
-      minutes: captureMinutes(c),
-      sortTime: _captureTime(c),
-    });
+  // Of the candidates, only the best of each note can be listed: pick those, then sort them. This gives what
+  // sorting every candidate and skipping the notes already listed gives.
+  const best: (_Candidate | undefined)[] = new Array<_Candidate | undefined>(shared.noteCount);
+  const consider = (id: number, c: _Candidate): void => {
+    const held = best[id];
+    if (held === undefined || _compareCandidates(c, held) < 0) best[id] = c;
+  };
+  shared.tasks.forEach((t, i) => {
+    const note = shared.taskNotes[i] as _Note;
+    const capture = note.capture;
+    const minutes = nextTaskMinutes(t, capture);
+    if (!fitsBudget(minutes)) return;
+    const value = capture?.value ?? 3;
+    consider(note.id, { task: t, capture, value, minutes, due: t.task.due, sortTime: t.noteModified, key: undefined });
+  });
+  shared.pool.forEach((c, i) => {
+    const minutes = captureMinutes(c);
+    if (!fitsBudget(minutes)) return;
+    const sortTime = _captureTime(c);
+    const id = (shared.poolNotes[i] as _Note).id;
+    consider(id, { task: undefined, capture: c, value: c.value ?? 3, minutes, due: undefined, sortTime, key: c.path });
+  });
+  const things = [...shared.due];
+  const fits: _Candidate[] = [];
+  for (const c of best) if (c !== undefined) fits.push(c);
+  fits.sort(_compareCandidates);
+  for (const c of fits) {
+    const t = c.task;
+    const capture = c.capture as CaptureView;
+    things.push(
+      t !== undefined ? _taskThing(t, 'fits', capture, c.minutes) : _captureThing(capture, 'fits', c.minutes),
+    );
   }
-  return [...due, ...fits, ...reviews];
+
+  const reviews: number[] = [];
+  shared.poolNotes.forEach((n, i) => {
+    if (best[n.id] === undefined) reviews.push(i);
+  });
+  const at = (i: number): CaptureView => shared.pool[i] as CaptureView;
+  reviews.sort((i, j) => {
+    const a = at(i);
+    const b = at(j);
+    return (b.value ?? 3) - (a.value ?? 3) || _captureTime(a) - _captureTime(b) || codeUnits(a.path, b.path);
+  });
+  const taken = new Uint8Array(shared.noteCount);
+  for (const i of reviews) {
+    const id = (shared.poolNotes[i] as _Note).id;
+    if (taken[id] === 1) continue; // a path listed twice
+    taken[id] = 1;
+    things.push(_captureThing(at(i), 'review', captureMinutes(at(i))));
+  }
+  return things;
 }
 
 /** The first thing not shown yet; when all were shown, the first again and true. */

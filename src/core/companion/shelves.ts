@@ -28,20 +28,26 @@ const isMedia = (name: string): boolean => name === 'watch' || name === 'listen'
 
 // ---------------------------------------------------------------- measures
 
-/** The time left, else the length, of the task's capture in seconds; 0 without either. */
-export function taskSeconds(task: ShelfTask): number {
-  const c = task.capture;
-  if (c === undefined) return 0;
+/** The time left, else the length, of a capture in seconds; 0 without either. */
+export function captureSeconds(c: CaptureView): number {
   const left = secondsLeft(c);
   if (left !== undefined) return left;
   return c.duration !== undefined && c.duration > 0 ? c.duration : 0;
 }
 
+/** The words to read of a capture: none for a video or audio capture. */
+export function captureWords(c: CaptureView): number {
+  return c.isVideo || c.isAudio ? 0 : c.words;
+}
+
+/** The time left, else the length, of the task's capture in seconds; 0 without either. */
+export function taskSeconds(task: ShelfTask): number {
+  return task.capture === undefined ? 0 : captureSeconds(task.capture);
+}
+
 /** The words to read for the task: none for a video or audio capture. */
 export function taskWords(task: ShelfTask): number {
-  const c = task.capture;
-  if (c === undefined) return task.words;
-  return c.isVideo || c.isAudio ? 0 : c.words;
+  return task.capture === undefined ? task.words : captureWords(task.capture);
 }
 
 export function taskSize(name: string, task: ShelfTask): number {

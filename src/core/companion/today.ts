@@ -99,11 +99,13 @@ export function continueList(captures: readonly CaptureView[]): CaptureView[] {
   return _first(captures, 10, (c) => c.status === 'analyzed' && !c.archived && !c.needsAttention, _newestFirst);
 }
 
+/** An analysed capture not reviewed yet, neither archived nor needing attention. */
+export function isToReview(c: CaptureView): boolean {
+  return c.status === 'analyzed' && c.reviewed === undefined && !c.archived && !c.needsAttention;
+}
+
 export function reviewQueue(captures: readonly CaptureView[], order: ReviewOrder = 'newest'): CaptureView[] {
-  return sortForReview(
-    captures.filter((c) => c.status === 'analyzed' && c.reviewed === undefined && !c.archived && !c.needsAttention),
-    order,
-  );
+  return sortForReview(captures.filter(isToReview), order);
 }
 
 /** Sorts the list in place and returns it. */
