@@ -23,6 +23,9 @@ import { locationKey } from '../src/platform/node/app_files';
 import { nodeAppPlatform } from '../src/platform/node/app_platform';
 import { Listings } from '../src/app/listings';
 import { DiskVault } from '../src/app/testing/disk_vault';
+import { decodeTerms, KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
+import { VaultIndex } from '../src/core/vault/vault_index';
+import { parseYaml } from '../src/platform/node/yaml';
 
 const NOTES = 10_000;
 const BACKLINKS = 200;
@@ -209,6 +212,16 @@ async function startup(): Promise<void> {
       throw new Error(`the start did not read the saved index (${String(loaded?.rows.size)} rows)`);
     await controller.shutdown();
 
+    // The steps of a start one by one, on the main loop, to show where its time goes.
+    const step = <T>(run: () => T): [T, number] => {
+      const at = performance.now();
+      return [run(), performance.now() - at];
+    };
+    const [index, indexMs] = step(() => VaultIndex.fromJsonString(indexText, parseYaml));
+    const [knowledge, attachMs] = step(() => KnowledgeIndex.attach(index));
+    const [decoded, decodeMs] = step(() => decodeTerms(termsText));
+    const [, applyMs] = step(() => knowledge.applyTerms(decoded));
+
     console.log(
       `vault of ${String(NOTES)} notes; saved index ${whole(indexText.length / 1024)} KB, terms ${whole(termsText.length / 1024)} KB`,
     );
@@ -216,6 +229,10 @@ async function startup(): Promise<void> {
       `  start to ready from the saved index and terms: ${whole(readyMs)} ms (goal under 1000), knowledge complete: ${String(complete)}`,
     );
     console.log(`    peer: JSON.parse of the index text ${whole(parseMs)} ms, ratio ${(readyMs / parseMs).toFixed(1)}`);
+    console.log(
+      `    its steps alone: index ${whole(indexMs)} ms, knowledge attach ${whole(attachMs)} ms, ` +
+        `terms decode ${whole(decodeMs)} ms, terms apply ${whole(applyMs)} ms`,
+    );
     console.log(`  full rescan: ${whole(rescanMs)} ms`);
     console.log(`    peer: reading every note once ${whole(readMs)} ms, ratio ${(rescanMs / readMs).toFixed(1)}`);
     console.log(`  heap held by the ready controller: ${whole(held)} MB`);
