@@ -12,7 +12,7 @@ import { CaptureThumb } from './capture_thumb';
 import { askPosition } from './position_dialog';
 import { useScreenContext } from './screen_context';
 import { SmartCardView } from './smart_card_view';
-import { AppScreen, clearScreen } from './testing/app_screen';
+import { AppScreen, clearScreen, readingOrderBreak, tabOrder } from './testing/app_screen';
 import { seededAppFor, type SeedKind, type SeededApp } from './testing/seeded_app';
 
 type Language = 'en' | 'ar';
@@ -346,6 +346,27 @@ describe('the position dialog', () => {
     await message('تم الحفظ: عند ⁨20:00⁩.');
   });
 
+  test.each(['en', 'ar'] as const)(
+    'in %s, focus goes field, Clear, Cancel, Save, in their order on screen',
+    async (language) => {
+      await app().controller.setPosition(app().pathOf('audio'), 754);
+      render(
+        <AppScreen app={app()} language={language}>
+          <PositionScreen app={app()} kind="audio" />
+        </AppScreen>,
+      );
+      const modal = await openDialog();
+      const input = modal.querySelector<HTMLInputElement>('ion-input input')!;
+      await waitFor(() => {
+        expect(document.activeElement).toBe(input);
+      });
+      const order = await tabOrder(input, modal);
+      const buttons = [...modal.querySelectorAll('ion-button')];
+      expect(order).toEqual(buttons);
+      expect(readingOrderBreak([input, ...buttons], language === 'ar')).toEqual([4, true]);
+    },
+  );
+
   test('the watch progress fills from the left in Arabic too, under a badge on the end side', async () => {
     const path = app().pathOf('video');
     await app().controller.setPosition(path, 300);
@@ -415,6 +436,11 @@ describe('the smart cards’ actions', () => {
       expect(document.querySelector('ion-modal')).toBeNull();
     });
     sheet = await pick();
+    // Focus runs down the rows to the add button.
+    const rows = within(sheet).getAllByRole('checkbox');
+    const order = await tabOrder(rows[0]!, sheet);
+    expect([rows[0], ...order]).toEqual([...rows, add()]);
+    expect(readingOrderBreak([...rows, add()], false)).toEqual([5, true]);
     await userEvent.click(within(sheet).getByRole('checkbox', { name: '1 onion' }));
     await userEvent.click(within(sheet).getByRole('checkbox', { name: '1 l stock' }));
     await userEvent.click(add());

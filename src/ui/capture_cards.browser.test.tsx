@@ -4,14 +4,13 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { chatbubbleOutline, documentTextOutline, globeOutline, headsetOutline, tvOutline } from 'ionicons/icons';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
 
 import { smartCardOf } from '../core/companion/smart_cards';
 import { splitNote } from '../core/render/frontmatter';
 import { CaptureResultCard } from './capture_result_card';
 import { CaptureThumb, MetaLine } from './capture_thumb';
 import { SmartCardView } from './smart_card_view';
-import { AppScreen, clearScreen } from './testing/app_screen';
+import { AppScreen, clearScreen, readingOrderBreak, tabOrder } from './testing/app_screen';
 import { seededAppFor, type SeedKind, type SeededApp } from './testing/seeded_app';
 
 const seeded = seededAppFor();
@@ -415,17 +414,6 @@ describe('what a screen reader reads', () => {
   );
 });
 
-/** Whether each element comes after the one before it in reading order: further along its row, or on a lower row. */
-function expectVisualOrder(elements: readonly Element[], rtl: boolean): void {
-  for (let i = 1; i < elements.length; i++) {
-    const a = elements[i - 1]!.getBoundingClientRect();
-    const b = elements[i]!.getBoundingClientRect();
-    const sameRow = b.top < a.bottom - 2 && a.top < b.bottom - 2;
-    const after = sameRow ? (rtl ? b.right <= a.left + 1 : b.left >= a.right - 1) : b.top >= a.bottom - 2;
-    expect([i, after]).toEqual([i, true]);
-  }
-}
-
 describe.each(languages)('focus moves in the visual order, in %s', (language) => {
   const rtl = language === 'ar';
 
@@ -434,29 +422,12 @@ describe.each(languages)('focus moves in the visual order, in %s', (language) =>
     await waitFor(() => {
       expect(card.querySelectorAll('.qy-task-row').length).toBeGreaterThan(0);
     });
-    screen.getByTestId('before').focus();
-    const forward: Element[] = [];
-    for (;;) {
-      await userEvent.tab();
-      const now = document.activeElement;
-      if (now === null || !card.contains(now)) {
-        expect(now).toBe(screen.getByTestId('after'));
-        break;
-      }
-      forward.push(now);
-    }
+    const forward = await tabOrder(screen.getByTestId('before'), card);
+    expect(document.activeElement).toBe(screen.getByTestId('after'));
     const focusable = [...card.querySelectorAll('button:not([disabled]), input, [tabindex="0"]')];
     expect(forward).toEqual(focusable);
     expect(forward.length).toBeGreaterThan(kind === 'video' ? 7 : 6);
-    expectVisualOrder(forward, rtl);
-
-    const back: Element[] = [];
-    for (;;) {
-      await userEvent.tab({ shift: true });
-      const now = document.activeElement;
-      if (now === null || !card.contains(now)) break;
-      back.push(now);
-    }
-    expect(back).toEqual([...forward].reverse());
+    expect(readingOrderBreak(forward, rtl)).toEqual([forward.length, true]);
+    expect(await tabOrder(screen.getByTestId('after'), card, true)).toEqual([...forward].reverse());
   });
 });

@@ -8,6 +8,7 @@ import '@ionic/react/css/core.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { cleanup, configure, waitFor } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 
@@ -94,4 +95,38 @@ export function AppScreen({ app, language = 'en', device, children }: AppScreenP
       </L10nContext.Provider>
     </PlatformContext.Provider>
   );
+}
+
+/**
+ * The elements focus visits inside `region` when the user presses Tab from `from` (Shift+Tab when `back`), in
+ * order, until it leaves the region (or comes back to where it started, as in a dialog that keeps focus in).
+ */
+export async function tabOrder(from: HTMLElement, region: Element, back = false): Promise<Element[]> {
+  from.focus();
+  const seen: Element[] = [];
+  for (let i = 0; i < 200; i++) {
+    await userEvent.tab({ shift: back });
+    const now = document.activeElement;
+    if (now === null || now === from || !region.contains(now) || seen.includes(now)) return seen;
+    seen.push(now);
+  }
+  throw new Error('Focus never left the region.');
+}
+
+/**
+ * Whether the elements stand in reading order on screen: each further along the row of the one before (to the
+ * right in a left-to-right layout, to the left in a right-to-left one), or on a lower row. Gives the first pair
+ * out of order as [index, false], [index, true] when all are in order.
+ */
+export function readingOrderBreak(elements: readonly Element[], rtl: boolean): [number, boolean] {
+  for (let i = 1; i < elements.length; i++) {
+    const [first, second] = [elements[i - 1], elements[i]];
+    if (first === undefined || second === undefined) break;
+    const a = first.getBoundingClientRect();
+    const b = second.getBoundingClientRect();
+    const sameRow = b.top < a.bottom - 2 && a.top < b.bottom - 2;
+    const after = sameRow ? (rtl ? b.right <= a.left + 1 : b.left >= a.right - 1) : b.top >= a.bottom - 2;
+    if (!after) return [i, false];
+  }
+  return [elements.length, true];
 }
