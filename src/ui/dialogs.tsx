@@ -182,8 +182,9 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
       {open.kind === 'custom' ? (
         <open.spec.Content close={answer} />
       ) : (
-        <>
-          <div className="qy-dialog-body" role="dialog" aria-modal="true">
+        // The buttons belong inside the modal element: a screen reader reaches nothing outside it.
+        <div role="dialog" aria-modal="true" aria-label={title}>
+          <div className="qy-dialog-body">
             <h2 className="qy-dialog-title">{title}</h2>
             {open.kind === 'choice' && open.spec.body !== undefined ? (
               <p className="qy-dialog-text" style={{ whiteSpace: 'pre-line' }}>
@@ -226,7 +227,7 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
               </IonButton>
             ))}
           </div>
-        </>
+        </div>
       )}
     </IonModal>
   );
