@@ -299,6 +299,33 @@ describe.each(languages)('a card for each kind of capture, in %s', (language) =>
   });
 });
 
+test.each(languages)(
+  'the compact card of a video, in %s: title, meta, a short summary and its next steps only',
+  async (language) => {
+    const { container } = render(
+      <AppScreen app={app} language={language}>
+        <CaptureResultCard
+          controller={app.controller}
+          capture={app.capture('video')}
+          compact
+          onClose={() => undefined}
+        />
+      </AppScreen>,
+    );
+    const card = await waitFor(() => {
+      const found = container.querySelector<HTMLElement>('.qy-result-card');
+      expect(found?.querySelector('.qy-task-row')).toBeTruthy();
+      return found!;
+    });
+    expect(card.querySelector('.qy-thumb, .qy-link-chips, .qy-digest-section')).toBeNull();
+    expect(card.querySelector<HTMLElement>('.qy-digest .qy-clamp')!.style.getPropertyValue('-webkit-line-clamp')).toBe(
+      '2',
+    );
+    expect(within(card).getByRole('checkbox', { name: 'Order seeds' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: language === 'en' ? 'Close' : 'إغلاق' })).toBeTruthy();
+  },
+);
+
 test('a note without tasks leaves no empty gap under its summary', async () => {
   const card = await showCard('audio', 'en', 'Saved');
   const digest = await waitFor(() => {
