@@ -194,7 +194,7 @@ async function startup(): Promise<void> {
     const readMs = performance.now() - t;
 
     const indexText = await readFile(join(data, `index-${locationKey('app:Vault')}.json`), 'utf8');
-    const termsText = await readFile(join(data, `terms-${locationKey('app:Vault')}.json`), 'utf8');
+    const termsText = await readFile(join(data, `terms-${locationKey('app:Vault')}.bin`));
     t = performance.now();
     JSON.parse(indexText);
     const parseMs = performance.now() - t;

@@ -28,10 +28,12 @@ import { parseYaml } from '../src/platform/node/yaml';
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
+/** The heap and the typed arrays' buffers, which hold the search's postings outside the heap. */
 function heapMb(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed / 1048576;
+  const m = process.memoryUsage();
+  return (m.heapUsed + m.arrayBuffers) / 1048576;
 }
 
 function ms(start: number): number {
@@ -95,9 +97,9 @@ function build(kind: Kind, count: number, notes: Map<string, string>, files: Set
   vault.toJsonString();
   const resaveMs = ms(t);
   t = performance.now();
-  const terms = k.termsToJsonString();
+  const terms = k.termsFile();
   const termsMs = ms(t);
-  const held = heapMb() - before - (vaultText.length + terms.length) / 1048576;
+  const held = heapMb() - before - (vaultText.length + terms.byteLength) / 1048576;
 
   const times: number[] = [];
   for (let s = 0; s < 201; s++) {
@@ -175,7 +177,7 @@ async function run(kind: Kind, count: number): Promise<void> {
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,
   );
   console.log(
-    `  saved files              vault index ${f(vaultText.length / 1048576)} MB, written in ${f(saveMs)} ms, again ${f(resaveMs)} ms; terms cache ${f(terms.length / 1048576)} MB in ${f(termsMs)} ms`,
+    `  saved files              vault index ${f(vaultText.length / 1048576)} MB, written in ${f(saveMs)} ms, again ${f(resaveMs)} ms; terms cache ${f(terms.byteLength / 1048576)} MB in ${f(termsMs)} ms`,
   );
 }
 

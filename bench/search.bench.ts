@@ -175,10 +175,12 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
+/** The heap and the typed arrays' buffers, which hold our postings outside the heap. */
 function heap(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
 }
 
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(0) + ' MB';

@@ -831,9 +831,9 @@ export class AppController {
   /** The decoded search-terms cache of the location; none when there is none or it cannot be read. */
   private async _decodeTerms(location: string): Promise<DecodedTerms | undefined> {
     try {
-      const text = await this.files.loadTerms(location);
-      if (text === undefined) return undefined;
-      return await (this.platform.decodeTerms ?? ((t: string) => Promise.resolve(decodeTerms(t))))(text);
+      const file = await this.files.loadTerms(location);
+      if (file === undefined) return undefined;
+      return await (this.platform.decodeTerms ?? ((f: Uint8Array) => Promise.resolve(decodeTerms(f))))(file);
     } catch {
       return undefined;
     }
@@ -976,7 +976,7 @@ export class AppController {
     if (knowledge === undefined || knowledge.version === this.savedTermsGeneration) return;
     const version = knowledge.version;
     try {
-      await this.files.saveTerms(this.vault.location, knowledge.termsToJsonString());
+      await this.files.saveTerms(this.vault.location, knowledge.termsFile());
       this.savedTermsGeneration = version;
     } catch {
       // Written again after the next change.

@@ -39,9 +39,10 @@ export interface AppFilesPort {
   /** Never fails: a damaged file is kept aside and an empty journal given. */
   loadJournal(): Promise<JournalLoad>;
   saveIndex(location: string, text: string): Promise<void>;
-  saveTerms(location: string, text: string): Promise<void>;
+  /** The search-terms cache is binary (see terms_file). */
+  saveTerms(location: string, bytes: Uint8Array): Promise<void>;
   loadIndex(location: string): Promise<string | undefined>;
-  loadTerms(location: string): Promise<string | undefined>;
+  loadTerms(location: string): Promise<Uint8Array | undefined>;
   /** This process's captures in flight; failures are swallowed. */
   saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void>;
   /** The ids that processes of this kind which are gone left in flight. */
@@ -149,7 +150,7 @@ export interface AppPlatform {
    */
   readonly decodeJsonOffThread?: (text: string) => Promise<unknown>;
   /** Decodes the search-terms cache on a background worker; on the main loop when absent. */
-  readonly decodeTerms?: (text: string) => Promise<DecodedTerms>;
+  readonly decodeTerms?: (file: Uint8Array) => Promise<DecodedTerms>;
   /**
    * Runs `step` under our processes' lock of the vault at `location` (kept in the private folder): the
    * duplicate check and creation of one capture's note.

@@ -345,7 +345,7 @@ test.each([
 
 test('terms still loading when the vault is opened again are dropped', async () => {
   const parts = setup();
-  await parts.files.saveTerms('app:Vault', '{"v":1}');
+  await parts.files.saveTerms('app:Vault', new TextEncoder().encode('{"v":1}'));
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const applied: string[] = [];

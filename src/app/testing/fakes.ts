@@ -27,6 +27,7 @@ export class MemoryAppFiles implements AppFilesPort {
   journalText: string | undefined;
   failJournalWrites = false;
   readonly texts = new Map<string, string>();
+  readonly terms = new Map<string, Uint8Array>();
   readonly inflight = new Map<InflightName, Set<string>>();
   readonly markers = new Map<MarkerName, number>();
   readonly setAside: string[] = [];
@@ -78,8 +79,8 @@ export class MemoryAppFiles implements AppFilesPort {
     return Promise.resolve();
   }
 
-  saveTerms(location: string, text: string): Promise<void> {
-    this.texts.set(`terms:${location}`, text);
+  saveTerms(location: string, bytes: Uint8Array): Promise<void> {
+    this.terms.set(location, bytes.slice());
     return Promise.resolve();
   }
 
@@ -87,8 +88,8 @@ export class MemoryAppFiles implements AppFilesPort {
     return Promise.resolve(this.texts.get(`index:${location}`));
   }
 
-  loadTerms(location: string): Promise<string | undefined> {
-    return Promise.resolve(this.texts.get(`terms:${location}`));
+  loadTerms(location: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve(this.terms.get(location)?.slice());
   }
 
   saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void> {

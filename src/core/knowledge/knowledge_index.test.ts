@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { VaultIndex } from '../vault/vault_index';
 import { parseYaml } from '../../platform/node/yaml';
 import { decodeTerms, KnowledgeIndex } from './knowledge_index';
-import { encodeTerms } from './terms_file';
 import type { TaskRef } from './knowledge_index';
 import { parseNoteFacts } from './parse';
 import type { TaskItem } from './parse';
@@ -183,7 +182,7 @@ describe('KnowledgeIndex', () => {
     vault.files = new Set(['p.png']);
     k.onFiles(vault.files);
     const saved = JSON.parse(vault.toJsonString()) as unknown;
-    const terms = k.termsToJsonString();
+    const terms = k.termsFile();
     const again = VaultIndex.fromJsonObject(saved, parseYaml);
     const k2 = KnowledgeIndex.attach(again);
     expect(again.savedKnowledge).toBeUndefined();
@@ -195,14 +194,14 @@ describe('KnowledgeIndex', () => {
     expect(k2.applyTerms(decodeTerms(terms))).toBe(3);
     expect(seen).toEqual([1]);
     expect(k2.complete()).toBe(true);
-    expect(k2.termsToJsonString()).toBe(terms);
+    expect(k2.termsFile()).toEqual(terms);
     expect(k2.applyTerms(decodeTerms(terms))).toBe(0);
   });
 
   it('applies cached terms in slices, yielding between them and telling listeners once', async () => {
     const notes = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`n${i}.md`, `word${i} shared text`]));
     const { vault, k } = vaultOf(notes);
-    const terms = k.termsToJsonString();
+    const terms = k.termsFile();
     const open = (): KnowledgeIndex =>
       KnowledgeIndex.attach(VaultIndex.fromJsonString(vault.toJsonString(), parseYaml));
     const k2 = open();
@@ -222,7 +221,7 @@ describe('KnowledgeIndex', () => {
     const k3 = open();
     k3.applyTerms(decodeTerms(terms));
     expect(k2.find('shared ')).toEqual(k3.find('shared '));
-    expect(k2.termsToJsonString()).toBe(terms);
+    expect(k2.termsFile()).toEqual(terms);
   });
 
   it('drops saved facts of changed rows and of another format', () => {
@@ -244,26 +243,65 @@ describe('KnowledgeIndex', () => {
     const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(JSON.parse(vault.toJsonString()), parseYaml));
     let calls = 0;
     k2.listeners.push(() => calls++);
-    const text = encodeTerms([
-      {
-        path: 'a.md',
-        mtime: clock,
-        size: 99,
-        total: 2,
-        terms: new Map([
-          ['some', 1],
-          ['words', 1],
-        ]),
-      },
-    ]);
-    expect([k2.applyTerms(decodeTerms(text)), calls]).toEqual([0, 0]);
+    const other = KnowledgeIndex.attach(new VaultIndex(parseYaml));
+    other.put(parseNoteFacts('a.md', 'some other words', { mtime: vault.rows.get('a.md')!.mtime, size: 99 }));
+    expect([k2.applyTerms(decodeTerms(other.termsFile())), calls]).toEqual([0, 0]);
+    expect(k2.find('other ')).toEqual([]);
+  });
+
+  it('applies cached terms note by note to an index that took notes before they came, as a built one answers', () => {
+    const notes = { 'a.md': 'alpha words [[b]]', 'b.md': 'beta words #t', 'c.md': 'gamma words' };
+    const { vault, k } = vaultOf(notes);
+    const terms = k.termsFile();
+    const again = VaultIndex.fromJsonString(vault.toJsonString(), parseYaml);
+    const k2 = KnowledgeIndex.attach(again);
+    put(again, 'b.md', 'beta changed words #t');
+    put(vault, 'b.md', 'beta changed words #t');
+    expect(k2.applyTerms(decodeTerms(terms))).toBe(2);
+    expect(k2.complete()).toBe(true);
+    for (const q of ['words ', 'beta ', 'changed ', 'alpha', '#t', 'gam'])
+      expect([q, k2.find(q).map((h) => h.path)]).toEqual([q, k.find(q).map((h) => h.path)]);
+  });
+
+  it('answers as a built index once cached terms of notes changed since are left out', () => {
+    const { vault, k } = vaultOf({ 'a.md': 'alpha words', 'b.md': 'beta words', 'c.md': 'gamma words' });
+    const terms = k.termsFile();
+    put(vault, 'b.md', 'beta changed');
+    vault.remove('c.md');
+    const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vault.toJsonString(), parseYaml));
+    expect(k2.applyTerms(decodeTerms(terms))).toBe(1);
+    expect(k2.complete()).toBe(false);
+    expect(k2.find('words ').map((h) => h.path)).toEqual(['a.md']);
+    expect(k2.find('gamma ')).toEqual([]);
+    put(k2.vault!, 'b.md', 'beta changed');
+    expect(k2.complete()).toBe(true);
+    for (const q of ['words ', 'beta ', 'changed ', 'alpha', 'b']) expect([q, k2.find(q)]).toEqual([q, k.find(q)]);
+  });
+
+  it('answers as a built index through edits and removals after its terms were restored', () => {
+    const notes = Object.fromEntries(
+      Array.from({ length: 20 }, (_, i) => [`n${i}.md`, `word${i} shared #t${i % 3} [[n${(i + 1) % 20}]]`]),
+    );
+    const { vault, k } = vaultOf(notes);
+    const again = VaultIndex.fromJsonString(vault.toJsonString(), parseYaml);
+    const k2 = KnowledgeIndex.attach(again);
+    expect(k2.applyTerms(decodeTerms(k.termsFile()))).toBe(20);
+    for (const v of [vault, again]) {
+      v.put('n3.md', 'word3 changed #t9', 5000, 17);
+      v.remove('n5.md');
+      v.put('n20.md', 'word20 shared fresh', 5001, 19);
+    }
+    for (const q of ['shared ', 'word3 ', 'word5 ', 'changed', 'fresh ', '#t0', '#t9', 'wor', 'n2'])
+      expect([q, k2.find(q)]).toEqual([q, k.find(q)]);
+    expect(dump(k2)).toEqual(dump(k));
+    expect(k2.termsFile()).toEqual(k.termsFile());
   });
 
   it('reads a terms cache of the earlier version as none, so that the next scan rebuilds it', () => {
     const { vault } = vaultOf({ 'a.md': 'some words' });
     const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(JSON.parse(vault.toJsonString()), parseYaml));
     const old = JSON.stringify({ v: 1, docs: { 'a.md': [clock, 10, 2, { some: 1, words: 1 }] } });
-    expect(k2.applyTerms(decodeTerms(old))).toBe(0);
+    expect(k2.applyTerms(decodeTerms(new TextEncoder().encode(old)))).toBe(0);
     expect(k2.complete()).toBe(false);
   });
 
@@ -400,7 +438,7 @@ describe('saved and reloaded', () => {
         const again = VaultIndex.fromJsonString(vault.toJsonString(), parseYaml);
         again.files = vault.files;
         const k2 = KnowledgeIndex.attach(again);
-        k2.applyTerms(decodeTerms(k.termsToJsonString()));
+        k2.applyTerms(decodeTerms(k.termsFile()));
         expect(k2.complete()).toBe(true);
         expect(answers(k2)).toEqual(answers(k));
       }),
@@ -450,7 +488,7 @@ describe('a generated vault', () => {
     const k2 = KnowledgeIndex.attach(again);
     expect(k2.notes.size).toBe(10_000);
     expect(k2.linkCount()).toBe(k.linkCount());
-    expect(k2.applyTerms(decodeTerms(k.termsToJsonString()))).toBe(10_000);
+    expect(k2.applyTerms(decodeTerms(k.termsFile()))).toBe(10_000);
     expect(k2.complete()).toBe(true);
   }, 60_000);
 });

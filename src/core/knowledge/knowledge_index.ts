@@ -12,7 +12,7 @@ import { comparePathLength, NameTable, Resolution } from './resolve';
 import { SearchIndex } from './search';
 import type { SearchHit } from './search';
 import { basenameOf, foldKey, foldTag, stripMd } from './text';
-import { decodeTerms, encodeNumberedTerms, encodeTerms, forEachTerm, forEachTermNumber } from './terms_file';
+import { decodeTerms, encodeTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
 import type { DecodedTerms } from './terms_file';
 
 export { decodeTerms };
@@ -27,10 +27,12 @@ export interface NoteSearch {
   remove(path: string): void;
   bodyTermsOf(path: string): ReadonlyMap<string, number> | undefined;
   search(query: string): readonly SearchHit[];
-  /** Term numbers, where the search has them: they let the terms cache be written and read without a map per note. */
-  termNumber?(term: string): number;
-  termText?(term: number): string;
-  forEachBodyTerm?(path: string, each: (term: number, count: number) => void): boolean;
+  /** The number of a term, made on first sight. */
+  termNumber(term: string): number;
+  /** Its whole state as the terms cache keeps it. */
+  snapshot(): DecodedTerms;
+  /** Prepares taking a decoded cache as its whole state (see `SearchIndex.restoring`). */
+  restoring(decoded: DecodedTerms): { step(until: number): boolean; commit(): number | undefined };
   add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void;
 }
 
@@ -76,34 +78,52 @@ export type TaskFilter = 'open' | 'done' | 'all';
 
 const INTENT_ORDER = ['read', 'watch', 'listen', 'buy', 'visit', 'create', 'plan', 'call', 'email', 'search'];
 
-/** The state of applying a decoded terms cache: its terms numbered first, then its notes, a slice at a time. */
+/**
+ * The state of applying a decoded terms cache: taken whole by the search when it can, else its terms numbered
+ * first, then its notes posted one by one, a slice at a time.
+ */
 class _TermsApplication {
   count = 0;
   private readonly _index: KnowledgeIndex;
   private readonly _decoded: DecodedTerms;
-  private readonly _numbers: number[] | undefined;
+  private _restoring: ReturnType<NoteSearch['restoring']> | undefined;
+  private _texts: string[] | undefined;
+  private _paths: string[] = [];
+  private readonly _numbers: number[] = [];
   private _term = 0;
   private _note = 0;
 
   constructor(index: KnowledgeIndex, decoded: DecodedTerms) {
     this._index = index;
     this._decoded = decoded;
-    // Each cached term is numbered once, not once per note that holds it.
-    this._numbers = index.search.termNumber === undefined ? undefined : [];
   }
 
   /** Works until the time (ms since the epoch) has passed; true when all is done. */
   step(until: number): boolean {
     const d = this._decoded;
     const search = this._index.search;
-    const numbers = this._numbers;
-    if (numbers !== undefined && search.termNumber !== undefined)
-      while (this._term < d.terms.length) {
-        numbers.push(search.termNumber(d.terms[this._term++] ?? ''));
-        if (this._term % 4096 === 0 && Date.now() >= until) return false;
+    if (this._texts === undefined) {
+      if (d.notes === 0) return true;
+      this._restoring ??= search.restoring(d);
+      if (!this._restoring.step(until)) return false;
+      const restored = this._restoring.commit();
+      if (restored !== undefined) {
+        this.count = restored;
+        return true;
       }
-    while (this._note < d.paths.length) {
-      if (this._index._applyOne(d, this._note++, numbers)) this.count++;
+      this._texts = termTexts(d);
+      this._paths = notePaths(d);
+      if (Date.now() >= until) return false;
+    }
+    const texts = this._texts;
+    // Each cached term is numbered once, not once per note that holds it.
+    while (this._term < texts.length) {
+      this._numbers.push(search.termNumber(texts[this._term++] ?? ''));
+      if (this._term % 4096 === 0 && Date.now() >= until) return false;
+    }
+    while (this._note < this._paths.length) {
+      const k = this._note++;
+      if (this._index._applyOne(d, k, this._paths[k] ?? '', this._numbers)) this.count++;
       if (this._note % 64 === 0 && Date.now() >= until) return false;
     }
     return true;
@@ -275,27 +295,20 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   /** Gives one note of the cache its terms, when they were recorded for its facts' time and size. */
-  _applyOne(decoded: DecodedTerms, k: number, numbers: readonly number[] | undefined): boolean {
-    const facts = this.notes.get(decoded.paths[k] ?? '');
+  _applyOne(decoded: DecodedTerms, k: number, path: string, numbers: readonly number[]): boolean {
+    const facts = this.notes.get(path);
     if (facts === undefined || facts.termsLoaded || decoded.mtime[k] !== facts.mtime || decoded.size[k] !== facts.size)
       return false;
-    const search = this.search;
+    const terms: number[] = [];
+    const counts: number[] = [];
+    const posted = forEachTermNumber(decoded, k, (id, n) => {
+      terms.push(numbers[id] ?? 0);
+      counts.push(n);
+    });
+    if (!posted) return false;
     facts.termTotal = decoded.total[k] ?? 0;
-    if (numbers !== undefined) {
-      const terms: number[] = [];
-      const counts: number[] = [];
-      forEachTermNumber(decoded, k, (id, n) => {
-        terms.push(numbers[id] ?? 0);
-        counts.push(n);
-      });
-      search.add(facts, { terms, counts });
-      facts.termsLoaded = true;
-    } else {
-      const map = new Map<string, number>();
-      forEachTerm(decoded, k, (term, n) => map.set(term, n));
-      facts.terms = map;
-      search.add(facts);
-    }
+    this.search.add(facts, { terms, counts });
+    facts.termsLoaded = true;
     return true;
   }
 
@@ -312,37 +325,9 @@ export class KnowledgeIndex implements VaultKnowledge {
     return JSON.parse(this.toJsonText());
   }
 
-  /** The search-terms cache text (see terms_file). */
-  termsToJsonString(): string {
-    const search = this.search;
-    const notes = this.notes;
-    if (search.termText !== undefined && search.forEachBodyTerm !== undefined) {
-      const termText = search.termText.bind(search);
-      const forEachBodyTerm = search.forEachBodyTerm.bind(search);
-      return encodeNumberedTerms(
-        termText,
-        (function* () {
-          for (const [path, facts] of notes)
-            yield {
-              path,
-              mtime: facts.mtime,
-              size: facts.size,
-              total: facts.termTotal,
-              each: (pair: (term: number, count: number) => void): void => {
-                forEachBodyTerm(path, pair);
-              },
-            };
-        })(),
-      );
-    }
-    return encodeTerms(
-      (function* () {
-        for (const [path, facts] of notes) {
-          const terms = search.bodyTermsOf(path);
-          if (terms !== undefined) yield { path, mtime: facts.mtime, size: facts.size, total: facts.termTotal, terms };
-        }
-      })(),
-    );
+  /** The search-terms cache file (see terms_file). */
+  termsFile(): Uint8Array {
+    return encodeTermsFile(this.search.snapshot());
   }
 
   // ------------------------------------------------------------ queries

@@ -3,6 +3,8 @@
 // and an array. Removing a note leaves its entries in place: note numbers are never reused, readers skip notes that
 // are gone, and the arena is rewritten without them once they outweigh the live ones.
 
+import type { SavedPostings } from './terms_file';
+
 const NONE = -1;
 
 function grown(a: Int32Array, size: number, fill: number): Int32Array<ArrayBuffer> {
@@ -14,7 +16,7 @@ function grown(a: Int32Array, size: number, fill: number): Int32Array<ArrayBuffe
 
 export class Postings {
   private readonly _counts: boolean;
-  private _bytes = new Uint8Array(1 << 12);
+  private _bytes: Uint8Array = new Uint8Array(1 << 12);
   private _used = 0;
   /** Per term: where its block starts, bytes written, bytes reserved, the last note number written, live notes. */
   private _off = new Int32Array(0);
@@ -40,6 +42,59 @@ export class Postings {
     this._cap = grown(this._cap, size, 0);
     this._last = grown(this._last, size, NONE);
     this.df = grown(this.df, size, 0);
+  }
+
+  /** Postings read back from the cache file: its blocks serve as they are, each moved on its first append. */
+  static restore(saved: SavedPostings, counts: boolean): Postings {
+    const p = new Postings(counts);
+    const terms = saved.df.length;
+    p._bytes = saved.bytes;
+    p._used = saved.bytes.length;
+    p._liveBytes = saved.bytes.length;
+    p._off = new Int32Array(terms);
+    p._len = new Int32Array(terms);
+    for (let t = 0; t < terms; t++) {
+      const from = saved.off[t] ?? 0;
+      p._off[t] = from;
+      p._len[t] = (saved.off[t + 1] ?? from) - from;
+    }
+    p._cap = p._len.slice();
+    p._last = saved.last.slice();
+    p.df = saved.df.slice();
+    for (const n of p.df) p._entries += n;
+    return p;
+  }
+
+  /**
+   * The blocks as the cache file keeps them: terms in the given order (`order[j]` is the term written j-th), each
+   * note renumbered by `rank` (rising with the note number; below 0 for a note left out).
+   */
+  save(order: ArrayLike<number>, rank: Int32Array): SavedPostings {
+    const terms = order.length;
+    const off = new Uint32Array(terms + 1);
+    const df = new Int32Array(terms);
+    const last = new Int32Array(terms).fill(NONE);
+    const writer = new VarintWriter();
+    for (let j = 0; j < terms; j++) {
+      off[j] = writer.length;
+      const t = order[j] ?? 0;
+      if (t >= this._off.length || (this.df[t] ?? 0) <= 0) continue;
+      let prev = NONE;
+      let n = 0;
+      const from = this._off[t] ?? 0;
+      this._forEachIn(this._bytes, from, from + (this._len[t] ?? 0), (doc, count) => {
+        const k = rank[doc] ?? NONE;
+        if (k < 0) return;
+        writer.put(k - prev - 1);
+        if (this._counts) writer.put(count);
+        prev = k;
+        n++;
+      });
+      df[j] = n;
+      last[j] = prev;
+    }
+    off[terms] = writer.length;
+    return { off, df, last, bytes: writer.copy() };
   }
 
   /** Adds the note to the term; the note number is larger than every number the term holds. */

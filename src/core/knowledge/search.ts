@@ -9,6 +9,8 @@ import { jsToLowerCase, jsTrim } from '../util/js';
 import type { NoteFacts } from './parse';
 import { frontmatterLineCount, splitLines } from './parse';
 import { Postings, VarintReader, VarintWriter } from './postings';
+import { notePaths } from './terms_file';
+import type { DecodedTerms } from './terms_file';
 import { basenameOf, flatCopy, foldSearch, foldTag, tokenize } from './text';
 
 export interface SearchHit {
@@ -143,26 +145,32 @@ function better(a: Ranked, b: Ranked): number {
 export class SearchIndex {
   private readonly _notes: ReadonlyMap<string, NoteFacts>;
   /** Every term ever indexed, by number; never pruned, as a term that comes back is likely to come back again. */
-  private readonly _termId = new Map<string, number>();
-  private readonly _termText: string[] = [];
-  private readonly _body = new Postings(true);
-  private readonly _title = new Postings(false);
-  private readonly _tag = new Postings(false);
+  private _termId = new Map<string, number>();
+  private _termText: string[] = [];
+  private _body = new Postings(true);
+  private _title = new Postings(false);
+  private _tag = new Postings(false);
   /**
    * Per note number, what the note posted, for its removal and `bodyTermsOf`: its title terms, its tag terms, then
-   * its body terms with their counts (in the order of its term map), as variable-length integers.
+   * 1 and its body terms with their counts (term numbers rising, each the step from the last) or 0, as
+   * variable-length integers.
    */
-  private readonly _own: (Uint8Array | undefined)[] = [];
-  private readonly _docId = new Map<string, number>();
-  private readonly _pathOf: (string | undefined)[] = [];
-  private readonly _docLength: number[] = [];
+  private _own: (Uint8Array | undefined)[] = [];
+  /** What the notes read back from the cache posted (numbers below `_restoredCount`), in the cache's own bytes. */
+  private _restoredOwn: Uint8Array = new Uint8Array(0);
+  private _restoredOff: Uint32Array = new Uint32Array(1);
+  private _restoredCount = 0;
+  private _docId = new Map<string, number>();
+  private _pathOf: (string | undefined)[] = [];
+  private _docLength: number[] = [];
   /** Folded base name and aliases, then the folded path, per document number; made on first need. */
-  private readonly _names: (string[] | undefined)[] = [];
-  private readonly _foldedPath: (string | undefined)[] = [];
-  private readonly _foldedTags: (string[] | undefined)[] = [];
+  private _names: (string[] | undefined)[] = [];
+  private _foldedPath: (string | undefined)[] = [];
+  private _foldedTags: (string[] | undefined)[] = [];
   /** Whole folded tag → notes carrying it, so that a query of tags alone need not visit every note. */
-  private readonly _tagKeyDocs = new Map<string, Set<number>>();
+  private _tagKeyDocs = new Map<string, Set<number>>();
   private _nextId = 0;
+  private _changes = 0;
   private _totalLength = 0;
   private _bodyDocs = 0;
   /** Term numbers in code unit order of their texts, and the terms added since it was sorted. */
@@ -202,6 +210,7 @@ export class SearchIndex {
   add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void {
     const path = facts.path;
     this.remove(path);
+    this._changes++;
     const id = this._nextId++;
     this._docId.set(path, id);
     this._pathOf[id] = path;
@@ -235,21 +244,19 @@ export class SearchIndex {
     const terms = facts.terms;
     if (terms !== undefined || posted !== undefined) {
       w.put(1);
+      const pairs: [number, number][] = [];
       if (posted !== undefined)
-        for (let k = 0; k < posted.terms.length; k++) {
-          const term = posted.terms[k] ?? 0;
-          const count = posted.counts[k] ?? 0;
-          w.put(term);
-          w.put(count);
-          this._body.add(term, id, count);
-        }
-      else if (terms !== undefined)
-        for (const [t, count] of terms) {
-          const term = this._i(t);
-          w.put(term);
-          w.put(count);
-          this._body.add(term, id, count);
-        }
+        for (let k = 0; k < posted.terms.length; k++) pairs.push([posted.terms[k] ?? 0, posted.counts[k] ?? 0]);
+      else if (terms !== undefined) for (const [t, count] of terms) pairs.push([this._i(t), count]);
+      // Term numbers rising, each written as the step from the last: most take one byte.
+      pairs.sort((a, b) => a[0] - b[0]);
+      let last = -1;
+      for (const [term, count] of pairs) {
+        w.put(term - last - 1);
+        w.put(count);
+        last = term;
+        this._body.add(term, id, count);
+      }
       this._totalLength += facts.termTotal;
       this._docLength[id] = facts.termTotal;
       this._bodyDocs++;
@@ -261,53 +268,187 @@ export class SearchIndex {
 
   /** Removes every trace of the note; a path that is not indexed is ignored. */
   remove(path: string): void {
+    this._changes++;
     const id = this._docId.get(path);
     if (id === undefined) return;
+    const own = this._ownOf(id);
+    this._own[id] = undefined;
     this._docId.delete(path);
     this._pathOf[id] = undefined;
     this._names[id] = undefined;
     this._foldedPath[id] = undefined;
     for (const key of this._foldedTags[id] ?? []) dropFrom(this._tagKeyDocs, key, id);
     this._foldedTags[id] = undefined;
-    const own = this._own[id];
-    this._own[id] = undefined;
-    if (own !== undefined) {
-      const r = new VarintReader(own);
-      for (let n = r.next(); n > 0; n--) this._title.drop(r.next());
-      for (let n = r.next(); n > 0; n--) this._tag.drop(r.next());
-      if (r.next() === 1) {
-        while (!r.done) {
-          this._body.drop(r.next());
-          r.next();
-        }
-        this._totalLength -= this._docLength[id] ?? 0;
-        this._docLength[id] = 0;
-        this._bodyDocs--;
-        if (this._bodyDocs <= 0) {
-          this._bodyDocs = 0;
-          this._totalLength = 0;
-        }
+    if (own !== undefined && this._dropOwn(own)) {
+      this._totalLength -= this._docLength[id] ?? 0;
+      this._docLength[id] = 0;
+      this._bodyDocs--;
+      if (this._bodyDocs <= 0) {
+        this._bodyDocs = 0;
+        this._totalLength = 0;
       }
     }
     for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
   }
 
-  /** The term of a number, as `forEachBodyTerm` gives it. */
-  termText(term: number): string {
-    return this._termText[term] ?? '';
+  /** Takes the entries the note posted out of the live counts; true when it posted body terms. */
+  private _dropOwn(own: Uint8Array): boolean {
+    return readOwn(
+      own,
+      (t) => {
+        this._title.drop(t);
+      },
+      (t) => {
+        this._tag.drop(t);
+      },
+      (t) => {
+        this._body.drop(t);
+      },
+    );
   }
 
-  /** Calls `each` with every body term number of the note and its count; false when it has no posted terms. */
-  forEachBodyTerm(path: string, each: (term: number, count: number) => void): boolean {
-    const id = this._docId.get(path);
-    const own = id === undefined ? undefined : this._own[id];
-    if (own === undefined) return false;
-    const r = new VarintReader(own);
-    for (let n = r.next(); n > 0; n--) r.next();
-    for (let n = r.next(); n > 0; n--) r.next();
-    if (r.next() !== 1) return false;
-    while (!r.done) each(r.next(), r.next());
-    return true;
+  /** What the note of the number posted; none once it is removed. */
+  private _ownOf(id: number): Uint8Array | undefined {
+    const own = this._own[id];
+    if (own !== undefined || id >= this._restoredCount || this._pathOf[id] === undefined) return own;
+    return this._restoredOwn.subarray(this._restoredOff[id] ?? 0, this._restoredOff[id + 1] ?? 0);
+  }
+
+  /**
+   * The index as the cache file keeps it: the live notes numbered in order, the terms some note holds in code unit
+   * order; a note the knowledge index does not hold is left out.
+   */
+  snapshot(): DecodedTerms {
+    const live: number[] = [];
+    const rank = new Int32Array(this._nextId).fill(-1);
+    const paths: string[] = [];
+    const lengths: number[] = [];
+    const mtime: number[] = [];
+    const size: number[] = [];
+    const total: number[] = [];
+    for (let id = 0; id < this._nextId; id++) {
+      const path = this._pathOf[id];
+      const facts = path === undefined ? undefined : this._notes.get(path);
+      if (path === undefined || facts === undefined) continue;
+      rank[id] = live.length;
+      live.push(id);
+      paths.push(path);
+      lengths.push(path.length);
+      mtime.push(facts.mtime);
+      size.push(facts.size);
+      total.push(facts.termTotal);
+    }
+    const order = this._allTermsSorted().filter((t) => this._held(t));
+    const renumber = new Int32Array(this._termText.length).fill(-1);
+    order.forEach((t, j) => (renumber[t] = j));
+    const w = new VarintWriter();
+    const ownOff = new Uint32Array(live.length + 1);
+    live.forEach((id, k) => {
+      ownOff[k] = w.length;
+      const own = this._ownOf(id);
+      if (own === undefined) {
+        w.put(0);
+        w.put(0);
+        w.put(0);
+        return;
+      }
+      const title: number[] = [];
+      const tags: number[] = [];
+      const pairs: [number, number][] = [];
+      const body = readOwn(
+        own,
+        (t) => title.push(renumber[t] ?? 0),
+        (t) => tags.push(renumber[t] ?? 0),
+        (t, n) => pairs.push([renumber[t] ?? 0, n]),
+      );
+      for (const part of [title, tags]) {
+        w.put(part.length);
+        for (const t of part) w.put(t);
+      }
+      w.put(body ? 1 : 0);
+      // Pairs in the order of the new numbers, as `add` writes them.
+      pairs.sort((a, b) => a[0] - b[0]);
+      let last = -1;
+      for (const [term, count] of pairs) {
+        w.put(term - last - 1);
+        w.put(count);
+        last = term;
+      }
+    });
+    ownOff[live.length] = w.length;
+    const encoder = new TextEncoder();
+    return {
+      notes: live.length,
+      dictionary: encoder.encode(order.map((t) => this._termText[t] ?? '').join('\n')),
+      terms: order.length,
+      pathText: encoder.encode(paths.join('')),
+      pathLengths: Uint32Array.from(lengths),
+      mtime: Float64Array.from(mtime),
+      size: Float64Array.from(size),
+      total: Float64Array.from(total),
+      body: this._body.save(order, rank),
+      title: this._title.save(order, rank),
+      tag: this._tag.save(order, rank),
+      own: w.copy(),
+      ownOff,
+    };
+  }
+
+  /**
+   * Prepares taking the decoded cache as the whole index, a slice at a time and aside from it, so that queries and
+   * changes may run between the slices; `commit` then takes it in one step (see `Restoring`).
+   */
+  restoring(decoded: DecodedTerms): Restoring {
+    return new Restoring(this, this._notes, decoded);
+  }
+
+  /** `restoring` done at once. */
+  restore(decoded: DecodedTerms): number | undefined {
+    const r = this.restoring(decoded);
+    r.step(Infinity);
+    return r.commit();
+  }
+
+  /** Changes so far; a restore prepared across a change is not taken. */
+  get changes(): number {
+    return this._changes;
+  }
+
+  /** Whether a restore may replace the whole index: no note has posted body terms yet. */
+  get restorable(): boolean {
+    return this._bodyDocs === 0;
+  }
+
+  /** Takes a prepared state as the whole index; the notes it does not cover are indexed from their facts alone. */
+  _install(state: RestoredState): void {
+    this._termText = state.texts;
+    this._termId = state.termId;
+    this._sorted = state.texts.map((_, i) => i);
+    this._unsorted.length = 0;
+    this._body = state.body;
+    this._title = state.title;
+    this._tag = state.tag;
+    this._own = [];
+    this._restoredOwn = state.own;
+    this._restoredOff = state.ownOff;
+    this._restoredCount = state.pathOf.length;
+    this._docId = state.docId;
+    this._pathOf = state.pathOf;
+    this._docLength = state.docLength;
+    this._names = [];
+    this._foldedPath = [];
+    this._foldedTags = state.foldedTags;
+    this._tagKeyDocs = state.tagKeyDocs;
+    this._nextId = state.pathOf.length;
+    this._totalLength = state.totalLength;
+    this._bodyDocs = state.given.length;
+    state.given.forEach((facts, i) => {
+      facts.termTotal = state.totals[i] ?? 0;
+      facts.terms = undefined;
+      facts.termsLoaded = true;
+    });
+    for (const facts of this._notes.values()) if (!this._docId.has(facts.path)) this.add(facts);
+    for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
   }
 
   /** The number of a term, made on first sight; for terms read back from the cache. */
@@ -318,18 +459,10 @@ export class SearchIndex {
   /** The note's body terms with their counts; none when it has no posted terms. */
   bodyTermsOf(path: string): Map<string, number> | undefined {
     const id = this._docId.get(path);
-    const own = id === undefined ? undefined : this._own[id];
+    const own = id === undefined ? undefined : this._ownOf(id);
     if (own === undefined) return undefined;
-    const r = new VarintReader(own);
-    for (let n = r.next(); n > 0; n--) r.next();
-    for (let n = r.next(); n > 0; n--) r.next();
-    if (r.next() !== 1) return undefined;
     const out = new Map<string, number>();
-    while (!r.done) {
-      const term = this._termText[r.next()] ?? '';
-      out.set(term, r.next());
-    }
-    return out;
+    return readOwn(own, undefined, undefined, (t, n) => out.set(this._termText[t] ?? '', n)) ? out : undefined;
   }
 
   search(query: string): SearchHit[] {
@@ -623,6 +756,182 @@ export class SearchIndex {
     if (names.includes(text)) return 10;
     return names.some((n) => n.startsWith(text)) ? 5 : 0;
   }
+}
+
+/** What a restore prepared: the search index's fields, and the facts to mark as having their terms. */
+interface RestoredState {
+  readonly texts: string[];
+  readonly termId: Map<string, number>;
+  readonly body: Postings;
+  readonly title: Postings;
+  readonly tag: Postings;
+  readonly own: Uint8Array;
+  readonly ownOff: Uint32Array;
+  readonly docId: Map<string, number>;
+  readonly pathOf: (string | undefined)[];
+  readonly docLength: number[];
+  readonly foldedTags: (string[] | undefined)[];
+  readonly tagKeyDocs: Map<string, Set<number>>;
+  readonly totalLength: number;
+  readonly given: NoteFacts[];
+  readonly totals: number[];
+}
+
+const DICTIONARY_SLICE = 1 << 20;
+
+/**
+ * A decoded cache being made into the search index's state: the dictionary read and numbered, the blocks taken as
+ * they are, and each cached note matched with the facts of the same path, time and size (the others' entries stay
+ * as those of removed notes). Nothing of the index changes before `commit`, which takes the state only when the
+ * index has changed neither since the start nor by posting body terms, and the dictionary is in order; else it
+ * gives undefined and the caller posts the cached notes one by one.
+ */
+export class Restoring {
+  private readonly _index: SearchIndex;
+  private readonly _notes: ReadonlyMap<string, NoteFacts>;
+  private readonly _decoded: DecodedTerms;
+  private readonly _changes: number;
+  private readonly _decoder = new TextDecoder();
+  private readonly _texts: string[] = [];
+  private readonly _termId = new Map<string, number>();
+  private _byte = 0;
+  private _term = 0;
+  private _inOrder = true;
+  private _paths: string[] | undefined;
+  private _state: (RestoredState & { totalLength: number }) | undefined;
+  private _note = 0;
+
+  constructor(index: SearchIndex, notes: ReadonlyMap<string, NoteFacts>, decoded: DecodedTerms) {
+    this._index = index;
+    this._notes = notes;
+    this._decoded = decoded;
+    this._changes = index.changes;
+  }
+
+  /** Works until the time (ms since the epoch) has passed; true when all is prepared. */
+  step(until: number): boolean {
+    const d = this._decoded;
+    const bytes = d.dictionary;
+    while (d.terms > 0 && this._byte <= bytes.length) {
+      // The dictionary in pieces ending at a line end, each read whole.
+      let end = Math.min(bytes.length, this._byte + DICTIONARY_SLICE);
+      while (end < bytes.length && bytes[end] !== 0x0a) end++;
+      for (const t of this._decoder.decode(bytes.subarray(this._byte, end)).split('\n')) this._texts.push(t);
+      this._byte = end + 1;
+      if (Date.now() >= until) return false;
+    }
+    const texts = this._texts;
+    while (this._inOrder && this._term < texts.length) {
+      const t = this._term++;
+      const text = texts[t] ?? '';
+      if (t > 0 && !((texts[t - 1] ?? '') < text)) this._inOrder = false;
+      this._termId.set(text, t);
+      if (this._term % 4096 === 0 && Date.now() >= until) return false;
+    }
+    if (!this._inOrder) return true;
+    if (this._paths === undefined) {
+      this._paths = notePaths(d);
+      this._state = {
+        texts,
+        termId: this._termId,
+        body: Postings.restore(d.body, true),
+        title: Postings.restore(d.title, false),
+        tag: Postings.restore(d.tag, false),
+        own: d.own,
+        ownOff: d.ownOff,
+        docId: new Map(),
+        pathOf: new Array<string | undefined>(d.notes).fill(undefined),
+        docLength: new Array<number>(d.notes).fill(0),
+        foldedTags: new Array<string[] | undefined>(d.notes).fill(undefined),
+        tagKeyDocs: new Map(),
+        totalLength: 0,
+        given: [],
+        totals: [],
+      };
+      if (Date.now() >= until) return false;
+    }
+    const state = this._state;
+    if (state === undefined) return true;
+    const paths = this._paths;
+    while (this._note < d.notes) {
+      const k = this._note++;
+      const path = paths[k] ?? '';
+      const facts = this._notes.get(path);
+      const own = d.own.subarray(d.ownOff[k] ?? 0, d.ownOff[k + 1] ?? 0);
+      if (facts === undefined || state.docId.has(path) || facts.mtime !== d.mtime[k] || facts.size !== d.size[k]) {
+        readOwn(
+          own,
+          (t) => {
+            state.title.drop(t);
+          },
+          (t) => {
+            state.tag.drop(t);
+          },
+          (t) => {
+            state.body.drop(t);
+          },
+        );
+      } else {
+        state.docId.set(facts.path, k);
+        state.pathOf[k] = facts.path;
+        const keys = facts.tags.map(foldTag);
+        state.foldedTags[k] = keys;
+        for (const key of keys) {
+          let set = state.tagKeyDocs.get(key);
+          if (set === undefined) state.tagKeyDocs.set(key, (set = new Set()));
+          set.add(k);
+        }
+        if (readOwn(own)) {
+          const total = d.total[k] ?? 0;
+          state.docLength[k] = total;
+          state.totalLength += total;
+          state.given.push(facts);
+          state.totals.push(total);
+        }
+      }
+      if (this._note % 64 === 0 && Date.now() >= until) return false;
+    }
+    return true;
+  }
+
+  /** Takes the prepared state into the index (see above): the number of notes given their terms, or undefined. */
+  commit(): number | undefined {
+    const state = this._state;
+    const index = this._index;
+    if (state === undefined || this._note < this._decoded.notes) return undefined;
+    if (index.changes !== this._changes || !index.restorable) return undefined;
+    index._install(state);
+    return state.given.length;
+  }
+}
+
+/**
+ * Reads what a note posted (see `_own`): calls the functions with its title terms, tag terms and body terms with
+ * their counts; true when it posted body terms.
+ */
+function readOwn(
+  own: Uint8Array,
+  title?: (term: number) => void,
+  tag?: (term: number) => void,
+  body?: (term: number, count: number) => void,
+): boolean {
+  const r = new VarintReader(own);
+  for (let n = r.next(); n > 0; n--) {
+    const t = r.next();
+    title?.(t);
+  }
+  for (let n = r.next(); n > 0; n--) {
+    const t = r.next();
+    tag?.(t);
+  }
+  if (r.next() !== 1) return false;
+  if (body === undefined) return true;
+  let term = -1;
+  while (!r.done) {
+    term += r.next() + 1;
+    body(term, r.next());
+  }
+  return true;
 }
 
 function dropFrom(table: Map<string, Set<number>>, term: string, id: number): void {

@@ -1,79 +1,131 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { decodeTerms, encodeTerms, forEachTerm } from './terms_file';
-import type { DecodedTerms, TermsEntry } from './terms_file';
+import { NoteFacts } from './parse';
+import { SearchIndex } from './search';
+import { decodeTerms, encodeTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
 
-function entries(decoded: DecodedTerms): TermsEntry[] {
-  return decoded.paths.map((path, k) => {
-    const terms = new Map<string, number>();
-    forEachTerm(decoded, k, (t, n) => terms.set(t, n));
-    return { path, mtime: decoded.mtime[k]!, size: decoded.size[k]!, total: decoded.total[k]!, terms };
+function facts(path: string, mtime: number, size: number, terms: [string, number][], tags: string[] = []): NoteFacts {
+  return new NoteFacts({
+    path,
+    mtime,
+    size,
+    aliases: [],
+    tags,
+    headings: [],
+    links: [],
+    tasks: [],
+    terms: new Map(terms),
+    termTotal: terms.reduce((n, [, c]) => n + c, 0),
+    sourceWords: undefined,
   });
 }
 
-const sample: TermsEntry[] = [
-  {
-    path: 'a.md',
-    mtime: 1_700_000_000_123,
-    size: 20,
-    total: 5,
-    terms: new Map([
-      ['x', 2],
-      ['東京', 1],
-      ['हिन्दी', 300],
-    ]),
-  },
-  { path: 'b/"c"\n.md', mtime: 4, size: 5, total: 1, terms: new Map([['x', 70000]]) },
-  { path: 'empty.md', mtime: 4, size: 5, total: 0, terms: new Map() },
+function indexOf(list: NoteFacts[]): SearchIndex {
+  const notes = new Map(list.map((f) => [f.path, f]));
+  const index = new SearchIndex(notes);
+  for (const f of list) index.add(f);
+  return index;
+}
+
+const sample = (): NoteFacts[] => [
+  facts('a.md', 1_700_000_000_123, 20, [
+    ['x', 2],
+    ['東京', 1],
+    ['हिन्दी', 300],
+  ]),
+  facts('b/"c"\n.md', 4, 5, [['x', 70000]], ['t']),
+  facts('empty.md', 4, -1, []),
 ];
 
 describe('the terms cache file', () => {
-  it('reads back every note with terms, in order, each count as written', () => {
-    const decoded = decodeTerms(encodeTerms(sample));
-    expect(entries(decoded)).toEqual(sample.slice(0, 2).map((e) => ({ ...e, terms: new Map([...e.terms].sort()) })));
-    expect(decoded.terms).toEqual(['x', '東京', 'हिन्दी']);
+  it('reads back every note with its time, size, total and terms, terms in code unit order', () => {
+    const decoded = decodeTerms(encodeTermsFile(indexOf(sample()).snapshot()));
+    expect(notePaths(decoded)).toEqual(['a.md', 'b/"c"\n.md', 'empty.md']);
+    expect([...decoded.mtime, ...decoded.size, ...decoded.total]).toEqual([
+      1_700_000_000_123, 4, 4, 20, 5, -1, 303, 70000, 0,
+    ]);
+    const texts = termTexts(decoded);
+    expect(texts).toEqual(['empty', 'x', 'हिन्दी', '東京']);
+    const body = (k: number): [string, number][] => {
+      const out: [string, number][] = [];
+      forEachTermNumber(decoded, k, (t, n) => out.push([texts[t]!, n]));
+      return out;
+    };
+    expect([body(0), body(1), body(2)]).toEqual([
+      [
+        ['x', 2],
+        ['हिन्दी', 300],
+        ['東京', 1],
+      ],
+      [['x', 70000]],
+      [],
+    ]);
   });
 
-  it('reads back any entries', async () => {
+  it('reads back any notes, and a restored index answers as the one it was written from', async () => {
     const term = fc.stringMatching(/^[a-zé東]{1,6}$/);
-    const entry = fc.record({
+    const note = fc.record({
       path: fc.string({ minLength: 1 }),
       mtime: fc.integer({ min: 0, max: 2 ** 45 }),
       size: fc.integer({ min: -1, max: 2 ** 31 }),
-      total: fc.nat(),
       terms: fc.uniqueArray(fc.tuple(term, fc.integer({ min: 1, max: 2 ** 40 })), { selector: (p) => p[0] }),
     });
     await fc.assert(
-      fc.property(fc.array(entry, { maxLength: 8 }), (list) => {
-        const given = list.map((e) => ({ ...e, terms: new Map(e.terms) }));
-        const back = entries(decodeTerms(encodeTerms(given)));
-        const want = given.filter((e) => e.terms.size > 0);
-        expect(back.map((e) => [e.path, e.mtime, e.size, e.total])).toEqual(
-          want.map((e) => [e.path, e.mtime, e.size, e.total]),
-        );
-        back.forEach((e, i) => {
-          expect(new Map([...e.terms].sort())).toEqual(new Map([...want[i]!.terms].sort()));
-        });
+      fc.property(fc.uniqueArray(note, { maxLength: 8, selector: (n) => n.path }), fc.array(term), (list, queries) => {
+        const made = (): NoteFacts[] => list.map((n) => facts(n.path, n.mtime, n.size, n.terms));
+        const index = indexOf(made());
+        const decoded = decodeTerms(encodeTermsFile(index.snapshot()));
+        expect(notePaths(decoded)).toEqual(list.map((n) => n.path.replace(/[\ud800-\udfff]/gu, '\ufffd')));
+        const clean = list.filter((n) => !/[\ud800-\udfff]/u.test(n.path));
+        const notes = new Map(made().map((f) => [f.path, f.stored()]));
+        for (const f of notes.values()) f.terms = undefined;
+        const restored = new SearchIndex(notes);
+        for (const f of notes.values()) restored.add(f);
+        expect(restored.restore(decoded)).toBe(clean.length);
+        for (const q of [...queries.map((w) => w + ' '), ...queries.map((w) => w.slice(0, 1))])
+          expect(restored.search(q).filter((h) => notes.has(h.path))).toEqual(
+            index.search(q).filter((h) => clean.some((n) => n.path === h.path)),
+          );
       }),
-      { numRuns: 200 },
+      { numRuns: 150 },
     );
   });
 
-  const text = encodeTerms(sample);
-  const lines = text.split('\n');
-  it.each<[string, string | undefined]>([
-    ['empty', ''],
+  const file = encodeTermsFile(indexOf(sample()).snapshot());
+  const changed = (at: number, value: number): Uint8Array => {
+    const copy = file.slice();
+    copy[at] = value;
+    return copy;
+  };
+  it.each<[string, Uint8Array | undefined]>([
+    ['empty', new Uint8Array(0)],
     ['absent', undefined],
-    ['not JSON', '{'],
-    ['the earlier version', JSON.stringify({ v: 1, docs: { 'a.md': [1, 2, 3, { x: 1 }] } })],
-    ['torn in the pairs', text.slice(0, -4)],
-    ['torn in the dictionary', lines.slice(0, 2).join('\n')],
-    ['a size as text', [...lines.slice(0, 4), lines[4]!.replace(',20,', ',"20",'), lines[5]].join('\n')],
-    ['a note count that does not match', text.replace('"notes":2', '"notes":3')],
-    ['a term number beyond the dictionary', text.replace('"terms":3', '"terms":2').replace('\nहिन्दी', '')],
-    ['a character outside base64', text.slice(0, -2) + '!' + text.slice(-1)],
-  ])('reads nothing at all from a file %s', (_name, file) => {
-    expect(decodeTerms(file).paths).toEqual([]);
+    [
+      'a text of the earlier version',
+      new TextEncoder().encode('{"v":2,"notes":1,"terms":1}\nx\n["a.md",1,2,3,1]\nAAE='),
+    ],
+    ['torn', file.slice(0, -9)],
+    ['of another version', changed(4, 2)],
+    ['with a note count that does not match', changed(8, 4)],
+    ['with a term count that does not match', changed(12, 7)],
+    ['with bytes after the end', Uint8Array.from([...file, 0, 0, 0, 0, 0, 0, 0, 0])],
+  ])('reads nothing at all from a file %s', (_name, bytes) => {
+    expect(decodeTerms(bytes).notes).toBe(0);
+  });
+
+  it('gives, for a file changed anywhere, none or numbers a restored index can take', async () => {
+    await fc.assert(
+      fc.property(fc.nat(file.length - 1), fc.integer({ min: 0, max: 255 }), (at, value) => {
+        const decoded = decodeTerms(changed(at, value));
+        const notes = new Map(sample().map((f) => [f.path, f.stored()]));
+        for (const f of notes.values()) f.terms = undefined;
+        const index = new SearchIndex(notes);
+        index.restore(decoded);
+        for (const q of ['x ', 'x', '東京 ', '#t', 'md ']) index.search(q);
+        for (const f of notes.values()) index.bodyTermsOf(f.path);
+      }),
+      { numRuns: 400 },
+    );
   });
 });

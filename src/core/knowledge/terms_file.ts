@@ -1,263 +1,287 @@
-// The search-terms cache file: every note's body terms with their counts, so that a restart need not read and
-// tokenize the notes again. One header line, then the dictionary of terms (one per line: a term holds letters,
-// numbers and marks only), then the notes as one JSON array (path, time, size, term total, number of terms, …),
-// then the pairs (term number, count) of all notes as variable-length integers in base64, term numbers rising
-// within a note and written as the step from the last. Decoding is a few passes over long texts and typed arrays,
-// with no parse per note or per term.
+// The search-terms cache file: the search index as it stands, so that a restart need neither read and tokenize the
+// notes again nor post their terms one by one. A binary file (no text near the runtime's longest string, however
+// large the vault): a header, then sections that load as typed arrays over the file's own bytes: the dictionary of
+// terms (in code unit order, one per line: a term holds letters, numbers and marks only), the notes' paths, times,
+// sizes and term totals, the notes of every term for bodies, titles and tags (as the search index keeps them in
+// memory), and what each note posted. Decoding checks every number against the sections' bounds, so a damaged
+// file reads as none, and it makes no object per note or per term.
 
-import { VarintReader, VarintWriter } from './postings';
+export const TERMS_VERSION = 3;
 
-export const TERMS_VERSION = 2;
+const MAGIC = 0x3154_5951; // "QYT1" read as a little-endian number
+const HEADER_BYTES = 16;
 
-/** The decoded cache; plain fields and typed arrays only, so that it crosses from a worker as it is. */
+/** One kind of postings: per term where its block starts (one more at the end), live notes and last note number. */
+export interface SavedPostings {
+  readonly off: Uint32Array;
+  readonly df: Int32Array;
+  readonly last: Int32Array;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * The decoded cache; plain fields and typed arrays only, so that it crosses from a worker as it is. Notes are
+ * numbered 0…notes-1, terms 0…terms-1 in code unit order of their texts.
+ */
 export interface DecodedTerms {
-  readonly terms: readonly string[];
-  readonly paths: readonly string[];
+  readonly notes: number;
+  /** The terms, one per line, UTF-8. */
+  readonly dictionary: Uint8Array;
+  readonly terms: number;
+  /** The notes' paths, one after another, UTF-8; `pathLengths` gives each one's length in UTF-16 code units. */
+  readonly pathText: Uint8Array;
+  readonly pathLengths: Uint32Array;
   /** Per note: time, size, term total. */
   readonly mtime: Float64Array;
   readonly size: Float64Array;
   readonly total: Float64Array;
-  /** Per note, where its pairs start in `bytes`; one more at the end. */
-  readonly offsets: Uint32Array;
-  readonly bytes: Uint8Array;
+  readonly body: SavedPostings;
+  readonly title: SavedPostings;
+  readonly tag: SavedPostings;
+  /**
+   * Per note, what it posted (title terms, tag terms, then 1 and its body terms with their counts, term numbers
+   * rising and each written as the step from the last, or 0), as variable-length integers; `ownOff` gives where each note's part starts, one more at the end.
+   */
+  readonly own: Uint8Array;
+  readonly ownOff: Uint32Array;
+}
+
+function emptyPostings(): SavedPostings {
+  return { off: new Uint32Array(1), df: new Int32Array(0), last: new Int32Array(0), bytes: new Uint8Array(0) };
 }
 
 export function emptyTerms(): DecodedTerms {
   const none = new Float64Array(0);
   return {
-    terms: [],
-    paths: [],
+    notes: 0,
+    dictionary: new Uint8Array(0),
+    terms: 0,
+    pathText: new Uint8Array(0),
+    pathLengths: new Uint32Array(0),
     mtime: none,
     size: none,
     total: none,
-    offsets: new Uint32Array(1),
-    bytes: new Uint8Array(0),
+    body: emptyPostings(),
+    title: emptyPostings(),
+    tag: emptyPostings(),
+    own: new Uint8Array(0),
+    ownOff: new Uint32Array(1),
   };
 }
 
-export interface TermsEntry {
-  readonly path: string;
-  readonly mtime: number;
-  readonly size: number;
-  readonly total: number;
-  readonly terms: ReadonlyMap<string, number>;
+/** The typed arrays of a decoded cache, for a transfer list. */
+export function termsBuffers(decoded: DecodedTerms): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  const add = (a: { readonly buffer: ArrayBufferLike }): void => {
+    if (a.buffer instanceof ArrayBuffer) buffers.add(a.buffer);
+  };
+  for (const a of [decoded.dictionary, decoded.pathText, decoded.pathLengths, decoded.mtime, decoded.size]) add(a);
+  add(decoded.total);
+  add(decoded.own);
+  add(decoded.ownOff);
+  for (const p of [decoded.body, decoded.title, decoded.tag]) for (const a of [p.off, p.df, p.last, p.bytes]) add(a);
+  return [...buffers];
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_CODES = (() => {
-  const codes = new Int16Array(128).fill(-1);
-  for (let i = 0; i < B64.length; i++) codes[B64.charCodeAt(i)] = i;
-  return codes;
-})();
+// ---------------------------------------------------------------- writing
 
-function toBase64(bytes: Uint8Array, length: number): string {
-  const parts: string[] = [];
-  const codes: number[] = [];
-  for (let i = 0; i < length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = i + 1 < length ? (bytes[i + 1] ?? 0) : 0;
-    const c = i + 2 < length ? (bytes[i + 2] ?? 0) : 0;
-    codes.push(
-      B64.charCodeAt(a >> 2),
-      B64.charCodeAt(((a & 3) << 4) | (b >> 4)),
-      i + 1 < length ? B64.charCodeAt(((b & 15) << 2) | (c >> 6)) : 0x3d,
-      i + 2 < length ? B64.charCodeAt(c & 63) : 0x3d,
-    );
-    if (codes.length >= 8192) {
-      parts.push(String.fromCharCode(...codes));
-      codes.length = 0;
-    }
-  }
-  parts.push(String.fromCharCode(...codes));
-  return parts.join('');
+/** Section contents in file order. */
+type Section = Uint8Array | Uint32Array | Int32Array | Float64Array;
+
+function sectionsOf(d: DecodedTerms): Section[] {
+  const out: Section[] = [d.dictionary, d.pathText, d.pathLengths, d.mtime, d.size, d.total];
+  for (const p of [d.body, d.title, d.tag]) out.push(p.off, p.df, p.last, p.bytes);
+  out.push(d.own, d.ownOff);
+  return out;
 }
 
-/** The bytes of a base64 text; undefined when it holds anything else. */
-function fromBase64(text: string, from: number, to: number): Uint8Array | undefined {
-  let end = to;
-  while (end > from && text.charCodeAt(end - 1) === 0x3d) end--;
-  const n = end - from;
-  if (n % 4 === 1) return undefined;
-  const out = new Uint8Array(Math.floor((n * 3) / 4));
-  let o = 0;
-  for (let i = from; i < end; i += 4) {
-    const a = B64_CODES[text.charCodeAt(i)] ?? -1;
-    const b = B64_CODES[text.charCodeAt(i + 1)] ?? -1;
-    const c = i + 2 < end ? (B64_CODES[text.charCodeAt(i + 2)] ?? -1) : 0;
-    const d = i + 3 < end ? (B64_CODES[text.charCodeAt(i + 3)] ?? -1) : 0;
-    if ((a | b | c | d) < 0) return undefined;
-    out[o++] = (a << 2) | (b >> 4);
-    if (i + 2 < end) out[o++] = ((b & 15) << 4) | (c >> 2);
-    if (i + 3 < end) out[o++] = ((c & 3) << 6) | d;
+const pad8 = (n: number): number => (n + 7) & ~7;
+
+/** The file's bytes. */
+export function encodeTermsFile(d: DecodedTerms): Uint8Array {
+  const sections = sectionsOf(d);
+  let size = HEADER_BYTES;
+  for (const s of sections) size += 8 + pad8(s.byteLength);
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, MAGIC, true);
+  view.setUint32(4, TERMS_VERSION, true);
+  view.setUint32(8, d.notes, true);
+  view.setUint32(12, d.terms, true);
+  let at = HEADER_BYTES;
+  for (const s of sections) {
+    // Lengths in bytes as two halves, so a section may pass 4 GB.
+    view.setUint32(at, s.byteLength % 0x1_0000_0000, true);
+    view.setUint32(at + 4, Math.floor(s.byteLength / 0x1_0000_0000), true);
+    at += 8;
+    out.set(new Uint8Array(s.buffer, s.byteOffset, s.byteLength), at);
+    at += pad8(s.byteLength);
   }
   return out;
 }
 
-/** The cache text of the entries, in their order; entries without terms are left out. */
-export function encodeTerms(entries: Iterable<TermsEntry>): string {
-  const ids = new Map<string, number>();
-  const dictionary: string[] = [];
-  const docs: (string | number)[] = [];
-  const writer = new VarintWriter();
-  let count = 0;
-  for (const entry of entries) {
-    if (entry.terms.size === 0) continue;
-    const numbers: number[] = [];
-    const counts = new Map<number, number>();
-    for (const [term, n] of entry.terms) {
-      let id = ids.get(term);
-      if (id === undefined) {
-        id = dictionary.length;
-        ids.set(term, id);
-        dictionary.push(term);
-      }
-      numbers.push(id);
-      counts.set(id, n);
-    }
-    numbers.sort((a, b) => a - b);
-    let last = -1;
-    for (const id of numbers) {
-      writer.put(id - last - 1);
-      writer.put(counts.get(id) ?? 0);
-      last = id;
-    }
-    docs.push(entry.path, entry.mtime, entry.size, entry.total, numbers.length);
-    count++;
+// ---------------------------------------------------------------- reading
+
+class Damaged extends Error {}
+
+function check(ok: boolean): void {
+  if (!ok) throw new Damaged();
+}
+
+/** Reads one variable-length integer at `p[0]`, moving it on; fails past `end`. */
+function varint(bytes: Uint8Array, p: { at: number }, end: number): number {
+  let value = 0;
+  for (let scale = 1; ; scale *= 0x80) {
+    check(p.at < end && scale < 2 ** 49);
+    const b = bytes[p.at++] ?? 0;
+    value += (b & 0x7f) * scale;
+    if (b < 0x80) return value;
   }
-  const head = JSON.stringify({ v: TERMS_VERSION, notes: count, terms: dictionary.length });
-  return [head, ...dictionary, JSON.stringify(docs), toBase64(writer.copy(), writer.length)].join('\n');
 }
 
-/** One note's entry by term numbers: the numbers index `dictionary` of `encodeNumberedTerms`. */
-export interface NumberedEntry {
-  readonly path: string;
-  readonly mtime: number;
-  readonly size: number;
-  readonly total: number;
-  readonly each: (pair: (term: number, count: number) => void) => void;
-}
-
-/**
- * The cache text of entries whose terms are numbers into a dictionary (the search index's own numbering): only the
- * terms some entry uses are written, renumbered in order of first use.
- */
-export function encodeNumberedTerms(dictionary: (term: number) => string, entries: Iterable<NumberedEntry>): string {
-  // Term numbers are dense: a typed table renumbers them without hashing.
-  let renumber = new Int32Array(1 << 16).fill(-1);
-  const written: string[] = [];
-  const docs: (string | number)[] = [];
-  const writer = new VarintWriter();
-  const pairs: number[] = [];
-  let count = 0;
-  for (const entry of entries) {
-    pairs.length = 0;
-    entry.each((term, n) => {
-      if (term >= renumber.length) {
-        const next = new Int32Array(Math.max(term + 1, renumber.length * 2)).fill(-1);
-        next.set(renumber);
-        renumber = next;
-      }
-      let id = renumber[term] ?? -1;
-      if (id < 0) {
-        id = written.length;
-        renumber[term] = id;
-        written.push(dictionary(term));
-      }
-      pairs.push(id * 0x100000000 + n);
-    });
-    if (pairs.length === 0) continue;
-    pairs.sort((a, b) => a - b);
-    let last = -1;
-    for (const p of pairs) {
-      const id = Math.floor(p / 0x100000000);
-      writer.put(id - last - 1);
-      writer.put(p - id * 0x100000000);
-      last = id;
+/** Checks a postings section: blocks within the bytes, notes rising and in range, `df` and `last` as the entries. */
+function checkPostings(p: SavedPostings, terms: number, notes: number, counts: boolean): void {
+  check(p.off.length === terms + 1 && p.df.length === terms && p.last.length === terms);
+  check((p.off[0] ?? 0) === 0 && (p.off[terms] ?? 0) === p.bytes.length);
+  const at = { at: 0 };
+  for (let t = 0; t < terms; t++) {
+    const end = p.off[t + 1] ?? 0;
+    check(end >= at.at && end <= p.bytes.length);
+    let doc = -1;
+    let n = 0;
+    while (at.at < end) {
+      doc += varint(p.bytes, at, end) + 1;
+      if (counts) varint(p.bytes, at, end);
+      n++;
     }
-    docs.push(entry.path, entry.mtime, entry.size, entry.total, pairs.length);
-    count++;
+    check(doc < notes && n === p.df[t] && doc === p.last[t] && (n > 0 || doc === -1));
   }
-  const head = JSON.stringify({ v: TERMS_VERSION, notes: count, terms: written.length });
-  return [head, ...written, JSON.stringify(docs), toBase64(writer.copy(), writer.length)].join('\n');
 }
 
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+/** Checks every note's part of `own`: term numbers in range, nothing left over. */
+function checkOwn(d: DecodedTerms): void {
+  check(d.ownOff.length === d.notes + 1 && (d.ownOff[0] ?? 0) === 0 && (d.ownOff[d.notes] ?? 0) === d.own.length);
+  const at = { at: 0 };
+  for (let k = 0; k < d.notes; k++) {
+    const end = d.ownOff[k + 1] ?? 0;
+    check(end >= at.at && end <= d.own.length);
+    for (let part = 0; part < 2; part++)
+      for (let n = varint(d.own, at, end); n > 0; n--) check(varint(d.own, at, end) < d.terms);
+    const body = varint(d.own, at, end);
+    check(body === 0 || body === 1);
+    if (body === 0) check(at.at === end);
+    let term = -1;
+    while (at.at < end) {
+      term += varint(d.own, at, end) + 1;
+      check(term < d.terms);
+      varint(d.own, at, end);
+    }
+  }
 }
 
-/** Reads the cache text; anything unusable, a file of another version included, gives no entry at all. */
-export function decodeTerms(text: string | undefined): DecodedTerms {
-  if (text === undefined || text === '') return emptyTerms();
+/** Reads the cache file; anything unusable, a file of another version included, gives no entry at all. */
+export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
+  if (file === undefined || file.length < HEADER_BYTES) return emptyTerms();
   try {
-    let at = text.indexOf('\n');
-    if (at < 0) return emptyTerms();
-    const head = JSON.parse(text.slice(0, at)) as unknown;
-    if (typeof head !== 'object' || head === null) return emptyTerms();
-    const { v, notes, terms: termCount } = head as Record<string, unknown>;
-    if (v !== TERMS_VERSION || !isCount(notes) || !isCount(termCount)) return emptyTerms();
-    const terms: string[] = [];
-    for (let i = 0; i < termCount; i++) {
-      const next = text.indexOf('\n', at + 1);
-      if (next < 0) return emptyTerms();
-      terms.push(text.slice(at + 1, next));
-      at = next;
-    }
-    const next = text.indexOf('\n', at + 1);
-    if (next < 0) return emptyTerms();
-    const docs = JSON.parse(text.slice(at + 1, next)) as unknown;
-    if (!Array.isArray(docs) || docs.length !== notes * 5) return emptyTerms();
-    const bytes = fromBase64(text, next + 1, text.length);
-    if (bytes === undefined) return emptyTerms();
-    const paths: string[] = [];
-    const mtime = new Float64Array(notes);
-    const size = new Float64Array(notes);
-    const total = new Float64Array(notes);
-    const offsets = new Uint32Array(notes + 1);
-    const reader = new VarintReader(bytes);
-    let p = 0;
+    // Sections become views of one aligned copy, so that the typed arrays need no copy of their own.
+    const bytes = file.byteOffset % 8 === 0 ? file : file.slice();
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (view.getUint32(0, true) !== MAGIC || view.getUint32(4, true) !== TERMS_VERSION) return emptyTerms();
+    const notes = view.getUint32(8, true);
+    const terms = view.getUint32(12, true);
+    let at = HEADER_BYTES;
+    const next = (width: number): Uint8Array => {
+      check(at + 8 <= bytes.length);
+      const length = view.getUint32(at, true) + view.getUint32(at + 4, true) * 0x1_0000_0000;
+      at += 8;
+      check(length % width === 0 && at + length <= bytes.length);
+      const section = bytes.subarray(at, at + length);
+      at += pad8(length);
+      return section;
+    };
+    const u8 = (): Uint8Array => next(1);
+    const u32 = (): Uint32Array => {
+      const s = next(4);
+      return new Uint32Array(s.buffer, s.byteOffset, s.length / 4);
+    };
+    const i32 = (): Int32Array => {
+      const s = next(4);
+      return new Int32Array(s.buffer, s.byteOffset, s.length / 4);
+    };
+    const f64 = (): Float64Array => {
+      const s = next(8);
+      return new Float64Array(s.buffer, s.byteOffset, s.length / 8);
+    };
+    const postings = (): SavedPostings => ({ off: u32(), df: i32(), last: i32(), bytes: u8() });
+    const decoded: DecodedTerms = {
+      notes,
+      dictionary: u8(),
+      terms,
+      pathText: u8(),
+      pathLengths: u32(),
+      mtime: f64(),
+      size: f64(),
+      total: f64(),
+      body: postings(),
+      title: postings(),
+      tag: postings(),
+      own: u8(),
+      ownOff: u32(),
+    };
+    check(at === bytes.length);
+    check(decoded.pathLengths.length === notes && decoded.mtime.length === notes);
+    check(decoded.size.length === notes && decoded.total.length === notes);
     for (let k = 0; k < notes; k++) {
-      const [path, m, z, n, pairs] = docs.slice(5 * k, 5 * k + 5) as unknown[];
-      if (typeof path !== 'string' || !Number.isSafeInteger(m) || !Number.isSafeInteger(z) || !isCount(n))
-        return emptyTerms();
-      if (!isCount(pairs)) return emptyTerms();
-      paths.push(path);
-      mtime[k] = m as number;
-      size[k] = z as number;
-      total[k] = n;
-      offsets[k] = p;
-      // Walk the pairs, checking each term number lies in the dictionary.
-      reader.at = p;
-      let id = -1;
-      for (let j = 0; j < pairs; j++) {
-        id += reader.next() + 1;
-        reader.next();
-        if (id >= termCount || reader.at > bytes.length) return emptyTerms();
-      }
-      p = reader.at;
+      check(Number.isSafeInteger(decoded.mtime[k]) && Number.isSafeInteger(decoded.size[k]));
+      const total = decoded.total[k] ?? -1;
+      check(Number.isSafeInteger(total) && total >= 0);
     }
-    offsets[notes] = p;
-    if (p !== bytes.length) return emptyTerms();
-    return { terms, paths, mtime, size, total, offsets, bytes };
+    let lines = terms === 0 ? 0 : 1;
+    for (const b of decoded.dictionary) if (b === 0x0a) lines++;
+    check(lines === terms);
+    checkPostings(decoded.body, terms, notes, true);
+    checkPostings(decoded.title, terms, notes, false);
+    checkPostings(decoded.tag, terms, notes, false);
+    checkOwn(decoded);
+    return decoded;
   } catch {
     return emptyTerms();
   }
 }
 
-/** Calls `each` with every (term, count) pair of the note at position k of the decoded cache. */
-export function forEachTerm(decoded: DecodedTerms, k: number, each: (term: string, count: number) => void): void {
-  forEachTermNumber(decoded, k, (id, count) => {
-    each(decoded.terms[id] ?? '', count);
-  });
+/** The dictionary's terms, in number order. */
+export function termTexts(decoded: DecodedTerms): string[] {
+  if (decoded.terms === 0) return [];
+  return new TextDecoder().decode(decoded.dictionary).split('\n');
 }
 
-/** The same, with each term's position in the cache's dictionary. */
-export function forEachTermNumber(decoded: DecodedTerms, k: number, each: (term: number, count: number) => void): void {
-  const reader = new VarintReader(decoded.bytes);
-  reader.at = decoded.offsets[k] ?? 0;
-  const end = decoded.offsets[k + 1] ?? reader.at;
-  let id = -1;
-  while (reader.at < end) {
-    id += reader.next() + 1;
-    each(id, reader.next());
+/** The notes' paths, in number order; a path whose text does not come back whole (a lone surrogate) gives "". */
+export function notePaths(decoded: DecodedTerms): string[] {
+  const text = new TextDecoder().decode(decoded.pathText);
+  const out: string[] = [];
+  let at = 0;
+  for (const length of decoded.pathLengths) {
+    out.push(text.slice(at, at + length));
+    at += length;
   }
+  return at === text.length ? out : decoded.pathLengths.length === 0 ? [] : out.map(() => '');
+}
+
+/** Calls `each` with every (term number, count) pair of the body of note k; false when it posted no body. */
+export function forEachTermNumber(
+  decoded: DecodedTerms,
+  k: number,
+  each: (term: number, count: number) => void,
+): boolean {
+  const own = decoded.own;
+  const end = decoded.ownOff[k + 1] ?? 0;
+  const p = { at: decoded.ownOff[k] ?? 0 };
+  for (let part = 0; part < 2; part++) for (let n = varint(own, p, end); n > 0; n--) varint(own, p, end);
+  if (varint(own, p, end) !== 1) return false;
+  let term = -1;
+  while (p.at < end) {
+    term += varint(own, p, end) + 1;
+    each(term, varint(own, p, end));
+  }
+  return true;
 }

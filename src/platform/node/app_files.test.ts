@@ -39,9 +39,9 @@ test.each([
   expect(locationKey(location)).toBe(key);
   const files = await AppFiles.open(dir);
   await files.saveIndex(location, 'index');
-  await files.saveTerms(location, 'terms');
+  await files.saveTerms(location, Uint8Array.of(1, 2, 3));
   expect(await readFile(join(dir, `index-${key}.json`), 'utf8')).toBe('index');
-  expect(await files.loadTerms(location)).toBe('terms');
+  expect([...((await files.loadTerms(location)) ?? [])]).toEqual([1, 2, 3]);
   expect(await files.loadIndex('elsewhere')).toBeUndefined();
 });
 

@@ -63,7 +63,7 @@ export class AppFiles implements AppFilesPort {
   }
 
   termsFile(location: string): string {
-    return join(this.dir, `terms-${locationKey(location)}.json`);
+    return join(this.dir, `terms-${locationKey(location)}.bin`);
   }
 
   private _inflight(name: InflightName): string {
@@ -159,16 +159,18 @@ export class AppFiles implements AppFilesPort {
     return atomicWrite(this.indexFile(location), text);
   }
 
-  saveTerms(location: string, text: string): Promise<void> {
-    return atomicWrite(this.termsFile(location), text);
+  async saveTerms(location: string, bytes: Uint8Array): Promise<void> {
+    await atomicWrite(this.termsFile(location), bytes);
+    // The text cache of earlier versions is of no more use.
+    await unlink(join(this.dir, `terms-${locationKey(location)}.json`)).catch(() => undefined);
   }
 
   loadIndex(location: string): Promise<string | undefined> {
     return readFile(this.indexFile(location), 'utf8').catch(() => undefined);
   }
 
-  loadTerms(location: string): Promise<string | undefined> {
-    return readFile(this.termsFile(location), 'utf8').catch(() => undefined);
+  loadTerms(location: string): Promise<Uint8Array | undefined> {
+    return readFile(this.termsFile(location)).catch(() => undefined);
   }
 
   // ------------------------------------------------------------ in-flight lists

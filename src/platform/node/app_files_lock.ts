@@ -40,7 +40,7 @@ export function tempNameFor(file: string): string {
 }
 
 /** Whole text to a temporary file, flushed, then renamed over the target. A failure leaves the target as it was. */
-export async function atomicWrite(file: string, text: string): Promise<void> {
+export async function atomicWrite(file: string, text: string | Uint8Array): Promise<void> {
   const tmp = tempNameFor(file);
   try {
     const handle = await open(tmp, 'wx', 0o600);

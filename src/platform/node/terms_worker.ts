@@ -1,7 +1,9 @@
-// Background worker entry: decodes the search-terms cache text it is given and posts the result back.
+// Background worker entry: decodes the search-terms cache file it is given and posts the result back, handing
+// over its buffers rather than copying them.
 
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { decodeTerms } from '../../core/knowledge/knowledge_index';
+import { decodeTerms, termsBuffers } from '../../core/knowledge/terms_file';
 
-parentPort?.postMessage(decodeTerms(typeof workerData === 'string' ? workerData : undefined));
+const decoded = decodeTerms(workerData instanceof Uint8Array ? workerData : undefined);
+parentPort?.postMessage(decoded, termsBuffers(decoded));

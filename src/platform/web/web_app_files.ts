@@ -5,7 +5,7 @@
 import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
-import { dirAt, readTextIn, removeIn, writeTextIn, type Dir } from './opfs';
+import { dirAt, readFileIn, readTextIn, removeIn, writeTextIn, type Dir } from './opfs';
 
 /** The key of a vault's cache files: the FNV-1a hash of its location in 8 hex digits. */
 function _locationKey(location: string): string {
@@ -107,16 +107,21 @@ export class WebAppFiles implements AppFilesPort {
     return writeTextIn(this.dir, `index-${_locationKey(location)}.json`, text);
   }
 
-  saveTerms(location: string, text: string): Promise<void> {
-    return writeTextIn(this.dir, `terms-${_locationKey(location)}.json`, text);
+  saveTerms(location: string, bytes: Uint8Array): Promise<void> {
+    return writeTextIn(this.dir, `terms-${_locationKey(location)}.bin`, bytes);
   }
 
   loadIndex(location: string): Promise<string | undefined> {
     return readTextIn(this.dir, `index-${_locationKey(location)}.json`).catch(() => undefined);
   }
 
-  loadTerms(location: string): Promise<string | undefined> {
-    return readTextIn(this.dir, `terms-${_locationKey(location)}.json`).catch(() => undefined);
+  async loadTerms(location: string): Promise<Uint8Array | undefined> {
+    try {
+      const file = await readFileIn(this.dir, `terms-${_locationKey(location)}.bin`);
+      return file === undefined ? undefined : new Uint8Array(await file.arrayBuffer());
+    } catch {
+      return undefined;
+    }
   }
 
   // One tab holds the interactive app's lock while it runs, so ids in the file of a tab that is gone are
