@@ -143,21 +143,28 @@ async function run(kind: Kind, count: number): Promise<void> {
   const applied = step('apply terms', () => k2.applyTerms(decoded));
   const hits = step('first query', () => k2.find('the ').length);
   const openMs = ms(opened);
+  // Links are resolved after the first query: at once here, by the first query that needs them.
+  const linked = step('first link query', () => k2.linkCount());
   const blocking = steps.filter(([name]) => name !== 'terms decode').reduce((m, [, t]) => Math.max(m, t), 0);
-  // The same cache applied in slices, as the app does it: the longest slice is what holds the main loop.
+  // The same cache applied and the links resolved in slices, as the app does it: the longest slice is what holds
+  // the main loop.
   const k3 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vaultText, parseYaml));
-  let sliceStart = performance.now();
-  let longestSlice = 0;
-  let slices = 0;
-  const gradualStart = performance.now();
-  await k3.applyTermsGradually(decoded, async () => {
-    longestSlice = Math.max(longestSlice, ms(sliceStart));
-    slices++;
-    await new Promise((resolve) => setImmediate(resolve));
-    sliceStart = performance.now();
-  });
-  longestSlice = Math.max(longestSlice, ms(sliceStart));
-  const gradualMs = ms(gradualStart);
+  const sliced = async (work: (pause: () => Promise<void>) => Promise<unknown>) => {
+    let sliceStart = performance.now();
+    let longest = 0;
+    let slices = 1;
+    const start = performance.now();
+    await work(async () => {
+      longest = Math.max(longest, ms(sliceStart));
+      slices++;
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    });
+    return { longest: Math.max(longest, ms(sliceStart)), slices, total: ms(start) };
+  };
+  const gradual = await sliced((pause) => k3.applyTermsGradually(decoded, pause));
+  const links = await sliced((pause) => k3.linkGradually(pause));
+  if (k3.linkCount() !== linked) throw new Error('the links resolved in slices differ');
 
   console.log(
     `\n${kind.name}: ${count.toLocaleString('en')} notes (${f(textBytes / count / 1024)} KB each), ${String(linkTotal)} links, ${String(pairs)} linked pairs`,
@@ -171,7 +178,10 @@ async function run(kind: Kind, count: number): Promise<void> {
     `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms): ${steps.map(([n, t]) => `${n} ${f(t)}`).join(', ')} ms; longest main-loop step ${f(blocking)} ms`,
   );
   console.log(
-    `  terms applied in slices  ${f(gradualMs)} ms in ${String(slices + 1)} slices, the longest ${f(longestSlice)} ms`,
+    `  terms applied in slices  ${f(gradual.total)} ms in ${String(gradual.slices)} slices, the longest ${f(gradual.longest)} ms`,
+  );
+  console.log(
+    `  links in slices          ${f(links.total)} ms in ${String(links.slices)} slices, the longest ${f(links.longest)} ms`,
   );
   console.log(
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,

@@ -145,6 +145,9 @@ const _FOREGROUND_TOUCH_MS = 30_000;
 const _HOSTED_REFRESH_MS = 300_000;
 const _INDEX_SAVE_MS = 2000;
 const _TERMS_SAVE_MS = 30_000;
+
+/** Lets timers, input and I/O run before the next slice of long work. */
+const _nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 /** Index texts from this many characters on are decoded off the main loop. */
 const _OFF_THREAD_CHARS = 262_144;
 const _FULL_SCAN_MS = 600_000;
@@ -873,14 +876,18 @@ export class AppController {
     const knowledge = KnowledgeIndex.attach(store.index);
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
+    // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long.
+    void knowledge.linkGradually(_nextTurn);
     const decoding = terms ?? this._decodeTerms(this.vault.location);
     this.termsLoad = (async () => {
       const decoded = await decoding;
       if (decoded === undefined) return;
       // Terms of a vault opened again meanwhile belong to an index that is gone.
       if (this.knowledge !== knowledge) return;
-      knowledge.applyTerms(decoded);
-      this.savedTermsGeneration = knowledge.version;
+      const before = knowledge.version;
+      const applied = await knowledge.applyTermsGradually(decoded, _nextTurn);
+      // The saved cache holds what the index now holds, unless the vault changed between the slices.
+      if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
     })().catch(() => undefined);
   }
 

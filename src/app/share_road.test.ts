@@ -359,10 +359,10 @@ test('terms still loading when the vault is opened again are dropped', async () 
   const { controller } = await parts.create();
   const first = controller.knowledge!;
   let firstApplied = false;
-  const apply = first.applyTerms.bind(first);
-  first.applyTerms = (decoded) => {
+  const apply = first.applyTermsGradually.bind(first);
+  first.applyTermsGradually = (decoded, pause) => {
     firstApplied = true;
-    return apply(decoded);
+    return apply(decoded, pause);
   };
   const loading = controller.termsLoad;
   await controller._openVault();

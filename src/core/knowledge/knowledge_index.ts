@@ -101,13 +101,13 @@ class _TermsApplication {
   /** Works until the time (ms since the epoch) has passed; true when all is done. */
   step(until: number): boolean {
     const d = this._decoded;
-    const search = this._index.search;
     if (this._texts === undefined) {
       if (d.notes === 0) return true;
-      this._restoring ??= search.restoring(d);
+      this._restoring ??= this._index._rawSearch.restoring(d);
       if (!this._restoring.step(until)) return false;
       const restored = this._restoring.commit();
       if (restored !== undefined) {
+        this._index._posted();
         this.count = restored;
         return true;
       }
@@ -116,6 +116,7 @@ class _TermsApplication {
       if (Date.now() >= until) return false;
     }
     const texts = this._texts;
+    const search = this._index.search;
     // Each cached term is numbered once, not once per note that holds it.
     while (this._term < texts.length) {
       this._numbers.push(search.termNumber(texts[this._term++] ?? ''));
@@ -165,6 +166,14 @@ export class KnowledgeIndex implements VaultKnowledge {
   private readonly _linkersByName = new Map<string, Set<string>>();
   private readonly _tagNotes = new Map<string, Set<string>>();
   private readonly _tagNames = new Map<string, string>();
+  /**
+   * Notes attached from the saved form whose links are not resolved yet: `linkGradually` resolves them in slices,
+   * and anything that reads or changes links first resolves what is left.
+   */
+  private _unlinked: string[] = [];
+  private _unlinkedAt = 0;
+  /** Attached notes not given to the search yet: a restored terms cache indexes them itself. */
+  private _unposted = false;
 
   constructor(searchFactory: SearchFactory = (notes) => new SearchIndex(notes)) {
     this._searchFactory = searchFactory;
@@ -178,8 +187,28 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   get search(): NoteSearch {
+    const search = this._rawSearch;
+    this._postAttached();
+    return search;
+  }
+
+  /** Gives the search the attached notes it has not been given yet. */
+  private _postAttached(): void {
+    if (!this._unposted) return;
+    this._unposted = false;
+    const search = this._rawSearch;
+    for (const facts of this.notes.values()) search.add(facts);
+  }
+
+  /** The search as it is, attached notes perhaps not given to it yet. */
+  get _rawSearch(): NoteSearch {
     if (this._search === undefined) throw new Error('The knowledge index is not attached.');
     return this._search;
+  }
+
+  /** Takes the attached notes as given to the search (a restore indexed them). */
+  _posted(): void {
+    this._unposted = false;
   }
 
   attach(vault: VaultIndex): void {
@@ -190,6 +219,9 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._tagNotes.clear();
     this._tagNames.clear();
     this.listeners.length = 0;
+    this._unlinked = [];
+    this._unlinkedAt = 0;
+    this._unposted = false;
     this.version = 0;
     this.names = new NameTable();
     this._search = this._searchFactory(this.notes);
@@ -205,12 +237,39 @@ export class KnowledgeIndex implements VaultKnowledge {
       const facts = NoteFacts.fromJson(row.path, docs[row.path]);
       if (facts?.mtime === row.mtime && facts.size === row.size) this.notes.set(row.path, facts);
     }
-    for (const facts of this.notes.values()) this.names.addNote(facts.path, facts.aliases);
     for (const facts of this.notes.values()) {
-      this._link(facts.path);
+      this.names.addNote(facts.path, facts.aliases);
       this._addTags(facts);
-      this._search.add(facts);
     }
+    this._unlinked = [...this.notes.keys()];
+    this._unposted = true;
+  }
+
+  /**
+   * Resolves the links of the attached notes in slices of about `sliceMs` each, awaiting `pause` between them, so
+   * that opening a large vault never holds the main loop for long. Whatever needs links meanwhile resolves the rest
+   * at once.
+   */
+  async linkGradually(pause: () => Promise<void>, sliceMs = 20): Promise<void> {
+    while (this._unlinkedAt < this._unlinked.length) {
+      const until = Date.now() + sliceMs;
+      while (this._unlinkedAt < this._unlinked.length) {
+        this._link(this._unlinked[this._unlinkedAt++] ?? '');
+        if (this._unlinkedAt % 64 === 0 && Date.now() >= until) break;
+      }
+      if (this._unlinkedAt < this._unlinked.length) await pause();
+    }
+    this._unlinked = [];
+    this._unlinkedAt = 0;
+  }
+
+  /** Resolves the links of attached notes not resolved yet. */
+  private _linked(): void {
+    const list = this._unlinked;
+    if (list.length === 0) return;
+    while (this._unlinkedAt < list.length) this._link(list[this._unlinkedAt++] ?? '');
+    this._unlinked = [];
+    this._unlinkedAt = 0;
   }
 
   facts(path: string): NoteFacts | undefined {
@@ -225,6 +284,9 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   /** Applies a note's new facts and re-links the notes whose links may now mean another note. */
   put(parsed: NoteFacts): void {
+    // Before the note's new facts go in: the attached notes are linked and posted as they were.
+    this._linked();
+    this._postAttached();
     const facts = parsed.stored();
     const path = facts.path;
     const old = this.notes.get(path);
@@ -254,6 +316,8 @@ export class KnowledgeIndex implements VaultKnowledge {
   onRemove(path: string): void {
     const facts = this.notes.get(path);
     if (facts === undefined) return;
+    this._linked();
+    this._postAttached();
     this._unlink(path);
     this.notes.delete(path);
     this._removeTags(facts);
@@ -269,6 +333,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   onFiles(files: ReadonlySet<string>): void {
+    this._linked();
     if (!this.names.setFiles(files)) return;
     for (const facts of this.notes.values())
       if (facts.links.some(isAttachment)) this._relinkSome(facts.path, isAttachment);
@@ -337,6 +402,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   outlinks(path: string): [LinkRef, Resolution][] {
+    this._linked();
     const facts = this.notes.get(path);
     const resolutions = this._resolutions.get(path);
     if (facts === undefined || resolutions === undefined) return [];
@@ -349,6 +415,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   backlinksOf(path: string): Backlink[] {
+    this._linked();
     const entry = this._backlinks.get(path);
     if (entry === undefined) return [];
     const out: Backlink[] = [];
@@ -363,10 +430,12 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   backlinkCount(path: string): number {
+    this._linked();
     return this._backlinks.get(path)?.size ?? 0;
   }
 
   linkersOf(path: string): Set<string> {
+    this._linked();
     const out = new Set(this._backlinks.get(path)?.keys() ?? []);
     if (this.outlinks(path).some(([l, r]) => r.kind === 'note' && r.path === path && jsTrim(l.target) !== ''))
       out.add(path);
@@ -374,6 +443,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   neighbours(path: string): Set<string> {
+    this._linked();
     const out = new Set<string>();
     for (const [, r] of this.outlinks(path))
       if (r.kind === 'note' && r.path !== undefined && r.path !== path) out.add(r.path);
@@ -382,6 +452,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   linkCount(): number {
+    this._linked();
     let n = 0;
     for (const entry of this._backlinks.values()) n += entry.size;
     return n;

@@ -210,7 +210,7 @@ export class SearchIndex {
   add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void {
     const path = facts.path;
     this.remove(path);
-    this._changes++;
+    if (facts.terms !== undefined || posted !== undefined) this._changes++;
     const id = this._nextId++;
     this._docId.set(path, id);
     this._pathOf[id] = path;
@@ -268,9 +268,9 @@ export class SearchIndex {
 
   /** Removes every trace of the note; a path that is not indexed is ignored. */
   remove(path: string): void {
-    this._changes++;
     const id = this._docId.get(path);
     if (id === undefined) return;
+    this._changes++;
     const own = this._ownOf(id);
     this._own[id] = undefined;
     this._docId.delete(path);
@@ -409,7 +409,7 @@ export class SearchIndex {
     return r.commit();
   }
 
-  /** Changes so far; a restore prepared across a change is not taken. */
+  /** Notes removed or posted with body terms so far; a restore prepared across such a change is not taken. */
   get changes(): number {
     return this._changes;
   }
