@@ -66,35 +66,56 @@ export class Postings {
   }
 
   /**
-   * The blocks as the cache file keeps them: terms in the given order (`order[j]` is the term written j-th), each
-   * note renumbered by `rank` (rising with the note number; below 0 for a note left out).
+   * The blocks of terms 0…terms-1 as the cache file keeps them, each note renumbered by `rank` (rising with the note
+   * number; below 0 for a note left out).
    */
-  save(order: ArrayLike<number>, rank: Int32Array): SavedPostings {
-    const terms = order.length;
+  save(terms: number, rank: Int32Array): SavedPostings {
     const off = new Uint32Array(terms + 1);
     const df = new Int32Array(terms);
     const last = new Int32Array(terms).fill(NONE);
-    const writer = new VarintWriter();
-    for (let j = 0; j < terms; j++) {
-      off[j] = writer.length;
-      const t = order[j] ?? 0;
+    // A renumbered step is never longer than the step it replaces: the blocks' bytes bound the output.
+    let bound = 0;
+    for (let t = 0; t < terms; t++) bound += this._len[t] ?? 0;
+    const out = new Uint8Array(bound);
+    const bytes = this._bytes;
+    const counts = this._counts;
+    let o = 0;
+    for (let t = 0; t < terms; t++) {
+      off[t] = o;
       if (t >= this._off.length || (this.df[t] ?? 0) <= 0) continue;
+      let p = this._off[t] ?? 0;
+      const end = p + (this._len[t] ?? 0);
+      let doc = NONE;
       let prev = NONE;
       let n = 0;
-      const from = this._off[t] ?? 0;
-      this._forEachIn(this._bytes, from, from + (this._len[t] ?? 0), (doc, count) => {
+      while (p < end) {
+        let b = bytes[p++] ?? 0;
+        let step = b & 0x7f;
+        for (let shift = 7; b >= 0x80; shift += 7) {
+          b = bytes[p++] ?? 0;
+          step |= (b & 0x7f) << shift;
+        }
+        doc += step + 1;
+        const countFrom = p;
+        if (counts) while ((bytes[p++] ?? 0) >= 0x80);
         const k = rank[doc] ?? NONE;
-        if (k < 0) return;
-        writer.put(k - prev - 1);
-        if (this._counts) writer.put(count);
+        if (k < 0) continue;
+        let v = k - prev - 1;
+        while (v >= 0x80) {
+          out[o++] = (v & 0x7f) | 0x80;
+          v >>>= 7;
+        }
+        out[o++] = v;
+        // The count's bytes go as they are.
+        for (let c = countFrom; c < p; c++) out[o++] = bytes[c] ?? 0;
         prev = k;
         n++;
-      });
-      df[j] = n;
-      last[j] = prev;
+      }
+      df[t] = n;
+      last[t] = prev;
     }
-    off[terms] = writer.length;
-    return { off, df, last, bytes: writer.copy() };
+    off[terms] = o;
+    return { off, df, last, bytes: out.slice(0, o) };
   }
 
   /** Adds the note to the term; the note number is larger than every number the term holds. */

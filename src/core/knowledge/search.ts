@@ -315,8 +315,8 @@ export class SearchIndex {
   }
 
   /**
-   * The index as the cache file keeps it: the live notes numbered in order, the terms some note holds in code unit
-   * order; a note the knowledge index does not hold is left out.
+   * The index as the cache file keeps it: the live notes numbered in order, the terms under their own numbers with
+   * their code unit order; a note the knowledge index does not hold is left out.
    */
   snapshot(): DecodedTerms {
     const live: number[] = [];
@@ -338,58 +338,39 @@ export class SearchIndex {
       size.push(facts.size);
       total.push(facts.termTotal);
     }
-    const order = this._allTermsSorted().filter((t) => this._held(t));
-    const renumber = new Int32Array(this._termText.length).fill(-1);
-    order.forEach((t, j) => (renumber[t] = j));
-    const w = new VarintWriter();
     const ownOff = new Uint32Array(live.length + 1);
+    const parts: Uint8Array[] = [];
+    const none = Uint8Array.of(0, 0, 0);
+    let at = 0;
     live.forEach((id, k) => {
-      ownOff[k] = w.length;
-      const own = this._ownOf(id);
-      if (own === undefined) {
-        w.put(0);
-        w.put(0);
-        w.put(0);
-        return;
-      }
-      const title: number[] = [];
-      const tags: number[] = [];
-      const pairs: [number, number][] = [];
-      const body = readOwn(
-        own,
-        (t) => title.push(renumber[t] ?? 0),
-        (t) => tags.push(renumber[t] ?? 0),
-        (t, n) => pairs.push([renumber[t] ?? 0, n]),
-      );
-      for (const part of [title, tags]) {
-        w.put(part.length);
-        for (const t of part) w.put(t);
-      }
-      w.put(body ? 1 : 0);
-      // Pairs in the order of the new numbers, as `add` writes them.
-      pairs.sort((a, b) => a[0] - b[0]);
-      let last = -1;
-      for (const [term, count] of pairs) {
-        w.put(term - last - 1);
-        w.put(count);
-        last = term;
-      }
+      ownOff[k] = at;
+      const own = this._ownOf(id) ?? none;
+      parts.push(own);
+      at += own.length;
     });
-    ownOff[live.length] = w.length;
+    ownOff[live.length] = at;
+    const own = new Uint8Array(at);
+    at = 0;
+    for (const part of parts) {
+      own.set(part, at);
+      at += part.length;
+    }
     const encoder = new TextEncoder();
+    const terms = this._termText.length;
     return {
       notes: live.length,
-      dictionary: encoder.encode(order.map((t) => this._termText[t] ?? '').join('\n')),
-      terms: order.length,
+      dictionary: encoder.encode(this._termText.join('\n')),
+      terms,
+      order: Uint32Array.from(this._allTermsSorted()),
       pathText: encoder.encode(paths.join('')),
       pathLengths: Uint32Array.from(lengths),
       mtime: Float64Array.from(mtime),
       size: Float64Array.from(size),
       total: Float64Array.from(total),
-      body: this._body.save(order, rank),
-      title: this._title.save(order, rank),
-      tag: this._tag.save(order, rank),
-      own: w.copy(),
+      body: this._body.save(terms, rank),
+      title: this._title.save(terms, rank),
+      tag: this._tag.save(terms, rank),
+      own,
       ownOff,
     };
   }
@@ -423,7 +404,7 @@ export class SearchIndex {
   _install(state: RestoredState): void {
     this._termText = state.texts;
     this._termId = state.termId;
-    this._sorted = state.texts.map((_, i) => i);
+    this._sorted = Array.from(state.order);
     this._unsorted.length = 0;
     this._body = state.body;
     this._title = state.title;
@@ -762,6 +743,7 @@ export class SearchIndex {
 interface RestoredState {
   readonly texts: string[];
   readonly termId: Map<string, number>;
+  readonly order: Uint32Array;
   readonly body: Postings;
   readonly title: Postings;
   readonly tag: Postings;
@@ -778,7 +760,6 @@ interface RestoredState {
 }
 
 const DICTIONARY_SLICE = 1 << 20;
-
 /**
  * A decoded cache being made into the search index's state: the dictionary read and numbered, the blocks taken as
  * they are, and each cached note matched with the facts of the same path, time and size (the others' entries stay
@@ -797,6 +778,7 @@ export class Restoring {
   private _byte = 0;
   private _term = 0;
   private _inOrder = true;
+  private _seen: Uint8Array | undefined;
   private _paths: string[] | undefined;
   private _state: (RestoredState & { totalLength: number }) | undefined;
   private _note = 0;
@@ -821,19 +803,26 @@ export class Restoring {
       if (Date.now() >= until) return false;
     }
     const texts = this._texts;
-    while (this._inOrder && this._term < texts.length) {
-      const t = this._term++;
+    // The order must name every term once, texts rising: then no two terms have one text either.
+    const order = d.order;
+    const seen = this._term < texts.length ? (this._seen ??= new Uint8Array(texts.length)) : undefined;
+    while (seen !== undefined && this._inOrder && this._term < texts.length) {
+      const j = this._term++;
+      const t = order[j] ?? 0;
       const text = texts[t] ?? '';
-      if (t > 0 && !((texts[t - 1] ?? '') < text)) this._inOrder = false;
+      if (seen[t] === 1 || (j > 0 && !((texts[order[j - 1] ?? 0] ?? '') < text))) this._inOrder = false;
+      seen[t] = 1;
       this._termId.set(text, t);
       if (this._term % 4096 === 0 && Date.now() >= until) return false;
     }
+    this._seen = undefined;
     if (!this._inOrder) return true;
     if (this._paths === undefined) {
       this._paths = notePaths(d);
       this._state = {
         texts,
         termId: this._termId,
+        order,
         body: Postings.restore(d.body, true),
         title: Postings.restore(d.title, false),
         tag: Postings.restore(d.tag, false),

@@ -39,27 +39,27 @@ const sample = (): NoteFacts[] => [
 ];
 
 describe('the terms cache file', () => {
-  it('reads back every note with its time, size, total and terms, terms in code unit order', () => {
+  it('reads back every note with its time, size, total and terms, and the terms in code unit order', () => {
     const decoded = decodeTerms(encodeTermsFile(indexOf(sample()).snapshot()));
     expect(notePaths(decoded)).toEqual(['a.md', 'b/"c"\n.md', 'empty.md']);
     expect([...decoded.mtime, ...decoded.size, ...decoded.total]).toEqual([
       1_700_000_000_123, 4, 4, 20, 5, -1, 303, 70000, 0,
     ]);
     const texts = termTexts(decoded);
-    expect(texts).toEqual(['empty', 'x', 'हिन्दी', '東京']);
-    const body = (k: number): [string, number][] => {
-      const out: [string, number][] = [];
-      forEachTermNumber(decoded, k, (t, n) => out.push([texts[t]!, n]));
+    expect([...decoded.order].map((t) => texts[t])).toEqual(['empty', 'x', 'हिन्दी', '東京']);
+    const body = (k: number): Map<string, number> => {
+      const out = new Map<string, number>();
+      forEachTermNumber(decoded, k, (t, n) => out.set(texts[t]!, n));
       return out;
     };
     expect([body(0), body(1), body(2)]).toEqual([
-      [
+      new Map([
         ['x', 2],
         ['हिन्दी', 300],
         ['東京', 1],
-      ],
-      [['x', 70000]],
-      [],
+      ]),
+      new Map([['x', 70000]]),
+      new Map(),
     ]);
   });
 

@@ -1,7 +1,7 @@
 // The search-terms cache file: the search index as it stands, so that a restart need neither read and tokenize the
 // notes again nor post their terms one by one. A binary file (no text near the runtime's longest string, however
 // large the vault): a header, then sections that load as typed arrays over the file's own bytes: the dictionary of
-// terms (in code unit order, one per line: a term holds letters, numbers and marks only), the notes' paths, times,
+// terms (one per line: a term holds letters, numbers and marks only) and their code unit order, the notes' paths, times,
 // sizes and term totals, the notes of every term for bodies, titles and tags (as the search index keeps them in
 // memory), and what each note posted. Decoding checks every number against the sections' bounds, so a damaged
 // file reads as none, and it makes no object per note or per term.
@@ -21,13 +21,15 @@ export interface SavedPostings {
 
 /**
  * The decoded cache; plain fields and typed arrays only, so that it crosses from a worker as it is. Notes are
- * numbered 0…notes-1, terms 0…terms-1 in code unit order of their texts.
+ * numbered 0…notes-1, terms 0…terms-1.
  */
 export interface DecodedTerms {
   readonly notes: number;
   /** The terms, one per line, UTF-8. */
   readonly dictionary: Uint8Array;
   readonly terms: number;
+  /** The term numbers in code unit order of their texts. */
+  readonly order: Uint32Array;
   /** The notes' paths, one after another, UTF-8; `pathLengths` gives each one's length in UTF-16 code units. */
   readonly pathText: Uint8Array;
   readonly pathLengths: Uint32Array;
@@ -56,6 +58,7 @@ export function emptyTerms(): DecodedTerms {
     notes: 0,
     dictionary: new Uint8Array(0),
     terms: 0,
+    order: new Uint32Array(0),
     pathText: new Uint8Array(0),
     pathLengths: new Uint32Array(0),
     mtime: none,
@@ -75,7 +78,8 @@ export function termsBuffers(decoded: DecodedTerms): ArrayBuffer[] {
   const add = (a: { readonly buffer: ArrayBufferLike }): void => {
     if (a.buffer instanceof ArrayBuffer) buffers.add(a.buffer);
   };
-  for (const a of [decoded.dictionary, decoded.pathText, decoded.pathLengths, decoded.mtime, decoded.size]) add(a);
+  for (const a of [decoded.dictionary, decoded.order, decoded.pathText, decoded.pathLengths, decoded.mtime]) add(a);
+  add(decoded.size);
   add(decoded.total);
   add(decoded.own);
   add(decoded.ownOff);
@@ -89,7 +93,7 @@ export function termsBuffers(decoded: DecodedTerms): ArrayBuffer[] {
 type Section = Uint8Array | Uint32Array | Int32Array | Float64Array;
 
 function sectionsOf(d: DecodedTerms): Section[] {
-  const out: Section[] = [d.dictionary, d.pathText, d.pathLengths, d.mtime, d.size, d.total];
+  const out: Section[] = [d.dictionary, d.order, d.pathText, d.pathLengths, d.mtime, d.size, d.total];
   for (const p of [d.body, d.title, d.tag]) out.push(p.off, p.df, p.last, p.bytes);
   out.push(d.own, d.ownOff);
   return out;
@@ -217,6 +221,7 @@ export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
       notes,
       dictionary: u8(),
       terms,
+      order: u32(),
       pathText: u8(),
       pathLengths: u32(),
       mtime: f64(),
@@ -238,7 +243,8 @@ export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
     }
     let lines = terms === 0 ? 0 : 1;
     for (const b of decoded.dictionary) if (b === 0x0a) lines++;
-    check(lines === terms);
+    check(lines === terms && decoded.order.length === terms);
+    for (const t of decoded.order) check(t < terms);
     checkPostings(decoded.body, terms, notes, true);
     checkPostings(decoded.title, terms, notes, false);
     checkPostings(decoded.tag, terms, notes, false);
