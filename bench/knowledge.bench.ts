@@ -199,9 +199,12 @@ export default async function main(): Promise<void> {
     note: (i, count, variant) => realisticNote(i, count, corpus, variant),
   };
   const small: Kind = { name: 'small notes', vault: generatedVault, note: generatedNote };
-  const sizes = process.argv.includes('--small') ? [10_000] : [10_000, 100_000];
-  for (const count of sizes) {
-    await run(realistic, count);
-    await run(small, count);
-  }
+  // --small: 10,000 notes only; --large: 100,000 only; --realistic: the realistic notes only.
+  const sizes = process.argv.includes('--small')
+    ? [10_000]
+    : process.argv.includes('--large')
+      ? [100_000]
+      : [10_000, 100_000];
+  const kinds = process.argv.includes('--realistic') ? [realistic] : [realistic, small];
+  for (const count of sizes) for (const kind of kinds) await run(kind, count);
 }

@@ -146,6 +146,11 @@ export class SearchIndex {
   private readonly _notes: ReadonlyMap<string, NoteFacts>;
   /** Every term ever indexed, by number; never pruned, as a term that comes back is likely to come back again. */
   private _termId = new Map<string, number>();
+  /**
+   * The terms read back from the cache (numbers below its length) in code unit order: found by a binary search, so
+   * that opening a vault builds no map of its whole dictionary; `_termId` holds the terms numbered since.
+   */
+  private _restoredOrder: Uint32Array = new Uint32Array(0);
   private _termText: string[] = [];
   private _body = new Postings(true);
   private _title = new Postings(false);
@@ -193,7 +198,7 @@ export class SearchIndex {
 
   /** The term's number, made on first sight (from a copy of the text, so that no note text stays alive). */
   private _i(term: string): number {
-    const known = this._termId.get(term);
+    const known = this._lookup(term);
     if (known !== undefined) return known;
     const own = flatCopy(term);
     const id = this._termText.length;
@@ -201,6 +206,23 @@ export class SearchIndex {
     this._termId.set(own, id);
     this._unsorted.push(id);
     return id;
+  }
+
+  /** The number of a known term. */
+  private _lookup(term: string): number | undefined {
+    const id = this._termId.get(term);
+    if (id !== undefined) return id;
+    const order = this._restoredOrder;
+    const text = this._termText;
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((text[order[mid] ?? 0] ?? '') < term) lo = mid + 1;
+      else hi = mid;
+    }
+    const at = order[lo];
+    return at !== undefined && text[at] === term ? at : undefined;
   }
 
   /**
@@ -403,7 +425,8 @@ export class SearchIndex {
   /** Takes a prepared state as the whole index; the notes it does not cover are indexed from their facts alone. */
   _install(state: RestoredState): void {
     this._termText = state.texts;
-    this._termId = state.termId;
+    this._termId = new Map();
+    this._restoredOrder = state.order;
     this._sorted = Array.from(state.order);
     this._unsorted.length = 0;
     this._body = state.body;
@@ -528,7 +551,7 @@ export class SearchIndex {
 
   /** Marks, in `_seen` with the given generation, the notes holding the term anywhere; gives how many. */
   private _docsWith(term: string, gen: number, into: number[] | undefined): number {
-    const id = this._termId.get(term);
+    const id = this._lookup(term);
     if (id === undefined) return 0;
     const seen = this._seen;
     return (
@@ -543,7 +566,7 @@ export class SearchIndex {
    * `touched` the notes it scored.
    */
   private _termScores(term: string, matched: number, out: Float64Array, touched: number[]): void {
-    const id = this._termId.get(term);
+    const id = this._lookup(term);
     if (id === undefined) return;
     const mark = this._mark;
     const avgdl = this._bodyDocs === 0 ? 1.0 : Math.max(1.0, this._totalLength / this._bodyDocs);
@@ -742,7 +765,6 @@ export class SearchIndex {
 /** What a restore prepared: the search index's fields, and the facts to mark as having their terms. */
 interface RestoredState {
   readonly texts: string[];
-  readonly termId: Map<string, number>;
   readonly order: Uint32Array;
   readonly body: Postings;
   readonly title: Postings;
@@ -774,7 +796,6 @@ export class Restoring {
   private readonly _changes: number;
   private readonly _decoder = new TextDecoder();
   private readonly _texts: string[] = [];
-  private readonly _termId = new Map<string, number>();
   private _byte = 0;
   private _term = 0;
   private _inOrder = true;
@@ -812,7 +833,6 @@ export class Restoring {
       const text = texts[t] ?? '';
       if (seen[t] === 1 || (j > 0 && !((texts[order[j - 1] ?? 0] ?? '') < text))) this._inOrder = false;
       seen[t] = 1;
-      this._termId.set(text, t);
       if (this._term % 4096 === 0 && Date.now() >= until) return false;
     }
     this._seen = undefined;
@@ -821,7 +841,6 @@ export class Restoring {
       this._paths = notePaths(d);
       this._state = {
         texts,
-        termId: this._termId,
         order,
         body: Postings.restore(d.body, true),
         title: Postings.restore(d.title, false),
