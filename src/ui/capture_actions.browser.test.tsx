@@ -389,6 +389,24 @@ describe('the position dialog', () => {
   });
 });
 
+describe('links of a card', () => {
+  const app = seededAppFor({ kinds: ['video'] });
+
+  test('the source opens where the user stopped, a chapter at its own time', async () => {
+    const path = app().pathOf('video');
+    await app().controller.setPosition(path, 754);
+    const card = await showCard(app(), 'video');
+    await userEvent.click(within(card).getByRole('button', { name: 'Open on YouTube' }));
+    await userEvent.click(await waitFor(() => within(card).getByRole('button', { name: 'Chapter at 01:30: Soil' })));
+    await waitFor(() => {
+      expect(app().launched).toEqual([
+        'https://www.youtube.com/watch?v=Gardn3rTalk&t=754s',
+        'https://www.youtube.com/watch?v=Gardn3rTalk&t=90',
+      ]);
+    });
+  });
+});
+
 describe('the smart cards’ actions', () => {
   const app = seededAppFor({ kinds: ['recipe', 'product', 'place'] });
 
