@@ -3,12 +3,13 @@ import '@ionic/react/css/core.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 
 import { previewPile, type PilePreview, type PileReceipt } from '../core/input/pile';
 import type { CleanUpController } from './clean_up_run';
 import { PileSheet, type PileController } from './pile_sheet';
+import { typePile } from './testing/share_steps';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -35,15 +36,6 @@ class SheetController implements PileController, CleanUpController {
   removeListener(): void {}
 }
 
-async function type(text: string): Promise<void> {
-  const field = document.querySelector('[data-key="pile-field"]') as HTMLIonTextareaElement;
-  const inner = await field.getInputElement();
-  act(() => {
-    inner.value = text;
-    inner.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
 const button = () => document.querySelector('[data-key="pile-clean"]') as HTMLIonButtonElement;
 
 test('the counts show only when they help and the button needs a new link', async () => {
@@ -58,13 +50,13 @@ test('the counts show only when they help and the button needs a new link', asyn
     expect(screen.getByText('0 new links')).toBeTruthy();
   });
   expect(button().disabled).toBe(true);
-  await type('https://saved.example/a');
+  await typePile('https://saved.example/a');
   await waitFor(() => {
     expect(screen.getByText('1 already saved')).toBeTruthy();
   });
   expect(screen.getByText('0 new links')).toBeTruthy();
   expect(button().disabled).toBe(true);
-  await type('note to self\nhttps://n.example/x and https://n.example/x\n\nhttps://saved.example/a');
+  await typePile('note to self\nhttps://n.example/x and https://n.example/x\n\nhttps://saved.example/a');
   await waitFor(() => {
     expect(screen.getByText('1 new link')).toBeTruthy();
   });

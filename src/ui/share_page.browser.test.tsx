@@ -8,7 +8,9 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
 import type { CaptureView } from '../core/companion/capture_view';
 import { analyzedOf, viewOf } from '../core/testing/views';
-import { englishL10n } from '../l10n/app_localizations';
+import { englishL10n, lookupAppLocalizations } from '../l10n/app_localizations';
+import { DirectionContext } from './bidi';
+import { L10nContext } from './l10n_context';
 import { MessageContext } from './messages';
 import { SharePage, type ShareController, type ShareLineView, type ShareResultView } from './share_page';
 
@@ -62,15 +64,19 @@ class FakeShareController implements ShareController {
   }
 }
 
-function showPage(controller: ShareController, shown: string[] = []) {
+function showPage(controller: ShareController, shown: string[] = [], language: 'en' | 'ar' = 'en') {
   return render(
-    <IonApp>
-      <IonReactRouter>
-        <MessageContext.Provider value={{ show: (text) => shown.push(text) }}>
-          <SharePage controller={controller} shareId="k" />
-        </MessageContext.Provider>
-      </IonReactRouter>
-    </IonApp>,
+    <L10nContext.Provider value={lookupAppLocalizations(language)}>
+      <DirectionContext.Provider value={language === 'ar' ? 'rtl' : 'ltr'}>
+        <IonApp>
+          <IonReactRouter>
+            <MessageContext.Provider value={{ show: (text) => shown.push(text) }}>
+              <SharePage controller={controller} shareId="k" />
+            </MessageContext.Provider>
+          </IonReactRouter>
+        </IonApp>
+      </DirectionContext.Provider>
+    </L10nContext.Provider>,
   );
 }
 
@@ -263,4 +269,15 @@ test('the vault app not opening says so', async () => {
     expect(shown).toEqual(['Obsidian did not open.']);
   });
   expect(controller.opened).toEqual(['Inbox/F.md']);
+});
+
+test('on an Arabic screen a link label keeps its own direction, isolated from the text around it', async () => {
+  const controller = new FakeShareController();
+  controller.shareResults.set('k', { label: 'https://a.example/talk', done: false, waiting: false, lines: [] });
+  showPage(controller, [], 'ar');
+  await waitFor(() => {
+    expect(title()).toBe('جارٍ الالتقاط…');
+  });
+  expect(screen.getByText('\u2066https://a.example/talk\u2069')).toBeTruthy();
+  expect(screen.getByText('بانتظار الالتقاط السابق…')).toBeTruthy();
 });

@@ -1,10 +1,10 @@
 // The share page over the real controller: shares go through the controller's share road and its open-share hook
 // pushes the page, as the today page does; the seeded web answers every request.
 import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 
 import type { AppController } from '../app/app_controller';
 import { VaultConfig } from '../app/prefs';
@@ -13,12 +13,12 @@ import { NetworkError } from '../core/ports';
 import { PageCloseWatcher, PagePath, useNavigator } from './navigation';
 import { PlaceholderPage } from './placeholder_pages';
 import { openSharePage, SharePageRoute } from './share_page';
-import { AppScreen } from './testing/app_screen';
-import { seededApp, seedPages, type SeededApp } from './testing/seeded_app';
+import { QuilloryApp } from './root';
+import { AppScreen, clearScreen, recordingDevice } from './testing/app_screen';
+import { holdJobs } from './testing/share_steps';
+import { seededApp, seededAppFor, seedPages, type SeededApp } from './testing/seeded_app';
 
-afterEach(() => {
-  cleanup();
-});
+afterEach(clearScreen);
 
 const where = () => window.location.pathname + window.location.search;
 
@@ -89,23 +89,14 @@ async function finished({ job }: { job: Promise<void> }): Promise<void> {
 const lineTexts = () => inPage('share-line').map((card) => card.querySelector('p')?.textContent);
 
 describe('over a vault holding the slow-bread article', () => {
-  let app: SeededApp;
-  let articlePath: string;
+  const seeded = seededAppFor({ kinds: ['article'] });
 
-  beforeAll(async () => {
-    app = await seededApp({ kinds: ['article'] });
-    articlePath = app.pathOf('article');
-  }, 120_000);
-
-  afterAll(async () => {
-    await app.dispose();
-  });
-
-  const setDedupe = async (dedupe: DedupeMode) => {
+  const setDedupe = async (app: SeededApp, dedupe: DedupeMode) => {
     await app.controller.updateSettings(app.controller.settings.copyWith({ dedupe }));
   };
 
   test('a captured link: its result card, and the bottom bar opens the note in the app', async () => {
+    const app = seeded();
     await showApp(app);
     const job = await share(app, { url: seedPages.recipe.url });
     await finished(job);
@@ -130,7 +121,8 @@ describe('over a vault holding the slow-bread article', () => {
     ['ask, answered with the existing note', 'ask', 'open', 'existing'],
     ['ask, answered with a new note', 'ask', 'newNote', 'new'],
   ])('the article shared again, %s', async (_name, dedupe, answer, made) => {
-    await setDedupe(dedupe);
+    const app = seeded();
+    await setDedupe(app, dedupe);
     const asked: string[] = [];
     app.controller.onAskDuplicate =
       answer === undefined
@@ -144,22 +136,23 @@ describe('over a vault holding the slow-bread article', () => {
       const before = new Set(app.controller.captures().map((c) => c.path));
       const job = await share(app, { url: seedPages.article.url });
       await finished(job);
-      expect(asked).toEqual(answer === undefined ? [] : [articlePath]);
+      expect(asked).toEqual(answer === undefined ? [] : [app.pathOf('article')]);
       const added = app.controller.captures().filter((c) => !before.has(c.path));
       expect(added).toHaveLength(made === 'new' ? 1 : 0);
       const result = [...app.controller.shareResults.values()].at(-1);
-      expect(result?.lines.map((l) => l.path)).toEqual([made === 'new' ? added[0]?.path : articlePath]);
+      expect(result?.lines.map((l) => l.path)).toEqual([made === 'new' ? added[0]?.path : app.pathOf('article')]);
       expect(result?.lines[0]?.message).toMatch(made === 'new' ? /^Captured: / : /^Already captured: /);
       // Either way the note is an analysed capture: its card, and the bottom bar opens it.
       expect(inPage('share-capture')).toHaveLength(1);
       expect(inPage('share-open-note')).toHaveLength(1);
     } finally {
       app.controller.onAskDuplicate = undefined;
-      await setDedupe('alwaysNew');
+      await setDedupe(app, 'alwaysNew');
     }
   });
 
   test('a failed capture: the controller wording on a card that opens its note', async () => {
+    const app = seeded();
     await showApp(app);
     const job = await share(app, { url: seedPages.failed.url });
     await finished(job);
@@ -170,6 +163,7 @@ describe('over a vault holding the slow-bread article', () => {
   });
 
   test('a link shared while offline: saved, to be tried again online', async () => {
+    const app = seeded();
     const offline = 'https://offline.example/later';
     app.http.on(offline, new NetworkError('connection refused'));
     await showApp(app);
@@ -181,6 +175,7 @@ describe('over a vault holding the slow-bread article', () => {
   });
 
   test('a share of several links: a card each, each opening its own note', async () => {
+    const app = seeded();
     await showApp(app);
     const job = await share(app, { text: `For the weekend: ${seedPages.place.url} and ${seedPages.event.url}` });
     await finished(job);
@@ -191,7 +186,26 @@ describe('over a vault holding the slow-bread article', () => {
     for (const card of cards) expect(card.textContent).toContain('Open note');
   });
 
+  test('in the whole app, the today page opens the share page of a share', async () => {
+    const app = seeded();
+    window.history.replaceState({}, '', '/');
+    render(<QuilloryApp creation={Promise.resolve(app.controller)} platform={recordingDevice('en')} />);
+    await waitFor(() => {
+      expect(app.controller.onOpenShare).toBeDefined();
+    });
+    const { job } = await share(app, { url: seedPages.video.url });
+    await finished({ job });
+    expect(inPage('share-capture')[0]?.textContent).toContain('Gardens that feed you');
+    act(() => {
+      inPage('share-done')[0]?.click();
+    });
+    await waitFor(() => {
+      expect(where()).toBe('/');
+    });
+  });
+
   test('in a vault of its own folder, a note opens in the vault app', async () => {
+    const app = seeded();
     const appVault = app.controller.vault;
     // The same open store, named as a folder the vault app knows.
     app.controller.vault = appVault.copyWith({ kind: 'saf', name: 'Kitchen notes' });
@@ -222,28 +236,11 @@ describe('over a vault holding the slow-bread article', () => {
 });
 
 describe('over an empty vault', () => {
-  let app: SeededApp;
-
-  beforeAll(async () => {
-    app = await seededApp({ kinds: [] });
-  }, 120_000);
-
-  afterAll(async () => {
-    await app.dispose();
-  });
+  const seeded = seededAppFor({ kinds: [] });
 
   test('waiting behind another job, then running with the controller’s activity', async () => {
-    let free: () => void = () => undefined;
-    const holding = new Promise<void>((started) => {
-      void app.controller.enqueue(
-        () =>
-          new Promise<void>((resolve) => {
-            free = resolve;
-            started();
-          }),
-      );
-    });
-    await holding;
+    const app = seeded();
+    const free = await holdJobs(app);
     await showApp(app);
     // Its page is held by the seeded web until the app is disposed.
     const url = seedPages.processing.url;
