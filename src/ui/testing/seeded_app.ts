@@ -3,11 +3,12 @@
 // the browser's own HTML parser), a fixed clock, an HTTP port answered by the seeded web of `seed_pages`, and a
 // vault holding the notes the capture road wrote from that web, one per kind asked for.
 //
-//   const app = await seededApp({ kinds: ['article', 'video'] });
-//   try { render(<AppScreen app={app} language="ar">…</AppScreen>); app.capture('video') … }
-//   finally { await app.dispose(); }
+//   const app = seededAppFor({ kinds: ['article', 'video'] });   // in a block: made before its tests, disposed after
+//   test('…', () => { render(<AppScreen app={app()} language="ar">…</AppScreen>); app().capture('video') … });
 //
-// Every app has folders and locks of its own, so test files running side by side never share a note.
+// or `await seededApp(…)` … `await app.dispose()` by hand.
+//
+// Every app has folders (and vault locks) of its own, so test files running side by side never share a note.
 
 import { afterAll, beforeAll } from 'vitest';
 
@@ -37,7 +38,10 @@ export const seedNow = '2026-12-20T09:30:00Z';
 export const seedModelBase = 'https://model.example/v1';
 
 export interface SeededAppOptions {
-  /** The captures made, in this order; every kind by default. "processing" is always made last. */
+  /**
+   * The captures made, in this order; every kind by default. "processing" is always made last, and its capture
+   * holds the controller's job chain until the app is disposed: leave it out where a test waits for a job.
+   */
   readonly kinds?: readonly SeedKind[];
   /** The app language of the settings (and of the controller's messages): "en" by default. */
   readonly language?: 'en' | 'fr' | 'ar';
