@@ -203,6 +203,10 @@ async function startup(): Promise<void> {
     t = performance.now();
     const controller = await ready(data);
     const readyMs = performance.now() - t;
+    // Links still being resolved by slices are resolved at once by the first read that needs them.
+    t = performance.now();
+    controller.knowledge?.linkersOf([...notes.keys()][0] ?? '');
+    const linksMs = performance.now() - t;
     const held = heapMb() - before;
     const complete = controller.knowledge?.complete() ?? false;
     // The start must have taken the saved index as it was, not scanned the notes again.
@@ -228,6 +232,7 @@ async function startup(): Promise<void> {
     console.log(
       `  start to ready from the saved index and terms: ${whole(readyMs)} ms (goal under 1000), knowledge complete: ${String(complete)}`,
     );
+    console.log(`    then the first backlinks read: ${whole(linksMs)} ms`);
     console.log(`    peer: JSON.parse of the index text ${whole(parseMs)} ms, ratio ${(readyMs / parseMs).toFixed(1)}`);
     console.log(
       `    its steps alone: index ${whole(indexMs)} ms, knowledge attach ${whole(attachMs)} ms, ` +
