@@ -138,14 +138,19 @@ async function run(kind: Kind, count: number): Promise<void> {
   const opened = performance.now();
   const again = step('vault file', () => VaultIndex.fromJsonString(vaultText, parseYaml));
   again.files = files;
-  const k2 = step('attach', () => KnowledgeIndex.attach(again));
+  let k2: KnowledgeIndex | undefined = step('attach', () => KnowledgeIndex.attach(again));
   const decoded = step('terms decode', () => decodeTerms(terms));
-  const applied = step('apply terms', () => k2.applyTerms(decoded));
-  const hits = step('first query', () => k2.find('the ').length);
+  const applied = step('apply terms', () => k2?.applyTerms(decoded) ?? 0);
+  const hits = step('first query', () => k2?.find('the ').length ?? 0);
   const openMs = ms(opened);
   // Links are resolved after the first query: at once here, by the first query that needs them.
-  const linked = step('first link query', () => k2.linkCount());
-  const blocking = steps.filter(([name]) => name !== 'terms decode').reduce((m, [, t]) => Math.max(m, t), 0);
+  const linked = step('first link query', () => k2?.linkCount() ?? 0);
+  // Only one opened index at a time, as in the app: the heap's size sets how long its collections take.
+  k2 = undefined;
+  // The app decodes the terms on a worker and applies them and resolves the links by slices (measured below).
+  const blocking = steps
+    .filter(([name]) => !['terms decode', 'apply terms', 'first link query'].includes(name))
+    .reduce((m, [, t]) => Math.max(m, t), 0);
   // The same cache applied and the links resolved in slices, as the app does it: the longest slice is what holds
   // the main loop.
   const k3 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vaultText, parseYaml));
@@ -175,7 +180,7 @@ async function run(kind: Kind, count: number): Promise<void> {
     `  state held               ${f(held)} MB = ${f((held * 1024) / count)} KB per note (rows, facts, search, body terms; saved forms written)${count >= 10_000 ? `   goal ≤ 4 KB: ${(held * 1024) / count <= 4 ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
-    `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms): ${steps.map(([n, t]) => `${n} ${f(t)}`).join(', ')} ms; longest main-loop step ${f(blocking)} ms`,
+    `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms): ${steps.map(([n, t]) => `${n} ${f(t)}`).join(', ')} ms; longest other main-loop step ${f(blocking)} ms`,
   );
   console.log(
     `  terms applied in slices  ${f(gradual.total)} ms in ${String(gradual.slices)} slices, the longest ${f(gradual.longest)} ms`,

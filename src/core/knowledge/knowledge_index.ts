@@ -167,9 +167,12 @@ export class KnowledgeIndex implements VaultKnowledge {
   private readonly _tagNotes = new Map<string, Set<string>>();
   private readonly _tagNames = new Map<string, string>();
   /**
-   * Notes attached from the saved form whose links are not resolved yet: `linkGradually` resolves them in slices,
-   * and anything that reads or changes links first resolves what is left.
+   * Notes attached from the saved form whose names and tags are not in the tables yet, then those whose links are
+   * not resolved yet: `linkGradually` does both in slices, and anything that reads or changes names, tags or links
+   * first does what is left.
    */
+  private _unnamed: NoteFacts[] = [];
+  private _unnamedAt = 0;
   private _unlinked: string[] = [];
   private _unlinkedAt = 0;
   /** Attached notes not given to the search yet: a restored terms cache indexes them itself. */
@@ -219,6 +222,8 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._tagNotes.clear();
     this._tagNames.clear();
     this.listeners.length = 0;
+    this._unnamed = [];
+    this._unnamedAt = 0;
     this._unlinked = [];
     this._unlinkedAt = 0;
     this._unposted = false;
@@ -237,10 +242,7 @@ export class KnowledgeIndex implements VaultKnowledge {
       const facts = NoteFacts.fromJson(row.path, docs[row.path]);
       if (facts?.mtime === row.mtime && facts.size === row.size) this.notes.set(row.path, facts);
     }
-    for (const facts of this.notes.values()) {
-      this.names.addNote(facts.path, facts.aliases);
-      this._addTags(facts);
-    }
+    this._unnamed = [...this.notes.values()];
     this._unlinked = [...this.notes.keys()];
     this._unposted = true;
   }
@@ -251,6 +253,15 @@ export class KnowledgeIndex implements VaultKnowledge {
    * at once.
    */
   async linkGradually(pause: () => Promise<void>, sliceMs = 20): Promise<void> {
+    while (this._unnamedAt < this._unnamed.length) {
+      const until = Date.now() + sliceMs;
+      while (this._unnamedAt < this._unnamed.length) {
+        this._name(this._unnamed[this._unnamedAt++]);
+        if (this._unnamedAt % 256 === 0 && Date.now() >= until) break;
+      }
+      if (this._unnamedAt < this._unnamed.length) await pause();
+    }
+    this._named();
     while (this._unlinkedAt < this._unlinked.length) {
       const until = Date.now() + sliceMs;
       while (this._unlinkedAt < this._unlinked.length) {
@@ -263,8 +274,24 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._unlinkedAt = 0;
   }
 
-  /** Resolves the links of attached notes not resolved yet. */
+  /** Puts the names and tags of attached notes not in the tables yet. */
+  private _named(): void {
+    const list = this._unnamed;
+    if (list.length === 0) return;
+    while (this._unnamedAt < list.length) this._name(list[this._unnamedAt++]);
+    this._unnamed = [];
+    this._unnamedAt = 0;
+  }
+
+  private _name(facts: NoteFacts | undefined): void {
+    if (facts === undefined) return;
+    this.names.addNote(facts.path, facts.aliases);
+    this._addTags(facts);
+  }
+
+  /** Resolves the links of attached notes not resolved yet (their names first). */
   private _linked(): void {
+    this._named();
     const list = this._unlinked;
     if (list.length === 0) return;
     while (this._unlinkedAt < list.length) this._link(list[this._unlinkedAt++] ?? '');
@@ -398,6 +425,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   // ------------------------------------------------------------ queries
 
   resolve(target: string, from: string): Resolution {
+    this._named();
     return this.names.resolve(target, from);
   }
 
@@ -459,6 +487,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   notesWithTag(tag: string): Set<string> {
+    this._named();
     const key = foldTag(tag);
     const out = new Set(this._tagNotes.get(key) ?? []);
     const below = key + '/';
@@ -467,6 +496,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   tagCounts(): TagCountK[] {
+    this._named();
     const out: TagCountK[] = [];
     for (const [key, notes] of this._tagNotes) out.push(new TagCountK(this._tagNames.get(key) ?? key, notes.size));
     out.sort((a, b) => b.count - a.count || localeCompare(a.tag, b.tag));
@@ -474,6 +504,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   tagTree(): TagNode[] {
+    this._named();
     const nodes = new Map<string, TagNode>();
     const gathered = new Map<string, Set<string>>();
     for (const [key, notes] of this._tagNotes) {

@@ -64,10 +64,10 @@ export class NoteFacts {
   /** Body terms until the search index takes them; none when read from the saved form. */
   terms: Map<string, number> | undefined;
   termsLoaded = false;
-  readonly titleTokens: readonly string[];
   readonly sourceWords: number | undefined;
   jsonCache: string | undefined;
   private _termTotal: number;
+  private _titleTokens: readonly string[] | undefined;
 
   constructor(fields: {
     path: string;
@@ -93,7 +93,11 @@ export class NoteFacts {
     this.terms = fields.terms;
     this._termTotal = fields.termTotal;
     this.sourceWords = fields.sourceWords;
-    this.titleTokens = tokenize(basenameOf(fields.path));
+  }
+
+  /** The words of the note's name; made on first need, as a vault opened from its saved form needs few of them. */
+  get titleTokens(): readonly string[] {
+    return (this._titleTokens ??= tokenize(basenameOf(this.path)));
   }
 
   get termTotal(): number {
