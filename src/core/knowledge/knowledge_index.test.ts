@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
+import { factsAreCurrent } from '../vault/knowledge';
 import { VaultIndex } from '../vault/vault_index';
 import { parseYaml } from '../../platform/node/yaml';
 import { decodeTerms, KnowledgeIndex } from './knowledge_index';
@@ -236,6 +237,33 @@ describe('KnowledgeIndex', () => {
     saved.k.v = 2;
     expect(KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml)).notes.size).toBe(0);
     expect(k.complete()).toBe(true);
+  });
+
+  it('attaches from a saved form of the earlier version as from the current one', () => {
+    const { vault, k } = vaultOf({ 'a.md': '# H\n[[b]] - [ ] t', 'b.md': '---\naliases: [B2]\n---\n[[a#H]]' });
+    const saved = JSON.parse(vault.toJsonString()) as {
+      k: { v: number; docs: Record<string, Record<string, unknown>> };
+    };
+    for (const doc of Object.values(saved.k.docs)) {
+      Object.assign(doc, JSON.parse(doc.r as string));
+      delete doc.r;
+    }
+    saved.k.v = 3;
+    const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml));
+    expect(dump(k2)).toEqual(dump(k));
+    expect(k2.toJsonText()).toBe(k.toJsonText());
+  });
+
+  it('reads again, at the next scan, a note whose saved links cannot be read', () => {
+    const { vault, k } = vaultOf({ 'a.md': '[[b]]', 'b.md': 'text' });
+    const saved = JSON.parse(vault.toJsonString()) as { k: { docs: Record<string, Record<string, unknown>> } };
+    saved.k.docs['a.md']!.r = '{"l":[3]}';
+    const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonObject(saved, parseYaml));
+    const row = vault.rows.get('a.md')!;
+    k2.applyTerms(decodeTerms(k.termsFile()));
+    expect(factsAreCurrent(k2.facts('b.md'), vault.rows.get('b.md')!.mtime, 4)).toBe(true);
+    expect(factsAreCurrent(k2.facts('a.md'), row.mtime, row.size)).toBe(false);
+    expect(k2.backlinkCount('b.md')).toBe(0);
   });
 
   it('applies no cached terms recorded for another size', () => {

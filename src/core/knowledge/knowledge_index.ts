@@ -235,11 +235,16 @@ export class KnowledgeIndex implements VaultKnowledge {
     if (vault.files !== undefined) this.names.setFiles(vault.files);
     const saved = vault.savedKnowledge;
     vault.savedKnowledge = undefined;
-    const docs = isPlainObject(saved) && saved.v === 3 && isPlainObject(saved.docs) ? saved.docs : undefined;
-    if (docs === undefined) return;
+    // Version 3 kept headings, links and tasks as lists, read here at once; version 4 keeps them as a text per
+    // note, read when first needed.
+    if (!isPlainObject(saved) || (saved.v !== 3 && saved.v !== 4) || !isPlainObject(saved.docs)) return;
+    const version = saved.v;
+    const docs = saved.docs;
+    const read = (path: string, value: unknown): NoteFacts | undefined =>
+      version === 3 ? NoteFacts.fromJson(path, value) : NoteFacts.fromSaved(path, value);
     for (const row of vault.rows.values()) {
       if (row.mtime === 0 || !Object.hasOwn(docs, row.path)) continue;
-      const facts = NoteFacts.fromJson(row.path, docs[row.path]);
+      const facts = read(row.path, docs[row.path]);
       if (facts?.mtime === row.mtime && facts.size === row.size) this.notes.set(row.path, facts);
     }
     this._unnamed = [...this.notes.values()];
@@ -410,7 +415,7 @@ export class KnowledgeIndex implements VaultKnowledge {
     const parts: string[] = [];
     for (const [path, facts] of this.notes)
       parts.push(JSON.stringify(path) + ':' + (facts.jsonCache ??= JSON.stringify(facts.toJson())));
-    return '{"v":3,"docs":{' + parts.join(',') + '}}';
+    return '{"v":4,"docs":{' + parts.join(',') + '}}';
   }
 
   toJson(): unknown {

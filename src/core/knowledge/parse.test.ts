@@ -246,10 +246,13 @@ describe('note facts', () => {
     const facts = parseNoteFacts('a/My Note.md', text, { mtime: 1, size: 2 });
     const json = JSON.stringify(facts.toJson());
     expect(
-      json.startsWith('{"m":1,"z":2,"a":["Al"],"g":["t"],"h":[{"l":1,"t":"H","n":4}],"l":[{"r":"[[Other#x|y]]"'),
+      json.startsWith('{"m":1,"z":2,"a":["Al"],"g":["t"],"r":"{\\"h\\":[{\\"l\\":1,\\"t\\":\\"H\\",\\"n\\":4}],'),
     ).toBe(true);
     expect(json.endsWith(',"n":12,"w":12}')).toBe(true);
-    const back = NoteFacts.fromJson('a/My Note.md', JSON.parse(json));
+    const back = NoteFacts.fromSaved('a/My Note.md', JSON.parse(json));
+    // Written again before its lists were read, it gives the same text.
+    expect(JSON.stringify(back?.toJson())).toBe(json);
+    expect(back?.intact).toBe(true);
     expect(back?.toJson()).toEqual(facts.toJson());
     expect(back?.tasks).toEqual(facts.tasks);
     expect(back?.tasks[0]?.due).toBe('2024-01-01');
@@ -271,6 +274,35 @@ describe('note facts', () => {
     ['n not an integer', { m: 1, z: 0, n: '3' }],
   ])('fromJson refuses %s', (_name, value) => {
     expect(NoteFacts.fromJson('p.md', value)).toBeUndefined();
+  });
+
+  it('reads the earlier saved form, with its lists, as the current one', () => {
+    const facts = parseNoteFacts('n.md', '# H\n- [ ] do [[x]]', { mtime: 1, size: 2 });
+    const o = facts.toJson();
+    const r = JSON.parse(o.r as string) as Record<string, unknown>;
+    const earlier = { ...o, ...r };
+    delete earlier.r;
+    const back = NoteFacts.fromJson('n.md', earlier);
+    expect([back?.headings, back?.tasks, back?.links.length]).toEqual([facts.headings, facts.tasks, 1]);
+    expect(back?.toJson()).toEqual(o);
+  });
+
+  it.each<[string, unknown]>([
+    ['not JSON', '{'],
+    ['not a map', '[1]'],
+    ['a bad link', JSON.stringify({ l: [{ r: 'x', t: 'x', n: 0, s: 0 }] })],
+    ['a non-map heading', JSON.stringify({ h: [3] })],
+  ])('reads saved lists that are %s as none, and the facts as not intact', (_name, r) => {
+    const facts = NoteFacts.fromSaved('p.md', { m: 1, z: 0, r });
+    expect([facts?.intact, facts?.links, facts?.headings, facts?.tasks]).toEqual([false, [], [], []]);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a map', [1]],
+    ['z missing', { m: 1 }],
+    ['lists that are no text', { m: 1, z: 0, r: [] }],
+  ])('fromSaved refuses %s', (_name, value) => {
+    expect(NoteFacts.fromSaved('p.md', value)).toBeUndefined();
   });
 
   it('fromJson keeps only texts in the lists of texts and ignores lists of the wrong kind', () => {

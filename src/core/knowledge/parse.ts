@@ -58,9 +58,6 @@ export class NoteFacts {
   readonly size: number;
   readonly aliases: readonly string[];
   readonly tags: readonly string[];
-  readonly headings: readonly Heading[];
-  readonly links: readonly LinkRef[];
-  readonly tasks: readonly TaskItem[];
   /** Body terms until the search index takes them; none when read from the saved form. */
   terms: Map<string, number> | undefined;
   termsLoaded = false;
@@ -68,6 +65,11 @@ export class NoteFacts {
   jsonCache: string | undefined;
   private _termTotal: number;
   private _titleTokens: readonly string[] | undefined;
+  private _headings: readonly Heading[] = [];
+  private _links: readonly LinkRef[] = [];
+  private _tasks: readonly TaskItem[] = [];
+  /** The saved text of the headings, links and tasks, until one of them is first read; "!" once it proved unreadable. */
+  private _saved: string | undefined;
 
   constructor(fields: {
     path: string;
@@ -87,12 +89,58 @@ export class NoteFacts {
     this.size = fields.size;
     this.aliases = fields.aliases;
     this.tags = fields.tags;
-    this.headings = fields.headings;
-    this.links = fields.links;
-    this.tasks = fields.tasks;
+    this._headings = fields.headings;
+    this._links = fields.links;
+    this._tasks = fields.tasks;
     this.terms = fields.terms;
     this._termTotal = fields.termTotal;
     this.sourceWords = fields.sourceWords;
+  }
+
+  get headings(): readonly Heading[] {
+    if (this._saved !== undefined) this._readSaved();
+    return this._headings;
+  }
+
+  get links(): readonly LinkRef[] {
+    if (this._saved !== undefined) this._readSaved();
+    return this._links;
+  }
+
+  get tasks(): readonly TaskItem[] {
+    if (this._saved !== undefined) this._readSaved();
+    return this._tasks;
+  }
+
+  /**
+   * False when the saved headings, links or tasks proved unreadable (they read as none): such facts are not current
+   * for any file, so the next scan reads the note again.
+   */
+  get intact(): boolean {
+    if (this._saved !== undefined) this._readSaved();
+    return this._saved !== BROKEN;
+  }
+
+  private _readSaved(): void {
+    const text = this._saved;
+    if (text === undefined || text === BROKEN) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    const headings = isRecord(value) ? records(value.h, headingFromJson) : undefined;
+    const links = isRecord(value) ? records(value.l, linkFromJson) : undefined;
+    const tasks = isRecord(value) ? records(value.t, taskFromJson) : undefined;
+    if (headings === undefined || links === undefined || tasks === undefined) {
+      this._saved = BROKEN;
+      return;
+    }
+    this._headings = headings;
+    this._links = links;
+    this._tasks = tasks;
+    this._saved = undefined;
   }
 
   /** The words of the note's name; made on first need, as a vault opened from its saved form needs few of them. */
@@ -133,20 +181,59 @@ export class NoteFacts {
     return facts;
   }
 
-  /** The saved form; keys in a fixed order, empty lists left out. */
+  /**
+   * The saved form; keys in a fixed order, empty lists left out. The headings, links and tasks go in as one text
+   * ("r"), so that opening the saved file makes one string per note of them, read when first needed.
+   */
   toJson(): Record<string, unknown> {
     const o: Record<string, unknown> = { m: this.mtime, z: this.size };
     if (this.aliases.length > 0) o.a = this.aliases;
     if (this.tags.length > 0) o.g = this.tags;
-    if (this.headings.length > 0) o.h = this.headings.map(headingToJson);
-    if (this.links.length > 0) o.l = this.links.map(linkToJson);
-    if (this.tasks.length > 0) o.t = this.tasks.map(taskToJson);
+    if (this._saved !== undefined && this._saved !== BROKEN) o.r = this._saved;
+    else if (this._headings.length > 0 || this._links.length > 0 || this._tasks.length > 0) {
+      const r: Record<string, unknown> = {};
+      if (this._headings.length > 0) r.h = this._headings.map(headingToJson);
+      if (this._links.length > 0) r.l = this._links.map(linkToJson);
+      if (this._tasks.length > 0) r.t = this._tasks.map(taskToJson);
+      o.r = JSON.stringify(r);
+    }
     o.n = this.termTotal;
     if (this.sourceWords !== undefined) o.w = this.sourceWords;
     return o;
   }
 
-  /** Reads the saved form; any value of the wrong type gives none, so that the note is parsed again. */
+  /** Reads the saved form of `toJson`; headings, links and tasks are read when first needed (see `intact`). */
+  static fromSaved(path: string, value: unknown): NoteFacts | undefined {
+    if (!isRecord(value)) return undefined;
+    const m = value.m;
+    const z = value.z;
+    if (!isInt(m) || !isInt(z)) return undefined;
+    const n = value.n ?? 0;
+    if (!isInt(n)) return undefined;
+    const w = value.w;
+    if (w !== undefined && !isInt(w)) return undefined;
+    if (value.r !== undefined && typeof value.r !== 'string') return undefined;
+    const facts = new NoteFacts({
+      path,
+      mtime: m,
+      size: z,
+      aliases: texts(value.a),
+      tags: texts(value.g),
+      headings: [],
+      links: [],
+      tasks: [],
+      terms: undefined,
+      termTotal: n,
+      sourceWords: w,
+    });
+    facts._saved = value.r;
+    return facts;
+  }
+
+  /**
+   * Reads the saved form of the earlier version (headings, links and tasks as lists); any value of the wrong type
+   * gives none, so that the note is parsed again.
+   */
   static fromJson(path: string, value: unknown): NoteFacts | undefined {
     if (!isRecord(value)) return undefined;
     const m = value.m;
@@ -198,6 +285,8 @@ function storedTask(t: TaskItem): TaskItem {
   if (t.intent !== undefined) task.intent = flatCopy(t.intent);
   return task;
 }
+
+const BROKEN = '!';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

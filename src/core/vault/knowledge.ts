@@ -9,6 +9,8 @@ export interface NoteFacts {
   readonly size: number;
   /** The note's search terms are loaded (they are saved apart from the index file). */
   readonly termsLoaded: boolean;
+  /** False when facts read back from the saved form proved unreadable; absent counts as true. */
+  readonly intact?: boolean;
 }
 
 export interface KnowledgeIndex {
@@ -23,12 +25,14 @@ export interface KnowledgeIndex {
   onRemove(path: string): void;
   /** The vault's non-note files, for link resolution. */
   onFiles(files: ReadonlySet<string>): void;
-  /** The saved form: one JSON object text with "v" 3 and "docs". */
+  /** The saved form: one JSON object text with "v" 4 and "docs". */
   toJsonText(): string;
   facts(path: string): NoteFacts | undefined;
 }
 
 /** Facts count as current for a listed note when they were parsed from a file of the same time and size. */
 export function factsAreCurrent(facts: NoteFacts | undefined, mtime: number, size: number): boolean {
-  return facts !== undefined && facts.mtime === mtime && facts.size === size && facts.termsLoaded;
+  return (
+    facts !== undefined && facts.mtime === mtime && facts.size === size && facts.termsLoaded && facts.intact !== false
+  );
 }
