@@ -325,9 +325,11 @@ function measure(kind: string, count: number, rounds: number): void {
   console.log(`  slowest      ${slowest.map(([q, ms]) => `${JSON.stringify(q)} ${ms.toFixed(2)} ms`).join(', ')}`);
 }
 
+/** --small: 10,000 notes only; --large: 100,000 only; --realistic: the realistic notes only. */
 export default function run(): void {
-  for (const kind of ['realistic', 'made-up words']) {
-    measure(kind, 10_000, 20);
+  const kinds = process.argv.includes('--realistic') ? ['realistic'] : ['realistic', 'made-up words'];
+  for (const kind of kinds) {
+    if (!process.argv.includes('--large')) measure(kind, 10_000, 20);
     if (!process.argv.includes('--small')) measure(kind, 100_000, 3);
   }
 }

@@ -163,15 +163,6 @@ export class Postings {
     );
   }
 
-  /** Calls `each` with every entry of the term whose note is still `live` (has a path), note numbers rising. */
-  forEach(term: number, live: readonly (string | undefined)[], each: (doc: number, count: number) => void): void {
-    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
-    const from = this._off[term] ?? 0;
-    this._forEachIn(this._bytes, from, from + (this._len[term] ?? 0), (doc, count) => {
-      if (live[doc] !== undefined) each(doc, count);
-    });
-  }
-
   /**
    * Marks in `seen` with `gen` every live note of the term not marked yet, listing it in `into`; gives how many.
    * The loop of a query's narrowing, written out so that it calls nothing per entry.
@@ -205,6 +196,79 @@ export class Postings {
       n++;
     }
     return n;
+  }
+
+  /**
+   * For every live note of the term marked `matched` in `mark`: sets its BM25 score in `out` (from its count, its
+   * length in `lengths`, the average length and the term's idf) and lists it in `touched`. A query's scoring loop,
+   * written out so that it calls nothing per entry.
+   */
+  scoreInto(
+    term: number,
+    live: readonly (string | undefined)[],
+    mark: Int32Array,
+    matched: number,
+    out: Float64Array,
+    touched: number[],
+    idf: number,
+    lengths: readonly number[],
+    avgdl: number,
+  ): void {
+    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
+    const bytes = this._bytes;
+    let p = this._off[term] ?? 0;
+    const end = p + (this._len[term] ?? 0);
+    let doc = NONE;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
+      }
+      doc += step + 1;
+      b = bytes[p++] ?? 0;
+      let tf = b & 0x7f;
+      for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+        b = bytes[p++] ?? 0;
+        tf += (b & 0x7f) * scale;
+      }
+      if (mark[doc] !== matched || live[doc] === undefined) continue;
+      const dl = lengths[doc] ?? 0;
+      out[doc] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
+      touched.push(doc);
+    }
+  }
+
+  /** Adds `value` to `out` for every live note of the term marked `matched`, listing in `touched` those at 0. */
+  addInto(
+    term: number,
+    live: readonly (string | undefined)[],
+    mark: Int32Array,
+    matched: number,
+    out: Float64Array,
+    touched: number[],
+    value: number,
+  ): void {
+    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
+    const bytes = this._bytes;
+    let p = this._off[term] ?? 0;
+    const end = p + (this._len[term] ?? 0);
+    let doc = NONE;
+    const counts = this._counts;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
+      }
+      doc += step + 1;
+      if (counts) while ((bytes[p++] ?? 0) >= 0x80);
+      if (mark[doc] !== matched || live[doc] === undefined) continue;
+      if (out[doc] === 0) touched.push(doc);
+      out[doc] = (out[doc] ?? 0) + value;
+    }
   }
 
   /** Rewrites every block without the entries of notes that are gone, into an arena just large enough. */

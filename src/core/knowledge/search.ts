@@ -167,6 +167,8 @@ export class SearchIndex {
   private _restoredCount = 0;
   private _docId = new Map<string, number>();
   private _pathOf: (string | undefined)[] = [];
+  /** The facts each live note number was posted with (the knowledge index's own objects). */
+  private _factsOf: (NoteFacts | undefined)[] = [];
   private _docLength: number[] = [];
   /** Folded base name and aliases, then the folded path, per document number; made on first need. */
   private _names: (string[] | undefined)[] = [];
@@ -236,6 +238,7 @@ export class SearchIndex {
     const id = this._nextId++;
     this._docId.set(path, id);
     this._pathOf[id] = path;
+    this._factsOf[id] = facts;
     const w = this._writer;
     w.reset();
 
@@ -297,6 +300,7 @@ export class SearchIndex {
     this._own[id] = undefined;
     this._docId.delete(path);
     this._pathOf[id] = undefined;
+    this._factsOf[id] = undefined;
     this._names[id] = undefined;
     this._foldedPath[id] = undefined;
     for (const key of this._foldedTags[id] ?? []) dropFrom(this._tagKeyDocs, key, id);
@@ -438,6 +442,7 @@ export class SearchIndex {
     this._restoredCount = state.pathOf.length;
     this._docId = state.docId;
     this._pathOf = state.pathOf;
+    this._factsOf = state.factsOf;
     this._docLength = state.docLength;
     this._names = [];
     this._foldedPath = [];
@@ -573,30 +578,14 @@ export class SearchIndex {
     const df = this._body.df[id] ?? 0;
     if (df > 0) {
       const idf = this._idf(df);
-      const lengths = this._docLength;
-      this._body.forEach(id, this._pathOf, (doc, tf) => {
-        if (mark[doc] !== matched) return;
-        const dl = lengths[doc] ?? 0;
-        out[doc] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
-        touched.push(doc);
-      });
+      this._body.scoreInto(id, this._pathOf, mark, matched, out, touched, idf, this._docLength, avgdl);
     }
     const titles = (this._title.df[id] ?? 0) > 0;
     const tags = (this._tag.df[id] ?? 0) > 0;
     if (!titles && !tags) return;
     const idf2 = Math.max(1, this._idf(this._docsWith(term, this._nextGen(), undefined)));
-    if (titles)
-      this._title.forEach(id, this._pathOf, (doc) => {
-        if (mark[doc] !== matched) return;
-        if (out[doc] === 0) touched.push(doc);
-        out[doc] = (out[doc] ?? 0) + 3 * idf2;
-      });
-    if (tags)
-      this._tag.forEach(id, this._pathOf, (doc) => {
-        if (mark[doc] !== matched) return;
-        if (out[doc] === 0) touched.push(doc);
-        out[doc] = (out[doc] ?? 0) + 2 * idf2;
-      });
+    if (titles) this._title.addInto(id, this._pathOf, mark, matched, out, touched, 3 * idf2);
+    if (tags) this._tag.addInto(id, this._pathOf, mark, matched, out, touched, 2 * idf2);
   }
 
   run(query: SearchQuery): SearchHit[] {
@@ -604,9 +593,16 @@ export class SearchIndex {
     this._ensureScratch();
     const seen = this._seen;
 
-    // Candidates: every required term, and the word being typed, must be somewhere in the note.
+    // Candidates: every required term, and the word being typed, must be somewhere in the note. The rarest term
+    // narrows first, so that the lists to filter stay short.
     let candidates: number[] | undefined;
-    for (const term of query.terms) {
+    const held = (term: string): number => {
+      const id = this._lookup(term);
+      if (id === undefined) return 0;
+      return (this._body.df[id] ?? 0) + (this._title.df[id] ?? 0) + (this._tag.df[id] ?? 0);
+    };
+    const narrowing = query.terms.length > 1 ? [...query.terms].sort((a, b) => held(a) - held(b)) : query.terms;
+    for (const term of narrowing) {
       const gen = this._nextGen();
       if (candidates === undefined) {
         candidates = [];
@@ -645,7 +641,7 @@ export class SearchIndex {
       matchedFacts.push(facts);
     };
     if (candidates === undefined) for (const [path, facts] of this._notes) pass(this._docId.get(path) ?? -1, facts);
-    else for (const id of candidates) pass(id, this._notes.get(this._pathOf[id] ?? ''));
+    else for (const id of candidates) pass(id, this._factsOf[id]);
     if (matchedIds.length === 0) return [];
 
     const matched = this._nextGen();
@@ -773,6 +769,7 @@ interface RestoredState {
   readonly ownOff: Uint32Array;
   readonly docId: Map<string, number>;
   readonly pathOf: (string | undefined)[];
+  readonly factsOf: (NoteFacts | undefined)[];
   readonly docLength: number[];
   readonly foldedTags: (string[] | undefined)[];
   readonly tagKeyDocs: Map<string, Set<number>>;
@@ -849,6 +846,7 @@ export class Restoring {
         ownOff: d.ownOff,
         docId: new Map(),
         pathOf: new Array<string | undefined>(d.notes).fill(undefined),
+        factsOf: new Array<NoteFacts | undefined>(d.notes).fill(undefined),
         docLength: new Array<number>(d.notes).fill(0),
         foldedTags: new Array<string[] | undefined>(d.notes).fill(undefined),
         tagKeyDocs: new Map(),
@@ -882,6 +880,7 @@ export class Restoring {
       } else {
         state.docId.set(facts.path, k);
         state.pathOf[k] = facts.path;
+        state.factsOf[k] = facts;
         const keys = facts.tags.map(foldTag);
         state.foldedTags[k] = keys;
         for (const key of keys) {
