@@ -132,23 +132,31 @@ interface _Shared {
   readonly due: readonly NextThing[];
   readonly noteCount: number;
   /** The open tasks that are not due, of the notes no due task lists. */
-  readonly tasks: readonly NextTask[];
-  readonly taskNotes: readonly _Note[];
+  readonly tasks: NextTask[];
+  readonly taskNotes: _Note[];
   /** The captures to review, in their order, of the notes no due task lists. */
-  readonly pool: readonly CaptureView[];
-  readonly poolNotes: readonly _Note[];
+  readonly pool: CaptureView[];
+  readonly poolNotes: _Note[];
 }
 
 function _share(captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): _Shared {
   // One record per note, so that each task looks its note up once and the rest is read off the record.
   const notes = new Map<string, _Note>();
   const ofCapture: _Note[] = [];
-  for (const c of captures) {
-    let note = notes.get(c.path);
-    if (note === undefined) notes.set(c.path, (note = { id: notes.size, capture: c, listed: false }));
-    else note.capture = c; // a path listed twice: its last capture is the note's, as a map of paths would keep
+  const toReview: number[] = [];
+  captures.forEach((c, i) => {
+    const size = notes.size;
+    let note: _Note = { id: size, capture: c, listed: false };
+    notes.set(c.path, note);
+    if (notes.size === size) {
+      // A path listed twice: the note keeps its record and takes the last capture, as a map of paths would.
+      note = ofCapture.find((n) => n.capture?.path === c.path) ?? note;
+      note.capture = c;
+      notes.set(c.path, note);
+    }
     ofCapture.push(note);
-  }
+    if (isToReview(c)) toReview.push(i);
+  });
   // One pass over the tasks: the due ones by date (the dates are few), the others kept with their note. A note a
   // due task lists is dropped from them afterwards, which gives what skipping it in the first place gives.
   const dueOn = new Map<string, NextThing[]>();
@@ -186,23 +194,19 @@ function _share(captures: readonly CaptureView[], tasks: readonly NextTask[], to
     list.sort(_compareDue);
     for (const thing of list) due.push(thing);
   }
-  const kept = restNotes.map((n, i) => (n.listed ? -1 : i)).filter((i) => i >= 0);
-  const pool: CaptureView[] = [];
-  const poolNotes: _Note[] = [];
-  captures.forEach((c, i) => {
-    const n = ofCapture[i];
-    if (n === undefined || n.listed || !isToReview(c)) return;
-    pool.push(c);
-    poolNotes.push(n);
+  const shared: _Shared = { due, noteCount: notes.size, tasks: [], taskNotes: [], pool: [], poolNotes: [] };
+  restNotes.forEach((n, i) => {
+    if (n.listed) return;
+    shared.tasks.push(rest[i] as NextTask);
+    shared.taskNotes.push(n);
   });
-  return {
-    due,
-    noteCount: notes.size,
-    tasks: kept.map((i) => rest[i] as NextTask),
-    taskNotes: kept.map((i) => restNotes[i] as _Note),
-    pool,
-    poolNotes,
-  };
+  for (const i of toReview) {
+    const n = ofCapture[i] as _Note;
+    if (n.listed) continue;
+    shared.pool.push(captures[i] as CaptureView);
+    shared.poolNotes.push(n);
+  }
+  return shared;
 }
 
 // The today page asks for every budget over the same lists until the vault changes; lists that are frozen cannot

@@ -110,15 +110,43 @@ export function reviewQueue(captures: readonly CaptureView[], order: ReviewOrder
 
 /** Sorts the list in place and returns it. */
 export function sortForReview(list: CaptureView[], order: ReviewOrder): CaptureView[] {
-  return list.sort(order === 'useful' ? mostUsefulFirst : _newestFirst);
+  return _sortNewest(list, order === 'useful');
+}
+
+interface _Timed {
+  readonly c: CaptureView;
+  readonly ms: number | undefined;
+  readonly value: number;
+}
+
+/** `_newestFirst` over keys read once. */
+function _newestTimed(a: _Timed, b: _Timed): number {
+  const ta = a.ms;
+  const tb = b.ms;
+  if (ta !== undefined && tb !== undefined && ta !== tb) return tb - ta;
+  return _newestFirst(a.c, b.c);
+}
+
+/** Sorted in place by `_newestFirst`, or by `mostUsefulFirst`; each capture's time and value are read once. */
+function _sortNewest(list: CaptureView[], useful: boolean): CaptureView[] {
+  const timed = list.map((c): _Timed => ({ c, ms: c.capturedMs, value: c.value ?? 3 }));
+  timed.sort(useful ? (a, b) => b.value - a.value || _newestTimed(a, b) : _newestTimed);
+  timed.forEach((t, i) => (list[i] = t.c));
+  return list;
 }
 
 export function needingAttention(captures: readonly CaptureView[]): CaptureView[] {
-  return captures.filter((c) => c.needsAttention && !c.archived).sort(_newestFirst);
+  return _sortNewest(
+    captures.filter((c) => c.needsAttention && !c.archived),
+    false,
+  );
 }
 
 export function inProgress(captures: readonly CaptureView[]): CaptureView[] {
-  return captures.filter((c) => c.inProgress).sort(_newestFirst);
+  return _sortNewest(
+    captures.filter((c) => c.inProgress),
+    false,
+  );
 }
 
 // ---------------------------------------------------------------- links
