@@ -37,7 +37,7 @@ import {
   TimeBudget,
   type NextThing,
 } from '../src/core/companion/next_things';
-import { buildTasksView, taskSeconds, taskWords, type ShelfTask } from '../src/core/companion/shelves';
+import { buildTasksView, shelfRank, taskSeconds, taskWords, type ShelfTask } from '../src/core/companion/shelves';
 import {
   compareDue,
   compareDueTasks,
@@ -291,12 +291,13 @@ export default function run(): void {
   console.log(`\n${String(tasks.length)} tasks, ${String(entries.length)} library entries`);
   console.log(`peer (library entries sorted by path): ${f(peerSortMs)} ms`);
   // After a change the controller hands in lists it has not handed in before: each run of a row gets copies of its
-  // own, so that nothing kept with a list (what the budgets of next things share) is found again.
+  // own, so that nothing kept with a list (what the budgets of next things share) is found again. They are not
+  // frozen, so nothing is kept with them either: 27 runs' worth of kept lists would only make the collector slower.
   const RUNS = 25;
   const freshLists = () => {
     const copies = Array.from({ length: RUNS + 2 }, () => ({
-      views: Object.freeze([...views]),
-      tasks: Object.freeze([...tasks]),
+      views: [...views],
+      tasks: [...tasks],
       groups: groups.map(([name, list]) => [name, [...list]] as const),
     }));
     return (run: number) => copies[run] ?? { views, tasks, groups };
@@ -350,7 +351,23 @@ export default function run(): void {
   }
   const dated = buildDateGroups(groups, 1, now).map((g) => [g.group, g.tasks, g.minutes, g.hasReading]);
   deepStrictEqual(dated, plainDateGroups(groups, 1, now));
-  console.log('next things (every budget) and the date groups: the same as the plain forms of their rules');
+  // The agenda: every open task due by today, by due date, shelf rank, path and line.
+  const day = '2025-03-05';
+  const agenda = groups
+    .flatMap(([shelf, list]) =>
+      list
+        .filter((t) => isOpenTask(t.task) && t.task.due !== undefined && t.task.due <= day)
+        .map((task) => ({ shelf, task, overdue: (task.task.due ?? '') < day })),
+    )
+    .sort(
+      (a, b) =>
+        codeUnits(a.task.task.due ?? '', b.task.task.due ?? '') ||
+        shelfRank(a.shelf) - shelfRank(b.shelf) ||
+        codeUnits(a.task.path, b.task.path) ||
+        a.task.task.line - b.task.task.line,
+    );
+  deepStrictEqual(buildTasksView(groups, true, '2025-03-12', day).agenda, agenda);
+  console.log('next things (every budget), the date groups and the agenda: the same as the plain forms of their rules');
   // The shelves keep each task's filler answer until its note changes; the first build after loading the vault
   // works every answer out, which no frame after a change has to do.
   const fresh = Array.from({ length: 12 }, () =>

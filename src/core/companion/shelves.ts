@@ -241,7 +241,8 @@ export function buildTasksView(
   soon: string,
   today: string,
 ): TasksView {
-  const agenda: { a: AgendaTask; due: string; rank: number; path: string; line: number }[] = [];
+  // The agenda by due date (the dates are few, so they are sorted apart), then shelf rank, path and line.
+  const dueOn = new Map<string, { a: AgendaTask; rank: number; path: string; line: number }[]>();
   const shelves: Shelf[] = [];
   for (const [name, tasks] of groups) {
     const kept: ShelfTask[] = [];
@@ -249,24 +250,23 @@ export function buildTasksView(
     for (const t of tasks) {
       const due = t.task.due;
       if (agendaOn && isOpenTask(t.task) && due !== undefined && due <= today) {
-        agenda.push({ a: { shelf: name, task: t, overdue: due < today }, due, rank, path: t.path, line: t.task.line });
+        const e = { a: { shelf: name, task: t, overdue: due < today }, rank, path: t.path, line: t.task.line };
+        const list = dueOn.get(due);
+        if (list === undefined) dueOn.set(due, [e]);
+        else list.push(e);
       } else {
         kept.push(t);
       }
     }
     if (kept.length > 0) shelves.push(buildShelf(name, kept, soon, today));
   }
-  agenda.sort(
-    (a, b) =>
-      (a.due !== b.due ? codeUnits(a.due, b.due) : 0) ||
-      a.rank - b.rank ||
-      codeUnits(a.path, b.path) ||
-      a.line - b.line,
-  );
-  return new TasksView(
-    agenda.map((e) => e.a),
-    orderShelves(shelves),
-  );
+  const agenda: AgendaTask[] = [];
+  for (const due of [...dueOn.keys()].sort(codeUnits)) {
+    const list = dueOn.get(due) ?? [];
+    list.sort((a, b) => a.rank - b.rank || codeUnits(a.path, b.path) || a.line - b.line);
+    for (const e of list) agenda.push(e.a);
+  }
+  return new TasksView(agenda, orderShelves(shelves));
 }
 
 // ---------------------------------------------------------------- texts
