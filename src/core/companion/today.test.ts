@@ -42,6 +42,17 @@ describe('lists', () => {
     expect(paths(upNext(tasks))).toEqual(['f.md', 'c.md', 'b.md', 'e.md']);
   });
 
+  test('upNext over a list asked about again: a frozen one answers alike, one changed in place afresh', () => {
+    const frozen = Object.freeze([nextTaskOf('a.md', { due: '2025-01-02' }), nextTaskOf('b.md', { line: 2 })]);
+    const first = upNext(frozen);
+    first.pop(); // the caller's own copy
+    expect(paths(upNext(frozen))).toEqual(['a.md', 'b.md']);
+    const open = [...frozen];
+    expect(paths(upNext(open))).toEqual(['a.md', 'b.md']);
+    open.push(nextTaskOf('c.md', { due: '2025-01-01' }));
+    expect(paths(upNext(open))).toEqual(['c.md', 'a.md', 'b.md']);
+  });
+
   test('continueList leaves out archived, unfinished and problem captures and keeps the ten newest', () => {
     const many = Array.from({ length: 12 }, (_, i) =>
       analyzedOf(`C/${String(i).padStart(2, '0')}.md`, `2025-01-${String(i + 1).padStart(2, '0')}T10:00:00Z`),

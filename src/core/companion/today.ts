@@ -91,8 +91,15 @@ function _first<T>(items: readonly T[], n: number, keep: (item: T) => boolean, c
   return best;
 }
 
+// The today page asks for these on every rebuild; a frozen list cannot change, so its answer is kept with it.
+const _upNextOf = new WeakMap<readonly NextTask[], readonly NextTask[]>();
+
 export function upNext(tasks: readonly NextTask[]): NextTask[] {
-  return _first(tasks, 4, (t) => isOpenTask(t.task), compareDueTasks);
+  const held = _upNextOf.get(tasks);
+  if (held !== undefined) return [...held];
+  const first = _first(tasks, 4, (t) => isOpenTask(t.task), compareDueTasks);
+  if (Object.isFrozen(tasks)) _upNextOf.set(tasks, [...first]);
+  return first;
 }
 
 export function continueList(captures: readonly CaptureView[]): CaptureView[] {
