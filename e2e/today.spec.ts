@@ -69,6 +69,35 @@ const plainVault = new Map([
   ['Ideas.md', '# Ideas\n\nA note of my own. #ideas\n'],
 ]);
 
+// Every section at once: besides the plain captures, one that failed, one to continue, one still being read,
+// and tasks due yesterday, today and later.
+const fullVault = new Map([
+  ...plainVault,
+  [
+    'Inbox/failed.md',
+    '---\nid: 01JTODAY000010\nstatus: failed\ntitle: "A page that would not load"\nsource: "https://news.example.com/gone"\ncaptured: "2026-12-26T08:00:00Z"\nerror: "HTTP 404 for https://news.example.com/gone"\n---\n# A page that would not load\n',
+  ],
+  captureNote(
+    {
+      name: 'done',
+      title: 'Notes on a good walk',
+      source: 'https://blog.example.com/walk',
+      kind: 'article',
+      words: 900,
+      reviewed: true,
+    },
+    5,
+  ),
+  [
+    'Inbox/reading.md',
+    '---\nid: 01JTODAY000011\nstatus: inbox\ntitle: ""\nsource: "https://news.example.com/reading"\ncaptured: "2026-12-27T08:55:00Z"\n---\n',
+  ],
+  [
+    'Projects/House.md',
+    '# House\n\n- [ ] Call the plumber about the kitchen tap \uD83D\uDCC5 2026-12-26\n- [ ] Pay the water bill \uD83D\uDCC5 2026-12-30\n- [ ] Paint the hall\n',
+  ],
+]);
+
 interface Start {
   readonly language?: 'en' | 'fr' | 'ar';
   readonly vault?: 'app' | 'none';
@@ -78,6 +107,11 @@ interface Start {
 /** Seeds the app vault and the preferences from a page of the app's origin that runs no app, then opens the app. */
 async function openToday(page: Page, start: Start = {}): Promise<void> {
   await page.clock.setFixedTime(now);
+  // Nothing leaves the loopback: a test answers the links it captures, every other outside request fails.
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
   await page.route('**/seed.html', (route) => route.fulfill({ contentType: 'text/html', body: '<title>seed</title>' }));
   await page.goto('/seed.html');
   await page.evaluate(
@@ -155,11 +189,21 @@ async function textProblems(page: Page): Promise<string[]> {
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      // Only what the list shows now: a text scrolled under the top bar is hidden by the scroll, not the layout.
+      // Only what the list shows now: a text scrolled under the top bar, or along a carousel, is hidden by the
+      // scroll, not by the layout.
       const view = parent.closest('ion-content')?.getBoundingClientRect();
+      let across: DOMRect | undefined;
+      for (let el: HTMLElement | null = parent; el !== null && el !== root; el = el.parentElement) {
+        const x = getComputedStyle(el).overflowX;
+        if (x === 'auto' || x === 'scroll') {
+          across = el.getBoundingClientRect();
+          break;
+        }
+      }
       for (const rect of range.getClientRects()) {
         if (rect.width < 1 || rect.height < 1) continue;
         if (view !== undefined && (rect.top < view.top || rect.bottom > view.bottom)) continue;
+        if (across !== undefined && (rect.left < across.left - 1 || rect.right > across.right + 1)) continue;
         boxes.push({ text, rect, node: node as Text });
         if (rect.left < -1 || rect.right > width + 1) problems.push(`off the screen: ${text}`);
       }
@@ -168,6 +212,8 @@ async function textProblems(page: Page): Promise<string[]> {
         const s = getComputedStyle(el);
         const hides = s.overflowX !== 'visible' || s.overflowY !== 'visible';
         if (!hides) continue;
+        // A line or a few cut with an ellipsis where the page means to cut them is no fault.
+        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') break;
         if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'auto' && s.overflowX !== 'scroll') {
           problems.push(`cut off across: ${text}`);
         }
@@ -206,8 +252,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       test('shows its sections with no text cut off or overlapping, also at text scale 1.3', async ({
         page,
       }, testInfo) => {
-        await openToday(page, { language, notes: plainVault });
+        await openToday(page, { language, notes: fullVault });
         await expect(section(page, 'nextThing')).toBeVisible();
+        await expect(section(page, 'help')).toBeVisible();
+        await expect(section(page, 'continue')).toBeVisible();
+        await expect(section(page, 'upNext')).toBeVisible();
         await expect(section(page, 'review')).toBeVisible();
         await expect(section(page, 'brain')).toBeVisible();
         await page.evaluate(() => document.fonts.ready);
@@ -327,6 +376,8 @@ test.describe('the clipboard offer', () => {
   test('a new link is captured: its share page opens, and the finished capture shows under "Just captured"', async ({
     page,
   }) => {
+    await openToday(page, { notes: plainVault });
+    // After the start, so that it comes before the route that keeps everything else in.
     await page.route('https://news.example.com/**', (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
@@ -334,7 +385,6 @@ test.describe('the clipboard offer', () => {
         body: '<!doctype html><html lang="en"><head><title>Sleep and learning</title><meta property="og:title" content="Sleep and learning"></head><body><article><h1>Sleep and learning</h1><p>Sleep helps the brain keep what it learnt during the day. Researchers found that a short nap after study improves recall of facts, and that a full night of sleep helps with skills.</p><p>They asked students to learn word pairs and tested them after sleep or after staying awake.</p></article></body></html>',
       }),
     );
-    await openToday(page, { notes: plainVault });
     await copy(page, 'https://news.example.com/sleep');
     await chip(page).click();
     await expect(page).toHaveURL(/\/share\?key=/);

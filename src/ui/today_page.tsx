@@ -24,6 +24,7 @@ import { AdSlot } from './ad_slot';
 import { AnnouncementCard } from './announcement_card';
 import { openSourceOf } from './capture_thumb';
 import { CommonActions } from './common_actions';
+import { ContinueCarousel, HelpCard, ProgressRow, UpNextRow } from './help_cards';
 import { useDialogs } from './dialogs';
 import type { ShellTab } from './home_shell';
 import { useL10n, useWords } from './l10n_context';
@@ -52,6 +53,7 @@ import {
   gapBefore,
   latestResult,
   pickNextThing,
+  taskKey,
   todaySections,
   upNextFor,
   type TodayController,
@@ -60,12 +62,21 @@ import {
 } from './today_view';
 import './today_page.css';
 
+/** Timings the start-up benchmark installs before the app runs; absent otherwise. */
+interface TodayProbe {
+  render(): void;
+  settled(): void;
+}
+
+const _probe = (): TodayProbe | undefined => (globalThis as { quilloryTodayProbe?: TodayProbe }).quilloryTodayProbe;
+
 export interface HomePageProps {
   readonly controller: TodayController;
   readonly onShow: (tab: ShellTab) => void;
 }
 
 export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
+  _probe()?.render();
   useShownListenable(controller);
   const texts = useL10n();
   const words = useWords();
@@ -196,6 +207,11 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
   useEffect(() => {
     checkAi(false);
   });
+
+  useEffect(() => {
+    // Marks for the start-up benchmark: the frame after the page first showed.
+    requestAnimationFrame(() => performance.mark('quillory:today-painted'));
+  }, []);
 
   // Everything below is read afresh at each build; the controller hands back the same lists while nothing changed.
   const captures = controller.captures();
@@ -359,12 +375,47 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
       case 'ad':
         return <AdSlot controller={controller} insets={{ top: 16 }} />;
       case 'help':
+        return (
+          <>
+            <SectionTitle text={texts.todayNeedsHelp} />
+            <div className="qy-today-help-cards">
+              {lists.needing.map((capture) => (
+                <HelpCard key={capture.path} controller={controller} capture={capture} />
+              ))}
+            </div>
+          </>
+        );
       case 'progress':
+        return <ProgressRow controller={controller} pending={pending} running={lists.inProgress} />;
       case 'continue':
+        return (
+          <>
+            <SectionTitle text={texts.todayContinue} />
+            <ContinueCarousel controller={controller} captures={lists.continueList} />
+          </>
+        );
       case 'upNext':
-        // The help cards, the progress row, the carousel and the up-next rows come with the shared
-        // pieces; their places and conditions are kept here.
-        return null;
+        return (
+          <>
+            <SectionTitle
+              text={texts.todayUpNext}
+              action={
+                <button
+                  type="button"
+                  className="qy-text-button"
+                  onClick={() => {
+                    onShow('tasks');
+                  }}
+                >
+                  {texts.todayAllTasks}
+                </button>
+              }
+            />
+            {upNext.map((task) => (
+              <UpNextRow key={taskKey(task)} controller={controller} task={task} now={now} />
+            ))}
+          </>
+        );
     }
   };
 
@@ -380,6 +431,11 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
     );
     previous = name;
   }
+
+  // Effects run children first, so this one ends the page's update.
+  useEffect(() => {
+    _probe()?.settled();
+  });
 
   return (
     <>
