@@ -92,6 +92,20 @@ describe('listings', () => {
     expect(l.captures()).not.toBe(again);
     expect(l.captures().map((c) => c.path)).toEqual(['a.md']);
   });
+
+  test('a new list keeps the views of the captures that did not change, and makes the changed one again', async () => {
+    vault = await DiskVault.open([
+      ['a.md', capture('a')],
+      ['b.md', capture('b')],
+    ]);
+    const l = vault.listings;
+    const [a, b] = l.captures();
+    await vault.ops.markReviewed('b.md');
+    const [a2, b2] = l.captures();
+    expect(a2).toBe(a);
+    expect(b2).not.toBe(b);
+    expect([b?.reviewed, b2?.reviewed !== undefined]).toEqual([undefined, true]);
+  });
 });
 
 // ---------------------------------------------------------------- against a recomputation

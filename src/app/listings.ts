@@ -50,6 +50,8 @@ export class Listings {
   private _tasksVersion = -1;
   private _tasksKnowledge: KnowledgeIndex | undefined;
   private readonly _next = new Map<TimeBudget, _NextCache>();
+  // Every change of the vault rebuilds the capture list; the rows of the notes that did not change stay the same.
+  private readonly _views = new WeakMap<IndexRow, { readonly words: number; readonly view: CaptureView }>();
 
   constructor(private readonly source: ListingSource) {}
 
@@ -150,10 +152,15 @@ export class Listings {
 
   // ------------------------------------------------------------ inside
 
+  /** A note's view is made again only when its index row or its reading words changed. */
   private _view(row: IndexRow, knowledge: KnowledgeIndex | undefined): CaptureView {
     const facts = knowledge?.facts(row.path);
     const words = indexReadingWords(row.fm, facts?.termTotal ?? 0, facts?.sourceWords);
-    return captureView(row.path, row.fm, row.tags, words);
+    const kept = this._views.get(row);
+    if (kept !== undefined && kept.words === words) return kept.view;
+    const view = captureView(row.path, row.fm, row.tags, words);
+    this._views.set(row, { words, view });
+    return view;
   }
 
   private _tasks(): readonly NextTask[] {

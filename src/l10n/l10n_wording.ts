@@ -129,8 +129,20 @@ function capitalised(key: string): string {
 
 /** The written wording of one catalogue. */
 export class L10nWording implements Wording {
+  // Making a date formatter costs far more than using one, and screens write dates on every rebuild.
+  private readonly _dates = new Map<Intl.DateTimeFormatOptions, Intl.DateTimeFormat>();
+
   constructor(readonly l10n: AppLocalizations) {
     Object.freeze(this);
+  }
+
+  private _dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+    let format = this._dates.get(options);
+    if (format === undefined) {
+      format = localDate(this.l10n, intlDateFormatter(options));
+      this._dates.set(options, format);
+    }
+    return format;
   }
 
   intent(key: string): string {
@@ -186,10 +198,10 @@ export class L10nWording implements Wording {
   }
 
   monthDay(date: Date): string {
-    return localDate(this.l10n, intlDateFormatter(MONTH_DAY)).format(date);
+    return this._dateFormat(MONTH_DAY).format(date);
   }
   monthDayYear(date: Date): string {
-    return localDate(this.l10n, intlDateFormatter(MONTH_DAY_YEAR)).format(date);
+    return this._dateFormat(MONTH_DAY_YEAR).format(date);
   }
   overdueOn(date: string): string {
     return this.l10n.overdueOn(date);
