@@ -330,6 +330,25 @@ test('an empty vault is a first run: the card, then the AI hint, which "Not now"
   await expect(section(page, 'aiHintEarly')).toHaveCount(0);
 });
 
+test('a failed capture asks for help under "Needs your help", and Retry takes it up again', async ({ page }) => {
+  await openToday(page, { notes: fullVault });
+  const help = section(page, 'help');
+  await expect(help.locator('h2')).toHaveText('Needs your help');
+  const card = help.locator('[data-key="help-card"]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('A page that would not load');
+  // The page is back: the retry reads it.
+  await page.route('https://news.example.com/gone', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'access-control-allow-origin': '*' },
+      body: '<!doctype html><title>Back again</title><article><h1>Back again</h1><p>The page that would not load is back, with enough words to read as an article of its own.</p></article>',
+    }),
+  );
+  await card.getByRole('button', { name: 'Retry' }).click();
+  await expect(section(page, 'help')).toHaveCount(0, { timeout: 30_000 });
+});
+
 test('without a vault the banner stays above the list and the sample and pile buttons are off', async ({ page }) => {
   await openToday(page, { vault: 'none' });
   const banner = page.locator(`${today} [data-key="vault-banner"]`);

@@ -52,6 +52,8 @@ export interface TodayController extends HelpController, ShareController, PileCo
   /** By share key, in arrival order. */
   readonly shareResults: ReadonlyMap<string, ShareResultView>;
   captures(): readonly CaptureView[];
+  /** The length of the review queue. */
+  reviewCount(): number;
   captureAt(path: string): CaptureView | undefined;
   pendingShares(): readonly PendingShare[];
   brainCounts(): TodayBrainCounts | undefined;
