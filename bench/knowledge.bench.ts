@@ -153,6 +153,7 @@ async function run(kind: Kind, count: number): Promise<void> {
     .reduce((m, [, t]) => Math.max(m, t), 0);
   // The same cache applied and the links resolved in slices, as the app does it: the longest slice is what holds
   // the main loop.
+  const baseline = heapMb();
   const k3 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vaultText, parseYaml));
   const sliced = async (work: (pause: () => Promise<void>) => Promise<unknown>) => {
     let sliceStart = performance.now();
@@ -170,6 +171,12 @@ async function run(kind: Kind, count: number): Promise<void> {
   const gradual = await sliced((pause) => k3.applyTermsGradually(decoded, pause));
   const links = await sliced((pause) => k3.linkGradually(pause));
   if (k3.linkCount() !== linked) throw new Error('the links resolved in slices differ');
+  // The opened index keeps the cache file's buffer (its postings are views of it), counted in the baseline.
+  const openedHeld = heapMb() - baseline + terms.byteLength / 1048576;
+  // Written again, the saved forms leave each note's saved text cached (the texts themselves are garbage).
+  k3.termsFile();
+  k3.vault?.toJsonString();
+  const openedSaved = heapMb() - baseline + terms.byteLength / 1048576;
 
   console.log(
     `\n${kind.name}: ${count.toLocaleString('en')} notes (${f(textBytes / count / 1024)} KB each), ${String(linkTotal)} links, ${String(pairs)} linked pairs`,
@@ -178,6 +185,10 @@ async function run(kind: Kind, count: number): Promise<void> {
   console.log(`  full build (rows too)    ${f(buildMs)} ms   ${(buildMs / parseMs).toFixed(2)}× the parse`);
   console.log(
     `  state held               ${f(held)} MB = ${f((held * 1024) / count)} KB per note (rows, facts, search, body terms; saved forms written)${count >= 10_000 ? `   goal ≤ 4 KB: ${(held * 1024) / count <= 4 ? 'met' : 'missed'}` : ''}`,
+  );
+  const perNote = (mb: number): string => `${f((mb * 1024) / count)} KB per note`;
+  console.log(
+    `  state held when opened   ${f(openedHeld)} MB = ${perNote(openedHeld)}; ${f(openedSaved)} MB = ${perNote(openedSaved)} once its saved forms were written again${count >= 10_000 ? `   goal ≤ 4 KB: ${(openedSaved * 1024) / count <= 4 ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
     `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms): ${steps.map(([n, t]) => `${n} ${f(t)}`).join(', ')} ms; longest other main-loop step ${f(blocking)} ms`,

@@ -67,9 +67,11 @@ export class Postings {
 
   /**
    * The blocks of terms 0…terms-1 as the cache file keeps them, each note renumbered by `rank` (rising with the note
-   * number; below 0 for a note left out).
+   * number; below 0 for a note left out); the tables stop at the last term with notes (titles and tags have few).
    */
-  save(terms: number, rank: Int32Array): SavedPostings {
+  save(allTerms: number, rank: Int32Array): SavedPostings {
+    let terms = Math.min(allTerms, this._off.length);
+    while (terms > 0 && (this.df[terms - 1] ?? 0) <= 0) terms--;
     const off = new Uint32Array(terms + 1);
     const df = new Int32Array(terms);
     const last = new Int32Array(terms).fill(NONE);

@@ -431,7 +431,7 @@ export class SearchIndex {
     this._termText = state.texts;
     this._termId = new Map();
     this._restoredOrder = state.order;
-    this._sorted = Array.from(state.order);
+    this._sorted = state.sorted;
     this._unsorted.length = 0;
     this._body = state.body;
     this._title = state.title;
@@ -456,7 +456,7 @@ export class SearchIndex {
       facts.terms = undefined;
       facts.termsLoaded = true;
     });
-    for (const facts of this._notes.values()) if (!this._docId.has(facts.path)) this.add(facts);
+    for (const facts of state.leftovers) this.add(facts);
     for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
   }
 
@@ -762,6 +762,7 @@ export class SearchIndex {
 interface RestoredState {
   readonly texts: string[];
   readonly order: Uint32Array;
+  sorted: number[];
   readonly body: Postings;
   readonly title: Postings;
   readonly tag: Postings;
@@ -776,6 +777,7 @@ interface RestoredState {
   readonly totalLength: number;
   readonly given: NoteFacts[];
   readonly totals: number[];
+  readonly leftovers: NoteFacts[];
 }
 
 const DICTIONARY_SLICE = 1 << 20;
@@ -798,6 +800,9 @@ export class Restoring {
   private _inOrder = true;
   private _seen: Uint8Array | undefined;
   private _paths: string[] | undefined;
+  private readonly _postings: Postings[] = [];
+  private _leftovers: Iterator<NoteFacts> | undefined;
+  private _done = false;
   private _state: (RestoredState & { totalLength: number }) | undefined;
   private _note = 0;
 
@@ -834,14 +839,29 @@ export class Restoring {
     }
     this._seen = undefined;
     if (!this._inOrder) return true;
+    // The tables, one per slice: each is a pass over every note or every term.
     if (this._paths === undefined) {
       this._paths = notePaths(d);
+      if (Date.now() >= until) return false;
+    }
+    if (this._postings.length < 3) {
+      const kinds = [d.body, d.title, d.tag];
+      while (this._postings.length < 3) {
+        const k = this._postings.length;
+        this._postings.push(Postings.restore(kinds[k] ?? d.body, k === 0));
+        if (Date.now() >= until) return false;
+      }
+    }
+    if (this._state === undefined) {
+      const [body, title, tag] = this._postings;
+      if (body === undefined || title === undefined || tag === undefined) return true;
       this._state = {
         texts,
         order,
-        body: Postings.restore(d.body, true),
-        title: Postings.restore(d.title, false),
-        tag: Postings.restore(d.tag, false),
+        sorted: [],
+        body,
+        title,
+        tag,
         own: d.own,
         ownOff: d.ownOff,
         docId: new Map(),
@@ -853,11 +873,11 @@ export class Restoring {
         totalLength: 0,
         given: [],
         totals: [],
+        leftovers: [],
       };
       if (Date.now() >= until) return false;
     }
     const state = this._state;
-    if (state === undefined) return true;
     const paths = this._paths;
     while (this._note < d.notes) {
       const k = this._note++;
@@ -898,6 +918,19 @@ export class Restoring {
       }
       if (this._note % 64 === 0 && Date.now() >= until) return false;
     }
+    if (state.sorted.length < order.length) {
+      state.sorted = Array.from(order);
+      if (Date.now() >= until) return false;
+    }
+    // The notes the cache does not cover, indexed from their facts alone at the commit.
+    this._leftovers ??= this._notes.values();
+    for (let n = 1; ; n++) {
+      const next = this._leftovers.next();
+      if (next.done === true) break;
+      if (!state.docId.has(next.value.path)) state.leftovers.push(next.value);
+      if (n % 1024 === 0 && Date.now() >= until) return false;
+    }
+    this._done = true;
     return true;
   }
 
@@ -905,7 +938,7 @@ export class Restoring {
   commit(): number | undefined {
     const state = this._state;
     const index = this._index;
-    if (state === undefined || this._note < this._decoded.notes) return undefined;
+    if (state === undefined || !this._done) return undefined;
     if (index.changes !== this._changes || !index.restorable) return undefined;
     index._install(state);
     return state.given.length;

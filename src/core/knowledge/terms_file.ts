@@ -11,7 +11,10 @@ export const TERMS_VERSION = 3;
 const MAGIC = 0x3154_5951; // "QYT1" read as a little-endian number
 const HEADER_BYTES = 16;
 
-/** One kind of postings: per term where its block starts (one more at the end), live notes and last note number. */
+/**
+ * One kind of postings: per term where its block starts (one more at the end), live notes and last note number;
+ * the tables may end before the dictionary does.
+ */
 export interface SavedPostings {
   readonly off: Uint32Array;
   readonly df: Int32Array;
@@ -144,8 +147,10 @@ function varint(bytes: Uint8Array, p: { at: number }, end: number): number {
 }
 
 /** Checks a postings section: blocks within the bytes, notes rising and in range, `df` and `last` as the entries. */
-function checkPostings(p: SavedPostings, terms: number, notes: number, counts: boolean): void {
-  check(p.off.length === terms + 1 && p.df.length === terms && p.last.length === terms);
+function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts: boolean): void {
+  // The tables may stop before the dictionary's end: the terms after have no notes.
+  const terms = p.df.length;
+  check(terms <= allTerms && p.off.length === terms + 1 && p.last.length === terms);
   check((p.off[0] ?? 0) === 0 && (p.off[terms] ?? 0) === p.bytes.length);
   const at = { at: 0 };
   for (let t = 0; t < terms; t++) {
