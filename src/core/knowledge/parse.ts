@@ -204,29 +204,10 @@ export class NoteFacts {
 
   /** Reads the saved form of `toJson`; headings, links and tasks are read when first needed (see `intact`). */
   static fromSaved(path: string, value: unknown): NoteFacts | undefined {
-    if (!isRecord(value)) return undefined;
-    const m = value.m;
-    const z = value.z;
-    if (!isInt(m) || !isInt(z)) return undefined;
-    const n = value.n ?? 0;
-    if (!isInt(n)) return undefined;
-    const w = value.w;
-    if (w !== undefined && !isInt(w)) return undefined;
-    if (value.r !== undefined && typeof value.r !== 'string') return undefined;
-    const facts = new NoteFacts({
-      path,
-      mtime: m,
-      size: z,
-      aliases: texts(value.a),
-      tags: texts(value.g),
-      headings: [],
-      links: [],
-      tasks: [],
-      terms: undefined,
-      termTotal: n,
-      sourceWords: w,
-    });
-    facts._saved = value.r;
+    const head = savedHead(value);
+    if (head === undefined || (head.value.r !== undefined && typeof head.value.r !== 'string')) return undefined;
+    const facts = new NoteFacts({ ...head.fields, path, headings: [], links: [], tasks: [] });
+    facts._saved = head.value.r;
     return facts;
   }
 
@@ -235,31 +216,13 @@ export class NoteFacts {
    * gives none, so that the note is parsed again.
    */
   static fromJson(path: string, value: unknown): NoteFacts | undefined {
-    if (!isRecord(value)) return undefined;
-    const m = value.m;
-    const z = value.z;
-    if (!isInt(m) || !isInt(z)) return undefined;
-    const n = value.n ?? 0;
-    if (!isInt(n)) return undefined;
-    const w = value.w;
-    if (w !== undefined && !isInt(w)) return undefined;
-    const headings = records(value.h, headingFromJson);
-    const links = records(value.l, linkFromJson);
-    const tasks = records(value.t, taskFromJson);
+    const head = savedHead(value);
+    if (head === undefined) return undefined;
+    const headings = records(head.value.h, headingFromJson);
+    const links = records(head.value.l, linkFromJson);
+    const tasks = records(head.value.t, taskFromJson);
     if (headings === undefined || links === undefined || tasks === undefined) return undefined;
-    return new NoteFacts({
-      path,
-      mtime: m,
-      size: z,
-      aliases: texts(value.a),
-      tags: texts(value.g),
-      headings,
-      links,
-      tasks,
-      terms: undefined,
-      termTotal: n,
-      sourceWords: w,
-    });
+    return new NoteFacts({ ...head.fields, path, headings, links, tasks });
   }
 }
 
@@ -287,6 +250,24 @@ function storedTask(t: TaskItem): TaskItem {
 }
 
 const BROKEN = '!';
+
+/** The fields every saved form has (time, size, aliases, tags, term total, source words); none when one is wrong. */
+function savedHead(value: unknown):
+  | {
+      value: Record<string, unknown>;
+      fields: Pick<
+        ConstructorParameters<typeof NoteFacts>[0],
+        'mtime' | 'size' | 'aliases' | 'tags' | 'terms' | 'termTotal' | 'sourceWords'
+      >;
+    }
+  | undefined {
+  if (!isRecord(value)) return undefined;
+  const { m, z, w } = value;
+  const n = value.n ?? 0;
+  if (!isInt(m) || !isInt(z) || !isInt(n) || (w !== undefined && !isInt(w))) return undefined;
+  const fields = { mtime: m, size: z, aliases: texts(value.a), tags: texts(value.g), terms: undefined, termTotal: n };
+  return { value, fields: { ...fields, sourceWords: w } };
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -125,6 +125,18 @@ export class SearchQuery {
 const MAX_HITS = 100;
 const MAX_EXPANSIONS = 200;
 
+/** The first place in `order` (term numbers by text) whose text is not before `key`. */
+function lowerBound(order: ArrayLike<number>, text: readonly string[], key: string): number {
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((text[order[mid] ?? 0] ?? '') < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 function codeUnitOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -215,15 +227,8 @@ export class SearchIndex {
     const id = this._termId.get(term);
     if (id !== undefined) return id;
     const order = this._restoredOrder;
+    const at = order[lowerBound(order, this._termText, term)];
     const text = this._termText;
-    let lo = 0;
-    let hi = order.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((text[order[mid] ?? 0] ?? '') < term) lo = mid + 1;
-      else hi = mid;
-    }
-    const at = order[lo];
     return at !== undefined && text[at] === term ? at : undefined;
   }
 
@@ -319,18 +324,7 @@ export class SearchIndex {
 
   /** Takes the entries the note posted out of the live counts; true when it posted body terms. */
   private _dropOwn(own: Uint8Array): boolean {
-    return readOwn(
-      own,
-      (t) => {
-        this._title.drop(t);
-      },
-      (t) => {
-        this._tag.drop(t);
-      },
-      (t) => {
-        this._body.drop(t);
-      },
-    );
+    return dropOwn(own, this._title, this._tag, this._body);
   }
 
   /** What the note of the number posted; none once it is removed. */
@@ -482,13 +476,7 @@ export class SearchIndex {
   expandPrefix(prefix: string): string[] {
     const all = this._allTermsSorted();
     const text = this._termText;
-    let lo = 0;
-    let hi = all.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((text[all[mid] ?? 0] ?? '') < prefix) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = lowerBound(all, text, prefix);
     const out: string[] = [];
     for (let i = lo; i < all.length && out.length < MAX_EXPANSIONS; i++) {
       const id = all[i] ?? 0;
@@ -885,18 +873,7 @@ export class Restoring {
       const facts = this._notes.get(path);
       const own = d.own.subarray(d.ownOff[k] ?? 0, d.ownOff[k + 1] ?? 0);
       if (facts === undefined || state.docId.has(path) || facts.mtime !== d.mtime[k] || facts.size !== d.size[k]) {
-        readOwn(
-          own,
-          (t) => {
-            state.title.drop(t);
-          },
-          (t) => {
-            state.tag.drop(t);
-          },
-          (t) => {
-            state.body.drop(t);
-          },
-        );
+        dropOwn(own, state.title, state.tag, state.body);
       } else {
         state.docId.set(facts.path, k);
         state.pathOf[k] = facts.path;
@@ -972,6 +949,22 @@ function readOwn(
     body(term, r.next());
   }
   return true;
+}
+
+/** Takes the entries a note posted (see `_own`) out of the postings' live counts; true when it posted body terms. */
+function dropOwn(own: Uint8Array, title: Postings, tag: Postings, body: Postings): boolean {
+  return readOwn(
+    own,
+    (t) => {
+      title.drop(t);
+    },
+    (t) => {
+      tag.drop(t);
+    },
+    (t) => {
+      body.drop(t);
+    },
+  );
 }
 
 function dropFrom(table: Map<string, Set<number>>, term: string, id: number): void {
