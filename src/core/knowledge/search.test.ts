@@ -5,7 +5,7 @@ import { VaultIndex } from '../vault/vault_index';
 import { parseYaml } from '../../platform/node/yaml';
 import { KnowledgeIndex } from './knowledge_index';
 import { parseNoteFacts } from './parse';
-import { bestSnippet, phrasesMatch, SearchIndex, SearchQuery, searchHitText } from './search';
+import { bestSnippet, nthLargest, phrasesMatch, SearchIndex, SearchQuery, searchHitText } from './search';
 
 /** Builds a knowledge index (with its search) from notes given as path → text, or path → [text, mtime]. */
 function vaultOf(notes: Record<string, string | [string, number]>): {
@@ -327,5 +327,28 @@ describe('phrasesMatch', () => {
     [['東京 京都'], '東京都', true],
   ])('%j in %j is %s', (phrases, text, want) => {
     expect(phrasesMatch(phrases, text)).toBe(want);
+  });
+});
+
+describe('nthLargest', () => {
+  it('gives the value a sort puts n places from the top, repeats included', async () => {
+    await fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.integer({ min: -5, max: 5 }), fc.double({ noNaN: true })), {
+          minLength: 1,
+          maxLength: 300,
+        }),
+        fc.nat(),
+        (list, pick) => {
+          const values = Float64Array.from(list);
+          const n = 1 + (pick % values.length);
+          const want = Float64Array.from(values).sort()[values.length - n];
+          // Equal as numbers (a sort puts -0 before 0; for a threshold they are one).
+          expect([nthLargest(values, n) === want, want]).toEqual([true, want]);
+          expect(values).toEqual(Float64Array.from(list));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -125,6 +125,34 @@ export class SearchQuery {
 const MAX_HITS = 100;
 const MAX_EXPANSIONS = 200;
 
+/** The n-th largest of the values (n from 1), as sorting them would give it; by selection, in linear time. */
+export function nthLargest(values: Float64Array, n: number): number {
+  const a = Float64Array.from(values);
+  const want = a.length - n;
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >>> 1] ?? 0;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while ((a[i] ?? 0) < pivot) i++;
+      while ((a[j] ?? 0) > pivot) j--;
+      if (i <= j) {
+        const t = a[i] ?? 0;
+        a[i] = a[j] ?? 0;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (want <= j) hi = j;
+    else if (want >= i) lo = i;
+    else break;
+  }
+  return a[want] ?? -Infinity;
+}
+
 /** The first place in `order` (term numbers by text) whose text is not before `key`. */
 function lowerBound(order: ArrayLike<number>, text: readonly string[], key: string): number {
   let lo = 0;
@@ -614,7 +642,9 @@ export class SearchIndex {
       if (candidates.length === 0) return [];
     }
 
-    if (candidates === undefined && query.tags.length > 0) candidates = this._withTags(query.tags);
+    // Candidates found by their tags need no second look at them.
+    const byTags = candidates === undefined && query.tags.length > 0;
+    if (byTags) candidates = this._withTags(query.tags);
 
     const excludedGen = this._nextGen();
     for (const word of query.excluded) this._docsWith(word, excludedGen, undefined);
@@ -622,14 +652,24 @@ export class SearchIndex {
     // Matched notes, as numbers; a note the knowledge index holds but this index does not gets -1.
     const matchedIds: number[] = [];
     const matchedFacts: NoteFacts[] = [];
-    const pass = (id: number, facts: NoteFacts | undefined): void => {
-      if (facts === undefined || (id >= 0 && seen[id] === excludedGen)) return;
-      if (!this._passesTags(id, facts, query.tags) || !this._passesPaths(id, facts.path, query.paths)) return;
+    const matchedTimes: number[] = [];
+    const tags = byTags ? [] : query.tags;
+    const paths = query.paths;
+    const excluding = query.excluded.length > 0;
+    const pass = (id: number, facts: NoteFacts): void => {
+      if (excluding && id >= 0 && seen[id] === excludedGen) return;
+      if (tags.length > 0 && !this._passesTags(id, facts, tags)) return;
+      if (paths.length > 0 && !this._passesPaths(id, facts.path, paths)) return;
       matchedIds.push(id);
       matchedFacts.push(facts);
+      matchedTimes.push(facts.mtime);
     };
     if (candidates === undefined) for (const [path, facts] of this._notes) pass(this._docId.get(path) ?? -1, facts);
-    else for (const id of candidates) pass(id, this._factsOf[id]);
+    else
+      for (const id of candidates) {
+        const facts = this._factsOf[id];
+        if (facts !== undefined) pass(id, facts);
+      }
     if (matchedIds.length === 0) return [];
 
     const matched = this._nextGen();
@@ -663,21 +703,21 @@ export class SearchIndex {
     }
 
     let maxTime = 1;
-    for (const facts of matchedFacts) if (facts.mtime > maxTime) maxTime = facts.mtime;
+    for (const t of matchedTimes) if (t > maxTime) maxTime = t;
     const text = query.text;
     const m = matchedIds.length;
     const scores = new Float64Array(m);
     for (let k = 0; k < m; k++) {
-      const facts = matchedFacts[k];
-      if (facts === undefined) continue;
       const id = matchedIds[k] ?? -1;
       let s = id >= 0 ? (total[id] ?? 0) : 0;
-      if (text !== '') s += this._nameBoost(id, facts, text);
-      scores[k] = s + (0.01 * facts.mtime) / maxTime;
+      if (text !== '') {
+        const facts = matchedFacts[k];
+        if (facts !== undefined) s += this._nameBoost(id, facts, text);
+      }
+      scores[k] = s + (0.01 * (matchedTimes[k] ?? 0)) / maxTime;
     }
-    // Only notes scoring at least the hundredth best score can be hits; the typed sort finds that score cheaply.
-    let threshold = -Infinity;
-    if (m > MAX_HITS) threshold = Float64Array.from(scores).sort()[m - MAX_HITS] ?? -Infinity;
+    // Only notes scoring at least the hundredth best score can be hits.
+    const threshold = m > MAX_HITS ? nthLargest(scores, MAX_HITS) : -Infinity;
     const ranked: Ranked[] = [];
     for (let k = 0; k < m; k++) {
       const facts = matchedFacts[k];
