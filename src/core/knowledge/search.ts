@@ -209,6 +209,8 @@ export class SearchIndex {
   private _pathOf: (string | undefined)[] = [];
   /** The facts each live note number was posted with (the knowledge index's own objects). */
   private _factsOf: (NoteFacts | undefined)[] = [];
+  /** Their times, beside them, so that ranking by time reads no facts. */
+  private _timeOf: number[] = [];
   private _docLength: number[] = [];
   /** Folded base name and aliases, then the folded path, per document number; made on first need. */
   private _names: (string[] | undefined)[] = [];
@@ -218,6 +220,8 @@ export class SearchIndex {
   private _tagKeyDocs = new Map<string, Set<number>>();
   private _nextId = 0;
   private _changes = 0;
+  /** Per term number, how many notes hold it anywhere, as far as queries needed it since the last change. */
+  private readonly _anywhere = new Map<number, number>();
   private _totalLength = 0;
   private _bodyDocs = 0;
   /** Term numbers in code unit order of their texts, and the terms added since it was sorted. */
@@ -267,11 +271,13 @@ export class SearchIndex {
   add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void {
     const path = facts.path;
     this.remove(path);
+    this._anywhere.clear();
     if (facts.terms !== undefined || posted !== undefined) this._changes++;
     const id = this._nextId++;
     this._docId.set(path, id);
     this._pathOf[id] = path;
     this._factsOf[id] = facts;
+    this._timeOf[id] = facts.mtime;
     const w = this._writer;
     w.reset();
 
@@ -328,6 +334,7 @@ export class SearchIndex {
   remove(path: string): void {
     const id = this._docId.get(path);
     if (id === undefined) return;
+    this._anywhere.clear();
     this._changes++;
     const own = this._ownOf(id);
     this._own[id] = undefined;
@@ -452,6 +459,7 @@ export class SearchIndex {
   _install(state: RestoredState): void {
     this._termText = state.texts;
     this._termId = new Map();
+    this._anywhere.clear();
     this._restoredOrder = state.order;
     this._sorted = state.sorted;
     this._unsorted.length = 0;
@@ -465,6 +473,7 @@ export class SearchIndex {
     this._docId = state.docId;
     this._pathOf = state.pathOf;
     this._factsOf = state.factsOf;
+    this._timeOf = Array.from(this._factsOf, (f) => f?.mtime ?? 0);
     this._docLength = state.docLength;
     this._names = [];
     this._foldedPath = [];
@@ -599,7 +608,9 @@ export class SearchIndex {
     const titles = (this._title.df[id] ?? 0) > 0;
     const tags = (this._tag.df[id] ?? 0) > 0;
     if (!titles && !tags) return;
-    const idf2 = Math.max(1, this._idf(this._docsWith(term, this._nextGen(), undefined)));
+    let anywhere = this._anywhere.get(id);
+    if (anywhere === undefined) this._anywhere.set(id, (anywhere = this._docsWith(term, this._nextGen(), undefined)));
+    const idf2 = Math.max(1, this._idf(anywhere));
     if (titles) this._title.addInto(id, this._pathOf, mark, matched, out, touched, 3 * idf2);
     if (tags) this._tag.addInto(id, this._pathOf, mark, matched, out, touched, 2 * idf2);
   }
@@ -656,20 +667,24 @@ export class SearchIndex {
     const tags = byTags ? [] : query.tags;
     const paths = query.paths;
     const excluding = query.excluded.length > 0;
-    const pass = (id: number, facts: NoteFacts): void => {
+    const pass = (id: number, facts: NoteFacts, time: number): void => {
       if (excluding && id >= 0 && seen[id] === excludedGen) return;
       if (tags.length > 0 && !this._passesTags(id, facts, tags)) return;
       if (paths.length > 0 && !this._passesPaths(id, facts.path, paths)) return;
       matchedIds.push(id);
       matchedFacts.push(facts);
-      matchedTimes.push(facts.mtime);
+      matchedTimes.push(time);
     };
-    if (candidates === undefined) for (const [path, facts] of this._notes) pass(this._docId.get(path) ?? -1, facts);
-    else
+    if (candidates === undefined)
+      for (const [path, facts] of this._notes) pass(this._docId.get(path) ?? -1, facts, facts.mtime);
+    else {
+      const factsOf = this._factsOf;
+      const timeOf = this._timeOf;
       for (const id of candidates) {
-        const facts = this._factsOf[id];
-        if (facts !== undefined) pass(id, facts);
+        const facts = factsOf[id];
+        if (facts !== undefined) pass(id, facts, timeOf[id] ?? 0);
       }
+    }
     if (matchedIds.length === 0) return [];
 
     const matched = this._nextGen();
@@ -722,7 +737,8 @@ export class SearchIndex {
     for (let k = 0; k < m; k++) {
       const facts = matchedFacts[k];
       const score = scores[k] ?? 0;
-      if (facts !== undefined && score >= threshold) ranked.push({ path: facts.path, score, mtime: facts.mtime });
+      if (facts !== undefined && score >= threshold)
+        ranked.push({ path: facts.path, score, mtime: matchedTimes[k] ?? 0 });
     }
     ranked.sort(better);
     if (ranked.length > MAX_HITS) ranked.length = MAX_HITS;
