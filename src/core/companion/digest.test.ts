@@ -79,22 +79,59 @@ describe('round trip through the rendered write', () => {
     expect(d.links).toEqual([new DigestLink('example.com', 'https://www.example.com/bread')]);
   });
 
-  test('a note edited by hand around and inside the block', () => {
-    const body = rendered(
-      { chapters: [{ start: 5, title: 'Start' }] },
-      { summary: 'The gist.', keyPoints: ['One', 'Two'] },
-      '## Key points\n\nMy text above the block, with a heading the reader must not take.',
-    )
-      .replace('- Two', '- Two, edited\n- [ ] a task I added\n  - a sub-point')
-      .replace('## Chapters', '## Chapters\n- not a chapter line\n* 12:34 Added by hand');
+  test('a note edited by hand around and inside the block: only the block is read', () => {
+    const mine = [
+      '> [!summary] My take',
+      '> Not what the page says.',
+      '',
+      '## Key points',
+      '- my own point',
+      '',
+      '## Chapters',
+      '- 9:99 my chapter',
+      '',
+      '## Links found',
+      '- [mine](<https://mine.example/x>) (article)',
+    ].join('\n');
+    const body =
+      rendered(
+        { chapters: [{ start: 5, title: 'Start' }] },
+        {
+          summary: 'The gist.',
+          keyPoints: ['One', 'Two'],
+          links: [{ url: 'https://www.example.com/k', label: 'K', type: 'article' }],
+        },
+        'USER',
+      )
+        .replace('- Two', '- Two, edited\n- [ ] a task I added\n  - a sub-point')
+        .replace('## Chapters', '## Chapters\n- not a chapter line\n* 12:34 Added by hand')
+        .replace('USER', mine) +
+      '\n' +
+      mine.replace('My take', 'Below');
     const d = captureDigest(body);
-    // The first "Key points" heading is the user's own, above the block: its section is empty.
-    expect(d.keyPoints).toEqual([]);
+    expect(d.summary).toBe('The gist.');
+    expect(d.keyPoints).toEqual(['One', 'Two, edited', 'a sub-point']);
     expect(d.chapters).toEqual([
       new DigestChapter('12:34', 'Added by hand'),
       new DigestChapter('00:05', 'Start', `${YT}&t=5`),
     ]);
-    expect(d.summary).toBe('The gist.');
+    expect(d.links.map(String)).toEqual(['DigestLink(example.com, https://www.example.com/k)']);
+  });
+
+  test('an excerpt-only block under a summary callout of the user: the excerpt and its links', () => {
+    const body = rendered(
+      {
+        url: 'https://blog.example.com/p',
+        platform: 'Web',
+        kind: 'article',
+        description: 'Read www.example.com/a now, friends.',
+      },
+      undefined,
+      '> [!summary]\n> My own summary.',
+    );
+    const d = captureDigest(body);
+    expect([d.summary, d.excerptOnly]).toEqual(['Read now, friends.', true]);
+    expect(d.links).toEqual([new DigestLink('example.com', 'https://www.example.com/a')]);
   });
 
   test('a hand-edited section inside the block, and a CRLF note', () => {

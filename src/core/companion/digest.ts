@@ -2,6 +2,7 @@
 // source), the key points, the chapters with their seek links and the links found, so that cards and the note
 // screen show them without parsing Markdown.
 
+import { managedBlockContent } from '../render/managed_block';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { sectionItems, unescapeMarkdown } from './today';
 
@@ -169,7 +170,10 @@ export function _cut(text: string): string {
 }
 
 export function captureDigest(body: string): CaptureDigest {
-  const lines = body.split(/\r?\n/);
+  // The digest is what the capture wrote: a summary callout or a "Key points" heading of the user's own, above or
+  // below the managed block, must not stand in for the block's. A body without a block is read whole.
+  const scope = managedBlockContent(body) ?? body;
+  const lines = scope.split(/\r?\n/);
   let summary: string | undefined;
   let excerptLines: string[] | undefined;
   let excerpt: string | undefined;
@@ -193,7 +197,7 @@ export function captureDigest(body: string): CaptureDigest {
   return {
     summary: summary ?? excerpt,
     excerptOnly: summary === undefined && excerpt !== undefined,
-    keyPoints: sectionItems(body, 'Key points'),
+    keyPoints: sectionItems(scope, 'Key points'),
     chapters: _chapters(lines),
     links,
   };

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { END_MARKER, START_MARKER } from '../render/managed_block';
 import { smartCardOf } from './smart_cards';
 
 const fm = (o: Record<string, unknown>) => new Map(Object.entries(o));
@@ -7,6 +8,18 @@ const INGREDIENTS = '## Ingredients\n- 200 g flour\n- 2 eggs\n- a pinch of \\*sa
 describe('smartCardOf', () => {
   test.each<[string, Record<string, unknown>, string, unknown]>([
     ['ingredients alone', {}, INGREDIENTS, { kind: 'recipe', facts: [['ingredients', 3]] }],
+    [
+      "the block's ingredients, not those of a heading the user wrote above it",
+      {},
+      `## Ingredients\nmy own list follows\n\n${START_MARKER}\n${INGREDIENTS}\n${END_MARKER}\n`,
+      { kind: 'recipe', facts: [['ingredients', 3]] },
+    ],
+    [
+      "a user's own list outside the block makes no recipe",
+      { product_name: 'Pan' },
+      `## Ingredients\n- butter\n\n${START_MARKER}\n## Key points\n- Heavy.\n${END_MARKER}\n`,
+      { kind: 'product', name: 'Pan', facts: [] },
+    ],
     [
       'recipe values, trimmed and rounded',
       { recipe_minutes: ' 25 ', recipe_servings: 12.5 },

@@ -1,6 +1,7 @@
 // The smart card above an analysed capture about a recipe, a place, a product or an event: which kind, the facts it
 // lists in order, and the text to search for in a maps app.
 
+import { managedBlockContent } from '../render/managed_block';
 import { _str, countOf, type FrontMatter } from './capture_view';
 import { sectionItems } from './today';
 
@@ -36,7 +37,8 @@ function _add(facts: Facts, fact: SmartFact, value: number | string | undefined)
 
 /** The note's smart card, the first kind that applies in the order recipe, place, product, event; none otherwise. */
 export function smartCardOf(fm: FrontMatter, body: string): SmartCard | undefined {
-  const ingredients = sectionItems(body, 'Ingredients');
+  // The capture's own list: a heading of that name in the user's text around the block is the user's.
+  const ingredients = sectionItems(managedBlockContent(body) ?? body, 'Ingredients');
   const minutes = countOf(fm.get('recipe_minutes'));
   const servings = countOf(fm.get('recipe_servings'));
   if (ingredients.length > 0 || minutes !== undefined || servings !== undefined) {

@@ -473,6 +473,11 @@ export function userTextFromBody(body: string): string | undefined {
   return text === '' ? undefined : text;
 }
 
+/** What lies between the managed block's markers; none when the text has no block. */
+export function managedBlockContent(text: string): string | undefined {
+  return findBlock(text)?.content;
+}
+
 function headedSection(text: string, header: string, prefix: string): string | undefined {
   const content = findBlock(text)?.content;
   if (content === undefined) return undefined;
