@@ -34,7 +34,12 @@ describe('round trip through the rendered write', () => {
       },
       {
         summary: 'How to hold a knife: pinch grip, claw hand, and a <sharp> edge.',
-        keyPoints: ['Hold the blade, not the handle', 'Curl your fingers #safety', 'Hone often | not sharpen'],
+        keyPoints: [
+          'Hold the blade, not the handle',
+          'Curl your fingers #safety',
+          'Hone often | not sharpen',
+          'Sharp 100%% of the time',
+        ],
         links: [
           { url: 'https://www.example.com/knives?a=1', label: 'Knife guide', type: 'article' },
           { url: 'https://shop.example.org/stone', label: '', type: 'product' },
@@ -50,6 +55,7 @@ describe('round trip through the rendered write', () => {
       'Hold the blade, not the handle',
       'Curl your fingers #safety',
       'Hone often | not sharpen',
+      'Sharp 100%% of the time',
     ]);
     expect(d.chapters.map(String)).toEqual([
       `DigestChapter(00:00, Intro, ${YT}&t=0)`,

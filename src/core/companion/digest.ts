@@ -2,7 +2,7 @@
 // source), the key points, the chapters with their seek links and the links found, so that cards and the note
 // screen show them without parsing Markdown.
 
-import { managedBlockContent } from '../render/managed_block';
+import { linkDestination, managedBlockContent } from '../render/managed_block';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { sectionItems, unescapeMarkdown } from './today';
 
@@ -94,7 +94,7 @@ export function _chapters(lines: readonly string[]): DigestChapter[] {
   for (const line of _section(lines, 'Chapters')) {
     const m = _chapterLine.exec(line);
     if (m === null) continue;
-    const url = m[2] === undefined || m[2] === '' ? undefined : m[2];
+    const url = m[2] === undefined || m[2] === '' ? undefined : linkDestination(m[2]);
     out.push(new DigestChapter(m[1] ?? m[3] ?? '', unescapeMarkdown(jsTrim(m[4] ?? '')), url));
   }
   return out;
@@ -106,7 +106,7 @@ export function _sectionLinks(lines: readonly string[]): DigestLink[] {
   for (const line of _section(lines, 'Links found')) {
     const m = _linkLine.exec(line);
     if (m === null) continue;
-    const url = m[2] ?? '';
+    const url = linkDestination(m[2] ?? '');
     const domain = linkDomain(url);
     if (domain === undefined || seen.has(url)) continue;
     seen.add(url);

@@ -186,9 +186,10 @@ export function resumeUrl(url: string, position: number | undefined): string {
 const _lines = /\r?\n/;
 const _heading = /^#{1,6}\s+(.*)$/;
 const _bullet = /^\s*[-*+]\s+(?!\[.\]\s)(.*)$/;
-const _escaped = /\\([\\`*_{}[\]()#+\-.!|<>~])/g;
+const _escaped = /\\([\\`*_{}[\]()#+\-.!|<>~%])/g;
 
-/** Markdown backslash escapes and the three HTML entities the note format writes, undone. */
+/** Markdown backslash escapes (with the one the note format puts between two percent signs) and the three HTML
+ * entities the note format writes, undone. */
 export function unescapeMarkdown(text: string): string {
   return text.replace(_escaped, '$1').replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
 }

@@ -3,10 +3,12 @@ import { parseHtml } from '../../platform/node/html';
 import { parseYaml } from '../../platform/node/yaml';
 import { MemoryStore } from '../memory_store';
 import { Deps, type NoteRef, type Store } from '../ports';
+import { captureDigest } from '../companion/digest';
 import { splitNote } from '../render/frontmatter';
+import { linkDestination, managedBlockContent } from '../render/managed_block';
 import { freshInstallSettings } from '../settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
-import { analysisResultOf, extractedOf, lightAnalysisOf } from '../testing/records';
+import { analysisResultOf, extractedOf, fullAnalysisOf, lightAnalysisOf } from '../testing/records';
 import type { Heuristics } from '../types';
 import { _carriedExtractedBy, _hasPipelineName, _renameSafely, _writeRendered } from './write';
 
@@ -60,6 +62,27 @@ describe('_writeRendered', () => {
     expect([fm.has('error'), fm.has('attempts'), fm.get('status')]).toEqual([false, false, 'analyzed']);
     expect(out.endsWith('\nMine.\n')).toBe(true);
     expect(out).not.toContain('old block');
+  });
+
+  test('a page whose addresses hold "%%" opens no comment in the block, and each address reads back as it was', async () => {
+    const page = 'https://e.com/100%%/a\\b?q=%%%41';
+    const image = 'https://img.e.com/a%%b.jpg';
+    const chip = 'https://other.example/50%%off';
+    const analysis = fullAnalysisOf(
+      { links: [{ url: chip, label: '50%% off', type: 'product' }] },
+      lightAnalysisOf({ title: 'A video', summary: 'S.', tags: ['capture/general'] }),
+    );
+    const { out, fm } = await render(note(`source: ${url}\n`), undefined, {
+      extracted: extractedOf({ url: page, title: 'A video', thumbnail: image }),
+      result: analysisResultOf(analysis),
+    });
+    const body = splitNote(out).body;
+    const block = managedBlockContent(body) ?? '';
+    expect(block).not.toContain('%%');
+    const destinations = [...block.matchAll(/\]\(<([^>]*)>\)/g)].map((m) => linkDestination(m[1] ?? ''));
+    expect(destinations).toEqual([page, chip]);
+    expect(captureDigest(body).links.map((l) => [l.url, l.label])).toEqual([[chip, '50%% off']]);
+    expect([fm.get('source'), fm.get('thumbnail')]).toEqual([page, image]);
   });
 
   test('captions lost this time: their source, words and extractor stay from before', async () => {

@@ -152,6 +152,7 @@ describe('renderManagedBlock', () => {
     ],
     ['a YouTube link without a query', 'https://youtu.be/x', ' [1:02:03](<https://youtu.be/x?t=3723>)'],
     ['a Vimeo link', 'https://vimeo.com/1', ' [1:02:03](<https://vimeo.com/1#t=3723s>)'],
+    ['a Vimeo link with "%%"', 'https://vimeo.com/1%%%', ' [1:02:03](<https://vimeo.com/1%\\%\\%#t=3723s>)'],
     ['another site', 'https://x.test/', ' [1:02:03]'],
     ['no link', undefined, ' [1:02:03]'],
   ])('a quote time on %s', (_name, url, time) => {
@@ -169,6 +170,7 @@ describe('renderManagedBlock', () => {
   test.each([
     ['a chapter on YouTube without a query', 'https://youtu.be/x', '- [01:15](<https://youtu.be/x?t=75>) C'],
     ['a chapter elsewhere', 'https://x.test/', '- 01:15 C'],
+    ['a chapter on a YouTube link with "%%"', 'https://youtu.be/x%%', '- [01:15](<https://youtu.be/x%\\%?t=75>) C'],
   ])('%s', (_name, url, line) => {
     const ex = extraction({ url, chapters: [{ start: 75, title: 'C' }] });
     expect(renderManagedBlock(ex, undefined, undefined, options())).toContain('## Chapters\n' + line + '\n');
@@ -488,6 +490,7 @@ describe('stubBody', () => {
       `${START}\nCapturing <https://x.test/%3C!-- quillory:end -->…\n${END}\n`,
     ],
     [undefined, 'https://x.test/a\nb', `${START}\nCapturing <https://x.test/ab>…\n${END}\n`],
+    [undefined, 'https://x.test/%%%41', `${START}\nCapturing <https://x.test/%25%25%41>…\n${END}\n`],
   ])('stubBody(%j, %j)', (text, url, expected) => {
     expect(stubBody(text, url)).toBe(expected);
   });

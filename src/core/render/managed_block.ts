@@ -218,11 +218,26 @@ function findBlock(text: string): Found | undefined {
 
 // A shared URL arrives as written. Encoding both angle brackets keeps the link's closing ">" from completing a
 // marker; line breaks go, as the URL parser drops them, so the URL cannot open a line of its own in the block.
-function urlInLink(url: string): string {
+function urlInBrackets(url: string): string {
   return url
     .replace(/[\r\n]/g, '')
     .replaceAll('<', '%3C')
     .replaceAll('>', '%3E');
+}
+
+// A link's destination. Two percent signs side by side would open a vault-app comment that hides the rest of the
+// block, so the second of each pair gets a backslash, which a Markdown destination reads as the sign itself; a
+// backslash of the URL is doubled so that it reads back as written (`linkDestination` undoes both).
+function urlInLink(url: string): string {
+  return urlInBrackets(url).replaceAll('\\', '\\\\').replace(COMMENT_OPENER, '%\\');
+}
+
+const COMMENT_OPENER = /%(?=%)/g;
+const DESTINATION_ESCAPE = /\\([!-/:-@[-`{-~])/g;
+
+/** A link destination as written between angle brackets, read as Markdown reads it: backslash escapes undone. */
+export function linkDestination(written: string): string {
+  return written.replace(DESTINATION_ESCAPE, '$1');
 }
 
 function nonEmpty(text: string | undefined): text is string {
@@ -295,7 +310,8 @@ function conceptLink(concept: string, titles: ReadonlyMap<string, string> | unde
 }
 
 function linkLine(link: Link): string {
-  return '- [' + escapeInline(link.label === '' ? link.url : link.label) + '](<' + link.url + '>) (' + link.type + ')';
+  const label = escapeInline(link.label === '' ? link.url : link.label);
+  return '- [' + label + '](<' + urlInLink(link.url) + '>) (' + link.type + ')';
 }
 
 function placeSection(place: PlaceCard): string {
@@ -461,7 +477,9 @@ export function stubBody(userText: string | undefined, url: string | undefined):
   const pieces: string[] = [];
   const text = jsTrim(userText ?? '');
   if (text !== '') pieces.push(neutralizeMarkers(text));
-  const capturing = nonEmpty(url) ? 'Capturing <' + urlInLink(url) + '>…' : 'Capturing…';
+  // An autolink takes no backslash escapes: a percent sign before another is written as its code, the same address.
+  const shown = nonEmpty(url) ? urlInBrackets(url).replace(COMMENT_OPENER, '%25') : '';
+  const capturing = shown !== '' ? 'Capturing <' + shown + '>…' : 'Capturing…';
   pieces.push(START_MARKER + '\n' + capturing + '\n' + END_MARKER);
   return pieces.join('\n\n') + '\n';
 }
