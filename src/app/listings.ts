@@ -5,7 +5,7 @@
 import { captureView, indexReadingWords, type CaptureView } from '../core/companion/capture_view';
 import { LibraryEntry, pushRecent } from '../core/companion/library';
 import { rankNextThings, type NextThing, type TimeBudget } from '../core/companion/next_things';
-import { reviewQueue, upNext, type NextTask } from '../core/companion/today';
+import { isToReview, upNext, type NextTask } from '../core/companion/today';
 import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
 import { planRename } from '../core/knowledge/rename';
 import { basenameOf } from '../core/knowledge/text';
@@ -113,7 +113,10 @@ export class Listings {
   reviewCount(): number {
     const captures = this.captures();
     if (captures !== this._reviewCaptures) {
-      this._reviewLength = reviewQueue(captures).length;
+      // A count: the queue's order is not needed.
+      let n = 0;
+      for (const c of captures) if (isToReview(c)) n++;
+      this._reviewLength = n;
       this._reviewCaptures = captures;
     }
     return this._reviewLength;
