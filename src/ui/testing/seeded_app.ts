@@ -13,7 +13,7 @@
 import { afterAll, beforeAll } from 'vitest';
 
 import { AppController } from '../../app/app_controller';
-import type { AppPlatform, PreferenceStore } from '../../app/ports';
+import type { AppPlatform, HiddenBrowser, PreferenceStore } from '../../app/ports';
 import { PrefKey, VaultConfig } from '../../app/prefs';
 import { ThumbCache, type ThumbFolder } from '../../app/thumb_cache';
 import type { CaptureView } from '../../core/companion/capture_view';
@@ -47,6 +47,8 @@ export interface SeededAppOptions {
   readonly language?: 'en' | 'fr' | 'ar';
   /** Where the fixed clock stands; `seedNow` by default. */
   readonly now?: string;
+  /** The device's in-app browser; none by default, as in the browser build. */
+  readonly browser?: HiddenBrowser;
 }
 
 export interface SeededApp {
@@ -216,6 +218,7 @@ export async function seededApp(options: SeededAppOptions = {}): Promise<SeededA
     makeHttp: () => web,
     makePrefs: () => Promise.resolve(prefs),
     makeThumbs: () => thumbs,
+    ...(options.browser === undefined ? {} : { makeBrowser: () => options.browser }),
     languages: () => [language],
     timeZone: () => 'Europe/Paris',
     appVaultDir: () => Promise.resolve('Vault'),
