@@ -1,7 +1,7 @@
 // The width a text takes on one line in a text style, for layouts that choose between a row and a stack before
 // they draw: measured by the browser's own text shaping, in the screen's direction and at its text scale.
 
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useIsRtl, type Direction } from './bidi';
 import { usePlatformFlags } from './platform';
@@ -45,14 +45,35 @@ export function measureTextWidth(text: string, style: TextStyleSpec, measure: Me
 
 const _styles = brandTheme('light').text;
 
-/** `textWidth` of the screen it is called in: its direction and the device's text scale. */
+/** Counts the font loads of the page: a width measured before the app's fonts arrived is measured again. */
+function useFontLoads(): number {
+  const [loads, setLoads] = useState(0);
+  useEffect(() => {
+    if (typeof document === 'undefined' || !('fonts' in document)) return undefined;
+    const loaded = () => {
+      setLoads((n) => n + 1);
+    };
+    document.fonts.addEventListener('loadingdone', loaded);
+    return () => {
+      document.fonts.removeEventListener('loadingdone', loaded);
+    };
+  }, []);
+  return loads;
+}
+
+/**
+ * `textWidth` of the screen it is called in: its direction and the device's text scale. The function changes
+ * when either changes or a font finishes loading, so a component that measures with it lays out again.
+ */
 export function useTextWidth(): (text: string, style: TextStyle) => number {
   const rtl = useIsRtl();
   const { textScale } = usePlatformFlags();
+  const loads = useFontLoads();
   return useCallback(
     (text: string, style: TextStyle) =>
       measureTextWidth(text, _styles[style], { direction: rtl ? 'rtl' : 'ltr', textScale }),
-    [rtl, textScale],
+    // A new function after each font load tells its users that their widths changed.
+    [rtl, textScale, loads],
   );
 }
 

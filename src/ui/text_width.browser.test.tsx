@@ -3,9 +3,13 @@ import '@fontsource/instrument-sans/400.css';
 import '@fontsource/instrument-sans/500.css';
 import '@fontsource/bricolage-grotesque/700.css';
 
+import { renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 
-import { measureTextWidth, textWidth } from './text_width';
+import { DirectionContext } from './bidi';
+import { defaultFlags, inertPlatform, PlatformContext } from './platform';
+import { measureTextWidth, textWidth, useTextWidth } from './text_width';
 import { brandTheme, type TextStyle } from './theme';
 
 const styles = brandTheme('light').text;
@@ -56,4 +60,22 @@ test('the text scale widens the text, the empty text takes no room', () => {
   expect(at13 / at1).toBeGreaterThan(1.2);
   expect(at13 / at1).toBeLessThan(1.4);
   expect(measureTextWidth('', styles.labelLarge, { direction: 'ltr', textScale: 2 })).toBe(0);
+});
+
+test("a screen's measure takes its direction and the device's text scale", () => {
+  const flags = { ...defaultFlags, textScale: 1.3 };
+  const device = { ...inertPlatform, flags: () => flags };
+  const wrapper = ({ children }: { readonly children: ReactNode }) => (
+    <PlatformContext.Provider value={device}>
+      <DirectionContext.Provider value="rtl">{children}</DirectionContext.Provider>
+    </PlatformContext.Provider>
+  );
+  const { result } = renderHook(() => useTextWidth(), { wrapper });
+  const label = 'راجع الآن';
+  expect(result.current(label, 'labelLarge')).toBe(
+    textWidth({ direction: 'rtl', textScale: 1.3 }, label, 'labelLarge'),
+  );
+  expect(result.current(label, 'labelLarge')).toBeGreaterThan(
+    textWidth({ direction: 'rtl', textScale: 1 }, label, 'labelLarge'),
+  );
 });
