@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
@@ -24,6 +24,9 @@ import { L10nContext } from './l10n_context';
 import { MessageArea } from './messages';
 import { PageCloseWatcher } from './navigation';
 import { useListenable } from './shown';
+
+// The machine is shared: what the screen does after a tap may take a while to show.
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

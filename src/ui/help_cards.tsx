@@ -130,7 +130,7 @@ export function ProgressRing({ value }: { readonly value: number | undefined }):
       aria-hidden="true"
       data-value={value === undefined ? 'spinning' : String(value)}
     >
-      <circle cx="10" cy="10" r={r} fill="none" stroke="var(--qy-surface-container-highest, #ddd)" strokeWidth="2.5" />
+      <circle cx="10" cy="10" r={r} fill="none" stroke="var(--qy-outline-variant)" strokeWidth="2.5" />
       <circle
         cx="10"
         cy="10"

@@ -1,23 +1,21 @@
 // The help actions against the real controller over a seeded vault: the pasted text re-analysing the note, a
 // retry, and the in-app browser turned on, signed in and fetching a walled post (the device's browser faked).
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 
 import type { HiddenBrowser } from '../app/ports';
 import type { RecordedRequest } from '../core/testing/doubles';
 import type { RenderedPage } from '../core/ports';
 import { HelpCard } from './help_cards';
-import { AppScreen } from './testing/app_screen';
+import { AppScreen, clearScreen } from './testing/app_screen';
 import { baseReply } from './testing/seed_pages';
 import { seededApp, seedModelBase, type SeededApp } from './testing/seeded_app';
 
 let app: SeededApp | undefined;
 
+// Each test changes its captures, so each has an app of its own.
 afterEach(async () => {
-  for (const overlay of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) {
-    await overlay.dismiss().catch(() => undefined);
-  }
-  cleanup();
+  await clearScreen();
   await app?.dispose();
   app = undefined;
 });
@@ -52,13 +50,18 @@ function press(label: string): void {
   });
 }
 
-/** Waits until the capture with that id (its note may have been renamed) is analysed; gives it. */
+/**
+ * Waits until the capture with that id is analysed and its note can be read where the listing says (the run may
+ * still be moving it to a name from its new title); gives the capture and its note's text.
+ */
 async function analysed(seeded: SeededApp, id: string | undefined) {
   return waitFor(
-    () => {
+    async () => {
       const found = seeded.controller.captures().find((c) => c.id === id);
       expect(found?.status).toBe('analyzed');
-      return found!;
+      const text = await seeded.noteText(found!.path);
+      expect(text).toBeDefined();
+      return { capture: found!, text: text! };
     },
     { timeout: 30_000 },
   );
@@ -88,8 +91,8 @@ test('the pasted text is written into the note and the note analysed from it', a
   });
   press('Write the note');
   const done = await analysed(seeded, seeded.capture('failed').id);
-  expect(done.title).toBe('Rye starter, fed');
-  expect(await seeded.noteText(done.path)).toContain(pasted);
+  expect(done.capture.title).toBe('Rye starter, fed');
+  expect(done.text).toContain(pasted);
   expect(
     promptsSent(seeded)
       .slice(before)
@@ -109,7 +112,7 @@ test('Retry runs the capture again', async () => {
   expect(screen.getByRole('button', { name: 'Retry' }).className).toBe('qy-filled-button');
   modelAnswers(seeded, 'Rye starter, second try');
   press('Retry');
-  expect((await analysed(seeded, failed.id)).title).toBe('Rye starter, second try');
+  expect((await analysed(seeded, failed.id)).capture.title).toBe('Rye starter, second try');
 }, 120_000);
 
 test('a walled post: the explainer turns the browser on, the sign-in page opens, the post is fetched with it', async () => {
@@ -160,14 +163,13 @@ test('a walled post: the explainer turns the browser on, the sign-in page opens,
   );
   const done = await waitFor(
     async () => {
-      const found = seeded.controller.captures().find((c) => c.id === capture!.id);
-      expect(found?.status).toBe('analyzed');
-      expect(await seeded.noteText(found!.path)).toContain('Fresh rye loaves today');
-      return found!;
+      const found = await analysed(seeded, capture!.id);
+      expect(found.text).toContain('Fresh rye loaves today');
+      return found;
     },
     { timeout: 30_000 },
   );
-  expect(done.title).toContain('Fresh rye loaves today');
+  expect(done.capture.title).toContain('Fresh rye loaves today');
   expect(seeded.controller.settings.hiddenBrowser).toBe(true);
   // Not signed in yet: the site's own page came first, and the site now counts as signed in.
   expect(signIns).toEqual(['instagram']);
