@@ -15,6 +15,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { iconOf } from './bidi';
 import { useL10n } from './l10n_context';
 import './capture_cards.css';
+import './help_cards.css';
 
 /** The cookie paragraph of the explainer in the catalogue's language. */
 export function cookiesExplained(l10n: AppLocalizations): string {
