@@ -19,7 +19,7 @@ export function DueChip({ label, overdue }: DueChipProps): ReactNode {
     <span className={overdue ? 'qy-due-chip qy-due-chip-overdue' : 'qy-due-chip'} data-key="due-chip">
       <IonIcon icon={calendarOutline} aria-hidden="true" />
       <span aria-hidden="true">{label}</span>
-      <span className="qy-due-chip-spoken">{stripIsolates(label)}</span>
+      <span className="qy-sr-only">{stripIsolates(label)}</span>
     </span>
   );
 }
