@@ -24,7 +24,13 @@ export function AddTextSheet({ capture, close }: AddTextSheetProps): ReactNode {
   const l10n = useL10n();
   const platform = usePlatform();
   const field = useRef<HTMLIonTextareaElement>(null);
-  const [text, setText] = useState('');
+  const [text, setShown] = useState('');
+  // What "Write the note" hands back: the field as it stands at the tap, even before the screen has redrawn.
+  const current = useRef('');
+  const setText = (value: string) => {
+    current.current = value;
+    setShown(value);
+  };
   useEffect(() => {
     // The dialog host focuses its own field only; this one is ours. Ionic needs the element ready first.
     const timer = setTimeout(() => void field.current?.setFocus(), 0);
@@ -83,7 +89,7 @@ export function AddTextSheet({ capture, close }: AddTextSheetProps): ReactNode {
           type="button"
           className="qy-filled-button"
           onClick={() => {
-            close(text);
+            close(current.current);
           }}
         >
           {l10n.addTextWrite}

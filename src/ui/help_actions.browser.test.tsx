@@ -266,6 +266,21 @@ describe('the add-text sheet', () => {
     });
   });
 
+  test('a tap right after typing, before the screen redraws, sends what was typed', async () => {
+    const controller = await openSheet();
+    const area = await waitFor(() => {
+      const el = document.querySelector<HTMLTextAreaElement>('[data-key="add-text-field"] textarea');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    area.value = 'Typed fast';
+    area.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    press('Write the note');
+    await waitFor(() => {
+      expect(controller.calls).toEqual(['text Inbox/c.md "Typed fast"']);
+    });
+  });
+
   test('a blank text, or closing without writing, sends nothing', async () => {
     const controller = await openSheet();
     await type(' \n\t ');
