@@ -30,7 +30,7 @@ const article = `<article><p>${sentence.repeat(4)}</p><p>${sentence.repeat(4)}</
 function extract(html: string): ReturnType<typeof extractArticle> {
   const parsed = parseHtml(html);
   try {
-    return extractArticle(parsed.document, parseHtml);
+    return extractArticle(parsed.document);
   } finally {
     parsed.close();
   }
@@ -119,7 +119,7 @@ describe('extractArticle', () => {
   it('leaves the shared page as it was', () => {
     const parsed = parseHtml(page(`<div class="hatnote">Note</div>${article}<script>var x = 1;</script>`));
     const before = parsed.document.documentElement.outerHTML;
-    expect(extractArticle(parsed.document, parseHtml)).toBeDefined();
+    expect(extractArticle(parsed.document)).toBeDefined();
     expect(parsed.document.documentElement.outerHTML).toBe(before);
     parsed.close();
   });
@@ -131,7 +131,7 @@ describe('extractArticle', () => {
     const outside = doc.createElement('div');
     outside.innerHTML = `<p>${sentence.repeat(4)}</p><p>${sentence.repeat(4)}</p>`;
     doc.documentElement.appendChild(outside);
-    expect(extractArticle(doc, parseHtml)).toBeUndefined();
+    expect(extractArticle(doc)).toBeUndefined();
 
     const http = new FakeHttp().on('https://example.com/a', { body: '<p>unused</p>' });
     const context = new ExtractContext('https://example.com/a', http, options, () => ({

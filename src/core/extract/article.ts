@@ -1,13 +1,12 @@
 // The article extractor: the readable body text of an ordinary web page, found by
-// the Readability algorithm on a copy of the shared page and turned into plain
-// text with paragraph breaks.
+// the Readability algorithm and turned into plain text with paragraph breaks.
 
 import { mediaClass } from '../resolve/platform';
 import type { ExtractPart } from '../types';
 import { jsTrim } from '../util/js';
-import { Extractor, type ExtractContext, type HtmlParser } from './extractor';
-import { bodyOf, cloneDocument, detach } from './readability/dom';
-import { Readability, type ReadabilityResult } from './readability/readability';
+import { Extractor, type ExtractContext } from './extractor';
+import { cloneDocument, detach } from './readability/dom';
+import { Readability, type ReadabilityArticle } from './readability/readability';
 import { cleanText, nodeToText } from './text';
 
 /** Shorter article texts are no article. */
@@ -26,42 +25,37 @@ export class ArticleExtractor extends Extractor {
   }
 
   run(context: ExtractContext): Promise<ExtractPart | undefined> {
-    return context.read('article', (document) => extractArticle(document, context.parseHtml));
+    return context.read('article', (document) => extractArticle(document));
   }
 }
 
 /**
- * The article of a parsed page, or none. The shared page is read by other
- * extractors at the same time, so the algorithm runs on a deep copy. A failure
- * inside the algorithm means no article, never an error.
+ * The article of a parsed page, or none. The algorithm rearranges the tree it runs on: the page is copied first
+ * unless `owned` says nothing reads it afterwards. The text is read from the article's nodes where they stand.
+ * A failure inside the algorithm means no article, never an error.
  */
-export function extractArticle(document: Document, parseHtml: HtmlParser): ExtractPart | undefined {
-  const copy = cloneDocument(document);
-  for (const note of Array.from(copy.querySelectorAll('.hatnote, [role=note]'))) detach(note);
+export function extractArticle(
+  document: Document,
+  { owned = false }: { owned?: boolean } = {},
+): ExtractPart | undefined {
+  const doc = owned ? document : cloneDocument(document);
+  for (const note of Array.from(doc.querySelectorAll('.hatnote, [role=note]'))) detach(note);
 
-  let result: ReadabilityResult | undefined;
+  let found: ReadabilityArticle | undefined;
   try {
-    result = new Readability(copy).parse();
+    found = new Readability(doc).run();
   } catch {
     return undefined;
   }
-  if (result === undefined || result.content === '') return undefined;
-
-  const parsed = parseHtml('<!doctype html><html><body>' + result.content + '</body></html>');
-  let text: string;
-  try {
-    const body = bodyOf(parsed.document);
-    text = body !== null ? nodeToText(body) : cleanText(result.textContent);
-  } finally {
-    parsed.close();
-  }
+  if (found === undefined) return undefined;
+  const text = nodeToText(found.article);
   if (text.length < MIN_TEXT) return undefined;
 
-  const title = jsTrim(result.title);
-  const siteName = jsTrim(result.siteName ?? '');
-  const excerpt = result.excerpt ?? '';
-  const published = result.publishedTime ?? '';
-  const author = authorOf(result.byline);
+  const title = jsTrim(found.title);
+  const siteName = jsTrim(found.siteName ?? '');
+  const excerpt = found.excerpt ?? '';
+  const published = found.publishedTime ?? '';
+  const author = authorOf(found.byline);
   return {
     text,
     textSource: 'readability',

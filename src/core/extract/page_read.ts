@@ -2,18 +2,17 @@
 // the worker thread of `platform/node/html_reader` runs, where the extraction can stop it.
 
 import { extractArticle } from './article';
-import type { HtmlParser, PageReaderId, ReaderOutcome } from './extractor';
+import type { PageReaderId, ReaderOutcome } from './extractor';
 import { parseMeta } from './meta';
 import { capTreeDepth } from './tree_depth';
 
 /**
- * Runs the readers on a parsed page in the order given, the tree first kept within the depth browsers build,
- * and hands on each outcome as soon as it is known.
+ * Runs the readers on a parsed page, the tree first kept within the depth browsers build, and hands on each
+ * outcome as soon as it is known. The page is the readers' own: the article, read last, rearranges it in place.
  */
 export function readParsedPage(
   document: Document,
   url: string,
-  parseHtml: HtmlParser,
   readers: readonly PageReaderId[],
   onOutcome: (id: PageReaderId, outcome: ReaderOutcome) => void,
 ): void {
@@ -23,7 +22,8 @@ export function readParsedPage(
   for (const id of ordered) {
     let outcome: ReaderOutcome;
     try {
-      const part = id === 'meta' ? parseMeta(document, url) : extractArticle(document, parseHtml);
+      const part =
+        id === 'meta' ? parseMeta(document, url) : extractArticle(document, { owned: id === ordered.at(-1) });
       outcome = part === undefined ? {} : { part };
     } catch (error) {
       outcome = { error: error instanceof Error ? error.message : String(error) };

@@ -10,7 +10,7 @@ import { parseHtml } from './html';
 parentPort?.on('message', (request: PageReadRequest) => {
   const parsed = parseHtml(request.html);
   try {
-    readParsedPage(parsed.document, request.url, parseHtml, request.readers, (id, outcome) => {
+    readParsedPage(parsed.document, request.url, request.readers, (id, outcome) => {
       parentPort?.postMessage({ id, outcome });
     });
   } finally {

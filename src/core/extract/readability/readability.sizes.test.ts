@@ -10,7 +10,7 @@ const sentence =
 function extract(html: string): ReturnType<typeof extractArticle> {
   const parsed = parseHtml(html);
   try {
-    return extractArticle(parsed.document, parseHtml);
+    return extractArticle(parsed.document);
   } finally {
     parsed.close();
   }

@@ -58,6 +58,16 @@ export interface ReadabilityMeta {
   datePublished?: string;
 }
 
+/** The article as found: its element, still in the document the algorithm ran on, and what the page says. */
+export interface ReadabilityArticle {
+  title: string;
+  byline?: string;
+  article: Element;
+  excerpt?: string;
+  siteName?: string;
+  publishedTime?: string;
+}
+
 export interface ReadabilityResult {
   title: string;
   byline?: string;
@@ -160,7 +170,16 @@ export class Readability {
 
   // ---------------------------------------------------------------- the run
 
+  /** The article's markup and text: what the published form of the algorithm gives. */
   parse(): ReadabilityResult | undefined {
+    const found = this.run();
+    if (found === undefined) return undefined;
+    const { article, ...fields } = found;
+    return { ...fields, content: article.innerHTML, textContent: textOf(article) };
+  }
+
+  /** The article's element, for a caller that reads it in place rather than through its markup. */
+  run(): ReadabilityArticle | undefined {
     this._unwrapNoscriptImages(this._doc);
     const jsonLd = this._getJsonLd(this._doc);
     this._removeScripts(this._doc);
@@ -182,8 +201,7 @@ export class Readability {
     return {
       title: this._articleTitle,
       ...(byline !== undefined && { byline }),
-      content: article.innerHTML,
-      textContent: textOf(article),
+      article,
       ...(metadata.excerpt !== undefined && { excerpt: metadata.excerpt }),
       ...(metadata.siteName !== undefined && metadata.siteName !== '' && { siteName: metadata.siteName }),
       ...(metadata.publishedTime !== undefined && { publishedTime: metadata.publishedTime }),
