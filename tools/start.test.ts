@@ -1,7 +1,7 @@
 // The launcher of `npm start`: compiled code, built when missing and again once a source it was built from
 // changed, and the real command line run from it.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -68,4 +68,11 @@ test('npm start runs the compiled command line: the sample is captured with the 
   const sample = await run([launcher], { QUILLORY_DATA: root });
   expect(sample.code).toBe(0);
   expect(sample.out).toMatch(/^analyzed\s+Captures\//m);
+  // The page was read on the reader thread, built with the command line.
+  const captures = join(root, 'Vault', 'Captures');
+  const notes = (await readdir(captures, { recursive: true })).filter((name) => name.endsWith('.md'));
+  expect(notes).toHaveLength(1);
+  const note = await readFile(join(captures, notes[0] ?? ''), 'utf8');
+  expect(note).toContain('Source text (Readability, 312 words)');
+  expect(note).toMatch(/^ {2}- article$/m);
 }, 120_000);

@@ -9,7 +9,17 @@
 // only when it needs it (the capture road, jsdom, the HTTP client, the hidden browser) goes into chunks of its
 // own beside it, so that "--help" loads none of it.
 
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { enableCompileCache } from 'node:module';
 import { basename, dirname, join } from 'node:path';
@@ -17,6 +27,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const entry = join('src', 'platform', 'node', 'cli_main.ts');
+/** Worker threads' entries built beside it, found through QUILLORY_CLI_DIR (the others load from source). */
+const workerEntries = [join('src', 'platform', 'node', 'html_worker.ts')];
 /** A change to these rebuilds too (where they exist): other packages, or this launcher's own build options. */
 const alwaysInputs = ['package-lock.json', join('tools', 'start.ts')];
 /** Chunks of earlier builds are kept this long, for starts still running that may load them. */
@@ -71,7 +83,7 @@ export async function build(root: string = projectRoot): Promise<void> {
   const bundle = bundleOf(root);
   const result = await esbuild.build({
     absWorkingDir: root,
-    entryPoints: [entry],
+    entryPoints: [entry, ...workerEntries.filter((file) => existsSync(join(root, file)))],
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -83,6 +95,7 @@ export async function build(root: string = projectRoot): Promise<void> {
     splitting: true,
     chunkNames: '[name]-[hash]',
     sourcemap: 'inline',
+    define: { QUILLORY_CLI_DIR: JSON.stringify(pathToFileURL(outDirOf(root) + '/').href) },
     plugins: [
       {
         name: 'source-locations',

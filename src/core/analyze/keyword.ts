@@ -144,6 +144,19 @@ function _matchersNow(): readonly (readonly [Category, readonly RegExp[]])[] {
   return _matchers;
 }
 
+/**
+ * Compiles the patterns now rather than at the first analysis (about a tenth of a second), for a caller with
+ * time to spare before it, such as while a page is read elsewhere. The second run is the one the engine compiles
+ * to machine code.
+ */
+export function prepareKeywordAnalysis(): void {
+  for (const [, patterns] of _matchersNow())
+    for (const re of patterns) {
+      re.test('');
+      re.test('');
+    }
+}
+
 const _present = (values: readonly (string | undefined)[]): string[] =>
   values.filter((v): v is string => v !== undefined && v !== '');
 

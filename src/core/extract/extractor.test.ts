@@ -7,7 +7,7 @@ import { FakeHttp } from '../testing/doubles';
 import type { ExtractPart } from '../types';
 import { ExtractError, HttpStatusError } from './errors';
 import { ExtractContext, Extractor, MAX_PAGE_CHARS, runExtractors } from './extractor';
-import type { ExtractOptions, HtmlParser } from './extractor';
+import type { ExtractOptions, HtmlParser, PageReadRunner } from './extractor';
 
 const SOURCE = 'https://example.com/post';
 const options: ExtractOptions = {
@@ -411,5 +411,36 @@ describe('the shared page fetch', () => {
     answer({ status: 200, finalUrl: SOURCE, headers: {}, body: 'x' });
     expect((await page)?.document).toBeDefined();
     expect(closed).toBe(2);
+  });
+});
+
+describe('work done while the page is read elsewhere', () => {
+  const reader = (log: string[]) => ({
+    id: 'meta' as const,
+    run: (c: ExtractContext) => c.read('meta', () => (log.push('read here'), { title: 'here' })),
+  });
+
+  it('runs once the page has been handed to the runner, and never when the page is read here', async () => {
+    const log: string[] = [];
+    const runner: PageReadRunner = (request) => {
+      log.push(`handed ${request.readers.join(',')}`);
+      return new Map([['meta', Promise.resolve({ part: { title: 'there' } })]]);
+    };
+    const http = new FakeHttp().on(SOURCE, { body: '<title>x</title>' });
+    const elsewhere = new ExtractContext(SOURCE, http, options, parseHtml, runner);
+    elsewhere.whileReading(() => log.push('task'));
+    elsewhere.whileReading(() => {
+      throw new Error('a failing task');
+    });
+    const { run } = reader(log);
+    expect(await run(elsewhere)).toEqual({ title: 'there' });
+    expect(await run(elsewhere)).toEqual({ title: 'there' });
+    expect(log).toEqual(['handed meta', 'task']);
+
+    log.length = 0;
+    const here = context(http);
+    here.whileReading(() => log.push('task'));
+    expect(await run(here)).toEqual({ title: 'here' });
+    expect(log).toEqual(['read here']);
   });
 });

@@ -169,6 +169,7 @@ export class ExtractContext {
   private _readDeadline: number | undefined = undefined;
   private readonly _reads = new Map<PageReaderId, Promise<ReaderOutcome>>();
   private readonly _abort = new AbortController();
+  private _whileReading: (() => void)[] = [];
 
   constructor(
     /** The captured URL, as the pipeline gives it. */
@@ -198,6 +199,14 @@ export class ExtractContext {
   }
 
   /**
+   * Work to do once the page readers have been handed the page to read elsewhere, while this thread would only
+   * wait for them; never done when the page is read here or not read at all.
+   */
+  whileReading(task: () => void): void {
+    this._whileReading.push(task);
+  }
+
+  /**
    * What the page reader `id` finds on the shared page: through the context's runner when it has one (one
    * read for every reader announced), else `inThread` on the shared page. A reader's failure is thrown.
    */
@@ -219,6 +228,15 @@ export class ExtractContext {
         // Settled or not, a reader nobody awaits yet must not count as an unhandled failure.
         outcome?.catch(() => undefined);
         this._reads.set(r, outcome ?? Promise.resolve({}));
+      }
+      const tasks = this._whileReading;
+      this._whileReading = [];
+      for (const task of tasks) {
+        try {
+          task();
+        } catch {
+          // Work done ahead is only a head start: the same work runs again where it is needed.
+        }
       }
     }
     const outcome = await (this._reads.get(id) as Promise<ReaderOutcome>);

@@ -6,7 +6,7 @@
 import { analyzeWithLlm } from '../analyze/analyze';
 import { buildContext } from '../analyze/context';
 import { computeHeuristics } from '../analyze/heuristics';
-import { keywordAnalysis } from '../analyze/keyword';
+import { keywordAnalysis, prepareKeywordAnalysis } from '../analyze/keyword';
 import { errorMessage, looksOffline } from '../extract/errors';
 import { ExtractContext, runExtractors, type ExtractOptions, type SourcedPart } from '../extract/extractor';
 import { extractedFromText, mergeParts, titleFromText } from '../extract/merge';
@@ -236,6 +236,8 @@ async function _process(
     let parts: SourcedPart[];
     let runs: ExtractorRun[];
     try {
+      // The analysis without a model, sure to come, compiles its patterns while this thread waits for the page.
+      if (options.mode === 'lite' || deps.llm === undefined) context.whileReading(prepareKeywordAnalysis);
       ({ parts, runs } = await runExtractors(options.extractors ?? defaultExtractors(), context));
     } finally {
       context.close();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import type { AppPlatform, DeferredWork, HiddenBrowser, PreferenceStore } from '../../app/ports';
 import type { VaultConfig } from '../../app/prefs';
+import type { PageReadRunner } from '../../core/extract/extractor';
 import type { Http, VaultFs } from '../../core/ports';
 import { AppFiles, locationKey } from './app_files';
 import { withFileLock } from './app_files_lock';
@@ -35,6 +36,8 @@ export interface NodePlatformOptions {
   readonly prefs?: PreferenceStore;
   /** The file operations of the vault, for tests that stop the process at a chosen write. */
   readonly fsOps?: IoFsOps;
+  /** The page reader, when the caller starts its thread ahead; else one that starts it on the first page. */
+  readonly readPage?: PageReadRunner;
 }
 
 /** How long a capture waits for another of our processes to finish creating its note in the same vault. */
@@ -87,7 +90,7 @@ export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
     },
     parseYaml,
     parseHtml,
-    readPage: workerPageReader(),
+    readPage: options.readPage ?? workerPageReader(),
     scheduler: options.scheduler ?? new TaskFile(data),
     fileExists: (path) => existsSync(path),
     decodeTerms: decodeTermsOnWorker,

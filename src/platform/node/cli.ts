@@ -21,6 +21,7 @@ import { ApiKeyStore } from '../../core/settings/api_key_store';
 import { freshInstallSettings, Provider, settingsToStoredText, type Settings } from '../../core/settings/settings';
 import { Mode, type FrontmatterPatch } from '../../core/types';
 import type { AppHttp } from './app_http';
+import { workerPageReader } from './html_reader';
 import type { IoFsOps } from './io_fs';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
@@ -419,6 +420,8 @@ export async function main(
   }
 }
 
+const _linkish = /https?:\/\//i;
+
 async function _run(
   parsed: _Parsed,
   settings: Settings,
@@ -427,6 +430,10 @@ async function _run(
   io: CliIo,
   hooks: CliHooks,
 ): Promise<number> {
+  // A share with a link will have its page read on a thread of its own: the thread starts now, so that it has
+  // loaded its parser while the controller starts and the page is fetched.
+  const readPage = workerPageReader();
+  if (!parsed.background && (sample || _linkish.test(share))) readPage.warm();
   const [{ AppController, backgroundDispatcher }, { nodeAppPlatform }] = await Promise.all([
     import('../../app/app_controller'),
     import('./app_platform'),
@@ -455,6 +462,7 @@ async function _run(
   const platform = nodeAppPlatform({
     dataDir: parsed.data,
     http,
+    readPage,
     scheduler,
     prefs: new _RunPrefs(new PrefFile(parsed.data), settings, vault),
     ...(walled !== undefined ? { browser: walled } : {}),

@@ -4,8 +4,13 @@
 // jsdom builds a tree in time that grows with its depth times its size (20,000 unclosed divs: minutes), and
 // browsers never nest past 512 levels. So the page is parsed by parse5, jsdom's own parser, into its light tree
 // with that cap, as browsers apply it, and that tree is copied into a jsdom document node by node.
+//
+// jsdom takes about a third of a second to load: it is loaded on the first parse, so that a process whose pages
+// are all read on the reader thread never loads it.
 
-import { JSDOM, VirtualConsole } from 'jsdom';
+import { createRequire } from 'node:module';
+
+import type * as Jsdom from 'jsdom';
 import { defaultTreeAdapter, html as markup, parse } from 'parse5';
 import type { DefaultTreeAdapterMap, TreeAdapter } from 'parse5';
 
@@ -87,12 +92,20 @@ function _make(document: Document, from: _Map['element']): Element | undefined {
   return element;
 }
 
+const _load = createRequire(import.meta.url);
+let _jsdom: typeof Jsdom | undefined;
+
+function _jsdomNow(): typeof Jsdom {
+  return (_jsdom ??= _load('jsdom') as typeof Jsdom);
+}
+
 /** Parses the text as a whole HTML5 document, with scripting off (so noscript content is parsed as markup). */
 export function parseHtml(html: string): ParsedHtml {
   const light = parse(html, { treeAdapter: _cappingAdapter, scriptingEnabled: false });
   // No runScripts and no resources: scripts stay inert text and nothing is fetched. The console goes nowhere:
   // stylesheet and markup complaints are not ours to print.
   // A document of the page's mode (selectors match class names without case in quirks mode).
+  const { JSDOM, VirtualConsole } = _jsdomNow();
   const dom = new JSDOM(light.mode === markup.DOCUMENT_MODE.QUIRKS ? '' : '<!doctype html>', {
     virtualConsole: new VirtualConsole(),
   });

@@ -59,6 +59,15 @@ describe('workerPageReader', () => {
     }
   });
 
+  it('started ahead, and replaced after its number of pages, reads every page of a pile', async () => {
+    const read = workerPageReader({ pagesPerThread: 2 });
+    read.warm();
+    for (let i = 0; i < 5; i++) {
+      const outcomes = read({ html: ordinary, url: SOURCE, readers: ['meta'] }, 60_000, new AbortController().signal);
+      expect(await settled(outcomes)).toMatchObject([{ part: { title: 'The story', author: 'Ann Writer' } }]);
+    }
+  }, 60_000);
+
   it('stops a page that would hold the capture: the article is logged as timed out at its limit, the metadata kept', async () => {
     // Each unclosed div is a level the article algorithm walks for every other: minutes of work.
     const html = '<title>Deep</title>' + '<div>'.repeat(60_000) + 'x';
@@ -80,7 +89,7 @@ describe('workerPageReader', () => {
   it('gives up a page that needs more memory than its thread may take, and the process lives on', async () => {
     // Misnested formatting tags make the parser clone them over and over.
     const html = fill('<b><i><u><s>x</b></i></u></s>', 3_000_000);
-    const outcomes = workerPageReader(64)(
+    const outcomes = workerPageReader({ heapMb: 64 })(
       { html, url: SOURCE, readers: ['meta', 'article'] },
       120_000,
       new AbortController().signal,

@@ -1,16 +1,30 @@
 // The page readers on a worker thread with a memory limit: past the extraction's limit, or when the extraction
 // is over, the thread is terminated, so no page holds a capture or takes the process down. A thread that
-// finished its page is kept for the next one (starting one costs far more than most parses).
+// finished its page is kept for the next one (starting one costs far more than most parses), up to a number of
+// pages: jsdom keeps memory of every page it built, so over a pile of links a thread is replaced by a fresh one,
+// started as the old one goes so that it is ready by the next page.
 
+import { getCompileCacheDir } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 import { ExtractError, TimeoutError } from '../../core/extract/errors';
 import type { PageReaderId, PageReadRequest, PageReadRunner, ReaderOutcome } from '../../core/extract/extractor';
 
-const ENTRY = new URL('./html_worker.ts', import.meta.url);
+/** Set by the command line's build to the folder of its compiled files, where the thread's entry is built too. */
+declare const QUILLORY_CLI_DIR: string | undefined;
 
 /** The heap one reader thread may take, in MB; a page needing more is given up. */
 export const PAGE_READ_HEAP_MB = 512;
+/** The pages one thread reads before it is replaced. */
+export const PAGES_PER_THREAD = 25;
+
+export interface WorkerPageReaderOptions {
+  readonly heapMb?: number;
+  readonly pagesPerThread?: number;
+}
+
+/** A page reader that can start its thread ahead of the first page. */
+export type WorkerPageReader = PageReadRunner & { readonly warm: () => void };
 
 const _over = 'the extraction was over before the page was read';
 const _tooBig = 'the page needs too much memory to read';
@@ -23,20 +37,35 @@ interface _Pending {
 type _Message = { readonly id: PageReaderId; readonly outcome: ReaderOutcome } | { readonly done: true };
 
 function _spawn(heapMb: number): Worker {
-  // The entry is TypeScript: the worker loads it through the same loader as this process.
-  return new Worker(ENTRY, {
-    execArgv: ['--import', 'tsx'],
+  const compiled = typeof QUILLORY_CLI_DIR === 'string';
+  // From source the entry is TypeScript, loaded through the same loader as this process.
+  const entry = compiled ? new URL('html_worker.js', QUILLORY_CLI_DIR) : new URL('./html_worker.ts', import.meta.url);
+  // The thread reuses this process's cache of compiled code, which holds jsdom's.
+  const cache = getCompileCacheDir();
+  return new Worker(entry, {
+    execArgv: compiled ? [] : ['--import', 'tsx'],
+    ...(cache !== undefined && { env: { ...process.env, NODE_COMPILE_CACHE: cache } }),
     resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: 32 },
   });
 }
 
 /**
  * Reads pages on a worker thread, one page at a time per thread: a thread is terminated at the limit, on
- * abort or when it runs out of memory, and kept (not holding the process open) when it finished in time.
+ * abort or when it runs out of memory, and kept (not holding the process open) when it finished in time, until
+ * it has read `pagesPerThread` pages.
  */
-export function workerPageReader(heapMb: number = PAGE_READ_HEAP_MB): PageReadRunner {
+export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerPageReader {
+  const heapMb = options.heapMb ?? PAGE_READ_HEAP_MB;
+  const pagesPerThread = options.pagesPerThread ?? PAGES_PER_THREAD;
   let idle: Worker | undefined;
-  return (request: PageReadRequest, limitMs: number, signal: AbortSignal) => {
+  /** Pages read by each thread, kept or working. */
+  const pagesOf = new WeakMap<Worker, number>();
+  const warm = (): void => {
+    if (idle !== undefined) return;
+    idle = _spawn(heapMb);
+    idle.unref();
+  };
+  const run = (request: PageReadRequest, limitMs: number, signal: AbortSignal) => {
     const pending = new Map<PageReaderId, _Pending>();
     const outcomes = new Map<PageReaderId, Promise<ReaderOutcome>>();
     for (const id of request.readers) {
@@ -61,7 +90,12 @@ export function workerPageReader(heapMb: number = PAGE_READ_HEAP_MB): PageReadRu
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.off('exit', onExit);
-      if (keep && idle === undefined) {
+      const pages = (pagesOf.get(worker) ?? 0) + 1;
+      pagesOf.set(worker, pages);
+      if (keep && pages >= pagesPerThread) {
+        void worker.terminate();
+        warm();
+      } else if (keep && idle === undefined) {
         worker.unref();
         idle = worker;
       } else void worker.terminate();
@@ -100,4 +134,5 @@ export function workerPageReader(heapMb: number = PAGE_READ_HEAP_MB): PageReadRu
     worker.postMessage(request);
     return outcomes;
   };
+  return Object.assign(run, { warm });
 }

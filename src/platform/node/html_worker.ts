@@ -7,6 +7,10 @@ import type { PageReadRequest } from '../../core/extract/extractor';
 import { readParsedPage } from '../../core/extract/page_read';
 import { parseHtml } from './html';
 
+// The thread is started ahead of its first page: meanwhile jsdom loads and builds a first document, the
+// slowest it builds.
+parseHtml('<!doctype html><title></title>').close();
+
 parentPort?.on('message', (request: PageReadRequest) => {
   const parsed = parseHtml(request.html);
   try {
