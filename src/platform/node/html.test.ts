@@ -24,6 +24,26 @@ describe('parseHtml', () => {
     parsed.close();
   });
 
+  it('makes pages with no window: frames are not loaded and stylesheets not parsed, their text kept', () => {
+    const parsed = parseHtml('<style>p { color: red }</style><iframe src="about:blank"></iframe>');
+    const { document } = parsed;
+    expect(document.defaultView).toBeNull();
+    expect(document.querySelector('iframe')?.contentDocument).toBeNull();
+    expect(document.styleSheets).toHaveLength(0);
+    expect(document.querySelector('style')?.textContent).toBe('p { color: red }');
+    parsed.close();
+  });
+
+  it.each([
+    ['<p class="Note">x</p>', 'BackCompat', 1],
+    ['<!doctype html><p class="Note">x</p>', 'CSS1Compat', 0],
+  ])('keeps the mode of %j: class names match without case only in quirks mode', (html, mode, found) => {
+    const parsed = parseHtml(html);
+    expect(parsed.document.compatMode).toBe(mode);
+    expect(parsed.document.querySelectorAll('.note')).toHaveLength(found);
+    parsed.close();
+  });
+
   it('parses noscript content as markup, as a browser with scripting off does', () => {
     const parsed = parseHtml('<p>x</p><noscript><img src="a.jpg"></noscript>');
     expect(parsed.document.querySelector('noscript img')?.getAttribute('src')).toBe('a.jpg');

@@ -99,17 +99,32 @@ function _jsdomNow(): typeof Jsdom {
   return (_jsdom ??= _load('jsdom') as typeof Jsdom);
 }
 
+/**
+ * The thread's one window, used only to make documents. A page is a document without a browsing context, as
+ * DOMParser makes one: such a document loads no frame (jsdom builds a whole window for every iframe of a page
+ * in a window) and parses no stylesheet, and no window is built per page.
+ */
+let _window: Jsdom.DOMWindow | undefined;
+
+function _factory(): Jsdom.DOMWindow {
+  if (_window === undefined) {
+    const { JSDOM, VirtualConsole } = _jsdomNow();
+    // The console goes nowhere: markup complaints are not ours to print.
+    _window = new JSDOM('', { virtualConsole: new VirtualConsole() }).window;
+  }
+  return _window;
+}
+
 /** Parses the text as a whole HTML5 document, with scripting off (so noscript content is parsed as markup). */
 export function parseHtml(html: string): ParsedHtml {
   const light = parse(html, { treeAdapter: _cappingAdapter, scriptingEnabled: false });
-  // No runScripts and no resources: scripts stay inert text and nothing is fetched. The console goes nowhere:
-  // stylesheet and markup complaints are not ours to print.
-  // A document of the page's mode (selectors match class names without case in quirks mode).
-  const { JSDOM, VirtualConsole } = _jsdomNow();
-  const dom = new JSDOM(light.mode === markup.DOCUMENT_MODE.QUIRKS ? '' : '<!doctype html>', {
-    virtualConsole: new VirtualConsole(),
-  });
-  const document = dom.window.document;
+  // No scripts run and nothing is fetched. A document of the page's mode (selectors match class names without
+  // case in quirks mode).
+  const factory = _factory();
+  const document = new factory.DOMParser().parseFromString(
+    light.mode === markup.DOCUMENT_MODE.QUIRKS ? '' : '<!doctype html>',
+    'text/html',
+  );
   document.doctype?.remove();
   const root = document.documentElement;
   // What comes before the page's root element goes before it, what comes after goes last.
@@ -126,13 +141,6 @@ export function parseHtml(html: string): ParsedHtml {
       before = null;
     }
   }
-  let open = true;
-  return {
-    document,
-    close() {
-      if (!open) return;
-      open = false;
-      dom.window.close();
-    },
-  };
+  // Nothing else holds the document: it goes once its reader lets go of it.
+  return { document, close() {} };
 }
