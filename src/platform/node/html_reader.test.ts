@@ -59,10 +59,11 @@ describe('workerPageReader', () => {
     }
   });
 
-  it('started ahead, and replaced after its number of pages, reads every page of a pile', async () => {
-    const read = workerPageReader({ pagesPerThread: 2 });
+  it('started ahead, and replaced whenever a page left its heap grown, reads every page of a pile', async () => {
+    // Every heap is larger than 1 MB: each thread is replaced once it has read its page.
+    const read = workerPageReader({ keepHeapMb: 1 });
     read.warm();
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       const outcomes = read({ html: ordinary, url: SOURCE, readers: ['meta'] }, 60_000, new AbortController().signal);
       expect(await settled(outcomes)).toMatchObject([{ part: { title: 'The story', author: 'Ann Writer' } }]);
     }

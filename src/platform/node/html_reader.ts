@@ -1,8 +1,8 @@
 // The page readers on a worker thread with a memory limit: past the extraction's limit, or when the extraction
 // is over, the thread is terminated, so no page holds a capture or takes the process down. A thread that
-// finished its page is kept for the next one (starting one costs far more than most parses), up to a number of
-// pages: jsdom keeps memory of every page it built, so over a pile of links a thread is replaced by a fresh one,
-// started as the old one goes so that it is ready by the next page.
+// finished its page is kept for the next one: starting one costs far more than most parses, and a thread reads
+// pages faster once its engine has compiled the parser and the readers for them. Only a thread whose heap a
+// large page left grown is replaced, so that over a pile of links memory stays what ordinary pages need.
 
 import { getCompileCacheDir } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -15,15 +15,15 @@ declare const QUILLORY_CLI_DIR: string | undefined;
 
 /** The heap one reader thread may take, in MB; a page needing more is given up. */
 export const PAGE_READ_HEAP_MB = 512;
-/** The pages one thread reads before it is replaced. */
-export const PAGES_PER_THREAD = 25;
+/** A thread whose heap is larger than this, in MB, once it has read a page is replaced rather than kept. */
+export const KEEP_HEAP_MB = 192;
 
 export interface WorkerPageReaderOptions {
   readonly heapMb?: number;
-  readonly pagesPerThread?: number;
+  readonly keepHeapMb?: number;
 }
 
-/** A page reader that can start its thread ahead of the first page. */
+/** A page reader that can start a thread ahead of the first page. */
 export type WorkerPageReader = PageReadRunner & { readonly warm: () => void };
 
 const _over = 'the extraction was over before the page was read';
@@ -51,19 +51,20 @@ function _spawn(heapMb: number): Worker {
 
 /**
  * Reads pages on a worker thread, one page at a time per thread: a thread is terminated at the limit, on
- * abort or when it runs out of memory, and kept (not holding the process open) when it finished in time, until
- * it has read `pagesPerThread` pages.
+ * abort or when it runs out of memory, and kept (not holding the process open) when it finished in time, unless
+ * its heap has grown past `keepHeapMb`.
  */
 export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerPageReader {
   const heapMb = options.heapMb ?? PAGE_READ_HEAP_MB;
-  const pagesPerThread = options.pagesPerThread ?? PAGES_PER_THREAD;
+  const keepBytes = (options.keepHeapMb ?? KEEP_HEAP_MB) * 2 ** 20;
+  /** The thread that read the last page, kept for the next. */
   let idle: Worker | undefined;
-  /** Pages read by each thread, kept or working. */
-  const pagesOf = new WeakMap<Worker, number>();
+  /** A fresh thread started ahead, loading its parser until a page needs it. */
+  let next: Worker | undefined;
   const warm = (): void => {
-    if (idle !== undefined) return;
-    idle = _spawn(heapMb);
-    idle.unref();
+    if (next !== undefined) return;
+    next = _spawn(heapMb);
+    next.unref();
   };
   const run = (request: PageReadRequest, limitMs: number, signal: AbortSignal) => {
     const pending = new Map<PageReaderId, _Pending>();
@@ -78,7 +79,8 @@ export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerP
       for (const p of pending.values()) p.reject(new ExtractError(_over));
       return outcomes;
     }
-    const worker = idle ?? _spawn(heapMb);
+    const worker = idle ?? next ?? _spawn(heapMb);
+    if (worker === next) next = undefined;
     idle = undefined;
     worker.ref();
     let finished = false;
@@ -90,14 +92,19 @@ export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerP
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.off('exit', onExit);
-      const pages = (pagesOf.get(worker) ?? 0) + 1;
-      pagesOf.set(worker, pages);
-      if (keep && pages >= pagesPerThread) {
-        void worker.terminate();
-        warm();
-      } else if (keep && idle === undefined) {
+      if (keep && idle === undefined) {
         worker.unref();
         idle = worker;
+        // The heap is asked for after the thread has freed the page; a grown one is replaced while idle.
+        worker.getHeapStatistics().then(
+          (heap) => {
+            if (idle !== worker || heap.total_heap_size <= keepBytes) return;
+            idle = undefined;
+            void worker.terminate();
+            warm();
+          },
+          () => undefined,
+        );
       } else void worker.terminate();
     };
     const stop = (error: Error): void => {
