@@ -15,6 +15,15 @@ export const SHOW_TEXT = 0x4;
 
 export const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 
+/**
+ * A member of a document, read from its prototype. Documents expose their named elements as properties, so a
+ * read on the document itself first looks for an element of that name: jsdom answers it by walking the whole
+ * tree again after any change to the tree's forms, frames and images, which the article algorithm makes many of.
+ */
+function docMember<K extends keyof Document>(doc: Document, key: K): Document[K] {
+  return Reflect.get(Object.getPrototypeOf(doc) as object, key, doc);
+}
+
 export function isElement(node: Node | null | undefined): node is Element {
   return node?.nodeType === ELEMENT_NODE;
 }
@@ -38,12 +47,12 @@ export function descendantsByTag(node: Node, tags: readonly string[]): Element[]
     const name = jsToLowerCase(tags[0] as string);
     // The platform's own query is much faster than a walk, and for trees the
     // HTML parser builds it matches exactly the lower-case local name.
-    if (hasTagQuery(node) && isHtmlDocument(node)) return Array.from(node.getElementsByTagName(name));
+    if (hasTagQuery(node) && isHtmlDocument(node)) return Array.from(byTagName(node, name));
     return walkByTag(node, [name]);
   }
   const names = tags.map(jsToLowerCase);
   if (hasTagQuery(node) && isHtmlDocument(node) && !names.includes('*')) {
-    return Array.from(node.getElementsByTagName('*')).filter((e) => names.includes(e.localName));
+    return Array.from(byTagName(node, '*')).filter((e) => names.includes(e.localName));
   }
   return walkByTag(node, names);
 }
@@ -53,7 +62,7 @@ export function countByTag(node: Node, tags: readonly string[]): number {
   if (!hasElementChild(node)) return 0;
   if (hasTagQuery(node) && isHtmlDocument(node)) {
     let n = 0;
-    for (const tag of tags) n += node.getElementsByTagName(tag).length;
+    for (const tag of tags) n += byTagName(node, tag).length;
     return n;
   }
   return walkByTag(node, tags).length;
@@ -63,7 +72,7 @@ export function countByTag(node: Node, tags: readonly string[]): number {
 export function hasDescendantTag(node: Node, tags: readonly string[]): boolean {
   if (!hasElementChild(node)) return false;
   if (hasTagQuery(node) && isHtmlDocument(node)) {
-    for (const tag of tags) if (node.getElementsByTagName(tag).length > 0) return true;
+    for (const tag of tags) if (byTagName(node, tag).length > 0) return true;
     return false;
   }
   return walkByTag(node, tags).length > 0;
@@ -77,7 +86,7 @@ export function hasDescendantTag(node: Node, tags: readonly string[]): boolean {
 export function elementsByTags(node: Node, tags: readonly string[]): Element[] {
   if (tags.length === 1 || !(hasTagQuery(node) && isHtmlDocument(node))) return descendantsByTag(node, tags);
   const out: Element[] = [];
-  for (const tag of tags) for (const e of Array.from(node.getElementsByTagName(tag))) out.push(e);
+  for (const tag of tags) for (const e of Array.from(byTagName(node, tag))) out.push(e);
   return out;
 }
 
@@ -90,10 +99,24 @@ function hasTagQuery(node: Node): node is Element | Document {
   return node.nodeType === ELEMENT_NODE || node.nodeType === DOCUMENT_NODE;
 }
 
+function byTagName(node: Element | Document, name: string): HTMLCollectionOf<Element> {
+  return node.nodeType === DOCUMENT_NODE
+    ? docMember(node as Document, 'getElementsByTagName').call(node, name)
+    : node.getElementsByTagName(name);
+}
+
+const _htmlDocuments = new WeakMap<Document, boolean>();
+
 /** Tag queries match qualified names, which equal local names for everything an HTML parser builds. */
 function isHtmlDocument(node: Node): boolean {
   const doc = node.nodeType === DOCUMENT_NODE ? (node as Document) : node.ownerDocument;
-  return doc !== null && doc.contentType === 'text/html';
+  if (doc === null) return false;
+  let html = _htmlDocuments.get(doc);
+  if (html === undefined) {
+    html = docMember(doc, 'contentType') === 'text/html';
+    _htmlDocuments.set(doc, html);
+  }
+  return html;
 }
 
 function walkByTag(node: Node, names: readonly string[]): Element[] {
@@ -209,11 +232,13 @@ export function copyAttribute(target: Element, attr: Attr): void {
 
 /** A new element in the XHTML namespace, owned by the node's document. */
 export function createElement(near: Node, localName: string): Element {
-  return ownerOf(near).createElementNS(XHTML_NS, jsToLowerCase(localName));
+  const doc = ownerOf(near);
+  return docMember(doc, 'createElementNS').call(doc, XHTML_NS, jsToLowerCase(localName));
 }
 
 export function createText(near: Node, data: string): Text {
-  return ownerOf(near).createTextNode(data);
+  const doc = ownerOf(near);
+  return docMember(doc, 'createTextNode').call(doc, data);
 }
 
 export function ownerOf(node: Node): Document {
@@ -221,7 +246,8 @@ export function ownerOf(node: Node): Document {
 }
 
 export function htmlElementOf(doc: Document): Element | null {
-  for (let c = doc.firstChild; c !== null; c = c.nextSibling) if (isElement(c) && c.localName === 'html') return c;
+  for (let c = docMember(doc, 'firstChild'); c !== null; c = c.nextSibling)
+    if (isElement(c) && c.localName === 'html') return c;
   return descendantsByTag(doc, ['html'])[0] ?? null;
 }
 
