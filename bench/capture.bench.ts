@@ -147,6 +147,14 @@ async function pile(): Promise<void> {
       `  memory added per page (second half): capture ${f2(rssPerPage(capture) / MB)} MB, fetch + jsdom ${f2(rssPerPage(base) / MB)} MB;` +
         ` at that rate 2,000 links: capture ${f0(projected(capture) / MB)} MB, fetch + jsdom ${f0(projected(base) / MB)} MB`,
     );
+    // A line straight through the second half overstates a heap that levels off: the halves' highs show it.
+    const halves = (m: Measured) => {
+      const half = Math.floor(m.rssAtDone.length / 2);
+      return [m.rssAtDone.slice(0, half), m.rssAtDone.slice(half)].map((xs) => f0(Math.max(0, ...xs) / MB)).join(' / ');
+    };
+    console.log(
+      `  highest memory at a finished page, first half / second half: capture ${halves(capture)} MB, fetch + jsdom ${halves(base)} MB`,
+    );
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });
