@@ -4,7 +4,7 @@
 // pages faster once its engine has compiled the parser and the readers for them. Only a thread whose heap a
 // large page left grown is replaced, so that over a pile of links memory stays what ordinary pages need.
 
-import { getCompileCacheDir } from 'node:module';
+import * as nodeModule from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 import { ExtractError, TimeoutError } from '../../core/extract/errors';
@@ -41,7 +41,8 @@ function _spawn(heapMb: number): Worker {
   // From source the entry is TypeScript, loaded through the same loader as this process.
   const entry = compiled ? new URL('html_worker.js', QUILLORY_CLI_DIR) : new URL('./html_worker.ts', import.meta.url);
   // The thread reuses this process's cache of compiled code, which holds jsdom's.
-  const cache = getCompileCacheDir();
+  // (Node 22.8 and later.)
+  const cache = (nodeModule as { getCompileCacheDir?: () => string | undefined }).getCompileCacheDir?.();
   return new Worker(entry, {
     execArgv: compiled ? [] : ['--import', 'tsx'],
     ...(cache !== undefined && { env: { ...process.env, NODE_COMPILE_CACHE: cache } }),
