@@ -45,6 +45,15 @@ test.each([
   expect(await files.loadIndex('elsewhere')).toBeUndefined();
 });
 
+test('saving the binary terms cache removes the text cache of earlier versions', async () => {
+  const files = await AppFiles.open(dir);
+  const old = join(dir, `terms-${locationKey('app:Vault')}.json`);
+  await writeFile(old, '{"v":2,"notes":0,"terms":0}');
+  await files.saveTerms('app:Vault', Uint8Array.of(7));
+  await expect(readFile(old, 'utf8')).rejects.toThrow();
+  expect([...((await files.loadTerms('app:Vault')) ?? [])]).toEqual([7]);
+});
+
 describe('journal', () => {
   test('a change without a file creates it; loading a missing file gives an empty journal', async () => {
     const files = await AppFiles.open(dir);

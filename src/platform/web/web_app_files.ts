@@ -107,8 +107,10 @@ export class WebAppFiles implements AppFilesPort {
     return writeTextIn(this.dir, `index-${_locationKey(location)}.json`, text);
   }
 
-  saveTerms(location: string, bytes: Uint8Array): Promise<void> {
-    return writeTextIn(this.dir, `terms-${_locationKey(location)}.bin`, bytes);
+  async saveTerms(location: string, bytes: Uint8Array): Promise<void> {
+    await writeTextIn(this.dir, `terms-${_locationKey(location)}.bin`, bytes);
+    // The text cache of earlier versions is of no more use.
+    await removeIn(this.dir, `terms-${_locationKey(location)}.json`).catch(() => undefined);
   }
 
   loadIndex(location: string): Promise<string | undefined> {
