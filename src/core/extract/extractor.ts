@@ -107,6 +107,9 @@ export abstract class Extractor {
   }
 }
 
+/** How long after the runs' own limit a page reader is stopped. */
+const _readerGraceMs = 1000;
+
 /** The page fetch's three headers, in this order. */
 export function browserHeaders(options: ExtractOptions): Record<string, string> {
   return {
@@ -220,8 +223,12 @@ export class ExtractContext {
     }
     if (!this._reads.has(id)) {
       const readers = this._wanted.has(id) ? [...this._wanted].filter((r) => !this._reads.has(r)) : [id];
+      // The runs' own timers decide a timeout and report their full limit; the reader's stop comes a little
+      // later, so a busy thread's early tick cannot report the time left instead.
       const limit =
-        this._readDeadline === undefined ? this.options.timeoutMs + 2000 : Math.max(0, this._readDeadline - Date.now());
+        (this._readDeadline === undefined
+          ? this.options.timeoutMs + 2000
+          : Math.max(0, this._readDeadline - Date.now())) + _readerGraceMs;
       const started = runner({ html: page.html, url: page.url, readers }, limit, this._abort.signal);
       for (const r of readers) {
         const outcome = started.get(r);
