@@ -19,6 +19,8 @@ export default defineConfig({
     ...(process.env.QY_TEST_WORKERS ? { maxWorkers: Number(process.env.QY_TEST_WORKERS) } : {}),
     // Generous: the heavy corpus, size and child-process tests share the machine with everything else.
     testTimeout: 60_000,
+    // expect.poll gives up after one second by default, too soon on a loaded machine.
+    expect: { poll: { timeout: 15_000 } },
     // The JSON report lets CI print a plain "N passed, N failed" line.
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
     projects: [

@@ -41,7 +41,9 @@ async function message(text: string): Promise<HTMLButtonElement | undefined> {
     return shown!;
   });
   if (toast.buttons === undefined || toast.buttons.length === 0) return undefined;
+  // Once the message shows: a press before the toolkit has presented it would leave it on screen.
   return waitFor(() => {
+    expect(toast.classList.contains('overlay-hidden')).toBe(false);
     const button = toast.shadowRoot?.querySelector<HTMLButtonElement>('button.toast-button');
     expect(button).toBeTruthy();
     return button!;

@@ -3,6 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 
+import './testing/wait_limits';
+
 import { DigestChapter, DigestLink, type CaptureDigest } from '../core/companion/digest';
 import type { TaskItem } from '../core/knowledge/parse';
 import { ToggleApplied } from '../core/knowledge/tasks';

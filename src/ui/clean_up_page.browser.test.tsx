@@ -6,6 +6,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 
+import './testing/wait_limits';
+
 import type { PilePreview, PileReceipt } from '../core/input/pile';
 import { CleanUpPage } from './clean_up_page';
 import { CleanUpRun, keepCleanUpRun, type CleanUpController } from './clean_up_run';

@@ -7,6 +7,8 @@ import { logOutOutline, searchOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
+import './testing/wait_limits';
+
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { OneItem, spokenList } from './a11y';
 import { AutoDirection, bidi, DataText, directionOf, DirectionalIcon, DirectionContext, iconOf } from './bidi';
@@ -90,7 +92,10 @@ describe('messages', () => {
     });
     const toast = toasts()[0]!;
     expect(toast.duration).toBe(0);
+    // Pressed only once the message shows, as a user would: a press before the toolkit has presented it finds
+    // nothing to dismiss, and the message would then stay.
     const button = await waitFor(() => {
+      expect(toast.classList.contains('overlay-hidden')).toBe(false);
       const b = toast.shadowRoot?.querySelector('button.toast-button');
       expect(b).toBeTruthy();
       return b as HTMLButtonElement;
@@ -105,8 +110,11 @@ describe('messages', () => {
 });
 
 async function dialogButton(label: string): Promise<HTMLElement> {
+  // Only in a dialog that shows: a press before it is presented would leave it open.
   return waitFor(() => {
-    const button = [...document.querySelectorAll('ion-modal ion-button')].find((b) => b.textContent === label);
+    const button = [...document.querySelectorAll('ion-modal.show-modal ion-button')].find(
+      (b) => b.textContent === label,
+    );
     expect(button).toBeTruthy();
     return button as HTMLElement;
   });

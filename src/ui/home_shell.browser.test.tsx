@@ -6,6 +6,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 
+import './testing/wait_limits';
+
 import { englishL10n } from '../l10n/app_localizations';
 import type { ScreenController } from './controller';
 import { HomeShell } from './home_shell';

@@ -6,6 +6,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 
+import './testing/wait_limits';
+
 import { previewPile, type PilePreview, type PileReceipt } from '../core/input/pile';
 import type { CleanUpController } from './clean_up_run';
 import { PileSheet, type PileController } from './pile_sheet';

@@ -6,6 +6,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
+import './testing/wait_limits';
+
 import type { CaptureView } from '../core/companion/capture_view';
 import { analyzedOf, viewOf } from '../core/testing/views';
 import { englishL10n, lookupAppLocalizations } from '../l10n/app_localizations';

@@ -3,6 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { useMemo, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 
+import './testing/wait_limits';
+
 import { SmartCard } from '../core/companion/smart_cards';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { ScreenController } from './controller';

@@ -7,7 +7,7 @@
 import '@ionic/react/css/core.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { cleanup, configure, waitFor } from '@testing-library/react';
+import { cleanup, waitFor } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
@@ -21,8 +21,7 @@ import { inertPlatform, PlatformContext, type Platform } from '../platform';
 import { themeStyleSheet } from '../theme';
 import type { SeededApp } from './seeded_app';
 
-// The machine is shared by many test runs: a wait for the screen gives up only after a generous limit.
-configure({ asyncUtilTimeout: 15_000 });
+import './wait_limits';
 
 let _ionic = false;
 
