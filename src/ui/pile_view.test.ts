@@ -157,6 +157,8 @@ describe('receipt of a cleaned-up pile', () => {
   it.each([
     [{ url: 'https://news.example.org/a?b=1' }, 'news.example.org', 'working', 'Waiting to start…'],
     [{ url: 'not a link' }, 'not a link', 'working', 'Waiting to start…'],
+    [{ url: 'https://www.bücher.de/x' }, 'www.bücher.de', 'working', 'Waiting to start…'],
+    [{ url: 'https://xn--mgbh0fb.xn--kgbechtv/' }, 'مثال.إختبار', 'working', 'Waiting to start…'],
     [{ url: 'https://a.example/', path: 'Inbox/a.md', status: 'analyzed' }, 'a.example', 'ready', 'Ready'],
     [
       { url: 'https://a.example/', path: 'Inbox/a.md', status: 'failed' },

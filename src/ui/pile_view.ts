@@ -4,6 +4,7 @@ import { displayTitle, stepLabel } from '../core/companion/capture_labels';
 import type { CaptureView } from '../core/companion/capture_view';
 import type { Wording } from '../core/companion/wording';
 import { PileReceipt, type PileItem, type PilePreview } from '../core/input/pile';
+import { domainToUnicode } from '../core/util/idna';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export const emptyPilePreview: PilePreview = { links: [], repeated: 0, alreadySaved: 0, textOnly: 0 };
@@ -62,12 +63,15 @@ export function pileProgress(receipt: PileReceipt): number | undefined {
   return (PileReceipt.ready(receipt) + PileReceipt.failed(receipt)) / total;
 }
 
-/** The title of an item: the capture's title when its note is known, else the link's host, else the link. */
+/**
+ * The title of an item: the capture's title when its note is known, else the link's host as users write it (the
+ * parsed host of an international name is in Punycode), else the link.
+ */
 export function pileItemTitle(item: PileItem, capture: CaptureView | undefined, words: Wording): string {
   if (capture !== undefined) return displayTitle(capture, words);
   try {
     const host = new URL(item.url).hostname;
-    return host === '' ? item.url : host;
+    return host === '' ? item.url : domainToUnicode(host);
   } catch {
     return item.url;
   }

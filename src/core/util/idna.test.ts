@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { domainToAscii, endsInANumber, parseIpv4, punycodeEncode } from './idna';
+import { domainToAscii, domainToUnicode, endsInANumber, parseIpv4, punycodeDecode, punycodeEncode } from './idna';
 
 // The npm package, not Node's deprecated built-in module of the same name.
 const punycode = createRequire(import.meta.url)('punycode/punycode.js') as { encode(input: string): string };
@@ -238,6 +238,32 @@ describe('punycodeEncode', () => {
     expect(punycodeEncode(label)).toBe(encoded);
   });
 
+  // Sample I's annotation has capitals: a decoder reads the digits in either case.
+  test.each(samples)('RFC 3492 sample %s decodes back, also with its digits in capitals', (_name, label, encoded) => {
+    expect(punycodeDecode(encoded)).toBe(label);
+    const cut = encoded.lastIndexOf('-') + 1;
+    expect(punycodeDecode(encoded.slice(0, cut) + encoded.slice(cut).toUpperCase())).toBe(label);
+  });
+
+  test('any label decodes back to itself', async () => {
+    await fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 30 }), (label) => {
+        const encoded = punycodeEncode(label);
+        if (encoded !== undefined) expect(punycodeDecode(encoded)).toBe(label);
+      }),
+    );
+  });
+
+  test.each([
+    ['a non-digit', 'bcher-kv!'],
+    ['a cut-off number', 'bcher-kv'],
+    ['a non-ASCII basic part', 'bü-kva'],
+    ['a code point beyond Unicode', '99999a'],
+    ['a lone surrogate', 'ib9b'],
+  ])('gives none for %s', (_name, encoded) => {
+    expect(punycodeDecode(encoded)).toBeUndefined();
+  });
+
   test.each([
     ['bücher', 'bcher-kva'],
     ['münchen', 'mnchen-3ya'],
@@ -316,6 +342,20 @@ describe('domainToAscii', () => {
 
   test('gives none when a label overflows Punycode', () => {
     expect(domainToAscii('a.' + String.fromCodePoint(0x10ffff).repeat(2000) + 'b'.repeat(2000))).toBeUndefined();
+  });
+});
+
+describe('domainToUnicode', () => {
+  test.each([
+    ['xn--bcher-kva.de', 'bücher.de'],
+    ['www.XN--mnchen-3YA.de', 'www.münchen.de'],
+    ['xn--mgbh0fb.xn--kgbechtv', 'مثال.إختبار'],
+    ['example.com', 'example.com'],
+    ['xn--bcher-kv!.de', 'xn--bcher-kv!.de'], // not Punycode: kept
+    ['xn--abc-.com', 'xn--abc-.com'], // decodes to plain ASCII, which no registry issues: kept
+    ['a..xn--b-eha.', 'a..bü.'],
+  ])('%s reads %s', (host, shown) => {
+    expect(domainToUnicode(host)).toBe(shown);
   });
 });
 

@@ -1,5 +1,5 @@
 // Host names in ASCII form: a reduced IDNA mapping, Punycode (RFC 3492) and the
-// IPv4 forms that browsers accept.
+// IPv4 forms that browsers accept; and back to the Unicode form for display.
 import { jsToLowerCase } from './js';
 
 const _dots = /[\u3002\uFF0E\uFF61]/g;
@@ -133,6 +133,59 @@ export function punycodeEncode(label: string): string | undefined {
     n++;
   }
   return output;
+}
+
+/** The code points of one RFC 3492 label, without the "xn--" prefix; none when it is not valid Punycode. */
+export function punycodeDecode(encoded: string): string | undefined {
+  const cut = encoded.lastIndexOf('-');
+  const points: number[] = [];
+  for (let j = 0; j < Math.max(cut, 0); j++) {
+    const c = encoded.charCodeAt(j);
+    if (c >= INITIAL_N) return undefined;
+    points.push(c);
+  }
+  let n = INITIAL_N;
+  let i = 0;
+  let bias = INITIAL_BIAS;
+  for (let at = cut > 0 ? cut + 1 : 0; at < encoded.length;) {
+    const old = i;
+    let w = 1;
+    for (let k = BASE; ; k += BASE) {
+      if (at >= encoded.length) return undefined;
+      const digit = DIGITS.indexOf(jsToLowerCase(encoded[at++] ?? ''));
+      if (digit < 0 || digit > Math.floor((MAXINT - i) / w)) return undefined;
+      i += digit * w;
+      const t = k <= bias ? TMIN : k >= bias + TMAX ? TMAX : k - bias;
+      if (digit < t) break;
+      if (w > Math.floor(MAXINT / (BASE - t))) return undefined;
+      w *= BASE - t;
+    }
+    const size = points.length + 1;
+    bias = _adapt(i - old, size, old === 0);
+    if (Math.floor(i / size) > MAXINT - n) return undefined;
+    n += Math.floor(i / size);
+    i %= size;
+    if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return undefined;
+    points.splice(i, 0, n);
+    i++;
+  }
+  return String.fromCodePoint(...points);
+}
+
+/**
+ * A host as users write it: each "xn--" label in Unicode. A label that does not decode, or decodes to plain
+ * ASCII (which no registry issues), stays as it is.
+ */
+export function domainToUnicode(host: string): string {
+  if (!host.includes('xn--') && !host.includes('XN--')) return host;
+  return host
+    .split('.')
+    .map((label) => {
+      if (!/^xn--/i.test(label)) return label;
+      const decoded = punycodeDecode(label.slice(4));
+      return decoded === undefined || !_nonAscii.test(decoded) ? label : decoded;
+    })
+    .join('.');
 }
 
 /**
