@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { captureView } from '../core/companion/capture_view';
 import { previewPile, type PileItem, type PileReceipt } from '../core/input/pile';
 import { englishL10n, lookupAppLocalizations } from '../l10n/app_localizations';
 import { wordingOf } from '../l10n/l10n_wording';
@@ -152,6 +153,23 @@ describe('receipt of a cleaned-up pile', () => {
 
   it('puts two tiles in a row up to a text scale of 1.3, one above it', () => {
     expect([1, 1.3, 1.31, 2].map(tilesPerRow)).toEqual([2, 2, 1, 1]);
+  });
+
+  // The note of a link being captured is written before its page is read, without a title.
+  it.each([
+    ['being captured, without a title', 'extracting', undefined, 'bücher.example'],
+    ['being captured, titled from the page', 'extracted', 'Bücher lesen', 'Bücher lesen'],
+    ['ready', 'analyzed', 'Bücher lesen', 'Bücher lesen'],
+  ])('titles an item whose note is %s by the note, else by its host', (_name, status, title, shown) => {
+    const path = 'Captures/2026/2026-12-27 xn--bcher-kva.example asv8w3.md';
+    const fm = new Map<string, unknown>([
+      ['id', '01MATXF2GESXX18P9MVK9GM6T8'],
+      ['source', 'https://xn--bcher-kva.example/two'],
+      ['status', status],
+      ...(title === undefined ? [] : [['title', title] as const]),
+    ]);
+    const item: PileItem = { url: 'https://bücher.example/two', path, status };
+    expect(pileItemTitle(item, captureView(path, fm, [], 0), wordingOf(englishL10n))).toBe(shown);
   });
 
   it.each([

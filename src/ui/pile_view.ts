@@ -68,13 +68,23 @@ export function pileProgress(receipt: PileReceipt): number | undefined {
  * parsed host of an international name is in Punycode), else the link.
  */
 export function pileItemTitle(item: PileItem, capture: CaptureView | undefined, words: Wording): string {
-  if (capture !== undefined) return displayTitle(capture, words);
+  if (capture !== undefined && !_untitled(capture)) return displayTitle(capture, words);
   try {
     const host = new URL(item.url).hostname;
     return host === '' ? item.url : domainToUnicode(host);
   } catch {
     return item.url;
   }
+}
+
+/**
+ * A note still being captured has no title of its own: its view is named after its file, which holds the date, the
+ * host in Punycode and an id; the row reads better titled by the host.
+ */
+function _untitled(capture: CaptureView): boolean {
+  if (capture.status === 'analyzed') return false;
+  const file = capture.path.slice(capture.path.lastIndexOf('/') + 1);
+  return capture.title === (/\.md$/i.test(file) ? file.slice(0, -3) : file);
 }
 
 export type PileItemState = 'ready' | 'failed' | 'working';

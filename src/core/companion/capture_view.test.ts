@@ -214,6 +214,13 @@ describe('titles', () => {
       'example.com',
       undefined,
     ],
+    [
+      'a failed capture without title takes an international host as users write it',
+      'C/x.md',
+      { status: 'failed', source: 'https://www.xn--bcher-kva.de/a' },
+      'bücher.de',
+      undefined,
+    ],
     ['a failed capture without source keeps the stem', 'C/x y.md', { status: 'failed' }, 'x y', undefined],
     ['a capture in the inbox keeps the stem', 'C/x.md', { source: 'https://www.example.com/a' }, 'x', undefined],
     ['the stem loses any case of ".md"', 'C/My Note.MD', {}, 'My Note', undefined],

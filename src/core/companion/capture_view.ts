@@ -6,6 +6,7 @@ import { isJunkTitle } from '../extract/merge';
 import { youtubeThumbnail } from '../input/canonical_url';
 import { detectPlatform, Domains, hostMatches, hostOf, mediaClass, type MediaClass } from '../resolve/platform';
 import { jsNum, jsToLowerCase, jsTrim } from '../util/js';
+import { domainToUnicode } from '../util/idna';
 import { JsUrl } from '../util/js_url';
 import type { PostWord, SocialTitle } from './wording';
 
@@ -436,7 +437,11 @@ export function captureView(path: string, fm: FrontMatter, tags: readonly string
   if (hostOnlyTitle(title, source, platform)) {
     socialTitle = socialTitleOf(platform, source, author);
     if (socialTitle !== undefined) title = socialTitleText(socialTitle);
-    if (title === undefined && rawStatus === 'failed') title = _bareHost(source);
+    if (title === undefined && rawStatus === 'failed') {
+      const host = _bareHost(source);
+      // Shown as the title, so an international name reads as users write it.
+      title = host === undefined ? undefined : domainToUnicode(host);
+    }
   }
   const duration = numberOf(fm.get('duration'), false);
   return new CaptureView({
