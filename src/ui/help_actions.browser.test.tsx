@@ -8,8 +8,6 @@ import { act, cleanup, configure, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
-import './testing/wait_limits';
-
 import type { CaptureView } from '../core/companion/capture_view';
 import { WalledSite } from '../core/extract/walled';
 import { freshInstallSettings, type Settings } from '../core/settings/settings';

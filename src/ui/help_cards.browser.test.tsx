@@ -8,8 +8,6 @@ import { act, cleanup, configure, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
-import './testing/wait_limits';
-
 import type { CaptureView } from '../core/companion/capture_view';
 import { PendingShare } from '../core/companion/journal';
 import { inProgress, type NextTask } from '../core/companion/today';
