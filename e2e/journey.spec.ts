@@ -49,14 +49,19 @@ interface Web {
   /** Requests the test refused because they would have left the machine. */
   readonly outside: string[];
   readonly pages: Map<string, HeldPage>;
+  /** Pages that answer "not found". */
+  readonly gone: Set<string>;
 }
 
 async function answerWeb(page: Page): Promise<Web> {
-  const web: Web = { outside: [], pages: new Map() };
+  const web: Web = { outside: [], pages: new Map(), gone: new Set() };
   await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
     const url = route.request().url();
     const held = web.pages.get(url);
     if (held !== undefined) return held.serve(route);
+    if (web.gone.has(url)) {
+      return route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: 'Not found' });
+    }
     web.outside.push(url);
     return route.abort('internetdisconnected');
   });
@@ -69,11 +74,16 @@ function hold(web: Web, url: string, title: string, words: string): HeldPage {
   return held;
 }
 
-/** The console's errors and the page's uncaught exceptions, from the start. */
-function watchErrors(page: Page): string[] {
+/**
+ * The console's errors and the page's uncaught exceptions, from the start; not the browser's own line for a page the
+ * test answers "not found".
+ */
+function watchErrors(page: Page, web: Web): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    if (web.gone.has(message.location().url) && message.text().startsWith('Failed to load resource')) return;
+    errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
@@ -91,12 +101,12 @@ const sleepWords =
   'Sleep helps the brain keep what it learnt during the day. Researchers found that a short nap after study ' +
   'improves recall of facts, and that a full night of sleep helps with skills such as music or sport.';
 
-test('a first session: onboarding, a shared link, its note, a pile cleaned up and the review, then Arabic', async ({
+test('a first session: onboarding, a shared link and its note, a pile cleaned up and reviewed, a failed capture mended by hand, then Arabic', async ({
   page,
 }) => {
   test.setTimeout(180_000);
-  const errors = watchErrors(page);
   const web = await answerWeb(page);
+  const errors = watchErrors(page, web);
   const sleep = hold(web, 'https://news.example.com/sleep', 'Sleep and learning', sleepWords);
 
   await test.step('onboarding leads to an empty today page', async () => {
@@ -173,6 +183,31 @@ test('a first session: onboarding, a shared link, its note, a pile cleaned up an
     await expect(cleanUp).toContainText('Bücher lesen');
     await cleanUp.getByRole('button', { name: 'Start review' }).click();
     await expect(page.locator('.qy-nav-item[data-tab="inbox"]')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  web.gone.add('https://news.example.com/gone');
+
+  await test.step('a capture that fails asks for help, and the text added by hand makes it a note', async () => {
+    await page.locator('.qy-nav-item[data-tab="today"]').click();
+    await expect(page.locator(`${today} h1`)).toBeVisible();
+    await page.getByRole('textbox', { name: 'Paste a link or write a thought' }).fill('https://news.example.com/gone');
+    await page.getByRole('button', { name: 'Capture' }).click();
+    const share = page.locator('[data-page="share"]');
+    await expect(share.getByRole('button', { name: 'Done' })).toBeVisible({ timeout: 30_000 });
+    await share.getByRole('button', { name: 'Done' }).click();
+    const help = section(page, 'help');
+    await expect(help).toContainText('Needs your help');
+    const card = help.locator('[data-key="help-card"]');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('news.example.com');
+    await card.getByRole('button', { name: 'Add text yourself' }).click();
+    const sheet = page.locator('[data-page="add-text-sheet"]');
+    await expect(sheet).toContainText('Add the text yourself');
+    await sheet.getByRole('textbox', { name: 'Text of news.example.com' }).fill(sleepWords);
+    await sheet.getByRole('button', { name: 'Write the note' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(section(page, 'help')).toHaveCount(0, { timeout: 30_000 });
+    await expect(section(page, 'review')).toContainText('4 new captures');
   });
 
   const focus = hold(web, 'https://news.example.com/focus', 'Deep focus', sleepWords);
