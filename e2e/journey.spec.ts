@@ -161,7 +161,10 @@ test('a first session: onboarding, a shared link and its note, a pile cleaned up
     }
     // The sheet's texts keep off the screen's edges.
     for (const side of Object.values(await margins(page, '[data-key="pile-field"]'))) expect(side).toBeGreaterThan(8);
-    await sheet.getByRole('button', { name: 'Clean it up · 2 notes' }).click();
+    // Its label reads as written, not in capitals.
+    const clean = sheet.getByRole('button', { name: 'Clean it up · 2 notes' });
+    expect(await clean.evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
+    await clean.click();
     const cleanUp = page.locator('[data-page="clean-up"]');
     await expect(cleanUp).toBeVisible();
     // The links are captured one after the other. A row is titled by its host, as the user wrote it, until its
