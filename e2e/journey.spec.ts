@@ -101,7 +101,7 @@ const sleepWords =
   'Sleep helps the brain keep what it learnt during the day. Researchers found that a short nap after study ' +
   'improves recall of facts, and that a full night of sleep helps with skills such as music or sport.';
 
-test('a first session: onboarding, a shared link and its note, a pile cleaned up and reviewed, a failed capture mended by hand, then Arabic', async ({
+test('a first session: onboarding, a link followed to its note, a pile cleaned up and reviewed, a failed capture mended by hand, then Arabic', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -117,20 +117,21 @@ test('a first session: onboarding, a shared link and its note, a pile cleaned up
     await expect(section(page, 'firstRun')).toContainText('Share any link to Quillory');
   });
 
-  await test.step('a link pasted on the today page opens its share page, which follows the capture', async () => {
+  await test.step('a pasted link opens its share page; the today page follows the capture to its end', async () => {
     await page.getByRole('textbox', { name: 'Paste a link or write a thought' }).fill('https://news.example.com/sleep');
     await page.getByRole('button', { name: 'Capture' }).click();
     await expect(page).toHaveURL(/\/share\?key=/);
     const share = page.locator('[data-page="share"]');
     await sleep.asked;
-    await expect(share).toContainText('Capturing…');
-    sleep.letGo();
-    await expect(share.locator('ion-title')).toHaveText('Captured', { timeout: 30_000 });
-    await expect(share).toContainText('Sleep and learning');
+    await expect(share.locator('ion-title')).toHaveText('Capturing…');
+    await expect(share).toContainText('You can leave this screen; the capture goes on and Home shows it.');
     await share.getByRole('button', { name: 'Done' }).click();
-  });
-
-  await test.step('the today page shows it under "Just captured" and opens its note', async () => {
+    // Back on the today page while the page is being read.
+    const row = page.locator(`${today} [data-key="progress-row"]`);
+    await expect(row).toContainText('news.example.com');
+    await expect(row).toContainText('Reading page…');
+    sleep.letGo();
+    await expect(row).toHaveCount(0, { timeout: 30_000 });
     const card = section(page, 'justCaptured');
     await expect(card).toContainText('Just captured');
     await expect(card).toContainText('Sleep and learning');
@@ -235,6 +236,10 @@ test('a first session: onboarding, a shared link and its note, a pile cleaned up
     await expect(share).toContainText('Deep focus');
     const card = await margins(page, '[data-page="share"] ion-content > *');
     expect(Math.min(card.start, card.end)).toBeGreaterThan(8);
+    await share.getByRole('button', { name: 'فتح الملاحظة', exact: true }).click();
+    await expect(page).toHaveURL(/\/note\?path=[^&]*Deep\+focus\.md/);
+    await page.goBack();
+    await expect(page.locator('[data-page="share"]')).toBeVisible();
     await share.getByRole('button', { name: 'تم', exact: true }).click();
     await expect(section(page, 'justCaptured')).toContainText('Deep focus');
     await section(page, 'pile').getByRole('button').click();
