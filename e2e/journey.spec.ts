@@ -253,3 +253,26 @@ test('a first session: onboarding, a link followed to its note, a pile cleaned u
   expect(web.outside).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('a clean-up page opened again after a reload says where its notes go and leads back home', async ({ page }) => {
+  const web = await answerWeb(page);
+  const errors = watchErrors(page, web);
+  const one = hold(web, 'https://blog.example.com/one', 'One habit a day', sleepWords);
+  await openApp(page);
+  await section(page, 'firstRun').getByRole('button', { name: 'Clean up a pile' }).click();
+  const sheet = page.locator('[data-page="pile-sheet"]');
+  await sheet.getByRole('textbox').fill('https://blog.example.com/one');
+  await sheet.getByRole('button', { name: 'Clean it up · 1 note' }).click();
+  const cleanUp = page.locator('[data-page="clean-up"]');
+  await one.asked;
+  one.letGo();
+  await expect(cleanUp).toContainText('YOUR PILE, CLEANED', { timeout: 30_000 });
+  await page.reload();
+  await expect(cleanUp).toContainText(
+    'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  );
+  await cleanUp.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator(`${today} h1`)).toHaveText('Today');
+  expect(web.outside).toEqual([]);
+  expect(errors).toEqual([]);
+});

@@ -905,6 +905,8 @@ const ar: LanguageTable = {
   sharePageOpenInVaultApp: 'فتح في Obsidian',
   sharePageClose: 'تم',
   sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
+  // The clean-up page opened again without its run.
+  cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

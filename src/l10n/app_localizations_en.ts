@@ -471,6 +471,8 @@ const en: LanguageTable = {
   sharePageOpenInVaultApp: 'Open in Obsidian',
   sharePageClose: 'Done',
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
+  // The clean-up page opened again without its run.
+  cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

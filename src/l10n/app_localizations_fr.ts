@@ -517,6 +517,9 @@ const fr: LanguageTable = {
   sharePageOpenInVaultApp: 'Ouvrir dans Obsidian',
   sharePageClose: 'Terminé',
   sharePageVaultAppNotOpened: 'Obsidian ne s’est pas ouvert.',
+  // The clean-up page opened again without its run.
+  cleanUpLost:
+    'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

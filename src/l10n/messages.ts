@@ -398,6 +398,8 @@ export const MESSAGE_ARGS = {
   sharePageOpenInVaultApp: null,
   sharePageClose: null,
   sharePageVaultAppNotOpened: null,
+  // The clean-up page opened again without its run.
+  cleanUpLost: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

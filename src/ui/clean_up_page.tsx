@@ -12,6 +12,7 @@ import {
   IonProgressBar,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { alertCircle, checkmarkCircle, hourglassOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactNode } from 'react';
@@ -42,6 +43,7 @@ export function openCleanUp(
 export function CleanUpPage(): ReactNode {
   const run = cleanUpRun(usePageQuery().get('run'));
   const texts = useL10n();
+  const router = useIonRouter();
   return (
     <IonPage data-page="clean-up">
       <IonHeader>
@@ -52,7 +54,25 @@ export function CleanUpPage(): ReactNode {
           <IonTitle>{texts.pileSheetTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{run === undefined ? null : <CleanUpBody run={run} />}</IonContent>
+      <IonContent className="ion-padding">
+        {run === undefined ? (
+          // The run lives with the app: a page opened again after a reload has none, while its captures go on.
+          <div data-key="clean-up-lost">
+            <p>{texts.cleanUpLost}</p>
+            <IonButton
+              expand="block"
+              fill="outline"
+              onClick={() => {
+                router.push('/', 'back', 'replace');
+              }}
+            >
+              {texts.cleanUpDone}
+            </IonButton>
+          </div>
+        ) : (
+          <CleanUpBody run={run} />
+        )}
+      </IonContent>
     </IonPage>
   );
 }
