@@ -19,7 +19,7 @@ import {
   thumbBadge,
   timeLabel,
 } from '../src/core/companion/capture_labels';
-import { captureView, indexReadingWords, type CaptureView } from '../src/core/companion/capture_view';
+import { CaptureView, captureView, indexReadingWords } from '../src/core/companion/capture_view';
 import {
   buildDateGroups,
   DateGroup,
@@ -293,11 +293,13 @@ export default function run(): void {
   // After a change the controller hands in lists it has not handed in before: each run of a row gets copies of its
   // own, so that nothing kept with a list (what the budgets of next things share) is found again. They are not
   // frozen, so nothing is kept with them either: 27 runs' worth of kept lists would only make the collector slower.
+  // As after a change, every task is wrapped anew and one capture's view is made again.
   const RUNS = 25;
+  const remade = (v: CaptureView): CaptureView => Object.assign(Object.create(CaptureView.prototype) as CaptureView, v);
   const freshLists = () => {
-    const copies = Array.from({ length: RUNS + 2 }, () => ({
-      views: [...views],
-      tasks: [...tasks],
+    const copies = Array.from({ length: RUNS + 2 }, (_, run) => ({
+      views: views.map((v, i) => (i === (run * 97) % views.length ? remade(v) : v)),
+      tasks: tasks.map((t) => ({ ...t })),
       groups: groups.map(([name, list]) => [name, [...list]] as const),
     }));
     return (run: number) => copies[run] ?? { views, tasks, groups };

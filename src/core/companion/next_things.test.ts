@@ -181,6 +181,44 @@ describe('rankNextThings over lists asked about again', () => {
   });
 });
 
+describe('rankNextThings after a change', () => {
+  // After a change the lists are new while their paths mostly stay: what was worked out from the paths may be
+  // kept, nothing read off the captures and tasks themselves.
+  const base = (): [CaptureView[], ReturnType<typeof nextTaskOf>[]] => [
+    [readOf('a.md', 460), readOf('b.md', 2300)],
+    [nextTaskOf('a.md', { due: '2025-03-06', intent: 'read', line: 1 })],
+  ];
+  test.each<[string, (c: CaptureView[], t: ReturnType<typeof nextTaskOf>[]) => void, string[]]>([
+    ['nothing changed', () => undefined, ['fits:b.md', 'fits:a.md#1']],
+    ['a capture reviewed', (c) => (c[1] = readOf('b.md', 2300, { reviewed: '2025-03-04' })), ['fits:a.md#1']],
+    [
+      'a task due now',
+      (_c, t) => (t[0] = nextTaskOf('a.md', { due: '2025-03-05', intent: 'read', line: 1 })),
+      ['due:a.md#1', 'fits:b.md'],
+    ],
+    [
+      'a task moved to another note',
+      (_c, t) => (t[0] = nextTaskOf('b.md', { due: '2025-03-05', intent: 'read', line: 1 })),
+      ['due:b.md#1', 'fits:a.md'],
+    ],
+    ['a capture renamed', (c) => (c[1] = readOf('c.md', 2300)), ['fits:c.md', 'fits:a.md#1']],
+    [
+      'a task archived',
+      (_c, t) => (t[0] = nextTaskOf('Archive/a.md', { intent: 'read', line: 1 })),
+      ['fits:b.md', 'fits:a.md'],
+    ],
+    ['the same path twice', (c) => (c[0] = readOf('b.md', 100)), ['fits:b.md', 'fits:a.md#1']],
+  ])('%s', (_name, change, want) => {
+    const [captures, tasks] = base();
+    rankNextThings('short', captures, NOW, tasks);
+    change(captures, tasks); // in place, as a list that is not frozen may be
+    expect(summary(rankNextThings('short', captures, NOW, tasks))).toEqual(want);
+    const [c2, t2] = base();
+    change(c2, t2);
+    expect(summary(rankNextThings('short', Object.freeze(c2), NOW, Object.freeze(t2)))).toEqual(want);
+  });
+});
+
 describe('pick and reasons', () => {
   const things = rankNextThings('short', [readOf('a.md', 460), analyzedOf('plain.md', '2025-03-01T00:00:00Z')], NOW, [
     nextTaskOf('t.md', { due: '2025-03-05', line: 1 }),

@@ -116,95 +116,157 @@ function _compareCandidates(a: _Candidate, b: _Candidate): number {
   return compareDue(a.due, b.due) || a.sortTime - b.sortTime || codeUnits(_candidateKey(a), _candidateKey(b));
 }
 
-/** One note of the ranking: its capture, and whether a due task lists it. */
-interface _Note {
-  readonly id: number;
-  capture: CaptureView | undefined;
-  listed: boolean;
-}
-
 /** Within one due date: the newer note, then path and line. */
 const _compareDue = (a: NextThing, b: NextThing): number =>
   b.sortTime - a.sortTime || codeUnits(a.path, b.path) || (a.task?.task.line ?? 0) - (b.task?.task.line ?? 0);
+
+/**
+ * Which note each capture and each task belongs to, numbered: worked out from their paths alone. After a change
+ * the lists are new but their paths are nearly always the same, so the numbers are kept and only the paths
+ * compared, instead of looking every path up again.
+ */
+interface _Layout {
+  readonly captures: readonly CaptureView[];
+  readonly byPath: ReadonlyMap<string, number>;
+  /** The note of each capture; a path listed twice has one note. */
+  readonly captureNote: Int32Array;
+  tasks: readonly NextTask[] | undefined;
+  /** The note of each task; -1 for an archived one. */
+  taskNote: Int32Array;
+  noteCount: number;
+}
+
+let _layout: _Layout | undefined;
+
+/** A list that cannot change behind the layout's back: itself when frozen, else a copy. */
+const _kept = <T>(list: readonly T[]): readonly T[] => (Object.isFrozen(list) ? list : list.slice());
+
+/** Whether the two lists hold the same paths in the same order. */
+function _samePaths(a: readonly { readonly path: string }[], b: readonly { readonly path: string }[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && x?.path !== y?.path) return false;
+  }
+  return true;
+}
+
+function _layoutFor(captures: readonly CaptureView[], tasks: readonly NextTask[]): _Layout {
+  let layout = _layout;
+  if (layout === undefined || !_samePaths(layout.captures, captures)) {
+    const byPath = new Map<string, number>();
+    const captureNote = new Int32Array(captures.length);
+    captures.forEach((c, i) => {
+      let id = byPath.get(c.path);
+      if (id === undefined) byPath.set(c.path, (id = byPath.size));
+      captureNote[i] = id;
+    });
+    layout = {
+      captures: _kept(captures),
+      byPath,
+      captureNote,
+      tasks: undefined,
+      taskNote: new Int32Array(0),
+      noteCount: byPath.size,
+    };
+  }
+  if (layout.tasks === undefined || !_samePaths(layout.tasks, tasks)) {
+    const byPath = layout.byPath;
+    const others = new Map<string, number>();
+    const taskNote = new Int32Array(tasks.length);
+    let count = byPath.size;
+    let lastPath: string | undefined;
+    let id = -1;
+    tasks.forEach((t, i) => {
+      const path = t.path;
+      if (path !== lastPath) {
+        lastPath = path;
+        if (path.startsWith('Archive/')) id = -1;
+        else {
+          const known = byPath.get(path) ?? others.get(path);
+          if (known === undefined) others.set(path, (id = count++));
+          else id = known;
+        }
+      }
+      taskNote[i] = id;
+    });
+    layout.tasks = _kept(tasks);
+    layout.taskNote = taskNote;
+    layout.noteCount = count;
+  }
+  _layout = layout;
+  return layout;
+}
 
 /** What every budget shares: the due tier, and what may fill the others, each with its note. */
 interface _Shared {
   readonly due: readonly NextThing[];
   readonly noteCount: number;
+  /** The capture of each note (the last one listed for a path listed twice). */
+  readonly captureOf: readonly (CaptureView | undefined)[];
   /** The open tasks that are not due, of the notes no due task lists. */
   readonly tasks: NextTask[];
-  readonly taskNotes: _Note[];
+  readonly taskNotes: number[];
   /** The captures to review, in their order, of the notes no due task lists. */
   readonly pool: CaptureView[];
-  readonly poolNotes: _Note[];
+  readonly poolNotes: number[];
 }
 
 function _share(captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): _Shared {
-  // One record per note, so that each task looks its note up once and the rest is read off the record.
-  const notes = new Map<string, _Note>();
-  const ofCapture: _Note[] = [];
+  const layout = _layoutFor(captures, tasks);
+  const noteCount = layout.noteCount;
+  const captureOf = new Array<CaptureView | undefined>(noteCount).fill(undefined);
   const toReview: number[] = [];
   captures.forEach((c, i) => {
-    const size = notes.size;
-    let note: _Note = { id: size, capture: c, listed: false };
-    notes.set(c.path, note);
-    if (notes.size === size) {
-      // A path listed twice: the note keeps its record and takes the last capture, as a map of paths would.
-      note = ofCapture.find((n) => n.capture?.path === c.path) ?? note;
-      note.capture = c;
-      notes.set(c.path, note);
-    }
-    ofCapture.push(note);
+    captureOf[layout.captureNote[i] as number] = c;
     if (isToReview(c)) toReview.push(i);
   });
   // One pass over the tasks: the due ones by date (the dates are few), the others kept with their note. A note a
   // due task lists is dropped from them afterwards, which gives what skipping it in the first place gives.
+  const listed = new Uint8Array(noteCount);
   const dueOn = new Map<string, NextThing[]>();
   const rest: NextTask[] = [];
-  const restNotes: _Note[] = [];
-  let lastPath: string | undefined;
-  let note: _Note | undefined;
-  for (const t of tasks) {
+  const restNotes: number[] = [];
+  const taskNote = layout.taskNote;
+  tasks.forEach((t, i) => {
     const task = t.task;
-    if (!isOpenTask(task)) continue;
-    const path = t.path;
-    if (path !== lastPath || note === undefined) {
-      if (path.startsWith('Archive/')) continue;
-      lastPath = path;
-      note = notes.get(path);
-      if (note === undefined) notes.set(path, (note = { id: notes.size, capture: undefined, listed: false }));
-    }
+    if (!isOpenTask(task)) return;
+    const id = taskNote[i] as number;
+    if (id < 0) return;
     const due = task.due;
     if (due === undefined || due > today) {
-      if (!note.listed) {
+      if (listed[id] === 0) {
         rest.push(t);
-        restNotes.push(note);
+        restNotes.push(id);
       }
-      continue;
+      return;
     }
-    note.listed = true;
-    const thing = _taskThing(t, 'due', note.capture, nextTaskMinutes(t, note.capture));
+    listed[id] = 1;
+    const capture = captureOf[id];
+    const thing = _taskThing(t, 'due', capture, nextTaskMinutes(t, capture));
     const list = dueOn.get(due);
     if (list === undefined) dueOn.set(due, [thing]);
     else list.push(thing);
-  }
+  });
   const due: NextThing[] = [];
   for (const day of [...dueOn.keys()].sort(codeUnits)) {
     const list = dueOn.get(day) ?? [];
     list.sort(_compareDue);
     for (const thing of list) due.push(thing);
   }
-  const shared: _Shared = { due, noteCount: notes.size, tasks: [], taskNotes: [], pool: [], poolNotes: [] };
-  restNotes.forEach((n, i) => {
-    if (n.listed) return;
+  const shared: _Shared = { due, noteCount, captureOf, tasks: [], taskNotes: [], pool: [], poolNotes: [] };
+  restNotes.forEach((id, i) => {
+    if (listed[id] === 1) return;
     shared.tasks.push(rest[i] as NextTask);
-    shared.taskNotes.push(n);
+    shared.taskNotes.push(id);
   });
   for (const i of toReview) {
-    const n = ofCapture[i] as _Note;
-    if (n.listed) continue;
+    const id = layout.captureNote[i] as number;
+    if (listed[id] === 1) continue;
     shared.pool.push(captures[i] as CaptureView);
-    shared.poolNotes.push(n);
+    shared.poolNotes.push(id);
   }
   return shared;
 }
@@ -246,18 +308,18 @@ export function rankNextThings(
     if (held === undefined || _compareCandidates(c, held) < 0) best[id] = c;
   };
   shared.tasks.forEach((t, i) => {
-    const note = shared.taskNotes[i] as _Note;
-    const capture = note.capture;
+    const id = shared.taskNotes[i] as number;
+    const capture = shared.captureOf[id];
     const minutes = nextTaskMinutes(t, capture);
     if (!fitsBudget(minutes)) return;
     const value = capture?.value ?? 3;
-    consider(note.id, { task: t, capture, value, minutes, due: t.task.due, sortTime: t.noteModified, key: undefined });
+    consider(id, { task: t, capture, value, minutes, due: t.task.due, sortTime: t.noteModified, key: undefined });
   });
   shared.pool.forEach((c, i) => {
     const minutes = captureMinutes(c);
     if (!fitsBudget(minutes)) return;
     const sortTime = _captureTime(c);
-    const id = (shared.poolNotes[i] as _Note).id;
+    const id = shared.poolNotes[i] as number;
     consider(id, { task: undefined, capture: c, value: c.value ?? 3, minutes, due: undefined, sortTime, key: c.path });
   });
   const things = [...shared.due];
@@ -273,8 +335,8 @@ export function rankNextThings(
   }
 
   const reviews: number[] = [];
-  shared.poolNotes.forEach((n, i) => {
-    if (best[n.id] === undefined) reviews.push(i);
+  shared.poolNotes.forEach((id, i) => {
+    if (best[id] === undefined) reviews.push(i);
   });
   const at = (i: number): CaptureView => shared.pool[i] as CaptureView;
   reviews.sort((i, j) => {
@@ -284,7 +346,7 @@ export function rankNextThings(
   });
   const taken = new Uint8Array(shared.noteCount);
   for (const i of reviews) {
-    const id = (shared.poolNotes[i] as _Note).id;
+    const id = shared.poolNotes[i] as number;
     if (taken[id] === 1) continue; // a path listed twice
     taken[id] = 1;
     things.push(_captureThing(at(i), 'review', captureMinutes(at(i))));
