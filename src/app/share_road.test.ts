@@ -1,15 +1,20 @@
 // The controller's share road, start-up work, sweep and background body over in-memory ports.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { describe, expect, test } from 'vitest';
 
 import { PendingShare } from '../core/companion/journal';
 import { decodeTerms } from '../core/knowledge/knowledge_index';
 import { sampleUrl } from '../core/companion/sample';
 import type { CaptureOutcome } from '../core/pipeline/status';
-import { NetworkError } from '../core/ports';
+import { NetworkError, type Store } from '../core/ports';
 import { splitNote } from '../core/render/frontmatter';
 import { FakeHttp, FixedClock } from '../core/testing/doubles';
 import { MemoryVaultFs } from '../core/testing/memory_vault_fs';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { nodeAppPlatform } from '../platform/node/app_platform';
 import { parseHtml } from '../platform/node/html';
 import { parseYaml } from '../platform/node/yaml';
 import { AppController, _shownWarning } from './app_controller';
@@ -18,7 +23,14 @@ import { MemoryAppFiles, MemoryPrefStore, memoryPlatform } from './testing/fakes
 
 const NOW = Date.parse('2026-03-01T10:00:00Z');
 
-function setup(options: { vault?: VaultConfig; launch?: (url: string) => Promise<boolean>; settings?: object } = {}) {
+function setup(
+  options: {
+    vault?: VaultConfig;
+    launch?: (url: string) => Promise<boolean>;
+    settings?: object;
+    vaultFs?: MemoryVaultFs;
+  } = {},
+) {
   const clock = new FixedClock(NOW);
   const http = new FakeHttp().on(/offline\.test/, new NetworkError('connection refused'));
   const prefs = new MemoryPrefStore();
@@ -27,7 +39,7 @@ function setup(options: { vault?: VaultConfig; launch?: (url: string) => Promise
   prefs.values.set(PrefKey.settings, JSON.stringify({ dedupe: 'always-new', ...options.settings }));
   prefs.values.set(PrefKey.vault, JSON.stringify((options.vault ?? VaultConfig.appVault(VaultConfig.none)).toJson()));
   const files = new MemoryAppFiles(clock);
-  const vaultFs = new MemoryVaultFs();
+  const vaultFs = options.vaultFs ?? new MemoryVaultFs();
   const parts = memoryPlatform({
     clock,
     http,
@@ -373,3 +385,86 @@ test('terms still loading when the vault is opened again are dropped', async () 
   expect(applied).toHaveLength(2);
   expect(firstApplied).toBe(false);
 });
+
+/** The store with its duplicate lookups and note creations reported to `on` first (creations may be held there). */
+function watched(store: Store, on: { find?: () => void; create?: () => Promise<void> }): Store {
+  return new Proxy(store, {
+    get(target, name) {
+      if (name === 'findByFrontmatter' && on.find !== undefined) {
+        const find = on.find;
+        return async (test: Parameters<Store['findByFrontmatter']>[0]) => {
+          const found = await target.findByFrontmatter(test);
+          find();
+          return found;
+        };
+      }
+      if (name === 'create' && on.create !== undefined) {
+        const before = on.create;
+        return async (path: string, text: string) => {
+          await before();
+          return target.create(path, text);
+        };
+      }
+      const value: unknown = Reflect.get(target, name, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+test('two processes sharing one link at once make one note: the second checks only once the first made its note', async () => {
+  // Two controllers stand for two processes on one vault and one data folder, whose capture lock is the file lock.
+  const data = await mkdtemp(join(tmpdir(), 'quillory capture lock-'));
+  try {
+    const lock = nodeAppPlatform({ dataDir: data }).captureLock;
+    const vaultFs = new MemoryVaultFs();
+    const [first, second] = [
+      setup({ vaultFs, settings: { dedupe: 'ask' } }),
+      setup({ vaultFs, settings: { dedupe: 'ask' } }),
+    ];
+    for (const parts of [first, second]) Object.assign(parts.platform, { captureLock: lock });
+    const a = await first.create(true);
+    const b = await second.create(true);
+
+    let secondChecked: () => void = () => undefined;
+    const checked = new Promise<void>((resolve) => (secondChecked = resolve));
+    let firstPaused: () => void = () => undefined;
+    const paused = new Promise<void>((resolve) => (firstPaused = resolve));
+    // The second run is held at the lock once its claim waits beside the lock file that the first run holds.
+    const run = { over: false };
+    const heldAtLock = async () => {
+      while (!run.over) {
+        if ((await readdir(data)).some((name) => name.startsWith('capture-') && name.endsWith('.tmp'))) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    let holding = true;
+    // The first run stops between its duplicate check and its note until the second has checked too, or is held.
+    a.controller.storeWrapper = (store) =>
+      watched(store, {
+        create: async () => {
+          if (!holding) return;
+          holding = false;
+          firstPaused();
+          await Promise.race([checked, heldAtLock()]);
+        },
+      });
+    b.controller.storeWrapper = (store) =>
+      watched(store, {
+        find: () => {
+          secondChecked();
+        },
+      });
+
+    const [firstJob] = a.controller._share({ text: `First ${sampleUrl}` });
+    await paused;
+    const [secondJob] = b.controller._share({ text: `Second ${sampleUrl}` });
+    await Promise.all([firstJob, secondJob]);
+    run.over = true;
+
+    expect(first.notes()).toHaveLength(1);
+    expect([a.outcomes.map((o) => o.status), b.outcomes.map((o) => o.status)]).toEqual([['analyzed'], ['duplicate']]);
+    await Promise.all([a.controller.shutdown(), b.controller.shutdown()]);
+  } finally {
+    await rm(data, { recursive: true, force: true });
+  }
+}, 120_000);
