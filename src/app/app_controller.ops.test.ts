@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -110,6 +110,34 @@ test('starter notes from the shipped asset, on a Node data folder, in the interf
     expect(await c.addStarterNotes(new Set(['cooking']))).toBe(0);
     expect(await c.removeStarterNotes()).toBe(created);
     expect(c.starterNotePaths()).toEqual([]);
+    await c.shutdown();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a key file that is not JSON is put aside, and the first screen tells the user once, in its language', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quillory keys-'));
+  try {
+    await writeFile(join(dir, 'keys.json'), '{"quillory-gemini-key": "AIza');
+    const platform = nodeAppPlatform({ dataDir: dir, http: new FakeHttp(), languages: ['fr'], timeZone: 'UTC' });
+    const c = await AppController.create(platform, { clock: new FixedClock('2026-03-01T10:00:00Z') });
+    c.l10n = lookupAppLocalizations('fr');
+    // Read before any screen is up (as loading or a capture does): the key is gone, the file put aside.
+    expect(await c.keys.get('gemini')).toBeUndefined();
+    const aside = (await readdir(dir)).filter((name) => name.startsWith('keys.json.bad-'));
+    expect(aside).toHaveLength(1);
+    const told: [string, string | undefined][] = [];
+    const onNotify = (message: string, path: string | undefined) => told.push([message, path]);
+    c.setHooks({ onNotify });
+    c.setHooks({ onNotify });
+    expect(told).toEqual([[c.l10n.keysFileSetAside(join(dir, aside[0] ?? '')), undefined]]);
+    expect(told[0]?.[0]).toMatch(/^Vos clés d’IA enregistrées n’ont pas pu être lues/);
+    // The file holds keys again: saving one works, and nothing more is told.
+    await c.keys.set('gemini', 'AIza-new', undefined);
+    expect(await c.keys.get('gemini')).toBe('AIza-new');
+    expect(JSON.parse(await readFile(join(dir, 'keys.json'), 'utf8'))).toEqual({ 'quillory-gemini-key': 'AIza-new' });
+    expect(told).toHaveLength(1);
     await c.shutdown();
   } finally {
     await rm(dir, { recursive: true, force: true });

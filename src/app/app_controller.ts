@@ -202,6 +202,8 @@ export class AppController {
   journal = new Journal();
   /** A damaged journal file found while loading, kept aside under this name. */
   journalSetAside: string | undefined;
+  /** An unreadable key file kept aside under this name, until the user is told (once, by the first screen). */
+  keysSetAside: string | undefined;
   prompts: BundledPrompts | undefined;
   timeZone: string | undefined;
   /** The catalogue messages are composed in; the root screen keeps it equal to the screen's. */
@@ -270,7 +272,12 @@ export class AppController {
     const files = await platform.openFiles();
     const http = platform.makeHttp();
     const prefs = new Prefs(await platform.makePrefs());
-    const keys = new ApiKeyStore(platform.makeKeysBackend());
+    // The keys are first read while loading, once the controller below exists.
+    const keys = new ApiKeyStore(
+      platform.makeKeysBackend((file) => {
+        controller._keysSetAside(file);
+      }),
+    );
     const thumbs = headless ? undefined : platform.makeThumbs?.();
     const browser = headless ? undefined : platform.makeBrowser?.();
     const hostedService =
@@ -728,6 +735,20 @@ export class AppController {
     if (hooks.onNotify !== undefined) this.onNotify = hooks.onNotify;
     if (hooks.onOpenShare !== undefined) this.onOpenShare = hooks.onOpenShare;
     if (hooks.onAskDuplicate !== undefined) this.onAskDuplicate = hooks.onAskDuplicate;
+    this._tellKeysSetAside();
+  }
+
+  /** The saved keys were lost with an unreadable key file: the user is told now, or when a screen can show it. */
+  _keysSetAside(file: string): void {
+    this.keysSetAside = file;
+    this._tellKeysSetAside();
+  }
+
+  private _tellKeysSetAside(): void {
+    const file = this.keysSetAside;
+    if (file === undefined || this.onNotify === undefined) return;
+    this.keysSetAside = undefined;
+    this.onNotify(this.l10n.keysFileSetAside(file), undefined);
   }
 
   /** Clears each hook that still holds the given page's own function; another page's hooks stay. */

@@ -116,7 +116,8 @@ export interface AppPlatform {
   makeHttp(): Http;
   /** Fails when the platform has no preference store; the controller cannot be built then. */
   makePrefs(): Promise<PreferenceStore>;
-  makeKeysBackend(): SecureKeysBackend;
+  /** `onSetAside` is told the name a key file that could not be read was kept under (where keys live in a file). */
+  makeKeysBackend(onSetAside?: (file: string) => void): SecureKeysBackend;
   makeThumbs?(): ThumbCache | undefined;
   makeBrowser?(): HiddenBrowser | undefined;
   makeAds?(): AdsService;

@@ -627,6 +627,9 @@ const ar: LanguageTable = {
   shareVaultAppDidNotOpen: 'لم يُفتح Obsidian؛ تبقى المشاركة في صندوق الوارد.',
   shareSentToVaultApp: 'أُرسل إلى Obsidian: \u2068{file}\u2069',
 
+  keysFileSetAside:
+    'تعذّرت قراءة مفاتيح الذكاء الاصطناعي المحفوظة: احتُفظ بالملف باسم \u2068{file}\u2069. أدخل مفاتيحك مرة أخرى في الإعدادات.',
+
   noVaultFolder: 'لا يوجد مجلد للخزنة.',
   noteGone: 'لم تعد الملاحظة في الخزنة.',
   noteSaveFailed: 'تعذّر حفظ الملاحظة: \u2068{error}\u2069',

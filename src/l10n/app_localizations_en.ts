@@ -247,6 +247,9 @@ const en: LanguageTable = {
   shareVaultAppDidNotOpen: 'Obsidian did not open; the share stays in the Inbox.',
   shareSentToVaultApp: 'Sent to Obsidian: {file}',
 
+  keysFileSetAside:
+    'Your saved AI keys could not be read: the file is kept as {file}. Enter your keys again in Settings.',
+
   noVaultFolder: 'No vault folder.',
   noteGone: 'The note is no longer in the vault.',
   noteSaveFailed: 'The note could not be saved: {error}',

@@ -287,6 +287,9 @@ const fr: LanguageTable = {
   shareVaultAppDidNotOpen: 'Obsidian ne s’est pas ouvert\u202f; le partage reste dans la boîte de réception.',
   shareSentToVaultApp: 'Envoyé à Obsidian\u00a0: {file}',
 
+  keysFileSetAside:
+    'Vos clés d’IA enregistrées n’ont pas pu être lues\u00a0: le fichier est conservé sous {file}. Saisissez de nouveau vos clés dans les Paramètres.',
+
   noVaultFolder: 'Aucun dossier de coffre.',
   noteGone: 'La note n’est plus dans le coffre.',
   noteSaveFailed: 'La note n’a pas pu être enregistrée\u00a0: {error}',

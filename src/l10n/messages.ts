@@ -174,6 +174,9 @@ export const MESSAGE_ARGS = {
   shareVaultAppDidNotOpen: null,
   shareSentToVaultApp: (file: string) => ({ file }),
 
+  // Controller: the saved API keys.
+  keysFileSetAside: (file: string) => ({ file }),
+
   // Controller: notes and captures asked for by the screens.
   noVaultFolder: null,
   noteGone: null,

@@ -63,7 +63,8 @@ export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
     openFiles: () => AppFiles.open(data),
     makeHttp: () => options.http ?? new AppHttp(),
     makePrefs: () => Promise.resolve(options.prefs ?? new PrefFile(data)),
-    makeKeysBackend: () => new KeyFileBackend(join(data, 'keys.json')),
+    makeKeysBackend: (onSetAside) =>
+      new KeyFileBackend(join(data, 'keys.json'), onSetAside !== undefined ? { onSetAside } : {}),
     makeBrowser: () => options.browser,
     hostedBaseUrl: options.hostedBaseUrl,
     languages: () => options.languages ?? intlLanguages(),

@@ -17,6 +17,8 @@ const LOCK_WAIT_MS = 30_000;
 export interface KeyFileOptions {
   /** Told in one line when a key file that was not JSON has been put aside. */
   readonly notice?: (line: string) => void;
+  /** Told the name the key file was kept under, for a message of the caller's own. */
+  readonly onSetAside?: (aside: string) => void;
 }
 
 function _code(error: unknown): unknown {
@@ -130,6 +132,7 @@ export class KeyFileBackend implements SecureKeysBackend {
           this._options.notice?.(
             `The key file ${this._path} was not JSON: it is kept as ${aside}, and keys saved in it must be entered again.`,
           );
+          this._options.onSetAside?.(aside);
           entries = {};
         }
         const map = new Map(Object.entries(entries));
