@@ -6,6 +6,7 @@ import { MemoryStore } from '../memory_store';
 import {
   Deps,
   RenderedPage,
+  type Http,
   type Llm,
   type LlmRequest,
   type LlmResponse,
@@ -19,7 +20,7 @@ import { freshInstallSettings, type SettingsChanges } from '../settings/settings
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
 import type { ExtractPart } from '../types';
 import { captureInput, processCapture } from './capture';
-import type { CaptureEnv } from './status';
+import type { CaptureEnv, CaptureOutcome } from './status';
 
 const article = 'https://blog.example.com/posts/slow-bread';
 const page = `<!doctype html><html lang="en"><head><title>Slow bread | Example</title>
@@ -489,4 +490,108 @@ describe('what a capture is run with', () => {
     expect(asked[1]).toContain('Bake it for the school fair');
     expect(asked[1]).not.toContain('Bake it on Sunday');
   });
+});
+
+describe('a pile reads the next page while the note before it is written', () => {
+  const links = ['https://a.example.com/one', 'https://b.example.com/two', 'https://c.example.com/three'];
+  const pageOf = (url: string) => ({
+    status: 200,
+    headers: { 'content-type': 'text/html' },
+    body: page.replaceAll('Slow bread', `Bread of ${new URL(url).hostname}`),
+  });
+
+  /** A store and an HTTP port writing into one log, in the order things happen. */
+  function logged(http: Http) {
+    const { deps, settings, store } = setup({}, { provider: 'none' });
+    const log: string[] = [];
+    const watched: Store = Object.create(store) as Store;
+    const sourceOf = (text: string | undefined) => String(splitNote(text ?? '').frontmatter.get('source'));
+    watched.create = async (path, text) => {
+      log.push(`create ${sourceOf(text)}`);
+      return store.create(path, text);
+    };
+    watched.process = async (ref, transform) => {
+      const done = { analyzed: false };
+      await store.process(ref, (text) => {
+        const out = transform(text);
+        done.analyzed = splitNote(out).frontmatter.get('status') === 'analyzed';
+        return out;
+      });
+      if (done.analyzed) log.push(`analyzed ${sourceOf(store.notes.get(ref.path))}`);
+    };
+    const port: Http = {
+      get: (url, options) => {
+        log.push(`fetch ${url}`);
+        return http.get(url, options);
+      },
+      postJson: (url, body, options) => http.postJson(url, body, options),
+    };
+    return { deps: deps.with({ store: watched, http: port }), settings, store, log };
+  }
+
+  test('outcomes and notes in the order of the links, each page fetched once and ahead of its turn', async () => {
+    const http = new FakeHttp();
+    for (const url of links) http.on(url, pageOf(url));
+    const { deps, settings, log } = logged(http);
+    const outcomes = await captureInput(deps, settings, {}, { text: links.join('\n') });
+    expect(outcomes.map((o) => [o.source, o.status])).toEqual(links.map((url) => [url, 'analyzed']));
+    for (const url of links) expect(log.filter((line) => line === `fetch ${url}`)).toHaveLength(1);
+    const at = (line: string) => log.indexOf(line);
+    const [a, b, c] = links as [string, string, string];
+    // The next page is asked for before the note before it is finished; its note is written only after.
+    expect(at(`fetch ${b}`)).toBeLessThan(at(`analyzed ${a}`));
+    expect(at(`create ${b}`)).toBeGreaterThan(at(`analyzed ${a}`));
+    expect(at(`fetch ${c}`)).toBeLessThan(at(`analyzed ${b}`));
+    expect(at(`create ${c}`)).toBeGreaterThan(at(`analyzed ${b}`));
+  });
+
+  test.each([
+    ['answers 503', { status: 503, headers: {}, body: '' }],
+    ['cannot be reached', new Error('socket hang up')],
+  ])('a page read ahead that %s ends as it would alone; the links after it are captured', async (_name, answer) => {
+    const [a, b, c] = links as [string, string, string];
+    const http = new FakeHttp().on(a, pageOf(a)).on(b, answer).on(c, pageOf(c));
+    const alone = await captureInput(logged(http).deps, setup({}, { provider: 'none' }).settings, {}, { url: b });
+    const { deps, settings } = logged(http);
+    const outcomes = await captureInput(deps, settings, {}, { text: links.join('\n') });
+    expect(outcomes.map((o) => o.source)).toEqual(links);
+    const strip = (o: CaptureOutcome | undefined) => ({ status: o?.status, error: o?.error, warning: o?.warning });
+    expect(strip(outcomes[1])).toEqual(strip(alone[0]));
+    expect([outcomes[0]?.status, outcomes[2]?.status]).toEqual(['analyzed', 'analyzed']);
+  });
+
+  test.each([
+    ['open', 'duplicate'],
+    ['cancel', 'skipped'],
+  ] as const)(
+    'a link already captured is decided in its turn (%s): no note, and its page read ahead is not waited for',
+    async (choice, status) => {
+      const [a, b, c] = links as [string, string, string];
+      const http = new FakeHttp().on(a, pageOf(a)).on(b, pageOf(b)).on(c, pageOf(c));
+      const { deps, settings, store, log } = logged(http);
+      await captureInput(deps, settings, {}, { url: b });
+      // From now on the known link's page never answers: the pile must not wait for it.
+      const stalled: Http = {
+        get: (url, options) => (url === b ? new Promise(() => undefined) : deps.http.get(url, options)),
+        postJson: (url, body, options) => deps.http.postJson(url, body, options),
+      };
+      const asked: string[] = [];
+      const env: CaptureEnv = {
+        askDuplicate: (info) => {
+          asked.push(info.url);
+          return Promise.resolve(choice);
+        },
+      };
+      const ask = settings.copyWith({ dedupe: 'ask' });
+      const outcomes = await captureInput(deps.with({ http: stalled }), ask, env, { text: links.join('\n') });
+      expect(outcomes.map((o) => [o.source, o.status])).toEqual([
+        [a, 'analyzed'],
+        [b, status],
+        [c, 'analyzed'],
+      ]);
+      expect(asked).toEqual([b]);
+      expect(store.notes.size).toBe(3);
+      expect(log.filter((line) => line === `create ${b}`)).toHaveLength(1);
+    },
+  );
 });

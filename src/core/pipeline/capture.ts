@@ -93,7 +93,43 @@ export async function writeStub(
   return [id, ref];
 }
 
-/** One stub per distinct link of the share (or one for a text), each taken to its end before the next. */
+/** What the extractors found at a link, read before its note is processed. */
+export interface PageAhead {
+  readonly source: string;
+  readonly result: Promise<{ parts: SourcedPart[]; runs: ExtractorRun[]; finalUrl: string | undefined }>;
+  /** Stops the fetch or the read when the link turns out not to be captured. */
+  readonly stop: () => void;
+}
+
+/** Starts fetching and reading `source`'s page; it writes nothing. */
+export function readAhead(deps: Deps, settings: Settings, source: string, options: ProcessOptions): PageAhead {
+  const context = new ExtractContext(source, deps.http, _extractOptions(settings), deps.parseHtml, deps.readPage);
+  // The analysis without a model, sure to come, compiles its patterns while this thread waits for the page.
+  if (options.mode === 'lite' || deps.llm === undefined) context.whileReading(prepareKeywordAnalysis);
+  const result = (async () => {
+    try {
+      const { parts, runs } = await runExtractors(options.extractors ?? defaultExtractors(), context);
+      return { parts, runs, finalUrl: context.finalUrl };
+    } finally {
+      context.close();
+    }
+  })();
+  // Settled or not, a page read ahead for a link then found to be a duplicate is never awaited.
+  result.catch(() => undefined);
+  return {
+    source,
+    result,
+    stop: () => {
+      context.close();
+    },
+  };
+}
+
+/**
+ * One stub per distinct link of the share (or one for a text), each taken to its end before the next, in order.
+ * The next link's page is fetched and read (on the reader's thread) while this one's note is written and
+ * analysed; whether that link is new is still decided in its turn, once this note is on file.
+ */
 export async function captureInput(
   deps: Deps,
   settings: Settings,
@@ -107,24 +143,47 @@ export async function captureInput(
     input.urls.length > 0 ? [...input.urls] : input.text !== undefined ? [undefined] : [];
   const outcomes: CaptureOutcome[] = [];
   const exclusive = env.exclusive ?? (<T>(step: () => Promise<T>) => step());
-  for (const url of items) {
-    const stub = await exclusive(async (): Promise<string | CaptureOutcome> => {
-      if (url !== undefined && settings.dedupe !== 'alwaysNew') {
-        const earlier = await findBySource(deps.store, url);
-        if (earlier !== undefined) {
-          let choice: DuplicateChoice = 'open';
-          if (settings.dedupe !== 'openExisting' && env.askDuplicate !== undefined) {
-            const t = earlier.frontmatter.get('title');
-            const title = typeof t === 'string' && t !== '' ? t : noteTitle(earlier.path);
-            choice = await env.askDuplicate({ url, path: earlier.path, title });
+  const options = _options(mode, env);
+  /** The next link's page, asked for once the current one's is read: one reader thread serves both in turn. */
+  let next: Promise<PageAhead> | undefined;
+  try {
+    for (const [i, url] of items.entries()) {
+      const ahead = await next;
+      next = undefined;
+      const stub = await exclusive(async (): Promise<string | CaptureOutcome> => {
+        if (url !== undefined && settings.dedupe !== 'alwaysNew') {
+          const earlier = await findBySource(deps.store, url);
+          if (earlier !== undefined) {
+            let choice: DuplicateChoice = 'open';
+            if (settings.dedupe !== 'openExisting' && env.askDuplicate !== undefined) {
+              const t = earlier.frontmatter.get('title');
+              const title = typeof t === 'string' && t !== '' ? t : noteTitle(earlier.path);
+              choice = await env.askDuplicate({ url, path: earlier.path, title });
+            }
+            if (choice === 'cancel') return { source: url, path: earlier.path, status: 'skipped', error: 'cancelled' };
+            if (choice === 'open') return { source: url, path: earlier.path, status: 'duplicate' };
           }
-          if (choice === 'cancel') return { source: url, path: earlier.path, status: 'skipped', error: 'cancelled' };
-          if (choice === 'open') return { source: url, path: earlier.path, status: 'duplicate' };
         }
+        return (await writeStub(deps, settings, url, input.text))[0];
+      });
+      if (typeof stub !== 'string') {
+        ahead?.stop();
+        outcomes.push(stub);
+        continue;
       }
-      return (await writeStub(deps, settings, url, input.text))[0];
+      const page = ahead ?? (url !== undefined ? readAhead(deps, settings, url, options) : undefined);
+      const following = items[i + 1];
+      if (page !== undefined && following !== undefined) {
+        const start = () => readAhead(deps, settings, following, options);
+        next = page.result.then(start, start);
+      }
+      outcomes.push(await processCapture(deps, settings, stub, options, page));
+    }
+  } finally {
+    // A pile cut short by an error leaves no page being read for nothing.
+    void next?.then((ahead) => {
+      ahead.stop();
     });
-    outcomes.push(typeof stub === 'string' ? await processCapture(deps, settings, stub, _options(mode, env)) : stub);
   }
   return outcomes;
 }
@@ -160,6 +219,8 @@ export async function processCapture(
   settings: Settings,
   id: string,
   options: ProcessOptions,
+  /** The note's page, when it was already asked for; used only when it is of the note's own source. */
+  ahead?: PageAhead,
 ): Promise<CaptureOutcome> {
   const found = await findById(deps.store, id);
   if (found === undefined) return { status: 'failed', error: 'note not found' };
@@ -176,7 +237,8 @@ export async function processCapture(
     return { ...src, path: found.path, status: 'skipped', error: `status is ${status}` };
   }
   try {
-    return await _process(deps, settings, id, options, { found, status, source, attempts, hadModel });
+    const page = ahead?.source === source ? ahead : undefined;
+    return await _process(deps, settings, id, options, { found, status, source, attempts, hadModel, page });
   } catch (error) {
     const msg = _errMsg(error);
     try {
@@ -208,6 +270,7 @@ interface _Start {
   readonly source: string | undefined;
   readonly attempts: number;
   readonly hadModel: boolean;
+  readonly page: PageAhead | undefined;
 }
 
 async function _process(
@@ -232,16 +295,8 @@ async function _process(
   if (source === undefined) {
     extracted = extractedFromText(userText ?? '');
   } else {
-    const context = new ExtractContext(source, deps.http, _extractOptions(settings), deps.parseHtml, deps.readPage);
-    let parts: SourcedPart[];
-    let runs: ExtractorRun[];
-    try {
-      // The analysis without a model, sure to come, compiles its patterns while this thread waits for the page.
-      if (options.mode === 'lite' || deps.llm === undefined) context.whileReading(prepareKeywordAnalysis);
-      ({ parts, runs } = await runExtractors(options.extractors ?? defaultExtractors(), context));
-    } finally {
-      context.close();
-    }
+    const read = await (start.page ?? readAhead(deps, settings, source, options)).result;
+    let { parts, runs } = read;
     if (parts.length === 0 && looksOffline(runs)) {
       const n = attempts + 1;
       const runText = runs.map((r) => `${r.id}: ${r.error ?? ''}`).join('; ');
@@ -275,7 +330,7 @@ async function _process(
     }
     const merge = () => mergeParts(parts, userText, { url: source, runs });
     extracted = merge();
-    const finalUrl = context.finalUrl;
+    const finalUrl = read.finalUrl;
     const site = walledSiteFor(source) ?? walledSiteFor(finalUrl);
     const page = site === undefined ? undefined : walledFetchUrl(site, source, finalUrl);
     if (

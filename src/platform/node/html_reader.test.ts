@@ -111,4 +111,23 @@ describe('workerPageReader', () => {
     const next = read({ html: ordinary, url: SOURCE, readers: ['meta'] }, 120_000, new AbortController().signal);
     expect(await settled(next)).toMatchObject([{ part: { title: 'The story', author: 'Ann Writer' } }]);
   });
+
+  it.each([
+    ['kept', undefined],
+    ['replaced', 1],
+  ])(
+    'reads a page asked for the moment the one before is answered, while its thread (then %s) frees that page',
+    async (_name, keepHeapMb) => {
+      const read = workerPageReader(keepHeapMb === undefined ? {} : { keepHeapMb });
+      const ask = () => read({ html: ordinary, url: SOURCE, readers: ['meta'] }, 60_000, new AbortController().signal);
+      let outcomes = ask();
+      for (let i = 0; i < 3; i++) {
+        const answered = outcomes.get('meta');
+        // Asked from the answer itself, before the thread has said it is done with the page.
+        outcomes = await (answered as Promise<ReaderOutcome>).then(() => ask());
+        expect(await settled(outcomes)).toMatchObject([{ part: { title: 'The story' } }]);
+      }
+    },
+    60_000,
+  );
 });

@@ -67,6 +67,8 @@ export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerP
     next = _spawn(heapMb);
     next.unref();
   };
+  /** Settles once the thread whose readers have all answered has freed its page and can be kept. */
+  let freeing: Promise<void> | undefined;
   const run = (request: PageReadRequest, limitMs: number, signal: AbortSignal) => {
     const pending = new Map<PageReaderId, _Pending>();
     const outcomes = new Map<PageReaderId, Promise<ReaderOutcome>>();
@@ -76,18 +78,38 @@ export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerP
       });
       outcomes.set(id, outcome);
     }
+    // A page asked for as soon as the last one was answered waits the moment its thread takes to free that
+    // page, rather than taking a cold thread that reads its first pages slowly.
+    if (idle === undefined && freeing !== undefined)
+      void freeing.then(() => {
+        _dispatch(request, limitMs, signal, pending);
+      });
+    else _dispatch(request, limitMs, signal, pending);
+    return outcomes;
+  };
+  const _dispatch = (
+    request: PageReadRequest,
+    limitMs: number,
+    signal: AbortSignal,
+    pending: Map<PageReaderId, _Pending>,
+  ): void => {
     if (signal.aborted) {
       for (const p of pending.values()) p.reject(new ExtractError(_over));
-      return outcomes;
+      return;
     }
     const worker = idle ?? next ?? _spawn(heapMb);
     if (worker === next) next = undefined;
     idle = undefined;
     worker.ref();
     let finished = false;
+    let freed: (() => void) | undefined;
     const release = (keep: boolean): void => {
       if (finished) return;
       finished = true;
+      if (freed !== undefined) {
+        freeing = undefined;
+        freed();
+      }
       clearTimeout(timer);
       signal.removeEventListener('abort', onAbort);
       worker.off('message', onMessage);
@@ -120,6 +142,7 @@ export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerP
       }
       pending.get(message.id)?.resolve(message.outcome);
       pending.delete(message.id);
+      if (pending.size === 0 && freed === undefined) freeing = new Promise((resolve) => (freed = resolve));
     };
     const onError = (error: unknown): void => {
       const outOfMemory = (error as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY';
@@ -140,7 +163,6 @@ export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerP
     worker.on('error', onError);
     worker.on('exit', onExit);
     worker.postMessage(request);
-    return outcomes;
   };
   return Object.assign(run, { warm });
 }
