@@ -21,6 +21,12 @@ import { build } from '../tools/start';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pages = join(root, 'test', 'fixtures', 'article-pages');
 const launcher = join(root, 'tools', 'start.ts');
+/** Node's options as `npm start` gives them (the heap's sizes), so that the launcher runs as it does there. */
+const startFlags = (
+  JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
+).scripts.start
+  .split(/\s+/)
+  .filter((word) => word.startsWith('--'));
 const baseline = join(root, 'bench', 'capture_baseline.ts');
 const LINKS = Number(process.env.QY_BENCH_LINKS ?? '50');
 const ROUNDS = 5;
@@ -126,7 +132,7 @@ async function pile(): Promise<void> {
     const base = await measure(process.execPath, [baseline, ...links], {}, /^done /);
     const capture = await measure(
       process.execPath,
-      [launcher, '--vault', join(dir, 'vault'), ...links],
+      [...startFlags, launcher, '--vault', join(dir, 'vault'), ...links],
       { QUILLORY_DATA: join(dir, 'data') },
       /^analyzed\s/,
     );
@@ -180,13 +186,18 @@ async function coldStarts(): Promise<void> {
     await build();
     const buildMs = Number(process.hrtime.bigint() - started) / 1e6;
     // The first start after a build fills Node's compile cache; the rounds below are ordinary starts.
-    await measure(process.execPath, [launcher, '--help'], {}, /^$/);
+    await measure(process.execPath, [...startFlags, launcher, '--help'], {}, /^$/);
     const nothing = await rounds(() => measure(process.execPath, ['-e', '0'], {}, /^$/));
-    const helpDirect = await rounds(() => measure(process.execPath, [launcher, '--help'], {}, /^$/));
+    const helpDirect = await rounds(() => measure(process.execPath, [...startFlags, launcher, '--help'], {}, /^$/));
     const helpNpm = await rounds(() => measure('npm', ['start', '--silent', '--', '--help'], {}, /^$/));
     const onePage = await rounds(() => measure(process.execPath, [baseline, server.url('/one')], {}, /^done /));
     const sample = await rounds((k) =>
-      measure(process.execPath, [launcher], { QUILLORY_DATA: join(dir, `data-${String(k)}`) }, /^analyzed\s/),
+      measure(
+        process.execPath,
+        [...startFlags, launcher],
+        { QUILLORY_DATA: join(dir, `data-${String(k)}`) },
+        /^analyzed\s/,
+      ),
     );
     console.log(`build of the command line (when a source changed): ${f0(buildMs)} ms`);
     console.log(`cold start, median of ${String(ROUNDS)}:`);

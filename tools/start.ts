@@ -8,6 +8,12 @@
 // line imports
 // only when it needs it (the capture road, jsdom, the HTTP client, the hidden browser) goes into chunks of its
 // own beside it, so that "--help" loads none of it.
+//
+// `npm start` gives Node two heap sizes (package.json), which only take effect on the command line: a small young
+// generation, and an old generation capped at 384 MB. Left to itself the engine let a pile of links grow this
+// process to over 600 MB of mostly spare heap (about 55 MB is live); the pages themselves are read on their own
+// thread, with a heap of its own, and a page's text reaches this one cut to a few megabytes, so the cap leaves
+// ample room.
 
 import {
   existsSync,
