@@ -2,7 +2,9 @@
 // controller being ready, with an empty vault and with 10,000 notes in the app vault (the first start scans them,
 // the second reads the saved index), against the peer of a blank page of the same server painting. Then the
 // JavaScript the first paint needs, raw and compressed (goal: first paint under 1 s, main bundle under 500 KB
-// compressed), against the whole app's JavaScript.
+// compressed), against the whole app's JavaScript. Last, the today page over 10,000 notes of which half are
+// captures (all analysed but five that failed): its first paint, and the script time of each of its updates while
+// a capture runs and after it finished (goal: one frame, 16 ms), against the same updates over an empty vault.
 
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
+import { capturedVault } from '../src/core/testing/capture_vault';
 import { generatedVault } from '../src/core/testing/knowledge_vault';
 import { findChromium, noChromiumMessage, quietChromiumFlags } from '../src/platform/node/chromium';
 
@@ -82,6 +85,114 @@ async function prefs(page: Page, origin: string, withVault: boolean): Promise<vo
       localStorage.setItem('qy.vault.v1', JSON.stringify({ t: 's', v: JSON.stringify(config) }));
     }
   }, withVault);
+}
+
+/**
+ * The generated captures as a vault that has been in use: all analysed but `keep` of them, which failed, so that the
+ * page shows a few help cards and the capture is not queued behind thousands of unfinished ones.
+ */
+function settledCaptures(notes: Map<string, string>, keep: number): Map<string, string> {
+  let left = keep;
+  for (const [path, text] of notes) {
+    if (!text.includes('\nstatus: ')) continue;
+    if (left > 0) {
+      left--;
+      notes.set(path, text.replace(/\nstatus: \w+/, '\nstatus: failed'));
+      continue;
+    }
+    notes.set(
+      path,
+      text.replace(/\nstatus: \w+/, '\nstatus: analyzed').replace(/\nneeds_review: .*/, '\nneeds_review: []'),
+    );
+  }
+  return notes;
+}
+
+interface TodayRun {
+  readonly paintMs: number;
+  /** Script time of each update of the page: from its render to the end of its effects. */
+  readonly updates: readonly number[];
+  /** The update that followed the capture's end. */
+  readonly lastMs: number;
+}
+
+/** Records the today page's updates from before the app runs. */
+async function probeToday(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { quilloryTodayProbe: unknown; qyUpdates: number[]; qyRenderAt: number | undefined };
+    w.qyUpdates = [];
+    w.qyRenderAt = undefined;
+    w.quilloryTodayProbe = {
+      render() {
+        w.qyRenderAt ??= performance.now();
+      },
+      settled() {
+        if (w.qyRenderAt === undefined) return;
+        w.qyUpdates.push(performance.now() - w.qyRenderAt);
+        w.qyRenderAt = undefined;
+      },
+    };
+  });
+}
+
+const articleHtml =
+  '<!doctype html><html lang="en"><head><title>Sleep and learning</title></head><body><article><h1>Sleep and learning</h1>' +
+  '<p>Sleep helps the brain keep what it learnt during the day. A short nap after study improves recall.</p>'.repeat(
+    20,
+  ) +
+  '</article></body></html>';
+
+/** Starts the app, captures one link through the quick field and times the page's updates until it is done. */
+async function todayRun(page: Page, origin: string): Promise<TodayRun> {
+  const own = new URL(origin).host;
+  // Nothing leaves the loopback: the link captured is answered here, every other outside request fails at once.
+  await page.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.host === own) return route.continue();
+    if (url.host === 'bench.example') {
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        headers: { 'access-control-allow-origin': '*' },
+        body: articleHtml,
+      });
+    }
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(`${origin}/`);
+  const paintMs = await markTime(page, 'quillory:today-painted');
+  await markTime(page, 'quillory:controller-ready');
+  // Let the start-up work (a full read of the vault) end before the capture: no job for two seconds.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { qyIdleSince: number | undefined };
+      if (document.querySelector('.qy-today-activity') !== null) w.qyIdleSince = undefined;
+      else w.qyIdleSince ??= performance.now();
+      return w.qyIdleSince !== undefined && performance.now() - w.qyIdleSince > 2000;
+    },
+    undefined,
+    { timeout: 900_000, polling: 200 },
+  );
+  await page.evaluate(() => {
+    (window as unknown as { qyUpdates: number[] }).qyUpdates.length = 0;
+  });
+  await page.locator('.qy-slot[data-tab="today"] ion-textarea textarea').fill('https://bench.example/sleep');
+  await page.locator('.qy-slot[data-tab="today"] [data-key="quick-send"]').click();
+  await page.waitForURL(/\/share\?key=/);
+  await page.goBack();
+  // The capture waits behind the start-up work of the vault's own captures, which also end on the way.
+  await page
+    .locator('.qy-slot[data-tab="today"] [data-section="justCaptured"]')
+    .waitFor({ state: 'visible', timeout: 300_000 });
+  await page.waitForTimeout(1000);
+  const updates = await page.evaluate(() => [...(window as unknown as { qyUpdates: number[] }).qyUpdates]);
+  return { paintMs, updates, lastMs: updates.at(-1) ?? Number.NaN };
+}
+
+function todayLine(name: string, run: TodayRun): string {
+  const sorted = [...run.updates].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const max = sorted.at(-1) ?? Number.NaN;
+  return `${name.padEnd(25)} | ${f(run.paintMs).padStart(10)} ms | ${String(run.updates.length).padStart(7)} | ${median.toFixed(1).padStart(9)} ms | ${max.toFixed(1).padStart(6)} ms | ${run.lastMs.toFixed(1).padStart(9)} ms`;
 }
 
 async function jsSizes(
@@ -164,6 +275,29 @@ export default async function appStart(): Promise<void> {
       console.log(`saved vault index of the ${String(NOTES)} notes: ${kb(savedIndex)}`);
       console.log(
         `goal: shell painted under 1000 ms: ${emptyAgain.paintMs < 1000 && secondFull.paintMs < 1000 ? 'met' : 'missed'}`,
+      );
+
+      const emptyToday = await fresh();
+      await probeToday(emptyToday.page);
+      await prefs(emptyToday.page, origin, true);
+      const todayEmpty = await todayRun(emptyToday.page, origin);
+      await emptyToday.context.close();
+
+      const fullToday = await fresh();
+      await probeToday(fullToday.page);
+      await prefs(fullToday.page, origin, true);
+      await seedVault(fullToday.page, origin, settledCaptures(capturedVault(NOTES).notes, 5));
+      // The first start scans the notes and saves the index; the measured start reads it.
+      await start(fullToday.page, origin);
+      await fullToday.page.waitForTimeout(4000);
+      const todayFull = await todayRun(fullToday.page, origin);
+      await fullToday.context.close();
+
+      console.log('today page                | first paint   | updates |    median |    max | after end');
+      console.log(todayLine('empty vault (peer)', todayEmpty));
+      console.log(todayLine(`${String(NOTES)} notes, half captures`, todayFull));
+      console.log(
+        `update after the capture ended: ${(todayFull.lastMs / todayEmpty.lastMs).toFixed(1)}x the empty vault's; goal: within 16 ms of script time: ${todayFull.lastMs <= 16 ? 'met' : 'missed'}`,
       );
 
       const sizes = await jsSizes(out, await readFile(join(out, 'index.html'), 'utf8'));

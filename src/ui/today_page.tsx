@@ -18,7 +18,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { displayTitle } from '../core/companion/capture_labels';
 import { aiHint } from '../core/companion/help';
 import type { NextThing, TimeBudget } from '../core/companion/next_things';
-import { clipboardUrl, continueList, inProgress, needingAttention, reviewQueue } from '../core/companion/today';
+import { clipboardUrl, continueList, inProgress, needingAttention } from '../core/companion/today';
 import type { DuplicateChoice, DuplicateInfo } from '../core/pipeline/status';
 import { AdSlot } from './ad_slot';
 import { AnnouncementCard } from './announcement_card';
@@ -219,11 +219,12 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
     () => ({
       inProgress: inProgress(captures),
       needing: needingAttention(captures),
-      review: reviewQueue(captures),
       continueList: continueList(captures),
     }),
     [captures],
   );
+  // The length of the review queue, which the controller keeps with its list of captures.
+  const reviewCount = controller.reviewCount();
   const pending = controller.pendingShares();
   const now = controller.clock.now();
   const pick = pickNextThing((b, at) => controller.nextThings(b, at), budget, skipped, now);
@@ -243,7 +244,7 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
     fresh,
     aiHint: hint,
     nextThing: pick.thing !== undefined || pick.widen !== undefined,
-    review: lists.review.length > 0,
+    review: reviewCount > 0,
     justCaptured: latest !== undefined,
     brain: brain !== undefined,
     help: lists.needing.length > 0,
@@ -342,7 +343,7 @@ export function HomePage({ controller, onShow }: HomePageProps): ReactNode {
           </>
         );
       case 'review':
-        return <ReviewCard count={lists.review.length} onReview={reviewInTab} />;
+        return <ReviewCard count={reviewCount} onReview={reviewInTab} />;
       case 'justCaptured':
         return latest === undefined ? null : (
           <>
