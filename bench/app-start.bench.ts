@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
+import { writeAppVault } from '../e2e/app_vault';
 import { capturedVault } from '../src/core/testing/capture_vault';
 import { generatedVault } from '../src/core/testing/knowledge_vault';
 import { findChromium, noChromiumMessage, quietChromiumFlags } from '../src/platform/node/chromium';
@@ -58,21 +59,7 @@ async function seedVault(page: Page, origin: string, notes: ReadonlyMap<string, 
   await page.goto(`${origin}/blank.html`);
   const all = [...notes];
   for (let i = 0; i < all.length; i += 500) {
-    await page.evaluate(
-      async (chunk) => {
-        const root = await navigator.storage.getDirectory();
-        for (const [path, text] of chunk) {
-          let dir = await root.getDirectoryHandle('Vault', { create: true });
-          const parts = path.split('/');
-          for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-          const file = await dir.getFileHandle(parts.at(-1) ?? 'x.md', { create: true });
-          const w = await file.createWritable();
-          await w.write(text);
-          await w.close();
-        }
-      },
-      all.slice(i, i + 500),
-    );
+    await page.evaluate(writeAppVault, all.slice(i, i + 500));
   }
 }
 

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { writeAppVault } from './app_vault';
+
 // The today page of the built app over its app vault, seeded before the app starts, at a fixed time; the web the
 // captures read is answered by the test's own routes.
 
@@ -115,7 +117,7 @@ async function openToday(page: Page, start: Start = {}): Promise<void> {
   await page.route('**/seed.html', (route) => route.fulfill({ contentType: 'text/html', body: '<title>seed</title>' }));
   await page.goto('/seed.html');
   await page.evaluate(
-    async ({ notes, vault, language }) => {
+    ({ vault, language }) => {
       localStorage.clear();
       const set = (key: string, value: unknown) => {
         localStorage.setItem(`qy.${key}`, JSON.stringify(value));
@@ -128,23 +130,13 @@ async function openToday(page: Page, start: Start = {}): Promise<void> {
           ? { kind: 'app', location: 'app:Vault', name: 'Vault', fallback: 'wait' }
           : { kind: 'none', location: '', name: '', fallback: 'wait' };
       set('vault.v1', { t: 's', v: JSON.stringify(config) });
-      const root = await navigator.storage.getDirectory();
-      for (const [path, text] of notes) {
-        let dir = await root.getDirectoryHandle('Vault', { create: true });
-        const parts = path.split('/');
-        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-        const file = await dir.getFileHandle(parts.at(-1) ?? 'x.md', { create: true });
-        const w = await file.createWritable();
-        await w.write(text);
-        await w.close();
-      }
     },
     {
-      notes: [...(start.notes ?? new Map<string, string>())],
       vault: start.vault ?? 'app',
       language: start.language ?? 'en',
     },
   );
+  await page.evaluate(writeAppVault, [...(start.notes ?? new Map<string, string>())]);
   await page.goto('/');
   await expect(page.locator(`${today} h1`)).toBeVisible();
 }
