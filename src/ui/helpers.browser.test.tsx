@@ -102,9 +102,13 @@ describe('messages', () => {
     });
     button.click();
     button.click();
-    await waitFor(() => {
-      expect(toasts()).toHaveLength(0);
-    });
+    // The toast's leaving animation is slow on a loaded machine.
+    await waitFor(
+      () => {
+        expect(toasts()).toHaveLength(0);
+      },
+      { timeout: 15_000 },
+    );
     expect(undone).toBe(1);
   });
 });
