@@ -247,6 +247,8 @@ test('a first session: onboarding, a link followed to its note, a pile cleaned u
     await sheet.getByRole('textbox').fill('https://blog.example.com/one\nhttps://news.example.com/sleep');
     await expect(sheet).toContainText('رابطان محفوظان مسبقًا');
     await expect(sheet).toContainText('لا روابط جديدة');
+    // A pile of links reads left to right on the Arabic screen, as the app's other fields do.
+    await expect(sheet.locator('[data-key="pile-field"]')).toHaveAttribute('dir', 'ltr');
     await expect(sheet.locator('[data-key="pile-clean"]')).toHaveAttribute('disabled', /.*/);
   });
 

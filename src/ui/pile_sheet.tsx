@@ -6,6 +6,7 @@ import { useRef, useState, type ReactNode } from 'react';
 
 import type { PilePreview } from '../core/input/pile';
 import { SectionHeading } from './a11y';
+import { directionOf, useIsRtl } from './bidi';
 import { openCleanUp } from './clean_up_page';
 import type { CleanUpController } from './clean_up_run';
 import { useL10n } from './l10n_context';
@@ -33,6 +34,10 @@ export function PileSheet({ controller, isOpen, onClosed, onReview }: PileSheetP
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonTextareaElement>(null);
   const [preview, setPreview] = useState<PilePreview>(emptyPilePreview);
+  // The field reads in the direction of the first letter typed, as the app's other fields do: a pile of links
+  // stays left to right on an Arabic screen.
+  const rtl = useIsRtl();
+  const [text, setText] = useState('');
   // The preview chosen by the button, handed on only once the sheet is gone so the next page is not under it.
   const chosen = useRef<PilePreview | undefined>(undefined);
   const view = pileSheetView(texts, preview);
@@ -51,6 +56,7 @@ export function PileSheet({ controller, isOpen, onClosed, onReview }: PileSheetP
         const picked = chosen.current;
         chosen.current = undefined;
         setPreview(emptyPilePreview);
+        setText('');
         onClosed();
         if (picked !== undefined) void openCleanUp(nav, controller, picked, onReview);
       }}
@@ -73,8 +79,11 @@ export function PileSheet({ controller, isOpen, onClosed, onReview }: PileSheetP
           style={{ maxHeight: '10lh' }}
           inputmode="text"
           enterkeyhint="enter"
+          dir={directionOf(rtl, text)}
           onIonInput={(event) => {
-            setPreview(controller.previewPileText(event.detail.value ?? ''));
+            const typed = event.detail.value ?? '';
+            setText(typed);
+            setPreview(controller.previewPileText(typed));
           }}
         />
         <p data-key="pile-new">{view.newLinks}</p>
