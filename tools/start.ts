@@ -10,7 +10,7 @@
 // own beside it, so that "--help" loads none of it.
 //
 // `npm start` gives Node two heap sizes (package.json), which only take effect on the command line: a small young
-// generation, and an old generation capped at 384 MB. Left to itself the engine let a pile of links grow this
+// generation, and an old generation capped at 512 MB. Left to itself the engine let a pile of links grow this
 // process to over 600 MB of mostly spare heap (about 55 MB is live); the pages themselves are read on their own
 // thread, with a heap of its own, and a page's text reaches this one cut to a few megabytes, so the cap leaves
 // ample room.
