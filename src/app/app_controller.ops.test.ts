@@ -143,3 +143,40 @@ test('a key file that is not JSON is put aside, and the first screen tells the u
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('a damaged journal and key file are both put aside, and the first screen tells each once, by full name', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quillory journal-'));
+  try {
+    await writeFile(join(dir, 'pending.json'), '{"v":1,"pending":[{"key":"a"');
+    await writeFile(join(dir, 'keys.json'), 'not json');
+    const platform = nodeAppPlatform({ dataDir: dir, http: new FakeHttp(), languages: ['ar'], timeZone: 'UTC' });
+    const c = await AppController.create(platform, { clock: new FixedClock('2026-03-01T10:00:00Z') });
+    c.l10n = lookupAppLocalizations('ar');
+    expect(c.journal.pending).toEqual([]);
+    expect(await c.keys.get('gemini')).toBeUndefined();
+    const names = await readdir(dir);
+    const journalAside = names.filter((name) => name.startsWith('pending.json.damaged-'));
+    const keysAside = names.filter((name) => name.startsWith('keys.json.bad-'));
+    expect([journalAside.length, keysAside.length]).toEqual([1, 1]);
+    // The damaged text is kept as it was, for the user to recover.
+    expect(await readFile(join(dir, journalAside[0] ?? ''), 'utf8')).toBe('{"v":1,"pending":[{"key":"a"');
+    const told: [string, string | undefined][] = [];
+    const onNotify = (message: string, path: string | undefined) => told.push([message, path]);
+    c.setHooks({ onNotify });
+    c.setHooks({ onNotify });
+    const journalFile = join(dir, journalAside[0] ?? '');
+    expect(told).toEqual([
+      [c.l10n.journalFileSetAside(journalFile), undefined],
+      [c.l10n.keysFileSetAside(join(dir, keysAside[0] ?? '')), undefined],
+    ]);
+    expect(told[0]?.[0]).toContain(`\u2068${journalFile}\u2069`);
+    // Opened again, nothing is left to tell: the damaged files stay aside under their names.
+    await c.shutdown();
+    const again = await AppController.create(platform, { clock: new FixedClock('2026-03-01T10:00:00Z') });
+    again.setHooks({ onNotify });
+    expect(told).toHaveLength(2);
+    await again.shutdown();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});

@@ -202,8 +202,9 @@ export class AppController {
   journal = new Journal();
   /** A damaged journal file found while loading, kept aside under this name. */
   journalSetAside: string | undefined;
-  /** An unreadable key file kept aside under this name, until the user is told (once, by the first screen). */
-  keysSetAside: string | undefined;
+  /** Unreadable files put aside that the user has not been told about yet (once, by the first screen). */
+  private untoldSetAside: { readonly message: 'keysFileSetAside' | 'journalFileSetAside'; readonly file: string }[] =
+    [];
   prompts: BundledPrompts | undefined;
   timeZone: string | undefined;
   /** The catalogue messages are composed in; the root screen keeps it equal to the screen's. */
@@ -275,7 +276,7 @@ export class AppController {
     // The keys are first read while loading, once the controller below exists.
     const keys = new ApiKeyStore(
       platform.makeKeysBackend((file) => {
-        controller._keysSetAside(file);
+        controller._setAside('keysFileSetAside', file);
       }),
     );
     const thumbs = headless ? undefined : platform.makeThumbs?.();
@@ -575,6 +576,7 @@ export class AppController {
       const loaded = await this.files.loadJournal();
       this.journal = loaded.journal;
       this.journalSetAside = loaded.setAside;
+      if (loaded.setAside !== undefined) this._setAside('journalFileSetAside', loaded.setAside);
     } catch {
       this.journal = new Journal();
     }
@@ -735,20 +737,20 @@ export class AppController {
     if (hooks.onNotify !== undefined) this.onNotify = hooks.onNotify;
     if (hooks.onOpenShare !== undefined) this.onOpenShare = hooks.onOpenShare;
     if (hooks.onAskDuplicate !== undefined) this.onAskDuplicate = hooks.onAskDuplicate;
-    this._tellKeysSetAside();
+    this._tellSetAside();
   }
 
-  /** The saved keys were lost with an unreadable key file: the user is told now, or when a screen can show it. */
-  _keysSetAside(file: string): void {
-    this.keysSetAside = file;
-    this._tellKeysSetAside();
+  /** What an unreadable file held is out of view: the user is told now, or when a screen can show it. */
+  _setAside(message: 'keysFileSetAside' | 'journalFileSetAside', file: string): void {
+    this.untoldSetAside.push({ message, file });
+    this._tellSetAside();
   }
 
-  private _tellKeysSetAside(): void {
-    const file = this.keysSetAside;
-    if (file === undefined || this.onNotify === undefined) return;
-    this.keysSetAside = undefined;
-    this.onNotify(this.l10n.keysFileSetAside(file), undefined);
+  private _tellSetAside(): void {
+    const onNotify = this.onNotify;
+    if (onNotify === undefined) return;
+    // Composed when told, in the language the screen shows by then.
+    for (const { message, file } of this.untoldSetAside.splice(0)) onNotify(this.l10n[message](file), undefined);
   }
 
   /** Clears each hook that still holds the given page's own function; another page's hooks stay. */

@@ -250,6 +250,9 @@ const en: LanguageTable = {
   keysFileSetAside:
     'Your saved AI keys could not be read: the file is kept as {file}. Enter your keys again in Settings.',
 
+  journalFileSetAside:
+    'Your pending shares could not be read: the file is kept as {file}. Share them again, or recover them from that file.',
+
   noVaultFolder: 'No vault folder.',
   noteGone: 'The note is no longer in the vault.',
   noteSaveFailed: 'The note could not be saved: {error}',

@@ -290,6 +290,9 @@ const fr: LanguageTable = {
   keysFileSetAside:
     'Vos clés d’IA enregistrées n’ont pas pu être lues\u00a0: le fichier est conservé sous {file}. Saisissez de nouveau vos clés dans les Paramètres.',
 
+  journalFileSetAside:
+    'Vos partages en attente n’ont pas pu être lus\u00a0: le fichier est conservé sous {file}. Partagez-les de nouveau, ou récupérez-les dans ce fichier.',
+
   noVaultFolder: 'Aucun dossier de coffre.',
   noteGone: 'La note n’est plus dans le coffre.',
   noteSaveFailed: 'La note n’a pas pu être enregistrée\u00a0: {error}',

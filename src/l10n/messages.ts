@@ -177,6 +177,9 @@ export const MESSAGE_ARGS = {
   // Controller: the saved API keys.
   keysFileSetAside: (file: string) => ({ file }),
 
+  // Controller: the saved journal.
+  journalFileSetAside: (file: string) => ({ file }),
+
   // Controller: notes and captures asked for by the screens.
   noVaultFolder: null,
   noteGone: null,
