@@ -9,11 +9,11 @@
 // only when it needs it (the capture road, jsdom, the HTTP client, the hidden browser) goes into chunks of its
 // own beside it, so that "--help" loads none of it.
 //
-// `npm start` gives Node two heap sizes (package.json), which only take effect on the command line: a small young
-// generation, and an old generation capped at 512 MB. Left to itself the engine let a pile of links grow this
-// process to over 600 MB of mostly spare heap (about 55 MB is live); the pages themselves are read on their own
-// thread, with a heap of its own, and a page's text reaches this one cut to a few megabytes, so the cap leaves
-// ample room.
+// `npm start` gives Node two heap options (package.json), which only take effect on the command line: a small
+// young generation, and an old generation that grows only 15% past what the last collection kept. Left to itself
+// the engine let a pile of links grow this process to over 600 MB of mostly spare heap (about 55 MB is live). A
+// fixed cap would do the same for piles but would kill a run over a vault of tens of thousands of notes, whose
+// index alone is larger; a growth factor bounds the spare heap whatever the vault holds.
 
 import {
   existsSync,
