@@ -235,6 +235,35 @@ describe('job chain', () => {
     expect(notified).toBe(2);
   });
 
+  test('while the vault is read, changes in steps of their own are told a few times a second, the rest at its end', async () => {
+    const controller = await setup().create();
+    let notified = 0;
+    controller.addListener(() => notified++);
+    vi.useFakeTimers();
+    try {
+      const read = controller._whileReading(async () => {
+        // 400 notes read 5 ms apart: two seconds of reading.
+        for (let i = 0; i < 400; i++) {
+          controller._knowledgeChanged();
+          await vi.advanceTimersByTimeAsync(5);
+        }
+      });
+      await read;
+      // One notification per 250 ms of reading, and the last changes told as the read ends.
+      expect(notified).toBeGreaterThanOrEqual(8);
+      expect(notified).toBeLessThanOrEqual(9);
+      const atEnd = notified;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(notified).toBe(atEnd);
+    } finally {
+      vi.useRealTimers();
+    }
+    // Out of a read, a step's changes are told right after it, as before.
+    controller._knowledgeChanged();
+    await Promise.resolve();
+    expect(notified).toBeGreaterThanOrEqual(9);
+  });
+
   test("hooks are cleared only while they still hold the page's own function", async () => {
     const controller = await setup().create();
     const today = { onNotify: () => undefined, onOpenShare: () => undefined };

@@ -144,6 +144,8 @@ const _JOURNAL_RETRIES = 30;
 const _FOREGROUND_TOUCH_MS = 30_000;
 const _HOSTED_REFRESH_MS = 300_000;
 const _INDEX_SAVE_MS = 2000;
+/** How often screens hear of the knowledge index's changes while the vault is being read. */
+const _READ_NOTIFY_MS = 250;
 const _TERMS_SAVE_MS = 30_000;
 
 /** Lets timers, input and I/O run before the next slice of long work. */
@@ -726,11 +728,36 @@ export class AppController {
   readonly _knowledgeChanged = (): void => {
     if (this.knowledgeNotifyPending) return;
     this.knowledgeNotifyPending = true;
-    queueMicrotask(() => {
-      this.knowledgeNotifyPending = false;
-      this.notifyListeners();
-    });
+    if (this._reading > 0) {
+      // A vault read changes the index note by note, each in a step of its own: screens rebuilt at every one of
+      // them would take the time the read needs, so they hear of the changes a few times a second.
+      this._readNotifyTimer = setTimeout(this._flushKnowledgeNotify, _READ_NOTIFY_MS);
+      return;
+    }
+    queueMicrotask(this._flushKnowledgeNotify);
   };
+
+  private readonly _flushKnowledgeNotify = (): void => {
+    if (this._readNotifyTimer !== undefined) clearTimeout(this._readNotifyTimer);
+    this._readNotifyTimer = undefined;
+    if (!this.knowledgeNotifyPending) return;
+    this.knowledgeNotifyPending = false;
+    this.notifyListeners();
+  };
+
+  private _reading = 0;
+  private _readNotifyTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Runs a read of the vault with the knowledge index's notifications spaced out, and tells what is left at its end. */
+  async _whileReading<T>(read: () => Promise<T>): Promise<T> {
+    this._reading++;
+    try {
+      return await read();
+    } finally {
+      this._reading--;
+      if (this._reading === 0) this._flushKnowledgeNotify();
+    }
+  }
 
   /** The today page's hooks, set when it starts. */
   setHooks(hooks: { onNotify?: NotifyHook; onOpenShare?: OpenShareHook; onAskDuplicate?: AskDuplicateHook }): void {
@@ -939,14 +966,18 @@ export class AppController {
       (this.knowledge !== undefined && !this.knowledge.complete());
     if (full) {
       this._setActivity(this.l10n.activityReadingVault);
-      await index.scan(store.fs, {
-        progress: (stats) => {
-          this._setActivity(this.l10n.activityReadingVaultCount(stats.read));
-        },
-      });
+      await this._whileReading(() =>
+        index.scan(store.fs, {
+          progress: (stats) => {
+            this._setActivity(this.l10n.activityReadingVaultCount(stats.read));
+          },
+        }),
+      );
       index.lastFullScan = this.clock.now().getTime();
     } else {
-      for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir });
+      await this._whileReading(async () => {
+        for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir });
+      });
     }
     await this.saveIndex();
   }
