@@ -2,7 +2,7 @@
 // into the note's front matter, and the message that says so offers to put the previous position back.
 
 import { IonButton, IonInput } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { formatClock } from '../core/companion/capture_labels';
 import { parseClock, type CaptureView } from '../core/companion/capture_view';
@@ -46,8 +46,9 @@ export function PositionDialog({
   const [error, setError] = useState<string | undefined>();
   const field = useRef<HTMLIonInputElement>(null);
   const length = _knownLength(capture);
-  // The modal takes the focus itself once it is shown; the field takes it from there.
-  useEffect(() => {
+  // The modal takes the focus itself once it is shown; the field takes it from there. The listener is in place
+  // before the browser paints, so a modal that finishes opening before passive effects run still hands it over.
+  useLayoutEffect(() => {
     const input = field.current;
     const modal = input?.closest('ion-modal');
     if (input === null || modal === null || modal === undefined) return undefined;
