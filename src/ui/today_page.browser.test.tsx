@@ -255,3 +255,31 @@ test('the review button stays beside the text down to 140 left for the text, the
   expect(await layoutAt(Math.ceil(threshold) + 1)).toBe('row');
   expect(await layoutAt(Math.floor(threshold) - 1)).toBe('column');
 });
+
+test('a vault whose folder can no longer be listed shows the lost-access banner, and the page goes on', async () => {
+  const store = app.controller.store;
+  if (store === undefined) throw new Error('the seeded app has a vault');
+  const list = store.fs.list.bind(store.fs);
+  showPage();
+  await screen.findByRole('heading', { name: 'Today' });
+  try {
+    store.fs.list = () => Promise.reject(new Error('permission revoked'));
+    await act(() => app.controller._probeVault());
+    const banner = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>('[data-key="vault-banner"]');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    expect(banner.textContent).toContain(
+      'Access to the notes folder was lost. Choose it again, or use the app folder (Settings).',
+    );
+    expect([...banner.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Settings', 'Choose folder']);
+  } finally {
+    store.fs.list = list;
+    app.controller.vaultState = 'ok';
+    app.controller.notifyListeners();
+  }
+  await waitFor(() => {
+    expect(document.querySelector('[data-key="vault-banner"]')).toBeNull();
+  });
+});
