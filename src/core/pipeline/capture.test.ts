@@ -152,6 +152,20 @@ describe('captureInput', () => {
     expect(rec.statuses).toEqual(['extracting', 'analyzed']);
   });
 
+  test('a Lite capture of a page that answered 404 says the page had nothing to read', async () => {
+    const http = new FakeHttp().on(article, {
+      status: 404,
+      headers: { 'content-type': 'text/html' },
+      body: '<html><head><title>Not found</title></head><body><p>Not found</p></body></html>',
+    });
+    const { deps, settings } = setup({ http }, { provider: 'none' });
+    const [outcome] = await captureInput(deps, settings, {}, { url: article, mode: 'lite' });
+    expect(outcome).toMatchObject({
+      status: 'analyzed',
+      warning: 'the page had no usable content; wrote a Lite note to review',
+    });
+  });
+
   test('no API key: the keyword analysis with the reason', async () => {
     const { deps, settings } = setup({ noLlmReason: 'no API key set' });
     const [outcome] = await captureInput(deps, settings, {}, { url: article });

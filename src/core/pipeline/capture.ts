@@ -430,5 +430,9 @@ async function _process(
       : 'the page had no usable content; wrote a Lite note to review';
     return { ...out, warning };
   }
+  // A Lite capture says nothing of itself, but a page that was not found or had nothing to read is not a success.
+  if (out.status === 'analyzed' && !heuristics.usable) {
+    return { ...out, warning: 'the page had no usable content; wrote a Lite note to review' };
+  }
   return out;
 }
