@@ -23,6 +23,16 @@ import {
 import { fnv1a32 } from './text';
 
 const body = (text: string): NoteFacts => parseNoteFacts('n.md', text);
+const base = {
+  path: 'p.md',
+  mtime: 1,
+  size: 2,
+  aliases: [],
+  tags: [],
+  terms: undefined,
+  termTotal: 0,
+  sourceWords: undefined,
+};
 
 describe('maskLines', () => {
   // Each case: the note, then per line "c" for a code line, else the masked text.
@@ -308,6 +318,95 @@ describe('note facts', () => {
   it('fromJson keeps only texts in the lists of texts and ignores lists of the wrong kind', () => {
     const facts = NoteFacts.fromJson('p.md', { m: 1, z: 0, a: ['x', 2], g: 'y', h: 'no' });
     expect([facts?.aliases, facts?.tags, facts?.headings, facts?.termTotal]).toEqual([['x'], [], [], 0]);
+  });
+
+  // Stored facts keep their headings, links and tasks packed in one text and read them back at every use.
+  it('keeps the lists of a parsed note as they were parsed, without the link contexts', async () => {
+    const piece = fc.constantFrom(
+      ...[
+        '[[a',
+        ']]',
+        '![[',
+        '[x](',
+        '[',
+        '](b)',
+        '[`x`](c)',
+        ')',
+        '](b c.md',
+        '#',
+        '^id',
+        '|',
+        ' ',
+        '`',
+        '%%',
+        '<b>',
+        '"t"',
+        'é',
+        '東',
+      ],
+      ...['\n', '\n- [ ] ', '\n- [x] ', '\n## ', ' 📅 2024-01-02', ' #to/read', '%20', '<', '>', "'", '\n---\n'],
+    );
+    await fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = "---\nrelated: '[[it''s]]'\n---\n" + pieces.join('');
+        const parsed = parseNoteFacts('f/n.md', text);
+        const stored = parsed.stored();
+        expect(stored.links).toEqual(parsed.links.map((l) => ({ ...l, context: '' })));
+        expect([stored.headings, stored.tasks]).toEqual([parsed.headings, parsed.tasks]);
+        expect(stored.toJson()).toEqual(parsed.toJson());
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('keeps any lists it is given as they were given, even those no parse gives', async () => {
+    const text = fc.string({
+      unit: fc.constantFrom('[', ']', '(', ')', '!', '|', '#', '^', 'a', 'é', '\u{1F4C5}', '\0'),
+    });
+    const int = fc.oneof(fc.nat(), fc.integer({ min: -5, max: 2 ** 40 }));
+    const opt = fc.option(text, { nil: undefined });
+    const link = fc.record({
+      raw: text,
+      target: text,
+      heading: opt,
+      blockId: opt,
+      display: opt,
+      embed: fc.boolean(),
+      markdown: fc.boolean(),
+      inFrontmatter: fc.boolean(),
+      line: int,
+      start: fc.nat(),
+      end: fc.nat(),
+      context: text,
+    });
+    const task = fc.record(
+      {
+        line: int,
+        indent: fc.nat(),
+        status: text,
+        text,
+        lineHash: fc.nat({ max: 2 ** 32 - 1 }),
+        intent: text,
+        due: text,
+        noteHash: fc.nat({ max: 2 ** 32 - 1 }),
+      },
+      { requiredKeys: ['line', 'indent', 'status', 'text', 'lineHash'] },
+    );
+    const heading = fc.record({ level: fc.nat(7), text, line: int });
+    await fc.assert(
+      fc.property(fc.array(heading), fc.array(link), fc.array(task), (headings, links, tasks) => {
+        // A link parsed from its raw text reads its optional parts as absent, not as undefined.
+        const clean = links.map((l) => Object.fromEntries(Object.entries(l).filter(([, v]) => v !== undefined)));
+        const facts = new NoteFacts({ ...base, headings, links: clean as never, tasks });
+        const stored = facts.stored();
+        expect([stored.headings, stored.links, stored.tasks]).toEqual([
+          headings,
+          clean.map((l) => ({ ...l, context: '' })),
+          tasks,
+        ]);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('parses every article page without failing', () => {

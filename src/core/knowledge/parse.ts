@@ -68,6 +68,11 @@ export class NoteFacts {
   private _headings: readonly Heading[] = [];
   private _links: readonly LinkRef[] = [];
   private _tasks: readonly TaskItem[] = [];
+  /**
+   * The headings, links and tasks of stored facts in their compact text (see `packLists`), read again at every use:
+   * a large vault holds no object per link, task and heading.
+   */
+  private _packed: string | undefined;
   /** The saved text of the headings, links and tasks, until one of them is first read; "!" once it proved unreadable. */
   private _saved: string | undefined;
 
@@ -99,17 +104,17 @@ export class NoteFacts {
 
   get headings(): readonly Heading[] {
     if (this._saved !== undefined) this._readSaved();
-    return this._headings;
+    return this._packed === undefined ? this._headings : unpackHeadings(this._packed);
   }
 
   get links(): readonly LinkRef[] {
     if (this._saved !== undefined) this._readSaved();
-    return this._links;
+    return this._packed === undefined ? this._links : unpackLinks(this._packed);
   }
 
   get tasks(): readonly TaskItem[] {
     if (this._saved !== undefined) this._readSaved();
-    return this._tasks;
+    return this._packed === undefined ? this._tasks : unpackTasks(this._packed);
   }
 
   /**
@@ -137,10 +142,18 @@ export class NoteFacts {
       this._saved = BROKEN;
       return;
     }
-    this._headings = headings;
-    this._links = links;
-    this._tasks = tasks;
     this._saved = undefined;
+    this._keep(headings, links, tasks);
+  }
+
+  /** Keeps the lists packed when they can be, else as they are. */
+  private _keep(headings: readonly Heading[], links: readonly LinkRef[], tasks: readonly TaskItem[]): void {
+    const packed = packLists(headings, links, tasks);
+    if (packed === undefined) {
+      this._headings = headings;
+      this._links = links;
+      this._tasks = tasks;
+    } else this._packed = packed;
   }
 
   /** The words of the note's name; made on first need, as a vault opened from its saved form needs few of them. */
@@ -160,8 +173,8 @@ export class NoteFacts {
 
   /**
    * The facts as the knowledge index keeps them: every text a copy of its own, so that none keeps the note text
-   * alive, and links without their context line, which the saved form does not keep either (read it from the note
-   * text with `linkContext`). The body terms go along.
+   * alive, headings, links and tasks packed, and links without their context line, which the saved form does not
+   * keep either (read it from the note text with `linkContext`). The body terms go along.
    */
   stored(): NoteFacts {
     const facts = new NoteFacts({
@@ -170,13 +183,26 @@ export class NoteFacts {
       size: this.size,
       aliases: this.aliases.map(flatCopy),
       tags: this.tags.map(flatCopy),
-      headings: this.headings.map((h) => ({ ...h, text: flatCopy(h.text) })),
-      links: this.links.map(storedLink),
-      tasks: this.tasks.map((t) => storedTask(t)),
+      headings: [],
+      links: [],
+      tasks: [],
       terms: this.terms,
       termTotal: this.termTotal,
       sourceWords: this.sourceWords,
     });
+    if (this._saved !== undefined) facts._saved = this._saved;
+    else if (this._packed !== undefined) facts._packed = this._packed;
+    else {
+      const links = this._links.map((l) => (l.context === '' ? l : { ...l, context: '' }));
+      // A packed text is made of copies; only lists that cannot be packed are copied one by one.
+      facts._keep(this._headings, links, this._tasks);
+      if (facts._packed === undefined)
+        facts._keep(
+          this._headings.map((h) => ({ ...h, text: flatCopy(h.text) })),
+          links.map(storedLink),
+          this._tasks.map((t) => storedTask(t)),
+        );
+    }
     facts.termsLoaded = this.termsLoaded;
     return facts;
   }
@@ -190,12 +216,17 @@ export class NoteFacts {
     if (this.aliases.length > 0) o.a = this.aliases;
     if (this.tags.length > 0) o.g = this.tags;
     if (this._saved !== undefined && this._saved !== BROKEN) o.r = this._saved;
-    else if (this._headings.length > 0 || this._links.length > 0 || this._tasks.length > 0) {
-      const r: Record<string, unknown> = {};
-      if (this._headings.length > 0) r.h = this._headings.map(headingToJson);
-      if (this._links.length > 0) r.l = this._links.map(linkToJson);
-      if (this._tasks.length > 0) r.t = this._tasks.map(taskToJson);
-      o.r = JSON.stringify(r);
+    else {
+      const headings = this._saved === undefined ? this.headings : [];
+      const links = this._saved === undefined ? this.links : [];
+      const tasks = this._saved === undefined ? this.tasks : [];
+      if (headings.length > 0 || links.length > 0 || tasks.length > 0) {
+        const r: Record<string, unknown> = {};
+        if (headings.length > 0) r.h = headings.map(headingToJson);
+        if (links.length > 0) r.l = links.map(linkToJson);
+        if (tasks.length > 0) r.t = tasks.map(taskToJson);
+        o.r = JSON.stringify(r);
+      }
     }
     o.n = this.termTotal;
     if (this.sourceWords !== undefined) o.w = this.sourceWords;
@@ -222,7 +253,9 @@ export class NoteFacts {
     const links = records(head.value.l, linkFromJson);
     const tasks = records(head.value.t, taskFromJson);
     if (headings === undefined || links === undefined || tasks === undefined) return undefined;
-    return new NoteFacts({ ...head.fields, path, headings, links, tasks });
+    const facts = new NoteFacts({ ...head.fields, path, headings: [], links: [], tasks: [] });
+    facts._keep(headings, links, tasks);
+    return facts;
   }
 }
 
@@ -394,6 +427,244 @@ function makeLink(f: LinkFields): LinkRef {
   if (f.blockId !== undefined) link.blockId = f.blockId;
   if (f.display !== undefined) link.display = f.display;
   return link;
+}
+
+// ---------------------------------------------------------------- packed lists
+
+// A stored note's headings, links and tasks as one text: the lengths of the link and task parts, then the links,
+// the tasks and the headings. Numbers are written in digits of six bits, lowest first, as characters below 128
+// (64 and up: more digits follow), so that a note of Latin text packs into one byte per character; a text is its
+// length, then its characters. A link keeps its raw text and what cannot be read again from it.
+
+const LINK_MARKDOWN = 1;
+const LINK_FRONTMATTER = 2;
+/** Its target, heading, block id, display text and embedding written out: reading the raw text gives others. */
+const LINK_SPELLED = 4;
+const LINK_END = 8;
+const LINK_CONTEXT = 16;
+const TASK_INTENT = 1;
+const TASK_DUE = 2;
+const TASK_NOTE_HASH = 4;
+
+class PackWriter {
+  readonly parts: string[] = [];
+  /** False once a number could not be written (negative, fractional or past 2^53). */
+  fits = true;
+
+  int(value: number): void {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      this.fits = false;
+      return;
+    }
+    let v = value;
+    let digits = '';
+    while (v >= 64) {
+      digits += String.fromCharCode(64 + (v % 64));
+      v = Math.floor(v / 64);
+    }
+    this.parts.push(digits + String.fromCharCode(v));
+  }
+
+  text(value: string): void {
+    this.int(value.length);
+    this.parts.push(value);
+  }
+
+  optText(value: string | undefined): void {
+    if (value === undefined) this.int(0);
+    else {
+      this.int(value.length + 1);
+      this.parts.push(value);
+    }
+  }
+
+  take(): string {
+    const out = this.parts.join('');
+    this.parts.length = 0;
+    return out;
+  }
+}
+
+class PackReader {
+  at: number;
+  private readonly _text: string;
+  constructor(text: string, at = 0) {
+    this._text = text;
+    this.at = at;
+  }
+
+  int(): number {
+    let v = 0;
+    let scale = 1;
+    for (;;) {
+      const c = this._text.charCodeAt(this.at++);
+      if (!(c >= 64)) return v + (c >= 0 ? c * scale : 0);
+      v += (c - 64) * scale;
+      scale *= 64;
+    }
+  }
+
+  text(): string {
+    const n = this.int();
+    this.at += n;
+    return this._text.slice(this.at - n, this.at);
+  }
+
+  optText(): string | undefined {
+    const n = this.int();
+    if (n === 0) return undefined;
+    this.at += n - 1;
+    return this._text.slice(this.at - n + 1, this.at);
+  }
+}
+
+/** What a link's raw text says of it, as a parse of the note reads it; none when the text is no link. */
+function linkPartsOf(
+  raw: string,
+  markdown: boolean,
+): Omit<LinkFields, 'raw' | 'markdown' | 'inFrontmatter' | 'line' | 'start' | 'end' | 'context'> | undefined {
+  const embed = raw.startsWith('!');
+  if (!markdown) {
+    const open = embed ? 3 : 2;
+    if (raw.length < open + 3 || !raw.startsWith('[[', open - 2) || !raw.endsWith(']]')) return undefined;
+    return { ...splitWikiInner(raw.slice(open, -2)), embed };
+  }
+  const found = _mdLinks(raw);
+  const m = found[0];
+  if (found.length !== 1 || m === undefined || m.start !== 0 || m.end !== raw.length || m.embed !== embed)
+    return undefined;
+  const parts = markdownTarget(m.dest);
+  return parts === undefined ? undefined : { ...parts, display: m.text, embed };
+}
+
+/** The compact text of the lists, or none when one of their numbers is not a whole number of at least 0. */
+export function packLists(
+  headings: readonly Heading[],
+  links: readonly LinkRef[],
+  tasks: readonly TaskItem[],
+): string | undefined {
+  const w = new PackWriter();
+  for (const l of links) {
+    const read = linkPartsOf(l.raw, l.markdown);
+    const spelled =
+      read === undefined ||
+      read.target !== l.target ||
+      read.heading !== l.heading ||
+      read.blockId !== l.blockId ||
+      read.display !== l.display ||
+      read.embed !== l.embed;
+    const endless = l.end !== l.start + l.raw.length;
+    w.int(
+      (l.markdown ? LINK_MARKDOWN : 0) +
+        (l.inFrontmatter ? LINK_FRONTMATTER : 0) +
+        (spelled ? LINK_SPELLED : 0) +
+        (endless ? LINK_END : 0) +
+        (l.context !== '' ? LINK_CONTEXT : 0),
+    );
+    w.int(l.line);
+    w.int(l.start);
+    w.text(l.raw);
+    if (spelled) {
+      w.text(l.target);
+      w.optText(l.heading);
+      w.optText(l.blockId);
+      w.optText(l.display);
+      w.int(l.embed ? 1 : 0);
+    }
+    if (endless) w.int(l.end);
+    if (l.context !== '') w.text(l.context);
+  }
+  const linkPart = w.take();
+  for (const t of tasks) {
+    w.int(
+      (t.intent !== undefined ? TASK_INTENT : 0) +
+        (t.due !== undefined ? TASK_DUE : 0) +
+        (t.noteHash !== undefined ? TASK_NOTE_HASH : 0),
+    );
+    w.int(t.line);
+    w.int(t.indent);
+    w.text(t.status);
+    w.text(t.text);
+    w.int(t.lineHash);
+    if (t.intent !== undefined) w.text(t.intent);
+    if (t.due !== undefined) w.text(t.due);
+    if (t.noteHash !== undefined) w.int(t.noteHash);
+  }
+  const taskPart = w.take();
+  for (const h of headings) {
+    w.int(h.level);
+    w.int(h.line);
+    w.text(h.text);
+  }
+  const headingPart = w.take();
+  w.int(linkPart.length);
+  w.int(taskPart.length);
+  if (!w.fits) return undefined;
+  w.parts.push(linkPart, taskPart, headingPart);
+  return w.take();
+}
+
+/** The reader at the start of each part of a packed text: links, tasks, headings, and the end. */
+function packedParts(packed: string): [PackReader, number, number] {
+  const r = new PackReader(packed);
+  const links = r.int();
+  const tasks = r.int();
+  return [r, r.at + links, r.at + links + tasks];
+}
+
+function unpackLinks(packed: string): LinkRef[] {
+  const [r, end] = packedParts(packed);
+  const links: LinkRef[] = [];
+  while (r.at < end) {
+    const flags = r.int();
+    const line = r.int();
+    const start = r.int();
+    const raw = r.text();
+    const markdown = (flags & LINK_MARKDOWN) !== 0;
+    const parts =
+      (flags & LINK_SPELLED) !== 0
+        ? { target: r.text(), heading: r.optText(), blockId: r.optText(), display: r.optText(), embed: r.int() === 1 }
+        : linkPartsOf(raw, markdown);
+    const linkEnd = (flags & LINK_END) !== 0 ? r.int() : start + raw.length;
+    const context = (flags & LINK_CONTEXT) !== 0 ? r.text() : '';
+    if (parts === undefined) continue;
+    const inFrontmatter = (flags & LINK_FRONTMATTER) !== 0;
+    links.push(makeLink({ raw, ...parts, markdown, inFrontmatter, line, start, end: linkEnd, context }));
+  }
+  return links;
+}
+
+function unpackTasks(packed: string): TaskItem[] {
+  const [r, from, end] = packedParts(packed);
+  r.at = from;
+  const tasks: TaskItem[] = [];
+  while (r.at < end) {
+    const flags = r.int();
+    const task: { -readonly [K in keyof TaskItem]: TaskItem[K] } = {
+      line: r.int(),
+      indent: r.int(),
+      status: r.text(),
+      text: r.text(),
+      lineHash: r.int(),
+    };
+    if ((flags & TASK_INTENT) !== 0) task.intent = r.text();
+    if ((flags & TASK_DUE) !== 0) task.due = r.text();
+    if ((flags & TASK_NOTE_HASH) !== 0) task.noteHash = r.int();
+    tasks.push(task);
+  }
+  return tasks;
+}
+
+function unpackHeadings(packed: string): Heading[] {
+  const [r, , from] = packedParts(packed);
+  r.at = from;
+  const headings: Heading[] = [];
+  while (r.at < packed.length) {
+    const level = r.int();
+    const line = r.int();
+    headings.push({ level, text: r.text(), line });
+  }
+  return headings;
 }
 
 // ---------------------------------------------------------------- syntax
@@ -760,6 +1031,26 @@ function decodeComponent(text: string): string {
   }
 }
 
+/** What a Markdown link's destination names in the vault: none for a URL, a fragment alone or nothing. */
+function markdownTarget(
+  destination: string,
+): { target: string; heading: string | undefined; blockId: string | undefined } | undefined {
+  let dest = destination;
+  if (dest.startsWith('<') && dest.endsWith('>')) dest = dest.slice(1, -1);
+  if (_scheme.test(dest) || dest.startsWith('//') || dest.startsWith('#')) return undefined;
+  dest = decodeComponent(dest);
+  let heading: string | undefined;
+  let blockId: string | undefined;
+  const hash = dest.indexOf('#');
+  if (hash >= 0) {
+    const frag = dest.slice(hash + 1);
+    if (frag.startsWith('^')) blockId = frag.slice(1);
+    else if (frag !== '') heading = frag;
+    dest = dest.slice(0, hash);
+  }
+  return dest === '' ? undefined : { target: dest, heading, blockId };
+}
+
 function linksInLine(
   text: string,
   masked: string,
@@ -801,26 +1092,12 @@ function linksInLine(
   }
   if (!inFrontmatter && masked.includes('](')) {
     for (const m of _mdLinks(masked)) {
-      let dest = m.dest;
-      if (dest.startsWith('<') && dest.endsWith('>')) dest = dest.slice(1, -1);
-      if (_scheme.test(dest) || dest.startsWith('//') || dest.startsWith('#')) continue;
-      dest = decodeComponent(dest);
-      let heading: string | undefined;
-      let blockId: string | undefined;
-      const hash = dest.indexOf('#');
-      if (hash >= 0) {
-        const frag = dest.slice(hash + 1);
-        if (frag.startsWith('^')) blockId = frag.slice(1);
-        else if (frag !== '') heading = frag;
-        dest = dest.slice(0, hash);
-      }
-      if (dest === '') continue;
+      const parts = markdownTarget(m.dest);
+      if (parts === undefined) continue;
       found.push(
         makeLink({
           raw: text.slice(m.start, m.end),
-          target: dest,
-          heading,
-          blockId,
+          ...parts,
           display: m.text,
           embed: m.embed,
           markdown: true,
