@@ -193,8 +193,10 @@ async function startup(): Promise<void> {
     for (const path of notes.keys()) await readFile(join(data, 'Vault', path), 'utf8');
     const readMs = performance.now() - t;
 
-    const indexText = await readFile(join(data, `index-${locationKey('app:Vault')}.json`), 'utf8');
+    const indexFile = await readFile(join(data, `index-${locationKey('app:Vault')}.bin`));
     const termsText = await readFile(join(data, `terms-${locationKey('app:Vault')}.bin`));
+    // The peer: the same index in the text form of earlier versions, parsed.
+    const indexText = VaultIndex.fromBytes(indexFile, parseYaml).toJsonString();
     t = performance.now();
     JSON.parse(indexText);
     const parseMs = performance.now() - t;
@@ -210,7 +212,7 @@ async function startup(): Promise<void> {
     const held = heapMb() - before;
     const complete = controller.knowledge?.complete() ?? false;
     // The start must have taken the saved index as it was, not scanned the notes again.
-    const saved = (JSON.parse(indexText) as { lastFullScan: number }).lastFullScan;
+    const saved = VaultIndex.fromBytes(indexFile, parseYaml).lastFullScan;
     const loaded = controller.store?.index;
     if (loaded?.lastFullScan !== saved || loaded.rows.size !== notes.size)
       throw new Error(`the start did not read the saved index (${String(loaded?.rows.size)} rows)`);
@@ -221,19 +223,21 @@ async function startup(): Promise<void> {
       const at = performance.now();
       return [run(), performance.now() - at];
     };
-    const [index, indexMs] = step(() => VaultIndex.fromJsonString(indexText, parseYaml));
+    const [index, indexMs] = step(() => VaultIndex.fromBytes(indexFile, parseYaml));
     const [knowledge, attachMs] = step(() => KnowledgeIndex.attach(index));
     const [decoded, decodeMs] = step(() => decodeTerms(termsText));
     const [, applyMs] = step(() => knowledge.applyTerms(decoded));
 
     console.log(
-      `vault of ${String(NOTES)} notes; saved index ${whole(indexText.length / 1024)} KB, terms ${whole(termsText.length / 1024)} KB`,
+      `vault of ${String(NOTES)} notes; saved index ${whole(indexFile.byteLength / 1024)} KB, terms ${whole(termsText.length / 1024)} KB`,
     );
     console.log(
       `  start to ready from the saved index and terms: ${whole(readyMs)} ms (goal under 1000), knowledge complete: ${String(complete)}`,
     );
     console.log(`    then the first backlinks read: ${whole(linksMs)} ms`);
-    console.log(`    peer: JSON.parse of the index text ${whole(parseMs)} ms, ratio ${(readyMs / parseMs).toFixed(1)}`);
+    console.log(
+      `    peer: JSON.parse of the index as text ${whole(parseMs)} ms, ratio ${(readyMs / parseMs).toFixed(1)}`,
+    );
     console.log(
       `    its steps alone: index ${whole(indexMs)} ms, knowledge attach ${whole(attachMs)} ms, ` +
         `terms decode ${whole(decodeMs)} ms, terms apply ${whole(applyMs)} ms`,

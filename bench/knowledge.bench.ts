@@ -2,9 +2,11 @@
 // two kinds: notes of 1–5 KB cut from real article text with a growing vocabulary of rare words (as heavy vaults
 // are), and the small notes of a 200-word vocabulary. Full build from the note texts, the whole state held (vault
 // rows, knowledge index and search, body terms included) after the saved forms were written, opening from the saved
-// files (each step's time: the longest is what blocks the main loop; the terms decode runs on a worker in the app),
-// the first query after opening, one put of an edited note (median and p95) and the size of the saved forms. The
-// peer is parsing the same notes alone, which every full build must do anyway.
+// files as the app does it (the index file read and the knowledge attached by slices while the terms cache is decoded
+// on a worker, then the terms applied by slices: each step's time and longest slice, the longest being what blocks
+// the main loop), the first query after opening, one put of an edited note (median and p95), the size of the saved
+// forms and the longest slice of a save. The peer is parsing the same notes alone, which every full build must do
+// anyway.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { decodeTerms, KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
+import { KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
 import { parseNoteFacts } from '../src/core/knowledge/parse';
 import {
   generatedNote,
@@ -23,6 +25,7 @@ import {
 } from '../src/core/testing/knowledge_vault';
 import type { GeneratedVault } from '../src/core/testing/knowledge_vault';
 import { VaultIndex } from '../src/core/vault/vault_index';
+import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
 import { parseYaml } from '../src/platform/node/yaml';
 
 setFlagsFromString('--expose-gc');
@@ -45,6 +48,24 @@ function quantile(sorted: readonly number[], q: number): number {
 }
 
 const f = (n: number): string => n.toFixed(1);
+
+/** As the app's pause between slices: a timer turn. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs sliced work, timing its slices: the total, the longest and how many. */
+async function sliced<T>(work: (pause: () => Promise<void>) => Promise<T>) {
+  let sliceStart = performance.now();
+  let longest = 0;
+  let slices = 1;
+  const start = performance.now();
+  const out = await work(async () => {
+    longest = Math.max(longest, ms(sliceStart));
+    slices++;
+    await nextTurn();
+    sliceStart = performance.now();
+  });
+  return { out, longest: Math.max(longest, ms(sliceStart)), slices, total: ms(start) };
+}
 
 /** The words of the article pages among the test fixtures, in reading order: real prose in several languages. */
 export function realCorpus(): string[] {
@@ -74,7 +95,7 @@ interface Kind {
 }
 
 /** Builds the index from the texts and measures it; the index is garbage once this returns. */
-function build(kind: Kind, count: number, notes: Map<string, string>, files: Set<string>) {
+async function build(kind: Kind, count: number, notes: Map<string, string>, files: Set<string>) {
   let t = performance.now();
   let linkTotal = 0;
   for (const [path, text] of notes) linkTotal += parseNoteFacts(path, text).links.length;
@@ -91,15 +112,13 @@ function build(kind: Kind, count: number, notes: Map<string, string>, files: Set
   const pairs = k.linkCount();
 
   t = performance.now();
-  const vaultText = vault.toJsonString();
+  const vaultFile = vault.toBytes();
   const saveMs = ms(t);
-  t = performance.now();
-  vault.toJsonString();
-  const resaveMs = ms(t);
+  const resave = await sliced((pause) => vault.toBytesGradually(pause));
   t = performance.now();
   const terms = k.termsFile();
   const termsMs = ms(t);
-  const held = heapMb() - before - (vaultText.length + terms.byteLength) / 1048576;
+  const held = heapMb() - before - (vaultFile.byteLength + resave.out.byteLength + terms.byteLength) / 1048576;
 
   const times: number[] = [];
   for (let s = 0; s < 201; s++) {
@@ -112,7 +131,7 @@ function build(kind: Kind, count: number, notes: Map<string, string>, files: Set
     times.push(ms(start));
   }
   times.sort((a, b) => a - b);
-  return { linkTotal, parseMs, buildMs, held, pairs, vaultText, saveMs, resaveMs, terms, termsMs, times };
+  return { linkTotal, parseMs, buildMs, held, pairs, vaultFile, saveMs, resave, terms, termsMs, times };
 }
 
 async function run(kind: Kind, count: number): Promise<void> {
@@ -120,7 +139,7 @@ async function run(kind: Kind, count: number): Promise<void> {
   let textBytes = 0;
   for (const text of notes.values()) textBytes += text.length;
   // Only one index at a time: a heavy vault's two would not fit the heap together.
-  const { linkTotal, parseMs, buildMs, held, pairs, vaultText, saveMs, resaveMs, terms, termsMs, times } = build(
+  const { linkTotal, parseMs, buildMs, held, pairs, vaultFile, saveMs, resave, terms, termsMs, times } = await build(
     kind,
     count,
     notes,
@@ -128,55 +147,43 @@ async function run(kind: Kind, count: number): Promise<void> {
   );
   heapMb();
 
-  const steps: [string, number][] = [];
-  const step = <T>(name: string, work: () => T): T => {
-    const t = performance.now();
-    const out = work();
-    steps.push([name, ms(t)]);
-    return out;
+  // Opened as the app opens it: the terms cache decoded on a worker while the index file is read and the knowledge
+  // attached by slices on the main loop; then the cached terms applied by slices, then the first query.
+  const steps: [string, number, number][] = [];
+  const step = async <T>(name: string, work: (pause: () => Promise<void>) => Promise<T>): Promise<T> => {
+    const run = await sliced(work);
+    steps.push([name, run.total, run.longest]);
+    return run.out;
   };
-  const opened = performance.now();
-  const again = step('vault file', () => VaultIndex.fromJsonString(vaultText, parseYaml));
-  again.files = files;
-  let k2: KnowledgeIndex | undefined = step('attach', () => KnowledgeIndex.attach(again));
-  const decoded = step('terms decode', () => decodeTerms(terms));
-  const applied = step('apply terms', () => k2?.applyTerms(decoded) ?? 0);
-  const hits = step('first query', () => k2?.find('the ').length ?? 0);
-  const openMs = ms(opened);
-  // Links are resolved after the first query: at once here, by the first query that needs them.
-  const linked = step('first link query', () => k2?.linkCount() ?? 0);
-  // Only one opened index at a time, as in the app: the heap's size sets how long its collections take.
-  k2 = undefined;
-  // The app decodes the terms on a worker and applies them and resolves the links by slices (measured below).
-  const blocking = steps
-    .filter(([name]) => !['terms decode', 'apply terms', 'first link query'].includes(name))
-    .reduce((m, [, t]) => Math.max(m, t), 0);
-  // The same cache applied and the links resolved in slices, as the app does it: the longest slice is what holds
-  // the main loop.
   const baseline = heapMb();
-  const k3 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vaultText, parseYaml));
-  const sliced = async (work: (pause: () => Promise<void>) => Promise<unknown>) => {
-    let sliceStart = performance.now();
-    let longest = 0;
-    let slices = 1;
-    const start = performance.now();
-    await work(async () => {
-      longest = Math.max(longest, ms(sliceStart));
-      slices++;
-      await new Promise((resolve) => setImmediate(resolve));
-      sliceStart = performance.now();
-    });
-    return { longest: Math.max(longest, ms(sliceStart)), slices, total: ms(start) };
-  };
-  const gradual = await sliced((pause) => k3.applyTermsGradually(decoded, pause));
-  const links = await sliced((pause) => k3.linkGradually(pause));
-  if (k3.linkCount() !== linked) throw new Error('the links resolved in slices differ');
+  const opened = performance.now();
+  let decodeMs = 0;
+  const decoding = decodeTermsOnWorker(terms).then((decoded) => {
+    decodeMs = ms(opened);
+    return decoded;
+  });
+  const again = await step('index file', (pause) => VaultIndex.fromBytesGradually(vaultFile, parseYaml, pause));
+  again.files = files;
+  const k2 = await step('attach', (pause) => KnowledgeIndex.attachGradually(again, pause));
+  let t = performance.now();
+  const decoded = await decoding;
+  const waitMs = ms(t);
+  const applied = await step('apply terms', (pause) => k2.applyTermsGradually(decoded, pause));
+  const hits = await step('first query', () => Promise.resolve(k2.find('the ').length));
+  const openMs = ms(opened);
+  const longestSlice = steps.reduce((m, [, , longest]) => Math.max(m, longest), 0);
+  // Links are resolved after the first query, in slices (the first query that needs them does the rest at once).
+  const links = await sliced((pause) => k2.linkGradually(pause));
+  t = performance.now();
+  const linked = k2.linkCount();
+  const linkQueryMs = ms(t);
   // The opened index keeps the cache file's buffer (its postings are views of it), counted in the baseline.
   const openedHeld = heapMb() - baseline + terms.byteLength / 1048576;
-  // Written again, the saved forms leave each note's saved text cached (the texts themselves are garbage).
-  k3.termsFile();
-  k3.vault?.toJsonString();
+  // Written again, the saved forms leave nothing behind (the files themselves are garbage).
+  k2.termsFile();
+  const openedResave = await sliced((pause) => again.toBytesGradually(pause));
   const openedSaved = heapMb() - baseline + terms.byteLength / 1048576;
+  if (linked !== k2.linkCount()) throw new Error('links changed by the save');
 
   console.log(
     `\n${kind.name}: ${count.toLocaleString('en')} notes (${f(textBytes / count / 1024)} KB each), ${String(linkTotal)} links, ${String(pairs)} linked pairs`,
@@ -190,20 +197,24 @@ async function run(kind: Kind, count: number): Promise<void> {
   console.log(
     `  state held when opened   ${f(openedHeld)} MB = ${perNote(openedHeld)}; ${f(openedSaved)} MB = ${perNote(openedSaved)} once its saved forms were written again${count >= 10_000 ? `   goal ≤ 4 KB: ${(openedSaved * 1024) / count <= 4 ? 'met' : 'missed'}` : ''}`,
   );
+  const slow = count >= 100_000 ? 2000 : 300;
   console.log(
-    `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms): ${steps.map(([n, t]) => `${n} ${f(t)}`).join(', ')} ms; longest other main-loop step ${f(blocking)} ms`,
+    `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms)${count >= 10_000 ? `   goal ≤ ${String(slow)} ms: ${openMs <= slow ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
-    `  terms applied in slices  ${f(gradual.total)} ms in ${String(gradual.slices)} slices, the longest ${f(gradual.longest)} ms`,
+    `    steps (total / longest slice)  ${steps.map(([n, total, longest]) => `${n} ${f(total)} / ${f(longest)}`).join(', ')} ms; terms decoded on a worker in ${f(decodeMs)} ms from the start (waited ${f(waitMs)} ms)`,
   );
   console.log(
-    `  links in slices          ${f(links.total)} ms in ${String(links.slices)} slices, the longest ${f(links.longest)} ms`,
+    `    longest main-loop slice  ${f(longestSlice)} ms   goal ≤ 50 ms: ${longestSlice <= 50 ? 'met' : 'missed'}`,
+  );
+  console.log(
+    `  links in slices          ${f(links.total)} ms in ${String(links.slices)} slices, the longest ${f(links.longest)} ms; the first link query then ${f(linkQueryMs)} ms`,
   );
   console.log(
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,
   );
   console.log(
-    `  saved files              vault index ${f(vaultText.length / 1048576)} MB, written in ${f(saveMs)} ms, again ${f(resaveMs)} ms; terms cache ${f(terms.byteLength / 1048576)} MB in ${f(termsMs)} ms`,
+    `  saved files              index file ${f(vaultFile.byteLength / 1048576)} MB, written at once in ${f(saveMs)} ms; by slices ${f(resave.total)} ms, the longest ${f(resave.longest)} ms (opened: ${f(openedResave.total)} ms, the longest ${f(openedResave.longest)} ms); terms cache ${f(terms.byteLength / 1048576)} MB in ${f(termsMs)} ms`,
   );
 }
 

@@ -207,11 +207,9 @@ export default async function vaultBench(): Promise<void> {
     );
     if (rescanReads !== 0) console.log('!! the rescan of an unchanged vault read note bodies');
 
-    const file = join(dir, 'index.json');
-    const [, saveMs] = await timed(async () => writeFile(file, index.toJsonString()));
-    const [loaded, loadMs] = await timed(async () =>
-      VaultIndex.fromJsonString(await readFile(file, 'utf8'), parseYaml),
-    );
+    const file = join(dir, 'index.bin');
+    const [, saveMs] = await timed(async () => writeFile(file, index.toBytes()));
+    const [loaded, loadMs] = await timed(async () => VaultIndex.fromBytes(await readFile(file), parseYaml));
     const size = (await readFile(file)).length;
     console.log(`index save:       ${saveMs.toFixed(0)} ms (encode and write)`);
     console.log(`index load:       ${loadMs.toFixed(0)} ms (read and decode), ${loaded.rows.size} rows`);

@@ -150,8 +150,6 @@ const _TERMS_SAVE_MS = 30_000;
 
 /** Lets timers, input and I/O run before the next slice of long work. */
 const _nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-/** Index texts from this many characters on are decoded off the main loop. */
-const _OFF_THREAD_CHARS = 262_144;
 const _FULL_SCAN_MS = 600_000;
 /** A worker's marker counts for 10 minutes, the app's (foreground or busy) for 90 s. */
 const _WORKER_FRESH_MS = 600_000;
@@ -221,6 +219,9 @@ export class AppController {
   jobChain: Promise<void> = Promise.resolve();
   shareCounter = 0;
   indexSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The index save running, and the one waiting for it (see `saveIndex`). */
+  private _indexSaving: Promise<void> | undefined;
+  private _indexSaveNext: Promise<void> | undefined;
   termsSaveTimer: ReturnType<typeof setTimeout> | undefined;
   termsLoad: Promise<void> | undefined;
   savedTermsGeneration = -1;
@@ -873,12 +874,14 @@ export class AppController {
     // The terms cache does not depend on the index: it is decoded on its worker while the index loads.
     const terms = this.headless ? undefined : this._decodeTerms(this.vault.location);
     const index = await this._loadIndex(this.vault.location);
+    // Before the store exists, so that nothing changes the index while its saved facts are read by slices.
+    const knowledge = this.headless ? undefined : await KnowledgeIndex.attachGradually(index, _nextTurn);
     const store = new FsStore(fs, index, () => {
       this._scheduleIndexSave();
     });
     this.store = store;
     this.vaultState = 'ok';
-    this._attachKnowledge(store, terms);
+    this._attachKnowledge(store, terms, knowledge);
   }
 
   /** The decoded search-terms cache of the location; none when there is none or it cannot be read. */
@@ -898,32 +901,22 @@ export class AppController {
     this.notifyListeners();
   }
 
-  /** A large index text is decoded off the main loop; a small one, or one the worker cannot read, on it. */
+  /** The saved vault index, read by slices; an empty one when there is none or it cannot be read. */
   async _loadIndex(location: string): Promise<VaultIndex> {
-    let text: string | undefined;
+    let bytes: Uint8Array | undefined;
     try {
-      text = await this.files.loadIndex(location);
+      bytes = await this.files.loadIndex(location);
     } catch {
-      text = undefined;
+      bytes = undefined;
     }
-    const decode = this.platform.decodeJsonOffThread;
-    if (text === undefined || text.length < _OFF_THREAD_CHARS || decode === undefined) {
-      return VaultIndex.fromJsonString(text, this.platform.parseYaml);
-    }
-    try {
-      const value = await decode(text);
-      if (value !== undefined) return VaultIndex.fromJsonObject(value, this.platform.parseYaml);
-    } catch {
-      // falls back to the main loop
-    }
-    return VaultIndex.fromJsonString(text, this.platform.parseYaml);
+    return VaultIndex.fromBytesGradually(bytes, this.platform.parseYaml, _nextTurn);
   }
 
-  _attachKnowledge(store: FsStore, terms?: Promise<DecodedTerms | undefined>): void {
+  _attachKnowledge(store: FsStore, terms?: Promise<DecodedTerms | undefined>, attached?: KnowledgeIndex): void {
     this.knowledge = undefined;
     this.termsLoad = undefined;
     if (this.headless) return;
-    const knowledge = KnowledgeIndex.attach(store.index);
+    const knowledge = attached ?? KnowledgeIndex.attach(store.index);
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
     // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long.
@@ -1017,11 +1010,34 @@ export class AppController {
     }, _INDEX_SAVE_MS);
   }
 
-  async saveIndex(): Promise<void> {
+  /**
+   * Writes the vault index file by slices. One save runs at a time: a save asked for while one runs is made once
+   * after it, with what the index holds then.
+   */
+  saveIndex(): Promise<void> {
+    if (this._indexSaveNext !== undefined) return this._indexSaveNext;
+    const before = this._indexSaving;
+    const save = (async () => {
+      if (before !== undefined) {
+        await before;
+        this._indexSaveNext = undefined;
+      }
+      await this._writeIndex();
+    })();
+    if (before !== undefined) this._indexSaveNext = save;
+    this._indexSaving = save;
+    void save.then(() => {
+      if (this._indexSaving === save) this._indexSaving = undefined;
+    });
+    return save;
+  }
+
+  private async _writeIndex(): Promise<void> {
     const store = this.store;
     if (store === undefined) return;
+    const location = this.vault.location;
     try {
-      await this.files.saveIndex(this.vault.location, store.index.toJsonString());
+      await this.files.saveIndex(location, await store.index.toBytesGradually(_nextTurn));
     } catch {
       // The cache stays as it was; the next save or scan writes it.
     }

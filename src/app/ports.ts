@@ -38,10 +38,12 @@ export interface AppFilesPort {
   readJournalOrNull(): Promise<Journal | undefined>;
   /** Never fails: a damaged file is kept aside and an empty journal given. */
   loadJournal(): Promise<JournalLoad>;
-  saveIndex(location: string, text: string): Promise<void>;
+  /** The vault index file (see index_file). */
+  saveIndex(location: string, bytes: Uint8Array): Promise<void>;
   /** The search-terms cache is binary (see terms_file). */
   saveTerms(location: string, bytes: Uint8Array): Promise<void>;
-  loadIndex(location: string): Promise<string | undefined>;
+  /** The vault index file; where there is none, the text file of earlier versions, if any. */
+  loadIndex(location: string): Promise<Uint8Array | undefined>;
   loadTerms(location: string): Promise<Uint8Array | undefined>;
   /** This process's captures in flight; failures are swallowed. */
   saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void>;
@@ -144,12 +146,6 @@ export interface AppPlatform {
   readonly readPage?: PageReadRunner;
   readonly scheduler: DeferredWork;
   readonly shareReceiver?: ShareReceiver;
-  /**
-   * Decodes a large JSON text on a background worker; none where there are no workers, or where the worker's
-   * answer costs the main loop more than parsing there (Node copies it back by a structured clone, which blocks
-   * as long as the parse and makes the round trip several times slower).
-   */
-  readonly decodeJsonOffThread?: (text: string) => Promise<unknown>;
   /** Decodes the search-terms cache on a background worker; on the main loop when absent. */
   readonly decodeTerms?: (file: Uint8Array) => Promise<DecodedTerms>;
   /**

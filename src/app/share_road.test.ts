@@ -13,6 +13,8 @@ import { NetworkError, type Store } from '../core/ports';
 import { splitNote } from '../core/render/frontmatter';
 import { FakeHttp, FixedClock } from '../core/testing/doubles';
 import { MemoryVaultFs } from '../core/testing/memory_vault_fs';
+import { isIndexFile } from '../core/vault/index_file';
+import { VaultIndex } from '../core/vault/vault_index';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { nodeAppPlatform } from '../platform/node/app_platform';
 import { parseHtml } from '../platform/node/html';
@@ -336,23 +338,16 @@ test('a scan is full 600,001 ms after the last full scan, partial at 600,000', a
   expect(index.lastFullScan).toBe(NOW + 1);
 });
 
-test.each([
-  [262_143, false],
-  [262_144, true],
-])('an index text of %i characters is decoded off the main loop: %s', async (length, offThread) => {
+test('an index file of the earlier text form loads, and the next save writes the index file', async () => {
   const parts = setup();
-  const text = JSON.stringify({ v: 2, lastFullScan: 5, rows: [], pad: '' });
-  await parts.files.saveIndex('app:Vault', text.replace('"pad":""', `"pad":"${'x'.repeat(length - text.length)}"`));
-  const decoded: number[] = [];
-  Object.assign(parts.platform, {
-    decodeJsonOffThread: (t: string) => {
-      decoded.push(t.length);
-      return Promise.resolve(JSON.parse(t) as unknown);
-    },
-  });
+  const text = JSON.stringify({ v: 2, lastFullScan: 5, rows: [] });
+  await parts.files.saveIndex('app:Vault', new TextEncoder().encode(text));
   const { controller } = await parts.create();
-  expect(decoded).toEqual(offThread ? [length] : []);
   expect(controller.store?.index.lastFullScan).toBe(5);
+  await controller.saveIndex();
+  const saved = VaultIndex.fromBytes(parts.files.indexes.get('app:Vault'), parseYaml);
+  expect(saved.lastFullScan).toBe(5);
+  expect(isIndexFile(parts.files.indexes.get('app:Vault') ?? new Uint8Array(0))).toBe(true);
 });
 
 test('terms still loading when the vault is opened again are dropped', async () => {

@@ -26,7 +26,8 @@ export class MemoryAppFiles implements AppFilesPort {
   /** The journal file's text; none when it does not exist. */
   journalText: string | undefined;
   failJournalWrites = false;
-  readonly texts = new Map<string, string>();
+  /** The vault index files by location. */
+  readonly indexes = new Map<string, Uint8Array>();
   readonly terms = new Map<string, Uint8Array>();
   readonly inflight = new Map<InflightName, Set<string>>();
   readonly markers = new Map<MarkerName, number>();
@@ -74,8 +75,8 @@ export class MemoryAppFiles implements AppFilesPort {
     return Promise.resolve({ journal: new Journal(), setAside: `pending.json.damaged-${this.setAside.length}` });
   }
 
-  saveIndex(location: string, text: string): Promise<void> {
-    this.texts.set(`index:${location}`, text);
+  saveIndex(location: string, bytes: Uint8Array): Promise<void> {
+    this.indexes.set(location, bytes.slice());
     return Promise.resolve();
   }
 
@@ -84,8 +85,8 @@ export class MemoryAppFiles implements AppFilesPort {
     return Promise.resolve();
   }
 
-  loadIndex(location: string): Promise<string | undefined> {
-    return Promise.resolve(this.texts.get(`index:${location}`));
+  loadIndex(location: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve(this.indexes.get(location)?.slice());
   }
 
   loadTerms(location: string): Promise<Uint8Array | undefined> {

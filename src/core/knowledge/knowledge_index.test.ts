@@ -473,6 +473,28 @@ describe('saved and reloaded', () => {
       { numRuns: 150 },
     );
   });
+
+  // The same through the index file, read and attached by slices as the app opens a vault: the rows too.
+  it('through the index file read by slices, rows and knowledge answer as those built from the notes', async () => {
+    const pause = (): Promise<void> => Promise.resolve();
+    await fc.assert(
+      fc.property(fc.uniqueArray(fc.tuple(path, text), { selector: (e) => e[0], maxLength: 8 }), async (notes) => {
+        const vault = new VaultIndex(parseYaml);
+        vault.files = new Set(['pic.png']);
+        const k = KnowledgeIndex.attach(vault);
+        for (const [p, t] of notes) put(vault, p, t);
+        const bytes = await vault.toBytesGradually(pause, 0);
+        const again = await VaultIndex.fromBytesGradually(bytes, parseYaml, pause, 0);
+        again.files = vault.files;
+        expect([...again.rows.values()]).toEqual([...vault.rows.values()]);
+        const k2 = await KnowledgeIndex.attachGradually(again, pause, 0);
+        await k2.applyTermsGradually(decodeTerms(k.termsFile()), pause, 0);
+        expect(k2.complete()).toBe(true);
+        expect(answers(k2)).toEqual(answers(k));
+      }),
+      { numRuns: 150 },
+    );
+  });
 });
 
 describe('a generated vault', () => {

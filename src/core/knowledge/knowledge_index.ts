@@ -4,6 +4,7 @@
 // saving the vault index and the search-terms cache only joins them.
 
 import type { KnowledgeIndex as VaultKnowledge } from '../vault/knowledge';
+import { savedFactsOf } from '../vault/vault_index';
 import type { IndexRow, VaultIndex } from '../vault/vault_index';
 import { jsTrim, localeCompare } from '../util/js';
 import { isAttachment, NoteFacts, parseNoteFacts, taskState } from './parse';
@@ -131,6 +132,41 @@ class _TermsApplication {
   }
 }
 
+/** Reads the saved facts of the vault's rows a slice at a time, leaving the vault as it is. */
+class _SavedReading {
+  readonly facts = new Map<string, NoteFacts>();
+  private readonly _rows: IndexRow[] = [];
+  private readonly _read: (path: string) => NoteFacts | undefined = () => undefined;
+  private _next = 0;
+
+  constructor(vault: VaultIndex) {
+    const saved = savedFactsOf(vault.savedKnowledge);
+    // Version 3 kept headings, links and tasks as lists, read here at once; version 4 keeps them as a text per
+    // note, read when first needed.
+    if (saved === undefined || (saved.v !== 3 && saved.v !== 4)) return;
+    const version = saved.v;
+    this._read = (path) => {
+      const value = saved.get(path);
+      if (value === undefined) return undefined;
+      return version === 3 ? NoteFacts.fromJson(path, value) : NoteFacts.fromSaved(path, value);
+    };
+    this._rows = [...vault.rows.values()];
+  }
+
+  /** Reads until the time (ms since the epoch) has passed; true when all is read. */
+  step(until: number): boolean {
+    while (this._next < this._rows.length) {
+      const row = this._rows[this._next++];
+      if (row !== undefined && row.mtime !== 0) {
+        const facts = this._read(row.path);
+        if (facts?.mtime === row.mtime && facts.size === row.size) this.facts.set(row.path, facts);
+      }
+      if (this._next % 256 === 0 && Date.now() >= until) return false;
+    }
+    return true;
+  }
+}
+
 /** The name key of a link target: its last segment, folded, without ".md" or a leading "/". */
 function targetNameKey(target: string): string {
   let t = stripMd(jsTrim(target));
@@ -140,10 +176,6 @@ function targetNameKey(target: string): string {
 
 function noteNameKey(path: string): string {
   return foldKey(basenameOf(path));
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function codeUnitOrder(a: string, b: string): number {
@@ -189,6 +221,24 @@ export class KnowledgeIndex implements VaultKnowledge {
     return index;
   }
 
+  /**
+   * `attach` with the saved facts read in slices of about `sliceMs` each, awaiting `pause` between them, so that
+   * opening a large vault never holds the main loop for long. The vault index must not change meanwhile (a note
+   * changed all the same is read again by the next scan).
+   */
+  static async attachGradually(
+    vault: VaultIndex,
+    pause: () => Promise<void>,
+    sliceMs = 20,
+    searchFactory?: SearchFactory,
+  ): Promise<KnowledgeIndex> {
+    const reading = new _SavedReading(vault);
+    while (!reading.step(Date.now() + sliceMs)) await pause();
+    const index = new KnowledgeIndex(searchFactory);
+    index.attach(vault, reading.facts);
+    return index;
+  }
+
   get search(): NoteSearch {
     const search = this._rawSearch;
     this._postAttached();
@@ -214,7 +264,8 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._unposted = false;
   }
 
-  attach(vault: VaultIndex): void {
+  /** Takes the vault index; `prepared`, the saved facts already read (see `attachGradually`). */
+  attach(vault: VaultIndex, prepared?: ReadonlyMap<string, NoteFacts>): void {
     this.notes.clear();
     this._resolutions.clear();
     this._backlinks.clear();
@@ -233,19 +284,16 @@ export class KnowledgeIndex implements VaultKnowledge {
     this.vault = vault;
     vault.knowledge = this;
     if (vault.files !== undefined) this.names.setFiles(vault.files);
-    const saved = vault.savedKnowledge;
+    let found = prepared;
+    if (found === undefined) {
+      const reading = new _SavedReading(vault);
+      reading.step(Infinity);
+      found = reading.facts;
+    }
     vault.savedKnowledge = undefined;
-    // Version 3 kept headings, links and tasks as lists, read here at once; version 4 keeps them as a text per
-    // note, read when first needed.
-    if (!isPlainObject(saved) || (saved.v !== 3 && saved.v !== 4) || !isPlainObject(saved.docs)) return;
-    const version = saved.v;
-    const docs = saved.docs;
-    const read = (path: string, value: unknown): NoteFacts | undefined =>
-      version === 3 ? NoteFacts.fromJson(path, value) : NoteFacts.fromSaved(path, value);
-    for (const row of vault.rows.values()) {
-      if (row.mtime === 0 || !Object.hasOwn(docs, row.path)) continue;
-      const facts = read(row.path, docs[row.path]);
-      if (facts?.mtime === row.mtime && facts.size === row.size) this.notes.set(row.path, facts);
+    for (const [path, facts] of found) {
+      const row = vault.rows.get(path);
+      if (row?.mtime === facts.mtime && row.size === facts.size) this.notes.set(path, facts);
     }
     this._unnamed = [...this.notes.values()];
     this._unlinked = [...this.notes.keys()];
@@ -411,11 +459,18 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   // ------------------------------------------------------------ saved forms
 
+  readonly savedVersion = 4;
+
+  savedFacts(row: IndexRow): unknown {
+    const facts = this.notes.get(row.path);
+    // Written as they are asked for, none kept: the saved form of every note would hold about 2 KB each.
+    return facts?.mtime === row.mtime && facts.size === row.size ? facts.toJson() : undefined;
+  }
+
   toJsonText(): string {
     const parts: string[] = [];
-    for (const [path, facts] of this.notes)
-      parts.push(JSON.stringify(path) + ':' + (facts.jsonCache ??= JSON.stringify(facts.toJson())));
-    return '{"v":4,"docs":{' + parts.join(',') + '}}';
+    for (const [path, facts] of this.notes) parts.push(JSON.stringify(path) + ':' + JSON.stringify(facts.toJson()));
+    return '{"v":' + String(this.savedVersion) + ',"docs":{' + parts.join(',') + '}}';
   }
 
   toJson(): unknown {

@@ -62,7 +62,6 @@ export class NoteFacts {
   terms: Map<string, number> | undefined;
   termsLoaded = false;
   readonly sourceWords: number | undefined;
-  jsonCache: string | undefined;
   private _termTotal: number;
   private _titleTokens: readonly string[] | undefined;
   private _headings: readonly Heading[] = [];
@@ -165,9 +164,7 @@ export class NoteFacts {
     return this._termTotal;
   }
 
-  /** A new total makes the cached saved form stale. */
   set termTotal(total: number) {
-    if (total !== this._termTotal) this.jsonCache = undefined;
     this._termTotal = total;
   }
 

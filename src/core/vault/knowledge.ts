@@ -25,8 +25,12 @@ export interface KnowledgeIndex {
   onRemove(path: string): void;
   /** The vault's non-note files, for link resolution. */
   onFiles(files: ReadonlySet<string>): void;
-  /** The saved form: one JSON object text with "v" 4 and "docs". */
+  /** The saved form as one JSON object text with "v" and "docs" (the text form of the index file). */
   toJsonText(): string;
+  /** The version of the saved facts' form. */
+  readonly savedVersion: number;
+  /** The saved form of the facts of the row's note when they were read from that row's text; none otherwise. */
+  savedFacts(row: IndexRow): unknown;
   facts(path: string): NoteFacts | undefined;
 }
 

@@ -1,6 +1,7 @@
 // A knowledge index that only records what the vault index tells it, for tests of the index and the store.
 
 import type { KnowledgeIndex, NoteFacts } from './knowledge';
+import { savedFactsOf } from './vault_index';
 import type { IndexRow, VaultIndex } from './vault_index';
 
 export type KnowledgeCall =
@@ -22,12 +23,12 @@ export class RecordingKnowledgeIndex implements KnowledgeIndex {
     this.filesAtAttach = index.files === undefined ? undefined : [...index.files];
     this.taken = index.savedKnowledge;
     index.savedKnowledge = undefined;
-    const saved = this.taken as { v?: unknown; docs?: Record<string, { mtime?: unknown; size?: unknown }> } | null;
-    if (saved?.v !== 3 || typeof saved.docs !== 'object') return;
-    for (const [path, facts] of Object.entries(saved.docs)) {
-      const row = index.rows.get(path);
-      if (row !== undefined && facts.mtime === row.mtime && facts.size === row.size)
-        this.docs.set(path, { mtime: row.mtime, size: row.size, termsLoaded: this.termsLoaded });
+    const saved = savedFactsOf(this.taken);
+    if (saved?.v !== this.savedVersion) return;
+    for (const row of index.rows.values()) {
+      const facts = saved.get(row.path) as { mtime?: unknown; size?: unknown } | undefined;
+      if (facts !== undefined && facts.mtime === row.mtime && facts.size === row.size)
+        this.docs.set(row.path, { mtime: row.mtime, size: row.size, termsLoaded: this.termsLoaded });
     }
   }
 
@@ -43,6 +44,13 @@ export class RecordingKnowledgeIndex implements KnowledgeIndex {
 
   onFiles(files: ReadonlySet<string>): void {
     this.calls.push({ op: 'files', files: [...files] });
+  }
+
+  readonly savedVersion = 3;
+
+  savedFacts(row: IndexRow): unknown {
+    const facts = this.docs.get(row.path);
+    return facts === undefined ? undefined : { mtime: facts.mtime, size: facts.size };
   }
 
   toJsonText(): string {

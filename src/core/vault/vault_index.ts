@@ -1,10 +1,13 @@
 // The vault index: per note, what lists and searches need without reading the note again (time, size, front
-// matter, tags, aliases), saved as one JSON file between runs and refreshed by walking the vault.
+// matter, tags, aliases), saved between runs (see index_file; earlier versions saved one JSON text, still read) and
+// refreshed by walking the vault.
 
 import { findFrontmatterBlock, parseFrontmatter, tagsOfText } from '../render/frontmatter';
 import type { FmScalar, FmValue } from '../types';
 import type { FsEntry, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
+import { IndexFileReader, IndexFileWriter, isIndexFile } from './index_file';
+import type { IndexFileContent, SavedFacts } from './index_file';
 import { factsAreCurrent } from './knowledge';
 import type { KnowledgeIndex } from './knowledge';
 import { baseName, isNotePath, normalizeVaultPath } from './path';
@@ -334,7 +337,10 @@ export class VaultIndex {
   /** The vault's other files found by the last scan; none before the first scan. */
   files: Set<string> | undefined;
   knowledge: KnowledgeIndex | undefined;
-  /** The "k" value read from the file, kept (and saved again) until a knowledge index attaches. */
+  /**
+   * The knowledge index's saved facts read from the file, kept (and saved again) until a knowledge index attaches:
+   * a `SavedFacts` from the index file, the "k" value of the text form of earlier versions.
+   */
   savedKnowledge: unknown;
   /** When the last full scan ran, ms since the epoch; 0 when never. Set by the controller. */
   lastFullScan = 0;
@@ -488,20 +494,95 @@ export class VaultIndex {
     return stats;
   }
 
+  /** The index file (see index_file), written at once. */
+  toBytes(): Uint8Array {
+    const writer = this._fileWriter();
+    writer.step(Infinity);
+    return writer.bytes();
+  }
+
+  /**
+   * The index file written in slices of about `sliceMs` each, awaiting `pause` between them, so that saving a large
+   * vault never holds the main loop for long. It holds the rows as they were when it began.
+   */
+  async toBytesGradually(pause: () => Promise<void>, sliceMs = 20): Promise<Uint8Array> {
+    const writer = this._fileWriter();
+    while (!writer.step(Date.now() + sliceMs)) await pause();
+    return writer.bytes();
+  }
+
+  private _fileWriter(): IndexFileWriter {
+    const rows = [...this.rows.values()];
+    const knowledge = this.knowledge;
+    if (knowledge !== undefined)
+      return new IndexFileWriter(this.lastFullScan, rows, knowledge.savedVersion, (row) => knowledge.savedFacts(row));
+    const saved = savedFactsOf(this.savedKnowledge);
+    return new IndexFileWriter(this.lastFullScan, rows, saved?.v, (row) => saved?.get(row.path));
+  }
+
+  /**
+   * The text form of earlier versions, still read (see `fromBytes`); the index file is what the app saves.
+   */
   toJsonString(): string {
     const object: Record<string, unknown> = {
       v: 2,
       lastFullScan: this.lastFullScan,
       rows: [...this.rows.values()].map((row) => IndexRow.toJson(row)),
     };
-    if (this.knowledge === undefined && this.savedKnowledge !== undefined) object.k = this.savedKnowledge;
+    if (this.knowledge === undefined && this.savedKnowledge !== undefined) {
+      const saved = this.savedKnowledge;
+      object.k = isPlainSavedFacts(saved) ? { v: saved.v, docs: Object.fromEntries(saved.docs) } : saved;
+    }
     const text = JSON.stringify(object);
     if (this.knowledge === undefined) return text;
     // The knowledge index's own text goes in as it is: it is large, and decoding it here would gain nothing.
     return text.slice(0, -1) + ',"k":' + this.knowledge.toJsonText() + '}';
   }
 
-  /** A damaged or foreign file gives an empty index, which the next scan fills. */
+  /**
+   * Reads an index file, or the text form of earlier versions; a damaged or foreign file gives an empty index,
+   * which the next scan fills.
+   */
+  static fromBytes(bytes: Uint8Array | undefined, parseYaml: YamlParser): VaultIndex {
+    if (bytes === undefined || !isIndexFile(bytes)) return VaultIndex._fromText(bytes, parseYaml);
+    const reader = new IndexFileReader(bytes);
+    reader.step(Infinity);
+    return VaultIndex._fromContent(reader.content(), parseYaml);
+  }
+
+  /** `fromBytes` in slices of about `sliceMs` each, awaiting `pause` between them (the text form in one piece). */
+  static async fromBytesGradually(
+    bytes: Uint8Array | undefined,
+    parseYaml: YamlParser,
+    pause: () => Promise<void>,
+    sliceMs = 20,
+  ): Promise<VaultIndex> {
+    if (bytes === undefined || !isIndexFile(bytes)) return VaultIndex._fromText(bytes, parseYaml);
+    const reader = new IndexFileReader(bytes);
+    while (!reader.step(Date.now() + sliceMs)) await pause();
+    return VaultIndex._fromContent(reader.content(), parseYaml);
+  }
+
+  private static _fromText(bytes: Uint8Array | undefined, parseYaml: YamlParser): VaultIndex {
+    let text: string | undefined;
+    try {
+      text = bytes === undefined ? undefined : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      text = undefined;
+    }
+    return VaultIndex.fromJsonString(text, parseYaml);
+  }
+
+  private static _fromContent(content: IndexFileContent | undefined, parseYaml: YamlParser): VaultIndex {
+    const index = new VaultIndex(parseYaml);
+    if (content === undefined) return index;
+    index.lastFullScan = content.lastFullScan;
+    for (const row of content.rows) index.rows.set(row.path, row);
+    index.savedKnowledge = content.knowledge;
+    return index;
+  }
+
+  /** A damaged or foreign text gives an empty index, which the next scan fills. */
   static fromJsonString(text: string | undefined, parseYaml: YamlParser): VaultIndex {
     if (text === undefined || text === '') return new VaultIndex(parseYaml);
     let value: unknown;
@@ -574,6 +655,27 @@ export class VaultIndex {
     if (row?.path !== path || row.mtime !== mtime || row.size !== size || mtime === 0) return false;
     return this.knowledge === undefined || factsAreCurrent(this.knowledge.facts(path), mtime, size);
   }
+}
+
+function isPlainSavedFacts(value: unknown): value is SavedFacts {
+  return _isObject(value) && typeof value.v === 'number' && value.docs instanceof Map;
+}
+
+/** The knowledge index's saved facts: their form's version and the saved value of a note's facts, if any. */
+export interface SavedFactsLookup {
+  readonly v: number;
+  get(path: string): unknown;
+}
+
+/**
+ * The saved facts as kept by `savedKnowledge`, whichever file they came from; none when there are none or they are
+ * of no known shape (the knowledge index then reads every note again).
+ */
+export function savedFactsOf(saved: unknown): SavedFactsLookup | undefined {
+  if (isPlainSavedFacts(saved)) return { v: saved.v, get: (path) => saved.docs.get(path) };
+  if (!_isObject(saved) || typeof saved.v !== 'number' || !_isObject(saved.docs)) return undefined;
+  const docs = saved.docs;
+  return { v: saved.v, get: (path) => (Object.hasOwn(docs, path) ? docs[path] : undefined) };
 }
 
 const _isLineEnd = (code: number): boolean => code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;

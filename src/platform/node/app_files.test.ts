@@ -38,9 +38,9 @@ test.each([
 ])('the cache files of the vault at %j are keyed %s', async (location, key) => {
   expect(locationKey(location)).toBe(key);
   const files = await AppFiles.open(dir);
-  await files.saveIndex(location, 'index');
+  await files.saveIndex(location, Uint8Array.of(4, 5));
   await files.saveTerms(location, Uint8Array.of(1, 2, 3));
-  expect(await readFile(join(dir, `index-${key}.json`), 'utf8')).toBe('index');
+  expect([...(await readFile(join(dir, `index-${key}.bin`)))]).toEqual([4, 5]);
   expect([...((await files.loadTerms(location)) ?? [])]).toEqual([1, 2, 3]);
   expect(await files.loadIndex('elsewhere')).toBeUndefined();
 });
@@ -52,6 +52,16 @@ test('saving the binary terms cache removes the text cache of earlier versions',
   await files.saveTerms('app:Vault', Uint8Array.of(7));
   await expect(readFile(old, 'utf8')).rejects.toThrow();
   expect([...((await files.loadTerms('app:Vault')) ?? [])]).toEqual([7]);
+});
+
+test('the index text file of earlier versions is read until the index file is saved, which removes it', async () => {
+  const files = await AppFiles.open(dir);
+  const old = join(dir, `index-${locationKey('app:Vault')}.json`);
+  await writeFile(old, '{"v":2}');
+  expect(new TextDecoder().decode(await files.loadIndex('app:Vault'))).toBe('{"v":2}');
+  await files.saveIndex('app:Vault', Uint8Array.of(9));
+  await expect(readFile(old, 'utf8')).rejects.toThrow();
+  expect([...((await files.loadIndex('app:Vault')) ?? [])]).toEqual([9]);
 });
 
 describe('journal', () => {

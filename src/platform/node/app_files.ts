@@ -59,6 +59,11 @@ export class AppFiles implements AppFilesPort {
   }
 
   indexFile(location: string): string {
+    return join(this.dir, `index-${locationKey(location)}.bin`);
+  }
+
+  /** The text form of the index file that earlier versions wrote. */
+  private _oldIndexFile(location: string): string {
     return join(this.dir, `index-${locationKey(location)}.json`);
   }
 
@@ -155,8 +160,9 @@ export class AppFiles implements AppFilesPort {
 
   // ------------------------------------------------------------ vault caches
 
-  saveIndex(location: string, text: string): Promise<void> {
-    return atomicWrite(this.indexFile(location), text);
+  async saveIndex(location: string, bytes: Uint8Array): Promise<void> {
+    await atomicWrite(this.indexFile(location), bytes);
+    await unlink(this._oldIndexFile(location)).catch(() => undefined);
   }
 
   async saveTerms(location: string, bytes: Uint8Array): Promise<void> {
@@ -165,8 +171,13 @@ export class AppFiles implements AppFilesPort {
     await unlink(join(this.dir, `terms-${locationKey(location)}.json`)).catch(() => undefined);
   }
 
-  loadIndex(location: string): Promise<string | undefined> {
-    return readFile(this.indexFile(location), 'utf8').catch(() => undefined);
+  /** The index file; the text file of earlier versions where there is none yet. */
+  async loadIndex(location: string): Promise<Uint8Array | undefined> {
+    try {
+      return await readFile(this.indexFile(location));
+    } catch {
+      return readFile(this._oldIndexFile(location)).catch(() => undefined);
+    }
   }
 
   loadTerms(location: string): Promise<Uint8Array | undefined> {

@@ -71,8 +71,8 @@ describe('WebAppFiles', () => {
     expect((await files.loadJournal()).journal.pending).toEqual([]);
     const empty = await files.updateJournal(() => undefined);
     expect(empty.pending).toEqual([]);
-    await files.saveIndex('app:Vault', '{"rows":[]}');
-    expect(await files.loadIndex('app:Vault')).toBe('{"rows":[]}');
+    await files.saveIndex('app:Vault', Uint8Array.of(1, 2));
+    expect([...((await files.loadIndex('app:Vault')) ?? [])]).toEqual([1, 2]);
     expect(await files.loadIndex('elsewhere')).toBeUndefined();
     await files.saveInflight('ui', new Set(['b', 'a']));
     expect([...(await files.loadInflight('ui'))]).toEqual(['a', 'b']);

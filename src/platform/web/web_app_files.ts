@@ -103,8 +103,10 @@ export class WebAppFiles implements AppFilesPort {
     );
   }
 
-  saveIndex(location: string, text: string): Promise<void> {
-    return writeTextIn(this.dir, `index-${_locationKey(location)}.json`, text);
+  async saveIndex(location: string, bytes: Uint8Array): Promise<void> {
+    await writeTextIn(this.dir, `index-${_locationKey(location)}.bin`, bytes);
+    // The text file of earlier versions is of no more use.
+    await removeIn(this.dir, `index-${_locationKey(location)}.json`).catch(() => undefined);
   }
 
   async saveTerms(location: string, bytes: Uint8Array): Promise<void> {
@@ -113,13 +115,19 @@ export class WebAppFiles implements AppFilesPort {
     await removeIn(this.dir, `terms-${_locationKey(location)}.json`).catch(() => undefined);
   }
 
-  loadIndex(location: string): Promise<string | undefined> {
-    return readTextIn(this.dir, `index-${_locationKey(location)}.json`).catch(() => undefined);
+  /** The index file; the text file of earlier versions where there is none yet. */
+  async loadIndex(location: string): Promise<Uint8Array | undefined> {
+    const key = _locationKey(location);
+    return (await this._bytesOf(`index-${key}.bin`)) ?? this._bytesOf(`index-${key}.json`);
   }
 
-  async loadTerms(location: string): Promise<Uint8Array | undefined> {
+  loadTerms(location: string): Promise<Uint8Array | undefined> {
+    return this._bytesOf(`terms-${_locationKey(location)}.bin`);
+  }
+
+  private async _bytesOf(name: string): Promise<Uint8Array | undefined> {
     try {
-      const file = await readFileIn(this.dir, `terms-${_locationKey(location)}.bin`);
+      const file = await readFileIn(this.dir, name);
       return file === undefined ? undefined : new Uint8Array(await file.arrayBuffer());
     } catch {
       return undefined;

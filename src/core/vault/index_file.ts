@@ -1,0 +1,462 @@
+// The vault index file: a binary file, so that no single string nears the runtime's longest however large the vault,
+// read and written a slice at a time, so that neither opening nor saving a large vault holds the main loop long.
+// A header (magic, version, the time of the last full scan, the row count, the version of the knowledge index's
+// saved facts), then one record per row: its byte length, path, time, size, front matter, tags, aliases and the
+// knowledge index's saved facts of the note (or none). Values (front matter, saved facts) are written in a small
+// tagged form: null, booleans, numbers, texts, big integers, lists and maps. Every length is checked against the
+// bytes it claims, so a damaged file reads as none and never throws.
+
+import type { IndexFmValue, IndexRow } from './vault_index';
+
+export const INDEX_FILE_VERSION = 3;
+
+const MAGIC = 0x3356_5951; // "QYV3" read as a little-endian number
+const HEADER_BYTES = 24;
+/** Deeper values are written as null: no value read back can exhaust the reader's stack. */
+const MAX_DEPTH = 500;
+const CHUNK_BYTES = 1 << 20;
+
+const T_NULL = 0;
+const T_FALSE = 1;
+const T_TRUE = 2;
+const T_INT = 3;
+const T_FLOAT = 4;
+const T_TEXT = 5;
+const T_BIGINT = 6;
+const T_LIST = 7;
+const T_MAP = 8;
+
+/** The facts the knowledge index saved: their form's version and each note's value, by path. */
+export interface SavedFacts {
+  readonly v: number;
+  readonly docs: ReadonlyMap<string, unknown>;
+}
+
+export interface IndexFileContent {
+  readonly lastFullScan: number;
+  readonly rows: readonly IndexRow[];
+  readonly knowledge: SavedFacts | undefined;
+}
+
+/** Whether the bytes begin as a vault index file of this form (rather than the text form of earlier versions). */
+export function isIndexFile(bytes: Uint8Array): boolean {
+  return bytes.byteLength >= 4 && new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) === MAGIC;
+}
+
+// ---------------------------------------------------------------- writing
+
+/** Writes into chunks of about a megabyte, joined once at the end: no buffer is copied as it grows. */
+class Writer {
+  private readonly _chunks: Uint8Array[] = [];
+  private _buf = new Uint8Array(CHUNK_BYTES);
+  private _view = new DataView(this._buf.buffer);
+  private _at = 0;
+  private _size = 0;
+  private readonly _encoder = new TextEncoder();
+
+  get size(): number {
+    return this._size + this._at;
+  }
+
+  /** Room for `n` more bytes in the current chunk. */
+  room(n: number): void {
+    if (this._at + n <= this._buf.byteLength) return;
+    if (this._at > 0) this._chunks.push(this._buf.subarray(0, this._at));
+    this._size += this._at;
+    this._buf = new Uint8Array(Math.max(CHUNK_BYTES, n));
+    this._view = new DataView(this._buf.buffer);
+    this._at = 0;
+  }
+
+  /** Four bytes kept for a number known later; the returned function writes it there. */
+  later(): (value: number) => void {
+    this.room(4);
+    const view = this._view;
+    const at = this._at;
+    this._at += 4;
+    return (value) => {
+      view.setUint32(at, value, true);
+    };
+  }
+
+  byte(value: number): void {
+    this.room(1);
+    this._buf[this._at++] = value;
+  }
+
+  u32(value: number): void {
+    this.room(4);
+    this._view.setUint32(this._at, value, true);
+    this._at += 4;
+  }
+
+  f64(value: number): void {
+    this.room(8);
+    this._view.setFloat64(this._at, value, true);
+    this._at += 8;
+  }
+
+  varint(value: number): void {
+    this.room(8);
+    let v = value;
+    while (v >= 0x80) {
+      this._buf[this._at++] = (v % 0x80) | 0x80;
+      v = Math.floor(v / 0x80);
+    }
+    this._buf[this._at++] = v;
+  }
+
+  text(value: string): void {
+    const n = value.length;
+    // The UTF-8 length is known only once written: its place is kept for the longest it could be and filled after,
+    // as a varint padded to that width.
+    const width = n * 3 < 0x80 ? 1 : n * 3 < 0x4000 ? 2 : n * 3 < 0x20_0000 ? 3 : n * 3 < 0x1000_0000 ? 4 : 5;
+    this.room(width + n * 3);
+    const lengthAt = this._at;
+    this._at += width;
+    let ascii = n < 64;
+    if (ascii)
+      for (let i = 0; i < n; i++) {
+        const c = value.charCodeAt(i);
+        if (c >= 0x80) {
+          ascii = false;
+          break;
+        }
+        this._buf[this._at + i] = c;
+      }
+    const written = ascii ? n : this._encoder.encodeInto(value, this._buf.subarray(this._at)).written;
+    this._at += written;
+    let v = written;
+    for (let i = 0; i < width; i++) {
+      this._buf[lengthAt + i] = (v % 0x80) | (i < width - 1 ? 0x80 : 0);
+      v = Math.floor(v / 0x80);
+    }
+  }
+
+  texts(values: readonly string[]): void {
+    this.varint(values.length);
+    for (const value of values) this.text(value);
+  }
+
+  value(value: unknown, depth = 0): void {
+    if (depth >= MAX_DEPTH || value === null || value === undefined) this.byte(T_NULL);
+    else if (value === false) this.byte(T_FALSE);
+    else if (value === true) this.byte(T_TRUE);
+    else if (typeof value === 'number') {
+      if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+        this.byte(T_INT);
+        this.varint(value < 0 ? -2 * value - 1 : 2 * value);
+      } else {
+        this.byte(T_FLOAT);
+        this.f64(value);
+      }
+    } else if (typeof value === 'string') {
+      this.byte(T_TEXT);
+      this.text(value);
+    } else if (typeof value === 'bigint') {
+      this.byte(T_BIGINT);
+      this.text(value.toString());
+    } else if (Array.isArray(value)) {
+      this.byte(T_LIST);
+      this.varint(value.length);
+      for (const item of value as readonly unknown[]) this.value(item, depth + 1);
+    } else if (value instanceof Map) {
+      this.byte(T_MAP);
+      this.varint(value.size);
+      for (const [k, v] of value as ReadonlyMap<string, unknown>) {
+        this.text(k);
+        this.value(v, depth + 1);
+      }
+    } else if (typeof value === 'object') {
+      const entries = Object.entries(value);
+      this.byte(T_MAP);
+      this.varint(entries.length);
+      for (const [k, v] of entries) {
+        this.text(k);
+        this.value(v, depth + 1);
+      }
+    } else this.byte(T_NULL);
+  }
+
+  /** The bytes written, joined into one array; the chunks are let go as they are copied. */
+  finish(): Uint8Array {
+    this._chunks.push(this._buf.subarray(0, this._at));
+    this._size += this._at;
+    this._at = 0;
+    const out = new Uint8Array(this._size);
+    let at = 0;
+    for (let chunk = this._chunks.shift(); chunk !== undefined; chunk = this._chunks.shift()) {
+      out.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    this._size = 0;
+    return out;
+  }
+}
+
+/** What the writer asks for each row: the knowledge index's saved facts of the note, or none. */
+export type SavedFactsOf = (row: IndexRow) => unknown;
+
+/**
+ * Writes the file a slice at a time: `step(until)` writes rows until the time (ms since the epoch) has passed and
+ * tells whether all are written; then `bytes()` gives the file. The rows are those given at the start, so that a
+ * change meanwhile cannot tear a row; facts are asked for when their row is written.
+ */
+export class IndexFileWriter {
+  private readonly _w = new Writer();
+  private readonly _rows: readonly IndexRow[];
+  private readonly _factsOf: SavedFactsOf | undefined;
+  private _next = 0;
+
+  constructor(
+    lastFullScan: number,
+    rows: readonly IndexRow[],
+    knowledgeVersion: number | undefined,
+    factsOf: SavedFactsOf | undefined,
+  ) {
+    this._rows = rows;
+    this._factsOf = knowledgeVersion === undefined ? undefined : factsOf;
+    const w = this._w;
+    w.u32(MAGIC);
+    w.u32(INDEX_FILE_VERSION);
+    w.f64(lastFullScan);
+    w.u32(rows.length);
+    w.u32(this._factsOf === undefined ? 0 : (knowledgeVersion ?? 0));
+  }
+
+  step(until: number): boolean {
+    const w = this._w;
+    while (this._next < this._rows.length) {
+      const row = this._rows[this._next++];
+      if (row === undefined) continue;
+      const length = w.later();
+      const start = w.size;
+      w.text(row.path);
+      w.f64(row.mtime);
+      w.f64(row.size);
+      w.value(row.fm);
+      w.texts(row.tags);
+      w.texts(row.aliases);
+      w.value(this._factsOf?.(row));
+      length(w.size - start);
+      if (this._next % 64 === 0 && Date.now() >= until) break;
+    }
+    return this._next >= this._rows.length;
+  }
+
+  bytes(): Uint8Array {
+    return this._w.finish();
+  }
+}
+
+// ---------------------------------------------------------------- reading
+
+class Damaged extends Error {}
+
+const _decoder = new TextDecoder();
+
+class Reader {
+  private readonly _view: DataView;
+  at: number;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    at: number,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this.at = at;
+  }
+
+  private _need(n: number, end: number): void {
+    if (n < 0 || this.at + n > end) throw new Damaged();
+  }
+
+  u32(end: number): number {
+    this._need(4, end);
+    const v = this._view.getUint32(this.at, true);
+    this.at += 4;
+    return v;
+  }
+
+  f64(end: number): number {
+    this._need(8, end);
+    const v = this._view.getFloat64(this.at, true);
+    this.at += 8;
+    return v;
+  }
+
+  byte(end: number): number {
+    this._need(1, end);
+    return this._bytes[this.at++] ?? 0;
+  }
+
+  varint(end: number): number {
+    let value = 0;
+    let scale = 1;
+    for (;;) {
+      const b = this.byte(end);
+      value += (b & 0x7f) * scale;
+      if (b < 0x80) break;
+      scale *= 0x80;
+      if (scale > 2 ** 49) throw new Damaged();
+    }
+    return value;
+  }
+
+  text(end: number): string {
+    const n = this.varint(end);
+    this._need(n, end);
+    const bytes = this._bytes;
+    const start = this.at;
+    this.at += n;
+    const piece = bytes.subarray(start, start + n);
+    // Short ASCII texts, most of a row's, are made at once: a decoder call costs more than the text.
+    if (n < 64) {
+      let ascii = true;
+      for (let i = 0; i < n; i++) if ((piece[i] ?? 0) >= 0x80) ascii = false;
+      if (ascii) return String.fromCharCode.apply(null, piece as unknown as number[]);
+    }
+    return _decoder.decode(piece);
+  }
+
+  texts(end: number): string[] {
+    const n = this.varint(end);
+    // Every text takes a byte at least: a count past the bytes left is damage, not a list to make.
+    this._need(n, end);
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) out.push(this.text(end));
+    return out;
+  }
+
+  /** A value, with maps as Maps (`maps`) or as objects without a prototype. */
+  value(end: number, maps: boolean, depth = 0): unknown {
+    if (depth > MAX_DEPTH) throw new Damaged();
+    const tag = this.byte(end);
+    switch (tag) {
+      case T_NULL:
+        return null;
+      case T_FALSE:
+        return false;
+      case T_TRUE:
+        return true;
+      case T_INT: {
+        const v = this.varint(end);
+        return v % 2 === 1 ? -(v + 1) / 2 : v / 2;
+      }
+      case T_FLOAT:
+        return this.f64(end);
+      case T_TEXT:
+        return this.text(end);
+      case T_BIGINT: {
+        const text = this.text(end);
+        if (!/^-?\d+$/.test(text)) throw new Damaged();
+        return BigInt(text);
+      }
+      case T_LIST: {
+        const n = this.varint(end);
+        this._need(n, end);
+        const out: unknown[] = [];
+        for (let i = 0; i < n; i++) out.push(this.value(end, maps, depth + 1));
+        return out;
+      }
+      case T_MAP: {
+        const n = this.varint(end);
+        this._need(n * 2, end);
+        if (maps) {
+          const out = new Map<string, unknown>();
+          for (let i = 0; i < n; i++) {
+            const key = this.text(end);
+            out.set(key, this.value(end, maps, depth + 1));
+          }
+          return out;
+        }
+        const out = Object.create(null) as Record<string, unknown>;
+        for (let i = 0; i < n; i++) {
+          const key = this.text(end);
+          out[key] = this.value(end, maps, depth + 1);
+        }
+        return out;
+      }
+      default:
+        throw new Damaged();
+    }
+  }
+}
+
+/**
+ * Reads the file a slice at a time: `step(until)` reads rows until the time has passed and tells whether all are
+ * read; then `content()` gives them, or none when the file is damaged or of another form.
+ */
+export class IndexFileReader {
+  private readonly _bytes: Uint8Array;
+  private readonly _r: Reader;
+  private _rows: IndexRow[] = [];
+  private _docs: Map<string, unknown> | undefined;
+  private _count = 0;
+  private _knowledgeVersion = 0;
+  private _lastFullScan = 0;
+  private _damaged = false;
+
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+    this._r = new Reader(bytes, 0);
+    try {
+      const end = bytes.byteLength;
+      if (this._r.u32(end) !== MAGIC || this._r.u32(end) !== INDEX_FILE_VERSION) throw new Damaged();
+      const lastFullScan = this._r.f64(end);
+      this._lastFullScan = Number.isInteger(lastFullScan) ? lastFullScan : 0;
+      this._count = this._r.u32(end);
+      this._knowledgeVersion = this._r.u32(end);
+      if (this._knowledgeVersion !== 0) this._docs = new Map();
+      if (this._r.at !== HEADER_BYTES) throw new Damaged();
+    } catch {
+      this._damaged = true;
+    }
+  }
+
+  step(until: number): boolean {
+    if (this._damaged) return true;
+    const r = this._r;
+    const all = this._bytes.byteLength;
+    try {
+      while (this._rows.length < this._count) {
+        const length = r.u32(all);
+        const end = r.at + length;
+        if (end > all) throw new Damaged();
+        const path = r.text(end);
+        const mtime = r.f64(end);
+        const size = r.f64(end);
+        const fm = r.value(end, true);
+        if (!(fm instanceof Map)) throw new Damaged();
+        const tags = r.texts(end);
+        const aliases = r.texts(end);
+        const facts = r.value(end, false);
+        if (r.at !== end) throw new Damaged();
+        this._rows.push({
+          path,
+          mtime: Number.isInteger(mtime) ? mtime : 0,
+          size: Number.isInteger(size) ? size : -1,
+          fm: fm as ReadonlyMap<string, IndexFmValue>,
+          tags,
+          aliases,
+        });
+        if (facts !== null) this._docs?.set(path, facts);
+        if (this._rows.length % 64 === 0 && Date.now() >= until) return false;
+      }
+      if (r.at !== all) throw new Damaged();
+    } catch {
+      this._damaged = true;
+    }
+    return true;
+  }
+
+  content(): IndexFileContent | undefined {
+    if (this._damaged || this._rows.length < this._count) return undefined;
+    const docs = this._docs;
+    return {
+      lastFullScan: this._lastFullScan,
+      rows: this._rows,
+      knowledge: docs === undefined ? undefined : { v: this._knowledgeVersion, docs },
+    };
+  }
+}
