@@ -7,9 +7,20 @@ import type { KnowledgeIndex as VaultKnowledge } from '../vault/knowledge';
 import { savedFactsOf } from '../vault/vault_index';
 import type { IndexRow, VaultIndex } from '../vault/vault_index';
 import { jsTrim, localeCompare } from '../util/js';
-import { isAttachment, NoteFacts, parseNoteFacts, taskState } from './parse';
+import {
+  AMBIGUOUS,
+  ATTACHMENT_CODE,
+  codeNote,
+  LinkTable,
+  MISSING_FILE_CODE,
+  noteCode,
+  NumberLists,
+  UNRESOLVED_CODE,
+  VIA_ALIAS,
+} from './link_table';
+import { attachmentExtension, NoteFacts, parseNoteFacts, taskState } from './parse';
 import type { LinkRef, TaskItem } from './parse';
-import { comparePathLength, NameTable, Resolution } from './resolve';
+import { ATTACHMENT, comparePathLength, NameTable, Resolution, UNRESOLVED } from './resolve';
 import { SearchIndex } from './search';
 import type { SearchHit } from './search';
 import { basenameOf, foldKey, foldTag, stripMd } from './text';
@@ -193,10 +204,15 @@ export class KnowledgeIndex implements VaultKnowledge {
   readonly listeners: (() => void)[] = [];
   private _search: NoteSearch | undefined;
   private readonly _searchFactory: SearchFactory;
-  private readonly _resolutions = new Map<string, Resolution[]>();
-  private readonly _backlinks = new Map<string, Map<string, number>>();
-  private readonly _linkersByName = new Map<string, Set<string>>();
-  private readonly _tagNotes = new Map<string, Set<string>>();
+  /** Note numbers and what each link resolves to. */
+  private readonly _links = new LinkTable();
+  /** Per note number, the notes that link to it (never itself). */
+  private readonly _backlinks = new NumberLists<number>();
+  /** The number of (note, note it links to) pairs in `_backlinks`. */
+  private _pairs = 0;
+  /** Per name key of link targets, the notes with such links that are no attachment. */
+  private readonly _linkersByName = new NumberLists<string>();
+  private readonly _tagNotes = new NumberLists<string>();
   private readonly _tagNames = new Map<string, string>();
   /**
    * Notes attached from the saved form whose names and tags are not in the tables yet, then those whose links are
@@ -267,8 +283,9 @@ export class KnowledgeIndex implements VaultKnowledge {
   /** Takes the vault index; `prepared`, the saved facts already read (see `attachGradually`). */
   attach(vault: VaultIndex, prepared?: ReadonlyMap<string, NoteFacts>): void {
     this.notes.clear();
-    this._resolutions.clear();
+    this._links.clear();
     this._backlinks.clear();
+    this._pairs = 0;
     this._linkersByName.clear();
     this._tagNotes.clear();
     this._tagNames.clear();
@@ -408,15 +425,17 @@ export class KnowledgeIndex implements VaultKnowledge {
     for (const alias of facts.aliases) this._gather(relink, targetNameKey(alias));
     relink.delete(path);
     this._relinkKeys(relink);
-    this._backlinks.delete(path);
+    const n = this._links.numberOf(path);
+    if (n !== undefined) this._pairs -= this._backlinks.drop(n);
     this._notify();
   }
 
   onFiles(files: ReadonlySet<string>): void {
     this._linked();
     if (!this.names.setFiles(files)) return;
-    for (const facts of this.notes.values())
-      if (facts.links.some(isAttachment)) this._relinkSome(facts.path, isAttachment);
+    const onFiles = (code: number): boolean => code === ATTACHMENT_CODE || code === MISSING_FILE_CODE;
+    for (const n of [...this._links.linkedNotes()])
+      if (this._links.codes(n)?.some(onFiles)) this._relinkSome(this._links.path(n), (_link, code) => onFiles(code));
     this._notify();
   }
 
@@ -492,26 +511,28 @@ export class KnowledgeIndex implements VaultKnowledge {
   outlinks(path: string): [LinkRef, Resolution][] {
     this._linked();
     const facts = this.notes.get(path);
-    const resolutions = this._resolutions.get(path);
-    if (facts === undefined || resolutions === undefined) return [];
+    const n = this._links.numberOf(path);
+    const codes = n === undefined ? undefined : this._links.codes(n);
+    if (facts === undefined || codes === undefined) return [];
     const out: [LinkRef, Resolution][] = [];
     facts.links.forEach((link, i) => {
-      const r = resolutions[i];
-      if (r !== undefined) out.push([link, r]);
+      const code = codes[i];
+      if (code !== undefined) out.push([link, this._resolution(code, link, path)]);
     });
     return out;
   }
 
   backlinksOf(path: string): Backlink[] {
     this._linked();
-    const entry = this._backlinks.get(path);
-    if (entry === undefined) return [];
+    const n = this._links.numberOf(path);
+    const linkers = n === undefined ? undefined : this._backlinks.get(n);
+    if (n === undefined || linkers === undefined) return [];
     const out: Backlink[] = [];
-    for (const from of entry.keys()) {
-      const links = this.outlinks(from)
-        .filter(([, r]) => r.kind === 'note' && r.path === path)
-        .map(([l]) => l);
-      out.push({ path: from, links });
+    for (const from of linkers) {
+      const fromPath = this._links.path(from);
+      const codes = this._links.codes(from);
+      const links = (this.notes.get(fromPath)?.links ?? []).filter((_l, i) => codeNote(codes?.[i] ?? -1) === n);
+      out.push({ path: fromPath, links });
     }
     out.sort((a, b) => b.links.length - a.links.length || codeUnitOrder(a.path, b.path));
     return out;
@@ -519,46 +540,56 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   backlinkCount(path: string): number {
     this._linked();
-    return this._backlinks.get(path)?.size ?? 0;
+    const n = this._links.numberOf(path);
+    return n === undefined ? 0 : (this._backlinks.get(n)?.length ?? 0);
   }
 
   linkersOf(path: string): Set<string> {
     this._linked();
-    const out = new Set(this._backlinks.get(path)?.keys() ?? []);
-    if (this.outlinks(path).some(([l, r]) => r.kind === 'note' && r.path === path && jsTrim(l.target) !== ''))
-      out.add(path);
+    const n = this._links.numberOf(path);
+    const out = new Set<string>();
+    if (n === undefined) return out;
+    for (const from of this._backlinks.get(n) ?? []) out.add(this._links.path(from));
+    const codes = this._links.codes(n);
+    const links = codes?.includes(noteCode(n, 0)) === true ? (this.notes.get(path)?.links ?? []) : [];
+    if (links.some((l, i) => codeNote(codes?.[i] ?? -1) === n && jsTrim(l.target) !== '')) out.add(path);
     return out;
   }
 
   neighbours(path: string): Set<string> {
     this._linked();
+    const n = this._links.numberOf(path);
     const out = new Set<string>();
-    for (const [, r] of this.outlinks(path))
-      if (r.kind === 'note' && r.path !== undefined && r.path !== path) out.add(r.path);
-    for (const from of this._backlinks.get(path)?.keys() ?? []) out.add(from);
+    if (n === undefined) return out;
+    for (const code of this._links.codes(n) ?? []) {
+      const to = codeNote(code);
+      if (to >= 0 && to !== n) out.add(this._links.path(to));
+    }
+    for (const from of this._backlinks.get(n) ?? []) out.add(this._links.path(from));
     return out;
   }
 
   linkCount(): number {
     this._linked();
-    let n = 0;
-    for (const entry of this._backlinks.values()) n += entry.size;
-    return n;
+    return this._pairs;
   }
 
   notesWithTag(tag: string): Set<string> {
     this._named();
     const key = foldTag(tag);
-    const out = new Set(this._tagNotes.get(key) ?? []);
+    const out = new Set<string>();
+    for (const n of this._tagNotes.get(key) ?? []) out.add(this._links.path(n));
     const below = key + '/';
-    for (const [k, notes] of this._tagNotes) if (k.startsWith(below)) for (const p of notes) out.add(p);
+    for (const [k, notes] of this._tagNotes.entries())
+      if (k.startsWith(below)) for (const n of notes) out.add(this._links.path(n));
     return out;
   }
 
   tagCounts(): TagCountK[] {
     this._named();
     const out: TagCountK[] = [];
-    for (const [key, notes] of this._tagNotes) out.push(new TagCountK(this._tagNames.get(key) ?? key, notes.size));
+    for (const [key, notes] of this._tagNotes.entries())
+      out.push(new TagCountK(this._tagNames.get(key) ?? key, notes.length));
     out.sort((a, b) => b.count - a.count || localeCompare(a.tag, b.tag));
     return out;
   }
@@ -566,8 +597,8 @@ export class KnowledgeIndex implements VaultKnowledge {
   tagTree(): TagNode[] {
     this._named();
     const nodes = new Map<string, TagNode>();
-    const gathered = new Map<string, Set<string>>();
-    for (const [key, notes] of this._tagNotes) {
+    const gathered = new Map<string, Set<number>>();
+    for (const [key, notes] of this._tagNotes.entries()) {
       const display = (this._tagNames.get(key) ?? key).split('/');
       const segments = key.split('/');
       for (let i = 1; i <= segments.length; i++) {
@@ -670,7 +701,8 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   /** Notes with links under the name key, each with the keys to re-resolve. */
   private _gather(into: Map<string, Set<string>>, nameKey: string): void {
-    for (const p of this._linkersByName.get(nameKey) ?? []) {
+    for (const n of this._linkersByName.get(nameKey) ?? []) {
+      const p = this._links.path(n);
       let keys = into.get(p);
       if (keys === undefined) into.set(p, (keys = new Set()));
       keys.add(nameKey);
@@ -685,127 +717,108 @@ export class KnowledgeIndex implements VaultKnowledge {
     for (const [p, keys] of notes) this._relinkSome(p, (link) => keys.has(targetNameKey(link.target)));
   }
 
-  private _relinkSome(path: string, pick: (link: LinkRef) => boolean): void {
+  private _relinkSome(path: string, pick: (link: LinkRef, code: number) => boolean): void {
     const facts = this.notes.get(path);
-    const resolutions = this._resolutions.get(path);
-    if (facts === undefined || resolutions === undefined) return;
+    const n = this._links.numberOf(path);
+    const codes = n === undefined ? undefined : this._links.codes(n);
+    if (facts === undefined || n === undefined || codes === undefined) return;
+    const before = Array.from(codes);
+    const after = before.slice();
+    const links = facts.links;
     let attachmentsChanged = false;
-    for (const [i, link] of facts.links.entries()) {
-      if (!pick(link)) continue;
-      const old = resolutions[i];
+    for (const [i, link] of links.entries()) {
+      const old = before[i];
+      if (old === undefined || !pick(link, old)) continue;
       const r = this.names.resolve(link.target, path);
-      resolutions[i] = r;
-      if (old !== undefined) this._countBacklink(old, path, -1);
-      this._countBacklink(r, path, 1);
-      if ((old?.kind === 'attachment') !== (r.kind === 'attachment')) attachmentsChanged = true;
+      after[i] = this._code(r, link.target);
+      if ((old === ATTACHMENT_CODE) !== (r.kind === 'attachment')) attachmentsChanged = true;
     }
+    this._links.set(n, after);
+    const now = this._targets(after, n);
+    for (const to of this._targets(before, n)) if (!now.includes(to) && this._backlinks.delete(to, n)) this._pairs--;
+    for (const to of now) if (this._backlinks.add(to, n)) this._pairs++;
     if (!attachmentsChanged) return;
     // Whether the note counts as a linker under a name depends on which of its links are attachments.
     const keys = new Set<string>();
-    facts.links.forEach((link, i) => {
+    links.forEach((link, i) => {
       if (jsTrim(link.target) === '') return;
       const key = targetNameKey(link.target);
-      if (resolutions[i]?.kind !== 'attachment') keys.add(key);
-      else if (!keys.has(key)) {
-        const set = this._linkersByName.get(key);
-        set?.delete(path);
-        if (set?.size === 0) this._linkersByName.delete(key);
-      }
+      if (after[i] !== ATTACHMENT_CODE) keys.add(key);
+      else if (!keys.has(key)) this._linkersByName.delete(key, n);
     });
-    for (const key of keys) {
-      let set = this._linkersByName.get(key);
-      if (set === undefined) this._linkersByName.set(key, (set = new Set()));
-      set.add(path);
-    }
+    for (const key of keys) this._linkersByName.add(key, n);
   }
 
-  /** Adds or takes one link from `path` to the note the resolution names (links to itself never count). */
-  private _countBacklink(r: Resolution, path: string, delta: 1 | -1): void {
-    if (r.kind !== 'note' || r.path === undefined || r.path === path) return;
-    let entry = this._backlinks.get(r.path);
-    if (delta > 0) {
-      if (entry === undefined) this._backlinks.set(r.path, (entry = new Map<string, number>()));
-      entry.set(path, (entry.get(path) ?? 0) + 1);
-      return;
+  /** The code the link table keeps of a resolution. */
+  private _code(r: Resolution, target: string): number {
+    if (r.kind === 'attachment') return ATTACHMENT_CODE;
+    if (r.kind === 'unresolved')
+      return attachmentExtension(jsTrim(target)) === undefined ? UNRESOLVED_CODE : MISSING_FILE_CODE;
+    const flags = (r.viaAlias ? VIA_ALIAS : 0) + (r.candidates.length > 0 ? AMBIGUOUS : 0);
+    return noteCode(this._links.number(r.path ?? ''), flags);
+  }
+
+  /** The resolution a code stands for; the candidates of an ambiguous link are found again. */
+  private _resolution(code: number, link: LinkRef, from: string): Resolution {
+    if (code === ATTACHMENT_CODE) return ATTACHMENT;
+    if (code < 0) return UNRESOLVED;
+    const path = this._links.path(codeNote(code));
+    if ((code & AMBIGUOUS) !== 0) {
+      const r = this.names.resolve(link.target, from);
+      if (r.path === path) return r;
     }
-    const count = entry?.get(path);
-    if (entry === undefined || count === undefined) return;
-    if (count <= 1) entry.delete(path);
-    else entry.set(path, count - 1);
-    if (entry.size === 0) this._backlinks.delete(r.path);
+    return new Resolution('note', path, undefined, (code & VIA_ALIAS) !== 0);
+  }
+
+  /** The notes other than `self` the codes reach, each once. */
+  private _targets(codes: readonly number[], self: number): number[] {
+    const out: number[] = [];
+    for (const code of codes) {
+      const to = codeNote(code);
+      if (to >= 0 && to !== self && !out.includes(to)) out.push(to);
+    }
+    return out;
   }
 
   private _link(path: string): void {
     const facts = this.notes.get(path);
     if (facts === undefined) return;
-    const resolutions: Resolution[] = [];
+    const n = this._links.number(path);
+    const codes: number[] = [];
     for (const link of facts.links) {
       const r = this.names.resolve(link.target, path);
-      resolutions.push(r);
-      if (jsTrim(link.target) !== '' && r.kind !== 'attachment') {
-        const key = targetNameKey(link.target);
-        let set = this._linkersByName.get(key);
-        if (set === undefined) this._linkersByName.set(key, (set = new Set()));
-        set.add(path);
-      }
-      if (r.kind === 'note' && r.path !== undefined && r.path !== path) {
-        let entry = this._backlinks.get(r.path);
-        if (entry === undefined) this._backlinks.set(r.path, (entry = new Map<string, number>()));
-        entry.set(path, (entry.get(path) ?? 0) + 1);
-      }
+      codes.push(this._code(r, link.target));
+      if (jsTrim(link.target) !== '' && r.kind !== 'attachment') this._linkersByName.add(targetNameKey(link.target), n);
     }
-    this._resolutions.set(path, resolutions);
+    this._links.set(n, codes);
+    for (const to of this._targets(codes, n)) if (this._backlinks.add(to, n)) this._pairs++;
   }
 
   private _unlink(path: string): void {
-    const resolutions = this._resolutions.get(path);
+    const n = this._links.numberOf(path);
+    const codes = n === undefined ? undefined : this._links.codes(n);
     const facts = this.notes.get(path);
-    if (resolutions === undefined || facts === undefined) return;
-    this._resolutions.delete(path);
-    const n = Math.min(resolutions.length, facts.links.length);
-    for (let i = 0; i < n; i++) {
-      const link = facts.links[i];
-      const r = resolutions[i];
-      if (link === undefined || r === undefined) continue;
-      if (jsTrim(link.target) !== '') {
-        const key = targetNameKey(link.target);
-        const set = this._linkersByName.get(key);
-        if (set !== undefined) {
-          set.delete(path);
-          if (set.size === 0) this._linkersByName.delete(key);
-        }
-      }
-      if (r.kind === 'note' && r.path !== undefined && r.path !== path) {
-        const entry = this._backlinks.get(r.path);
-        const count = entry?.get(path);
-        if (entry === undefined || count === undefined) continue;
-        if (count <= 1) entry.delete(path);
-        else entry.set(path, count - 1);
-        if (entry.size === 0) this._backlinks.delete(r.path);
-      }
-    }
+    if (n === undefined || codes === undefined || facts === undefined) return;
+    for (const to of this._targets(Array.from(codes), n)) if (this._backlinks.delete(to, n)) this._pairs--;
+    this._links.drop(n);
+    for (const link of facts.links)
+      if (jsTrim(link.target) !== '') this._linkersByName.delete(targetNameKey(link.target), n);
   }
 
   private _addTags(facts: NoteFacts): void {
+    const n = this._links.number(facts.path);
     for (const tag of facts.tags) {
       const key = foldTag(tag);
-      let set = this._tagNotes.get(key);
-      if (set === undefined) this._tagNotes.set(key, (set = new Set()));
-      set.add(facts.path);
+      this._tagNotes.add(key, n);
       if (!this._tagNames.has(key)) this._tagNames.set(key, tag);
     }
   }
 
   private _removeTags(facts: NoteFacts): void {
+    const n = this._links.number(facts.path);
     for (const tag of facts.tags) {
       const key = foldTag(tag);
-      const set = this._tagNotes.get(key);
-      if (set === undefined) continue;
-      set.delete(facts.path);
-      if (set.size === 0) {
-        this._tagNotes.delete(key);
-        this._tagNames.delete(key);
-      }
+      if (this._tagNotes.delete(key, n) && this._tagNotes.get(key) === undefined) this._tagNames.delete(key);
     }
   }
 

@@ -42,8 +42,8 @@ export class Resolution {
   }
 }
 
-const UNRESOLVED = new Resolution('unresolved');
-const ATTACHMENT = new Resolution('attachment');
+export const UNRESOLVED = new Resolution('unresolved');
+export const ATTACHMENT = new Resolution('attachment');
 
 /** Fewer "/" first, then the shorter path, then code-unit order. */
 export function comparePathLength(a: string, b: string): number {
