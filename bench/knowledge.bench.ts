@@ -181,7 +181,10 @@ async function run(kind: Kind, count: number): Promise<void> {
   const openedHeld = heapMb() - baseline + terms.byteLength / 1048576;
   // Written again, the saved forms leave nothing behind (the files themselves are garbage).
   k2.termsFile();
-  const openedResave = await sliced((pause) => again.toBytesGradually(pause));
+  // Only the times are kept: the file itself is garbage, as once the app has written it.
+  const { total: resaveOpenedMs, longest: resaveOpenedLongest } = await sliced((pause) =>
+    again.toBytesGradually(pause),
+  );
   const openedSaved = heapMb() - baseline + terms.byteLength / 1048576;
   if (linked !== k2.linkCount()) throw new Error('links changed by the save');
 
@@ -214,7 +217,7 @@ async function run(kind: Kind, count: number): Promise<void> {
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,
   );
   console.log(
-    `  saved files              index file ${f(vaultFile.byteLength / 1048576)} MB, written at once in ${f(saveMs)} ms; by slices ${f(resave.total)} ms, the longest ${f(resave.longest)} ms (opened: ${f(openedResave.total)} ms, the longest ${f(openedResave.longest)} ms); terms cache ${f(terms.byteLength / 1048576)} MB in ${f(termsMs)} ms`,
+    `  saved files              index file ${f(vaultFile.byteLength / 1048576)} MB, written at once in ${f(saveMs)} ms; by slices ${f(resave.total)} ms, the longest ${f(resave.longest)} ms (opened: ${f(resaveOpenedMs)} ms, the longest ${f(resaveOpenedLongest)} ms); terms cache ${f(terms.byteLength / 1048576)} MB in ${f(termsMs)} ms`,
   );
 }
 

@@ -350,6 +350,32 @@ test('an index file of the earlier text form loads, and the next save writes the
   expect(isIndexFile(parts.files.indexes.get('app:Vault') ?? new Uint8Array(0))).toBe(true);
 });
 
+test('index saves run one at a time; one asked for meanwhile is made once after, with the latest rows', async () => {
+  const parts = setup();
+  const { controller } = await parts.create();
+  const index = controller.store!.index;
+  const written: number[] = [];
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const save = parts.files.saveIndex.bind(parts.files);
+  parts.files.saveIndex = async (location, bytes) => {
+    if (written.length === 0) await gate;
+    written.push(VaultIndex.fromBytes(bytes, parseYaml).rows.size);
+    return save(location, bytes);
+  };
+  index.put('a.md', 'a', 1, 1);
+  // A save takes the rows as they are when it is asked for.
+  const first = controller.saveIndex();
+  index.put('b.md', 'b', 1, 1);
+  const second = controller.saveIndex();
+  index.put('c.md', 'c', 1, 1);
+  const third = controller.saveIndex();
+  expect(third).toBe(second);
+  release();
+  await Promise.all([first, second, third]);
+  expect(written).toEqual([1, 3]);
+});
+
 test('terms still loading when the vault is opened again are dropped', async () => {
   const parts = setup();
   await parts.files.saveTerms('app:Vault', new TextEncoder().encode('{"v":1}'));

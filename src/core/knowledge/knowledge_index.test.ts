@@ -497,6 +497,33 @@ describe('saved and reloaded', () => {
   });
 });
 
+describe('attached by slices', () => {
+  it('keeps no facts of a note changed or removed while they were read', async () => {
+    const vault = new VaultIndex(parseYaml);
+    KnowledgeIndex.attach(vault);
+    for (let i = 0; i < 600; i++) put(vault, `n${String(i)}.md`, `# N${String(i)}\n[[n0]]`);
+    const again = VaultIndex.fromBytes(vault.toBytes(), parseYaml);
+    let changed = false;
+    const k = await KnowledgeIndex.attachGradually(
+      again,
+      () => {
+        if (!changed) {
+          changed = true;
+          again.put('n1.md', '# changed', 99, 9);
+          again.remove('n599.md');
+        }
+        return Promise.resolve();
+      },
+      0,
+    );
+    expect(changed).toBe(true);
+    expect(k.notes.size).toBe(598);
+    expect(k.facts('n1.md')).toBeUndefined();
+    expect(k.facts('n599.md')).toBeUndefined();
+    expect(k.backlinkCount('n0.md')).toBe(597);
+  });
+});
+
 describe('a generated vault', () => {
   it('indexes 10,000 notes with plausible counts, and attaches again from its saved form', () => {
     const { notes, files } = generatedVault(10_000);

@@ -143,14 +143,15 @@ class _TermsApplication {
   }
 }
 
-/** Reads the saved facts of the vault's rows a slice at a time, leaving the vault as it is. */
+/** Reads the saved facts of the vault's rows into `facts` a slice at a time, leaving the vault as it is. */
 class _SavedReading {
-  readonly facts = new Map<string, NoteFacts>();
+  private readonly _facts: Map<string, NoteFacts>;
   private readonly _rows: IndexRow[] = [];
   private readonly _read: (path: string) => NoteFacts | undefined = () => undefined;
   private _next = 0;
 
-  constructor(vault: VaultIndex) {
+  constructor(vault: VaultIndex, facts: Map<string, NoteFacts>) {
+    this._facts = facts;
     const saved = savedFactsOf(vault.savedKnowledge);
     // Version 3 kept headings, links and tasks as lists, read here at once; version 4 keeps them as a text per
     // note, read when first needed.
@@ -170,7 +171,7 @@ class _SavedReading {
       const row = this._rows[this._next++];
       if (row !== undefined && row.mtime !== 0) {
         const facts = this._read(row.path);
-        if (facts?.mtime === row.mtime && facts.size === row.size) this.facts.set(row.path, facts);
+        if (facts?.mtime === row.mtime && facts.size === row.size) this._facts.set(row.path, facts);
       }
       if (this._next % 256 === 0 && Date.now() >= until) return false;
     }
@@ -248,10 +249,11 @@ export class KnowledgeIndex implements VaultKnowledge {
     sliceMs = 20,
     searchFactory?: SearchFactory,
   ): Promise<KnowledgeIndex> {
-    const reading = new _SavedReading(vault);
-    while (!reading.step(Date.now() + sliceMs)) await pause();
     const index = new KnowledgeIndex(searchFactory);
-    index.attach(vault, reading.facts);
+    // Read straight into the notes of an index nothing sees yet: the attach then has nothing left to copy.
+    const reading = new _SavedReading(vault, index.notes);
+    while (!reading.step(Date.now() + sliceMs)) await pause();
+    index._attach(vault, true);
     return index;
   }
 
@@ -280,9 +282,13 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._unposted = false;
   }
 
-  /** Takes the vault index; `prepared`, the saved facts already read (see `attachGradually`). */
-  attach(vault: VaultIndex, prepared?: ReadonlyMap<string, NoteFacts>): void {
-    this.notes.clear();
+  attach(vault: VaultIndex): void {
+    this._attach(vault, false);
+  }
+
+  /** With `notesRead`, `notes` already holds the saved facts (see `attachGradually`). */
+  private _attach(vault: VaultIndex, notesRead: boolean): void {
+    if (!notesRead) this.notes.clear();
     this._links.clear();
     this._backlinks.clear();
     this._pairs = 0;
@@ -301,17 +307,14 @@ export class KnowledgeIndex implements VaultKnowledge {
     this.vault = vault;
     vault.knowledge = this;
     if (vault.files !== undefined) this.names.setFiles(vault.files);
-    let found = prepared;
-    if (found === undefined) {
-      const reading = new _SavedReading(vault);
-      reading.step(Infinity);
-      found = reading.facts;
-    }
+    if (notesRead) {
+      // Facts stay only beside the rows they were read for, should the vault have changed meanwhile.
+      for (const [path, facts] of this.notes) {
+        const row = vault.rows.get(path);
+        if (row?.mtime !== facts.mtime || row.size !== facts.size) this.notes.delete(path);
+      }
+    } else new _SavedReading(vault, this.notes).step(Infinity);
     vault.savedKnowledge = undefined;
-    for (const [path, facts] of found) {
-      const row = vault.rows.get(path);
-      if (row?.mtime === facts.mtime && row.size === facts.size) this.notes.set(path, facts);
-    }
     this._unnamed = [...this.notes.values()];
     this._unlinked = [...this.notes.keys()];
     this._unposted = true;

@@ -16,6 +16,10 @@ const HEADER_BYTES = 24;
 const MAX_DEPTH = 500;
 const CHUNK_BYTES = 1 << 20;
 
+/** Shared by every row without front matter, aliases or tags: rows are never changed in place. */
+export const EMPTY_FM: ReadonlyMap<string, IndexFmValue> = new Map();
+export const EMPTY_TEXTS: readonly string[] = Object.freeze([]);
+
 const T_NULL = 0;
 const T_FALSE = 1;
 const T_TRUE = 2;
@@ -53,6 +57,8 @@ class Writer {
   private _at = 0;
   private _size = 0;
   private readonly _encoder = new TextEncoder();
+  private _out: Uint8Array | undefined;
+  private _joined = 0;
 
   get size(): number {
     return this._size + this._at;
@@ -178,19 +184,25 @@ class Writer {
     } else this.byte(T_NULL);
   }
 
-  /** The bytes written, joined into one array; the chunks are let go as they are copied. */
-  finish(): Uint8Array {
-    this._chunks.push(this._buf.subarray(0, this._at));
-    this._size += this._at;
-    this._at = 0;
-    const out = new Uint8Array(this._size);
-    let at = 0;
-    for (let chunk = this._chunks.shift(); chunk !== undefined; chunk = this._chunks.shift()) {
-      out.set(chunk, at);
-      at += chunk.byteLength;
+  /**
+   * The bytes written, joined into one array, copied until the time has passed (ms since the epoch): none until
+   * all are copied. The chunks are let go as they are copied.
+   */
+  join(until: number): Uint8Array | undefined {
+    if (this._out === undefined) {
+      this._chunks.push(this._buf.subarray(0, this._at));
+      this._size += this._at;
+      this._at = 0;
+      this._buf = new Uint8Array(0);
+      this._out = new Uint8Array(this._size);
     }
-    this._size = 0;
-    return out;
+    const out = this._out;
+    for (let chunk = this._chunks.shift(); chunk !== undefined; chunk = this._chunks.shift()) {
+      out.set(chunk, this._joined);
+      this._joined += chunk.byteLength;
+      if (Date.now() >= until) break;
+    }
+    return this._chunks.length === 0 ? out : undefined;
   }
 }
 
@@ -199,7 +211,7 @@ export type SavedFactsOf = (row: IndexRow) => unknown;
 
 /**
  * Writes the file a slice at a time: `step(until)` writes rows until the time (ms since the epoch) has passed and
- * tells whether all are written; then `bytes()` gives the file. The rows are those given at the start, so that a
+ * tells whether all are written; then `join(until)` gives the file once all of it is copied into one array. The rows are those given at the start, so that a
  * change meanwhile cannot tear a row; facts are asked for when their row is written.
  */
 export class IndexFileWriter {
@@ -244,8 +256,8 @@ export class IndexFileWriter {
     return this._next >= this._rows.length;
   }
 
-  bytes(): Uint8Array {
-    return this._w.finish();
+  join(until: number): Uint8Array | undefined {
+    return this._w.join(until);
   }
 }
 
@@ -257,6 +269,7 @@ const _decoder = new TextDecoder();
 
 class Reader {
   private readonly _view: DataView;
+  private readonly _shared = new Map<string, string>();
   at: number;
 
   constructor(
@@ -306,25 +319,40 @@ class Reader {
   text(end: number): string {
     const n = this.varint(end);
     this._need(n, end);
-    const bytes = this._bytes;
     const start = this.at;
     this.at += n;
-    const piece = bytes.subarray(start, start + n);
-    // Short ASCII texts, most of a row's, are made at once: a decoder call costs more than the text.
-    if (n < 64) {
-      let ascii = true;
-      for (let i = 0; i < n; i++) if ((piece[i] ?? 0) >= 0x80) ascii = false;
-      if (ascii) return String.fromCharCode.apply(null, piece as unknown as number[]);
+    const bytes = this._bytes;
+    // Short ASCII texts (keys, most tags) are made here: a decoder call costs more than such a text.
+    if (n === 1 && (bytes[start] ?? 0) < 0x80) return String.fromCharCode(bytes[start] ?? 0);
+    if (n <= 8) {
+      let out = '';
+      for (let i = start; i < start + n; i++) {
+        const c = bytes[i] ?? 0;
+        if (c >= 0x80) return _decoder.decode(bytes.subarray(start, start + n));
+        out += String.fromCharCode(c);
+      }
+      return out;
     }
-    return _decoder.decode(piece);
+    return _decoder.decode(bytes.subarray(start, start + n));
+  }
+
+  /** A text that many rows may share (a key, a tag, a status): one copy for all. */
+  shared(end: number): string {
+    const text = this.text(end);
+    if (text.length > 40) return text;
+    const known = this._shared.get(text);
+    if (known !== undefined) return known;
+    this._shared.set(text, text);
+    return text;
   }
 
   texts(end: number): string[] {
     const n = this.varint(end);
     // Every text takes a byte at least: a count past the bytes left is damage, not a list to make.
     this._need(n, end);
+    if (n === 0) return EMPTY_TEXTS as string[];
     const out: string[] = [];
-    for (let i = 0; i < n; i++) out.push(this.text(end));
+    for (let i = 0; i < n; i++) out.push(this.shared(end));
     return out;
   }
 
@@ -346,7 +374,7 @@ class Reader {
       case T_FLOAT:
         return this.f64(end);
       case T_TEXT:
-        return this.text(end);
+        return this.shared(end);
       case T_BIGINT: {
         const text = this.text(end);
         if (!/^-?\d+$/.test(text)) throw new Damaged();
@@ -363,17 +391,23 @@ class Reader {
         const n = this.varint(end);
         this._need(n * 2, end);
         if (maps) {
+          if (n === 0 && depth === 0) return EMPTY_FM;
           const out = new Map<string, unknown>();
           for (let i = 0; i < n; i++) {
-            const key = this.text(end);
+            const key = this.shared(end);
             out.set(key, this.value(end, maps, depth + 1));
           }
           return out;
         }
-        const out = Object.create(null) as Record<string, unknown>;
+        // A plain object is several times quicker to make than one without a prototype; "__proto__" is then
+        // defined as an own member, not taken as the prototype.
+        const out: Record<string, unknown> = {};
         for (let i = 0; i < n; i++) {
-          const key = this.text(end);
-          out[key] = this.value(end, maps, depth + 1);
+          const key = this.shared(end);
+          const item = this.value(end, maps, depth + 1);
+          if (key === '__proto__')
+            Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+          else out[key] = item;
         }
         return out;
       }

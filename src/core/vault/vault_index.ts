@@ -6,7 +6,7 @@ import { findFrontmatterBlock, parseFrontmatter, tagsOfText } from '../render/fr
 import type { FmScalar, FmValue } from '../types';
 import type { FsEntry, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
-import { IndexFileReader, IndexFileWriter, isIndexFile } from './index_file';
+import { EMPTY_FM, EMPTY_TEXTS, IndexFileReader, IndexFileWriter, isIndexFile } from './index_file';
 import type { IndexFileContent, SavedFacts } from './index_file';
 import { factsAreCurrent } from './knowledge';
 import type { KnowledgeIndex } from './knowledge';
@@ -270,7 +270,15 @@ function _readRow(
   const aliases = (typeof rawAliases === 'string' ? [rawAliases] : _textsOf(rawAliases))
     .map(jsTrim)
     .filter((a) => a !== '');
-  return { path, mtime, size, fm, tags: tagList, aliases };
+  // Most notes have no aliases, many no front matter or tags: those rows share one empty value each.
+  return {
+    path,
+    mtime,
+    size,
+    fm: fm.size === 0 ? EMPTY_FM : fm,
+    tags: tagList.length === 0 ? EMPTY_TEXTS : tagList,
+    aliases: aliases.length === 0 ? EMPTY_TEXTS : aliases,
+  };
 }
 
 export const IndexRow = {
@@ -498,7 +506,7 @@ export class VaultIndex {
   toBytes(): Uint8Array {
     const writer = this._fileWriter();
     writer.step(Infinity);
-    return writer.bytes();
+    return writer.join(Infinity) ?? new Uint8Array(0);
   }
 
   /**
@@ -508,7 +516,11 @@ export class VaultIndex {
   async toBytesGradually(pause: () => Promise<void>, sliceMs = 20): Promise<Uint8Array> {
     const writer = this._fileWriter();
     while (!writer.step(Date.now() + sliceMs)) await pause();
-    return writer.bytes();
+    for (;;) {
+      const bytes = writer.join(Date.now() + sliceMs);
+      if (bytes !== undefined) return bytes;
+      await pause();
+    }
   }
 
   private _fileWriter(): IndexFileWriter {
