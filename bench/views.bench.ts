@@ -6,6 +6,8 @@
 // plain forms of their rules (sort everything, then drop), run over the same vault.
 
 import { deepStrictEqual } from 'node:assert/strict';
+import { PerformanceObserver } from 'node:perf_hooks';
+import { Listings } from '../src/app/listings';
 import { captureDigest } from '../src/core/companion/digest';
 import {
   captureCategory,
@@ -62,22 +64,55 @@ const COUNT = 10_000;
 const FRAME_MS = 16;
 const NOTE_US = 20;
 
-/** Median and slowest milliseconds of `runs` runs after two warm-up runs; each run is handed its number. */
-function timed(runs: number, work: (run: number) => unknown): { median: number; worst: number } {
-  work(0);
-  work(1);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    work(i + 2);
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)] ?? 0, worst: times[times.length - 1] ?? 0 };
+/** A row's figures: the median, 95th percentile and slowest run, and the collector's pauses inside the runs. */
+interface Figures {
+  readonly median: number;
+  readonly p95: number;
+  readonly worst: number;
+  /** Milliseconds of collector pauses inside the slowest run. */
+  readonly worstGc: number;
+  /** The runs a collector pause fell in. */
+  readonly gcRuns: number;
 }
 
-function median(runs: number, work: () => unknown): number {
-  return timed(runs, work).median;
+// The collector's pauses, to tell a slow run that collected from one that worked. They are reported after the
+// runs (an observer is called between tasks), with their start on the same clock as performance.now().
+const pauses: { start: number; end: number }[] = [];
+const gcObserver = new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) pauses.push({ start: e.startTime, end: e.startTime + e.duration });
+});
+gcObserver.observe({ entryTypes: ['gc'] });
+
+const pausesReported = (): Promise<void> => new Promise((done) => setTimeout(done, 20));
+
+/** `runs` runs after two warm-up runs; `prepare` (untimed) makes each run's input, handed its number. */
+async function measured<T>(runs: number, prepare: (run: number) => T, work: (input: T) => unknown): Promise<Figures> {
+  work(prepare(0));
+  work(prepare(1));
+  const spans: [number, number][] = [];
+  for (let i = 0; i < runs; i++) {
+    const input = prepare(i + 2);
+    const t = performance.now();
+    work(input);
+    spans.push([t, performance.now()]);
+  }
+  await pausesReported();
+  const gcIn = ([from, to]: [number, number]): number =>
+    pauses.reduce((ms, p) => ms + Math.max(0, Math.min(to, p.end) - Math.max(from, p.start)), 0);
+  const times = spans.map(([from, to]) => to - from);
+  const sorted = [...times].sort((a, b) => a - b);
+  const worstAt = times.indexOf(sorted[sorted.length - 1] ?? 0);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0,
+    worst: sorted[sorted.length - 1] ?? 0,
+    worstGc: spans[worstAt] === undefined ? 0 : gcIn(spans[worstAt]),
+    gcRuns: spans.filter((span) => gcIn(span) > 0).length,
+  };
+}
+
+async function median(runs: number, work: () => unknown): Promise<number> {
+  return (await measured(runs, () => undefined, work)).median;
 }
 
 const f = (n: number, digits = 2): string => n.toFixed(digits);
@@ -200,7 +235,7 @@ function plainDateGroups(
   return out;
 }
 
-export default function run(): void {
+export default async function run(): Promise<void> {
   const { notes, files } = capturedVault(COUNT);
   const vault = new VaultIndex(parseYaml);
   vault.files = files;
@@ -231,11 +266,11 @@ export default function run(): void {
     }
     return n;
   };
-  const peerMs = median(15, () => captureRows.map((r) => Object.fromEntries(r.fm)));
-  const viewMs = median(15, viewAll);
+  const peerMs = await median(15, () => captureRows.map((r) => Object.fromEntries(r.fm)));
+  const viewMs = await median(15, viewAll);
   const views = viewAll();
-  const labelMs = median(15, () => labelAll(views));
-  const bothMs = median(15, () => labelAll(viewAll()));
+  const labelMs = await median(15, () => labelAll(views));
+  const bothMs = await median(15, () => labelAll(viewAll()));
   const perNote = (ms: number) => (ms * 1000) / captureRows.length;
   console.log(`captures: ${String(captureRows.length)} of ${String(rows.length)} notes`);
   console.log(`peer (front matter copied to objects): ${f(peerMs)} ms, ${f(perNote(peerMs))} µs per note`);
@@ -248,108 +283,136 @@ export default function run(): void {
   );
 
   // ---- the lists of one frame
-  const tasks: NextTask[] = k
-    .tasks('all')
-    .map((t) => ({ path: t.path, task: t.task, noteModified: k.facts(t.path)?.mtime ?? 0 }));
-  const byPath = new Map(views.map((v) => [v.path, v]));
+  // After a change the views are handed what the controller hands them: its lists, built again around the one note
+  // that changed. Each run first edits another capture note that has tasks, as the app's own edits do (its text,
+  // time, row, view and task items are new); that is not timed, the controller's work on its lists is timed apart.
+  // The task shelves and date groups have no screen yet: their groups are built as the index gives them.
+  const listings = new Listings({ store: { index: vault }, knowledge: k });
+  const edited = captureRows.filter((r) => (k.facts(r.path)?.tasks.length ?? 0) > 0).map((r) => r.path);
+  let edits = 0;
+  const edit = (): void => {
+    edits++;
+    const path = edited[(edits * 97) % edited.length] ?? '';
+    const text = `${notes.get(path) ?? ''}\nEdited ${String(edits)}.\n`;
+    vault.put(path, text, (mtime += 60_000), text.length);
+  };
+  const shelfGroups = (views: readonly CaptureView[]) => {
+    const byPath = new Map(views.map((v) => [v.path, v]));
+    return k.groupTasks(k.tasks('open')).map(
+      (g) =>
+        [
+          g.intent,
+          g.tasks.map((t): ShelfTask => {
+            const facts = k.facts(t.path);
+            const capture = byPath.get(t.path);
+            return {
+              path: t.path,
+              task: t.task,
+              capture,
+              words: facts?.sourceWords ?? facts?.termTotal ?? 0,
+              noteModified: facts?.mtime ?? 0,
+              title: capture?.title ?? basenameOf(t.path),
+            };
+          }),
+        ] as const,
+    );
+  };
+  interface Frame {
+    readonly views: readonly CaptureView[];
+    readonly tasks: readonly NextTask[];
+    readonly groups: ReturnType<typeof shelfGroups>;
+    readonly entries: readonly LibraryEntry[];
+    readonly cooking: ReadonlySet<string>;
+  }
+  const afterEdit = (): Frame => {
+    edit();
+    const views = listings.captures();
+    return {
+      views,
+      tasks: listings.tasks(),
+      groups: shelfGroups(views),
+      entries: listings.libraryEntries(),
+      cooking: k.notesWithTag('cooking'),
+    };
+  };
   const now = new Date(2025, 2, 5, 12);
-  const entries = rows.map((r) => {
-    const v = byPath.get(r.path);
-    return new LibraryEntry(r.path, v?.title ?? basenameOf(r.path), r.mtime, k.facts(r.path)?.tags ?? [], v);
-  });
-  const groups = k.groupTasks(k.tasks('open')).map(
-    (g) =>
-      [
-        g.intent,
-        g.tasks.map((t): ShelfTask => {
-          const facts = k.facts(t.path);
-          const capture = byPath.get(t.path);
-          return {
-            path: t.path,
-            task: t.task,
-            capture,
-            words: facts?.sourceWords ?? facts?.termTotal ?? 0,
-            noteModified: facts?.mtime ?? 0,
-            title: capture?.title ?? basenameOf(t.path),
-          };
-        }),
-      ] as const,
-  );
-  const cooking = k.notesWithTag('cooking');
-  const filters: [string, LibraryFilter, ReadonlySet<string> | undefined][] = [
-    ['all, by added', { kind: 'all', sort: 'added' }, undefined],
-    ['captures, by modified', { kind: 'captures', sort: 'modified' }, undefined],
-    ['notes, by name', { kind: 'notes', sort: 'name' }, undefined],
-    ['watch list', { kind: 'all', list: 'watch', sort: 'added' }, undefined],
-    ['platform YouTube', { kind: 'all', platform: 'YouTube', sort: 'added' }, undefined],
-    ['folder Projects', { kind: 'all', folder: 'Projects', sort: 'name' }, undefined],
-    ['vault root', { kind: 'all', folder: '', sort: 'modified' }, undefined],
-    ['tag cooking', { kind: 'all', sort: 'added' }, cooking],
-    ['every filter', { kind: 'captures', list: 'read', platform: 'Web', folder: 'Projects', sort: 'name' }, cooking],
+  const first = afterEdit();
+  const filters: [string, LibraryFilter, boolean][] = [
+    ['all, by added', { kind: 'all', sort: 'added' }, false],
+    ['captures, by modified', { kind: 'captures', sort: 'modified' }, false],
+    ['notes, by name', { kind: 'notes', sort: 'name' }, false],
+    ['watch list', { kind: 'all', list: 'watch', sort: 'added' }, false],
+    ['platform YouTube', { kind: 'all', platform: 'YouTube', sort: 'added' }, false],
+    ['folder Projects', { kind: 'all', folder: 'Projects', sort: 'name' }, false],
+    ['vault root', { kind: 'all', folder: '', sort: 'modified' }, false],
+    ['tag cooking', { kind: 'all', sort: 'added' }, true],
+    ['every filter', { kind: 'captures', list: 'read', platform: 'Web', folder: 'Projects', sort: 'name' }, true],
   ];
-  const peerSortMs = median(25, () => [...entries].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)));
-  console.log(`\n${String(tasks.length)} tasks, ${String(entries.length)} library entries`);
+  const peerSortMs = await median(25, () =>
+    [...first.entries].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)),
+  );
+  console.log(`\n${String(first.tasks.length)} tasks, ${String(first.entries.length)} library entries`);
   console.log(`peer (library entries sorted by path): ${f(peerSortMs)} ms`);
-  // After a change the controller hands in lists it has not handed in before: each run of a row gets copies of its
-  // own, so that nothing kept with a list (what the budgets of next things share) is found again. They are not
-  // frozen, so nothing is kept with them either: 27 runs' worth of kept lists would only make the collector slower.
-  // As after a change, every task is wrapped anew and one capture's view is made again.
-  const RUNS = 25;
-  const remade = (v: CaptureView): CaptureView => Object.assign(Object.create(CaptureView.prototype) as CaptureView, v);
-  const freshLists = () => {
-    const copies = Array.from({ length: RUNS + 2 }, (_, run) => ({
-      views: views.map((v, i) => (i === (run * 97) % views.length ? remade(v) : v)),
-      tasks: tasks.map((t) => ({ ...t })),
-      groups: groups.map(([name, list]) => [name, [...list]] as const),
-    }));
-    return (run: number) => copies[run] ?? { views, tasks, groups };
-  };
-  const perRun = (work: (lists: ReturnType<ReturnType<typeof freshLists>>) => unknown) => () => {
-    const copy = freshLists();
-    return (run: number) => work(copy(run));
-  };
-  const lists: [string, () => (run: number) => unknown][] = [
+  const RUNS = 41;
+  const table: [string, () => Frame, (frame: Frame) => unknown][] = [
+    [
+      "the controller's lists (captures, tasks, library entries)",
+      () => {
+        edit();
+        return first;
+      },
+      () => [listings.captures(), listings.tasks(), listings.libraryEntries()],
+    ],
     [
       'today lists (up next, continue, review, attention, in progress)',
-      perRun(({ views: v, tasks: t }) => [
-        upNext(t),
-        continueList(v),
-        reviewQueue(v),
-        needingAttention(v),
-        inProgress(v),
-      ]),
+      afterEdit,
+      ({ views, tasks }) => [
+        upNext(tasks),
+        continueList(views),
+        reviewQueue(views),
+        needingAttention(views),
+        inProgress(views),
+      ],
     ],
-    ...TimeBudget.map((budget): [string, () => (run: number) => unknown] => [
+    ...TimeBudget.map((budget): [string, () => Frame, (frame: Frame) => unknown] => [
       `next things, ${String(budgetMinutes(budget))} min`,
-      perRun((l) => rankNextThings(budget, l.views, now, l.tasks)),
+      afterEdit,
+      (l) => rankNextThings(budget, l.views, now, l.tasks),
     ]),
     [
       'next things, 15 min, over the lists the 2 min were ranked over',
       () => {
-        const v = Object.freeze([...views]);
-        const t = Object.freeze([...tasks]);
-        rankNextThings('quick', v, now, t);
-        return () => rankNextThings('short', v, now, t);
+        const l = afterEdit();
+        rankNextThings('quick', l.views, now, l.tasks);
+        return l;
       },
+      (l) => rankNextThings('short', l.views, now, l.tasks),
     ],
-    ['task shelves with the agenda', perRun((l) => buildTasksView(l.groups, true, '2025-03-12', '2025-03-05'))],
-    ['task date groups', perRun((l) => buildDateGroups(l.groups, 1, now))],
-    ...filters.map(([name, filter, paths]): [string, () => () => unknown] => [
+    ['task shelves with the agenda', afterEdit, (l) => buildTasksView(l.groups, true, '2025-03-12', '2025-03-05')],
+    ['task date groups', afterEdit, (l) => buildDateGroups(l.groups, 1, now)],
+    ...filters.map(([name, filter, tagged]): [string, () => Frame, (frame: Frame) => unknown] => [
       `library: ${name}`,
-      () => () => filterLibrary(entries, filter, paths),
+      afterEdit,
+      (l) => filterLibrary(l.entries, filter, tagged ? l.cooking : undefined),
     ]),
   ];
+  const shown = (r: Figures, runs = RUNS): string =>
+    `median ${f(r.median)} ms, p95 ${f(r.p95)} ms, worst ${f(r.worst)} ms` +
+    (r.worstGc > 0 ? ` (${f(r.worstGc)} ms of it collecting)` : '') +
+    `, collector in ${String(r.gcRuns)} of ${String(runs)} runs`;
   let missed = 0;
-  for (const [name, setUp] of lists) {
-    const { median: ms, worst } = timed(RUNS, setUp());
-    if (ms >= FRAME_MS) missed++;
-    console.log(
-      `${name}: ${f(ms)} ms, worst ${f(worst)} ms (${f(ms / peerSortMs, 1)}× the peer)${ms < FRAME_MS ? '' : ' OVER ONE FRAME'}`,
-    );
+  for (const [name, prepare, work] of table) {
+    const r = await measured(RUNS, prepare, work);
+    const over = r.p95 >= FRAME_MS;
+    if (over) missed++;
+    console.log(`${name}: ${shown(r)} (${f(r.median / peerSortMs, 1)}× the peer)${over ? ' OVER ONE FRAME' : ''}`);
   }
-  console.log(`one frame is ${String(FRAME_MS)} ms: ${missed === 0 ? 'every list fits' : `${String(missed)} over`}`);
+  console.log(
+    `one frame is ${String(FRAME_MS)} ms: ${missed === 0 ? 'every list fits in 95 runs of 100' : `${String(missed)} over at the 95th percentile`}`,
+  );
+  const { views: v, tasks, groups } = afterEdit();
   for (const budget of TimeBudget) {
-    deepStrictEqual(rankNextThings(budget, views, now, tasks), plainNextThings(budget, views, now, tasks));
+    deepStrictEqual(rankNextThings(budget, v, now, tasks), plainNextThings(budget, v, now, tasks));
   }
   const dated = buildDateGroups(groups, 1, now).map((g) => [g.group, g.tasks, g.minutes, g.hasReading]);
   deepStrictEqual(dated, plainDateGroups(groups, 1, now));
@@ -371,18 +434,22 @@ export default function run(): void {
   deepStrictEqual(buildTasksView(groups, true, '2025-03-12', day).agenda, agenda);
   console.log('next things (every budget), the date groups and the agenda: the same as the plain forms of their rules');
   // The shelves keep each task's filler answer until its note changes; the first build after loading the vault
-  // works every answer out, which no frame after a change has to do.
-  const fresh = Array.from({ length: 12 }, () =>
+  // works every answer out (every task item is new to it).
+  const fresh = Array.from({ length: 13 }, () =>
     groups.map(([name, list]) => [name, list.map((t) => ({ ...t, task: { ...t.task } }))] as const),
   );
-  let round = 0;
-  const firstMs = median(9, () =>
-    buildTasksView(fresh[round++ % fresh.length] ?? groups, true, '2025-03-12', '2025-03-05'),
+  const firstBuild = await measured(
+    11,
+    (run) => fresh[run] ?? groups,
+    (g) => buildTasksView(g, true, '2025-03-12', '2025-03-05'),
   );
-  console.log(`task shelves, first build after loading: ${f(firstMs)} ms (${f(firstMs / peerSortMs, 1)}× the peer)`);
+  console.log(
+    `task shelves, first build after loading: ${shown(firstBuild, 11)} ` +
+      `(${f(firstBuild.median / peerSortMs, 1)}× the peer)${firstBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''}`,
+  );
 
   // ---- the digest of every capture's body (the cards' summaries)
   const bodies = captureRows.map((r) => splitNote(notes.get(r.path) ?? '').body);
-  const digestMs = median(5, () => bodies.map(captureDigest));
+  const digestMs = await median(5, () => bodies.map(captureDigest));
   console.log(`\ndigests of every capture: ${f(digestMs)} ms, ${f(perNote(digestMs))} µs per note`);
 }

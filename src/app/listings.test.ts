@@ -106,6 +106,30 @@ describe('listings', () => {
     expect(b2).not.toBe(b);
     expect([b?.reviewed, b2?.reviewed !== undefined]).toEqual([undefined, true]);
   });
+
+  test('a new list keeps the tasks and library entries of the notes that did not change', async () => {
+    vault = await DiskVault.open([
+      ['a.md', capture('a') + '- [ ] watch it\n- [ ] read it 📅 2025-03-01\n'],
+      ['n.md', 'note\n- [ ] plain task\n'],
+    ]);
+    const l = vault.listings;
+    const tasks = l.tasks();
+    const entries = l.libraryEntries();
+    expect(Object.isFrozen(tasks) && tasks.every((t) => Object.isFrozen(t))).toBe(true);
+    await vault.ops.markReviewed('a.md');
+    const after = l.tasks();
+    expect(after).not.toBe(tasks);
+    const kept = <T extends { path: string }>(list: readonly T[], path: string): T[] =>
+      list.filter((x) => x.path === path);
+    expect(kept(after, 'n.md')).toEqual(kept(tasks, 'n.md'));
+    expect(kept(after, 'n.md')[0]).toBe(kept(tasks, 'n.md')[0]);
+    // The changed note's tasks are wrapped again, with its new time.
+    const [watch] = kept(after, 'a.md');
+    expect(watch).not.toBe(kept(tasks, 'a.md')[0]);
+    expect(watch?.noteModified).toBe(vault.knowledge?.facts('a.md')?.mtime);
+    expect(l.libraryEntries().find((e) => e.path === 'n.md')).toBe(entries.find((e) => e.path === 'n.md'));
+    expect(l.libraryEntries().find((e) => e.path === 'a.md')?.capture?.reviewed).toBeDefined();
+  });
 });
 
 // ---------------------------------------------------------------- against a recomputation
@@ -222,6 +246,9 @@ test('after any operations the listings equal a recomputation from scratch', asy
             // Tasks that tie keep the notes' order, which a scan gives differently from the edits.
             const tasks = (list: Listings): string[] => list.upNextTasks().map((t) => `${t.path}>${t.task.text}`);
             expect(tasks(l).sort()).toEqual(tasks(r).sort());
+            const every = (list: Listings): string[] =>
+              list.tasks().map((t) => `${t.path}:${String(t.task.line)}>${t.task.text}`);
+            expect(every(l).sort()).toEqual(every(r).sort());
             // Nothing changed since the last read: the same lists.
             expect(l.captures()).toBe(l.captures());
             expect(l.libraryEntries()).toBe(l.libraryEntries());

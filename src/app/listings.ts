@@ -7,6 +7,7 @@ import { LibraryEntry, pushRecent } from '../core/companion/library';
 import { rankNextThings, type NextThing, type TimeBudget } from '../core/companion/next_things';
 import { isToReview, upNext, type NextTask } from '../core/companion/today';
 import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
+import type { TaskItem } from '../core/knowledge/parse';
 import { planRename } from '../core/knowledge/rename';
 import { basenameOf } from '../core/knowledge/text';
 import { isCaptureNote } from '../core/pipeline/sweep';
@@ -29,6 +30,12 @@ export interface BrainCounts {
   readonly topics: number;
 }
 
+interface _NoteTasks {
+  readonly items: readonly TaskItem[];
+  readonly mtime: number;
+  readonly tasks: readonly NextTask[];
+}
+
 interface _NextCache {
   readonly captures: readonly CaptureView[];
   readonly tasks: readonly NextTask[];
@@ -49,6 +56,11 @@ export class Listings {
   private _tasksList: readonly NextTask[] = [];
   private _tasksVersion = -1;
   private _tasksKnowledge: KnowledgeIndex | undefined;
+  // Each note's wrapped tasks, kept while its task items and time stay the same: after a change the views find the
+  // very objects they saw before for every other note, and what they keep per object still holds.
+  private _noteTasks = new Map<string, _NoteTasks>();
+  // Each note's library entry, kept while what it is built from stays the same, with the sort keys it worked out.
+  private _entries = new Map<string, LibraryEntry>();
   private readonly _next = new Map<TimeBudget, _NextCache>();
   // Every change of the vault rebuilds the capture list; the rows of the notes that did not change stay the same.
   private readonly _views = new WeakMap<IndexRow, { readonly words: number; readonly view: CaptureView }>();
@@ -87,11 +99,26 @@ export class Listings {
     if (knowledge.version === this._libraryVersion && captures === this._libraryCaptures) return this._library;
     const byPath = new Map(captures.map((c) => [c.path, c]));
     const list: LibraryEntry[] = [];
+    const kept = this._entries;
+    const entries = new Map<string, LibraryEntry>();
     for (const facts of knowledge.notes.values()) {
-      const view = byPath.get(facts.path);
-      const title = view !== undefined && view.title !== '' ? view.title : basenameOf(facts.path);
-      list.push(new LibraryEntry(facts.path, title, facts.mtime, facts.tags, view));
+      const path = facts.path;
+      const view = byPath.get(path);
+      const title = view !== undefined && view.title !== '' ? view.title : basenameOf(path);
+      let entry = kept.get(path);
+      if (
+        entry === undefined ||
+        entry.capture !== view ||
+        entry.title !== title ||
+        entry.modifiedMs !== facts.mtime ||
+        entry.tags !== facts.tags
+      ) {
+        entry = new LibraryEntry(path, title, facts.mtime, facts.tags, view);
+      }
+      entries.set(path, entry);
+      list.push(entry);
     }
+    this._entries = entries;
     Object.freeze(list);
     this._library = list;
     this._libraryVersion = knowledge.version;
@@ -123,13 +150,13 @@ export class Listings {
   }
 
   upNextTasks(): NextTask[] {
-    return upNext(this._tasks());
+    return upNext(this.tasks());
   }
 
   /** Ranked for the local day of `now`, the one part of the time the ranking reads. */
   nextThings(budget: TimeBudget, now: Date): readonly NextThing[] {
     const captures = this.captures();
-    const tasks = this._tasks();
+    const tasks = this.tasks();
     const day = isoDate(now);
     const cached = this._next.get(budget);
     if (cached?.captures === captures && cached.tasks === tasks && cached.day === day) return cached.list;
@@ -166,20 +193,39 @@ export class Listings {
     return view;
   }
 
-  private _tasks(): readonly NextTask[] {
+  /** Every task of the vault with its note, in the knowledge index's order; the same list while it is unchanged. */
+  tasks(): readonly NextTask[] {
     const knowledge = this.source.knowledge;
     if (knowledge === undefined) return [];
     if (knowledge === this._tasksKnowledge && knowledge.version === this._tasksVersion) return this._tasksList;
     const tasks: NextTask[] = [];
+    const kept = knowledge === this._tasksKnowledge ? this._noteTasks : new Map<string, _NoteTasks>();
+    const notes = new Map<string, _NoteTasks>();
     for (const facts of knowledge.notes.values()) {
-      for (const task of facts.tasks) tasks.push({ path: facts.path, task, noteModified: facts.mtime });
+      const items = facts.tasks;
+      if (items.length === 0) continue;
+      let held = kept.get(facts.path);
+      if (held === undefined || held.mtime !== facts.mtime || !_sameItems(held.items, items)) {
+        const wrapped = items.map((task) => Object.freeze({ path: facts.path, task, noteModified: facts.mtime }));
+        held = { items, mtime: facts.mtime, tasks: wrapped };
+      }
+      notes.set(facts.path, held);
+      for (const t of held.tasks) tasks.push(t);
     }
+    this._noteTasks = notes;
     // Frozen, so that what the next things of every budget share is kept with it.
     this._tasksList = Object.freeze(tasks);
     this._tasksKnowledge = knowledge;
     this._tasksVersion = knowledge.version;
     return tasks;
   }
+}
+
+function _sameItems(a: readonly TaskItem[], b: readonly TaskItem[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // ---------------------------------------------------------------- recent searches

@@ -305,6 +305,9 @@ function _fileStem(path: string): string {
 // ---------------------------------------------------------------- the view
 
 const HIDDEN_TAG = /^(?:capture$|capture\/|to\/)/;
+const _EMPTY_PAGE = 1;
+const _NEEDS_ATTENTION = 2;
+const _ARCHIVED = 4;
 
 export class CaptureView {
   readonly path: string;
@@ -336,6 +339,8 @@ export class CaptureView {
   private _media: MediaClass | undefined;
   private _host: string | null | undefined;
   private _time: number | null | undefined;
+  // Every list of the today page asks each capture these; they are worked out once, as bits.
+  private _checks: number | undefined;
 
   constructor(fields: Omit<CaptureView, _Derived>) {
     this.path = fields.path;
@@ -386,16 +391,29 @@ export class CaptureView {
     return this.status !== 'analyzed' && this.status !== 'failed';
   }
 
+  private get checks(): number {
+    let checks = this._checks;
+    if (checks === undefined) {
+      const empty = this.status === 'analyzed' && this.needsReview.some((f) => WALL_FLAGS.has(f));
+      checks =
+        (empty ? _EMPTY_PAGE : 0) |
+        (this.failed || (empty && this.reviewed === undefined) ? _NEEDS_ATTENTION : 0) |
+        (this.path.startsWith('Archive/') ? _ARCHIVED : 0);
+      this._checks = checks;
+    }
+    return checks;
+  }
+
   get emptyPage(): boolean {
-    return this.status === 'analyzed' && this.needsReview.some((f) => WALL_FLAGS.has(f));
+    return (this.checks & _EMPTY_PAGE) !== 0;
   }
 
   get needsAttention(): boolean {
-    return this.failed || (this.emptyPage && this.reviewed === undefined);
+    return (this.checks & _NEEDS_ATTENTION) !== 0;
   }
 
   get archived(): boolean {
-    return this.path.startsWith('Archive/');
+    return (this.checks & _ARCHIVED) !== 0;
   }
 
   get host(): string | undefined {
