@@ -433,11 +433,14 @@ export default async function run(): Promise<void> {
     );
   deepStrictEqual(buildTasksView(groups, true, '2025-03-12', day).agenda, agenda);
   console.log('next things (every budget), the date groups and the agenda: the same as the plain forms of their rules');
-  // The shelves keep each task's filler answer until its note changes; the first build after loading the vault
-  // works every answer out (every task item is new to it).
-  const fresh = Array.from({ length: 13 }, () =>
-    groups.map(([name, list]) => [name, list.map((t) => ({ ...t, task: { ...t.task } }))] as const),
-  );
+  // The shelves keep each task's filler answer with its capture's view until the note changes; the first build after
+  // loading the vault works every answer out (every view is new to it).
+  const fresh = Array.from({ length: 13 }, () => {
+    const byPath = new Map(viewAll().map((c) => [c.path, c]));
+    return groups.map(
+      ([name, list]) => [name, list.map((t) => ({ ...t, capture: byPath.get(t.path), task: { ...t.task } }))] as const,
+    );
+  });
   const firstBuild = await measured(
     11,
     (run) => fresh[run] ?? groups,

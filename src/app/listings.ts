@@ -7,7 +7,7 @@ import { LibraryEntry, pushRecent } from '../core/companion/library';
 import { rankNextThings, type NextThing, type TimeBudget } from '../core/companion/next_things';
 import { isToReview, upNext, type NextTask } from '../core/companion/today';
 import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
-import type { TaskItem } from '../core/knowledge/parse';
+import type { NoteFacts } from '../core/knowledge/parse';
 import { planRename } from '../core/knowledge/rename';
 import { basenameOf } from '../core/knowledge/text';
 import { isCaptureNote } from '../core/pipeline/sweep';
@@ -31,8 +31,7 @@ export interface BrainCounts {
 }
 
 interface _NoteTasks {
-  readonly items: readonly TaskItem[];
-  readonly mtime: number;
+  readonly facts: NoteFacts;
   readonly tasks: readonly NextTask[];
 }
 
@@ -56,8 +55,8 @@ export class Listings {
   private _tasksList: readonly NextTask[] = [];
   private _tasksVersion = -1;
   private _tasksKnowledge: KnowledgeIndex | undefined;
-  // Each note's wrapped tasks, kept while its task items and time stay the same: after a change the views find the
-  // very objects they saw before for every other note, and what they keep per object still holds.
+  // Each note's wrapped tasks, kept while its facts stay the same: after a change the views find the very objects
+  // they saw before for every other note, and what they keep per object still holds.
   private _noteTasks = new Map<string, _NoteTasks>();
   // Each note's library entry, kept while what it is built from stays the same, with the sort keys it worked out.
   private _entries = new Map<string, LibraryEntry>();
@@ -202,12 +201,11 @@ export class Listings {
     const kept = knowledge === this._tasksKnowledge ? this._noteTasks : new Map<string, _NoteTasks>();
     const notes = new Map<string, _NoteTasks>();
     for (const facts of knowledge.notes.values()) {
-      const items = facts.tasks;
-      if (items.length === 0) continue;
+      // A note's facts are made anew when it changes, and its tasks are read out of them at every ask.
       let held = kept.get(facts.path);
-      if (held === undefined || held.mtime !== facts.mtime || !_sameItems(held.items, items)) {
-        const wrapped = items.map((task) => Object.freeze({ path: facts.path, task, noteModified: facts.mtime }));
-        held = { items, mtime: facts.mtime, tasks: wrapped };
+      if (held?.facts !== facts) {
+        const wrapped = facts.tasks.map((task) => Object.freeze({ path: facts.path, task, noteModified: facts.mtime }));
+        held = { facts, tasks: wrapped };
       }
       notes.set(facts.path, held);
       for (const t of held.tasks) tasks.push(t);
@@ -219,13 +217,6 @@ export class Listings {
     this._tasksVersion = knowledge.version;
     return tasks;
   }
-}
-
-function _sameItems(a: readonly TaskItem[], b: readonly TaskItem[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 // ---------------------------------------------------------------- recent searches

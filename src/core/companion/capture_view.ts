@@ -305,6 +305,14 @@ function _fileStem(path: string): string {
 // ---------------------------------------------------------------- the view
 
 const HIDDEN_TAG = /^(?:capture$|capture\/|to\/)/;
+/** What a view works out when first asked; `null` for an answer of none. */
+interface _Worked {
+  media?: MediaClass;
+  host?: string | null;
+  time?: number | null;
+  checks?: number;
+}
+
 const _EMPTY_PAGE = 1;
 const _NEEDS_ATTENTION = 2;
 const _ARCHIVED = 4;
@@ -335,12 +343,9 @@ export class CaptureView {
   readonly value: number | undefined;
   readonly progress: number | undefined;
   readonly socialTitle: SocialTitle | undefined;
-  // The source's media class and host are asked for by many labels; the view never changes, so they are read once.
-  private _media: MediaClass | undefined;
-  private _host: string | null | undefined;
-  private _time: number | null | undefined;
-  // Every list of the today page asks each capture these; they are worked out once, as bits.
-  private _checks: number | undefined;
+  // What many labels and every list ask of a capture (the source's media class and host, the time, the checks),
+  // worked out once: the view itself is frozen, so that the views can tell an unchanged capture by its identity.
+  private readonly _worked: _Worked = {};
 
   constructor(fields: Omit<CaptureView, _Derived>) {
     this.path = fields.path;
@@ -368,11 +373,13 @@ export class CaptureView {
     this.value = fields.value;
     this.progress = fields.progress;
     this.socialTitle = fields.socialTitle;
+    Object.freeze(this);
   }
 
   private get media(): MediaClass | undefined {
-    if (this._media === undefined && this.source !== undefined) this._media = mediaClass(this.source);
-    return this._media;
+    const w = this._worked;
+    if (w.media === undefined && this.source !== undefined) w.media = mediaClass(this.source);
+    return w.media;
   }
 
   get isVideo(): boolean {
@@ -392,14 +399,14 @@ export class CaptureView {
   }
 
   private get checks(): number {
-    let checks = this._checks;
+    let checks = this._worked.checks;
     if (checks === undefined) {
       const empty = this.status === 'analyzed' && this.needsReview.some((f) => WALL_FLAGS.has(f));
       checks =
         (empty ? _EMPTY_PAGE : 0) |
         (this.failed || (empty && this.reviewed === undefined) ? _NEEDS_ATTENTION : 0) |
         (this.path.startsWith('Archive/') ? _ARCHIVED : 0);
-      this._checks = checks;
+      this._worked.checks = checks;
     }
     return checks;
   }
@@ -417,14 +424,16 @@ export class CaptureView {
   }
 
   get host(): string | undefined {
-    if (this._host === undefined) this._host = _bareHost(this.source) ?? null;
-    return this._host ?? undefined;
+    const w = this._worked;
+    if (w.host === undefined) w.host = _bareHost(this.source) ?? null;
+    return w.host ?? undefined;
   }
 
   /** The instant of `captured`, else `updated`; none when neither is an ISO date-time. */
   get capturedMs(): number | undefined {
-    if (this._time === undefined) this._time = isoInstant(this.captured ?? this.updated) ?? null;
-    return this._time ?? undefined;
+    const w = this._worked;
+    if (w.time === undefined) w.time = isoInstant(this.captured ?? this.updated) ?? null;
+    return w.time ?? undefined;
   }
 
   get laterIntent(): string | undefined {

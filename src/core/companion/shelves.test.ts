@@ -211,7 +211,7 @@ describe('texts', () => {
   });
 });
 
-describe('filler answers remembered per task item', () => {
+describe('filler answers remembered', () => {
   // The same item seen under another title must be judged again: «Read about bread» only repeats the title "Bread".
   test('a changed title or text is judged afresh', () => {
     const item = taskItemOf({ text: 'Read about bread #to/read' });
@@ -223,5 +223,17 @@ describe('filler answers remembered per task item', () => {
     expect(first(of('Knife skills'))).toBe('Read about bread #to/read');
     expect(first(of('Bread'))).toBe('Read the sourdough part #to/read');
     expect(first(of('Bread', { ...item, text: 'Read about rye #to/read' }))).toBe('Read about rye #to/read');
+  });
+
+  test("one capture's tasks read out anew, under the note's title or another", () => {
+    const capture = article('a.md', 0);
+    const specific = shelfTask('b.md', { text: 'Read the sourdough part #to/read' }, { capture: article('b.md', 0) });
+    const first = (title: string, text: string) =>
+      texts(buildShelf('read', [shelfTask('a.md', { text }, { capture, title }), specific], SOON, TODAY).tasks)[0];
+    // «Knife skills» is said by neither title of the note, then by the note's own.
+    expect(first('Bread', 'Read about knife skills')).toBe('Read about knife skills');
+    expect(first('Knife skills', 'Read about knife skills')).toBe('Read the sourdough part #to/read');
+    expect(first('Bread', 'Read about knife skills')).toBe('Read about knife skills');
+    expect(first('Bread', 'Read about bread')).toBe('Read the sourdough part #to/read');
   });
 });

@@ -60,28 +60,28 @@ export function taskMinutes(name: string, task: ShelfTask): number {
   return name === 'read' ? readingMinutes(taskWords(task)) : 0;
 }
 
-interface _FillerMemo {
-  readonly text: string;
-  readonly captureTitle: string | undefined;
-  readonly title: string;
-  readonly filler: boolean;
-}
-
-// The index keeps a note's task items until the note changes, and every view of the tasks screen asks each task
-// whether it is filler: remember the answer per item, with the texts it was worked out from.
-const _fillerMemo = new WeakMap<TaskItem, _FillerMemo>();
+// Every view of the tasks screen asks each task whether it is filler. The knowledge index reads a note's task items
+// out anew at each ask, but the controller keeps a capture's view (which is frozen) until its note changes: the
+// answers are kept per view, by the note's title and the task's text they were worked out from.
+const _fillerMemo = new WeakMap<CaptureView, Map<string, Map<string, boolean>>>();
 
 /** A task of a capture that says nothing beyond generic verbs and the capture's own title. */
 export function isFillerTask(task: ShelfTask): boolean {
   const capture = task.capture;
   if (capture === undefined) return false;
-  const item = task.task;
-  const captureTitle = capture.title;
-  const held = _fillerMemo.get(item);
-  if (held !== undefined && held.text === item.text && held.captureTitle === captureTitle && held.title === task.title)
-    return held.filler;
-  const filler = isFillerStep(taskDisplayText(item.text), [captureTitle, task.title]);
-  _fillerMemo.set(item, { text: item.text, captureTitle, title: task.title, filler });
+  const text = task.task.text;
+  let byTitle = _fillerMemo.get(capture);
+  if (byTitle === undefined) {
+    byTitle = new Map<string, Map<string, boolean>>();
+    if (Object.isFrozen(capture)) _fillerMemo.set(capture, byTitle);
+  }
+  let byText = byTitle.get(task.title);
+  if (byText === undefined) byTitle.set(task.title, (byText = new Map<string, boolean>()));
+  let filler = byText.get(text);
+  if (filler === undefined) {
+    filler = isFillerStep(taskDisplayText(text), [capture.title, task.title]);
+    byText.set(text, filler);
+  }
   return filler;
 }
 

@@ -1,16 +1,21 @@
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { splitNote } from '../render/frontmatter';
 import { FmDelete } from '../types';
 import { analyzedOf, nextTaskOf, viewOf } from '../testing/views';
+import type { CaptureView } from './capture_view';
 import {
   _newestFirst,
   appendAfterBlock,
   archivePathFor,
   clipboardUrl,
+  compareDueTasks,
   continueList,
   hasOpenIntentTask,
   inProgress,
   intentVerb,
+  isOpenTask,
+  isToReview,
   laterTaskLine,
   mostUsefulFirst,
   needingAttention,
@@ -23,6 +28,7 @@ import {
   sortForReview,
   unreviewedPatch,
   upNext,
+  type NextTask,
 } from './today';
 
 const END = '<!-- quillory:end -->';
@@ -121,6 +127,100 @@ describe('lists', () => {
     ];
     expect(paths(needingAttention(list))).toEqual(['e.md', 'f.md']);
     expect(paths(inProgress(list))).toEqual(['x.md', 'i.md']);
+  });
+});
+
+describe('lists after changes', () => {
+  // After a change the lists hold the same objects for every note that did not change; the lists are brought up to
+  // date from the objects that changed, and must read as the plain rules over the whole list do. Few times, paths
+  // and dates, so that ties are common.
+  const view = fc
+    .record({
+      path: fc.constantFrom('a.md', 'b.md', 'c.md', 'd.md', 'e.md', 'Archive/f.md'),
+      status: fc.constantFrom('analyzed', 'analyzed', 'failed', 'extracting'),
+      captured: fc.constantFrom('2025-03-01T10:00:00Z', '2025-03-01T11:00:00+01:00', '2025-03-02T09:00:00Z', 'soon'),
+      reviewed: fc.boolean(),
+      walled: fc.boolean(),
+      value: fc.constantFrom(undefined, 1, 5),
+    })
+    .map(({ path, status, captured, reviewed, walled, value }) =>
+      viewOf(path, {
+        id: path,
+        status,
+        captured,
+        ...(reviewed ? { reviewed: '2025-03-03' } : {}),
+        ...(walled ? { needs_review: ['paywall'] } : {}),
+        ...(value === undefined ? {} : { value }),
+      }),
+    );
+  const task = fc
+    .record({
+      path: fc.constantFrom('a.md', 'b.md', 'c.md'),
+      line: fc.nat(3),
+      status: fc.constantFrom(' ', ' ', 'x', '-'),
+      due: fc.constantFrom(undefined, '2025-03-01', '2025-03-05'),
+      modified: fc.constantFrom(1, 2),
+    })
+    .map(({ path, line, status, due, modified }) =>
+      Object.freeze(nextTaskOf(path, { line, status, ...(due === undefined ? {} : { due }) }, modified)),
+    );
+  /** A change as a new list after an edit gives it: an object replaced, put in, taken out, or none. */
+  const edit = <T>(item: fc.Arbitrary<T>) =>
+    fc.record({ kind: fc.constantFrom('replace', 'insert', 'remove', 'same'), at: fc.nat(40), item });
+  const applied = <T>(list: readonly T[], e: { kind: string; at: number; item: T }): readonly T[] => {
+    const next = [...list];
+    const at = list.length === 0 ? 0 : e.at % list.length;
+    if (e.kind === 'replace' && list.length > 0) next[at] = e.item;
+    else if (e.kind === 'insert') next.splice(at, 0, e.item);
+    else if (e.kind === 'remove') next.splice(at, 1);
+    return Object.freeze(next);
+  };
+  const sorted = <T>(list: readonly T[], keep: (t: T) => boolean, compare: (a: T, b: T) => number): T[] =>
+    list.filter(keep).sort(compare);
+  const plainToday = (captures: readonly CaptureView[], tasks: readonly NextTask[]) => [
+    sorted(tasks, (t) => isOpenTask(t.task), compareDueTasks).slice(0, 4),
+    sorted(captures, (c) => c.status === 'analyzed' && !c.archived && !c.needsAttention, _newestFirst).slice(0, 10),
+    sorted(captures, isToReview, _newestFirst),
+    sorted(captures, isToReview, mostUsefulFirst),
+    sorted(captures, (c) => c.needsAttention && !c.archived, _newestFirst),
+    sorted(captures, (c) => c.inProgress, _newestFirst),
+  ];
+  const today = (captures: readonly CaptureView[], tasks: readonly NextTask[]) => [
+    upNext(tasks),
+    continueList(captures),
+    reviewQueue(captures),
+    reviewQueue(captures, 'useful'),
+    needingAttention(captures),
+    inProgress(captures),
+  ];
+
+  test('the today lists over lists changed an object at a time read as the rules over the whole lists', async () => {
+    await fc.assert(
+      fc.property(
+        fc.array(view, { minLength: 30, maxLength: 50 }),
+        fc.array(task, { minLength: 8, maxLength: 30 }),
+        fc.array(fc.tuple(edit(view), edit(task)), { maxLength: 12 }),
+        (firstViews, firstTasks, edits) => {
+          let captures: readonly CaptureView[] = Object.freeze(firstViews);
+          let tasks: readonly NextTask[] = Object.freeze(firstTasks);
+          // Compared by identity: objects that tie may look alike.
+          const ids = new Map<object, number>();
+          const id = (o: object) => ids.get(o) ?? (ids.set(o, ids.size), ids.size - 1);
+          const same = (lists: readonly (readonly object[])[]) => expect(lists.map((l) => l.map(id)));
+          same(today(captures, tasks)).toEqual(plainToday(captures, tasks).map((l) => l.map(id)));
+          for (const [v, t] of edits) {
+            captures = applied(captures, v);
+            tasks = applied(tasks, t);
+            const lists = today(captures, tasks);
+            same(lists).toEqual(plainToday(captures, tasks).map((l) => l.map(id)));
+            // What a caller does with an answer is its own.
+            lists.forEach((l) => l.reverse());
+            same(today(captures, tasks)).toEqual(plainToday(captures, tasks).map((l) => l.map(id)));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

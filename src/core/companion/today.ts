@@ -12,6 +12,7 @@ import { jsToLowerCase, jsTrim } from '../util/js';
 import { JsUrl } from '../util/js_url';
 import { isoDate } from '../util/time';
 import type { CaptureView } from './capture_view';
+import { KeptOrder } from './kept_order';
 
 /** A task line with the note it lives in. */
 export interface NextTask {
@@ -91,19 +92,29 @@ function _first<T>(items: readonly T[], n: number, keep: (item: T) => boolean, c
   return best;
 }
 
-// The today page asks for these on every rebuild; a frozen list cannot change, so its answer is kept with it.
-const _upNextOf = new WeakMap<readonly NextTask[], readonly NextTask[]>();
+// The today page asks for these on every rebuild, and after a change over new lists holding the same objects for
+// every note that did not change: each is kept with the last list seen and brought up to date from what changed.
+const _upNext = new KeptOrder<NextTask>(
+  (t) => isOpenTask(t.task),
+  compareDueTasks,
+  (tasks) => _first(tasks, 4, (t) => isOpenTask(t.task), compareDueTasks),
+  4,
+);
 
 export function upNext(tasks: readonly NextTask[]): NextTask[] {
-  const held = _upNextOf.get(tasks);
-  if (held !== undefined) return [...held];
-  const first = _first(tasks, 4, (t) => isOpenTask(t.task), compareDueTasks);
-  if (Object.isFrozen(tasks)) _upNextOf.set(tasks, [...first]);
-  return first;
+  return _upNext.of(tasks);
 }
 
+const _continues = (c: CaptureView): boolean => c.status === 'analyzed' && !c.archived && !c.needsAttention;
+const _continue = new KeptOrder<CaptureView>(
+  _continues,
+  _newestFirst,
+  (captures) => _first(captures, 10, _continues, _newestFirst),
+  10,
+);
+
 export function continueList(captures: readonly CaptureView[]): CaptureView[] {
-  return _first(captures, 10, (c) => c.status === 'analyzed' && !c.archived && !c.needsAttention, _newestFirst);
+  return _continue.of(captures);
 }
 
 /** An analysed capture not reviewed yet, neither archived nor needing attention. */
@@ -111,8 +122,13 @@ export function isToReview(c: CaptureView): boolean {
   return c.status === 'analyzed' && c.reviewed === undefined && !c.archived && !c.needsAttention;
 }
 
+const _queues: Readonly<Record<ReviewOrder, KeptOrder<CaptureView>>> = {
+  newest: new KeptOrder(isToReview, _newestFirst, (c) => _sortNewest(c.filter(isToReview), false)),
+  useful: new KeptOrder(isToReview, mostUsefulFirst, (c) => _sortNewest(c.filter(isToReview), true)),
+};
+
 export function reviewQueue(captures: readonly CaptureView[], order: ReviewOrder = 'newest'): CaptureView[] {
-  return sortForReview(captures.filter(isToReview), order);
+  return _queues[order].of(captures);
 }
 
 /** Sorts the list in place and returns it. */
@@ -142,18 +158,18 @@ function _sortNewest(list: CaptureView[], useful: boolean): CaptureView[] {
   return list;
 }
 
+const _needsAttention = (c: CaptureView): boolean => c.needsAttention && !c.archived;
+const _attention = new KeptOrder(_needsAttention, _newestFirst, (c) => _sortNewest(c.filter(_needsAttention), false));
+
 export function needingAttention(captures: readonly CaptureView[]): CaptureView[] {
-  return _sortNewest(
-    captures.filter((c) => c.needsAttention && !c.archived),
-    false,
-  );
+  return _attention.of(captures);
 }
 
+const _inProgress = (c: CaptureView): boolean => c.inProgress;
+const _running = new KeptOrder(_inProgress, _newestFirst, (c) => _sortNewest(c.filter(_inProgress), false));
+
 export function inProgress(captures: readonly CaptureView[]): CaptureView[] {
-  return _sortNewest(
-    captures.filter((c) => c.inProgress),
-    false,
-  );
+  return _running.of(captures);
 }
 
 // ---------------------------------------------------------------- links
