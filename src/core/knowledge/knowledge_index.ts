@@ -23,7 +23,7 @@ import type { LinkRef, TaskItem } from './parse';
 import { ATTACHMENT, comparePathLength, NameTable, Resolution, UNRESOLVED } from './resolve';
 import { SearchIndex } from './search';
 import type { SearchHit } from './search';
-import { basenameOf, foldKey, foldTag, stripMd } from './text';
+import { basenameOf, flatCopy, foldKey, foldTag, stripMd } from './text';
 import { decodeTerms, encodeTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
 import type { DecodedTerms } from './terms_file';
 
@@ -215,6 +215,13 @@ export class KnowledgeIndex implements VaultKnowledge {
   private readonly _linkersByName = new NumberLists<string>();
   private readonly _tagNotes = new NumberLists<string>();
   private readonly _tagNames = new Map<string, string>();
+  /** Every tag text the notes hold, each once. */
+  private readonly _tagTexts = new Map<string, string>();
+  private readonly _shareTag = (tag: string): string => {
+    let shared = this._tagTexts.get(tag);
+    if (shared === undefined) this._tagTexts.set(tag, (shared = flatCopy(tag)));
+    return shared;
+  };
   /**
    * Notes attached from the saved form whose names and tags are not in the tables yet, then those whose links are
    * not resolved yet: `linkGradually` does both in slices, and anything that reads or changes names, tags or links
@@ -295,6 +302,7 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._linkersByName.clear();
     this._tagNotes.clear();
     this._tagNames.clear();
+    this._tagTexts.clear();
     this.listeners.length = 0;
     this._unnamed = [];
     this._unnamedAt = 0;
@@ -359,6 +367,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   private _name(facts: NoteFacts | undefined): void {
     if (facts === undefined) return;
     this.names.addNote(facts.path, facts.aliases);
+    facts.shareTags(this._shareTag);
     this._addTags(facts);
   }
 
@@ -388,6 +397,7 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._linked();
     this._postAttached();
     const facts = parsed.stored();
+    facts.shareTags(this._shareTag);
     const path = facts.path;
     const old = this.notes.get(path);
     const relink = new Map<string, Set<string>>();

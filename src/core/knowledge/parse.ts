@@ -57,16 +57,16 @@ export class NoteFacts {
   readonly mtime: number;
   readonly size: number;
   readonly aliases: readonly string[];
-  readonly tags: readonly string[];
+  private _tags: readonly string[];
   /** Body terms until the search index takes them; none when read from the saved form. */
   terms: Map<string, number> | undefined;
   termsLoaded = false;
   readonly sourceWords: number | undefined;
   private _termTotal: number;
   private _titleTokens: readonly string[] | undefined;
-  private _headings: readonly Heading[] = [];
-  private _links: readonly LinkRef[] = [];
-  private _tasks: readonly TaskItem[] = [];
+  private _headings: readonly Heading[] = NONE;
+  private _links: readonly LinkRef[] = NONE;
+  private _tasks: readonly TaskItem[] = NONE;
   /**
    * The headings, links and tasks of stored facts in their compact text (see `packLists`), read again at every use:
    * a large vault holds no object per link, task and heading.
@@ -91,14 +91,23 @@ export class NoteFacts {
     this.path = fields.path;
     this.mtime = fields.mtime;
     this.size = fields.size;
-    this.aliases = fields.aliases;
-    this.tags = fields.tags;
-    this._headings = fields.headings;
-    this._links = fields.links;
-    this._tasks = fields.tasks;
+    this.aliases = orNone(fields.aliases);
+    this._tags = orNone(fields.tags);
+    this._headings = orNone(fields.headings);
+    this._links = orNone(fields.links);
+    this._tasks = orNone(fields.tasks);
     this.terms = fields.terms;
     this._termTotal = fields.termTotal;
     this.sourceWords = fields.sourceWords;
+  }
+
+  get tags(): readonly string[] {
+    return this._tags;
+  }
+
+  /** Takes the tag texts an index already holds, so that the equal tags of many notes are one text. */
+  shareTags(share: (tag: string) => string): void {
+    if (this._tags.length > 0) this._tags = this._tags.map(share);
   }
 
   get headings(): readonly Heading[] {
@@ -280,6 +289,13 @@ function storedTask(t: TaskItem): TaskItem {
 }
 
 const BROKEN = '!';
+
+/** The one empty list of every facts without aliases, tags, headings, links or tasks. */
+const NONE: readonly never[] = Object.freeze([]);
+
+function orNone<T>(list: readonly T[]): readonly T[] {
+  return list.length === 0 ? NONE : list;
+}
 
 /** The fields every saved form has (time, size, aliases, tags, term total, source words); none when one is wrong. */
 function savedHead(value: unknown):

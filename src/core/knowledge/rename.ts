@@ -47,7 +47,7 @@ export function planRename(index: KnowledgeIndex, path: string): RenamePlan {
  * tells them apart): every link to the new path would reach that one instead, so such a rename is refused.
  */
 function twinOf(index: KnowledgeIndex, from: string, to: string): string | undefined {
-  for (const p of index.names.byPath.get(foldKey(stripMd(to))) ?? []) if (p !== from && p !== to) return p;
+  for (const p of index.names.notesAtPath(foldKey(stripMd(to)))) if (p !== from && p !== to) return p;
   return undefined;
 }
 

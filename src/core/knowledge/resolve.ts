@@ -88,36 +88,59 @@ function addTo(map: Map<string, string[]>, key: string, path: string, unique: bo
   else if (!unique || !list.includes(path)) list.push(path);
 }
 
-function removeFrom(map: Map<string, string[]>, key: string, path: string): void {
-  const list = map.get(key);
-  if (list === undefined) return;
-  const at = list.lastIndexOf(path);
-  if (at >= 0) list.splice(at, 1);
-  if (list.length === 0) map.delete(key);
+/**
+ * Paths by key, most keys holding one path: that one is kept as it is, the others as a list, which makes a vault's
+ * name tables about a third of the size.
+ */
+type PathsByKey = Map<string, string | string[]>;
+
+function pathsAt(map: PathsByKey, key: string): readonly string[] | undefined {
+  const paths = map.get(key);
+  return typeof paths === 'string' ? [paths] : paths;
+}
+
+function addPath(map: PathsByKey, key: string, path: string, unique: boolean): void {
+  const paths = map.get(key);
+  if (paths === undefined) map.set(key, path);
+  else if (typeof paths === 'string') {
+    if (!unique || paths !== path) map.set(key, [paths, path]);
+  } else if (!unique || !paths.includes(path)) paths.push(path);
+}
+
+function removePath(map: PathsByKey, key: string, path: string): void {
+  const paths = map.get(key);
+  if (paths === undefined) return;
+  if (typeof paths === 'string') {
+    if (paths === path) map.delete(key);
+    return;
+  }
+  const at = paths.lastIndexOf(path);
+  if (at >= 0) paths.splice(at, 1);
+  if (paths.length === 1) map.set(key, paths[0] ?? '');
 }
 
 export class NameTable {
-  readonly byName = new Map<string, string[]>();
+  readonly byName: PathsByKey = new Map();
   /**
    * Per folded path, every note that folds to it: two notes can (letter case or normalisation variants), and
    * removing one must leave the other reachable. The first in code-unit order wins, so which one a link means does
    * not depend on the order in which the notes were last edited.
    */
-  readonly byPath = new Map<string, string[]>();
-  readonly byAlias = new Map<string, string[]>();
+  readonly byPath: PathsByKey = new Map();
+  readonly byAlias: PathsByKey = new Map();
   filesByName: Map<string, string[]> | undefined;
   fileKeys = new Set<string>();
 
   addNote(path: string, aliases: readonly string[]): void {
-    addTo(this.byName, foldKey(basenameOf(path)), path, false);
-    addTo(this.byPath, foldKey(stripMd(path)), path, false);
-    for (const alias of aliases) addTo(this.byAlias, foldKey(alias), path, true);
+    addPath(this.byName, foldKey(basenameOf(path)), path, false);
+    addPath(this.byPath, foldKey(stripMd(path)), path, false);
+    for (const alias of aliases) addPath(this.byAlias, foldKey(alias), path, true);
   }
 
   removeNote(path: string, aliases: readonly string[]): void {
-    removeFrom(this.byName, foldKey(basenameOf(path)), path);
-    removeFrom(this.byPath, foldKey(stripMd(path)), path);
-    for (const alias of aliases) removeFrom(this.byAlias, foldKey(alias), path);
+    removePath(this.byName, foldKey(basenameOf(path)), path);
+    removePath(this.byPath, foldKey(stripMd(path)), path);
+    for (const alias of aliases) removePath(this.byAlias, foldKey(alias), path);
   }
 
   /** Replaces the file tables; false (and nothing changed) when the folded set is the one already held. */
@@ -141,9 +164,14 @@ export class NameTable {
     return true;
   }
 
+  /** Every note whose path, folded and without ".md", is the key. */
+  notesAtPath(key: string): readonly string[] {
+    return pathsAt(this.byPath, key) ?? [];
+  }
+
   private _pathKey(key: string): string | undefined {
     const list = this.byPath.get(key);
-    if (list === undefined) return undefined;
+    if (typeof list === 'string' || list === undefined) return list;
     let best = list[0];
     for (const p of list) if (best === undefined || p < best) best = p;
     return best;
@@ -159,6 +187,7 @@ export class NameTable {
     if (!name.includes('/')) {
       const key = foldKey(name);
       const notes = this.byName.get(key);
+      if (typeof notes === 'string') return new Resolution('note', notes);
       if (notes !== undefined && notes.length > 0) {
         if (notes.length === 1) return new Resolution('note', notes[0]);
         const sorted = [...notes].sort(comparePathLength);
@@ -167,7 +196,7 @@ export class NameTable {
         return new Resolution('note', chosen, [chosen, ...sorted.filter((p) => p !== chosen)]);
       }
       const aliased = this.byAlias.get(key);
-      if (aliased?.length === 1) return new Resolution('note', aliased[0], NO_CANDIDATES, true);
+      if (typeof aliased === 'string') return new Resolution('note', aliased, NO_CANDIDATES, true);
       return UNRESOLVED;
     }
     const tries: string[] = [];
@@ -183,7 +212,7 @@ export class NameTable {
     }
     const folded = foldKey(name);
     const suffix = '/' + folded;
-    const matches = (this.byName.get(foldKey(lastSegment(name))) ?? []).filter((p) =>
+    const matches = (pathsAt(this.byName, foldKey(lastSegment(name))) ?? []).filter((p) =>
       foldKey(stripMd(p)).endsWith(suffix),
     );
     if (matches.length === 0) return UNRESOLVED;
