@@ -361,7 +361,24 @@ describe('note facts', () => {
 
   it('keeps any lists it is given as they were given, even those no parse gives', async () => {
     const text = fc.string({
-      unit: fc.constantFrom('[', ']', '(', ')', '!', '|', '#', '^', 'a', 'é', '\u{1F4C5}', '\0'),
+      unit: fc.constantFrom(
+        '[',
+        ']',
+        '(',
+        ')',
+        '!',
+        '|',
+        '#',
+        '^',
+        'a',
+        'é',
+        '\u{1F4C5}',
+        '\0',
+        '\uDC00',
+        'ب',
+        '\u0800',
+        '\u07FF',
+      ),
     });
     const int = fc.oneof(fc.nat(), fc.integer({ min: -5, max: 2 ** 40 }));
     const opt = fc.option(text, { nil: undefined });

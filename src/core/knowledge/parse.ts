@@ -446,9 +446,13 @@ function makeLink(f: LinkFields): LinkRef {
 
 // A stored note's headings, links and tasks as one text: the lengths of the link and task parts, then the links,
 // the tasks and the headings. Numbers are written in digits of six bits, lowest first, as characters below 128
-// (64 and up: more digits follow), so that a note of Latin text packs into one byte per character; a text is its
-// length, then its characters. A link keeps its raw text and what cannot be read again from it.
+// (64 and up: more digits follow), and every character is below 256, so that the runtime keeps the whole at one
+// byte per character: a text of such characters is its length, then itself; any other text is spelled in the
+// bytes of UTF-8 (of each code unit, so that a lone surrogate comes back as it was). A task's date sign would
+// otherwise make the whole of its note's text two bytes per character. A link keeps its raw text and what cannot
+// be read again from it.
 
+const _pastLatin1 = /[\u0100-\uffff]/;
 const LINK_MARKDOWN = 1;
 const LINK_FRONTMATTER = 2;
 /** Its target, heading, block id, display text and embedding written out: reading the raw text gives others. */
@@ -479,16 +483,30 @@ class PackWriter {
   }
 
   text(value: string): void {
-    this.int(value.length);
-    this.parts.push(value);
+    this._text(value, 0);
   }
 
   optText(value: string | undefined): void {
     if (value === undefined) this.int(0);
-    else {
-      this.int(value.length + 1);
+    else this._text(value, 1);
+  }
+
+  /** The text's length, doubled and one more when it is spelled in bytes, with `plus` added, then the text. */
+  private _text(value: string, plus: number): void {
+    if (!_pastLatin1.test(value)) {
+      this.int(value.length * 2 + plus);
       this.parts.push(value);
+      return;
     }
+    const units: number[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (c < 0x80) units.push(c);
+      else if (c < 0x800) units.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+      else units.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    }
+    this.int(units.length * 2 + 1 + plus);
+    for (let i = 0; i < units.length; i += 4096) this.parts.push(String.fromCharCode(...units.slice(i, i + 4096)));
   }
 
   take(): string {
@@ -518,16 +536,32 @@ class PackReader {
   }
 
   text(): string {
-    const n = this.int();
-    this.at += n;
-    return this._text.slice(this.at - n, this.at);
+    return this._read(this.int());
   }
 
   optText(): string | undefined {
     const n = this.int();
-    if (n === 0) return undefined;
-    this.at += n - 1;
-    return this._text.slice(this.at - n + 1, this.at);
+    return n === 0 ? undefined : this._read(n - 1);
+  }
+
+  private _read(header: number): string {
+    const n = Math.floor(header / 2);
+    const from = this.at;
+    this.at += n;
+    if (header % 2 === 0) return this._text.slice(from, this.at);
+    const units: number[] = [];
+    for (let i = from; i < this.at; i++) {
+      const b = this._text.charCodeAt(i);
+      if (b < 0x80) units.push(b);
+      else if (b < 0xe0) units.push(((b & 0x1f) << 6) | (this._text.charCodeAt(++i) & 63));
+      else {
+        const hi = ((b & 0x0f) << 12) | ((this._text.charCodeAt(++i) & 63) << 6);
+        units.push(hi | (this._text.charCodeAt(++i) & 63));
+      }
+    }
+    let out = '';
+    for (let i = 0; i < units.length; i += 4096) out += String.fromCharCode(...units.slice(i, i + 4096));
+    return out;
   }
 }
 
@@ -614,7 +648,9 @@ export function packLists(
   w.int(taskPart.length);
   if (!w.fits) return undefined;
   w.parts.push(linkPart, taskPart, headingPart);
-  return w.take();
+  // A slice of a note held at two bytes per character stays so, and so does a text joined from it: the copy is
+  // made afresh, at one byte per character.
+  return flatCopy(w.take());
 }
 
 /** The reader at the start of each part of a packed text: links, tasks, headings, and the end. */
