@@ -798,11 +798,15 @@ export class KnowledgeIndex implements VaultKnowledge {
     if (facts === undefined) return;
     const n = this._links.number(path);
     const codes: number[] = [];
+    const keys: string[] = [];
     for (const link of facts.links) {
       const r = this.names.resolve(link.target, path);
       codes.push(this._code(r, link.target));
-      if (jsTrim(link.target) !== '' && r.kind !== 'attachment') this._linkersByName.add(targetNameKey(link.target), n);
+      if (jsTrim(link.target) === '' || r.kind === 'attachment') continue;
+      const key = targetNameKey(link.target);
+      if (!keys.includes(key)) keys.push(key);
     }
+    for (const key of keys) this._linkersByName.add(key, n);
     this._links.set(n, codes);
     for (const to of this._targets(codes, n)) if (this._backlinks.add(to, n)) this._pairs++;
   }

@@ -58,6 +58,13 @@ export class NumberLists<K> {
       this._lists.set(key, [n]);
       return true;
     }
+    const last = list[list.length - 1] ?? -1;
+    if (n > last) {
+      // Notes are mostly added in the order of their numbers.
+      if (list.length < 32) this._lists.set(key, list.concat(n));
+      else list.push(n);
+      return true;
+    }
     const i = lowerBound(list, n);
     if (list[i] === n) return false;
     if (list.length < 32) this._lists.set(key, list.slice(0, i).concat(n, list.slice(i)));

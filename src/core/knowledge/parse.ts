@@ -110,18 +110,23 @@ export class NoteFacts {
     if (this._tags.length > 0) this._tags = this._tags.map(share);
   }
 
+  // The first read of saved lists gives the lists just read, not their packed text read again.
+
   get headings(): readonly Heading[] {
-    if (this._saved !== undefined) this._readSaved();
+    const read = this._saved === undefined ? undefined : this._readSaved();
+    if (read !== undefined) return read.headings;
     return this._packed === undefined ? this._headings : unpackHeadings(this._packed);
   }
 
   get links(): readonly LinkRef[] {
-    if (this._saved !== undefined) this._readSaved();
+    const read = this._saved === undefined ? undefined : this._readSaved();
+    if (read !== undefined) return read.links;
     return this._packed === undefined ? this._links : unpackLinks(this._packed);
   }
 
   get tasks(): readonly TaskItem[] {
-    if (this._saved !== undefined) this._readSaved();
+    const read = this._saved === undefined ? undefined : this._readSaved();
+    if (read !== undefined) return read.tasks;
     return this._packed === undefined ? this._tasks : unpackTasks(this._packed);
   }
 
@@ -134,9 +139,10 @@ export class NoteFacts {
     return this._saved !== BROKEN;
   }
 
-  private _readSaved(): void {
+  /** Reads the saved lists, if still unread; the lists read. */
+  private _readSaved(): { headings: Heading[]; links: LinkRef[]; tasks: TaskItem[] } | undefined {
     const text = this._saved;
-    if (text === undefined || text === BROKEN) return;
+    if (text === undefined || text === BROKEN) return undefined;
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -148,15 +154,22 @@ export class NoteFacts {
     const tasks = isRecord(value) ? records(value.t, taskFromJson) : undefined;
     if (headings === undefined || links === undefined || tasks === undefined) {
       this._saved = BROKEN;
-      return;
+      return undefined;
     }
     this._saved = undefined;
-    this._keep(headings, links, tasks);
+    // Texts read from JSON are held at one byte per character where they can be: no copy is needed.
+    this._keep(headings, links, tasks, false);
+    return { headings, links, tasks };
   }
 
   /** Keeps the lists packed when they can be, else as they are. */
-  private _keep(headings: readonly Heading[], links: readonly LinkRef[], tasks: readonly TaskItem[]): void {
-    const packed = packLists(headings, links, tasks);
+  private _keep(
+    headings: readonly Heading[],
+    links: readonly LinkRef[],
+    tasks: readonly TaskItem[],
+    copy = true,
+  ): void {
+    const packed = packLists(headings, links, tasks, copy);
     if (packed === undefined) {
       this._headings = headings;
       this._links = links;
@@ -589,6 +602,7 @@ export function packLists(
   headings: readonly Heading[],
   links: readonly LinkRef[],
   tasks: readonly TaskItem[],
+  copy = true,
 ): string | undefined {
   const w = new PackWriter();
   for (const l of links) {
@@ -650,7 +664,7 @@ export function packLists(
   w.parts.push(linkPart, taskPart, headingPart);
   // A slice of a note held at two bytes per character stays so, and so does a text joined from it: the copy is
   // made afresh, at one byte per character.
-  return flatCopy(w.take());
+  return copy ? flatCopy(w.take()) : w.take();
 }
 
 /** The reader at the start of each part of a packed text: links, tasks, headings, and the end. */
