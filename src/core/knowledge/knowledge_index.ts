@@ -211,7 +211,10 @@ export class KnowledgeIndex implements VaultKnowledge {
   private readonly _backlinks = new NumberLists<number>();
   /** The number of (note, note it links to) pairs in `_backlinks`. */
   private _pairs = 0;
-  /** Per name key of link targets, the notes with such links that are no attachment. */
+  /**
+   * Per name key of link targets, the notes with such links that reach no note of that name (and are no
+   * attachment): the linkers that do are the backlinks of the notes of that name, kept once.
+   */
   private readonly _linkersByName = new NumberLists<string>();
   private readonly _tagNotes = new NumberLists<string>();
   private readonly _tagNames = new Map<string, string>();
@@ -434,11 +437,12 @@ export class KnowledgeIndex implements VaultKnowledge {
     this.search.remove(path);
     this.names.removeNote(path, facts.aliases);
     const relink = new Map<string, Set<string>>();
-    this._gather(relink, noteNameKey(path));
+    const n = this._links.numberOf(path);
+    // The note's name is out of the tables: its own linkers are gathered beside those of its namesakes.
+    this._gather(relink, noteNameKey(path), n);
     for (const alias of facts.aliases) this._gather(relink, targetNameKey(alias));
     relink.delete(path);
     this._relinkKeys(relink);
-    const n = this._links.numberOf(path);
     if (n !== undefined) this._pairs -= this._backlinks.drop(n);
     this._notify();
   }
@@ -712,14 +716,37 @@ export class KnowledgeIndex implements VaultKnowledge {
 
   // ------------------------------------------------------------ inside
 
-  /** Notes with links under the name key, each with the keys to re-resolve. */
-  private _gather(into: Map<string, Set<string>>, nameKey: string): void {
-    for (const n of this._linkersByName.get(nameKey) ?? []) {
+  /**
+   * Notes with links under the name key (and the linkers of note `also`), each with the keys to re-resolve. Some
+   * may have none under it (they link to a note of that name another way): their links are left as they are.
+   */
+  private _gather(into: Map<string, Set<string>>, nameKey: string, also?: number): void {
+    const add = (n: number): void => {
       const p = this._links.path(n);
       let keys = into.get(p);
       if (keys === undefined) into.set(p, (keys = new Set()));
       keys.add(nameKey);
+    };
+    for (const n of this._linkersByName.get(nameKey) ?? []) add(n);
+    for (const named of this.names.notesNamed(nameKey)) {
+      const t = this._links.numberOf(named);
+      for (const n of t === undefined ? [] : (this._backlinks.get(t) ?? [])) add(n);
     }
+    for (const n of also === undefined ? [] : (this._backlinks.get(also) ?? [])) add(n);
+  }
+
+  /** The name keys under which the note's links, as coded, reach no note of that name (attachments left out). */
+  private _otherKeys(links: readonly LinkRef[], codes: ArrayLike<number>, self: number): string[] {
+    const keys: string[] = [];
+    for (const [i, link] of links.entries()) {
+      const code = codes[i] ?? UNRESOLVED_CODE;
+      if (code === ATTACHMENT_CODE || jsTrim(link.target) === '') continue;
+      const key = targetNameKey(link.target);
+      if (keys.includes(key)) continue;
+      const to = codeNote(code);
+      if (to < 0 || to === self || noteNameKey(this._links.path(to)) !== key) keys.push(key);
+    }
+    return keys;
   }
 
   /**
@@ -738,27 +765,17 @@ export class KnowledgeIndex implements VaultKnowledge {
     const before = Array.from(codes);
     const after = before.slice();
     const links = facts.links;
-    let attachmentsChanged = false;
     for (const [i, link] of links.entries()) {
       const old = before[i];
       if (old === undefined || !pick(link, old)) continue;
-      const r = this.names.resolve(link.target, path);
-      after[i] = this._code(r, link.target);
-      if ((old === ATTACHMENT_CODE) !== (r.kind === 'attachment')) attachmentsChanged = true;
+      after[i] = this._code(this.names.resolve(link.target, path), link.target);
     }
     this._links.set(n, after);
     const now = this._targets(after, n);
     for (const to of this._targets(before, n)) if (!now.includes(to) && this._backlinks.delete(to, n)) this._pairs--;
     for (const to of now) if (this._backlinks.add(to, n)) this._pairs++;
-    if (!attachmentsChanged) return;
-    // Whether the note counts as a linker under a name depends on which of its links are attachments.
-    const keys = new Set<string>();
-    links.forEach((link, i) => {
-      if (jsTrim(link.target) === '') return;
-      const key = targetNameKey(link.target);
-      if (after[i] !== ATTACHMENT_CODE) keys.add(key);
-      else if (!keys.has(key)) this._linkersByName.delete(key, n);
-    });
+    const keys = this._otherKeys(links, after, n);
+    for (const key of this._otherKeys(links, before, n)) if (!keys.includes(key)) this._linkersByName.delete(key, n);
     for (const key of keys) this._linkersByName.add(key, n);
   }
 
@@ -797,16 +814,9 @@ export class KnowledgeIndex implements VaultKnowledge {
     const facts = this.notes.get(path);
     if (facts === undefined) return;
     const n = this._links.number(path);
-    const codes: number[] = [];
-    const keys: string[] = [];
-    for (const link of facts.links) {
-      const r = this.names.resolve(link.target, path);
-      codes.push(this._code(r, link.target));
-      if (jsTrim(link.target) === '' || r.kind === 'attachment') continue;
-      const key = targetNameKey(link.target);
-      if (!keys.includes(key)) keys.push(key);
-    }
-    for (const key of keys) this._linkersByName.add(key, n);
+    const links = facts.links;
+    const codes = links.map((link) => this._code(this.names.resolve(link.target, path), link.target));
+    for (const key of this._otherKeys(links, codes, n)) this._linkersByName.add(key, n);
     this._links.set(n, codes);
     for (const to of this._targets(codes, n)) if (this._backlinks.add(to, n)) this._pairs++;
   }

@@ -164,6 +164,11 @@ export class NameTable {
     return true;
   }
 
+  /** Every note whose name, folded and without ".md", is the key. */
+  notesNamed(key: string): readonly string[] {
+    return pathsAt(this.byName, key) ?? [];
+  }
+
   /** Every note whose path, folded and without ".md", is the key. */
   notesAtPath(key: string): readonly string[] {
     return pathsAt(this.byPath, key) ?? [];
