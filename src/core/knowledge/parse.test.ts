@@ -378,6 +378,9 @@ describe('note facts', () => {
         'ب',
         '\u0800',
         '\u07FF',
+        'ÿ',
+        '\u0100',
+        '\uFFFF',
       ),
     });
     const int = fc.oneof(fc.nat(), fc.integer({ min: -5, max: 2 ** 40 }));

@@ -460,10 +460,9 @@ function makeLink(f: LinkFields): LinkRef {
 // A stored note's headings, links and tasks as one text: the lengths of the link and task parts, then the links,
 // the tasks and the headings. Numbers are written in digits of six bits, lowest first, as characters below 128
 // (64 and up: more digits follow), and every character is below 256, so that the runtime keeps the whole at one
-// byte per character: a text of such characters is its length, then itself; any other text is spelled in the
-// bytes of UTF-8 (of each code unit, so that a lone surrogate comes back as it was). A task's date sign would
-// otherwise make the whole of its note's text two bytes per character. A link keeps its raw text and what cannot
-// be read again from it.
+// byte per character: a text of such characters is its length, then itself; in any other text each code unit from
+// U+00FF up is written as U+00FF and its two bytes. A task's date sign would otherwise make the whole of its note's
+// text two bytes per character. A link keeps its raw text and what cannot be read again from it.
 
 const _pastLatin1 = /[\u0100-\uffff]/;
 const LINK_MARKDOWN = 1;
@@ -511,15 +510,17 @@ class PackWriter {
       this.parts.push(value);
       return;
     }
-    const units: number[] = [];
+    let spelled = '';
+    let from = 0;
     for (let i = 0; i < value.length; i++) {
       const c = value.charCodeAt(i);
-      if (c < 0x80) units.push(c);
-      else if (c < 0x800) units.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-      else units.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+      if (c < 0xff) continue;
+      spelled += value.slice(from, i) + '\u00ff' + String.fromCharCode(c >> 8, c & 0xff);
+      from = i + 1;
     }
-    this.int(units.length * 2 + 1 + plus);
-    for (let i = 0; i < units.length; i += 4096) this.parts.push(String.fromCharCode(...units.slice(i, i + 4096)));
+    spelled += value.slice(from);
+    this.int(spelled.length * 2 + 1 + plus);
+    this.parts.push(spelled);
   }
 
   take(): string {
@@ -561,20 +562,15 @@ class PackReader {
     const n = Math.floor(header / 2);
     const from = this.at;
     this.at += n;
-    if (header % 2 === 0) return this._text.slice(from, this.at);
-    const units: number[] = [];
-    for (let i = from; i < this.at; i++) {
-      const b = this._text.charCodeAt(i);
-      if (b < 0x80) units.push(b);
-      else if (b < 0xe0) units.push(((b & 0x1f) << 6) | (this._text.charCodeAt(++i) & 63));
-      else {
-        const hi = ((b & 0x0f) << 12) | ((this._text.charCodeAt(++i) & 63) << 6);
-        units.push(hi | (this._text.charCodeAt(++i) & 63));
-      }
-    }
+    const text = this._text;
+    if (header % 2 === 0) return text.slice(from, this.at);
     let out = '';
-    for (let i = 0; i < units.length; i += 4096) out += String.fromCharCode(...units.slice(i, i + 4096));
-    return out;
+    let at = from;
+    for (let e = text.indexOf('\u00ff', at); e >= 0 && e < this.at; e = text.indexOf('\u00ff', at)) {
+      out += text.slice(at, e) + String.fromCharCode((text.charCodeAt(e + 1) << 8) | text.charCodeAt(e + 2));
+      at = e + 3;
+    }
+    return out + text.slice(at, this.at);
   }
 }
 
