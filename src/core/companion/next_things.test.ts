@@ -1,8 +1,11 @@
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { FmValue } from '../types';
 import { englishWording as w } from '../testing/english_wording';
+import { plainNextThings } from '../testing/next_things_rules';
 import { analyzedOf, nextTaskOf, viewOf } from '../testing/views';
 import type { CaptureView } from './capture_view';
+import type { NextTask } from './today';
 import {
   captureMinutes,
   nextReason,
@@ -11,8 +14,8 @@ import {
   pickNext,
   progressLine,
   rankNextThings,
+  TimeBudget,
   type NextThing,
-  type TimeBudget,
 } from './next_things';
 
 // Noon local time: the same calendar day in every zone.
@@ -216,6 +219,94 @@ describe('rankNextThings after a change', () => {
     const [c2, t2] = base();
     change(c2, t2);
     expect(summary(rankNextThings('short', Object.freeze(c2), NOW, Object.freeze(t2)))).toEqual(want);
+  });
+});
+
+describe('rankNextThings over lists changed an object at a time', () => {
+  // The ranking of the last lists is kept and brought up to date from the captures and tasks a new list replaced;
+  // it must read as the plain rules over the whole lists, for every budget, whatever changed.
+  const PATHS = ['a.md', 'b.md', 'c.md', 'd.md', 'e.md', 'f.md', 'Archive/g.md'];
+  const capture = fc
+    .record({
+      path: fc.constantFrom(...PATHS),
+      kind: fc.constantFrom('article', 'video', 'social_post'),
+      size: fc.constantFrom(0, 90, 460, 2300, 9000),
+      status: fc.constantFrom('analyzed', 'analyzed', 'analyzed', 'failed'),
+      reviewed: fc.boolean(),
+      value: fc.constantFrom(undefined, 1, 5),
+      captured: fc.constantFrom('2025-03-01T10:00:00Z', '2025-03-02T10:00:00Z'),
+    })
+    .map(({ path, kind, size, status, reviewed, value, captured }) =>
+      viewOf(
+        path,
+        {
+          id: path,
+          status,
+          kind,
+          captured,
+          source: kind === 'video' ? YT : `https://example.com/${path}`,
+          ...(kind === 'video' ? { duration: size } : {}),
+          ...(reviewed ? { reviewed: '2025-03-04' } : {}),
+          ...(value === undefined ? {} : { value }),
+        },
+        { words: size },
+      ),
+    );
+  const task = fc
+    .record({
+      path: fc.constantFrom(...PATHS, 'plain.md'),
+      line: fc.nat(4),
+      status: fc.constantFrom(' ', ' ', ' ', 'x'),
+      due: fc.constantFrom(undefined, undefined, '2025-03-01', '2025-03-05', '2025-03-06'),
+      intent: fc.constantFrom(undefined, 'read', 'watch', 'buy'),
+      modified: fc.constantFrom(1, 2),
+    })
+    .map(({ path, line, status, due, intent, modified }) =>
+      Object.freeze(
+        nextTaskOf(
+          path,
+          { line, status, ...(due === undefined ? {} : { due }), ...(intent === undefined ? {} : { intent }) },
+          modified,
+        ),
+      ),
+    );
+  const edit = <T>(item: fc.Arbitrary<T>) =>
+    fc.record({ kind: fc.constantFrom('replace', 'insert', 'remove', 'same'), at: fc.nat(20), item });
+  const applied = <T>(list: readonly T[], e: { kind: string; at: number; item: T }): readonly T[] => {
+    const next = [...list];
+    const at = list.length === 0 ? 0 : e.at % list.length;
+    if (e.kind === 'replace' && list.length > 0) next[at] = e.item;
+    else if (e.kind === 'insert') next.splice(at, 0, e.item);
+    else if (e.kind === 'remove') next.splice(at, 1);
+    return Object.freeze(next);
+  };
+
+  test('every budget reads as the plain rules', async () => {
+    await fc.assert(
+      fc.property(
+        fc.uniqueArray(capture, { selector: (c) => c.path, maxLength: 7 }),
+        fc.uniqueArray(task, { selector: (t) => `${t.path}#${String(t.task.line)}`, minLength: 4, maxLength: 24 }),
+        fc.array(fc.tuple(edit(capture), edit(task)), { minLength: 1, maxLength: 10 }),
+        (firstCaptures, firstTasks, edits) => {
+          let captures: readonly CaptureView[] = Object.freeze(firstCaptures);
+          let tasks: readonly NextTask[] = Object.freeze(firstTasks);
+          const check = () => {
+            for (const budget of TimeBudget) {
+              expect(rankNextThings(budget, captures, NOW, tasks)).toEqual(
+                plainNextThings(budget, captures, NOW, tasks),
+              );
+            }
+          };
+          check();
+          for (const [c, t] of edits) {
+            captures = applied(captures, c);
+            tasks = applied(tasks, t);
+            check();
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

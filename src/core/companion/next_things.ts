@@ -5,6 +5,7 @@ import { isoDate } from '../util/time';
 import { durationMinutes, minutesText, readingMinutes, secondsLeft, timeLabel } from './capture_labels';
 import type { CaptureView } from './capture_view';
 import { captureSeconds, captureWords, shortDate } from './shelves';
+import { allFrozen, keptList, listChange, type ListChange } from './kept_order';
 import { compareDue, isOpenTask, isToReview, type NextTask } from './today';
 import type { Wording } from './wording';
 
@@ -116,174 +117,273 @@ function _compareCandidates(a: _Candidate, b: _Candidate): number {
   return compareDue(a.due, b.due) || a.sortTime - b.sortTime || codeUnits(_candidateKey(a), _candidateKey(b));
 }
 
-/** Within one due date: the newer note, then path and line. */
+/** The due tier: by due date, then the newer note, path and line. */
 const _compareDue = (a: NextThing, b: NextThing): number =>
-  b.sortTime - a.sortTime || codeUnits(a.path, b.path) || (a.task?.task.line ?? 0) - (b.task?.task.line ?? 0);
+  codeUnits(a.task?.task.due ?? '', b.task?.task.due ?? '') ||
+  b.sortTime - a.sortTime ||
+  codeUnits(a.path, b.path) ||
+  (a.task?.task.line ?? 0) - (b.task?.task.line ?? 0);
+
+/** The review tier: higher value, older, then by path. */
+function _compareReviews(a: CaptureView, b: CaptureView): number {
+  return (b.value ?? 3) - (a.value ?? 3) || _captureTime(a) - _captureTime(b) || codeUnits(a.path, b.path);
+}
+
+const _fitsBudget = (minutes: number | undefined, limit: number): boolean =>
+  minutes === undefined ? limit >= 15 : minutes <= limit;
+
+/** A note's best candidate for a budget, with its suggestion. */
+interface _Fit {
+  readonly candidate: _Candidate;
+  readonly thing: NextThing;
+}
+
+/** What a note gives one budget: its best fit, else its capture to review, else nothing. */
+interface _Placed {
+  readonly fit: _Fit | undefined;
+  readonly review: NextThing | undefined;
+}
+
+/** One note's captures and tasks as the lists hold them, in their order, and what they give the ranking. */
+interface _Note {
+  readonly path: string;
+  readonly captures: CaptureView[];
+  readonly tasks: NextTask[];
+  /** Its due tasks' suggestions. */
+  due: NextThing[];
+  /** Its open tasks that are not due, when no due task lists the note. */
+  rest: NextTask[];
+  /** Its captures to review, when no due task lists the note. */
+  pool: CaptureView[];
+  /** What it gives each budget ranked so far, by the budget's place in `TimeBudget`. */
+  readonly placed: (_Placed | undefined)[];
+}
+
+/** A budget's fits and reviews, each note's at most once, in order. */
+interface _Ranking {
+  fits: _Fit[];
+  reviews: NextThing[];
+}
+
+/** The ranking of the lists last seen, on their day: every note's part, the due tier and each budget ranked so far. */
+interface _State {
+  captures: readonly CaptureView[];
+  tasks: readonly NextTask[];
+  readonly today: string;
+  readonly notes: Map<string, _Note>;
+  due: NextThing[];
+  readonly rankings: (_Ranking | undefined)[];
+}
+
+// After a change the today page asks again over new lists that hold the same objects for every note that did not
+// change: the ranking of the last lists seen is kept, and brought up to date from the notes whose captures or tasks
+// a new list replaced.
+let _last: _State | undefined;
+
+function _noteAt(notes: Map<string, _Note>, path: string): _Note {
+  let note = notes.get(path);
+  if (note === undefined) {
+    note = { path, captures: [], tasks: [], due: [], rest: [], pool: [], placed: [] };
+    notes.set(path, note);
+  }
+  return note;
+}
+
+/** The note's capture: the last one listed for a path listed twice. */
+const _captureOf = (note: _Note): CaptureView | undefined => note.captures[note.captures.length - 1];
+
+/** The note's due suggestions, and what else it may give; an archived note's tasks give nothing. */
+function _read(note: _Note, today: string): void {
+  note.due = [];
+  note.rest = [];
+  note.pool = [];
+  note.placed.length = 0;
+  if (note.path.startsWith('Archive/')) return;
+  const capture = _captureOf(note);
+  for (const t of note.tasks) {
+    const task = t.task;
+    if (!isOpenTask(task)) continue;
+    const due = task.due;
+    if (due === undefined || due > today) note.rest.push(t);
+    else note.due.push(_taskThing(t, 'due', capture, nextTaskMinutes(t, capture)));
+  }
+  if (note.due.length > 0) note.rest = [];
+  else for (const c of note.captures) if (isToReview(c)) note.pool.push(c);
+}
+
+/** The note's best candidate within the limit, else the first of its captures to review. */
+function _place(note: _Note, limit: number): _Placed {
+  const capture = _captureOf(note);
+  let best: _Candidate | undefined;
+  for (const t of note.rest) {
+    const minutes = nextTaskMinutes(t, capture);
+    if (!_fitsBudget(minutes, limit)) continue;
+    const value = capture?.value ?? 3;
+    const c = { task: t, capture, value, minutes, due: t.task.due, sortTime: t.noteModified, key: undefined };
+    if (best === undefined || _compareCandidates(c, best) < 0) best = c;
+  }
+  for (const view of note.pool) {
+    const minutes = captureMinutes(view);
+    if (!_fitsBudget(minutes, limit)) continue;
+    const sortTime = _captureTime(view);
+    const c = {
+      task: undefined,
+      capture: view,
+      value: view.value ?? 3,
+      minutes,
+      due: undefined,
+      sortTime,
+      key: view.path,
+    };
+    if (best === undefined || _compareCandidates(c, best) < 0) best = c;
+  }
+  if (best !== undefined) {
+    const t = best.task;
+    const thing =
+      t !== undefined
+        ? _taskThing(t, 'fits', capture, best.minutes)
+        : _captureThing(best.capture as CaptureView, 'fits', best.minutes);
+    return { fit: { candidate: best, thing }, review: undefined };
+  }
+  let first: CaptureView | undefined;
+  for (const view of note.pool) if (first === undefined || _compareReviews(view, first) < 0) first = view;
+  return {
+    fit: undefined,
+    review: first === undefined ? undefined : _captureThing(first, 'review', captureMinutes(first)),
+  };
+}
+
+/** The state of the lists, worked out afresh: the notes in the order the lists first name them. */
+function _build(captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): _State {
+  const notes = new Map<string, _Note>();
+  for (const c of captures) _noteAt(notes, c.path).captures.push(c);
+  let last: _Note | undefined;
+  for (const t of tasks) {
+    if (last?.path !== t.path) last = _noteAt(notes, t.path);
+    last.tasks.push(t);
+  }
+  const due: NextThing[] = [];
+  for (const note of notes.values()) {
+    _read(note, today);
+    for (const thing of note.due) due.push(thing);
+  }
+  // A stable sort: things that tie are of one note, in its order.
+  due.sort(_compareDue);
+  return { captures: keptList(captures), tasks: keptList(tasks), today, notes, due, rankings: [] };
+}
+
+function _rankingOf(state: _State, at: number): _Ranking {
+  const held = state.rankings[at];
+  if (held !== undefined) return held;
+  const limit = BUDGET_MINUTES[TimeBudget[at] as TimeBudget];
+  const fits: _Fit[] = [];
+  const reviews: NextThing[] = [];
+  for (const note of state.notes.values()) {
+    const placed = _place(note, limit);
+    note.placed[at] = placed;
+    if (placed.fit !== undefined) fits.push(placed.fit);
+    else if (placed.review !== undefined) reviews.push(placed.review);
+  }
+  fits.sort((a, b) => _compareCandidates(a.candidate, b.candidate));
+  reviews.sort((a, b) => _compareReviews(a.capture as CaptureView, b.capture as CaptureView));
+  const ranking = { fits, reviews };
+  state.rankings[at] = ranking;
+  return ranking;
+}
 
 /**
- * Which note each capture and each task belongs to, numbered: worked out from their paths alone. After a change
- * the lists are new but their paths are nearly always the same, so the numbers are kept and only the paths
- * compared, instead of looking every path up again.
+ * The sorted list without the gone items and with the new ones; none when a new item ties with another, whose
+ * order a stable sort would take from their places in the lists.
  */
-interface _Layout {
-  readonly captures: readonly CaptureView[];
-  readonly byPath: ReadonlyMap<string, number>;
-  /** The note of each capture; a path listed twice has one note. */
-  readonly captureNote: Int32Array;
-  tasks: readonly NextTask[] | undefined;
-  /** The note of each task; -1 for an archived one. */
-  taskNote: Int32Array;
-  noteCount: number;
-}
-
-let _layout: _Layout | undefined;
-
-/** A list that cannot change behind the layout's back: itself when frozen, else a copy. */
-const _kept = <T>(list: readonly T[]): readonly T[] => (Object.isFrozen(list) ? list : list.slice());
-
-/** Whether the two lists hold the same paths in the same order. */
-function _samePaths(a: readonly { readonly path: string }[], b: readonly { readonly path: string }[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x !== y && x?.path !== y?.path) return false;
-  }
-  return true;
-}
-
-function _layoutFor(captures: readonly CaptureView[], tasks: readonly NextTask[]): _Layout {
-  let layout = _layout;
-  if (layout === undefined || !_samePaths(layout.captures, captures)) {
-    const byPath = new Map<string, number>();
-    const captureNote = new Int32Array(captures.length);
-    captures.forEach((c, i) => {
-      let id = byPath.get(c.path);
-      if (id === undefined) byPath.set(c.path, (id = byPath.size));
-      captureNote[i] = id;
-    });
-    layout = {
-      captures: _kept(captures),
-      byPath,
-      captureNote,
-      tasks: undefined,
-      taskNote: new Int32Array(0),
-      noteCount: byPath.size,
-    };
-  }
-  if (layout.tasks === undefined || !_samePaths(layout.tasks, tasks)) {
-    const byPath = layout.byPath;
-    const others = new Map<string, number>();
-    const taskNote = new Int32Array(tasks.length);
-    let count = byPath.size;
-    let lastPath: string | undefined;
-    let id = -1;
-    tasks.forEach((t, i) => {
-      const path = t.path;
-      if (path !== lastPath) {
-        lastPath = path;
-        if (path.startsWith('Archive/')) id = -1;
-        else {
-          const known = byPath.get(path) ?? others.get(path);
-          if (known === undefined) others.set(path, (id = count++));
-          else id = known;
-        }
-      }
-      taskNote[i] = id;
-    });
-    layout.tasks = _kept(tasks);
-    layout.taskNote = taskNote;
-    layout.noteCount = count;
-  }
-  _layout = layout;
-  return layout;
-}
-
-/** What every budget shares: the due tier, and what may fill the others, each with its note. */
-interface _Shared {
-  readonly due: readonly NextThing[];
-  readonly noteCount: number;
-  /** The capture of each note (the last one listed for a path listed twice). */
-  readonly captureOf: readonly (CaptureView | undefined)[];
-  /** The open tasks that are not due, of the notes no due task lists. */
-  readonly tasks: NextTask[];
-  readonly taskNotes: number[];
-  /** The captures to review, in their order, of the notes no due task lists. */
-  readonly pool: CaptureView[];
-  readonly poolNotes: number[];
-}
-
-function _share(captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): _Shared {
-  const layout = _layoutFor(captures, tasks);
-  const noteCount = layout.noteCount;
-  const captureOf = new Array<CaptureView | undefined>(noteCount).fill(undefined);
-  const toReview: number[] = [];
-  captures.forEach((c, i) => {
-    captureOf[layout.captureNote[i] as number] = c;
-    if (isToReview(c)) toReview.push(i);
-  });
-  // One pass over the tasks: the due ones by date (the dates are few), the others kept with their note. A note a
-  // due task lists is dropped from them afterwards, which gives what skipping it in the first place gives.
-  const listed = new Uint8Array(noteCount);
-  const dueOn = new Map<string, NextThing[]>();
-  const rest: NextTask[] = [];
-  const restNotes: number[] = [];
-  const taskNote = layout.taskNote;
-  tasks.forEach((t, i) => {
-    const task = t.task;
-    if (!isOpenTask(task)) return;
-    const id = taskNote[i] as number;
-    if (id < 0) return;
-    const due = task.due;
-    if (due === undefined || due > today) {
-      if (listed[id] === 0) {
-        rest.push(t);
-        restNotes.push(id);
-      }
-      return;
+function _merged<T>(sorted: readonly T[], gone: ReadonlySet<unknown>, added: T[], compare: (a: T, b: T) => number) {
+  added.sort(compare);
+  for (let i = 1; i < added.length; i++) if (compare(added[i - 1] as T, added[i] as T) === 0) return undefined;
+  const out: T[] = [];
+  let j = 0;
+  for (const item of sorted) {
+    if (gone.has(item)) continue;
+    while (j < added.length) {
+      const c = compare(added[j] as T, item);
+      if (c === 0) return undefined;
+      if (c > 0) break;
+      out.push(added[j++] as T);
     }
-    listed[id] = 1;
-    const capture = captureOf[id];
-    const thing = _taskThing(t, 'due', capture, nextTaskMinutes(t, capture));
-    const list = dueOn.get(due);
-    if (list === undefined) dueOn.set(due, [thing]);
-    else list.push(thing);
-  });
-  const due: NextThing[] = [];
-  for (const day of [...dueOn.keys()].sort(codeUnits)) {
-    const list = dueOn.get(day) ?? [];
-    list.sort(_compareDue);
-    for (const thing of list) due.push(thing);
+    out.push(item);
   }
-  const shared: _Shared = { due, noteCount, captureOf, tasks: [], taskNotes: [], pool: [], poolNotes: [] };
-  restNotes.forEach((id, i) => {
-    if (listed[id] === 1) return;
-    shared.tasks.push(rest[i] as NextTask);
-    shared.taskNotes.push(id);
-  });
-  for (const i of toReview) {
-    const id = layout.captureNote[i] as number;
-    if (listed[id] === 1) continue;
-    shared.pool.push(captures[i] as CaptureView);
-    shared.poolNotes.push(id);
-  }
-  return shared;
+  while (j < added.length) out.push(added[j++] as T);
+  return out;
 }
 
-// The today page asks for every budget over the same lists until the vault changes; lists that are frozen cannot
-// change, so what the budgets share is kept with them.
-const _sharedOf = new WeakMap<
-  readonly CaptureView[],
-  { readonly tasks: readonly NextTask[]; readonly today: string; readonly shared: _Shared }
->();
-
-function _sharedFor(captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): _Shared {
-  const held = _sharedOf.get(captures);
-  if (held !== undefined && held.tasks === tasks && held.today === today) return held.shared;
-  const shared = _share(captures, tasks, today);
-  if (Object.isFrozen(captures) && Object.isFrozen(tasks)) _sharedOf.set(captures, { tasks, today, shared });
-  return shared;
+/** Brings the state up to date with new lists on the same day; false when it must be worked out afresh. */
+function _update(state: _State, captures: readonly CaptureView[], tasks: readonly NextTask[], today: string): boolean {
+  if (state.today !== today) return false;
+  const captureChange = listChange(state.captures, captures);
+  const taskChange = listChange(state.tasks, tasks);
+  if (captureChange === undefined || taskChange === undefined) return false;
+  state.captures = keptList(captures);
+  state.tasks = keptList(tasks);
+  const none = (c: ListChange<unknown>) => c.removed.length === 0 && c.added.length === 0;
+  if (none(captureChange) && none(taskChange)) return true;
+  // The notes changed: their old parts go, their lists are brought up to date, their new parts come in.
+  const changed = new Set<_Note>();
+  const gone = new Set<unknown>();
+  const touch = (path: string): _Note => {
+    const note = _noteAt(state.notes, path);
+    if (!changed.has(note)) {
+      changed.add(note);
+      for (const thing of note.due) gone.add(thing);
+      for (const placed of note.placed) {
+        if (placed?.fit !== undefined) gone.add(placed.fit);
+        if (placed?.review !== undefined) gone.add(placed.review);
+      }
+    }
+    return note;
+  };
+  const drop = <T>(list: T[], item: T): boolean => {
+    const at = list.indexOf(item);
+    if (at >= 0) list.splice(at, 1);
+    return at >= 0;
+  };
+  for (const c of captureChange.removed) if (!drop(touch(c.path).captures, c)) return false;
+  for (const t of taskChange.removed) if (!drop(touch(t.path).tasks, t)) return false;
+  for (const c of captureChange.added) touch(c.path).captures.push(c);
+  for (const t of taskChange.added) touch(t.path).tasks.push(t);
+  const due: NextThing[] = [];
+  const fits: _Fit[][] = state.rankings.map(() => []);
+  const reviews: NextThing[][] = state.rankings.map(() => []);
+  for (const note of changed) {
+    // Within a note the lists' order counts only for a path listed twice or a task line listed twice.
+    if (note.captures.length > 1) return false;
+    if (new Set(note.tasks.map((t) => t.task.line)).size !== note.tasks.length) return false;
+    if (note.captures.length === 0 && note.tasks.length === 0) {
+      state.notes.delete(note.path);
+      continue;
+    }
+    _read(note, today);
+    for (const thing of note.due) due.push(thing);
+    state.rankings.forEach((ranking, at) => {
+      if (ranking === undefined) return;
+      const placed = _place(note, BUDGET_MINUTES[TimeBudget[at] as TimeBudget]);
+      note.placed[at] = placed;
+      if (placed.fit !== undefined) fits[at]?.push(placed.fit);
+      else if (placed.review !== undefined) reviews[at]?.push(placed.review);
+    });
+  }
+  const nextDue = _merged(state.due, gone, due, _compareDue);
+  if (nextDue === undefined) return false;
+  const rankings: (_Ranking | undefined)[] = [];
+  for (const [at, ranking] of state.rankings.entries()) {
+    if (ranking === undefined) continue;
+    const f = _merged(ranking.fits, gone, fits[at] ?? [], (a, b) => _compareCandidates(a.candidate, b.candidate));
+    const r = _merged(ranking.reviews, gone, reviews[at] ?? [], (a, b) =>
+      _compareReviews(a.capture as CaptureView, b.capture as CaptureView),
+    );
+    if (f === undefined || r === undefined) return false;
+    rankings[at] = { fits: f, reviews: r };
+  }
+  state.due = nextDue;
+  rankings.forEach((ranking, at) => (state.rankings[at] = ranking));
+  return true;
 }
 
 /**
@@ -296,61 +396,17 @@ export function rankNextThings(
   now: Date,
   tasks: readonly NextTask[],
 ): NextThing[] {
-  const shared = _sharedFor(captures, tasks, isoDate(now));
-  const limit = budgetMinutes(budget);
-  const fitsBudget = (minutes: number | undefined): boolean => (minutes === undefined ? limit >= 15 : minutes <= limit);
-
-  // Of the candidates, only the best of each note can be listed: pick those, then sort them. This gives what
-  // sorting every candidate and skipping the notes already listed gives.
-  const best: (_Candidate | undefined)[] = new Array<_Candidate | undefined>(shared.noteCount);
-  const consider = (id: number, c: _Candidate): void => {
-    const held = best[id];
-    if (held === undefined || _compareCandidates(c, held) < 0) best[id] = c;
-  };
-  shared.tasks.forEach((t, i) => {
-    const id = shared.taskNotes[i] as number;
-    const capture = shared.captureOf[id];
-    const minutes = nextTaskMinutes(t, capture);
-    if (!fitsBudget(minutes)) return;
-    const value = capture?.value ?? 3;
-    consider(id, { task: t, capture, value, minutes, due: t.task.due, sortTime: t.noteModified, key: undefined });
-  });
-  shared.pool.forEach((c, i) => {
-    const minutes = captureMinutes(c);
-    if (!fitsBudget(minutes)) return;
-    const sortTime = _captureTime(c);
-    const id = shared.poolNotes[i] as number;
-    consider(id, { task: undefined, capture: c, value: c.value ?? 3, minutes, due: undefined, sortTime, key: c.path });
-  });
-  const things = [...shared.due];
-  const fits: _Candidate[] = [];
-  for (const c of best) if (c !== undefined) fits.push(c);
-  fits.sort(_compareCandidates);
-  for (const c of fits) {
-    const t = c.task;
-    const capture = c.capture as CaptureView;
-    things.push(
-      t !== undefined ? _taskThing(t, 'fits', capture, c.minutes) : _captureThing(capture, 'fits', c.minutes),
-    );
+  const today = isoDate(now);
+  let state = _last;
+  if (state === undefined || !_update(state, captures, tasks, today)) {
+    state = _build(captures, tasks, today);
+    // Kept only when every capture and task is frozen: an object seen again is then known unchanged.
+    _last = allFrozen(captures) && allFrozen(tasks) ? state : undefined;
   }
-
-  const reviews: number[] = [];
-  shared.poolNotes.forEach((id, i) => {
-    if (best[id] === undefined) reviews.push(i);
-  });
-  const at = (i: number): CaptureView => shared.pool[i] as CaptureView;
-  reviews.sort((i, j) => {
-    const a = at(i);
-    const b = at(j);
-    return (b.value ?? 3) - (a.value ?? 3) || _captureTime(a) - _captureTime(b) || codeUnits(a.path, b.path);
-  });
-  const taken = new Uint8Array(shared.noteCount);
-  for (const i of reviews) {
-    const id = shared.poolNotes[i] as number;
-    if (taken[id] === 1) continue; // a path listed twice
-    taken[id] = 1;
-    things.push(_captureThing(at(i), 'review', captureMinutes(at(i))));
-  }
+  const ranking = _rankingOf(state, TimeBudget.indexOf(budget));
+  const things = state.due.slice();
+  for (const fit of ranking.fits) things.push(fit.thing);
+  for (const thing of ranking.reviews) things.push(thing);
   return things;
 }
 
