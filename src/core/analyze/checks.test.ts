@@ -96,6 +96,9 @@ describe('isFillerStep', () => {
     ['an acronym when the whole step shouts', 'CHECK IT', [], true],
     ['a capture of kind text has no context', 'Read about Rust ownership', [], false],
     ['absent context entries are skipped', 'Read about Rust', [undefined, 'Rust'], true],
+    ['a caption time in the title is no word of it', 'Watch cats 23', ['Cats [1:23]'], false],
+    ['a title folded as the step is', 'Read the fish guide', ['The \uFB01sh'], true],
+    ['the same title twice', 'Read about Rust', ['Rust', 'Rust'], true],
   ])('%s', (_name, step, context, want) => {
     expect(isFillerStep(step, context)).toBe(want);
   });

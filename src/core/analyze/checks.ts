@@ -115,6 +115,17 @@ export function stepWords(step: string): string[] {
     .filter((w) => w !== '');
 }
 
+// Printable ASCII without a bracket: the folds of `textKey` change nothing there but the case, and its words are
+// runs of ASCII letters and digits. The capture shelves judge thousands of steps at once.
+const _plainAscii = /^[\x20-\x5a\x5c-\x7e]*$/;
+const _asciiNonWord = /[^a-z0-9]+/;
+
+/** The words `stepWords` gives. */
+function _keyWords(text: string): string[] {
+  const words = _plainAscii.test(text) ? text.toLowerCase().split(_asciiNonWord) : textKey(text).split(_nonWord);
+  return words.filter((w) => w !== '');
+}
+
 function _shoutedWords(step: string): Set<string> {
   const shouted = new Set<string>();
   if (step === step.toUpperCase()) return shouted;
@@ -129,17 +140,17 @@ function _shoutedWords(step: string): Set<string> {
 /** Whether a step says nothing the capture does not already say («Watch the video»). */
 export function isFillerStep(step: string, context: readonly (string | undefined)[]): boolean {
   if (_timestamp.test(step)) return false;
-  const words = stepWords(step);
+  const words = _keyWords(step);
   if (words.length < 2) return true;
   let i = 0;
   while (i < words.length && _fillerVerbs.has(words[i] ?? '')) i++;
-  const shouted = _shoutedWords(step);
-  const left = words.slice(i).filter((w) => !_fillerWords.has(w) || shouted.has(w));
+  let shouted: Set<string> | undefined;
+  const left = words.slice(i).filter((w) => !_fillerWords.has(w) || (shouted ??= _shoutedWords(step)).has(w));
   if (left.length === 0) return true;
   const contextWords = new Set<string>();
-  for (const c of context) {
-    if (c === undefined) continue;
-    for (const w of textKey(c).split(_nonWord)) if (w !== '') contextWords.add(w);
+  for (const [at, c] of context.entries()) {
+    if (c === undefined || context.indexOf(c) < at) continue;
+    for (const w of _keyWords(c)) contextWords.add(w);
   }
   return left.every((w) => contextWords.has(w));
 }

@@ -291,14 +291,20 @@ function _withoutNoise(text: string): string {
 
 /** The task's sentence without its tags, dates, fields and block id; links show their text. */
 export function taskDisplayText(text: string): string {
-  const plain = _withoutNoise(text).replace(_wikilink, (_m, inner: string) => {
-    const bar = inner.indexOf('|');
-    if (bar >= 0) return inner.slice(bar + 1);
-    const hash = inner.indexOf('#', 1);
-    return hash >= 1 ? `${inner.slice(0, hash)} › ${inner.slice(hash + 1)}` : inner;
-  });
-  return jsTrim(plain.replace(/\s+/g, ' '));
+  let plain = _withoutNoise(text);
+  if (plain.includes('[[')) {
+    plain = plain.replace(_wikilink, (_m, inner: string) => {
+      const bar = inner.indexOf('|');
+      if (bar >= 0) return inner.slice(bar + 1);
+      const hash = inner.indexOf('#', 1);
+      return hash >= 1 ? `${inner.slice(0, hash)} › ${inner.slice(hash + 1)}` : inner;
+    });
+  }
+  return jsTrim(_spaceRun.test(plain) ? plain.replace(/\s+/g, ' ') : plain);
 }
+
+/** White space that is more or other than one plain space. */
+const _spaceRun = /\s\s|[^\S ]/;
 
 /** The note a task comes from: its title, or its path when the note is named like its shelf. */
 export function taskSourceLabel(name: string, title: string | undefined, path: string, wording: Wording): string {
