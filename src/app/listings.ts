@@ -3,6 +3,7 @@
 // nothing and hands back the very same list (screens compare them by identity).
 
 import { captureView, indexReadingWords, type CaptureView } from '../core/companion/capture_view';
+import { listChange } from '../core/companion/kept_order';
 import { LibraryEntry, pushRecent } from '../core/companion/library';
 import { rankNextThings, type NextThing, type TimeBudget } from '../core/companion/next_things';
 import { isToReview, upNext, type NextTask } from '../core/companion/today';
@@ -28,6 +29,14 @@ export interface BrainCounts {
   readonly notes: number;
   readonly toReview: number;
   readonly topics: number;
+}
+
+interface _Row {
+  readonly capture: boolean;
+  /** Whether the note's reading words are the index's count of its words when its front matter gives none. */
+  readonly counted: boolean;
+  words: number;
+  view: CaptureView | undefined;
 }
 
 interface _NoteTasks {
@@ -57,20 +66,19 @@ export class Listings {
   private _tasksKnowledge: KnowledgeIndex | undefined;
   // Each note's wrapped tasks, kept while its facts stay the same: after a change the views find the very objects
   // they saw before for every other note, and what they keep per object still holds.
-  private _noteTasks = new Map<string, _NoteTasks>();
-  // Each note's library entry, kept while what it is built from stays the same, with the sort keys it worked out.
-  private _entries = new Map<string, LibraryEntry>();
+  private _noteTasks: readonly _NoteTasks[] = [];
   private readonly _next = new Map<TimeBudget, _NextCache>();
   // Every change of the vault rebuilds the capture list; the rows of the notes that did not change stay the same.
-  private readonly _views = new WeakMap<IndexRow, { readonly words: number; readonly view: CaptureView }>();
+  private readonly _rows = new WeakMap<IndexRow, _Row>();
 
   constructor(private readonly source: ListingSource) {}
 
   /** The capture view of the indexed note at the path; none when it is no capture or no vault is open. */
   captureAt(path: string): CaptureView | undefined {
     const row = this.source.store?.index.get(normalizeVaultPath(path));
-    if (row === undefined || !isCaptureNote(row.fm)) return undefined;
-    return this._view(row, this.source.knowledge);
+    if (row === undefined) return undefined;
+    const held = this._rowOf(row);
+    return held.capture ? this._view(row, held, this.source.knowledge) : undefined;
   }
 
   /** Every capture note, in the vault index's order. */
@@ -82,7 +90,10 @@ export class Listings {
       return this._captures;
     }
     const list: CaptureView[] = [];
-    for (const row of index.rows.values()) if (isCaptureNote(row.fm)) list.push(this._view(row, knowledge));
+    for (const row of index.rows.values()) {
+      const held = this._rowOf(row);
+      if (held.capture) list.push(this._view(row, held, knowledge));
+    }
     Object.freeze(list);
     this._captures = list;
     this._capturesVersion = knowledge?.version ?? -1;
@@ -96,28 +107,36 @@ export class Listings {
     if (knowledge === undefined) return [];
     const captures = this.captures();
     if (knowledge.version === this._libraryVersion && captures === this._libraryCaptures) return this._library;
-    const byPath = new Map(captures.map((c) => [c.path, c]));
+    // The views of the captures just listed, by the rows they were made of.
+    const rows = this.source.store?.index.rows;
+    const viewAt = (path: string): CaptureView | undefined => {
+      const row = rows?.get(path);
+      return row === undefined ? undefined : this._rows.get(row)?.view;
+    };
+    // The notes keep their order from one list to the next but for the few added or removed, and the captures that
+    // did not change keep their views.
+    const before = this._library;
+    const change = this._libraryCaptures === undefined ? undefined : listChange(this._libraryCaptures, captures);
+    const changed = change && new Set([...change.removed, ...change.added].map((c) => c.path));
+    let byPath: Map<string, LibraryEntry> | undefined;
     const list: LibraryEntry[] = [];
-    const kept = this._entries;
-    const entries = new Map<string, LibraryEntry>();
     for (const facts of knowledge.notes.values()) {
       const path = facts.path;
-      const view = byPath.get(path);
-      const title = view !== undefined && view.title !== '' ? view.title : basenameOf(path);
-      let entry = kept.get(path);
+      let entry = before[list.length];
+      if (entry?.path !== path) entry = (byPath ??= new Map(before.map((e) => [e.path, e]))).get(path);
+      const view = entry !== undefined && changed?.has(path) === false ? entry.capture : viewAt(path);
+      // The title comes from the view, else the path: the same when both are.
       if (
         entry === undefined ||
         entry.capture !== view ||
-        entry.title !== title ||
         entry.modifiedMs !== facts.mtime ||
         entry.tags !== facts.tags
       ) {
+        const title = view !== undefined && view.title !== '' ? view.title : basenameOf(path);
         entry = new LibraryEntry(path, title, facts.mtime, facts.tags, view);
       }
-      entries.set(path, entry);
       list.push(entry);
     }
-    this._entries = entries;
     Object.freeze(list);
     this._library = list;
     this._libraryVersion = knowledge.version;
@@ -181,14 +200,27 @@ export class Listings {
 
   // ------------------------------------------------------------ inside
 
+  /** What the listings keep of an index row: a changed note has a new row. */
+  private _rowOf(row: IndexRow): _Row {
+    let held = this._rows.get(row);
+    if (held === undefined) {
+      // Whether its reading words are the index's count of its words, when the front matter gives none.
+      const counted = indexReadingWords(row.fm, 1, undefined) === 1;
+      held = { capture: isCaptureNote(row.fm), counted, words: 0, view: undefined };
+      this._rows.set(row, held);
+    }
+    return held;
+  }
+
   /** A note's view is made again only when its index row or its reading words changed. */
-  private _view(row: IndexRow, knowledge: KnowledgeIndex | undefined): CaptureView {
+  private _view(row: IndexRow, held: _Row, knowledge: KnowledgeIndex | undefined): CaptureView {
     const facts = knowledge?.facts(row.path);
-    const words = indexReadingWords(row.fm, facts?.termTotal ?? 0, facts?.sourceWords);
-    const kept = this._views.get(row);
-    if (kept !== undefined && kept.words === words) return kept.view;
+    const source = facts?.sourceWords;
+    const words = source !== undefined && source > 0 ? source : held.counted ? (facts?.termTotal ?? 0) : 0;
+    if (held.view !== undefined && held.words === words) return held.view;
     const view = captureView(row.path, row.fm, row.tags, words);
-    this._views.set(row, { words, view });
+    held.view = view;
+    held.words = words;
     return view;
   }
 
@@ -198,16 +230,19 @@ export class Listings {
     if (knowledge === undefined) return [];
     if (knowledge === this._tasksKnowledge && knowledge.version === this._tasksVersion) return this._tasksList;
     const tasks: NextTask[] = [];
-    const kept = knowledge === this._tasksKnowledge ? this._noteTasks : new Map<string, _NoteTasks>();
-    const notes = new Map<string, _NoteTasks>();
+    // The notes keep their order from one list to the next but for the few added or removed.
+    const before = knowledge === this._tasksKnowledge ? this._noteTasks : [];
+    let byFacts: Map<NoteFacts, _NoteTasks> | undefined;
+    const notes: _NoteTasks[] = [];
     for (const facts of knowledge.notes.values()) {
       // A note's facts are made anew when it changes, and its tasks are read out of them at every ask.
-      let held = kept.get(facts.path);
-      if (held?.facts !== facts) {
+      let held = before[notes.length];
+      if (held?.facts !== facts) held = (byFacts ??= new Map(before.map((n) => [n.facts, n]))).get(facts);
+      if (held === undefined) {
         const wrapped = facts.tasks.map((task) => Object.freeze({ path: facts.path, task, noteModified: facts.mtime }));
         held = { facts, tasks: wrapped };
       }
-      notes.set(facts.path, held);
+      notes.push(held);
       for (const t of held.tasks) tasks.push(t);
     }
     this._noteTasks = notes;
