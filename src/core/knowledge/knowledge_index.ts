@@ -10,6 +10,7 @@ import { jsTrim, localeCompare } from '../util/js';
 import {
   AMBIGUOUS,
   ATTACHMENT_CODE,
+  ByNumber,
   codeNote,
   LinkTable,
   MISSING_FILE_CODE,
@@ -208,7 +209,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   /** Note numbers and what each link resolves to. */
   private readonly _links = new LinkTable();
   /** Per note number, the notes that link to it (never itself). */
-  private readonly _backlinks = new NumberLists<number>();
+  private readonly _backlinks = new NumberLists(new ByNumber());
   /** The number of (note, note it links to) pairs in `_backlinks`. */
   private _pairs = 0;
   /**

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { codeNote, LinkTable, noteCode, NumberLists } from './link_table';
+import { ByNumber, codeNote, LinkTable, noteCode, NumberLists } from './link_table';
 
 describe('link table', () => {
   it('gives every note back the codes it was last given, through drops and compactions', async () => {
@@ -47,11 +47,11 @@ describe('link table', () => {
   });
 
   it('holds sets of numbers as a set would, short and long', async () => {
-    const op = fc.record({ key: fc.constantFrom('a', 'b'), n: fc.nat(80), add: fc.boolean() });
+    const op = fc.record({ key: fc.constantFrom(0, 3), n: fc.nat(80), add: fc.boolean() });
     await fc.assert(
-      fc.property(fc.array(op, { minLength: 50, maxLength: 400 }), (ops) => {
-        const lists = new NumberLists<string>();
-        const model = new Map<string, Set<number>>();
+      fc.property(fc.boolean(), fc.array(op, { minLength: 50, maxLength: 400 }), (byNumber, ops) => {
+        const lists = new NumberLists(byNumber ? new ByNumber() : new Map<number, number[]>());
+        const model = new Map<number, Set<number>>();
         for (const { key, n, add } of ops) {
           const set = model.get(key) ?? new Set<number>();
           model.set(key, set);

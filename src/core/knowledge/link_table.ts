@@ -35,12 +35,57 @@ function lowerBound(list: readonly number[], n: number): number {
   return lo;
 }
 
+/** What `NumberLists` keeps its lists in. */
+interface ListStore<K> {
+  get(key: K): number[] | undefined;
+  set(key: K, list: number[]): unknown;
+  delete(key: K): unknown;
+  keys(): IterableIterator<K>;
+  entries(): IterableIterator<[K, number[]]>;
+  clear(): void;
+}
+
+/** Lists by small whole numbers, in an array: no map entry per key. */
+export class ByNumber implements ListStore<number> {
+  private readonly _lists: (number[] | undefined)[] = [];
+
+  get(key: number): number[] | undefined {
+    return this._lists[key];
+  }
+
+  set(key: number, list: number[]): void {
+    // Filled up to the key, so that the array stays without holes.
+    while (this._lists.length < key) this._lists.push(undefined);
+    this._lists[key] = list;
+  }
+
+  delete(key: number): void {
+    if (key < this._lists.length) this._lists[key] = undefined;
+  }
+
+  *keys(): IterableIterator<number> {
+    for (const [key] of this.entries()) yield key;
+  }
+
+  *entries(): IterableIterator<[number, number[]]> {
+    for (const [key, list] of this._lists.entries()) if (list !== undefined) yield [key, list];
+  }
+
+  clear(): void {
+    this._lists.length = 0;
+  }
+}
+
 /**
  * Sets of numbers by key, each a rising list: a short one is made again at its exact size on every addition (a
  * list grown by pushes keeps room for 16 more), a long one grows in place.
  */
 export class NumberLists<K> {
-  private readonly _lists = new Map<K, number[]>();
+  private readonly _lists: ListStore<K>;
+
+  constructor(store: ListStore<K> = new Map<K, number[]>()) {
+    this._lists = store;
+  }
 
   get(key: K): readonly number[] | undefined {
     return this._lists.get(key);
@@ -184,9 +229,9 @@ export class LinkTable {
     this._count = new Int32Array(256).fill(-1);
   }
 
-  /** Moves the live codes together into an array with room for as many again, and for `more`. */
+  /** Moves the live codes together into an array with room for a quarter more, and for `more`. */
   private _compact(more: number): void {
-    const codes = new Int32Array(Math.max(1024, (this._live + more) * 2));
+    const codes = new Int32Array(Math.max(1024, Math.ceil((this._live + more) * 1.25)));
     let used = 0;
     for (let n = 0; n < this._paths.length; n++) {
       const count = this._count[n] ?? -1;
