@@ -1,6 +1,8 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { comparePathLength, joinVaultPath, NameTable } from './resolve';
+import { foldKey, stripMd } from './text';
 
 function table(notes: (string | [string, string[]])[], files?: string[]): NameTable {
   const t = new NameTable();
@@ -78,7 +80,36 @@ describe('NameTable.resolve', () => {
     t.removeNote('dir/note.md', []);
     expect(t.resolve('dir/note', 'x.md').path).toBe('Dir/Note.md');
     t.removeNote('Dir/Note.md', []);
-    expect(t.byPath.size + t.byName.size).toBe(0);
+    expect(t.byName.size).toBe(0);
+  });
+
+  it('finds every note at a folded path, through additions and removals, whatever letters its segments hold', async () => {
+    const segment = fc
+      .array(fc.constantFrom('a', 'A', 'Σ', 'σ', 'ς', 'İ', 'i', '\u0301', "'", '.', '.md', '.MD', ' '), {
+        maxLength: 4,
+      })
+      .map((c) => c.join(''));
+    const path = fc.array(segment, { minLength: 1, maxLength: 3 }).map((s) => s.join('/') + '.md');
+    await fc.assert(
+      fc.property(fc.array(fc.tuple(path, fc.boolean()), { maxLength: 30 }), (ops) => {
+        const t = new NameTable();
+        const held = new Set<string>();
+        for (const [p, add] of ops) {
+          if (add && !held.has(p)) {
+            t.addNote(p, []);
+            held.add(p);
+          } else if (!add && held.has(p)) {
+            t.removeNote(p, []);
+            held.delete(p);
+          }
+        }
+        for (const p of held) {
+          const key = foldKey(stripMd(p));
+          const expected = [...held].filter((q) => foldKey(stripMd(q)) === key).sort();
+          expect([...t.notesAtPath(key)].sort()).toEqual(expected);
+        }
+      }),
+    );
   });
 
   it('forgets a removed note and its aliases', () => {

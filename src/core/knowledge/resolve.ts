@@ -120,26 +120,23 @@ function removePath(map: PathsByKey, key: string, path: string): void {
 }
 
 export class NameTable {
-  readonly byName: PathsByKey = new Map();
   /**
-   * Per folded path, every note that folds to it: two notes can (letter case or normalisation variants), and
-   * removing one must leave the other reachable. The first in code-unit order wins, so which one a link means does
-   * not depend on the order in which the notes were last edited.
+   * Per folded name, its notes. Notes are found by folded path through their names too: folding keeps to each
+   * segment (letter case and composition never reach across a "/"), so a folded path's last segment is the folded
+   * name of every note at that path, and no table of paths is needed.
    */
-  readonly byPath: PathsByKey = new Map();
+  readonly byName: PathsByKey = new Map();
   readonly byAlias: PathsByKey = new Map();
   filesByName: Map<string, string[]> | undefined;
   fileKeys = new Set<string>();
 
   addNote(path: string, aliases: readonly string[]): void {
     addPath(this.byName, foldKey(basenameOf(path)), path, false);
-    addPath(this.byPath, foldKey(stripMd(path)), path, false);
     for (const alias of aliases) addPath(this.byAlias, foldKey(alias), path, true);
   }
 
   removeNote(path: string, aliases: readonly string[]): void {
     removePath(this.byName, foldKey(basenameOf(path)), path);
-    removePath(this.byPath, foldKey(stripMd(path)), path);
     for (const alias of aliases) removePath(this.byAlias, foldKey(alias), path);
   }
 
@@ -169,16 +166,18 @@ export class NameTable {
     return pathsAt(this.byName, key) ?? [];
   }
 
-  /** Every note whose path, folded and without ".md", is the key. */
+  /**
+   * Every note whose path, folded and without ".md", is the key: two notes can (letter case or normalisation
+   * variants), and removing one must leave the other reachable.
+   */
   notesAtPath(key: string): readonly string[] {
-    return pathsAt(this.byPath, key) ?? [];
+    return (pathsAt(this.byName, lastSegment(key)) ?? []).filter((p) => foldKey(stripMd(p)) === key);
   }
 
+  /** The note a folded path means: the first in code-unit order, whatever the order in which they were edited. */
   private _pathKey(key: string): string | undefined {
-    const list = this.byPath.get(key);
-    if (typeof list === 'string' || list === undefined) return list;
-    let best = list[0];
-    for (const p of list) if (best === undefined || p < best) best = p;
+    let best: string | undefined;
+    for (const p of this.notesAtPath(key)) if (best === undefined || p < best) best = p;
     return best;
   }
 
