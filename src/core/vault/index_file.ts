@@ -36,9 +36,9 @@ export interface SavedFacts {
   readonly docs: ReadonlyMap<string, unknown>;
 }
 
+/** What the file holds beside its rows. */
 export interface IndexFileContent {
   readonly lastFullScan: number;
-  readonly rows: readonly IndexRow[];
   readonly knowledge: SavedFacts | undefined;
 }
 
@@ -145,43 +145,56 @@ class Writer {
   }
 
   value(value: unknown, depth = 0): void {
-    if (depth >= MAX_DEPTH || value === null || value === undefined) this.byte(T_NULL);
-    else if (value === false) this.byte(T_FALSE);
-    else if (value === true) this.byte(T_TRUE);
-    else if (typeof value === 'number') {
-      if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
-        this.byte(T_INT);
-        this.varint(value < 0 ? -2 * value - 1 : 2 * value);
-      } else {
-        this.byte(T_FLOAT);
-        this.f64(value);
-      }
-    } else if (typeof value === 'string') {
-      this.byte(T_TEXT);
-      this.text(value);
-    } else if (typeof value === 'bigint') {
-      this.byte(T_BIGINT);
-      this.text(value.toString());
-    } else if (Array.isArray(value)) {
-      this.byte(T_LIST);
-      this.varint(value.length);
-      for (const item of value as readonly unknown[]) this.value(item, depth + 1);
-    } else if (value instanceof Map) {
-      this.byte(T_MAP);
-      this.varint(value.size);
-      for (const [k, v] of value as ReadonlyMap<string, unknown>) {
-        this.text(k);
-        this.value(v, depth + 1);
-      }
-    } else if (typeof value === 'object') {
-      const entries = Object.entries(value);
-      this.byte(T_MAP);
-      this.varint(entries.length);
-      for (const [k, v] of entries) {
-        this.text(k);
-        this.value(v, depth + 1);
-      }
-    } else this.byte(T_NULL);
+    switch (typeof value) {
+      case 'string':
+        this.byte(T_TEXT);
+        this.text(value);
+        return;
+      case 'number':
+        if (Number.isSafeInteger(value) && (value !== 0 || 1 / value > 0)) {
+          this.byte(T_INT);
+          this.varint(value < 0 ? -2 * value - 1 : 2 * value);
+        } else {
+          this.byte(T_FLOAT);
+          this.f64(value);
+        }
+        return;
+      case 'boolean':
+        this.byte(value ? T_TRUE : T_FALSE);
+        return;
+      case 'bigint':
+        this.byte(T_BIGINT);
+        this.text(value.toString());
+        return;
+      case 'object':
+        if (value === null || depth >= MAX_DEPTH) break;
+        if (Array.isArray(value)) {
+          const list = value as readonly unknown[];
+          this.byte(T_LIST);
+          this.varint(list.length);
+          for (let i = 0; i < list.length; i++) this.value(list[i], depth + 1);
+        } else if (value instanceof Map) {
+          this.byte(T_MAP);
+          this.varint(value.size);
+          (value as ReadonlyMap<string, unknown>).forEach((v, k) => {
+            this.text(k);
+            this.value(v, depth + 1);
+          });
+        } else {
+          const object = value as Record<string, unknown>;
+          const keys = Object.keys(object);
+          this.byte(T_MAP);
+          this.varint(keys.length);
+          for (const k of keys) {
+            this.text(k);
+            this.value(object[k], depth + 1);
+          }
+        }
+        return;
+      default:
+        break;
+    }
+    this.byte(T_NULL);
   }
 
   /**
@@ -269,7 +282,7 @@ const _decoder = new TextDecoder();
 
 class Reader {
   private readonly _view: DataView;
-  private readonly _shared = new Map<string, string>();
+  private readonly _shared = new Map<number, string>();
   at: number;
 
   constructor(
@@ -338,11 +351,24 @@ class Reader {
 
   /** A text that many rows may share (a key, a tag, a status): one copy for all. */
   shared(end: number): string {
+    const at = this.at;
+    const n = this._bytes[at] ?? 0;
+    // Only short ASCII texts are looked up, by a number their bytes make: hashing every text would cost more
+    // than the copies it saves.
+    if (n === 0 || n > 6 || at + 1 + n > end) return this.text(end);
+    let key = 1;
+    for (let i = at + 1; i <= at + n; i++) {
+      const c = this._bytes[i] ?? 0;
+      if (c >= 0x80) return this.text(end);
+      key = key * 0x80 + c;
+    }
+    const known = this._shared.get(key);
+    if (known !== undefined) {
+      this.at = at + 1 + n;
+      return known;
+    }
     const text = this.text(end);
-    if (text.length > 40) return text;
-    const known = this._shared.get(text);
-    if (known !== undefined) return known;
-    this._shared.set(text, text);
+    this._shared.set(key, text);
     return text;
   }
 
@@ -419,20 +445,23 @@ class Reader {
 
 /**
  * Reads the file a slice at a time: `step(until)` reads rows until the time has passed and tells whether all are
- * read; then `content()` gives them, or none when the file is damaged or of another form.
+ * read; then `content()` gives the rest, or none when the file is damaged or of another form.
  */
 export class IndexFileReader {
   private readonly _bytes: Uint8Array;
   private readonly _r: Reader;
-  private _rows: IndexRow[] = [];
+  private readonly _rows: Map<string, IndexRow>;
+  private _read = 0;
   private _docs: Map<string, unknown> | undefined;
   private _count = 0;
   private _knowledgeVersion = 0;
   private _lastFullScan = 0;
   private _damaged = false;
 
-  constructor(bytes: Uint8Array) {
+  /** The rows go into `rows` as they are read, a later row of a path replacing an earlier one in its place. */
+  constructor(bytes: Uint8Array, rows: Map<string, IndexRow>) {
     this._bytes = bytes;
+    this._rows = rows;
     this._r = new Reader(bytes, 0);
     try {
       const end = bytes.byteLength;
@@ -453,7 +482,7 @@ export class IndexFileReader {
     const r = this._r;
     const all = this._bytes.byteLength;
     try {
-      while (this._rows.length < this._count) {
+      while (this._read < this._count) {
         const length = r.u32(all);
         const end = r.at + length;
         if (end > all) throw new Damaged();
@@ -466,7 +495,7 @@ export class IndexFileReader {
         const aliases = r.texts(end);
         const facts = r.value(end, false);
         if (r.at !== end) throw new Damaged();
-        this._rows.push({
+        this._rows.set(path, {
           path,
           mtime: Number.isInteger(mtime) ? mtime : 0,
           size: Number.isInteger(size) ? size : -1,
@@ -475,7 +504,7 @@ export class IndexFileReader {
           aliases,
         });
         if (facts !== null) this._docs?.set(path, facts);
-        if (this._rows.length % 64 === 0 && Date.now() >= until) return false;
+        if (++this._read % 64 === 0 && Date.now() >= until) return false;
       }
       if (r.at !== all) throw new Damaged();
     } catch {
@@ -484,12 +513,12 @@ export class IndexFileReader {
     return true;
   }
 
+  /** None when the file proved damaged: the rows given so far are then no index either. */
   content(): IndexFileContent | undefined {
-    if (this._damaged || this._rows.length < this._count) return undefined;
+    if (this._damaged || this._read < this._count) return undefined;
     const docs = this._docs;
     return {
       lastFullScan: this._lastFullScan,
-      rows: this._rows,
       knowledge: docs === undefined ? undefined : { v: this._knowledgeVersion, docs },
     };
   }

@@ -557,9 +557,10 @@ export class VaultIndex {
    */
   static fromBytes(bytes: Uint8Array | undefined, parseYaml: YamlParser): VaultIndex {
     if (bytes === undefined || !isIndexFile(bytes)) return VaultIndex._fromText(bytes, parseYaml);
-    const reader = new IndexFileReader(bytes);
+    const index = new VaultIndex(parseYaml);
+    const reader = new IndexFileReader(bytes, index.rows);
     reader.step(Infinity);
-    return VaultIndex._fromContent(reader.content(), parseYaml);
+    return index._took(reader.content());
   }
 
   /** `fromBytes` in slices of about `sliceMs` each, awaiting `pause` between them (the text form in one piece). */
@@ -570,9 +571,10 @@ export class VaultIndex {
     sliceMs = 20,
   ): Promise<VaultIndex> {
     if (bytes === undefined || !isIndexFile(bytes)) return VaultIndex._fromText(bytes, parseYaml);
-    const reader = new IndexFileReader(bytes);
+    const index = new VaultIndex(parseYaml);
+    const reader = new IndexFileReader(bytes, index.rows);
     while (!reader.step(Date.now() + sliceMs)) await pause();
-    return VaultIndex._fromContent(reader.content(), parseYaml);
+    return index._took(reader.content());
   }
 
   private static _fromText(bytes: Uint8Array | undefined, parseYaml: YamlParser): VaultIndex {
@@ -585,13 +587,14 @@ export class VaultIndex {
     return VaultIndex.fromJsonString(text, parseYaml);
   }
 
-  private static _fromContent(content: IndexFileContent | undefined, parseYaml: YamlParser): VaultIndex {
-    const index = new VaultIndex(parseYaml);
-    if (content === undefined) return index;
-    index.lastFullScan = content.lastFullScan;
-    for (const row of content.rows) index.rows.set(row.path, row);
-    index.savedKnowledge = content.knowledge;
-    return index;
+  /** Takes the rest of a file whose rows were read into `rows`; a damaged file leaves the index empty. */
+  private _took(content: IndexFileContent | undefined): this {
+    if (content === undefined) this.rows.clear();
+    else {
+      this.lastFullScan = content.lastFullScan;
+      this.savedKnowledge = content.knowledge;
+    }
+    return this;
   }
 
   /** A damaged or foreign text gives an empty index, which the next scan fills. */
