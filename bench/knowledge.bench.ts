@@ -155,6 +155,10 @@ async function run(kind: Kind, count: number): Promise<void> {
     steps.push([name, run.total, run.longest]);
     return run.out;
   };
+  // A worker's own start (Node loading the TypeScript entry), measured alone on an empty cache.
+  let t = performance.now();
+  await decodeTermsOnWorker(undefined);
+  const workerStartMs = ms(t);
   const baseline = heapMb();
   const opened = performance.now();
   let decodeMs = 0;
@@ -165,7 +169,7 @@ async function run(kind: Kind, count: number): Promise<void> {
   const again = await step('index file', (pause) => VaultIndex.fromBytesGradually(vaultFile, parseYaml, pause));
   again.files = files;
   const k2 = await step('attach', (pause) => KnowledgeIndex.attachGradually(again, pause));
-  let t = performance.now();
+  t = performance.now();
   const decoded = await decoding;
   const waitMs = ms(t);
   const applied = await step('apply terms', (pause) => k2.applyTermsGradually(decoded, pause));
@@ -185,6 +189,8 @@ async function run(kind: Kind, count: number): Promise<void> {
   const { total: resaveOpenedMs, longest: resaveOpenedLongest } = await sliced((pause) =>
     again.toBytesGradually(pause),
   );
+  // Buffers that died are given back a turn after their collection.
+  await nextTurn();
   const openedSaved = heapMb() - baseline + terms.byteLength / 1048576;
   if (linked !== k2.linkCount()) throw new Error('links changed by the save');
 
@@ -205,7 +211,7 @@ async function run(kind: Kind, count: number): Promise<void> {
     `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms)${count >= 10_000 ? `   goal ≤ ${String(slow)} ms: ${openMs <= slow ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
-    `    steps (total / longest slice)  ${steps.map(([n, total, longest]) => `${n} ${f(total)} / ${f(longest)}`).join(', ')} ms; terms decoded on a worker in ${f(decodeMs)} ms from the start (waited ${f(waitMs)} ms)`,
+    `    steps (total / longest slice)  ${steps.map(([n, total, longest]) => `${n} ${f(total)} / ${f(longest)}`).join(', ')} ms; terms decoded on a worker in ${f(decodeMs)} ms from the start (waited ${f(waitMs)} ms; a worker's own start alone ${f(workerStartMs)} ms)`,
   );
   console.log(
     `    longest main-loop slice  ${f(longestSlice)} ms   goal ≤ 50 ms: ${longestSlice <= 50 ? 'met' : 'missed'}`,

@@ -262,9 +262,10 @@ export class KnowledgeIndex implements VaultKnowledge {
   ): Promise<KnowledgeIndex> {
     const index = new KnowledgeIndex(searchFactory);
     // Read straight into the notes of an index nothing sees yet: the attach then has nothing left to copy.
+    const changes = vault.changes;
     const reading = new _SavedReading(vault, index.notes);
     while (!reading.step(Date.now() + sliceMs)) await pause();
-    index._attach(vault, true);
+    index._attach(vault, vault.changes === changes ? 'current' : 'read');
     return index;
   }
 
@@ -294,12 +295,15 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   attach(vault: VaultIndex): void {
-    this._attach(vault, false);
+    this._attach(vault, 'unread');
   }
 
-  /** With `notesRead`, `notes` already holds the saved facts (see `attachGradually`). */
-  private _attach(vault: VaultIndex, notesRead: boolean): void {
-    if (!notesRead) this.notes.clear();
+  /**
+   * `notes` holds the saved facts already read (see `attachGradually`): "current", of the rows as they are now;
+   * "read", of the rows as they were when read.
+   */
+  private _attach(vault: VaultIndex, notes: 'unread' | 'read' | 'current'): void {
+    if (notes === 'unread') this.notes.clear();
     this._links.clear();
     this._backlinks.clear();
     this._pairs = 0;
@@ -319,13 +323,13 @@ export class KnowledgeIndex implements VaultKnowledge {
     this.vault = vault;
     vault.knowledge = this;
     if (vault.files !== undefined) this.names.setFiles(vault.files);
-    if (notesRead) {
-      // Facts stay only beside the rows they were read for, should the vault have changed meanwhile.
+    if (notes === 'unread') new _SavedReading(vault, this.notes).step(Infinity);
+    else if (notes === 'read')
+      // The vault changed meanwhile: facts stay only beside the rows they were read for.
       for (const [path, facts] of this.notes) {
         const row = vault.rows.get(path);
         if (row?.mtime !== facts.mtime || row.size !== facts.size) this.notes.delete(path);
       }
-    } else new _SavedReading(vault, this.notes).step(Infinity);
     vault.savedKnowledge = undefined;
     this._unnamed = [...this.notes.values()];
     this._unlinked = [...this.notes.keys()];

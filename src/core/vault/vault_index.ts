@@ -352,6 +352,8 @@ export class VaultIndex {
   savedKnowledge: unknown;
   /** When the last full scan ran, ms since the epoch; 0 when never. Set by the controller. */
   lastFullScan = 0;
+  /** Counts the rows put and removed: what read the rows at one count knows them unchanged at the same. */
+  changes = 0;
 
   readonly parseYaml: YamlParser;
   /** Per running scan, the paths the store put or removed while it ran. */
@@ -377,6 +379,7 @@ export class VaultIndex {
       const key = pathKey(path);
       if (this._spelled.has(key)) {
         this.rows.delete(path);
+        this.changes++;
         this.knowledge?.onRemove(path);
       } else this._spelled.set(key, path);
     }
@@ -399,6 +402,7 @@ export class VaultIndex {
     const row = this.rows.get(spelled);
     if (row === undefined) return undefined;
     this.rows.delete(spelled);
+    this.changes++;
     if (this._pathKey !== undefined) this._spelled.delete(this._pathKey(spelled));
     for (const touched of this._touchedDuringScans) touched.add(this._key(spelled));
     this.knowledge?.onRemove(spelled);
@@ -649,6 +653,7 @@ export class VaultIndex {
       this._spelled.set(key, path);
     }
     this.rows.set(path, row);
+    this.changes++;
     if (this.knowledge !== undefined)
       try {
         this.knowledge.onPut(row, text);
