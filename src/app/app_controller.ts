@@ -58,6 +58,7 @@ import { isoLocal } from '../core/util/time';
 import { CreateHookStore } from '../core/vault/create_hook_store';
 import { FsStore } from '../core/vault/fs_store';
 import { normalizeVaultPath } from '../core/vault/path';
+import { isIndexFile } from '../core/vault/index_file';
 import { VaultIndex } from '../core/vault/vault_index';
 import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { HostedService } from './hosted_service';
@@ -222,6 +223,8 @@ export class AppController {
   /** The index save running, and the one waiting for it (see `saveIndex`). */
   private _indexSaving: Promise<void> | undefined;
   private _indexSaveNext: Promise<void> | undefined;
+  /** The index and its state when its file was last written or read. */
+  private _indexWritten: { index: VaultIndex; changes: number; lastFullScan: number } | undefined;
   termsSaveTimer: ReturnType<typeof setTimeout> | undefined;
   termsLoad: Promise<void> | undefined;
   savedTermsGeneration = -1;
@@ -909,7 +912,12 @@ export class AppController {
     } catch {
       bytes = undefined;
     }
-    return VaultIndex.fromBytesGradually(bytes, this.platform.parseYaml, _nextTurn);
+    const index = await VaultIndex.fromBytesGradually(bytes, this.platform.parseYaml, _nextTurn);
+    // A file of this version holds the index as read (a damaged one reads as empty, which the next scan fills and
+    // the save after it replaces); one of an earlier version is written again by the next save.
+    if (bytes !== undefined && isIndexFile(bytes))
+      this._indexWritten = { index, changes: index.changes, lastFullScan: index.lastFullScan };
+    return index;
   }
 
   _attachKnowledge(store: FsStore, terms?: Promise<DecodedTerms | undefined>, attached?: KnowledgeIndex): void {
@@ -1036,11 +1044,18 @@ export class AppController {
     const store = this.store;
     if (store === undefined) return;
     const location = this.vault.location;
-    try {
-      await this.files.saveIndex(location, await store.index.toBytesGradually(_nextTurn));
-    } catch {
-      // The cache stays as it was; the next save or scan writes it.
-    }
+    const index = store.index;
+    // What the file holds changes only with the rows and the time of the last full scan (facts change with their
+    // rows): an index as it was last written is not written again.
+    const state = { index, changes: index.changes, lastFullScan: index.lastFullScan };
+    const last = this._indexWritten;
+    if (last?.index !== index || last.changes !== state.changes || last.lastFullScan !== state.lastFullScan)
+      try {
+        await this.files.saveIndex(location, await index.toBytesGradually(_nextTurn));
+        this._indexWritten = state;
+      } catch {
+        // The cache stays as it was; the next save or scan writes it.
+      }
     if (this.termsSaveTimer === undefined && this.knowledge !== undefined) {
       this.termsSaveTimer = setTimeout(() => void this.saveTerms(), _TERMS_SAVE_MS);
     }

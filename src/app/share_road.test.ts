@@ -376,6 +376,34 @@ test('index saves run one at a time; one asked for meanwhile is made once after,
   expect(written).toEqual([1, 3]);
 });
 
+test('an index as it was read or last written is not written again', async () => {
+  const parts = setup();
+  let writes = 0;
+  const save = parts.files.saveIndex.bind(parts.files);
+  parts.files.saveIndex = (location, bytes) => {
+    writes++;
+    return save(location, bytes);
+  };
+  const { controller } = await parts.create();
+  const index = controller.store!.index;
+  index.put('a.md', 'a', 1, 1);
+  await controller.saveIndex();
+  await controller.saveIndex();
+  expect(writes).toBe(1);
+  index.lastFullScan = NOW + 5;
+  await controller.saveIndex();
+  index.remove('a.md');
+  await controller.saveIndex();
+  expect(writes).toBe(3);
+  // Opened again from the file it wrote, the same index is not written back.
+  const { controller: again } = await parts.create();
+  await again.saveIndex();
+  expect(writes).toBe(3);
+  again.store!.index.put('b.md', 'b', 1, 1);
+  await again.saveIndex();
+  expect(writes).toBe(4);
+});
+
 test('terms still loading when the vault is opened again are dropped', async () => {
   const parts = setup();
   await parts.files.saveTerms('app:Vault', new TextEncoder().encode('{"v":1}'));
