@@ -1,11 +1,16 @@
-// The notes of every term, in one byte arena: per term a block of (step from the last note number, count) pairs as
-// variable-length integers, note numbers rising, so that a term costs a few bytes per note instead of two JS numbers
-// and an array. Removing a note leaves its entries in place: note numbers are never reused, readers skip notes that
-// are gone, and the arena is rewritten without them once they outweigh the live ones.
+// The notes of every term as variable-length integers: per term a block of (step from the last note number, count)
+// pairs, note numbers rising. The blocks lie end to end in one tight arena (the base: as the cache file keeps them,
+// or as the last merge wrote them); entries posted since wait in a side table (per entry its step, count and the
+// entry the term had before), newest first, until they are a sixteenth of the base and are merged into it. So a
+// term costs a few bytes per note and no room is reserved for growth. Removing a note leaves its entries in place:
+// note numbers are never reused, readers skip notes that are gone, and the arena is rewritten without them once
+// they outweigh the live ones. Title and tag postings hold few of the terms: their tables are sparse.
 
 import type { SavedPostings } from './terms_file';
 
 const NONE = -1;
+/** Merges wait for at least this many entries posted since the last one. */
+const MIN_MERGE = 1 << 14;
 
 function grown(a: Int32Array, size: number, fill: number): Int32Array<ArrayBuffer> {
   const b = new Int32Array(size);
@@ -14,55 +19,287 @@ function grown(a: Int32Array, size: number, fill: number): Int32Array<ArrayBuffe
   return b;
 }
 
+function varintBytes(v: number): number {
+  let n = 1;
+  for (let x = v; x >= 0x80; x = Math.floor(x / 0x80)) n++;
+  return n;
+}
+
+function putVarint(out: Uint8Array, at: number, value: number): number {
+  let o = at;
+  let v = value;
+  while (v >= 0x80) {
+    out[o++] = (v % 0x80) | 0x80;
+    v = Math.floor(v / 0x80);
+  }
+  out[o++] = v;
+  return o;
+}
+
 export class Postings {
   private readonly _counts: boolean;
-  private _bytes: Uint8Array = new Uint8Array(1 << 12);
-  private _used = 0;
-  /** Per term: where its block starts, bytes written, bytes reserved, the last note number written, live notes. */
-  private _off = new Int32Array(0);
-  private _len = new Int32Array(0);
-  private _cap = new Int32Array(0);
+  /** Sparse tables: term → slot, and back; dense tables are indexed by the term itself. */
+  private readonly _slotOf: Map<number, number> | undefined;
+  private _termOf = new Int32Array(0);
+  /** Slots in use: the highest dense term + 1, or the sparse slots made. */
+  private _slots = 0;
+  private _base: Uint8Array = new Uint8Array(0);
+  /** Per base slot, where its block starts; one more at the end. */
+  private _baseOff: Uint32Array = new Uint32Array(1);
+  private _baseSlots = 0;
+  /** Per slot: the newest entry posted since the base, the last note number, live notes. */
+  private _head = new Int32Array(0);
   private _last = new Int32Array(0);
-  /** Live notes per term. */
-  df = new Int32Array(0);
+  private _df = new Int32Array(0);
+  /** Per entry posted since the base: its step, its count (-1: in `_big`), the term's entry before it. */
+  private _step = new Int32Array(0);
+  private _count = new Int32Array(0);
+  private _next = new Int32Array(0);
+  private _size = 0;
+  private _sizeBytes = 0;
+  private _big: Map<number, number> | undefined;
+  private _baseEntries = 0;
+  /** Entries held, and of them those of notes that are gone. */
   private _entries = 0;
   private _dead = 0;
-  private _liveBytes = 0;
+  private readonly _minMerge: number;
 
-  /** With `counts`, every entry carries a count; without, entries are note numbers only. */
-  constructor(counts: boolean) {
+  /**
+   * With `counts`, every entry carries a count; without, entries are note numbers only. `sparse` for postings of
+   * few terms among many; `minMerge`, the fewest entries posted since the last merge that make a merge.
+   */
+  constructor(counts: boolean, sparse = false, minMerge = MIN_MERGE) {
     this._counts = counts;
+    this._slotOf = sparse ? new Map() : undefined;
+    this._minMerge = minMerge;
   }
 
-  private _ensureTerm(term: number): void {
-    if (term < this._off.length) return;
-    const size = Math.max(term + 1, this._off.length * 2, 256);
-    this._off = grown(this._off, size, 0);
-    this._len = grown(this._len, size, 0);
-    this._cap = grown(this._cap, size, 0);
-    this._last = grown(this._last, size, NONE);
-    this.df = grown(this.df, size, 0);
+  /** The term's slot; below 0 when it has none. */
+  private _slot(term: number): number {
+    const map = this._slotOf;
+    if (map === undefined) return term < this._slots ? term : NONE;
+    return map.get(term) ?? NONE;
   }
 
-  /** Postings read back from the cache file: its blocks serve as they are, each moved on its first append. */
-  static restore(saved: SavedPostings, counts: boolean): Postings {
-    const p = new Postings(counts);
-    const terms = saved.df.length;
-    p._bytes = saved.bytes;
-    p._used = saved.bytes.length;
-    p._liveBytes = saved.bytes.length;
-    p._off = new Int32Array(terms);
-    p._len = new Int32Array(terms);
-    for (let t = 0; t < terms; t++) {
-      const from = saved.off[t] ?? 0;
-      p._off[t] = from;
-      p._len[t] = (saved.off[t + 1] ?? from) - from;
+  private _makeSlot(term: number): number {
+    const map = this._slotOf;
+    let slot: number;
+    if (map === undefined) {
+      slot = term;
+      this._slots = Math.max(this._slots, term + 1);
+    } else {
+      slot = this._slots++;
+      map.set(term, slot);
     }
-    p._cap = p._len.slice();
-    p._last = saved.last.slice();
-    p.df = saved.df.slice();
-    for (const n of p.df) p._entries += n;
+    if (this._slots > this._head.length) {
+      const size = Math.max(this._slots, this._head.length + (this._head.length >> 1), 256);
+      this._head = grown(this._head, size, NONE);
+      this._last = grown(this._last, size, NONE);
+      this._df = grown(this._df, size, 0);
+      if (map !== undefined) this._termOf = grown(this._termOf, size, 0);
+    }
+    if (map !== undefined) this._termOf[slot] = term;
+    return slot;
+  }
+
+  /** Live notes of the term. */
+  dfOf(term: number): number {
+    const s = this._slot(term);
+    return s < 0 ? 0 : (this._df[s] ?? 0);
+  }
+
+  /** Postings read back from the cache file: its blocks serve as they are, as the base. */
+  static restore(saved: SavedPostings, counts: boolean, sparse = false, minMerge = MIN_MERGE): Postings {
+    const p = new Postings(counts, sparse, minMerge);
+    const terms = saved.df.length;
+    p._base = saved.bytes;
+    if (p._slotOf === undefined) {
+      p._slots = terms;
+      p._baseOff = saved.off;
+      p._head = new Int32Array(terms).fill(NONE);
+      p._last = saved.last.slice();
+      p._df = saved.df.slice();
+    } else {
+      // A term without notes has an empty block, so each held term's block ends where the next one's starts.
+      const held: number[] = [];
+      for (let t = 0; t < terms; t++) if ((saved.df[t] ?? 0) > 0) held.push(t);
+      const n = held.length;
+      p._slots = n;
+      p._baseOff = new Uint32Array(n + 1);
+      p._head = new Int32Array(n).fill(NONE);
+      p._last = new Int32Array(n);
+      p._df = new Int32Array(n);
+      p._termOf = Int32Array.from(held);
+      held.forEach((t, s) => {
+        p._slotOf?.set(t, s);
+        p._baseOff[s] = saved.off[t] ?? 0;
+        p._last[s] = saved.last[t] ?? NONE;
+        p._df[s] = saved.df[t] ?? 0;
+      });
+      p._baseOff[n] = saved.bytes.length;
+    }
+    p._baseSlots = p._slots;
+    for (const n of p._df) p._entries += n;
+    p._baseEntries = p._entries;
     return p;
+  }
+
+  /** Adds the note to the term; the note number is larger than every number the term holds. */
+  add(term: number, doc: number, count: number): void {
+    const limit = Math.max(this._minMerge, this._baseEntries >> 4);
+    if (this._size >= limit) this._rewrite(undefined);
+    let s = this._slot(term);
+    if (s < 0) s = this._makeSlot(term);
+    const e = this._size++;
+    if (e >= this._step.length) {
+      // No more room than the merge will use.
+      const size = Math.max(e + 1, Math.min(limit, Math.max(1024, this._step.length * 2)));
+      this._step = grown(this._step, size, 0);
+      this._next = grown(this._next, size, 0);
+      if (this._counts) this._count = grown(this._count, size, 0);
+    }
+    const step = doc - (this._last[s] ?? NONE) - 1;
+    this._step[e] = step;
+    this._sizeBytes += varintBytes(step);
+    if (this._counts) {
+      this._sizeBytes += varintBytes(count);
+      if (count <= 0x7fff_ffff) this._count[e] = count;
+      else {
+        this._count[e] = NONE;
+        (this._big ??= new Map()).set(e, count);
+      }
+    }
+    this._next[e] = this._head[s] ?? NONE;
+    this._head[s] = e;
+    this._last[s] = doc;
+    this._df[s] = (this._df[s] ?? 0) + 1;
+    this._entries++;
+  }
+
+  private _countAt(e: number): number {
+    const c = this._count[e] ?? 0;
+    return c >= 0 ? c : (this._big?.get(e) ?? 0);
+  }
+
+  /** A note of the term is gone; its entry stays until the next rewrite. */
+  drop(term: number): void {
+    const s = this._slot(term);
+    if (s < 0) return;
+    this._df[s] = (this._df[s] ?? 0) - 1;
+    this._dead++;
+  }
+
+  /** Whether enough entries are dead for a rewrite to pay. */
+  get wasteful(): boolean {
+    return this._dead > 4096 && this._dead * 2 > this._entries;
+  }
+
+  /** Rewrites every block without the entries of notes that are gone. */
+  compact(live: readonly (string | undefined)[]): void {
+    this._rewrite(live);
+  }
+
+  /**
+   * Writes a new base: every block followed by the entries posted since, oldest first; with `live`, only the
+   * entries of its notes, so that the live counts and last notes come out exact.
+   */
+  private _rewrite(live: readonly (string | undefined)[] | undefined): void {
+    const slots = this._slots;
+    const counts = this._counts;
+    // A step between kept entries is never longer than the steps it spans: the bytes held bound the output.
+    const bound = this._base.length + this._sizeBytes;
+    const out = new Uint8Array(bound);
+    const off = new Uint32Array(slots + 1);
+    const base = this._base;
+    const baseOff = this._baseOff;
+    const docs: number[] = [];
+    const found: number[] = [];
+    let o = 0;
+    let kept = 0;
+    for (let s = 0; s < slots; s++) {
+      off[s] = o;
+      const from = s < this._baseSlots ? (baseOff[s] ?? 0) : 0;
+      const end = s < this._baseSlots ? (baseOff[s + 1] ?? 0) : 0;
+      if (live === undefined) {
+        out.set(base.subarray(from, end), o);
+        o += end - from;
+        found.length = 0;
+        for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) found.push(e);
+        for (let i = found.length - 1; i >= 0; i--) {
+          const e = found[i] ?? 0;
+          o = putVarint(out, o, this._step[e] ?? 0);
+          if (counts) o = putVarint(out, o, this._countAt(e));
+        }
+        continue;
+      }
+      // Every entry of the slot in rising order of notes, then only the live ones written.
+      docs.length = 0;
+      found.length = 0;
+      let p = from;
+      let doc = NONE;
+      while (p < end) {
+        let b = base[p++] ?? 0;
+        let step = b & 0x7f;
+        for (let shift = 7; b >= 0x80; shift += 7) {
+          b = base[p++] ?? 0;
+          step |= (b & 0x7f) << shift;
+        }
+        doc += step + 1;
+        let count = 1;
+        if (counts) {
+          b = base[p++] ?? 0;
+          count = b & 0x7f;
+          for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+            b = base[p++] ?? 0;
+            count += (b & 0x7f) * scale;
+          }
+        }
+        docs.push(doc);
+        found.push(count);
+      }
+      const before = docs.length;
+      doc = this._last[s] ?? NONE;
+      for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) {
+        docs.push(doc);
+        found.push(counts ? this._countAt(e) : 1);
+        doc -= (this._step[e] ?? 0) + 1;
+      }
+      // The entries posted since the base came newest first.
+      for (let i = before, j = docs.length - 1; i < j; i++, j--) {
+        const d = docs[i] ?? 0;
+        docs[i] = docs[j] ?? 0;
+        docs[j] = d;
+        const c = found[i] ?? 0;
+        found[i] = found[j] ?? 0;
+        found[j] = c;
+      }
+      let prev = NONE;
+      let n = 0;
+      for (let i = 0; i < docs.length; i++) {
+        const d = docs[i] ?? 0;
+        if (live[d] === undefined) continue;
+        o = putVarint(out, o, d - prev - 1);
+        if (counts) o = putVarint(out, o, found[i] ?? 0);
+        prev = d;
+        n++;
+      }
+      this._last[s] = prev;
+      this._df[s] = n;
+      kept += n;
+    }
+    off[slots] = o;
+    this._base = o === bound ? out : out.slice(0, o);
+    this._baseOff = off;
+    this._baseSlots = slots;
+    this._head.fill(NONE, 0, slots);
+    this._size = 0;
+    this._sizeBytes = 0;
+    this._big = undefined;
+    if (live !== undefined) {
+      this._entries = kept;
+      this._dead = 0;
+    }
+    this._baseEntries = this._entries;
   }
 
   /**
@@ -70,99 +307,71 @@ export class Postings {
    * number; below 0 for a note left out); the tables stop at the last term with notes (titles and tags have few).
    */
   save(allTerms: number, rank: Int32Array): SavedPostings {
-    let terms = Math.min(allTerms, this._off.length);
-    while (terms > 0 && (this.df[terms - 1] ?? 0) <= 0) terms--;
-    const off = new Uint32Array(terms + 1);
-    const df = new Int32Array(terms);
-    const last = new Int32Array(terms).fill(NONE);
-    // A renumbered step is never longer than the step it replaces: the blocks' bytes bound the output.
-    let bound = 0;
-    for (let t = 0; t < terms; t++) bound += this._len[t] ?? 0;
-    const out = new Uint8Array(bound);
-    const bytes = this._bytes;
+    const saving = this.saving(allTerms, rank);
+    saving.step(Infinity);
+    return saving.result();
+  }
+
+  /** `save` a slice at a time. */
+  saving(allTerms: number, rank: Int32Array): PostingsSaving {
+    let terms = 0;
+    if (this._slotOf === undefined) {
+      terms = Math.min(allTerms, this._slots);
+      while (terms > 0 && (this._df[terms - 1] ?? 0) <= 0) terms--;
+    } else
+      for (let s = 0; s < this._slots; s++) {
+        const t = this._termOf[s] ?? 0;
+        if ((this._df[s] ?? 0) > 0 && t < allTerms && t >= terms) terms = t + 1;
+      }
+    return new PostingsSaving(this, terms, rank, this._base.length + this._sizeBytes);
+  }
+
+  /** Writes the term's live entries renumbered by `rank` at `o` in `out`; gives [end, entries, last]. */
+  _saveTerm(term: number, rank: Int32Array, out: Uint8Array, o: number, docs: number[]): [number, number, number] {
+    const s = this._slot(term);
+    if (s < 0 || (this._df[s] ?? 0) <= 0) return [o, 0, NONE];
+    const bytes = this._base;
     const counts = this._counts;
-    let o = 0;
-    for (let t = 0; t < terms; t++) {
-      off[t] = o;
-      if (t >= this._off.length || (this.df[t] ?? 0) <= 0) continue;
-      let p = this._off[t] ?? 0;
-      const end = p + (this._len[t] ?? 0);
-      let doc = NONE;
-      let prev = NONE;
-      let n = 0;
-      while (p < end) {
-        let b = bytes[p++] ?? 0;
-        let step = b & 0x7f;
-        for (let shift = 7; b >= 0x80; shift += 7) {
-          b = bytes[p++] ?? 0;
-          step |= (b & 0x7f) << shift;
-        }
-        doc += step + 1;
-        const countFrom = p;
-        if (counts) while ((bytes[p++] ?? 0) >= 0x80);
-        const k = rank[doc] ?? NONE;
-        if (k < 0) continue;
-        let v = k - prev - 1;
-        while (v >= 0x80) {
-          out[o++] = (v & 0x7f) | 0x80;
-          v >>>= 7;
-        }
-        out[o++] = v;
-        // The count's bytes go as they are.
-        for (let c = countFrom; c < p; c++) out[o++] = bytes[c] ?? 0;
-        prev = k;
-        n++;
+    let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
+    const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
+    let doc = NONE;
+    let prev = NONE;
+    let n = 0;
+    let at = o;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
       }
-      df[t] = n;
-      last[t] = prev;
+      doc += step + 1;
+      const countFrom = p;
+      if (counts) while ((bytes[p++] ?? 0) >= 0x80);
+      const k = rank[doc] ?? NONE;
+      if (k < 0) continue;
+      at = putVarint(out, at, k - prev - 1);
+      // The count's bytes go as they are.
+      for (let c = countFrom; c < p; c++) out[at++] = bytes[c] ?? 0;
+      prev = k;
+      n++;
     }
-    off[terms] = o;
-    return { off, df, last, bytes: out.slice(0, o) };
-  }
-
-  /** Adds the note to the term; the note number is larger than every number the term holds. */
-  add(term: number, doc: number, count: number): void {
-    this._ensureTerm(term);
-    const need = 10 + (this._counts ? 10 : 0);
-    let len = this._len[term] ?? 0;
-    if (len + need > (this._cap[term] ?? 0)) this._move(term, Math.max(8, 2 * (this._cap[term] ?? 0), len + need));
-    const bytes = this._bytes;
-    let at = (this._off[term] ?? 0) + len;
-    let v = doc - (this._last[term] ?? NONE) - 1;
-    while (v >= 0x80) {
-      bytes[at++] = (v & 0x7f) | 0x80;
-      v >>>= 7;
+    // The entries posted since the base, oldest first.
+    docs.length = 0;
+    doc = this._last[s] ?? NONE;
+    for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) {
+      docs.push(doc, e);
+      doc -= (this._step[e] ?? 0) + 1;
     }
-    bytes[at++] = v;
-    if (this._counts) {
-      let c = count;
-      while (c >= 0x80) {
-        bytes[at++] = (c % 0x80) | 0x80;
-        c = Math.floor(c / 0x80);
-      }
-      bytes[at++] = c;
+    for (let i = docs.length - 2; i >= 0; i -= 2) {
+      const k = rank[docs[i] ?? 0] ?? NONE;
+      if (k < 0) continue;
+      at = putVarint(out, at, k - prev - 1);
+      if (counts) at = putVarint(out, at, this._countAt(docs[i + 1] ?? 0));
+      prev = k;
+      n++;
     }
-    const before = len;
-    len = at - (this._off[term] ?? 0);
-    this._liveBytes += len - before;
-    this._len[term] = len;
-    this._last[term] = doc;
-    this.df[term] = (this.df[term] ?? 0) + 1;
-    this._entries++;
-  }
-
-  /** A note of the term is gone; its entry stays until the next rewrite. */
-  drop(term: number): void {
-    this.df[term] = (this.df[term] ?? 0) - 1;
-    this._dead++;
-  }
-
-  /** Whether enough entries are dead for a rewrite to pay. */
-  get wasteful(): boolean {
-    return (
-      (this._dead > 4096 && this._dead * 2 > this._entries) ||
-      (this._used > 1 << 20 && this._used > 4 * this._liveBytes)
-    );
+    return [at, n, prev];
   }
 
   /**
@@ -176,10 +385,11 @@ export class Postings {
     gen: number,
     into: number[] | undefined,
   ): number {
-    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return 0;
-    const bytes = this._bytes;
-    let p = this._off[term] ?? 0;
-    const end = p + (this._len[term] ?? 0);
+    const s = this._slot(term);
+    if (s < 0 || (this._df[s] ?? 0) <= 0) return 0;
+    const bytes = this._base;
+    let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
+    const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
     let doc = NONE;
     const counts = this._counts;
     let n = 0;
@@ -195,6 +405,17 @@ export class Postings {
       if (seen[doc] === gen || live[doc] === undefined) continue;
       seen[doc] = gen;
       into?.push(doc);
+      n++;
+    }
+    const stepOf = this._step;
+    const next = this._next;
+    doc = this._last[s] ?? NONE;
+    for (let e = this._head[s] ?? NONE; e >= 0; e = next[e] ?? NONE) {
+      const d = doc;
+      doc -= (stepOf[e] ?? 0) + 1;
+      if (seen[d] === gen || live[d] === undefined) continue;
+      seen[d] = gen;
+      into?.push(d);
       n++;
     }
     return n;
@@ -216,10 +437,11 @@ export class Postings {
     lengths: readonly number[],
     avgdl: number,
   ): void {
-    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
-    const bytes = this._bytes;
-    let p = this._off[term] ?? 0;
-    const end = p + (this._len[term] ?? 0);
+    const s = this._slot(term);
+    if (s < 0 || (this._df[s] ?? 0) <= 0) return;
+    const bytes = this._base;
+    let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
+    const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
     let doc = NONE;
     while (p < end) {
       let b = bytes[p++] ?? 0;
@@ -240,6 +462,18 @@ export class Postings {
       out[doc] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
       touched.push(doc);
     }
+    const stepOf = this._step;
+    const next = this._next;
+    doc = this._last[s] ?? NONE;
+    for (let e = this._head[s] ?? NONE; e >= 0; e = next[e] ?? NONE) {
+      const d = doc;
+      doc -= (stepOf[e] ?? 0) + 1;
+      if (mark[d] !== matched || live[d] === undefined) continue;
+      const tf = this._countAt(e);
+      const dl = lengths[d] ?? 0;
+      out[d] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
+      touched.push(d);
+    }
   }
 
   /** Adds `value` to `out` for every live note of the term marked `matched`, listing in `touched` those at 0. */
@@ -252,10 +486,11 @@ export class Postings {
     touched: number[],
     value: number,
   ): void {
-    if (term >= this._off.length || (this.df[term] ?? 0) <= 0) return;
-    const bytes = this._bytes;
-    let p = this._off[term] ?? 0;
-    const end = p + (this._len[term] ?? 0);
+    const s = this._slot(term);
+    if (s < 0 || (this._df[s] ?? 0) <= 0) return;
+    const bytes = this._base;
+    let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
+    const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
     let doc = NONE;
     const counts = this._counts;
     while (p < end) {
@@ -271,89 +506,66 @@ export class Postings {
       if (out[doc] === 0) touched.push(doc);
       out[doc] = (out[doc] ?? 0) + value;
     }
-  }
-
-  /** Rewrites every block without the entries of notes that are gone, into an arena just large enough. */
-  compact(live: readonly (string | undefined)[]): void {
-    const old = this._bytes;
-    const oldOff = this._off;
-    const oldLen = this._len;
-    const keep = this.df;
-    const terms = oldOff.length;
-    // Each live term gets a block as large as its old entries and a quarter more, so that appends do not at once
-    // move every block again.
-    const slack = this._counts ? 20 : 10;
-    const room = (t: number): number => (oldLen[t] ?? 0) + ((oldLen[t] ?? 0) >> 2) + slack;
-    let total = 0;
-    for (let t = 0; t < terms; t++) if ((keep[t] ?? 0) > 0) total += room(t);
-    this._bytes = new Uint8Array(Math.max(1 << 12, total));
-    this._off = new Int32Array(terms);
-    this._len = new Int32Array(terms);
-    this._cap = new Int32Array(terms);
-    this._last = new Int32Array(terms).fill(NONE);
-    this.df = new Int32Array(terms);
-    this._entries = 0;
-    this._dead = 0;
-    this._liveBytes = 0;
-    let at = 0;
-    for (let t = 0; t < terms; t++) {
-      if ((keep[t] ?? 0) <= 0) continue;
-      this._off[t] = at;
-      this._cap[t] = room(t);
-      at += this._cap[t] ?? 0;
+    const stepOf = this._step;
+    const next = this._next;
+    doc = this._last[s] ?? NONE;
+    for (let e = this._head[s] ?? NONE; e >= 0; e = next[e] ?? NONE) {
+      const d = doc;
+      doc -= (stepOf[e] ?? 0) + 1;
+      if (mark[d] !== matched || live[d] === undefined) continue;
+      if (out[d] === 0) touched.push(d);
+      out[d] = (out[d] ?? 0) + value;
     }
-    this._used = at;
-    for (let t = 0; t < terms; t++) {
-      if ((keep[t] ?? 0) <= 0) continue;
-      const from = oldOff[t] ?? 0;
-      this._forEachIn(old, from, from + (oldLen[t] ?? 0), (doc, count) => {
-        if (live[doc] !== undefined) this.add(t, doc, count);
-      });
-    }
-  }
-
-  private _forEachIn(bytes: Uint8Array, from: number, end: number, each: (doc: number, count: number) => void): void {
-    let p = from;
-    let doc = NONE;
-    while (p < end) {
-      let b = bytes[p++] ?? 0;
-      let step = b & 0x7f;
-      for (let shift = 7; b >= 0x80; shift += 7) {
-        b = bytes[p++] ?? 0;
-        step |= (b & 0x7f) << shift;
-      }
-      doc += step + 1;
-      let count = 1;
-      if (this._counts) {
-        b = bytes[p++] ?? 0;
-        count = b & 0x7f;
-        for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
-          b = bytes[p++] ?? 0;
-          count += (b & 0x7f) * scale;
-        }
-      }
-      each(doc, count);
-    }
-  }
-
-  /** Gives the term a new block of the size at the arena's end; the old block is left as waste. */
-  private _move(term: number, cap: number): void {
-    if (this._used + cap > this._bytes.length) {
-      const next = new Uint8Array(Math.max(this._bytes.length + (this._bytes.length >> 1), this._used + cap));
-      next.set(this._bytes.subarray(0, this._used));
-      this._bytes = next;
-    }
-    const off = this._off[term] ?? 0;
-    const len = this._len[term] ?? 0;
-    this._bytes.copyWithin(this._used, off, off + len);
-    this._off[term] = this._used;
-    this._cap[term] = cap;
-    this._used += cap;
   }
 
   /** Bytes held, for the benchmark. */
   get byteLength(): number {
-    return this._bytes.byteLength + this._off.byteLength * 5;
+    const tables = this._head.byteLength * (this._slotOf === undefined ? 3 : 4) + this._baseOff.byteLength;
+    return this._base.byteLength + tables + this._step.byteLength * (this._counts ? 3 : 2);
+  }
+}
+
+/** A postings' save for the cache file, term by term (see `Postings.save`). */
+export class PostingsSaving {
+  private readonly _p: Postings;
+  private readonly _terms: number;
+  private readonly _rank: Int32Array;
+  private readonly _out: Uint8Array;
+  private readonly _off: Uint32Array;
+  private readonly _df: Int32Array;
+  private readonly _last: Int32Array;
+  private readonly _docs: number[] = [];
+  private _t = 0;
+  private _o = 0;
+
+  constructor(p: Postings, terms: number, rank: Int32Array, bound: number) {
+    this._p = p;
+    this._terms = terms;
+    this._rank = rank;
+    // A renumbered step is never longer than the step it replaces: the postings' bytes bound the output.
+    this._out = new Uint8Array(bound);
+    this._off = new Uint32Array(terms + 1);
+    this._df = new Int32Array(terms);
+    this._last = new Int32Array(terms).fill(NONE);
+  }
+
+  /** Works until the time (ms since the epoch) has passed; true when all is written. */
+  step(until: number): boolean {
+    while (this._t < this._terms) {
+      const t = this._t++;
+      this._off[t] = this._o;
+      const [end, n, last] = this._p._saveTerm(t, this._rank, this._out, this._o, this._docs);
+      this._o = end;
+      this._df[t] = n;
+      this._last[t] = last;
+      if (this._t % 2048 === 0 && Date.now() >= until) return false;
+    }
+    this._off[this._terms] = this._o;
+    return true;
+  }
+
+  result(): SavedPostings {
+    return { off: this._off, df: this._df, last: this._last, bytes: this._out.slice(0, this._o) };
   }
 }
 
@@ -382,6 +594,11 @@ export class VarintWriter {
 
   copy(): Uint8Array {
     return this._bytes.slice(0, this.length);
+  }
+
+  /** The bytes written, until the next write. */
+  view(): Uint8Array {
+    return this._bytes.subarray(0, this.length);
   }
 }
 

@@ -256,6 +256,33 @@ describe('incremental updates', () => {
     );
   });
 
+  // Enough edits that the postings merge and are rewritten, and what the notes posted is rewritten, several times.
+  it('give the same hits and terms as a build after thousands of edits of a few notes', () => {
+    const words = Array.from({ length: 400 }, (_, i) => `w${String(i)}`);
+    const textOf = (note: number, edit: number): string =>
+      Array.from({ length: 60 }, (_, j) => words[(note * 31 + edit * 17 + j * j) % words.length]).join(' ') +
+      ` #t${String(edit % 3)}`;
+    const { vault: live, k } = vaultOf({});
+    const final = new Map<string, [string, number]>();
+    let clock = 1;
+    for (let edit = 0; edit < 3000; edit++) {
+      const path = `n${String(edit % 12)}.md`;
+      if (edit % 97 === 0) {
+        live.remove(path);
+        final.delete(path);
+      } else {
+        const t = textOf(edit % 12, edit);
+        live.put(path, t, ++clock, t.length);
+        final.set(path, [t, clock]);
+      }
+      if (edit % 7 !== 0) continue;
+      const { k: rebuilt } = vaultOf(Object.fromEntries(final));
+      for (const q of ['w1 ', 'w2', 'w10 w20 ', '#t1', '-w5 w6 ', '"w3 w4"'])
+        expect(k.find(q)).toEqual(rebuilt.find(q));
+      for (const p of final.keys()) expect(k.search.bodyTermsOf(p)).toEqual(rebuilt.search.bodyTermsOf(p));
+    }
+  });
+
   it('re-adding facts after their terms arrive makes the body searchable', () => {
     const notes = new Map<string, ReturnType<typeof parseNoteFacts>>();
     const index = new SearchIndex(notes);

@@ -193,14 +193,22 @@ export class SearchIndex {
   private _restoredOrder: Uint32Array = new Uint32Array(0);
   private _termText: string[] = [];
   private _body = new Postings(true);
-  private _title = new Postings(false);
-  private _tag = new Postings(false);
+  private _title = new Postings(false, true);
+  private _tag = new Postings(false, true);
   /**
    * Per note number, what the note posted, for its removal and `bodyTermsOf`: its title terms, its tag terms, then
    * 1 and its body terms with their counts (term numbers rising, each the step from the last) or 0, as
    * variable-length integers.
    */
-  private _own: (Uint8Array | undefined)[] = [];
+  private _ownBytes = new Uint8Array(1 << 12);
+  private _ownUsed = 0;
+  /**
+   * Where what each note numbered since the last restore posted starts in `_ownBytes` (by number less
+   * `_restoredCount`); it ends where the next note's starts. A removed note's part is left until the arena is
+   * rewritten without them.
+   */
+  private _ownStart = new Int32Array(64);
+  private _ownDead = 0;
   /** What the notes read back from the cache posted (numbers below `_restoredCount`), in the cache's own bytes. */
   private _restoredOwn: Uint8Array = new Uint8Array(0);
   private _restoredOff: Uint32Array = new Uint32Array(1);
@@ -215,9 +223,8 @@ export class SearchIndex {
   /** Folded base name and aliases, then the folded path, per document number; made on first need. */
   private _names: (string[] | undefined)[] = [];
   private _foldedPath: (string | undefined)[] = [];
-  private _foldedTags: (string[] | undefined)[] = [];
   /** Whole folded tag → notes carrying it, so that a query of tags alone need not visit every note. */
-  private _tagKeyDocs = new Map<string, Set<number>>();
+  private _tagKeyDocs = new TagDocs();
   private _nextId = 0;
   private _changes = 0;
   /** Per term number, how many notes hold it anywhere, as far as queries needed it since the last change. */
@@ -274,6 +281,7 @@ export class SearchIndex {
     this._anywhere.clear();
     if (facts.terms !== undefined || posted !== undefined) this._changes++;
     const id = this._nextId++;
+    this._startOwn(id);
     this._docId.set(path, id);
     this._pathOf[id] = path;
     this._factsOf[id] = facts;
@@ -297,13 +305,7 @@ export class SearchIndex {
       w.put(term);
       this._tag.add(term, id, 1);
     }
-    const keys = facts.tags.map(foldTag);
-    this._foldedTags[id] = keys;
-    for (const key of keys) {
-      let set = this._tagKeyDocs.get(key);
-      if (set === undefined) this._tagKeyDocs.set(key, (set = new Set()));
-      set.add(id);
-    }
+    this._tagKeyDocs.add(facts, id);
 
     const terms = facts.terms;
     if (terms !== undefined || posted !== undefined) {
@@ -327,7 +329,7 @@ export class SearchIndex {
       facts.terms = undefined;
       facts.termsLoaded = true;
     } else w.put(0);
-    this._own[id] = w.copy();
+    this._putOwn(w.view());
   }
 
   /** Removes every trace of the note; a path that is not indexed is ignored. */
@@ -337,14 +339,14 @@ export class SearchIndex {
     this._anywhere.clear();
     this._changes++;
     const own = this._ownOf(id);
-    this._own[id] = undefined;
+    if (own !== undefined && id >= this._restoredCount) this._ownDead += own.length;
+    const facts = this._factsOf[id];
     this._docId.delete(path);
     this._pathOf[id] = undefined;
+    if (facts !== undefined) this._tagKeyDocs.drop(facts, this._pathOf);
     this._factsOf[id] = undefined;
     this._names[id] = undefined;
     this._foldedPath[id] = undefined;
-    for (const key of this._foldedTags[id] ?? []) dropFrom(this._tagKeyDocs, key, id);
-    this._foldedTags[id] = undefined;
     if (own !== undefined && this._dropOwn(own)) {
       this._totalLength -= this._docLength[id] ?? 0;
       this._docLength[id] = 0;
@@ -355,6 +357,46 @@ export class SearchIndex {
       }
     }
     for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
+    if (this._ownDead > 1 << 16 && this._ownDead * 2 > this._ownUsed) this._compactOwn();
+  }
+
+  private _startOwn(id: number): void {
+    const k = id - this._restoredCount;
+    if (k >= this._ownStart.length) {
+      const next = new Int32Array(Math.max(k + 1, this._ownStart.length * 2));
+      next.set(this._ownStart);
+      this._ownStart = next;
+    }
+    this._ownStart[k] = this._ownUsed;
+  }
+
+  /** Appends what the newest note posted. */
+  private _putOwn(bytes: Uint8Array): void {
+    if (this._ownUsed + bytes.length > this._ownBytes.length) {
+      const next = new Uint8Array(
+        Math.max(this._ownUsed + bytes.length, this._ownBytes.length + (this._ownBytes.length >> 2)),
+      );
+      next.set(this._ownBytes.subarray(0, this._ownUsed));
+      this._ownBytes = next;
+    }
+    this._ownBytes.set(bytes, this._ownUsed);
+    this._ownUsed += bytes.length;
+  }
+
+  /** Rewrites the arena of what notes posted without the parts of removed notes. */
+  private _compactOwn(): void {
+    const out = new Uint8Array(Math.max(1 << 12, this._ownUsed - this._ownDead));
+    let o = 0;
+    for (let id = this._restoredCount; id < this._nextId; id++) {
+      const own = this._ownOf(id);
+      this._ownStart[id - this._restoredCount] = o;
+      if (own === undefined) continue;
+      out.set(own, o);
+      o += own.length;
+    }
+    this._ownBytes = out;
+    this._ownUsed = o;
+    this._ownDead = 0;
   }
 
   /** Takes the entries the note posted out of the live counts; true when it posted body terms. */
@@ -364,9 +406,12 @@ export class SearchIndex {
 
   /** What the note of the number posted; none once it is removed. */
   private _ownOf(id: number): Uint8Array | undefined {
-    const own = this._own[id];
-    if (own !== undefined || id >= this._restoredCount || this._pathOf[id] === undefined) return own;
-    return this._restoredOwn.subarray(this._restoredOff[id] ?? 0, this._restoredOff[id + 1] ?? 0);
+    if (this._pathOf[id] === undefined) return undefined;
+    if (id < this._restoredCount)
+      return this._restoredOwn.subarray(this._restoredOff[id] ?? 0, this._restoredOff[id + 1] ?? 0);
+    const k = id - this._restoredCount;
+    const end = id + 1 < this._nextId ? (this._ownStart[k + 1] ?? 0) : this._ownUsed;
+    return this._ownBytes.subarray(this._ownStart[k] ?? 0, end);
   }
 
   /**
@@ -466,7 +511,10 @@ export class SearchIndex {
     this._body = state.body;
     this._title = state.title;
     this._tag = state.tag;
-    this._own = [];
+    this._ownBytes = new Uint8Array(1 << 12);
+    this._ownUsed = 0;
+    this._ownStart = new Int32Array(64);
+    this._ownDead = 0;
     this._restoredOwn = state.own;
     this._restoredOff = state.ownOff;
     this._restoredCount = state.pathOf.length;
@@ -477,7 +525,6 @@ export class SearchIndex {
     this._docLength = state.docLength;
     this._names = [];
     this._foldedPath = [];
-    this._foldedTags = state.foldedTags;
     this._tagKeyDocs = state.tagKeyDocs;
     this._nextId = state.pathOf.length;
     this._totalLength = state.totalLength;
@@ -526,7 +573,7 @@ export class SearchIndex {
 
   /** Whether some note holds the term now. */
   private _held(term: number): boolean {
-    return (this._body.df[term] ?? 0) > 0 || (this._title.df[term] ?? 0) > 0 || (this._tag.df[term] ?? 0) > 0;
+    return this._body.dfOf(term) > 0 || this._title.dfOf(term) > 0 || this._tag.dfOf(term) > 0;
   }
 
   /** Every term number by its text; terms no note holds any more stay, and are passed over by the readers. */
@@ -600,13 +647,13 @@ export class SearchIndex {
     if (id === undefined) return;
     const mark = this._mark;
     const avgdl = this._bodyDocs === 0 ? 1.0 : Math.max(1.0, this._totalLength / this._bodyDocs);
-    const df = this._body.df[id] ?? 0;
+    const df = this._body.dfOf(id);
     if (df > 0) {
       const idf = this._idf(df);
       this._body.scoreInto(id, this._pathOf, mark, matched, out, touched, idf, this._docLength, avgdl);
     }
-    const titles = (this._title.df[id] ?? 0) > 0;
-    const tags = (this._tag.df[id] ?? 0) > 0;
+    const titles = this._title.dfOf(id) > 0;
+    const tags = this._tag.dfOf(id) > 0;
     if (!titles && !tags) return;
     let anywhere = this._anywhere.get(id);
     if (anywhere === undefined) this._anywhere.set(id, (anywhere = this._docsWith(term, this._nextGen(), undefined)));
@@ -626,7 +673,7 @@ export class SearchIndex {
     const held = (term: string): number => {
       const id = this._lookup(term);
       if (id === undefined) return 0;
-      return (this._body.df[id] ?? 0) + (this._title.df[id] ?? 0) + (this._tag.df[id] ?? 0);
+      return this._body.dfOf(id) + this._title.dfOf(id) + this._tag.dfOf(id);
     };
     const narrowing = query.terms.length > 1 ? [...query.terms].sort((a, b) => held(a) - held(b)) : query.terms;
     for (const term of narrowing) {
@@ -665,11 +712,13 @@ export class SearchIndex {
     const matchedFacts: NoteFacts[] = [];
     const matchedTimes: number[] = [];
     const tags = byTags ? [] : query.tags;
+    const taggedGen = tags.length > 0 ? this._markTagged(tags) : 0;
+    const mark = this._mark;
     const paths = query.paths;
     const excluding = query.excluded.length > 0;
     const pass = (id: number, facts: NoteFacts, time: number): void => {
       if (excluding && id >= 0 && seen[id] === excludedGen) return;
-      if (tags.length > 0 && !this._passesTags(id, facts, tags)) return;
+      if (tags.length > 0 && (id >= 0 ? mark[id] !== taggedGen : !passesTags(facts, tags))) return;
       if (paths.length > 0 && !this._passesPaths(id, facts.path, paths)) return;
       matchedIds.push(id);
       matchedFacts.push(facts);
@@ -688,7 +737,6 @@ export class SearchIndex {
     if (matchedIds.length === 0) return [];
 
     const matched = this._nextGen();
-    const mark = this._mark;
     const score = this._score;
     for (const id of matchedIds) if (id >= 0) mark[id] = matched;
     const total = this._total;
@@ -753,30 +801,29 @@ export class SearchIndex {
       const gen = this._nextGen();
       const below = t + '/';
       const found: number[] = [];
-      for (const [key, ids] of this._tagKeyDocs)
-        if (key === t || key.startsWith(below))
-          for (const id of ids)
-            if (seen[id] !== gen) {
-              seen[id] = gen;
-              found.push(id);
-            }
+      const live = this._pathOf;
+      this._tagKeyDocs.forEachList((key, ids, n) => {
+        if (key !== t && !key.startsWith(below)) return;
+        for (let i = 0; i < n; i++) {
+          const id = ids[i] ?? 0;
+          if (seen[id] !== gen && live[id] !== undefined) {
+            seen[id] = gen;
+            found.push(id);
+          }
+        }
+      });
       out = out === undefined ? found : out.filter((id) => seen[id] === gen);
     }
     return out ?? [];
   }
 
-  private _passesTags(id: number, facts: NoteFacts, tags: readonly string[]): boolean {
-    if (tags.length === 0) return true;
-    let own = id >= 0 ? this._foldedTags[id] : undefined;
-    if (own === undefined) {
-      own = facts.tags.map(foldTag);
-      if (id >= 0) this._foldedTags[id] = own;
-    }
-    const folded = own;
-    return tags.every((t) => {
-      const below = t + '/';
-      return folded.some((o) => o === t || o.startsWith(below));
-    });
+  /** Marks in `_mark`, with a generation it gives, the notes `_withTags` finds. */
+  private _markTagged(tags: readonly string[]): number {
+    const found = this._withTags(tags);
+    const gen = this._nextGen();
+    const mark = this._mark;
+    for (const id of found) mark[id] = gen;
+    return gen;
   }
 
   private _passesPaths(id: number, path: string, fragments: readonly string[]): boolean {
@@ -816,8 +863,7 @@ interface RestoredState {
   readonly pathOf: (string | undefined)[];
   readonly factsOf: (NoteFacts | undefined)[];
   readonly docLength: number[];
-  readonly foldedTags: (string[] | undefined)[];
-  readonly tagKeyDocs: Map<string, Set<number>>;
+  readonly tagKeyDocs: TagDocs;
   readonly totalLength: number;
   readonly given: NoteFacts[];
   readonly totals: number[];
@@ -892,7 +938,7 @@ export class Restoring {
       const kinds = [d.body, d.title, d.tag];
       while (this._postings.length < 3) {
         const k = this._postings.length;
-        this._postings.push(Postings.restore(kinds[k] ?? d.body, k === 0));
+        this._postings.push(Postings.restore(kinds[k] ?? d.body, k === 0, k !== 0));
         if (Date.now() >= until) return false;
       }
     }
@@ -912,8 +958,7 @@ export class Restoring {
         pathOf: new Array<string | undefined>(d.notes).fill(undefined),
         factsOf: new Array<NoteFacts | undefined>(d.notes).fill(undefined),
         docLength: new Array<number>(d.notes).fill(0),
-        foldedTags: new Array<string[] | undefined>(d.notes).fill(undefined),
-        tagKeyDocs: new Map(),
+        tagKeyDocs: new TagDocs(),
         totalLength: 0,
         given: [],
         totals: [],
@@ -934,13 +979,7 @@ export class Restoring {
         state.docId.set(facts.path, k);
         state.pathOf[k] = facts.path;
         state.factsOf[k] = facts;
-        const keys = facts.tags.map(foldTag);
-        state.foldedTags[k] = keys;
-        for (const key of keys) {
-          let set = state.tagKeyDocs.get(key);
-          if (set === undefined) state.tagKeyDocs.set(key, (set = new Set()));
-          set.add(k);
-        }
+        state.tagKeyDocs.add(facts, k);
         if (readOwn(own)) {
           const total = d.total[k] ?? 0;
           state.docLength[k] = total;
@@ -1023,11 +1062,66 @@ function dropOwn(own: Uint8Array, title: Postings, tag: Postings, body: Postings
   );
 }
 
-function dropFrom(table: Map<string, Set<number>>, term: string, id: number): void {
-  const set = table.get(term);
-  if (set === undefined) return;
-  set.delete(id);
-  if (set.size === 0) table.delete(term);
+/** Whether the note carries, for every tag, that tag or one below it. */
+function passesTags(facts: NoteFacts, tags: readonly string[]): boolean {
+  const folded = facts.tags.map(foldTag);
+  return tags.every((t) => {
+    const below = t + '/';
+    return folded.some((o) => o === t || o.startsWith(below));
+  });
+}
+
+interface TagList {
+  ids: Int32Array;
+  n: number;
+  live: number;
+}
+
+/**
+ * Notes by whole folded tag, so that a query of tags alone need not visit every note: per tag the note numbers in
+ * rising order; a removed note's number stays (readers skip it) until it and its like are half of the list.
+ */
+export class TagDocs {
+  private readonly _lists = new Map<string, TagList>();
+
+  add(facts: NoteFacts, id: number): void {
+    for (const key of new Set(facts.tags.map(foldTag))) {
+      let list = this._lists.get(key);
+      if (list === undefined) this._lists.set(key, (list = { ids: new Int32Array(4), n: 0, live: 0 }));
+      if (list.n === list.ids.length) {
+        const ids = new Int32Array(list.n * 2);
+        ids.set(list.ids);
+        list.ids = ids;
+      }
+      list.ids[list.n++] = id;
+      list.live++;
+    }
+  }
+
+  /** The note of the facts is gone (its number no longer in `live`). */
+  drop(facts: NoteFacts, live: readonly (string | undefined)[]): void {
+    for (const key of new Set(facts.tags.map(foldTag))) {
+      const list = this._lists.get(key);
+      if (list === undefined) continue;
+      if (--list.live <= 0) {
+        this._lists.delete(key);
+        continue;
+      }
+      if (list.live * 2 >= list.n) continue;
+      let n = 0;
+      for (let i = 0; i < list.n; i++) {
+        const id = list.ids[i] ?? 0;
+        if (live[id] !== undefined) list.ids[n++] = id;
+      }
+      list.n = n;
+      list.ids = list.ids.slice(0, Math.max(4, n + (n >> 1)));
+    }
+  }
+
+  /** Calls `each` with every tag and its list (the first `n` numbers; removed notes' among them). */
+  forEachList(each: (key: string, ids: Int32Array, n: number) => void): void {
+    for (const [key, list] of this._lists) each(key, list.ids, list.n);
+  }
 }
 
 // ---------------------------------------------------------------- snippets and phrases
