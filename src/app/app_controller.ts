@@ -1068,7 +1068,11 @@ export class AppController {
     if (knowledge === undefined || knowledge.version === this.savedTermsGeneration) return;
     const version = knowledge.version;
     try {
-      await this.files.saveTerms(this.vault.location, knowledge.termsFile());
+      // Made in slices: a large vault's cache would otherwise hold the main loop for seconds.
+      const file = await knowledge.termsFileGradually(_nextTurn);
+      // None when the search changed meanwhile: that change schedules the next save.
+      if (file === undefined || this.knowledge !== knowledge) return;
+      await this.files.saveTerms(this.vault.location, file);
       this.savedTermsGeneration = version;
     } catch {
       // Written again after the next change.

@@ -25,7 +25,7 @@ import { ATTACHMENT, comparePathLength, NameTable, Resolution, UNRESOLVED } from
 import { SearchIndex } from './search';
 import type { SearchHit } from './search';
 import { basenameOf, flatCopy, foldKey, foldTag, stripMd } from './text';
-import { decodeTerms, encodeTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
+import { decodeTerms, encodeTermsFile, encodingTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
 import type { DecodedTerms } from './terms_file';
 
 export { decodeTerms };
@@ -44,6 +44,8 @@ export interface NoteSearch {
   termNumber(term: string): number;
   /** Its whole state as the terms cache keeps it. */
   snapshot(): DecodedTerms;
+  /** `snapshot` in slices; the result is none when the search changed meanwhile. */
+  snapshotting(): { step(until: number): boolean; result(): DecodedTerms | undefined };
   /** Prepares taking a decoded cache as its whole state (see `SearchIndex.restoring`). */
   restoring(decoded: DecodedTerms): { step(until: number): boolean; commit(): number | undefined };
   add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void;
@@ -521,6 +523,21 @@ export class KnowledgeIndex implements VaultKnowledge {
   /** The search-terms cache file (see terms_file). */
   termsFile(): Uint8Array {
     return encodeTermsFile(this.search.snapshot());
+  }
+
+  /**
+   * `termsFile` in slices of about `sliceMs` each, awaiting `pause` between them, so that saving a large vault's
+   * cache never holds the main loop for long; none when the search changed meanwhile (the next save writes it).
+   */
+  async termsFileGradually(pause: () => Promise<void>, sliceMs = 20): Promise<Uint8Array | undefined> {
+    const taking = this.search.snapshotting();
+    while (!taking.step(Date.now() + sliceMs)) await pause();
+    const decoded = taking.result();
+    if (decoded === undefined) return undefined;
+    await pause();
+    const writing = encodingTermsFile(decoded);
+    while (!writing.step(Date.now() + sliceMs)) await pause();
+    return writing.result();
   }
 
   // ------------------------------------------------------------ queries

@@ -10,7 +10,8 @@ import type { NoteFacts } from './parse';
 import { frontmatterLineCount, splitLines } from './parse';
 import { Postings, VarintReader, VarintWriter } from './postings';
 import { notePaths } from './terms_file';
-import type { DecodedTerms } from './terms_file';
+import { emptyTerms } from './terms_file';
+import type { DecodedTerms, SavedPostings } from './terms_file';
 import { basenameOf, flatCopy, foldSearch, foldTag, tokenize } from './text';
 
 export interface SearchHit {
@@ -227,6 +228,8 @@ export class SearchIndex {
   private _tagKeyDocs = new TagDocs();
   private _nextId = 0;
   private _changes = 0;
+  /** Every change of any kind, for snapshots taken in slices. */
+  private _mutations = 0;
   /** Per term number, how many notes hold it anywhere, as far as queries needed it since the last change. */
   private readonly _anywhere = new Map<number, number>();
   private _totalLength = 0;
@@ -278,6 +281,7 @@ export class SearchIndex {
   add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void {
     const path = facts.path;
     this.remove(path);
+    this._mutations++;
     this._anywhere.clear();
     if (facts.terms !== undefined || posted !== undefined) this._changes++;
     const id = this._nextId++;
@@ -338,6 +342,7 @@ export class SearchIndex {
     if (id === undefined) return;
     this._anywhere.clear();
     this._changes++;
+    this._mutations++;
     const own = this._ownOf(id);
     if (own !== undefined && id >= this._restoredCount) this._ownDead += own.length;
     const facts = this._factsOf[id];
@@ -419,6 +424,33 @@ export class SearchIndex {
    * their code unit order; a note the knowledge index does not hold is left out.
    */
   snapshot(): DecodedTerms {
+    const taking = this.snapshotting();
+    taking.step(Infinity);
+    return taking.result() ?? emptyTerms();
+  }
+
+  /**
+   * `snapshot` a slice at a time, so that saving a large index never holds the main loop long; queries may run
+   * between the slices. The result is none when the index changed meanwhile.
+   */
+  snapshotting(): { step(until: number): boolean; result(): DecodedTerms | undefined } {
+    const mutations = this._mutations;
+    let out: DecodedTerms | undefined;
+    const steps = this._snapshotSteps((d) => (out = d));
+    let done = false;
+    return {
+      step: (until) => {
+        while (!done && this._mutations === mutations) {
+          if (steps.next().done === true) done = true;
+          else if (Date.now() >= until) return false;
+        }
+        return true;
+      },
+      result: () => (done && this._mutations === mutations ? out : undefined),
+    };
+  }
+
+  private *_snapshotSteps(give: (decoded: DecodedTerms) => void): Generator<void, void, void> {
     const live: number[] = [];
     const rank = new Int32Array(this._nextId).fill(-1);
     const paths: string[] = [];
@@ -426,7 +458,10 @@ export class SearchIndex {
     const mtime: number[] = [];
     const size: number[] = [];
     const total: number[] = [];
+    const none = Uint8Array.of(0, 0, 0);
+    let at = 0;
     for (let id = 0; id < this._nextId; id++) {
+      if ((id & 4095) === 4095) yield;
       const path = this._pathOf[id];
       const facts = path === undefined ? undefined : this._notes.get(path);
       if (path === undefined || facts === undefined) continue;
@@ -437,42 +472,101 @@ export class SearchIndex {
       mtime.push(facts.mtime);
       size.push(facts.size);
       total.push(facts.termTotal);
+      at += (this._ownOf(id) ?? none).length;
     }
     const ownOff = new Uint32Array(live.length + 1);
-    const parts: Uint8Array[] = [];
-    const none = Uint8Array.of(0, 0, 0);
-    let at = 0;
-    live.forEach((id, k) => {
-      ownOff[k] = at;
-      const own = this._ownOf(id) ?? none;
-      parts.push(own);
-      at += own.length;
-    });
-    ownOff[live.length] = at;
     const own = new Uint8Array(at);
     at = 0;
-    for (const part of parts) {
+    for (let k = 0; k < live.length; k++) {
+      if ((k & 4095) === 4095) yield;
+      ownOff[k] = at;
+      const part = this._ownOf(live[k] ?? 0) ?? none;
       own.set(part, at);
       at += part.length;
     }
+    ownOff[live.length] = at;
     const encoder = new TextEncoder();
     const terms = this._termText.length;
-    return {
+    const chunks: Uint8Array[] = [];
+    let bytes = 0;
+    for (let t = 0; t < terms; t += DICTIONARY_CHUNK) {
+      yield;
+      const end = Math.min(terms, t + DICTIONARY_CHUNK);
+      const chunk = encoder.encode(this._termText.slice(t, end).join('\n') + (end < terms ? '\n' : ''));
+      chunks.push(chunk);
+      bytes += chunk.length;
+    }
+    const dictionary = new Uint8Array(bytes);
+    bytes = 0;
+    for (const chunk of chunks) {
+      dictionary.set(chunk, bytes);
+      bytes += chunk.length;
+    }
+    yield* this._sortSteps();
+    const order = Uint32Array.from(this._allTermsSorted());
+    yield;
+    const saved: SavedPostings[] = [];
+    for (const postings of [this._body, this._title, this._tag]) {
+      const saving = postings.saving(terms, rank);
+      while (!saving.step(0)) yield;
+      saved.push(saving.result());
+    }
+    const [body, title, tag] = saved;
+    if (body === undefined || title === undefined || tag === undefined) return;
+    give({
       notes: live.length,
-      dictionary: encoder.encode(this._termText.join('\n')),
+      dictionary,
       terms,
-      order: Uint32Array.from(this._allTermsSorted()),
+      order,
       pathText: encoder.encode(paths.join('')),
       pathLengths: Uint32Array.from(lengths),
       mtime: Float64Array.from(mtime),
       size: Float64Array.from(size),
       total: Float64Array.from(total),
-      body: this._body.save(terms, rank),
-      title: this._title.save(terms, rank),
-      tag: this._tag.save(terms, rank),
+      body,
+      title,
+      tag,
       own,
       ownOff,
-    };
+    });
+  }
+
+  /** Brings the term order up to date (see `_allTermsSorted`) by a merge sort that yields between pieces. */
+  private *_sortSteps(): Generator<void, void, void> {
+    if (this._sorted !== undefined && this._unsorted.length === 0) return;
+    const text = this._termText;
+    const order = (a: number, b: number): number => codeUnitOrder(text[a] ?? '', text[b] ?? '');
+    let a: number[] = this._sorted === undefined ? text.map((_, i) => i) : this._unsorted.slice();
+    const n = a.length;
+    for (let lo = 0; lo < n; lo += SORT_RUN) {
+      yield;
+      const run = a.slice(lo, lo + SORT_RUN).sort(order);
+      for (let i = 0; i < run.length; i++) a[lo + i] = run[i] ?? 0;
+    }
+    let b: number[] = new Array<number>(n);
+    for (let width = SORT_RUN; width < n; width *= 2) {
+      for (let lo = 0; lo < n; lo += 2 * width)
+        yield* mergeSteps(
+          a,
+          lo,
+          Math.min(n, lo + width),
+          a,
+          Math.min(n, lo + width),
+          Math.min(n, lo + 2 * width),
+          b,
+          lo,
+          order,
+        );
+      [a, b] = [b, a];
+    }
+    if (this._sorted !== undefined) {
+      const old = this._sorted;
+      const merged = new Array<number>(old.length + n);
+      yield* mergeSteps(old, 0, old.length, a, 0, n, merged, 0, order);
+      a = merged;
+    }
+    this._sorted = a;
+    this._unsorted.length = 0;
   }
 
   /**
@@ -502,6 +596,7 @@ export class SearchIndex {
 
   /** Takes a prepared state as the whole index; the notes it does not cover are indexed from their facts alone. */
   _install(state: RestoredState): void {
+    this._mutations++;
     this._termText = state.texts;
     this._termId = new Map();
     this._anywhere.clear();
@@ -871,6 +966,30 @@ interface RestoredState {
 }
 
 const DICTIONARY_SLICE = 1 << 20;
+const DICTIONARY_CHUNK = 1 << 14;
+const SORT_RUN = 4096;
+
+/** Merges x[xa, xb) and y[ya, yb), each in order, into out from `at`, yielding now and then. */
+function* mergeSteps(
+  x: readonly number[],
+  xa: number,
+  xb: number,
+  y: readonly number[],
+  ya: number,
+  yb: number,
+  out: number[],
+  at: number,
+  order: (a: number, b: number) => number,
+): Generator<void, void, void> {
+  let i = xa;
+  let j = ya;
+  let o = at;
+  while (i < xb || j < yb) {
+    if (((o - at) & 0x7fff) === 0x7fff) yield;
+    if (j >= yb || (i < xb && order(x[i] ?? 0, y[j] ?? 0) <= 0)) out[o++] = x[i++] ?? 0;
+    else out[o++] = y[j++] ?? 0;
+  }
+}
 /**
  * A decoded cache being made into the search index's state: the dictionary read and numbered, the blocks taken as
  * they are, and each cached note matched with the facts of the same path, time and size (the others' entries stay

@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { NoteFacts } from './parse';
+import { parseYaml } from '../../platform/node/yaml';
+import { VaultIndex } from '../vault/vault_index';
+import { KnowledgeIndex } from './knowledge_index';
+import { NoteFacts, parseNoteFacts } from './parse';
 import { SearchIndex } from './search';
 import { decodeTerms, encodeTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
 
@@ -127,5 +130,38 @@ describe('the terms cache file', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('the terms cache written in slices', () => {
+  const vaultOf = (count: number): KnowledgeIndex => {
+    const k = KnowledgeIndex.attach(new VaultIndex(parseYaml));
+    for (let i = 0; i < count; i++)
+      k.put(parseNoteFacts(`n${String(i)}.md`, `w${String(i)} common #t${String(i % 3)}`, { mtime: i, size: 9 }));
+    return k;
+  };
+
+  it('gives the bytes written at once, after many pauses', async () => {
+    // Enough terms for every stage to take more than one slice.
+    const k = vaultOf(20_000);
+    let pauses = 0;
+    const file = await k.termsFileGradually(() => {
+      pauses++;
+      return Promise.resolve();
+    }, 0);
+    expect(pauses).toBeGreaterThan(10);
+    // Against another index, so that nothing the slices worked out serves the file written at once.
+    expect(file).toEqual(vaultOf(20_000).termsFile());
+  });
+
+  it('gives none when a note changes between two slices', async () => {
+    const k = vaultOf(10_000);
+    let pauses = 0;
+    const file = await k.termsFileGradually(() => {
+      if (++pauses === 3) k.put(parseNoteFacts('late.md', 'late words', { mtime: 1, size: 10 }));
+      return Promise.resolve();
+    }, 0);
+    expect(file).toBeUndefined();
+    expect(k.find('late ').map((h) => h.path)).toEqual(['late.md']);
   });
 });

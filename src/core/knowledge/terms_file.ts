@@ -106,6 +106,15 @@ const pad8 = (n: number): number => (n + 7) & ~7;
 
 /** The file's bytes. */
 export function encodeTermsFile(d: DecodedTerms): Uint8Array {
+  const writing = encodingTermsFile(d);
+  writing.step(Infinity);
+  return writing.result();
+}
+
+const COPY_PIECE = 1 << 23;
+
+/** `encodeTermsFile` a slice at a time: the sections are copied a few megabytes per step. */
+export function encodingTermsFile(d: DecodedTerms): { step(until: number): boolean; result(): Uint8Array } {
   const sections = sectionsOf(d);
   let size = HEADER_BYTES;
   for (const s of sections) size += 8 + pad8(s.byteLength);
@@ -116,15 +125,33 @@ export function encodeTermsFile(d: DecodedTerms): Uint8Array {
   view.setUint32(8, d.notes, true);
   view.setUint32(12, d.terms, true);
   let at = HEADER_BYTES;
-  for (const s of sections) {
-    // Lengths in bytes as two halves, so a section may pass 4 GB.
-    view.setUint32(at, s.byteLength % 0x1_0000_0000, true);
-    view.setUint32(at + 4, Math.floor(s.byteLength / 0x1_0000_0000), true);
-    at += 8;
-    out.set(new Uint8Array(s.buffer, s.byteOffset, s.byteLength), at);
-    at += pad8(s.byteLength);
-  }
-  return out;
+  let section = 0;
+  let copied = 0;
+  return {
+    step: (until) => {
+      while (section < sections.length) {
+        const s = sections[section] ?? new Uint8Array(0);
+        const bytes = new Uint8Array(s.buffer, s.byteOffset, s.byteLength);
+        if (copied === 0) {
+          // Lengths in bytes as two halves, so a section may pass 4 GB.
+          view.setUint32(at, s.byteLength % 0x1_0000_0000, true);
+          view.setUint32(at + 4, Math.floor(s.byteLength / 0x1_0000_0000), true);
+          at += 8;
+        }
+        const piece = Math.min(bytes.length - copied, COPY_PIECE);
+        out.set(bytes.subarray(copied, copied + piece), at + copied);
+        copied += piece;
+        if (copied >= bytes.length) {
+          at += pad8(s.byteLength);
+          section++;
+          copied = 0;
+        }
+        if (Date.now() >= until) return section >= sections.length;
+      }
+      return true;
+    },
+    result: () => out,
+  };
 }
 
 // ---------------------------------------------------------------- reading
