@@ -20,8 +20,10 @@ function grown(a: Int32Array, size: number, fill: number): Int32Array<ArrayBuffe
 }
 
 function varintBytes(v: number): number {
-  let n = 1;
-  for (let x = v; x >= 0x80; x = Math.floor(x / 0x80)) n++;
+  if (v < 0x80) return 1;
+  if (v < 0x4000) return 2;
+  let n = 3;
+  for (let x = Math.floor(v / 0x20_0000); x >= 1; x = Math.floor(x / 0x80)) n++;
   return n;
 }
 
@@ -221,15 +223,25 @@ export class Postings {
       const from = s < this._baseSlots ? (baseOff[s] ?? 0) : 0;
       const end = s < this._baseSlots ? (baseOff[s + 1] ?? 0) : 0;
       if (live === undefined) {
-        out.set(base.subarray(from, end), o);
+        if (end - from > 32) out.set(base.subarray(from, end), o);
+        else for (let i = from; i < end; i++) out[o + i - from] = base[i] ?? 0;
         o += end - from;
-        found.length = 0;
-        for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) found.push(e);
-        for (let i = found.length - 1; i >= 0; i--) {
-          const e = found[i] ?? 0;
-          o = putVarint(out, o, this._step[e] ?? 0);
-          if (counts) o = putVarint(out, o, this._countAt(e));
+        // The entries posted since, newest first, written from the block's end back.
+        let size = 0;
+        for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE)
+          size += varintBytes(this._step[e] ?? 0) + (counts ? varintBytes(this._countAt(e)) : 0);
+        let back = o + size;
+        for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) {
+          if (counts) {
+            const c = this._countAt(e);
+            back -= varintBytes(c);
+            putVarint(out, back, c);
+          }
+          const step = this._step[e] ?? 0;
+          back -= varintBytes(step);
+          putVarint(out, back, step);
         }
+        o += size;
         continue;
       }
       // Every entry of the slot in rising order of notes, then only the live ones written.

@@ -235,7 +235,7 @@ export class SearchIndex {
   private _totalLength = 0;
   private _bodyDocs = 0;
   /** Term numbers in code unit order of their texts, and the terms added since it was sorted. */
-  private _sorted: number[] | undefined;
+  private _sorted: ArrayLike<number> | undefined;
   private readonly _unsorted: number[] = [];
   private readonly _writer = new VarintWriter();
 
@@ -672,7 +672,7 @@ export class SearchIndex {
   }
 
   /** Every term number by its text; terms no note holds any more stay, and are passed over by the readers. */
-  private _allTermsSorted(): number[] {
+  private _allTermsSorted(): ArrayLike<number> {
     const text = this._termText;
     const order = (a: number, b: number): number => codeUnitOrder(text[a] ?? '', text[b] ?? '');
     if (this._sorted === undefined) {
@@ -948,7 +948,7 @@ export class SearchIndex {
 interface RestoredState {
   readonly texts: string[];
   readonly order: Uint32Array;
-  sorted: number[];
+  sorted: ArrayLike<number>;
   readonly body: Postings;
   readonly title: Postings;
   readonly tag: Postings;
@@ -971,10 +971,10 @@ const SORT_RUN = 4096;
 
 /** Merges x[xa, xb) and y[ya, yb), each in order, into out from `at`, yielding now and then. */
 function* mergeSteps(
-  x: readonly number[],
+  x: ArrayLike<number>,
   xa: number,
   xb: number,
-  y: readonly number[],
+  y: ArrayLike<number>,
   ya: number,
   yb: number,
   out: number[],
@@ -990,12 +990,13 @@ function* mergeSteps(
     else out[o++] = y[j++] ?? 0;
   }
 }
+
 /**
  * A decoded cache being made into the search index's state: the dictionary read and numbered, the blocks taken as
  * they are, and each cached note matched with the facts of the same path, time and size (the others' entries stay
  * as those of removed notes). Nothing of the index changes before `commit`, which takes the state only when the
- * index has changed neither since the start nor by posting body terms, and the dictionary is in order; else it
- * gives undefined and the caller posts the cached notes one by one.
+ * index has changed neither since the start nor by posting body terms; else it gives undefined and the caller
+ * posts the cached notes one by one.
  */
 export class Restoring {
   private readonly _index: SearchIndex;
@@ -1005,9 +1006,6 @@ export class Restoring {
   private readonly _decoder = new TextDecoder();
   private readonly _texts: string[] = [];
   private _byte = 0;
-  private _term = 0;
-  private _inOrder = true;
-  private _seen: Uint8Array | undefined;
   private _paths: string[] | undefined;
   private readonly _postings: Postings[] = [];
   private _leftovers: Iterator<NoteFacts> | undefined;
@@ -1035,19 +1033,8 @@ export class Restoring {
       if (Date.now() >= until) return false;
     }
     const texts = this._texts;
-    // The order must name every term once, texts rising: then no two terms have one text either.
+    // The decode checked that the order names every term once, texts rising (so no two terms share a text).
     const order = d.order;
-    const seen = this._term < texts.length ? (this._seen ??= new Uint8Array(texts.length)) : undefined;
-    while (seen !== undefined && this._inOrder && this._term < texts.length) {
-      const j = this._term++;
-      const t = order[j] ?? 0;
-      const text = texts[t] ?? '';
-      if (seen[t] === 1 || (j > 0 && !((texts[order[j - 1] ?? 0] ?? '') < text))) this._inOrder = false;
-      seen[t] = 1;
-      if (this._term % 4096 === 0 && Date.now() >= until) return false;
-    }
-    this._seen = undefined;
-    if (!this._inOrder) return true;
     // The tables, one per slice: each is a pass over every note or every term.
     if (this._paths === undefined) {
       this._paths = notePaths(d);
@@ -1109,10 +1096,7 @@ export class Restoring {
       }
       if (this._note % 64 === 0 && Date.now() >= until) return false;
     }
-    if (state.sorted.length < order.length) {
-      state.sorted = Array.from(order);
-      if (Date.now() >= until) return false;
-    }
+    state.sorted = order;
     // The notes the cache does not cover, indexed from their facts alone at the commit.
     this._leftovers ??= this._notes.values();
     for (let n = 1; ; n++) {
@@ -1202,9 +1186,21 @@ interface TagList {
  */
 export class TagDocs {
   private readonly _lists = new Map<string, TagList>();
+  /** Each tag as written, folded: a vault has few tags, carried by many notes. */
+  private readonly _folded = new Map<string, string>();
+
+  private _keys(facts: NoteFacts): Set<string> {
+    const keys = new Set<string>();
+    for (const tag of facts.tags) {
+      let key = this._folded.get(tag);
+      if (key === undefined) this._folded.set(tag, (key = foldTag(tag)));
+      keys.add(key);
+    }
+    return keys;
+  }
 
   add(facts: NoteFacts, id: number): void {
-    for (const key of new Set(facts.tags.map(foldTag))) {
+    for (const key of this._keys(facts)) {
       let list = this._lists.get(key);
       if (list === undefined) this._lists.set(key, (list = { ids: new Int32Array(4), n: 0, live: 0 }));
       if (list.n === list.ids.length) {
@@ -1219,7 +1215,7 @@ export class TagDocs {
 
   /** The note of the facts is gone (its number no longer in `live`). */
   drop(facts: NoteFacts, live: readonly (string | undefined)[]): void {
-    for (const key of new Set(facts.tags.map(foldTag))) {
+    for (const key of this._keys(facts)) {
       const list = this._lists.get(key);
       if (list === undefined) continue;
       if (--list.live <= 0) {

@@ -6,7 +6,8 @@ import { VaultIndex } from '../vault/vault_index';
 import { KnowledgeIndex } from './knowledge_index';
 import { NoteFacts, parseNoteFacts } from './parse';
 import { SearchIndex } from './search';
-import { decodeTerms, encodeTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
+import { compareUtf8, decodeTerms, encodeTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
+import type { DecodedTerms } from './terms_file';
 
 function facts(path: string, mtime: number, size: number, terms: [string, number][], tags: string[] = []): NoteFacts {
   return new NoteFacts({
@@ -115,6 +116,38 @@ describe('the terms cache file', () => {
     ['with bytes after the end', Uint8Array.from([...file, 0, 0, 0, 0, 0, 0, 0, 0])],
   ])('reads nothing at all from a file %s', (_name, bytes) => {
     expect(decodeTerms(bytes).notes).toBe(0);
+  });
+
+  it.each<[string, (d: DecodedTerms) => DecodedTerms]>([
+    ['terms out of order', (d) => ({ ...d, order: Uint32Array.from([...d.order].reverse()) })],
+    [
+      'a term named twice in the order',
+      (d) => ({ ...d, order: Uint32Array.from(d.order, (t, i) => (i === 1 ? (d.order[0] ?? 0) : t)) }),
+    ],
+    [
+      'a dictionary that is not UTF-8',
+      (d) => ({ ...d, dictionary: Uint8Array.from(d.dictionary, (b, i) => (i === 0 ? 0xff : b)) }),
+    ],
+  ])('reads nothing at all from a file with %s', (_name, damage) => {
+    const good = decodeTerms(file);
+    expect(good.notes).toBe(3);
+    expect(decodeTerms(encodeTermsFile(damage(good))).notes).toBe(0);
+  });
+
+  it('orders UTF-8 terms as their texts compare, characters past U+FFFF included', async () => {
+    const text = fc.string({
+      unit: fc.constantFrom('a', 'é', '\u07ff', '\ud7ff', '\ue000', '\uffff', '😀', '\u{10ffff}'),
+      maxLength: 4,
+    });
+    const encoder = new TextEncoder();
+    await fc.assert(
+      fc.property(text, text, (x, y) => {
+        const bytes = encoder.encode(x + '\n' + y);
+        const sign = Math.sign(compareUtf8(bytes, 0, bytes.indexOf(0x0a), bytes.indexOf(0x0a) + 1, bytes.length));
+        expect(sign).toBe(x < y ? -1 : x > y ? 1 : 0);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('gives, for a file changed anywhere, none or numbers a restored index can take', async () => {

@@ -162,7 +162,20 @@ function check(ok: boolean): void {
   if (!ok) throw new Damaged();
 }
 
-/** Reads one variable-length integer at `p[0]`, moving it on; fails past `end`. */
+/**
+ * Skips one variable-length integer at `at`, giving where the next starts, or -1 past `end` or when the number
+ * passes 2^49.
+ */
+function skipVarint(bytes: Uint8Array, at: number, end: number): number {
+  let p = at;
+  for (let n = 0; n < 7; n++) {
+    if (p >= end) return -1;
+    if ((bytes[p++] ?? 0) < 0x80) return p;
+  }
+  return -1;
+}
+
+/** Reads one variable-length integer at `p.at`, moving it on; fails past `end`. */
 function varint(bytes: Uint8Array, p: { at: number }, end: number): number {
   let value = 0;
   for (let scale = 1; ; scale *= 0x80) {
@@ -179,47 +192,148 @@ function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts
   const terms = p.df.length;
   check(terms <= allTerms && p.off.length === terms + 1 && p.last.length === terms);
   check((p.off[0] ?? 0) === 0 && (p.off[terms] ?? 0) === p.bytes.length);
-  const at = { at: 0 };
+  const bytes = p.bytes;
+  let at = 0;
   for (let t = 0; t < terms; t++) {
     const end = p.off[t + 1] ?? 0;
-    check(end >= at.at && end <= p.bytes.length);
+    check(end >= at && end <= bytes.length);
     let doc = -1;
     let n = 0;
-    while (at.at < end) {
-      doc += varint(p.bytes, at, end) + 1;
-      if (counts) varint(p.bytes, at, end);
+    while (at < end) {
+      // Steps of note numbers below 2^31 take at most five bytes.
+      let b = bytes[at++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        check(at < end && shift < 35);
+        b = bytes[at++] ?? 0;
+        step += (b & 0x7f) * 2 ** shift;
+      }
+      doc += step + 1;
+      check(doc < notes);
+      if (counts) {
+        at = skipVarint(bytes, at, end);
+        check(at >= 0);
+      }
       n++;
     }
-    check(doc < notes && n === p.df[t] && doc === p.last[t] && (n > 0 || doc === -1));
+    check(n === p.df[t] && doc === p.last[t] && (n > 0 || doc === -1));
   }
 }
 
 /** Checks every note's part of `own`: term numbers in range, nothing left over. */
 function checkOwn(d: DecodedTerms): void {
   check(d.ownOff.length === d.notes + 1 && (d.ownOff[0] ?? 0) === 0 && (d.ownOff[d.notes] ?? 0) === d.own.length);
-  const at = { at: 0 };
+  const own = d.own;
+  const p = { at: 0 };
   for (let k = 0; k < d.notes; k++) {
     const end = d.ownOff[k + 1] ?? 0;
-    check(end >= at.at && end <= d.own.length);
+    check(end >= p.at && end <= own.length);
     for (let part = 0; part < 2; part++)
-      for (let n = varint(d.own, at, end); n > 0; n--) check(varint(d.own, at, end) < d.terms);
-    const body = varint(d.own, at, end);
+      for (let n = varint(own, p, end); n > 0; n--) check(varint(own, p, end) < d.terms);
+    const body = varint(own, p, end);
     check(body === 0 || body === 1);
-    if (body === 0) check(at.at === end);
+    if (body === 0) check(p.at === end);
     let term = -1;
-    while (at.at < end) {
-      term += varint(d.own, at, end) + 1;
+    let at = p.at;
+    while (at < end) {
+      let b = own[at++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        check(at < end && shift < 35);
+        b = own[at++] ?? 0;
+        step += (b & 0x7f) * 2 ** shift;
+      }
+      term += step + 1;
       check(term < d.terms);
-      varint(d.own, at, end);
+      at = skipVarint(own, at, end);
+      check(at >= 0);
     }
+    p.at = at;
   }
+}
+
+/**
+ * Code unit order (as `<` compares texts) of two UTF-8 byte ranges: UTF-8 orders by code point, which differs only
+ * where a character from U+10000 on (lead byte F0–F4; a surrogate pair in code units) meets one of U+E000–U+FFFF
+ * (lead byte EE or EF): in code units the pair comes first.
+ */
+export function compareUtf8(bytes: Uint8Array, a: number, aEnd: number, b: number, bEnd: number): number {
+  let i = a;
+  let j = b;
+  while (i < aEnd && j < bEnd) {
+    const x = bytes[i++] ?? 0;
+    const y = bytes[j++] ?? 0;
+    if (x === y) continue;
+    if (x >= 0xf0 && (y === 0xee || y === 0xef)) return -1;
+    if (y >= 0xf0 && (x === 0xee || x === 0xef)) return 1;
+    return x - y;
+  }
+  return aEnd - i - (bEnd - j);
+}
+
+/**
+ * Checks the dictionary: valid UTF-8 with one term a line, and the order naming every term once, texts rising (so
+ * no two terms share a text).
+ */
+function checkDictionary(d: DecodedTerms): void {
+  const bytes = d.dictionary;
+  const start = new Uint32Array(d.terms + 1);
+  let lines = 0;
+  if (d.terms > 0) {
+    lines = 1;
+    for (let i = 0; i < bytes.length; i++)
+      if (bytes[i] === 0x0a) {
+        check(lines < d.terms);
+        start[lines++] = i + 1;
+      }
+  }
+  check(lines === d.terms && d.order.length === d.terms);
+  start[d.terms] = bytes.length + 1;
+  new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const order = d.order;
+  for (let j = 0; j < order.length; j++) {
+    const t = order[j] ?? 0;
+    check(t < d.terms);
+    if (j === 0) continue;
+    const u = order[j - 1] ?? 0;
+    check(compareUtf8(bytes, start[u] ?? 0, (start[u + 1] ?? 1) - 1, start[t] ?? 0, (start[t + 1] ?? 1) - 1) < 0);
+  }
+}
+
+/**
+ * The decoded cache with every array in a buffer of its own, so that what the search keeps (the postings, what
+ * each note posted, the order) does not keep the whole file alive.
+ */
+function separate(d: DecodedTerms): DecodedTerms {
+  const postings = (p: SavedPostings): SavedPostings => ({
+    off: p.off.slice(),
+    df: p.df.slice(),
+    last: p.last.slice(),
+    bytes: p.bytes.slice(),
+  });
+  return {
+    notes: d.notes,
+    dictionary: d.dictionary.slice(),
+    terms: d.terms,
+    order: d.order.slice(),
+    pathText: d.pathText.slice(),
+    pathLengths: d.pathLengths.slice(),
+    mtime: d.mtime.slice(),
+    size: d.size.slice(),
+    total: d.total.slice(),
+    body: postings(d.body),
+    title: postings(d.title),
+    tag: postings(d.tag),
+    own: d.own.slice(),
+    ownOff: d.ownOff.slice(),
+  };
 }
 
 /** Reads the cache file; anything unusable, a file of another version included, gives no entry at all. */
 export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
   if (file === undefined || file.length < HEADER_BYTES) return emptyTerms();
   try {
-    // Sections become views of one aligned copy, so that the typed arrays need no copy of their own.
+    // Sections are read as views of one aligned copy, then copied apart once checked.
     const bytes = file.byteOffset % 8 === 0 ? file : file.slice();
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     if (view.getUint32(0, true) !== MAGIC || view.getUint32(4, true) !== TERMS_VERSION) return emptyTerms();
@@ -273,15 +387,12 @@ export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
       const total = decoded.total[k] ?? -1;
       check(Number.isSafeInteger(total) && total >= 0);
     }
-    let lines = terms === 0 ? 0 : 1;
-    for (const b of decoded.dictionary) if (b === 0x0a) lines++;
-    check(lines === terms && decoded.order.length === terms);
-    for (const t of decoded.order) check(t < terms);
+    checkDictionary(decoded);
     checkPostings(decoded.body, terms, notes, true);
     checkPostings(decoded.title, terms, notes, false);
     checkPostings(decoded.tag, terms, notes, false);
     checkOwn(decoded);
-    return decoded;
+    return separate(decoded);
   } catch {
     return emptyTerms();
   }
