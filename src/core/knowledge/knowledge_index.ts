@@ -25,7 +25,7 @@ import { ATTACHMENT, comparePathLength, NameTable, Resolution, UNRESOLVED } from
 import { SearchIndex } from './search';
 import type { SearchHit } from './search';
 import { basenameOf, flatCopy, foldKey, foldTag, stripMd } from './text';
-import { decodeTerms, encodeTermsFile, encodingTermsFile, forEachTermNumber, notePaths, termTexts } from './terms_file';
+import { decodeTerms, encodeTermsFile, encodingTermsFile } from './terms_file';
 import type { DecodedTerms } from './terms_file';
 
 export { decodeTerms };
@@ -40,8 +40,6 @@ export interface NoteSearch {
   remove(path: string): void;
   bodyTermsOf(path: string): ReadonlyMap<string, number> | undefined;
   search(query: string): readonly SearchHit[];
-  /** The number of a term, made on first sight. */
-  termNumber(term: string): number;
   /** Its whole state as the terms cache keeps it. */
   snapshot(): DecodedTerms;
   /** `snapshot` in slices; the result is none when the search changed meanwhile. */
@@ -94,19 +92,14 @@ export type TaskFilter = 'open' | 'done' | 'all';
 const INTENT_ORDER = ['read', 'watch', 'listen', 'buy', 'visit', 'create', 'plan', 'call', 'email', 'search'];
 
 /**
- * The state of applying a decoded terms cache: taken whole by the search when it can, else its terms numbered
- * first, then its notes posted one by one, a slice at a time.
+ * The state of applying a decoded terms cache: prepared aside by the search a slice at a time, then taken in one
+ * step (matched again with the notes as they are then, when they changed meanwhile).
  */
 class _TermsApplication {
   count = 0;
   private readonly _index: KnowledgeIndex;
   private readonly _decoded: DecodedTerms;
   private _restoring: ReturnType<NoteSearch['restoring']> | undefined;
-  private _texts: string[] | undefined;
-  private _paths: string[] = [];
-  private readonly _numbers: number[] = [];
-  private _term = 0;
-  private _note = 0;
 
   constructor(index: KnowledgeIndex, decoded: DecodedTerms) {
     this._index = index;
@@ -115,33 +108,11 @@ class _TermsApplication {
 
   /** Works until the time (ms since the epoch) has passed; true when all is done. */
   step(until: number): boolean {
-    const d = this._decoded;
-    if (this._texts === undefined) {
-      if (d.notes === 0) return true;
-      this._restoring ??= this._index._rawSearch.restoring(d);
-      if (!this._restoring.step(until)) return false;
-      const restored = this._restoring.commit();
-      if (restored !== undefined) {
-        this._index._posted();
-        this.count = restored;
-        return true;
-      }
-      this._texts = termTexts(d);
-      this._paths = notePaths(d);
-      if (Date.now() >= until) return false;
-    }
-    const texts = this._texts;
-    const search = this._index.search;
-    // Each cached term is numbered once, not once per note that holds it.
-    while (this._term < texts.length) {
-      this._numbers.push(search.termNumber(texts[this._term++] ?? ''));
-      if (this._term % 4096 === 0 && Date.now() >= until) return false;
-    }
-    while (this._note < this._paths.length) {
-      const k = this._note++;
-      if (this._index._applyOne(d, k, this._paths[k] ?? '', this._numbers)) this.count++;
-      if (this._note % 64 === 0 && Date.now() >= until) return false;
-    }
+    if (this._decoded.notes === 0) return true;
+    this._restoring ??= this._index._rawSearch.restoring(this._decoded);
+    if (!this._restoring.step(until)) return false;
+    this.count = this._restoring.commit() ?? 0;
+    this._index._posted();
     return true;
   }
 }
@@ -480,24 +451,6 @@ export class KnowledgeIndex implements VaultKnowledge {
     while (!run.step(Date.now() + sliceMs)) await pause();
     if (run.count > 0) this._notify();
     return run.count;
-  }
-
-  /** Gives one note of the cache its terms, when they were recorded for its facts' time and size. */
-  _applyOne(decoded: DecodedTerms, k: number, path: string, numbers: readonly number[]): boolean {
-    const facts = this.notes.get(path);
-    if (facts === undefined || facts.termsLoaded || decoded.mtime[k] !== facts.mtime || decoded.size[k] !== facts.size)
-      return false;
-    const terms: number[] = [];
-    const counts: number[] = [];
-    const posted = forEachTermNumber(decoded, k, (id, n) => {
-      terms.push(numbers[id] ?? 0);
-      counts.push(n);
-    });
-    if (!posted) return false;
-    facts.termTotal = decoded.total[k] ?? 0;
-    this.search.add(facts, { terms, counts });
-    facts.termsLoaded = true;
-    return true;
   }
 
   // ------------------------------------------------------------ saved forms

@@ -64,6 +64,8 @@ export class Postings {
   /** Entries held, and of them those of notes that are gone. */
   private _entries = 0;
   private _dead = 0;
+  /** Entries of notes that are gone still counted as live (see `forget`). */
+  private _forgotten = 0;
   private readonly _minMerge: number;
 
   /**
@@ -191,6 +193,93 @@ export class Postings {
     this._dead++;
   }
 
+  /**
+   * A note that posted `entries` entries is gone, and which terms it held is not known: its entries stay counted as
+   * live until the next rewrite (see `exact`, `countLive`).
+   */
+  forget(entries: number): void {
+    this._dead += entries;
+    this._forgotten += entries;
+  }
+
+  /** Whether the live counts are exact: no entry is forgotten since the last rewrite. */
+  get exact(): boolean {
+    return this._forgotten === 0;
+  }
+
+  /** The term's live notes, counted over its entries. */
+  countLive(term: number, live: readonly (string | undefined)[]): number {
+    const s = this._slot(term);
+    if (s < 0 || (this._df[s] ?? 0) <= 0) return 0;
+    const bytes = this._base;
+    const counts = this._counts;
+    let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
+    const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
+    let doc = NONE;
+    let n = 0;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
+      }
+      doc += step + 1;
+      if (counts) while ((bytes[p++] ?? 0) >= 0x80);
+      if (live[doc] !== undefined) n++;
+    }
+    doc = this._last[s] ?? NONE;
+    for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) {
+      if (live[doc] !== undefined) n++;
+      doc -= (this._step[e] ?? 0) + 1;
+    }
+    return n;
+  }
+
+  /** Calls `each` with every entry, the notes that are gone included: its term, note number and count. */
+  forEachEntry(each: (term: number, doc: number, count: number) => void): void {
+    for (let s = 0; s < this._slots; s++) {
+      const term = this._slotOf === undefined ? s : (this._termOf[s] ?? 0);
+      this._forEachOf(term, (doc, count) => {
+        each(term, doc, count);
+      });
+    }
+  }
+
+  private _forEachOf(term: number, each: (doc: number, count: number) => void): void {
+    const s = this._slot(term);
+    if (s < 0) return;
+    const bytes = this._base;
+    const counts = this._counts;
+    let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
+    const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
+    let doc = NONE;
+    while (p < end) {
+      let b = bytes[p++] ?? 0;
+      let step = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = bytes[p++] ?? 0;
+        step |= (b & 0x7f) << shift;
+      }
+      doc += step + 1;
+      let count = 1;
+      if (counts) {
+        b = bytes[p++] ?? 0;
+        count = b & 0x7f;
+        for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+          b = bytes[p++] ?? 0;
+          count += (b & 0x7f) * scale;
+        }
+      }
+      each(doc, count);
+    }
+    doc = this._last[s] ?? NONE;
+    for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) {
+      each(doc, counts ? this._countAt(e) : 1);
+      doc -= (this._step[e] ?? 0) + 1;
+    }
+  }
+
   /** Whether enough entries are dead for a rewrite to pay. */
   get wasteful(): boolean {
     return this._dead > 4096 && this._dead * 2 > this._entries;
@@ -310,6 +399,7 @@ export class Postings {
     if (live !== undefined) {
       this._entries = kept;
       this._dead = 0;
+      this._forgotten = 0;
     }
     this._baseEntries = this._entries;
   }
@@ -578,39 +668,6 @@ export class PostingsSaving {
 
   result(): SavedPostings {
     return { off: this._off, df: this._df, last: this._last, bytes: this._out.slice(0, this._o) };
-  }
-}
-
-/** Variable-length integers into a scratch buffer, copied out whole. */
-export class VarintWriter {
-  private _bytes = new Uint8Array(1 << 12);
-  length = 0;
-
-  reset(): void {
-    this.length = 0;
-  }
-
-  put(value: number): void {
-    if (this.length + 10 > this._bytes.length) {
-      const next = new Uint8Array(this._bytes.length * 2);
-      next.set(this._bytes);
-      this._bytes = next;
-    }
-    let v = value;
-    while (v >= 0x80) {
-      this._bytes[this.length++] = (v % 0x80) | 0x80;
-      v = Math.floor(v / 0x80);
-    }
-    this._bytes[this.length++] = v;
-  }
-
-  copy(): Uint8Array {
-    return this._bytes.slice(0, this.length);
-  }
-
-  /** The bytes written, until the next write. */
-  view(): Uint8Array {
-    return this._bytes.subarray(0, this.length);
   }
 }
 

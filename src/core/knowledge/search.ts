@@ -8,7 +8,7 @@
 import { jsToLowerCase, jsTrim } from '../util/js';
 import type { NoteFacts } from './parse';
 import { frontmatterLineCount, splitLines } from './parse';
-import { Postings, VarintReader, VarintWriter } from './postings';
+import { Postings } from './postings';
 import { notePaths } from './terms_file';
 import { emptyTerms } from './terms_file';
 import type { DecodedTerms, SavedPostings } from './terms_file';
@@ -197,23 +197,11 @@ export class SearchIndex {
   private _title = new Postings(false, true);
   private _tag = new Postings(false, true);
   /**
-   * Per note number, what the note posted, for its removal and `bodyTermsOf`: its title terms, its tag terms, then
-   * 1 and its body terms with their counts (term numbers rising, each the step from the last) or 0, as
-   * variable-length integers.
+   * Per note number, how many body terms it posted, or -1 for none. A removed note's body entries stay in the
+   * postings (only its title and tag entries, found again from its facts, are taken out of their counts) until the
+   * postings are rewritten: the live notes of a body term are then counted by the queries that need them.
    */
-  private _ownBytes = new Uint8Array(1 << 12);
-  private _ownUsed = 0;
-  /**
-   * Where what each note numbered since the last restore posted starts in `_ownBytes` (by number less
-   * `_restoredCount`); it ends where the next note's starts. A removed note's part is left until the arena is
-   * rewritten without them.
-   */
-  private _ownStart = new Int32Array(64);
-  private _ownDead = 0;
-  /** What the notes read back from the cache posted (numbers below `_restoredCount`), in the cache's own bytes. */
-  private _restoredOwn: Uint8Array = new Uint8Array(0);
-  private _restoredOff: Uint32Array = new Uint32Array(1);
-  private _restoredCount = 0;
+  private _bodyCount: Int32Array = new Int32Array(64);
   private _docId = new Map<string, number>();
   private _pathOf: (string | undefined)[] = [];
   /** The facts each live note number was posted with (the knowledge index's own objects). */
@@ -232,12 +220,13 @@ export class SearchIndex {
   private _mutations = 0;
   /** Per term number, how many notes hold it anywhere, as far as queries needed it since the last change. */
   private readonly _anywhere = new Map<number, number>();
+  /** Per term number, its live body notes, as far as queries needed them since the last change. */
+  private readonly _bodyLive = new Map<number, number>();
   private _totalLength = 0;
   private _bodyDocs = 0;
   /** Term numbers in code unit order of their texts, and the terms added since it was sorted. */
   private _sorted: ArrayLike<number> | undefined;
   private readonly _unsorted: number[] = [];
-  private readonly _writer = new VarintWriter();
 
   // Scratch of one query: a number is in a set when its mark holds the set's generation.
   private _gen = 0;
@@ -282,77 +271,80 @@ export class SearchIndex {
     const path = facts.path;
     this.remove(path);
     this._mutations++;
-    this._anywhere.clear();
+    this._clearCounts();
     if (facts.terms !== undefined || posted !== undefined) this._changes++;
     const id = this._nextId++;
-    this._startOwn(id);
+    if (id >= this._bodyCount.length) {
+      const next = new Int32Array(Math.max(id + 1, this._bodyCount.length * 2));
+      next.set(this._bodyCount);
+      this._bodyCount = next;
+    }
     this._docId.set(path, id);
     this._pathOf[id] = path;
     this._factsOf[id] = facts;
     this._timeOf[id] = facts.mtime;
-    const w = this._writer;
-    w.reset();
-
-    const title = new Set<number>();
-    for (const t of facts.titleTokens) title.add(this._i(t));
-    for (const alias of facts.aliases) for (const t of tokenize(alias)) title.add(this._i(t));
-    w.put(title.size);
-    for (const term of title) {
-      w.put(term);
-      this._title.add(term, id, 1);
-    }
-
-    const tagTerms = new Set<number>();
-    for (const tag of facts.tags) for (const t of tokenize(tag)) tagTerms.add(this._i(t));
-    w.put(tagTerms.size);
-    for (const term of tagTerms) {
-      w.put(term);
-      this._tag.add(term, id, 1);
-    }
+    const [title, tags] = this._headTerms(facts, true);
+    for (const term of title) this._title.add(term, id, 1);
+    for (const term of tags) this._tag.add(term, id, 1);
     this._tagKeyDocs.add(facts, id);
 
     const terms = facts.terms;
     if (terms !== undefined || posted !== undefined) {
-      w.put(1);
-      const pairs: [number, number][] = [];
+      let n = 0;
       if (posted !== undefined)
-        for (let k = 0; k < posted.terms.length; k++) pairs.push([posted.terms[k] ?? 0, posted.counts[k] ?? 0]);
-      else if (terms !== undefined) for (const [t, count] of terms) pairs.push([this._i(t), count]);
-      // Term numbers rising, each written as the step from the last: most take one byte.
-      pairs.sort((a, b) => a[0] - b[0]);
-      let last = -1;
-      for (const [term, count] of pairs) {
-        w.put(term - last - 1);
-        w.put(count);
-        last = term;
-        this._body.add(term, id, count);
-      }
+        for (; n < posted.terms.length; n++) this._body.add(posted.terms[n] ?? 0, id, posted.counts[n] ?? 0);
+      else if (terms !== undefined)
+        for (const [t, count] of terms) {
+          this._body.add(this._i(t), id, count);
+          n++;
+        }
+      this._bodyCount[id] = n;
       this._totalLength += facts.termTotal;
       this._docLength[id] = facts.termTotal;
       this._bodyDocs++;
       facts.terms = undefined;
       facts.termsLoaded = true;
-    } else w.put(0);
-    this._putOwn(w.view());
+    } else this._bodyCount[id] = -1;
+  }
+
+  /** The note's title and alias terms, and its tag terms; numbered on first sight with `make`, else -1 if unknown. */
+  private _headTerms(facts: NoteFacts, make: boolean): [Set<number>, Set<number>] {
+    const number = (t: string): number => (make ? this._i(t) : (this._lookup(t) ?? -1));
+    const title = new Set<number>();
+    for (const t of facts.titleTokens) title.add(number(t));
+    for (const alias of facts.aliases) for (const t of tokenize(alias)) title.add(number(t));
+    const tags = new Set<number>();
+    for (const tag of facts.tags) for (const t of tokenize(tag)) tags.add(number(t));
+    return [title, tags];
+  }
+
+  private _clearCounts(): void {
+    this._anywhere.clear();
+    this._bodyLive.clear();
   }
 
   /** Removes every trace of the note; a path that is not indexed is ignored. */
   remove(path: string): void {
     const id = this._docId.get(path);
     if (id === undefined) return;
-    this._anywhere.clear();
+    this._clearCounts();
     this._changes++;
     this._mutations++;
-    const own = this._ownOf(id);
-    if (own !== undefined && id >= this._restoredCount) this._ownDead += own.length;
     const facts = this._factsOf[id];
     this._docId.delete(path);
     this._pathOf[id] = undefined;
-    if (facts !== undefined) this._tagKeyDocs.drop(facts, this._pathOf);
     this._factsOf[id] = undefined;
     this._names[id] = undefined;
     this._foldedPath[id] = undefined;
-    if (own !== undefined && this._dropOwn(own)) {
+    if (facts !== undefined) {
+      this._tagKeyDocs.drop(facts, this._pathOf);
+      const [title, tags] = this._headTerms(facts, false);
+      for (const t of title) if (t >= 0) this._title.drop(t);
+      for (const t of tags) if (t >= 0) this._tag.drop(t);
+    }
+    const posted = this._bodyCount[id] ?? -1;
+    if (posted >= 0) {
+      this._body.forget(posted);
       this._totalLength -= this._docLength[id] ?? 0;
       this._docLength[id] = 0;
       this._bodyDocs--;
@@ -362,61 +354,14 @@ export class SearchIndex {
       }
     }
     for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
-    if (this._ownDead > 1 << 16 && this._ownDead * 2 > this._ownUsed) this._compactOwn();
   }
 
-  private _startOwn(id: number): void {
-    const k = id - this._restoredCount;
-    if (k >= this._ownStart.length) {
-      const next = new Int32Array(Math.max(k + 1, this._ownStart.length * 2));
-      next.set(this._ownStart);
-      this._ownStart = next;
-    }
-    this._ownStart[k] = this._ownUsed;
-  }
-
-  /** Appends what the newest note posted. */
-  private _putOwn(bytes: Uint8Array): void {
-    if (this._ownUsed + bytes.length > this._ownBytes.length) {
-      const next = new Uint8Array(
-        Math.max(this._ownUsed + bytes.length, this._ownBytes.length + (this._ownBytes.length >> 2)),
-      );
-      next.set(this._ownBytes.subarray(0, this._ownUsed));
-      this._ownBytes = next;
-    }
-    this._ownBytes.set(bytes, this._ownUsed);
-    this._ownUsed += bytes.length;
-  }
-
-  /** Rewrites the arena of what notes posted without the parts of removed notes. */
-  private _compactOwn(): void {
-    const out = new Uint8Array(Math.max(1 << 12, this._ownUsed - this._ownDead));
-    let o = 0;
-    for (let id = this._restoredCount; id < this._nextId; id++) {
-      const own = this._ownOf(id);
-      this._ownStart[id - this._restoredCount] = o;
-      if (own === undefined) continue;
-      out.set(own, o);
-      o += own.length;
-    }
-    this._ownBytes = out;
-    this._ownUsed = o;
-    this._ownDead = 0;
-  }
-
-  /** Takes the entries the note posted out of the live counts; true when it posted body terms. */
-  private _dropOwn(own: Uint8Array): boolean {
-    return dropOwn(own, this._title, this._tag, this._body);
-  }
-
-  /** What the note of the number posted; none once it is removed. */
-  private _ownOf(id: number): Uint8Array | undefined {
-    if (this._pathOf[id] === undefined) return undefined;
-    if (id < this._restoredCount)
-      return this._restoredOwn.subarray(this._restoredOff[id] ?? 0, this._restoredOff[id + 1] ?? 0);
-    const k = id - this._restoredCount;
-    const end = id + 1 < this._nextId ? (this._ownStart[k + 1] ?? 0) : this._ownUsed;
-    return this._ownBytes.subarray(this._ownStart[k] ?? 0, end);
+  /** The term's live body notes. */
+  private _bodyNotes(term: number): number {
+    if (this._body.exact) return this._body.dfOf(term);
+    let n = this._bodyLive.get(term);
+    if (n === undefined) this._bodyLive.set(term, (n = this._body.countLive(term, this._pathOf)));
+    return n;
   }
 
   /**
@@ -458,8 +403,7 @@ export class SearchIndex {
     const mtime: number[] = [];
     const size: number[] = [];
     const total: number[] = [];
-    const none = Uint8Array.of(0, 0, 0);
-    let at = 0;
+    const counts: number[] = [];
     for (let id = 0; id < this._nextId; id++) {
       if ((id & 4095) === 4095) yield;
       const path = this._pathOf[id];
@@ -472,19 +416,8 @@ export class SearchIndex {
       mtime.push(facts.mtime);
       size.push(facts.size);
       total.push(facts.termTotal);
-      at += (this._ownOf(id) ?? none).length;
+      counts.push(this._bodyCount[id] ?? -1);
     }
-    const ownOff = new Uint32Array(live.length + 1);
-    const own = new Uint8Array(at);
-    at = 0;
-    for (let k = 0; k < live.length; k++) {
-      if ((k & 4095) === 4095) yield;
-      ownOff[k] = at;
-      const part = this._ownOf(live[k] ?? 0) ?? none;
-      own.set(part, at);
-      at += part.length;
-    }
-    ownOff[live.length] = at;
     const encoder = new TextEncoder();
     const terms = this._termText.length;
     const chunks: Uint8Array[] = [];
@@ -526,8 +459,7 @@ export class SearchIndex {
       body,
       title,
       tag,
-      own,
-      ownOff,
+      counts: Int32Array.from(counts),
     });
   }
 
@@ -584,9 +516,9 @@ export class SearchIndex {
     return r.commit();
   }
 
-  /** Notes removed or posted with body terms so far; a restore prepared across such a change is not taken. */
-  get changes(): number {
-    return this._changes;
+  /** Changes so far; a restore prepared across one is matched again with the notes as they are at the commit. */
+  get mutations(): number {
+    return this._mutations;
   }
 
   /** Whether a restore may replace the whole index: no note has posted body terms yet. */
@@ -594,25 +526,23 @@ export class SearchIndex {
     return this._bodyDocs === 0;
   }
 
-  /** Takes a prepared state as the whole index; the notes it does not cover are indexed from their facts alone. */
-  _install(state: RestoredState): void {
+  /**
+   * Takes a prepared state as the whole index; the notes it does not cover are indexed from their facts alone. With
+   * `posted` (what this index posted of bodies, by path: newer than the cache), the cached notes are matched again
+   * with the facts as they are now and the posted notes keep what they posted. Gives the notes given their terms.
+   */
+  _install(state: RestoredState, posted?: ReadonlyMap<string, PostedBody>): number {
     this._mutations++;
     this._termText = state.texts;
     this._termId = new Map();
-    this._anywhere.clear();
+    this._clearCounts();
     this._restoredOrder = state.order;
     this._sorted = state.sorted;
     this._unsorted.length = 0;
     this._body = state.body;
     this._title = state.title;
     this._tag = state.tag;
-    this._ownBytes = new Uint8Array(1 << 12);
-    this._ownUsed = 0;
-    this._ownStart = new Int32Array(64);
-    this._ownDead = 0;
-    this._restoredOwn = state.own;
-    this._restoredOff = state.ownOff;
-    this._restoredCount = state.pathOf.length;
+    this._bodyCount = state.counts;
     this._docId = state.docId;
     this._pathOf = state.pathOf;
     this._factsOf = state.factsOf;
@@ -624,27 +554,71 @@ export class SearchIndex {
     this._nextId = state.pathOf.length;
     this._totalLength = state.totalLength;
     this._bodyDocs = state.given.length;
-    state.given.forEach((facts, i) => {
-      facts.termTotal = state.totals[i] ?? 0;
+    let given = state.given;
+    let leftovers = state.leftovers;
+    if (posted !== undefined) {
+      given = [];
+      for (let k = 0; k < state.pathOf.length; k++) {
+        const path = this._pathOf[k];
+        if (path === undefined) continue;
+        const now = this._notes.get(path);
+        const then = this._factsOf[k];
+        if (now === undefined || then === undefined || posted.has(path) || !sameHead(now, then)) {
+          this.remove(path);
+          continue;
+        }
+        this._factsOf[k] = now;
+        if ((this._bodyCount[k] ?? -1) >= 0) given.push(now);
+      }
+      leftovers = [];
+      for (const facts of this._notes.values()) if (!this._docId.has(facts.path)) leftovers.push(facts);
+    }
+    for (const facts of given) {
+      const k = this._docId.get(facts.path) ?? 0;
+      facts.termTotal = this._docLength[k] ?? 0;
       facts.terms = undefined;
       facts.termsLoaded = true;
-    });
-    for (const facts of state.leftovers) this.add(facts);
+    }
+    for (const facts of leftovers) {
+      const body = posted?.get(facts.path);
+      if (body === undefined || body.facts !== facts) this.add(facts);
+      else this.add(facts, { terms: body.terms.map((t) => this._i(t)), counts: body.counts });
+    }
     for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
+    return given.length;
   }
 
-  /** The number of a term, made on first sight; for terms read back from the cache. */
-  termNumber(term: string): number {
-    return this._i(term);
+  /** What this index posted of bodies, by path: each note's facts, terms and counts. */
+  _postedBodies(): Map<string, PostedBody> {
+    const byId = new Map<number, PostedBody>();
+    const out = new Map<string, PostedBody>();
+    for (let id = 0; id < this._nextId; id++) {
+      const path = this._pathOf[id];
+      const facts = this._factsOf[id];
+      if (path === undefined || facts === undefined || (this._bodyCount[id] ?? -1) < 0) continue;
+      const body = { facts, terms: [], counts: [] };
+      byId.set(id, body);
+      out.set(path, body);
+    }
+    if (byId.size > 0)
+      this._body.forEachEntry((term, doc, count) => {
+        const body = byId.get(doc);
+        if (body === undefined) return;
+        body.terms.push(this._termText[term] ?? '');
+        body.counts.push(count);
+      });
+    return out;
   }
 
-  /** The note's body terms with their counts; none when it has no posted terms. */
+  /** The note's body terms with their counts; none when it has no posted terms. A pass over every term's notes. */
   bodyTermsOf(path: string): Map<string, number> | undefined {
     const id = this._docId.get(path);
-    const own = id === undefined ? undefined : this._ownOf(id);
-    if (own === undefined) return undefined;
+    if (id === undefined || (this._bodyCount[id] ?? -1) < 0) return undefined;
     const out = new Map<string, number>();
-    return readOwn(own, undefined, undefined, (t, n) => out.set(this._termText[t] ?? '', n)) ? out : undefined;
+    this._body.forEachEntry((term, doc, count) => {
+      if (doc === id) out.set(this._termText[term] ?? '', count);
+    });
+    return out;
   }
 
   search(query: string): SearchHit[] {
@@ -668,7 +642,7 @@ export class SearchIndex {
 
   /** Whether some note holds the term now. */
   private _held(term: number): boolean {
-    return this._body.dfOf(term) > 0 || this._title.dfOf(term) > 0 || this._tag.dfOf(term) > 0;
+    return this._title.dfOf(term) > 0 || this._tag.dfOf(term) > 0 || this._bodyNotes(term) > 0;
   }
 
   /** Every term number by its text; terms no note holds any more stay, and are passed over by the readers. */
@@ -742,7 +716,7 @@ export class SearchIndex {
     if (id === undefined) return;
     const mark = this._mark;
     const avgdl = this._bodyDocs === 0 ? 1.0 : Math.max(1.0, this._totalLength / this._bodyDocs);
-    const df = this._body.dfOf(id);
+    const df = this._bodyNotes(id);
     if (df > 0) {
       const idf = this._idf(df);
       this._body.scoreInto(id, this._pathOf, mark, matched, out, touched, idf, this._docLength, avgdl);
@@ -952,8 +926,8 @@ interface RestoredState {
   readonly body: Postings;
   readonly title: Postings;
   readonly tag: Postings;
-  readonly own: Uint8Array;
-  readonly ownOff: Uint32Array;
+  /** Per note, how many body terms it posted, or -1 (see `SearchIndex._bodyCount`). */
+  readonly counts: Int32Array;
   readonly docId: Map<string, number>;
   readonly pathOf: (string | undefined)[];
   readonly factsOf: (NoteFacts | undefined)[];
@@ -961,8 +935,24 @@ interface RestoredState {
   readonly tagKeyDocs: TagDocs;
   readonly totalLength: number;
   readonly given: NoteFacts[];
-  readonly totals: number[];
   readonly leftovers: NoteFacts[];
+}
+
+/** What a note posted of its body, by term text, with the facts it was posted with. */
+interface PostedBody {
+  readonly facts: NoteFacts;
+  readonly terms: string[];
+  readonly counts: number[];
+}
+
+/** Whether facts of one path with the same time and size still name the note as the others did. */
+function sameHead(now: NoteFacts, then: NoteFacts): boolean {
+  if (now === then) return true;
+  const same = (a: readonly string[], b: readonly string[]): boolean =>
+    a.length === b.length && a.every((x, i) => x === b[i]);
+  return (
+    now.mtime === then.mtime && now.size === then.size && same(now.tags, then.tags) && same(now.aliases, then.aliases)
+  );
 }
 
 const DICTIONARY_SLICE = 1 << 20;
@@ -1002,11 +992,12 @@ export class Restoring {
   private readonly _index: SearchIndex;
   private readonly _notes: ReadonlyMap<string, NoteFacts>;
   private readonly _decoded: DecodedTerms;
-  private readonly _changes: number;
+  private readonly _mutations: number;
   private readonly _decoder = new TextDecoder();
   private readonly _texts: string[] = [];
   private _byte = 0;
   private _paths: string[] | undefined;
+  private _stale = false;
   private readonly _postings: Postings[] = [];
   private _leftovers: Iterator<NoteFacts> | undefined;
   private _done = false;
@@ -1017,7 +1008,7 @@ export class Restoring {
     this._index = index;
     this._notes = notes;
     this._decoded = decoded;
-    this._changes = index.changes;
+    this._mutations = index.mutations;
   }
 
   /** Works until the time (ms since the epoch) has passed; true when all is prepared. */
@@ -1058,8 +1049,7 @@ export class Restoring {
         body,
         title,
         tag,
-        own: d.own,
-        ownOff: d.ownOff,
+        counts: Int32Array.from(d.counts),
         docId: new Map(),
         pathOf: new Array<string | undefined>(d.notes).fill(undefined),
         factsOf: new Array<NoteFacts | undefined>(d.notes).fill(undefined),
@@ -1067,7 +1057,6 @@ export class Restoring {
         tagKeyDocs: new TagDocs(),
         totalLength: 0,
         given: [],
-        totals: [],
         leftovers: [],
       };
       if (Date.now() >= until) return false;
@@ -1078,23 +1067,31 @@ export class Restoring {
       const k = this._note++;
       const path = paths[k] ?? '';
       const facts = this._notes.get(path);
-      const own = d.own.subarray(d.ownOff[k] ?? 0, d.ownOff[k + 1] ?? 0);
+      const posted = d.counts[k] ?? -1;
       if (facts === undefined || state.docId.has(path) || facts.mtime !== d.mtime[k] || facts.size !== d.size[k]) {
-        dropOwn(own, state.title, state.tag, state.body);
+        // Its entries stay as those of a removed note.
+        if (posted > 0) state.body.forget(posted);
+        this._stale = true;
       } else {
         state.docId.set(facts.path, k);
         state.pathOf[k] = facts.path;
         state.factsOf[k] = facts;
         state.tagKeyDocs.add(facts, k);
-        if (readOwn(own)) {
+        if (posted >= 0) {
           const total = d.total[k] ?? 0;
           state.docLength[k] = total;
           state.totalLength += total;
           state.given.push(facts);
-          state.totals.push(total);
         }
       }
       if (this._note % 64 === 0 && Date.now() >= until) return false;
+    }
+    if (this._stale) {
+      // The live counts of titles and tags come out exact from their (small) postings written again.
+      this._stale = false;
+      state.title.compact(state.pathOf);
+      state.tag.compact(state.pathOf);
+      if (Date.now() >= until) return false;
     }
     state.sorted = order;
     // The notes the cache does not cover, indexed from their facts alone at the commit.
@@ -1114,55 +1111,10 @@ export class Restoring {
     const state = this._state;
     const index = this._index;
     if (state === undefined || !this._done) return undefined;
-    if (index.changes !== this._changes || !index.restorable) return undefined;
-    index._install(state);
-    return state.given.length;
+    if (index.mutations === this._mutations && index.restorable) return index._install(state);
+    // The index changed meanwhile or holds bodies already: the cached notes are matched again as they are now.
+    return index._install(state, index._postedBodies());
   }
-}
-
-/**
- * Reads what a note posted (see `_own`): calls the functions with its title terms, tag terms and body terms with
- * their counts; true when it posted body terms.
- */
-function readOwn(
-  own: Uint8Array,
-  title?: (term: number) => void,
-  tag?: (term: number) => void,
-  body?: (term: number, count: number) => void,
-): boolean {
-  const r = new VarintReader(own);
-  for (let n = r.next(); n > 0; n--) {
-    const t = r.next();
-    title?.(t);
-  }
-  for (let n = r.next(); n > 0; n--) {
-    const t = r.next();
-    tag?.(t);
-  }
-  if (r.next() !== 1) return false;
-  if (body === undefined) return true;
-  let term = -1;
-  while (!r.done) {
-    term += r.next() + 1;
-    body(term, r.next());
-  }
-  return true;
-}
-
-/** Takes the entries a note posted (see `_own`) out of the postings' live counts; true when it posted body terms. */
-function dropOwn(own: Uint8Array, title: Postings, tag: Postings, body: Postings): boolean {
-  return readOwn(
-    own,
-    (t) => {
-      title.drop(t);
-    },
-    (t) => {
-      tag.drop(t);
-    },
-    (t) => {
-      body.drop(t);
-    },
-  );
 }
 
 /** Whether the note carries, for every tag, that tag or one below it. */

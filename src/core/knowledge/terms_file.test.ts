@@ -111,6 +111,7 @@ describe('the terms cache file', () => {
     ],
     ['torn', file.slice(0, -9)],
     ['of another version', changed(4, 2)],
+    ['of the version before', changed(4, 3)],
     ['with a note count that does not match', changed(8, 4)],
     ['with a term count that does not match', changed(12, 7)],
     ['with bytes after the end', Uint8Array.from([...file, 0, 0, 0, 0, 0, 0, 0, 0])],
@@ -162,6 +163,56 @@ describe('the terms cache file', () => {
         for (const f of notes.values()) index.bodyTermsOf(f.path);
       }),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe('the terms cache restored while notes change', () => {
+  const words = ['red', 'green', 'blue', 'gold', 'grey'];
+  const op = fc.record({
+    note: fc.integer({ min: 0, max: 7 }),
+    words: fc.option(fc.array(fc.constantFrom(...words), { minLength: 1, maxLength: 4 }), { nil: undefined }),
+    at: fc.integer({ min: 0, max: 6 }),
+  });
+
+  it('answers as the index the same changes were made to, whichever slice they come between', async () => {
+    await fc.assert(
+      fc.property(fc.array(op, { maxLength: 6 }), fc.boolean(), async (ops, early) => {
+        const built = new VaultIndex(parseYaml);
+        const k = KnowledgeIndex.attach(built);
+        for (let i = 0; i < 6; i++)
+          built.put(`n${String(i)}.md`, `${words[i % 5] ?? ''} note #t${String(i % 2)}`, i + 1, 20);
+        const terms = k.termsFile();
+        const opened = VaultIndex.fromJsonString(built.toJsonString(), parseYaml);
+        const k2 = KnowledgeIndex.attach(opened);
+        // Before the restore, an edit makes the opened index hold a body of its own.
+        if (early) for (const v of [built, opened]) v.put('n0.md', 'gold early', 50, 10);
+        let pauses = 0;
+        let clock = 100;
+        await k2.applyTermsGradually(
+          decodeTerms(terms),
+          () => {
+            for (const o of ops)
+              if (o.at === pauses) {
+                const path = `n${String(o.note)}.md`;
+                const text = o.words === undefined ? undefined : `${o.words.join(' ')} #t${String(o.note % 3)}`;
+                clock++;
+                for (const v of [built, opened])
+                  if (text === undefined) v.remove(path);
+                  else v.put(path, text, clock, text.length);
+              }
+            pauses++;
+            return Promise.resolve();
+          },
+          0,
+        );
+        // And so does an index opened again from what the restored one saves.
+        const k3 = KnowledgeIndex.attach(VaultIndex.fromJsonString(opened.toJsonString(), parseYaml));
+        k3.applyTerms(decodeTerms(k2.termsFile()));
+        for (const q of [...words.map((w) => w + ' '), 'g', 'note ', '#t1', '#t2', 'n'])
+          expect([q, k2.find(q), k3.find(q)]).toEqual([q, k.find(q), k.find(q)]);
+      }),
+      { numRuns: 200 },
     );
   });
 });

@@ -3,10 +3,10 @@
 // large the vault): a header, then sections that load as typed arrays over the file's own bytes: the dictionary of
 // terms (one per line: a term holds letters, numbers and marks only) and their code unit order, the notes' paths, times,
 // sizes and term totals, the notes of every term for bodies, titles and tags (as the search index keeps them in
-// memory), and what each note posted. Decoding checks every number against the sections' bounds, so a damaged
-// file reads as none, and it makes no object per note or per term.
+// memory), and how many body terms each note posted. Decoding checks every number against the sections' bounds, so
+// a damaged file reads as none, and it makes no object per note or per term.
 
-export const TERMS_VERSION = 3;
+export const TERMS_VERSION = 4;
 
 const MAGIC = 0x3154_5951; // "QYT1" read as a little-endian number
 const HEADER_BYTES = 16;
@@ -43,12 +43,8 @@ export interface DecodedTerms {
   readonly body: SavedPostings;
   readonly title: SavedPostings;
   readonly tag: SavedPostings;
-  /**
-   * Per note, what it posted (title terms, tag terms, then 1 and its body terms with their counts, term numbers
-   * rising and each written as the step from the last, or 0), as variable-length integers; `ownOff` gives where each note's part starts, one more at the end.
-   */
-  readonly own: Uint8Array;
-  readonly ownOff: Uint32Array;
+  /** Per note, how many body terms it posted; -1 for a note posted without its body. */
+  readonly counts: Int32Array;
 }
 
 function emptyPostings(): SavedPostings {
@@ -70,8 +66,7 @@ export function emptyTerms(): DecodedTerms {
     body: emptyPostings(),
     title: emptyPostings(),
     tag: emptyPostings(),
-    own: new Uint8Array(0),
-    ownOff: new Uint32Array(1),
+    counts: new Int32Array(0),
   };
 }
 
@@ -84,8 +79,7 @@ export function termsBuffers(decoded: DecodedTerms): ArrayBuffer[] {
   for (const a of [decoded.dictionary, decoded.order, decoded.pathText, decoded.pathLengths, decoded.mtime]) add(a);
   add(decoded.size);
   add(decoded.total);
-  add(decoded.own);
-  add(decoded.ownOff);
+  add(decoded.counts);
   for (const p of [decoded.body, decoded.title, decoded.tag]) for (const a of [p.off, p.df, p.last, p.bytes]) add(a);
   return [...buffers];
 }
@@ -98,7 +92,7 @@ type Section = Uint8Array | Uint32Array | Int32Array | Float64Array;
 function sectionsOf(d: DecodedTerms): Section[] {
   const out: Section[] = [d.dictionary, d.order, d.pathText, d.pathLengths, d.mtime, d.size, d.total];
   for (const p of [d.body, d.title, d.tag]) out.push(p.off, p.df, p.last, p.bytes);
-  out.push(d.own, d.ownOff);
+  out.push(d.counts);
   return out;
 }
 
@@ -187,7 +181,7 @@ function varint(bytes: Uint8Array, p: { at: number }, end: number): number {
 }
 
 /** Checks a postings section: blocks within the bytes, notes rising and in range, `df` and `last` as the entries. */
-function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts: boolean): void {
+function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts: boolean, tally?: Int32Array): void {
   // The tables may stop before the dictionary's end: the terms after have no notes.
   const terms = p.df.length;
   check(terms <= allTerms && p.off.length === terms + 1 && p.last.length === terms);
@@ -210,6 +204,7 @@ function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts
       }
       doc += step + 1;
       check(doc < notes);
+      if (tally !== undefined) tally[doc] = (tally[doc] ?? 0) + 1;
       if (counts) {
         at = skipVarint(bytes, at, end);
         check(at >= 0);
@@ -220,35 +215,14 @@ function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts
   }
 }
 
-/** Checks every note's part of `own`: term numbers in range, nothing left over. */
-function checkOwn(d: DecodedTerms): void {
-  check(d.ownOff.length === d.notes + 1 && (d.ownOff[0] ?? 0) === 0 && (d.ownOff[d.notes] ?? 0) === d.own.length);
-  const own = d.own;
-  const p = { at: 0 };
+/** Checks each note's count of body terms against the body entries: -1 for a note posted without a body. */
+function checkCounts(d: DecodedTerms): void {
+  check(d.counts.length === d.notes);
+  const tally = new Int32Array(d.notes);
+  checkPostings(d.body, d.terms, d.notes, true, tally);
   for (let k = 0; k < d.notes; k++) {
-    const end = d.ownOff[k + 1] ?? 0;
-    check(end >= p.at && end <= own.length);
-    for (let part = 0; part < 2; part++)
-      for (let n = varint(own, p, end); n > 0; n--) check(varint(own, p, end) < d.terms);
-    const body = varint(own, p, end);
-    check(body === 0 || body === 1);
-    if (body === 0) check(p.at === end);
-    let term = -1;
-    let at = p.at;
-    while (at < end) {
-      let b = own[at++] ?? 0;
-      let step = b & 0x7f;
-      for (let shift = 7; b >= 0x80; shift += 7) {
-        check(at < end && shift < 35);
-        b = own[at++] ?? 0;
-        step += (b & 0x7f) * 2 ** shift;
-      }
-      term += step + 1;
-      check(term < d.terms);
-      at = skipVarint(own, at, end);
-      check(at >= 0);
-    }
-    p.at = at;
+    const n = d.counts[k] ?? 0;
+    check(n >= -1 && (tally[k] ?? 0) === Math.max(0, n));
   }
 }
 
@@ -324,8 +298,7 @@ function separate(d: DecodedTerms): DecodedTerms {
     body: postings(d.body),
     title: postings(d.title),
     tag: postings(d.tag),
-    own: d.own.slice(),
-    ownOff: d.ownOff.slice(),
+    counts: d.counts.slice(),
   };
 }
 
@@ -376,8 +349,7 @@ export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
       body: postings(),
       title: postings(),
       tag: postings(),
-      own: u8(),
-      ownOff: u32(),
+      counts: i32(),
     };
     check(at === bytes.length);
     check(decoded.pathLengths.length === notes && decoded.mtime.length === notes);
@@ -388,10 +360,9 @@ export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
       check(Number.isSafeInteger(total) && total >= 0);
     }
     checkDictionary(decoded);
-    checkPostings(decoded.body, terms, notes, true);
     checkPostings(decoded.title, terms, notes, false);
     checkPostings(decoded.tag, terms, notes, false);
-    checkOwn(decoded);
+    checkCounts(decoded);
     return separate(decoded);
   } catch {
     return emptyTerms();
@@ -416,21 +387,26 @@ export function notePaths(decoded: DecodedTerms): string[] {
   return at === text.length ? out : decoded.pathLengths.length === 0 ? [] : out.map(() => '');
 }
 
-/** Calls `each` with every (term number, count) pair of the body of note k; false when it posted no body. */
+/**
+ * Calls `each` with every (term number, count) pair of the body of note k, in term order; false when it posted no
+ * body. A pass over every term's notes, for checks.
+ */
 export function forEachTermNumber(
   decoded: DecodedTerms,
   k: number,
   each: (term: number, count: number) => void,
 ): boolean {
-  const own = decoded.own;
-  const end = decoded.ownOff[k + 1] ?? 0;
-  const p = { at: decoded.ownOff[k] ?? 0 };
-  for (let part = 0; part < 2; part++) for (let n = varint(own, p, end); n > 0; n--) varint(own, p, end);
-  if (varint(own, p, end) !== 1) return false;
-  let term = -1;
-  while (p.at < end) {
-    term += varint(own, p, end) + 1;
-    each(term, varint(own, p, end));
+  if ((decoded.counts[k] ?? -1) < 0) return false;
+  const p = decoded.body;
+  const at = { at: 0 };
+  for (let t = 0; t < p.df.length; t++) {
+    const end = p.off[t + 1] ?? 0;
+    let doc = -1;
+    while (at.at < end) {
+      doc += varint(p.bytes, at, end) + 1;
+      const count = varint(p.bytes, at, end);
+      if (doc === k) each(t, count);
+    }
   }
   return true;
 }
