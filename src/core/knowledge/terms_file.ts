@@ -181,37 +181,64 @@ function varint(bytes: Uint8Array, p: { at: number }, end: number): number {
 }
 
 /** Checks a postings section: blocks within the bytes, notes rising and in range, `df` and `last` as the entries. */
-function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts: boolean, tally?: Int32Array): void {
+function checkPostings(
+  p: SavedPostings,
+  allTerms: number,
+  notes: number,
+  counts: boolean,
+  tally?: Int32Array,
+): void {
   // The tables may stop before the dictionary's end: the terms after have no notes.
   const terms = p.df.length;
   check(terms <= allTerms && p.off.length === terms + 1 && p.last.length === terms);
   check((p.off[0] ?? 0) === 0 && (p.off[terms] ?? 0) === p.bytes.length);
   const bytes = p.bytes;
+  const off = p.off;
   let at = 0;
-  for (let t = 0; t < terms; t++) {
-    const end = p.off[t + 1] ?? 0;
-    check(end >= at && end <= bytes.length);
+  let bad = false;
+  for (let t = 0; t < terms && !bad; t++) {
+    const end = off[t + 1] ?? 0;
+    if (end < at || end > bytes.length) return check(false);
     let doc = -1;
     let n = 0;
     while (at < end) {
-      // Steps of note numbers below 2^31 take at most five bytes.
+      // Steps of note numbers below 2^32 take at most five bytes, counts below 2^49 at most seven.
       let b = bytes[at++] ?? 0;
       let step = b & 0x7f;
-      for (let shift = 7; b >= 0x80; shift += 7) {
-        check(at < end && shift < 35);
+      for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+        if (at >= end || scale > 0x1000_0000) return check(false);
         b = bytes[at++] ?? 0;
-        step += (b & 0x7f) * 2 ** shift;
+        step += (b & 0x7f) * scale;
       }
       doc += step + 1;
-      check(doc < notes);
-      if (tally !== undefined) tally[doc] = (tally[doc] ?? 0) + 1;
       if (counts) {
-        at = skipVarint(bytes, at, end);
-        check(at >= 0);
+        let k = 0;
+        while ((bytes[at++] ?? 0) >= 0x80) if (++k >= 7) return check(false);
+        if (at > end) return check(false);
       }
       n++;
     }
-    check(n === p.df[t] && doc === p.last[t] && (n > 0 || doc === -1));
+    if (doc >= notes) return check(false);
+    bad = n !== p.df[t] || doc !== p.last[t];
+  }
+  check(!bad);
+  if (tally === undefined) return;
+  // Each note's entries, once the blocks are known sound.
+  at = 0;
+  for (let t = 0; t < terms; t++) {
+    const end = off[t + 1] ?? 0;
+    let doc = -1;
+    while (at < end) {
+      let b = bytes[at++] ?? 0;
+      let step = b & 0x7f;
+      for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
+        b = bytes[at++] ?? 0;
+        step += (b & 0x7f) * scale;
+      }
+      doc += step + 1;
+      tally[doc] = (tally[doc] ?? 0) + 1;
+      if (counts) while ((bytes[at++] ?? 0) >= 0x80);
+    }
   }
 }
 
@@ -255,15 +282,14 @@ function checkDictionary(d: DecodedTerms): void {
   let lines = 0;
   if (d.terms > 0) {
     lines = 1;
-    for (let i = 0; i < bytes.length; i++)
-      if (bytes[i] === 0x0a) {
-        check(lines < d.terms);
-        start[lines++] = i + 1;
-      }
+    for (let i = bytes.indexOf(0x0a); i >= 0; i = bytes.indexOf(0x0a, i + 1)) {
+      check(lines < d.terms);
+      start[lines++] = i + 1;
+    }
   }
   check(lines === d.terms && d.order.length === d.terms);
   start[d.terms] = bytes.length + 1;
-  new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  check(validUtf8(bytes));
   const order = d.order;
   for (let j = 0; j < order.length; j++) {
     const t = order[j] ?? 0;
@@ -272,6 +298,41 @@ function checkDictionary(d: DecodedTerms): void {
     const u = order[j - 1] ?? 0;
     check(compareUtf8(bytes, start[u] ?? 0, (start[u + 1] ?? 1) - 1, start[t] ?? 0, (start[t + 1] ?? 1) - 1) < 0);
   }
+}
+
+/** Whether the bytes are well-formed UTF-8: shortest forms, no surrogates, nothing past U+10FFFF. */
+function validUtf8(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b = bytes[i] ?? 0;
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) lo = 0xa0;
+      else if (b === 0xed) hi = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) lo = 0x90;
+      else if (b === 0xf4) hi = 0x8f;
+    } else return false;
+    if (i + need >= n) return false;
+    const second = bytes[i + 1] ?? 0;
+    if (second < lo || second > hi) return false;
+    for (let k = 2; k <= need; k++) {
+      const c = bytes[i + k] ?? 0;
+      if (c < 0x80 || c > 0xbf) return false;
+    }
+    i += need + 1;
+  }
+  return true;
 }
 
 /**
