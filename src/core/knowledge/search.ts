@@ -546,7 +546,7 @@ export class SearchIndex {
     this._docId = state.docId;
     this._pathOf = state.pathOf;
     this._factsOf = state.factsOf;
-    this._timeOf = Array.from(this._factsOf, (f) => f?.mtime ?? 0);
+    this._timeOf = state.timeOf;
     this._docLength = state.docLength;
     this._names = [];
     this._foldedPath = [];
@@ -555,9 +555,11 @@ export class SearchIndex {
     this._totalLength = state.totalLength;
     this._bodyDocs = state.given.length;
     let given = state.given;
+    let givenAt = state.givenAt;
     let leftovers = state.leftovers;
     if (posted !== undefined) {
       given = [];
+      givenAt = [];
       for (let k = 0; k < state.pathOf.length; k++) {
         const path = this._pathOf[k];
         if (path === undefined) continue;
@@ -568,17 +570,19 @@ export class SearchIndex {
           continue;
         }
         this._factsOf[k] = now;
-        if ((this._bodyCount[k] ?? -1) >= 0) given.push(now);
+        if ((this._bodyCount[k] ?? -1) >= 0) {
+          given.push(now);
+          givenAt.push(k);
+        }
       }
       leftovers = [];
       for (const facts of this._notes.values()) if (!this._docId.has(facts.path)) leftovers.push(facts);
     }
-    for (const facts of given) {
-      const k = this._docId.get(facts.path) ?? 0;
-      facts.termTotal = this._docLength[k] ?? 0;
+    given.forEach((facts, i) => {
+      facts.termTotal = this._docLength[givenAt[i] ?? 0] ?? 0;
       facts.terms = undefined;
       facts.termsLoaded = true;
-    }
+    });
     for (const facts of leftovers) {
       const body = posted?.get(facts.path);
       if (body === undefined || body.facts !== facts) this.add(facts);
@@ -934,7 +938,10 @@ interface RestoredState {
   readonly docLength: number[];
   readonly tagKeyDocs: TagDocs;
   readonly totalLength: number;
+  readonly timeOf: number[];
+  /** The notes given their terms, and their numbers. */
   readonly given: NoteFacts[];
+  readonly givenAt: number[];
   readonly leftovers: NoteFacts[];
 }
 
@@ -1056,7 +1063,9 @@ export class Restoring {
         docLength: new Array<number>(d.notes).fill(0),
         tagKeyDocs: new TagDocs(),
         totalLength: 0,
+        timeOf: new Array<number>(d.notes).fill(0),
         given: [],
+        givenAt: [],
         leftovers: [],
       };
       if (Date.now() >= until) return false;
@@ -1076,12 +1085,14 @@ export class Restoring {
         state.docId.set(facts.path, k);
         state.pathOf[k] = facts.path;
         state.factsOf[k] = facts;
+        state.timeOf[k] = facts.mtime;
         state.tagKeyDocs.add(facts, k);
         if (posted >= 0) {
           const total = d.total[k] ?? 0;
           state.docLength[k] = total;
           state.totalLength += total;
           state.given.push(facts);
+          state.givenAt.push(k);
         }
       }
       if (this._note % 64 === 0 && Date.now() >= until) return false;

@@ -156,19 +156,6 @@ function check(ok: boolean): void {
   if (!ok) throw new Damaged();
 }
 
-/**
- * Skips one variable-length integer at `at`, giving where the next starts, or -1 past `end` or when the number
- * passes 2^49.
- */
-function skipVarint(bytes: Uint8Array, at: number, end: number): number {
-  let p = at;
-  for (let n = 0; n < 7; n++) {
-    if (p >= end) return -1;
-    if ((bytes[p++] ?? 0) < 0x80) return p;
-  }
-  return -1;
-}
-
 /** Reads one variable-length integer at `p.at`, moving it on; fails past `end`. */
 function varint(bytes: Uint8Array, p: { at: number }, end: number): number {
   let value = 0;
@@ -181,13 +168,7 @@ function varint(bytes: Uint8Array, p: { at: number }, end: number): number {
 }
 
 /** Checks a postings section: blocks within the bytes, notes rising and in range, `df` and `last` as the entries. */
-function checkPostings(
-  p: SavedPostings,
-  allTerms: number,
-  notes: number,
-  counts: boolean,
-  tally?: Int32Array,
-): void {
+function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts: boolean, tally?: Int32Array): void {
   // The tables may stop before the dictionary's end: the terms after have no notes.
   const terms = p.df.length;
   check(terms <= allTerms && p.off.length === terms + 1 && p.last.length === terms);
@@ -198,7 +179,7 @@ function checkPostings(
   let bad = false;
   for (let t = 0; t < terms && !bad; t++) {
     const end = off[t + 1] ?? 0;
-    if (end < at || end > bytes.length) return check(false);
+    if (end < at || end > bytes.length) throw new Damaged();
     let doc = -1;
     let n = 0;
     while (at < end) {
@@ -206,19 +187,19 @@ function checkPostings(
       let b = bytes[at++] ?? 0;
       let step = b & 0x7f;
       for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
-        if (at >= end || scale > 0x1000_0000) return check(false);
+        if (at >= end || scale > 0x1000_0000) throw new Damaged();
         b = bytes[at++] ?? 0;
         step += (b & 0x7f) * scale;
       }
       doc += step + 1;
       if (counts) {
         let k = 0;
-        while ((bytes[at++] ?? 0) >= 0x80) if (++k >= 7) return check(false);
-        if (at > end) return check(false);
+        while ((bytes[at++] ?? 0) >= 0x80) if (++k >= 7) throw new Damaged();
+        if (at > end) throw new Damaged();
       }
       n++;
     }
-    if (doc >= notes) return check(false);
+    if (doc >= notes) throw new Damaged();
     bad = n !== p.df[t] || doc !== p.last[t];
   }
   check(!bad);
