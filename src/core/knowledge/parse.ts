@@ -157,19 +157,13 @@ export class NoteFacts {
       return undefined;
     }
     this._saved = undefined;
-    // Texts read from JSON are held at one byte per character where they can be: no copy is needed.
-    this._keep(headings, links, tasks, false);
+    this._keep(headings, links, tasks);
     return { headings, links, tasks };
   }
 
   /** Keeps the lists packed when they can be, else as they are. */
-  private _keep(
-    headings: readonly Heading[],
-    links: readonly LinkRef[],
-    tasks: readonly TaskItem[],
-    copy = true,
-  ): void {
-    const packed = packLists(headings, links, tasks, copy);
+  private _keep(headings: readonly Heading[], links: readonly LinkRef[], tasks: readonly TaskItem[]): void {
+    const packed = packLists(headings, links, tasks);
     if (packed === undefined) {
       this._headings = headings;
       this._links = links;
@@ -598,7 +592,6 @@ export function packLists(
   headings: readonly Heading[],
   links: readonly LinkRef[],
   tasks: readonly TaskItem[],
-  copy = true,
 ): string | undefined {
   const w = new PackWriter();
   for (const l of links) {
@@ -658,9 +651,9 @@ export function packLists(
   w.int(taskPart.length);
   if (!w.fits) return undefined;
   w.parts.push(linkPart, taskPart, headingPart);
-  // A slice of a note held at two bytes per character stays so, and so does a text joined from it: the copy is
-  // made afresh, at one byte per character.
-  return copy ? flatCopy(w.take()) : w.take();
+  // A slice of a text held at two bytes per character (a note, or saved lists read from JSON) stays so, and so does
+  // a text joined from it: the copy is made afresh, at one byte per character.
+  return flatCopy(w.take());
 }
 
 /** The reader at the start of each part of a packed text: links, tasks, headings, and the end. */
