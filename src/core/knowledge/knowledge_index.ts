@@ -719,7 +719,7 @@ export class KnowledgeIndex implements VaultKnowledge {
       const key = targetNameKey(link.target);
       if (keys.includes(key)) continue;
       const to = codeNote(code);
-      if (to < 0 || to === self || noteNameKey(this._links.path(to)) !== key) keys.push(key);
+      if (to < 0 || to === self || !this.names.isNamed(key, this._links.path(to))) keys.push(key);
     }
     return keys;
   }

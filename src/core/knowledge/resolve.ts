@@ -176,9 +176,17 @@ export class NameTable {
 
   /** The note a folded path means: the first in code-unit order, whatever the order in which they were edited. */
   private _pathKey(key: string): string | undefined {
+    const named = this.byName.get(lastSegment(key));
+    if (typeof named === 'string') return foldKey(stripMd(named)) === key ? named : undefined;
     let best: string | undefined;
-    for (const p of this.notesAtPath(key)) if (best === undefined || p < best) best = p;
+    for (const p of named ?? []) if ((best === undefined || p < best) && foldKey(stripMd(p)) === key) best = p;
     return best;
+  }
+
+  /** Whether the note is one of those of the folded name. */
+  isNamed(key: string, path: string): boolean {
+    const named = this.byName.get(key);
+    return named === path || (typeof named === 'object' && named.includes(path));
   }
 
   resolve(target: string, from: string): Resolution {
