@@ -85,6 +85,15 @@ describe('KnowledgeIndex', () => {
     expect([...k.neighbours('Self.md')]).toEqual(['o.md']);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['through an alias', { 'Self.md': '---\naliases: [Me]\n---\n[[Me]]' }],
+    ['through a name other notes share', { 'a/Self.md': '[[Self]]', 'b/Self.md': '' }],
+  ])('lists a note among its own linkers when it links to itself %s', (_how, notes) => {
+    const { k } = vaultOf(notes);
+    const path = Object.keys(notes)[0] ?? '';
+    expect([[...k.linkersOf(path)], k.backlinkCount(path)]).toEqual([[path], 0]);
+  });
+
   it('finds the backlink of a front-matter link written with an escaped quote', () => {
     const { k } = vaultOf({ "it's.md": '', 'a.md': "---\nrel: '[[it''s]]'\n---\n" });
     expect(k.backlinksOf("it's.md").map((b) => b.path)).toEqual(['a.md']);

@@ -543,7 +543,8 @@ export class KnowledgeIndex implements VaultKnowledge {
     if (n === undefined) return out;
     for (const from of this._backlinks.get(n) ?? []) out.add(this._links.path(from));
     const codes = this._links.codes(n);
-    const links = codes?.includes(noteCode(n, 0)) === true ? (this.notes.get(path)?.links ?? []) : [];
+    const itself = codes?.some((code) => codeNote(code) === n) === true;
+    const links = itself ? (this.notes.get(path)?.links ?? []) : [];
     if (links.some((l, i) => codeNote(codes?.[i] ?? -1) === n && jsTrim(l.target) !== '')) out.add(path);
     return out;
   }
