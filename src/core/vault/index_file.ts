@@ -151,7 +151,8 @@ class Writer {
         this.text(value);
         return;
       case 'number':
-        if (Number.isSafeInteger(value) && (value !== 0 || 1 / value > 0)) {
+        // Zigzag doubles the number: beyond 2^52 that would round, so such numbers go whole as floats.
+        if (Number.isInteger(value) && Math.abs(value) < 2 ** 52 && (value !== 0 || 1 / value > 0)) {
           this.byte(T_INT);
           this.varint(value < 0 ? -2 * value - 1 : 2 * value);
         } else {
