@@ -87,42 +87,64 @@ function _groupOf(due: string | undefined, done: boolean, today: string, tomorro
 const isMedia = (name: string): boolean => name === 'watch' || name === 'listen';
 const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** A task with what orders it: its shelf's place, its size in seconds, whether it is filler (asked when needed). */
-interface _Entry {
-  readonly d: DatedTask;
-  readonly shelf: number;
-  readonly size: number;
-  filler: boolean | undefined;
-}
-
 function _sortSize(shelf: string, task: ShelfTask): number {
   if (isMedia(shelf)) return taskSeconds(task);
   return shelf === 'read' ? (taskWords(task) * 60) / WORDS_PER_MINUTE : 0;
 }
 
-const _filler = (e: _Entry): boolean => (e.filler ??= isFillerTask(e.d.task));
+/**
+ * The tasks in hand with what orders them, by their number: their shelf's place, their size in seconds, and whether
+ * they are filler (asked when needed). Numbers and arrays rather than an object per task: a date groups build
+ * orders every task of the vault.
+ */
+class _Order {
+  readonly tasks: DatedTask[] = [];
+  readonly shelf: number[] = [];
+  readonly size: number[] = [];
+  private _filler: Int8Array | undefined;
 
-/** Smaller first, a size of 0 last. */
-const _bySize = (a: _Entry, b: _Entry): number =>
-  a.size === b.size ? 0 : a.size === 0 ? 1 : b.size === 0 ? -1 : a.size - b.size;
+  add(d: DatedTask, shelf: number, size: number): number {
+    this.tasks.push(d);
+    this.shelf.push(shelf);
+    this.size.push(size);
+    return this.tasks.length - 1;
+  }
 
-/** Within one shelf, past the size: specific before filler, the newer note, path, line. */
-function _byShelfRest(a: _Entry, b: _Entry): number {
-  const fa = _filler(a);
-  if (fa !== _filler(b)) return fa ? 1 : -1;
-  const ta = a.d.task;
-  const tb = b.d.task;
-  if (ta.noteModified !== tb.noteModified) return tb.noteModified - ta.noteModified;
-  return codeUnits(ta.path, tb.path) || ta.task.line - tb.task.line;
+  filler(i: number): boolean {
+    const known = (this._filler ??= new Int8Array(this.tasks.length).fill(-1));
+    let f = known[i] as number;
+    if (f < 0) known[i] = f = isFillerTask((this.tasks[i] as DatedTask).task) ? 1 : 0;
+    return f === 1;
+  }
+
+  /** Smaller first, a size of 0 last. */
+  bySize(i: number, j: number): number {
+    const a = this.size[i] as number;
+    const b = this.size[j] as number;
+    return a === b ? 0 : a === 0 ? 1 : b === 0 ? -1 : a - b;
+  }
+
+  /** Within one shelf, past the size: specific before filler, the newer note, path, line. */
+  byShelfRest(i: number, j: number): number {
+    const fa = this.filler(i);
+    if (fa !== this.filler(j)) return fa ? 1 : -1;
+    const ta = (this.tasks[i] as DatedTask).task;
+    const tb = (this.tasks[j] as DatedTask).task;
+    if (ta.noteModified !== tb.noteModified) return tb.noteModified - ta.noteModified;
+    return codeUnits(ta.path, tb.path) || ta.task.line - tb.task.line;
+  }
+
+  // A dated group lists each date's tasks smaller first and equal sizes in the shelves' order; the undated group
+  // keeps the shelves' order. Within one date the shelves' own order (filler, size, due, newer note, path, line)
+  // needs no due date, and its size ranks like the seconds compared across shelves, so one sort of each date's
+  // tasks gives what sorting every shelf and then every date gives.
+  readonly dated = (i: number, j: number): number =>
+    this.bySize(i, j) || (this.shelf[i] as number) - (this.shelf[j] as number) || this.byShelfRest(i, j);
+
+  readonly undated = (i: number, j: number): number =>
+    (this.shelf[i] as number) - (this.shelf[j] as number) ||
+    (this.filler(i) !== this.filler(j) ? (this.filler(i) ? 1 : -1) : this.bySize(i, j) || this.byShelfRest(i, j));
 }
-
-// A dated group lists each date's tasks smaller first and equal sizes in the shelves' order; the undated group
-// keeps the shelves' order. Within one date the shelves' own order (filler, size, due, newer note, path, line)
-// needs no due date, and its size ranks like the seconds compared across shelves, so one sort of each date's
-// tasks gives what sorting every shelf and then every date gives.
-const _dated = (a: _Entry, b: _Entry): number => _bySize(a, b) || a.shelf - b.shelf || _byShelfRest(a, b);
-const _undated = (a: _Entry, b: _Entry): number =>
-  a.shelf - b.shelf || (_filler(a) !== _filler(b) ? (_filler(a) ? 1 : -1) : _bySize(a, b) || _byShelfRest(a, b));
 
 /** The tasks of the shelf groups by due date; only groups that hold tasks, in `DateGroup` order. */
 export function buildDateGroups(
@@ -136,18 +158,19 @@ export function buildDateGroups(
   // The shelves in their order: by rank, the given order within one rank.
   const shelves = groups.filter(([, tasks]) => tasks.length > 0).sort((a, b) => shelfRank(a[0]) - shelfRank(b[0]));
   // Each group's tasks by due date (undated ones under one key); the dates are few, so they are sorted apart.
-  const lists = new Map<DateGroup, Map<string, _Entry[]>>();
+  const order = new _Order();
+  const lists = new Map<DateGroup, Map<string, number[]>>();
   shelves.forEach(([name, tasks], shelf) => {
     for (const task of tasks) {
       const done = task.task.status === 'x' || task.task.status === 'X';
       const due = task.task.due;
       const group = _groupOf(due, done, today, tomorrow, weekEnd);
       let byDue = lists.get(group);
-      if (byDue === undefined) lists.set(group, (byDue = new Map<string, _Entry[]>()));
+      if (byDue === undefined) lists.set(group, (byDue = new Map<string, number[]>()));
       const key = due ?? '';
       let list = byDue.get(key);
       if (list === undefined) byDue.set(key, (list = []));
-      list.push({ d: { shelf: name, task }, shelf, size: _sortSize(name, task), filler: undefined });
+      list.push(order.add({ shelf: name, task }, shelf, _sortSize(name, task)));
     }
   });
   const out: TaskDateGroup[] = [];
@@ -157,8 +180,8 @@ export function buildDateGroups(
     const list: DatedTask[] = [];
     for (const due of [...byDue.keys()].sort(codeUnits)) {
       const day = byDue.get(due) ?? [];
-      day.sort(group === 'noDate' ? _undated : _dated);
-      for (const e of day) list.push(e.d);
+      day.sort(group === 'noDate' ? order.undated : order.dated);
+      for (const i of day) list.push(order.tasks[i] as DatedTask);
     }
     const media = new Set<string>();
     const reading = new Set<string>();

@@ -62,26 +62,30 @@ export function taskMinutes(name: string, task: ShelfTask): number {
 
 // Every view of the tasks screen asks each task whether it is filler. The knowledge index reads a note's task items
 // out anew at each ask, but the controller keeps a capture's view (which is frozen) until its note changes: the
-// answers are kept per view, by the note's title and the task's text they were worked out from.
-const _fillerMemo = new WeakMap<CaptureView, Map<string, Map<string, boolean>>>();
+// answers are kept per view with the note's title and the task's text they were worked out from (a note has few
+// tasks, and its texts are new strings at each ask, so they are compared rather than looked up).
+interface _Filler {
+  readonly title: string;
+  readonly text: string;
+  readonly filler: boolean;
+}
+
+const _fillerMemo = new WeakMap<CaptureView, _Filler[]>();
 
 /** A task of a capture that says nothing beyond generic verbs and the capture's own title. */
 export function isFillerTask(task: ShelfTask): boolean {
   const capture = task.capture;
   if (capture === undefined) return false;
   const text = task.task.text;
-  let byTitle = _fillerMemo.get(capture);
-  if (byTitle === undefined) {
-    byTitle = new Map<string, Map<string, boolean>>();
-    if (Object.isFrozen(capture)) _fillerMemo.set(capture, byTitle);
+  const title = task.title;
+  let held = _fillerMemo.get(capture);
+  if (held !== undefined) {
+    for (const f of held) if (f.text === text && f.title === title) return f.filler;
+  } else if (Object.isFrozen(capture)) {
+    _fillerMemo.set(capture, (held = []));
   }
-  let byText = byTitle.get(task.title);
-  if (byText === undefined) byTitle.set(task.title, (byText = new Map<string, boolean>()));
-  let filler = byText.get(text);
-  if (filler === undefined) {
-    filler = isFillerStep(taskDisplayText(text), [capture.title, task.title]);
-    byText.set(text, filler);
-  }
+  const filler = isFillerStep(taskDisplayText(text), [capture.title, title]);
+  held?.push({ title, text, filler });
   return filler;
 }
 
