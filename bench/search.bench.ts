@@ -13,6 +13,7 @@ import { NoteFacts, parseNoteFacts } from '../src/core/knowledge/parse';
 import { realisticNote } from '../src/core/testing/knowledge_vault';
 import { realCorpus } from './knowledge.bench';
 import { SearchIndex } from '../src/core/knowledge/search';
+import { decodeTerms, encodingTermsFile } from '../src/core/knowledge/terms_file';
 import { basenameOf, tokenize } from '../src/core/knowledge/text';
 
 setFlagsFromString('--expose-gc');
@@ -312,7 +313,7 @@ function measure(kind: string, count: number, rounds: number): void {
     `  one update   ours p95 ${percentile(updates, 95).toFixed(2)} ms${count >= 100_000 ? `   goal < 5 ms: ${percentile(updates, 95) < 5 ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
-    `  heap         ours ${mb(oursHeap)} (index and facts)   minisearch ${mb(miniHeap)}   (${(oursHeap / miniHeap).toFixed(2)} of it)`,
+    `  heap         ours ${mb(oursHeap)} (index and facts, ${(oursHeap / 1024 / count).toFixed(2)} KB per note)   minisearch ${mb(miniHeap)}   (${(oursHeap / miniHeap).toFixed(2)} of it)`,
   );
   const slowest = queries
     .map((q) => {
@@ -323,6 +324,73 @@ function measure(kind: string, count: number, rounds: number): void {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3);
   console.log(`  slowest      ${slowest.map(([q, ms]) => `${JSON.stringify(q)} ${ms.toFixed(2)} ms`).join(', ')}`);
+  cache(index, facts, count, queries);
+}
+
+/** Runs `step` (given the end of its slice) until it is done; the total, the slices and the longest. */
+function sliced(step: (until: number) => boolean): { total: number; slices: number; longest: number } {
+  let longest = 0;
+  let slices = 0;
+  const started = performance.now();
+  for (let done = false; !done; slices++) {
+    const s = performance.now();
+    done = step(Date.now() + 20);
+    longest = Math.max(longest, performance.now() - s);
+  }
+  return { total: performance.now() - started, slices, longest };
+}
+
+/**
+ * The search-terms cache as the app keeps it: saved in slices of 20 ms, decoded (on a worker in the app) and
+ * restored in slices into a new index over the same facts, which then holds only what it needs.
+ */
+function cache(built: SearchIndex, facts: Map<string, NoteFacts>, count: number, queries: readonly string[]): void {
+  // The file is held in a box, so that the restore can let it go before the opened index is weighed.
+  const saving = (): { box: { file: Uint8Array | undefined }; total: number; slices: number; longest: number } => {
+    const taking = built.snapshotting();
+    const snap = sliced((until) => taking.step(until));
+    const snapshot = taking.result();
+    if (snapshot === undefined) throw new Error('the index changed while it was saved');
+    const writing = encodingTermsFile(snapshot);
+    const write = sliced((until) => writing.step(until));
+    return {
+      box: { file: writing.result() },
+      total: snap.total + write.total,
+      slices: snap.slices + write.slices,
+      longest: Math.max(snap.longest, write.longest),
+    };
+  };
+  const save = saving();
+  const bytes = save.box.file?.byteLength ?? 0;
+  const answers = queries.map((q) => JSON.stringify(built.search(q)));
+  for (const f of facts.values()) f.termsLoaded = false;
+  const base = heap() - bytes;
+  const restoring = (box: { file: Uint8Array | undefined }) => {
+    let started = performance.now();
+    const decoded = decodeTerms(box.file);
+    const decodeMs = performance.now() - started;
+    box.file = undefined;
+    const index = new SearchIndex(facts);
+    const steps = index.restoring(decoded);
+    const restore = sliced((until) => steps.step(until));
+    started = performance.now();
+    const restored = steps.commit();
+    const commitMs = performance.now() - started;
+    return { index, decodeMs, restored, restore, commitMs };
+  };
+  const { index: opened, decodeMs, restored, restore, commitMs } = restoring(save.box);
+  const started = performance.now();
+  opened.search('the ');
+  const firstMs = performance.now() - started;
+  if (restored !== count || queries.some((q, i) => JSON.stringify(opened.search(q)) !== answers[i]))
+    throw new Error('the restored index answers otherwise');
+  const kept = heap() - base;
+  console.log(
+    `  terms cache  saved in ${save.total.toFixed(0)} ms, ${String(save.slices)} slices, the longest ${save.longest.toFixed(1)} ms (${mb(bytes)}); decoded in ${decodeMs.toFixed(0)} ms (on a worker in the app)`,
+  );
+  console.log(
+    `  restored     in ${(restore.total + commitMs).toFixed(0)} ms, ${String(restore.slices + 1)} slices, the longest ${Math.max(restore.longest, commitMs).toFixed(1)} ms; first query ${firstMs.toFixed(1)} ms; then holds ${mb(kept)} = ${(kept / 1024 / count).toFixed(2)} KB per note (the facts counted in the heap above aside)`,
+  );
 }
 
 /** --small: 10,000 notes only; --large: 100,000 only; --realistic: the realistic notes only. */

@@ -446,6 +446,10 @@ export class SearchIndex {
     }
     const [body, title, tag] = saved;
     if (body === undefined || title === undefined || tag === undefined) return;
+    // Every term is in the order now: found by a binary search from here on, they need no map.
+    this._restoredOrder = order;
+    this._sorted = order;
+    this._termId = new Map();
     give({
       notes: live.length,
       dictionary,
@@ -1152,12 +1156,16 @@ export class TagDocs {
   /** Each tag as written, folded: a vault has few tags, carried by many notes. */
   private readonly _folded = new Map<string, string>();
 
-  private _keys(facts: NoteFacts): Set<string> {
-    const keys = new Set<string>();
+  private readonly _scratch: string[] = [];
+
+  /** The note's folded tags, each once (in a list reused by the next call). */
+  private _keys(facts: NoteFacts): readonly string[] {
+    const keys = this._scratch;
+    keys.length = 0;
     for (const tag of facts.tags) {
       let key = this._folded.get(tag);
       if (key === undefined) this._folded.set(tag, (key = foldTag(tag)));
-      keys.add(key);
+      if (!keys.includes(key)) keys.push(key);
     }
     return keys;
   }
