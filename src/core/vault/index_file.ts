@@ -353,23 +353,32 @@ class Reader {
   /** A text that many rows may share (a key, a tag, a status): one copy for all. */
   shared(end: number): string {
     const at = this.at;
-    const n = this._bytes[at] ?? 0;
-    // Only short ASCII texts are looked up, by a number their bytes make: hashing every text would cost more
-    // than the copies it saves.
-    if (n === 0 || n > 6 || at + 1 + n > end) return this.text(end);
-    let key = 1;
+    const bytes = this._bytes;
+    const n = bytes[at] ?? 0;
+    // Short ASCII texts (keys, tags, states) are looked up by a hash of their bytes, checked against the text
+    // found: a tag of every note is then one text, not one per note and per list that holds it.
+    if (n === 0 || n > 32 || at + 1 + n > end) return this.text(end);
+    let hash = 0x811c9dc5;
     for (let i = at + 1; i <= at + n; i++) {
-      const c = this._bytes[i] ?? 0;
+      const c = bytes[i] ?? 0;
       if (c >= 0x80) return this.text(end);
-      key = key * 0x80 + c;
+      hash = Math.imul(hash ^ c, 0x01000193);
     }
-    const known = this._shared.get(key);
-    if (known !== undefined) {
-      this.at = at + 1 + n;
-      return known;
+    const known = this._shared.get(hash);
+    if (known?.length === n) {
+      let same = true;
+      for (let i = 0; i < n; i++)
+        if (known.charCodeAt(i) !== bytes[at + 1 + i]) {
+          same = false;
+          break;
+        }
+      if (same) {
+        this.at = at + 1 + n;
+        return known;
+      }
     }
     const text = this.text(end);
-    this._shared.set(key, text);
+    if (known === undefined) this._shared.set(hash, text);
     return text;
   }
 
