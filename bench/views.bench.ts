@@ -44,6 +44,7 @@ import {
   type NextTask,
 } from '../src/core/companion/today';
 import { KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
+import { taskState } from '../src/core/knowledge/parse';
 import { basenameOf } from '../src/core/knowledge/text';
 import { splitNote } from '../src/core/render/frontmatter';
 import { capturedVault } from '../src/core/testing/capture_vault';
@@ -205,7 +206,8 @@ export default async function run(): Promise<void> {
   // After a change the views are handed what the controller hands them: its lists, built again around the one note
   // that changed. Each run first edits another capture note that has tasks, as the app's own edits do (its text,
   // time, row, view and task items are new); that is not timed, the controller's work on its lists is timed apart.
-  // The task shelves and date groups have no screen yet: their groups are built as the index gives them.
+  // The task shelves and date groups have no screen yet: their groups are built as the index groups the open tasks
+  // of the controller's list (which keeps each unchanged note's task items).
   const listings = new Listings({ store: { index: vault }, knowledge: k });
   const edited = captureRows.filter((r) => (k.facts(r.path)?.tasks.length ?? 0) > 0).map((r) => r.path);
   let edits = 0;
@@ -217,7 +219,7 @@ export default async function run(): Promise<void> {
   };
   const shelfGroups = (views: readonly CaptureView[]) => {
     const byPath = new Map(views.map((v) => [v.path, v]));
-    return k.groupTasks(k.tasks('open')).map(
+    return k.groupTasks(listings.tasks().filter((t) => taskState(t.task) === 'open')).map(
       (g) =>
         [
           g.intent,

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { FmValue } from '../types';
 import { englishWording as w } from '../testing/english_wording';
 import { plainNextThings } from '../testing/next_things_rules';
+import { edited, listEdit } from '../testing/list_edits';
 import { analyzedOf, nextTaskOf, viewOf } from '../testing/views';
 import type { CaptureView } from './capture_view';
 import type { NextTask } from './today';
@@ -270,23 +271,13 @@ describe('rankNextThings over lists changed an object at a time', () => {
         ),
       ),
     );
-  const edit = <T>(item: fc.Arbitrary<T>) =>
-    fc.record({ kind: fc.constantFrom('replace', 'insert', 'remove', 'same'), at: fc.nat(20), item });
-  const applied = <T>(list: readonly T[], e: { kind: string; at: number; item: T }): readonly T[] => {
-    const next = [...list];
-    const at = list.length === 0 ? 0 : e.at % list.length;
-    if (e.kind === 'replace' && list.length > 0) next[at] = e.item;
-    else if (e.kind === 'insert') next.splice(at, 0, e.item);
-    else if (e.kind === 'remove') next.splice(at, 1);
-    return Object.freeze(next);
-  };
 
   test('every budget reads as the plain rules', async () => {
     await fc.assert(
       fc.property(
         fc.uniqueArray(capture, { selector: (c) => c.path, maxLength: 7 }),
         fc.uniqueArray(task, { selector: (t) => `${t.path}#${String(t.task.line)}`, minLength: 4, maxLength: 24 }),
-        fc.array(fc.tuple(edit(capture), edit(task)), { minLength: 1, maxLength: 10 }),
+        fc.array(fc.tuple(listEdit(capture), listEdit(task)), { minLength: 1, maxLength: 10 }),
         (firstCaptures, firstTasks, edits) => {
           let captures: readonly CaptureView[] = Object.freeze(firstCaptures);
           let tasks: readonly NextTask[] = Object.freeze(firstTasks);
@@ -299,8 +290,8 @@ describe('rankNextThings over lists changed an object at a time', () => {
           };
           check();
           for (const [c, t] of edits) {
-            captures = applied(captures, c);
-            tasks = applied(tasks, t);
+            captures = edited(captures, c);
+            tasks = edited(tasks, t);
             check();
           }
         },

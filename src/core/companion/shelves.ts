@@ -246,18 +246,17 @@ export function buildTasksView(
   today: string,
 ): TasksView {
   // The agenda by due date (the dates are few, so they are sorted apart), then shelf rank, path and line.
-  const dueOn = new Map<string, { a: AgendaTask; rank: number; path: string; line: number }[]>();
+  const dueOn = new Map<string, AgendaTask[]>();
   const shelves: Shelf[] = [];
   for (const [name, tasks] of groups) {
     const kept: ShelfTask[] = [];
-    const rank = shelfRank(name);
     for (const t of tasks) {
       const due = t.task.due;
       if (agendaOn && isOpenTask(t.task) && due !== undefined && due <= today) {
-        const e = { a: { shelf: name, task: t, overdue: due < today }, rank, path: t.path, line: t.task.line };
+        const a = { shelf: name, task: t, overdue: due < today };
         const list = dueOn.get(due);
-        if (list === undefined) dueOn.set(due, [e]);
-        else list.push(e);
+        if (list === undefined) dueOn.set(due, [a]);
+        else list.push(a);
       } else {
         kept.push(t);
       }
@@ -267,8 +266,13 @@ export function buildTasksView(
   const agenda: AgendaTask[] = [];
   for (const due of [...dueOn.keys()].sort(codeUnits)) {
     const list = dueOn.get(due) ?? [];
-    list.sort((a, b) => a.rank - b.rank || codeUnits(a.path, b.path) || a.line - b.line);
-    for (const e of list) agenda.push(e.a);
+    list.sort(
+      (a, b) =>
+        shelfRank(a.shelf) - shelfRank(b.shelf) ||
+        codeUnits(a.task.path, b.task.path) ||
+        a.task.task.line - b.task.task.line,
+    );
+    for (const a of list) agenda.push(a);
   }
   return new TasksView(agenda, orderShelves(shelves));
 }

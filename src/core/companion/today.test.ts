@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { splitNote } from '../render/frontmatter';
 import { FmDelete } from '../types';
+import { edited, listEdit } from '../testing/list_edits';
 import { analyzedOf, nextTaskOf, viewOf } from '../testing/views';
 import type { CaptureView } from './capture_view';
 import {
@@ -164,17 +165,6 @@ describe('lists after changes', () => {
     .map(({ path, line, status, due, modified }) =>
       Object.freeze(nextTaskOf(path, { line, status, ...(due === undefined ? {} : { due }) }, modified)),
     );
-  /** A change as a new list after an edit gives it: an object replaced, put in, taken out, or none. */
-  const edit = <T>(item: fc.Arbitrary<T>) =>
-    fc.record({ kind: fc.constantFrom('replace', 'insert', 'remove', 'same'), at: fc.nat(40), item });
-  const applied = <T>(list: readonly T[], e: { kind: string; at: number; item: T }): readonly T[] => {
-    const next = [...list];
-    const at = list.length === 0 ? 0 : e.at % list.length;
-    if (e.kind === 'replace' && list.length > 0) next[at] = e.item;
-    else if (e.kind === 'insert') next.splice(at, 0, e.item);
-    else if (e.kind === 'remove') next.splice(at, 1);
-    return Object.freeze(next);
-  };
   const sorted = <T>(list: readonly T[], keep: (t: T) => boolean, compare: (a: T, b: T) => number): T[] =>
     list.filter(keep).sort(compare);
   const plainToday = (captures: readonly CaptureView[], tasks: readonly NextTask[]) => [
@@ -199,7 +189,7 @@ describe('lists after changes', () => {
       fc.property(
         fc.array(view, { minLength: 30, maxLength: 50 }),
         fc.array(task, { minLength: 8, maxLength: 30 }),
-        fc.array(fc.tuple(edit(view), edit(task)), { maxLength: 12 }),
+        fc.array(fc.tuple(listEdit(view), listEdit(task)), { maxLength: 12 }),
         (firstViews, firstTasks, edits) => {
           let captures: readonly CaptureView[] = Object.freeze(firstViews);
           let tasks: readonly NextTask[] = Object.freeze(firstTasks);
@@ -209,8 +199,8 @@ describe('lists after changes', () => {
           const same = (lists: readonly (readonly object[])[]) => expect(lists.map((l) => l.map(id)));
           same(today(captures, tasks)).toEqual(plainToday(captures, tasks).map((l) => l.map(id)));
           for (const [v, t] of edits) {
-            captures = applied(captures, v);
-            tasks = applied(tasks, t);
+            captures = edited(captures, v);
+            tasks = edited(tasks, t);
             const lists = today(captures, tasks);
             same(lists).toEqual(plainToday(captures, tasks).map((l) => l.map(id)));
             // What a caller does with an answer is its own.
