@@ -99,6 +99,7 @@ describe('isFillerStep', () => {
     ['a caption time in the title is no word of it', 'Watch cats 23', ['Cats [1:23]'], false],
     ['a title folded as the step is', 'Read the fish guide', ['The \uFB01sh'], true],
     ['the same title twice', 'Read about Rust', ['Rust', 'Rust'], true],
+    ['part of a title word is no title word', 'Read about own', ['Rust ownership'], false],
   ])('%s', (_name, step, context, want) => {
     expect(isFillerStep(step, context)).toBe(want);
   });

@@ -120,14 +120,19 @@ export function stepWords(step: string): string[] {
 const _plainAscii = /^[\x20-\x5a\x5c-\x7e]*$/;
 const _asciiNonWord = /[^a-z0-9]+/;
 
-/** The words `stepWords` gives. */
-function _keyWords(text: string): string[] {
-  const words = _plainAscii.test(text) ? text.toLowerCase().split(_asciiNonWord) : textKey(text).split(_nonWord);
-  return words.filter((w) => w !== '');
+/** The text folded as `textKey` folds it, and the words `stepWords` reads out of that. */
+function _folded(text: string): { readonly key: string; readonly words: () => string[] } {
+  const ascii = _plainAscii.test(text);
+  const key = ascii ? text.toLowerCase() : textKey(text);
+  return { key, words: () => key.split(ascii ? _asciiNonWord : _nonWord).filter((w) => w !== '') };
 }
+
+// In printable ASCII a run of capitals (a digit may stand among them) has a capital next to a capital or digit.
+const _asciiShout = /[A-Z][A-Z0-9]|[0-9][A-Z]/;
 
 function _shoutedWords(step: string): Set<string> {
   const shouted = new Set<string>();
+  if (_plainAscii.test(step) && !_asciiShout.test(step)) return shouted;
   if (step === step.toUpperCase()) return shouted;
   for (const piece of step.split(_nonWord)) {
     if (piece.length >= 2 && piece === piece.toUpperCase() && piece !== jsToLowerCase(piece)) {
@@ -140,18 +145,19 @@ function _shoutedWords(step: string): Set<string> {
 /** Whether a step says nothing the capture does not already say («Watch the video»). */
 export function isFillerStep(step: string, context: readonly (string | undefined)[]): boolean {
   if (_timestamp.test(step)) return false;
-  const words = _keyWords(step);
+  const words = _folded(step).words();
   if (words.length < 2) return true;
   let i = 0;
   while (i < words.length && _fillerVerbs.has(words[i] ?? '')) i++;
   let shouted: Set<string> | undefined;
   const left = words.slice(i).filter((w) => !_fillerWords.has(w) || (shouted ??= _shoutedWords(step)).has(w));
   if (left.length === 0) return true;
+  const folded: ReturnType<typeof _folded>[] = [];
+  for (const [at, c] of context.entries()) if (c !== undefined && context.indexOf(c) === at) folded.push(_folded(c));
+  // A word that no folded title holds is a word of none of them: most steps end here.
+  if (!left.every((w) => folded.some((f) => f.key.includes(w)))) return false;
   const contextWords = new Set<string>();
-  for (const [at, c] of context.entries()) {
-    if (c === undefined || context.indexOf(c) < at) continue;
-    for (const w of _keyWords(c)) contextWords.add(w);
-  }
+  for (const f of folded) for (const w of f.words()) contextWords.add(w);
   return left.every((w) => contextWords.has(w));
 }
 
