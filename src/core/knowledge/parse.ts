@@ -452,8 +452,9 @@ function makeLink(f: LinkFields): LinkRef {
 // ---------------------------------------------------------------- packed lists
 
 // A stored note's headings, links and tasks as one text: the lengths of the link and task parts, then the links,
-// the tasks and the headings. Numbers are written in digits of six bits, lowest first, as characters below 128
-// (64 and up: more digits follow), and every character is below 256, so that the runtime keeps the whole at one
+// the tasks and the headings. Numbers are written in digits of six bits, lowest first, as characters from U+0080 to
+// U+00FF (U+00C0 and up: more digits follow), which JSON writes as they are, so that the copy that makes the whole
+// one byte per character (see `packLists`) is quick; every character is below 256, so that the runtime keeps the whole at one
 // byte per character: a text of such characters is its length, then itself; in any other text each code unit from
 // U+00FF up is written as U+00FF and its two bytes. A task's date sign would otherwise make the whole of its note's
 // text two bytes per character. A link keeps its raw text and what cannot be read again from it.
@@ -482,10 +483,10 @@ class PackWriter {
     let v = value;
     let digits = '';
     while (v >= 64) {
-      digits += String.fromCharCode(64 + (v % 64));
+      digits += String.fromCharCode(0xc0 + (v % 64));
       v = Math.floor(v / 64);
     }
-    this.parts.push(digits + String.fromCharCode(v));
+    this.parts.push(digits + String.fromCharCode(0x80 + v));
   }
 
   text(value: string): void {
@@ -537,8 +538,8 @@ class PackReader {
     let scale = 1;
     for (;;) {
       const c = this._text.charCodeAt(this.at++);
-      if (!(c >= 64)) return v + (c >= 0 ? c * scale : 0);
-      v += (c - 64) * scale;
+      if (!(c >= 0xc0)) return v + (c >= 0x80 ? (c - 0x80) * scale : 0);
+      v += (c - 0xc0) * scale;
       scale *= 64;
     }
   }
