@@ -387,8 +387,9 @@ class Reader {
     // Every text takes a byte at least: a count past the bytes left is damage, not a list to make.
     this._need(n, end);
     if (n === 0) return EMPTY_TEXTS as string[];
-    const out: string[] = [];
-    for (let i = 0; i < n; i++) out.push(this.shared(end));
+    // Made at their length: a list grown by pushes keeps room to spare, in every row.
+    const out = new Array<string>(n);
+    for (let i = 0; i < n; i++) out[i] = this.shared(end);
     return out;
   }
 
@@ -419,8 +420,8 @@ class Reader {
       case T_LIST: {
         const n = this.varint(end);
         this._need(n, end);
-        const out: unknown[] = [];
-        for (let i = 0; i < n; i++) out.push(this.value(end, maps, depth + 1));
+        const out = new Array<unknown>(n);
+        for (let i = 0; i < n; i++) out[i] = this.value(end, maps, depth + 1);
         return out;
       }
       case T_MAP: {
