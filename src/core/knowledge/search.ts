@@ -9,10 +9,11 @@ import { jsToLowerCase, jsTrim } from '../util/js';
 import type { NoteFacts } from './parse';
 import { frontmatterLineCount, splitLines } from './parse';
 import { Postings } from './postings';
+import { TermDictionary } from './term_dictionary';
 import { notePaths } from './terms_file';
 import { emptyTerms } from './terms_file';
 import type { DecodedTerms, SavedPostings } from './terms_file';
-import { basenameOf, flatCopy, foldSearch, foldTag, tokenize } from './text';
+import { basenameOf, foldSearch, foldTag, tokenize } from './text';
 
 export interface SearchHit {
   readonly path: string;
@@ -154,18 +155,6 @@ export function nthLargest(values: Float64Array, n: number): number {
   return a[want] ?? -Infinity;
 }
 
-/** The first place in `order` (term numbers by text) whose text is not before `key`. */
-function lowerBound(order: ArrayLike<number>, text: readonly string[], key: string): number {
-  let lo = 0;
-  let hi = order.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((text[order[mid] ?? 0] ?? '') < key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 function codeUnitOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -186,13 +175,7 @@ function better(a: Ranked, b: Ranked): number {
 export class SearchIndex {
   private readonly _notes: ReadonlyMap<string, NoteFacts>;
   /** Every term ever indexed, by number; never pruned, as a term that comes back is likely to come back again. */
-  private _termId = new Map<string, number>();
-  /**
-   * The terms read back from the cache (numbers below its length) in code unit order: found by a binary search, so
-   * that opening a vault builds no map of its whole dictionary; `_termId` holds the terms numbered since.
-   */
-  private _restoredOrder: Uint32Array = new Uint32Array(0);
-  private _termText: string[] = [];
+  private _terms = new TermDictionary();
   private _body = new Postings(true);
   private _title = new Postings(false, true);
   private _tag = new Postings(false, true);
@@ -224,9 +207,6 @@ export class SearchIndex {
   private readonly _bodyLive = new Map<number, number>();
   private _totalLength = 0;
   private _bodyDocs = 0;
-  /** Term numbers in code unit order of their texts, and the terms added since it was sorted. */
-  private _sorted: ArrayLike<number> | undefined;
-  private readonly _unsorted: number[] = [];
 
   // Scratch of one query: a number is in a set when its mark holds the set's generation.
   private _gen = 0;
@@ -241,26 +221,14 @@ export class SearchIndex {
     this._notes = notes;
   }
 
-  /** The term's number, made on first sight (from a copy of the text, so that no note text stays alive). */
+  /** The term's number, made on first sight. */
   private _i(term: string): number {
-    const known = this._lookup(term);
-    if (known !== undefined) return known;
-    const own = flatCopy(term);
-    const id = this._termText.length;
-    this._termText.push(own);
-    this._termId.set(own, id);
-    this._unsorted.push(id);
-    return id;
+    return this._terms.number(term);
   }
 
   /** The number of a known term. */
   private _lookup(term: string): number | undefined {
-    const id = this._termId.get(term);
-    if (id !== undefined) return id;
-    const order = this._restoredOrder;
-    const at = order[lowerBound(order, this._termText, term)];
-    const text = this._termText;
-    return at !== undefined && text[at] === term ? at : undefined;
+    return this._terms.lookup(term);
   }
 
   /**
@@ -419,24 +387,8 @@ export class SearchIndex {
       counts.push(this._bodyCount[id] ?? -1);
     }
     const encoder = new TextEncoder();
-    const terms = this._termText.length;
-    const chunks: Uint8Array[] = [];
-    let bytes = 0;
-    for (let t = 0; t < terms; t += DICTIONARY_CHUNK) {
-      yield;
-      const end = Math.min(terms, t + DICTIONARY_CHUNK);
-      const chunk = encoder.encode(this._termText.slice(t, end).join('\n') + (end < terms ? '\n' : ''));
-      chunks.push(chunk);
-      bytes += chunk.length;
-    }
-    const dictionary = new Uint8Array(bytes);
-    bytes = 0;
-    for (const chunk of chunks) {
-      dictionary.set(chunk, bytes);
-      bytes += chunk.length;
-    }
-    yield* this._sortSteps();
-    const order = Uint32Array.from(this._allTermsSorted());
+    const dictionary = yield* this._terms.saving();
+    const terms = dictionary.order.length;
     yield;
     const saved: SavedPostings[] = [];
     for (const postings of [this._body, this._title, this._tag]) {
@@ -446,15 +398,14 @@ export class SearchIndex {
     }
     const [body, title, tag] = saved;
     if (body === undefined || title === undefined || tag === undefined) return;
-    // Every term is in the order now: found by a binary search from here on, they need no map.
-    this._restoredOrder = order;
-    this._sorted = order;
-    this._termId = new Map();
+    // Every term is as the cache keeps it now: found by a binary search from here on, they need no map.
+    this._terms.adopt(dictionary);
     give({
       notes: live.length,
-      dictionary,
+      dictionary: dictionary.bytes,
+      starts: dictionary.starts,
       terms,
-      order,
+      order: dictionary.order,
       pathText: encoder.encode(paths.join('')),
       pathLengths: Uint32Array.from(lengths),
       mtime: Float64Array.from(mtime),
@@ -465,44 +416,6 @@ export class SearchIndex {
       tag,
       counts: Int32Array.from(counts),
     });
-  }
-
-  /** Brings the term order up to date (see `_allTermsSorted`) by a merge sort that yields between pieces. */
-  private *_sortSteps(): Generator<void, void, void> {
-    if (this._sorted !== undefined && this._unsorted.length === 0) return;
-    const text = this._termText;
-    const order = (a: number, b: number): number => codeUnitOrder(text[a] ?? '', text[b] ?? '');
-    let a: number[] = this._sorted === undefined ? text.map((_, i) => i) : this._unsorted.slice();
-    const n = a.length;
-    for (let lo = 0; lo < n; lo += SORT_RUN) {
-      yield;
-      const run = a.slice(lo, lo + SORT_RUN).sort(order);
-      for (let i = 0; i < run.length; i++) a[lo + i] = run[i] ?? 0;
-    }
-    let b: number[] = new Array<number>(n);
-    for (let width = SORT_RUN; width < n; width *= 2) {
-      for (let lo = 0; lo < n; lo += 2 * width)
-        yield* mergeSteps(
-          a,
-          lo,
-          Math.min(n, lo + width),
-          a,
-          Math.min(n, lo + width),
-          Math.min(n, lo + 2 * width),
-          b,
-          lo,
-          order,
-        );
-      [a, b] = [b, a];
-    }
-    if (this._sorted !== undefined) {
-      const old = this._sorted;
-      const merged = new Array<number>(old.length + n);
-      yield* mergeSteps(old, 0, old.length, a, 0, n, merged, 0, order);
-      a = merged;
-    }
-    this._sorted = a;
-    this._unsorted.length = 0;
   }
 
   /**
@@ -537,12 +450,8 @@ export class SearchIndex {
    */
   _install(state: RestoredState, posted?: ReadonlyMap<string, PostedBody>): number {
     this._mutations++;
-    this._termText = state.texts;
-    this._termId = new Map();
+    this._terms = state.terms;
     this._clearCounts();
-    this._restoredOrder = state.order;
-    this._sorted = state.sorted;
-    this._unsorted.length = 0;
     this._body = state.body;
     this._title = state.title;
     this._tag = state.tag;
@@ -612,7 +521,7 @@ export class SearchIndex {
       this._body.forEachEntry((term, doc, count) => {
         const body = byId.get(doc);
         if (body === undefined) return;
-        body.terms.push(this._termText[term] ?? '');
+        body.terms.push(this._terms.text(term));
         body.counts.push(count);
       });
     return out;
@@ -624,7 +533,7 @@ export class SearchIndex {
     if (id === undefined || (this._bodyCount[id] ?? -1) < 0) return undefined;
     const out = new Map<string, number>();
     this._body.forEachEntry((term, doc, count) => {
-      if (doc === id) out.set(this._termText[term] ?? '', count);
+      if (doc === id) out.set(this._terms.text(term), count);
     });
     return out;
   }
@@ -635,45 +544,12 @@ export class SearchIndex {
 
   /** Up to 200 indexed terms that begin with the prefix, in code unit order. */
   expandPrefix(prefix: string): string[] {
-    const all = this._allTermsSorted();
-    const text = this._termText;
-    const lo = lowerBound(all, text, prefix);
-    const out: string[] = [];
-    for (let i = lo; i < all.length && out.length < MAX_EXPANSIONS; i++) {
-      const id = all[i] ?? 0;
-      const term = text[id] ?? '';
-      if (!term.startsWith(prefix)) break;
-      if (this._held(id)) out.push(term);
-    }
-    return out;
+    return this._terms.prefixed(prefix, (t) => this._held(t), MAX_EXPANSIONS);
   }
 
-  /** Whether some note holds the term now. */
+  /** Whether some note holds the term now; terms no note holds any more stay, and are passed over. */
   private _held(term: number): boolean {
     return this._title.dfOf(term) > 0 || this._tag.dfOf(term) > 0 || this._bodyNotes(term) > 0;
-  }
-
-  /** Every term number by its text; terms no note holds any more stay, and are passed over by the readers. */
-  private _allTermsSorted(): ArrayLike<number> {
-    const text = this._termText;
-    const order = (a: number, b: number): number => codeUnitOrder(text[a] ?? '', text[b] ?? '');
-    if (this._sorted === undefined) {
-      this._sorted = text.map((_, i) => i).sort(order);
-      this._unsorted.length = 0;
-    } else if (this._unsorted.length > 0) {
-      const extra = this._unsorted.sort(order);
-      const old = this._sorted;
-      const merged: number[] = [];
-      let i = 0;
-      let j = 0;
-      while (i < old.length || j < extra.length) {
-        if (j >= extra.length || (i < old.length && order(old[i] ?? 0, extra[j] ?? 0) <= 0)) merged.push(old[i++] ?? 0);
-        else merged.push(extra[j++] ?? 0);
-      }
-      this._sorted = merged;
-      this._unsorted.length = 0;
-    }
-    return this._sorted;
   }
 
   /** Natural-log BM25 idf of a note count, over the knowledge index's notes. */
@@ -928,9 +804,7 @@ export class SearchIndex {
 
 /** What a restore prepared: the search index's fields, and the facts to mark as having their terms. */
 interface RestoredState {
-  readonly texts: string[];
-  readonly order: Uint32Array;
-  sorted: ArrayLike<number>;
+  readonly terms: TermDictionary;
   readonly body: Postings;
   readonly title: Postings;
   readonly tag: Postings;
@@ -966,32 +840,6 @@ function sameHead(now: NoteFacts, then: NoteFacts): boolean {
   );
 }
 
-const DICTIONARY_SLICE = 1 << 20;
-const DICTIONARY_CHUNK = 1 << 14;
-const SORT_RUN = 4096;
-
-/** Merges x[xa, xb) and y[ya, yb), each in order, into out from `at`, yielding now and then. */
-function* mergeSteps(
-  x: ArrayLike<number>,
-  xa: number,
-  xb: number,
-  y: ArrayLike<number>,
-  ya: number,
-  yb: number,
-  out: number[],
-  at: number,
-  order: (a: number, b: number) => number,
-): Generator<void, void, void> {
-  let i = xa;
-  let j = ya;
-  let o = at;
-  while (i < xb || j < yb) {
-    if (((o - at) & 0x7fff) === 0x7fff) yield;
-    if (j >= yb || (i < xb && order(x[i] ?? 0, y[j] ?? 0) <= 0)) out[o++] = x[i++] ?? 0;
-    else out[o++] = y[j++] ?? 0;
-  }
-}
-
 /**
  * A decoded cache being made into the search index's state: the dictionary read and numbered, the blocks taken as
  * they are, and each cached note matched with the facts of the same path, time and size (the others' entries stay
@@ -1004,9 +852,6 @@ export class Restoring {
   private readonly _notes: ReadonlyMap<string, NoteFacts>;
   private readonly _decoded: DecodedTerms;
   private readonly _mutations: number;
-  private readonly _decoder = new TextDecoder();
-  private readonly _texts: string[] = [];
-  private _byte = 0;
   private _paths: string[] | undefined;
   private _stale = false;
   private readonly _postings: Postings[] = [];
@@ -1025,18 +870,6 @@ export class Restoring {
   /** Works until the time (ms since the epoch) has passed; true when all is prepared. */
   step(until: number): boolean {
     const d = this._decoded;
-    const bytes = d.dictionary;
-    while (d.terms > 0 && this._byte <= bytes.length) {
-      // The dictionary in pieces ending at a line end, each read whole.
-      let end = Math.min(bytes.length, this._byte + DICTIONARY_SLICE);
-      while (end < bytes.length && bytes[end] !== 0x0a) end++;
-      for (const t of this._decoder.decode(bytes.subarray(this._byte, end)).split('\n')) this._texts.push(t);
-      this._byte = end + 1;
-      if (Date.now() >= until) return false;
-    }
-    const texts = this._texts;
-    // The decode checked that the order names every term once, texts rising (so no two terms share a text).
-    const order = d.order;
     // The tables, one per slice: each is a pass over every note or every term.
     if (this._paths === undefined) {
       this._paths = notePaths(d);
@@ -1054,9 +887,8 @@ export class Restoring {
       const [body, title, tag] = this._postings;
       if (body === undefined || title === undefined || tag === undefined) return true;
       this._state = {
-        texts,
-        order,
-        sorted: [],
+        // The decode checked the dictionary: UTF-8, one term a line, the order naming each once, texts rising.
+        terms: TermDictionary.kept({ bytes: d.dictionary, starts: d.starts, order: d.order }),
         body,
         title,
         tag,
@@ -1108,7 +940,6 @@ export class Restoring {
       state.tag.compact(state.pathOf);
       if (Date.now() >= until) return false;
     }
-    state.sorted = order;
     // The notes the cache does not cover, indexed from their facts alone at the commit.
     this._leftovers ??= this._notes.values();
     for (let n = 1; ; n++) {

@@ -143,8 +143,8 @@ describe('the terms cache file', () => {
     const encoder = new TextEncoder();
     await fc.assert(
       fc.property(text, text, (x, y) => {
-        const bytes = encoder.encode(x + '\n' + y);
-        const sign = Math.sign(compareUtf8(bytes, 0, bytes.indexOf(0x0a), bytes.indexOf(0x0a) + 1, bytes.length));
+        const [xs, ys] = [encoder.encode(x), encoder.encode(y)];
+        const sign = Math.sign(compareUtf8(xs, 0, xs.length, ys, 0, ys.length));
         expect(sign).toBe(x < y ? -1 : x > y ? 1 : 0);
       }),
       { numRuns: 500 },

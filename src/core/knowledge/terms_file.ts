@@ -30,6 +30,8 @@ export interface DecodedTerms {
   readonly notes: number;
   /** The terms, one per line, UTF-8. */
   readonly dictionary: Uint8Array;
+  /** Where each term's line starts, one more (a byte past the end) at the end: worked out, not kept in the file. */
+  readonly starts: Uint32Array;
   readonly terms: number;
   /** The term numbers in code unit order of their texts. */
   readonly order: Uint32Array;
@@ -56,6 +58,7 @@ export function emptyTerms(): DecodedTerms {
   return {
     notes: 0,
     dictionary: new Uint8Array(0),
+    starts: Uint32Array.of(1),
     terms: 0,
     order: new Uint32Array(0),
     pathText: new Uint8Array(0),
@@ -76,7 +79,8 @@ export function termsBuffers(decoded: DecodedTerms): ArrayBuffer[] {
   const add = (a: { readonly buffer: ArrayBufferLike }): void => {
     if (a.buffer instanceof ArrayBuffer) buffers.add(a.buffer);
   };
-  for (const a of [decoded.dictionary, decoded.order, decoded.pathText, decoded.pathLengths, decoded.mtime]) add(a);
+  for (const a of [decoded.dictionary, decoded.starts, decoded.order, decoded.pathText, decoded.pathLengths]) add(a);
+  add(decoded.mtime);
   add(decoded.size);
   add(decoded.total);
   add(decoded.counts);
@@ -239,12 +243,12 @@ function checkCounts(d: DecodedTerms): void {
  * where a character from U+10000 on (lead byte F0–F4; a surrogate pair in code units) meets one of U+E000–U+FFFF
  * (lead byte EE or EF): in code units the pair comes first.
  */
-export function compareUtf8(bytes: Uint8Array, a: number, aEnd: number, b: number, bEnd: number): number {
+export function compareUtf8(xs: Uint8Array, a: number, aEnd: number, ys: Uint8Array, b: number, bEnd: number): number {
   let i = a;
   let j = b;
   while (i < aEnd && j < bEnd) {
-    const x = bytes[i++] ?? 0;
-    const y = bytes[j++] ?? 0;
+    const x = xs[i++] ?? 0;
+    const y = ys[j++] ?? 0;
     if (x === y) continue;
     if (x >= 0xf0 && (y === 0xee || y === 0xef)) return -1;
     if (y >= 0xf0 && (x === 0xee || x === 0xef)) return 1;
@@ -257,7 +261,7 @@ export function compareUtf8(bytes: Uint8Array, a: number, aEnd: number, b: numbe
  * Checks the dictionary: valid UTF-8 with one term a line, and the order naming every term once, texts rising (so
  * no two terms share a text).
  */
-function checkDictionary(d: DecodedTerms): void {
+function checkDictionary(d: DecodedTerms): Uint32Array {
   const bytes = d.dictionary;
   const start = new Uint32Array(d.terms + 1);
   let lines = 0;
@@ -277,8 +281,11 @@ function checkDictionary(d: DecodedTerms): void {
     check(t < d.terms);
     if (j === 0) continue;
     const u = order[j - 1] ?? 0;
-    check(compareUtf8(bytes, start[u] ?? 0, (start[u + 1] ?? 1) - 1, start[t] ?? 0, (start[t + 1] ?? 1) - 1) < 0);
+    check(
+      compareUtf8(bytes, start[u] ?? 0, (start[u + 1] ?? 1) - 1, bytes, start[t] ?? 0, (start[t + 1] ?? 1) - 1) < 0,
+    );
   }
+  return start;
 }
 
 /** Whether the bytes are well-formed UTF-8: shortest forms, no surrogates, nothing past U+10FFFF. */
@@ -330,6 +337,7 @@ function separate(d: DecodedTerms): DecodedTerms {
   return {
     notes: d.notes,
     dictionary: d.dictionary.slice(),
+    starts: d.starts.slice(),
     terms: d.terms,
     order: d.order.slice(),
     pathText: d.pathText.slice(),
@@ -378,9 +386,10 @@ export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
       return new Float64Array(s.buffer, s.byteOffset, s.length / 8);
     };
     const postings = (): SavedPostings => ({ off: u32(), df: i32(), last: i32(), bytes: u8() });
-    const decoded: DecodedTerms = {
+    const read: DecodedTerms = {
       notes,
       dictionary: u8(),
+      starts: Uint32Array.of(1),
       terms,
       order: u32(),
       pathText: u8(),
@@ -394,17 +403,17 @@ export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
       counts: i32(),
     };
     check(at === bytes.length);
-    check(decoded.pathLengths.length === notes && decoded.mtime.length === notes);
-    check(decoded.size.length === notes && decoded.total.length === notes);
+    check(read.pathLengths.length === notes && read.mtime.length === notes);
+    check(read.size.length === notes && read.total.length === notes);
     for (let k = 0; k < notes; k++) {
-      check(Number.isSafeInteger(decoded.mtime[k]) && Number.isSafeInteger(decoded.size[k]));
-      const total = decoded.total[k] ?? -1;
+      check(Number.isSafeInteger(read.mtime[k]) && Number.isSafeInteger(read.size[k]));
+      const total = read.total[k] ?? -1;
       check(Number.isSafeInteger(total) && total >= 0);
     }
-    checkDictionary(decoded);
-    checkPostings(decoded.title, terms, notes, false);
-    checkPostings(decoded.tag, terms, notes, false);
-    checkCounts(decoded);
+    const decoded = { ...read, starts: checkDictionary(read) };
+    checkPostings(read.title, terms, notes, false);
+    checkPostings(read.tag, terms, notes, false);
+    checkCounts(read);
     return separate(decoded);
   } catch {
     return emptyTerms();
