@@ -246,7 +246,8 @@ export class Postings {
     }
   }
 
-  private _forEachOf(term: number, each: (doc: number, count: number) => void): void {
+  /** Calls `each` with the term's entries: its base's, notes rising, then those posted since, newest first. */
+  private _forEachOf(term: number, each: (doc: number, count: number, posted: boolean) => void): void {
     const s = this._slot(term);
     if (s < 0) return;
     const bytes = this._base;
@@ -271,11 +272,11 @@ export class Postings {
           count += (b & 0x7f) * scale;
         }
       }
-      each(doc, count);
+      each(doc, count, false);
     }
     doc = this._last[s] ?? NONE;
     for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) {
-      each(doc, counts ? this._countAt(e) : 1);
+      each(doc, counts ? this._countAt(e) : 1, true);
       doc -= (this._step[e] ?? 0) + 1;
     }
   }
@@ -333,40 +334,17 @@ export class Postings {
         o += size;
         continue;
       }
-      // Every entry of the slot in rising order of notes, then only the live ones written.
+      // Every entry of the slot in rising order of notes (those posted since came newest first), then only the
+      // live ones written.
       docs.length = 0;
       found.length = 0;
-      let p = from;
-      let doc = NONE;
-      while (p < end) {
-        let b = base[p++] ?? 0;
-        let step = b & 0x7f;
-        for (let shift = 7; b >= 0x80; shift += 7) {
-          b = base[p++] ?? 0;
-          step |= (b & 0x7f) << shift;
-        }
-        doc += step + 1;
-        let count = 1;
-        if (counts) {
-          b = base[p++] ?? 0;
-          count = b & 0x7f;
-          for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
-            b = base[p++] ?? 0;
-            count += (b & 0x7f) * scale;
-          }
-        }
+      let since = -1;
+      this._forEachOf(this._slotOf === undefined ? s : (this._termOf[s] ?? 0), (doc, count, posted) => {
+        if (posted && since < 0) since = docs.length;
         docs.push(doc);
         found.push(count);
-      }
-      const before = docs.length;
-      doc = this._last[s] ?? NONE;
-      for (let e = this._head[s] ?? NONE; e >= 0; e = this._next[e] ?? NONE) {
-        docs.push(doc);
-        found.push(counts ? this._countAt(e) : 1);
-        doc -= (this._step[e] ?? 0) + 1;
-      }
-      // The entries posted since the base came newest first.
-      for (let i = before, j = docs.length - 1; i < j; i++, j--) {
+      });
+      for (let i = since < 0 ? docs.length : since, j = docs.length - 1; i < j; i++, j--) {
         const d = docs[i] ?? 0;
         docs[i] = docs[j] ?? 0;
         docs[j] = d;
