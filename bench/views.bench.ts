@@ -355,13 +355,8 @@ export default async function run(): Promise<void> {
   deepStrictEqual(buildTasksView(groups, true, '2025-03-12', day).agenda, agenda);
   console.log('next things (every budget), the date groups and the agenda: the same as the plain forms of their rules');
   // The shelves keep each task's filler answer with its capture's view until the note changes; the first build after
-  // loading the vault works every answer out (every view is new to it).
-  const fresh = Array.from({ length: 13 }, () => {
-    const byPath = new Map(viewAll().map((c) => [c.path, c]));
-    return groups.map(
-      ([name, list]) => [name, list.map((t) => ({ ...t, capture: byPath.get(t.path), task: { ...t.task } }))] as const,
-    );
-  });
+  // loading the vault works every answer out (every view is new to it, as is every task wrapped for it).
+  const fresh = Array.from({ length: 13 }, () => shelfGroups(viewAll()));
   const firstBuild = await measured(
     11,
     (run) => fresh[run] ?? groups,

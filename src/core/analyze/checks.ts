@@ -120,11 +120,16 @@ export function stepWords(step: string): string[] {
 const _plainAscii = /^[\x20-\x5a\x5c-\x7e]*$/;
 const _asciiNonWord = /[^a-z0-9]+/;
 
-/** The text folded as `textKey` folds it, and the words `stepWords` reads out of that. */
-function _folded(text: string): { readonly key: string; readonly words: () => string[] } {
-  const ascii = _plainAscii.test(text);
-  const key = ascii ? text.toLowerCase() : textKey(text);
-  return { key, words: () => key.split(ascii ? _asciiNonWord : _nonWord).filter((w) => w !== '') };
+/** The text folded as `textKey` folds it. */
+const _foldedText = (text: string): string => (_plainAscii.test(text) ? text.toLowerCase() : textKey(text));
+
+/** The words `stepWords` reads out of the folded text. */
+function _wordsOf(text: string, folded: string, into: string[] | Set<string>): void {
+  for (const w of folded.split(_plainAscii.test(text) ? _asciiNonWord : _nonWord)) {
+    if (w === '') continue;
+    if (Array.isArray(into)) into.push(w);
+    else into.add(w);
+  }
 }
 
 // In printable ASCII a run of capitals (a digit may stand among them) has a capital next to a capital or digit.
@@ -145,19 +150,32 @@ function _shoutedWords(step: string): Set<string> {
 /** Whether a step says nothing the capture does not already say («Watch the video»). */
 export function isFillerStep(step: string, context: readonly (string | undefined)[]): boolean {
   if (_timestamp.test(step)) return false;
-  const words = _folded(step).words();
+  const words: string[] = [];
+  _wordsOf(step, _foldedText(step), words);
   if (words.length < 2) return true;
   let i = 0;
-  while (i < words.length && _fillerVerbs.has(words[i] ?? '')) i++;
+  while (i < words.length && _fillerVerbs.has(words[i] as string)) i++;
   let shouted: Set<string> | undefined;
-  const left = words.slice(i).filter((w) => !_fillerWords.has(w) || (shouted ??= _shoutedWords(step)).has(w));
+  const left: string[] = [];
+  for (; i < words.length; i++) {
+    const w = words[i] as string;
+    if (!_fillerWords.has(w) || (shouted ??= _shoutedWords(step)).has(w)) left.push(w);
+  }
   if (left.length === 0) return true;
-  const folded: ReturnType<typeof _folded>[] = [];
-  for (const [at, c] of context.entries()) if (c !== undefined && context.indexOf(c) === at) folded.push(_folded(c));
+  const texts: string[] = [];
+  const folded: string[] = [];
+  for (let at = 0; at < context.length; at++) {
+    const c = context[at];
+    if (c === undefined || context.indexOf(c) !== at) continue;
+    texts.push(c);
+    folded.push(_foldedText(c));
+  }
   // A word that no folded title holds is a word of none of them: most steps end here.
-  if (!left.every((w) => folded.some((f) => f.key.includes(w)))) return false;
+  for (const w of left) if (!folded.some((f) => f.includes(w))) return false;
   const contextWords = new Set<string>();
-  for (const f of folded) for (const w of f.words()) contextWords.add(w);
+  folded.forEach((f, at) => {
+    _wordsOf(texts[at] as string, f, contextWords);
+  });
   return left.every((w) => contextWords.has(w));
 }
 
