@@ -258,6 +258,8 @@ function measure(kind: string, count: number, rounds: number): void {
     updates.push(performance.now() - started);
   }
   updates.sort((a, b) => a - b);
+  // Before minisearch's index fills the heap: collections of a heap that size would stretch the slices.
+  const cached = cache(index, facts, count, queries);
 
   // minisearch on the same fields and tokens.
   const tagsById = notes.map(
@@ -324,7 +326,7 @@ function measure(kind: string, count: number, rounds: number): void {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3);
   console.log(`  slowest      ${slowest.map(([q, ms]) => `${JSON.stringify(q)} ${ms.toFixed(2)} ms`).join(', ')}`);
-  cache(index, facts, count, queries);
+  for (const line of cached) console.log(line);
 }
 
 /** Runs `step` (given the end of its slice) until it is done; the total, the slices and the longest. */
@@ -344,7 +346,7 @@ function sliced(step: (until: number) => boolean): { total: number; slices: numb
  * The search-terms cache as the app keeps it: saved in slices of 20 ms, decoded (on a worker in the app) and
  * restored in slices into a new index over the same facts, which then holds only what it needs.
  */
-function cache(built: SearchIndex, facts: Map<string, NoteFacts>, count: number, queries: readonly string[]): void {
+function cache(built: SearchIndex, facts: Map<string, NoteFacts>, count: number, queries: readonly string[]): string[] {
   // The file is held in a box, so that the restore can let it go before the opened index is weighed.
   const saving = (): { box: { file: Uint8Array | undefined }; total: number; slices: number; longest: number } => {
     const taking = built.snapshotting();
@@ -385,12 +387,10 @@ function cache(built: SearchIndex, facts: Map<string, NoteFacts>, count: number,
   if (restored !== count || queries.some((q, i) => JSON.stringify(opened.search(q)) !== answers[i]))
     throw new Error('the restored index answers otherwise');
   const kept = heap() - base;
-  console.log(
+  return [
     `  terms cache  saved in ${save.total.toFixed(0)} ms, ${String(save.slices)} slices, the longest ${save.longest.toFixed(1)} ms (${mb(bytes)}); decoded in ${decodeMs.toFixed(0)} ms (on a worker in the app)`,
-  );
-  console.log(
     `  restored     in ${(restore.total + commitMs).toFixed(0)} ms, ${String(restore.slices + 1)} slices, the longest ${Math.max(restore.longest, commitMs).toFixed(1)} ms; first query ${firstMs.toFixed(1)} ms; then holds ${mb(kept)} = ${(kept / 1024 / count).toFixed(2)} KB per note (the facts counted in the heap above aside)`,
-  );
+  ];
 }
 
 /** --small: 10,000 notes only; --large: 100,000 only; --realistic: the realistic notes only. */

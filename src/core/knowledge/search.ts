@@ -794,7 +794,7 @@ export class SearchIndex {
   private _nameBoost(id: number, facts: NoteFacts, text: string): number {
     let names = id >= 0 ? this._names[id] : undefined;
     if (names === undefined) {
-      names = [foldSearch(basenameOf(facts.path)), ...facts.aliases.map(foldSearch)];
+      names = [foldName(basenameOf(facts.path)), ...facts.aliases.map(foldName)];
       if (id >= 0) this._names[id] = names;
     }
     if (names.includes(text)) return 10;
@@ -961,6 +961,12 @@ export class Restoring {
     // The index changed meanwhile or holds bodies already: the cached notes are matched again as they are now.
     return index._install(state, index._postedBodies());
   }
+}
+
+/** `foldSearch`, without its normalizing passes for the plain ASCII most note names are (they change nothing). */
+function foldName(name: string): string {
+  for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) >= 0x80) return foldSearch(name);
+  return jsToLowerCase(name);
 }
 
 /** Whether the note carries, for every tag, that tag or one below it. */
