@@ -9,6 +9,7 @@
 // anyway.
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { enableCompileCache } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
@@ -27,6 +28,7 @@ import type { GeneratedVault } from '../src/core/testing/knowledge_vault';
 import { VaultIndex } from '../src/core/vault/vault_index';
 import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
 import { parseYaml } from '../src/platform/node/yaml';
+import { build as buildCli, builtDirOf, compileCacheOf, isFresh } from '../tools/start';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -134,7 +136,7 @@ async function build(kind: Kind, count: number, notes: Map<string, string>, file
   return { linkTotal, parseMs, buildMs, held, pairs, vaultFile, saveMs, resave, terms, termsMs, times };
 }
 
-async function run(kind: Kind, count: number): Promise<void> {
+async function run(kind: Kind, count: number, workers: string): Promise<void> {
   const { notes, files } = kind.vault(count);
   let textBytes = 0;
   for (const text of notes.values()) textBytes += text.length;
@@ -155,14 +157,14 @@ async function run(kind: Kind, count: number): Promise<void> {
     steps.push([name, run.total, run.longest]);
     return run.out;
   };
-  // A worker's own start (Node loading the TypeScript entry), measured alone on an empty cache.
+  // A worker's own start (the compiled entry the app runs), measured alone on an empty cache.
   let t = performance.now();
-  await decodeTermsOnWorker(undefined);
+  await decodeTermsOnWorker(undefined, workers);
   const workerStartMs = ms(t);
   const baseline = heapMb();
   const opened = performance.now();
   let decodeMs = 0;
-  const decoding = decodeTermsOnWorker(terms).then((decoded) => {
+  const decoding = decodeTermsOnWorker(terms, workers).then((decoded) => {
     decodeMs = ms(opened);
     return decoded;
   });
@@ -242,5 +244,10 @@ export default async function main(): Promise<void> {
       ? [100_000]
       : [10_000, 100_000];
   const kinds = process.argv.includes('--realistic') ? [realistic] : [realistic, small];
-  for (const count of sizes) for (const kind of kinds) await run(kind, count);
+  // The terms are decoded as `npm start` decodes them: on the worker entry compiled beside the command line, with
+  // its cache of compiled code (a worker loading TypeScript from source takes far longer to start).
+  enableCompileCache(compileCacheOf());
+  if (!isFresh()) await buildCli();
+  const workers = builtDirOf();
+  for (const count of sizes) for (const kind of kinds) await run(kind, count, workers);
 }

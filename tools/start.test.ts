@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { bundleOf, build, isFresh } from './start';
+import { decodeTerms, KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
+import { GraphLayoutInput, layoutGraph } from '../src/core/knowledge/graph_layout';
+import { parseNoteFacts } from '../src/core/knowledge/parse';
+import { VaultIndex } from '../src/core/vault/vault_index';
+import { layoutOnWorker } from '../src/platform/node/graph_layout_runner';
+import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
+import { parseYaml } from '../src/platform/node/yaml';
+import { bundleOf, build, builtDirOf, isFresh } from './start';
 
 function run(args: readonly string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve, reject) => {
@@ -75,4 +82,26 @@ test('npm start runs the compiled command line: the sample is captured with the 
   const note = await readFile(join(captures, notes[0] ?? ''), 'utf8');
   expect(note).toContain('Source text (Readability, 312 words)');
   expect(note).toMatch(/^ {2}- article$/m);
+}, 120_000);
+
+test("the build compiles the threads' entries the app starts: they answer as their sources do", async () => {
+  const project = fileURLToPath(new URL('..', import.meta.url));
+  if (!isFresh(project)) await build(project);
+  const built = builtDirOf(project);
+  const k = KnowledgeIndex.attach(new VaultIndex(parseYaml));
+  k.put(parseNoteFacts('a.md', 'x x y', { mtime: 1, size: 2 }));
+  k.put(parseNoteFacts('b/c.md', 'z #tag', { mtime: 4, size: 5 }));
+  const file = k.termsFile();
+  // A thread whose entry is missing decodes nothing rather than failing, which only a comparison shows.
+  expect(await decodeTermsOnWorker(file, built)).toEqual(decodeTerms(file));
+  const graph = GraphLayoutInput.of(
+    4,
+    [
+      [0, 1],
+      [1, 2],
+      [2, 3],
+    ],
+    30,
+  );
+  expect(await layoutOnWorker(graph, built)).toEqual(layoutGraph(graph));
 }, 120_000);

@@ -33,8 +33,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const entry = join('src', 'platform', 'node', 'cli_main.ts');
-/** Worker threads' entries built beside it, found through QUILLORY_CLI_DIR (the others load from source). */
-const workerEntries = [join('src', 'platform', 'node', 'html_worker.ts')];
+/** Worker threads' entries built beside it, found through QUILLORY_CLI_DIR. */
+const workerEntries = ['html_worker.ts', 'terms_worker.ts', 'layout_worker.ts'].map((name) =>
+  join('src', 'platform', 'node', name),
+);
 /** A change to these rebuilds too (where they exist): other packages, or this launcher's own build options. */
 const alwaysInputs = ['package-lock.json', join('tools', 'start.ts')];
 /** Chunks of earlier builds are kept this long, for starts still running that may load them. */
@@ -46,6 +48,16 @@ function outDirOf(root: string): string {
 
 export function bundleOf(root: string): string {
   return join(outDirOf(root), 'cli_main.js');
+}
+
+/** The URL of the folder of the compiled files, which the build names to its code as QUILLORY_CLI_DIR. */
+export function builtDirOf(root: string = projectRoot): string {
+  return pathToFileURL(outDirOf(root) + '/').href;
+}
+
+/** The folder where Node keeps the compiled code of the bundle and of the packages it loads. */
+export function compileCacheOf(root: string = projectRoot): string {
+  return join(outDirOf(root), 'compile-cache');
 }
 
 /** The files the bundle was built from, relative to the project, written beside it. */
@@ -101,7 +113,7 @@ export async function build(root: string = projectRoot): Promise<void> {
     splitting: true,
     chunkNames: '[name]-[hash]',
     sourcemap: 'inline',
-    define: { QUILLORY_CLI_DIR: JSON.stringify(pathToFileURL(outDirOf(root) + '/').href) },
+    define: { QUILLORY_CLI_DIR: JSON.stringify(builtDirOf(root)) },
     plugins: [
       {
         name: 'source-locations',
@@ -147,7 +159,7 @@ function _dropOldChunks(folder: string, current: ReadonlySet<string>): void {
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
   // Node keeps the compiled code of the bundle and of the packages it loads (jsdom is most of a start) on disk
   // and reuses it while the files are unchanged.
-  enableCompileCache(join(outDirOf(projectRoot), 'compile-cache'));
+  enableCompileCache(compileCacheOf());
   if (!isFresh()) await build();
   await import(pathToFileURL(bundleOf(projectRoot)).href);
 }

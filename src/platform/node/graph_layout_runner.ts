@@ -1,26 +1,28 @@
 // Lays out large graphs on a worker thread, so that the main loop stays free; small ones are laid out at once.
 
-import { Worker } from 'node:worker_threads';
-
 import { INLINE_LAYOUT_MAX_NODES, layoutGraph } from '../../core/knowledge/graph_layout';
 import type { GraphLayoutInput } from '../../core/knowledge/graph_layout';
+import { builtWorkersDir, startWorker } from './worker_entry';
 
-const ENTRY = new URL('./layout_worker.ts', import.meta.url);
-
-/** The positions computed on a worker thread; fails when the worker does. */
-export function layoutOnWorker(input: GraphLayoutInput): Promise<Float64Array> {
+/**
+ * The positions computed on a worker thread; fails when the worker does. The worker's entry is the compiled one
+ * in `builtDir` (a folder's URL) when given, as in the command line's build.
+ */
+export function layoutOnWorker(input: GraphLayoutInput, builtDir = builtWorkersDir): Promise<Float64Array> {
   return new Promise((resolve, reject) => {
-    // The entry is TypeScript: the worker loads it through the same loader as this process.
-    const worker = new Worker(ENTRY, {
-      workerData: {
-        nodeCount: input.nodeCount,
-        edges: input.edges,
-        seed: input.seed,
-        iterations: input.iterations,
-        theta: input.theta,
+    const worker = startWorker(
+      'layout_worker',
+      {
+        workerData: {
+          nodeCount: input.nodeCount,
+          edges: input.edges,
+          seed: input.seed,
+          iterations: input.iterations,
+          theta: input.theta,
+        },
       },
-      execArgv: ['--import', 'tsx'],
-    });
+      builtDir,
+    );
     let done = false;
     const finish = (settle: () => void): void => {
       if (done) return;

@@ -4,14 +4,11 @@
 // pages faster once its engine has compiled the parser and the readers for them. Only a thread whose heap a
 // large page left grown is replaced, so that over a pile of links memory stays what ordinary pages need.
 
-import * as nodeModule from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import { ExtractError, TimeoutError } from '../../core/extract/errors';
 import type { PageReaderId, PageReadRequest, PageReadRunner, ReaderOutcome } from '../../core/extract/extractor';
-
-/** Set by the command line's build to the folder of its compiled files, where the thread's entry is built too. */
-declare const QUILLORY_CLI_DIR: string | undefined;
+import { startWorker } from './worker_entry';
 
 /** The heap one reader thread may take, in MB; a page needing more is given up. */
 export const PAGE_READ_HEAP_MB = 512;
@@ -37,15 +34,8 @@ interface _Pending {
 type _Message = { readonly id: PageReaderId; readonly outcome: ReaderOutcome } | { readonly done: true };
 
 function _spawn(heapMb: number): Worker {
-  const compiled = typeof QUILLORY_CLI_DIR === 'string';
-  // From source the entry is TypeScript, loaded through the same loader as this process.
-  const entry = compiled ? new URL('html_worker.js', QUILLORY_CLI_DIR) : new URL('./html_worker.ts', import.meta.url);
   // The thread reuses this process's cache of compiled code, which holds jsdom's.
-  // (Node 22.8 and later.)
-  const cache = (nodeModule as { getCompileCacheDir?: () => string | undefined }).getCompileCacheDir?.();
-  return new Worker(entry, {
-    execArgv: compiled ? [] : ['--import', 'tsx'],
-    ...(cache !== undefined && { env: { ...process.env, NODE_COMPILE_CACHE: cache } }),
+  return startWorker('html_worker', {
     resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: 32 },
   });
 }

@@ -1,17 +1,16 @@
 // Decodes the search-terms cache on a worker thread, so that a large cache does not stall the main loop.
 
-import { Worker } from 'node:worker_threads';
-
 import type { DecodedTerms } from '../../core/knowledge/knowledge_index';
 import { emptyTerms } from '../../core/knowledge/terms_file';
+import { builtWorkersDir, startWorker } from './worker_entry';
 
-const ENTRY = new URL('./terms_worker.ts', import.meta.url);
-
-/** The decoded cache; none when the worker fails, as for an unusable cache. The file's bytes are copied. */
-export function decodeTermsOnWorker(file: Uint8Array | undefined): Promise<DecodedTerms> {
+/**
+ * The decoded cache; none when the worker fails, as for an unusable cache. The file's bytes are copied. The
+ * worker's entry is the compiled one in `builtDir` (a folder's URL) when given, as in the command line's build.
+ */
+export function decodeTermsOnWorker(file: Uint8Array | undefined, builtDir = builtWorkersDir): Promise<DecodedTerms> {
   return new Promise((resolve) => {
-    // The entry is TypeScript: the worker loads it through the same loader as this process.
-    const worker = new Worker(ENTRY, { workerData: file ?? new Uint8Array(0), execArgv: ['--import', 'tsx'] });
+    const worker = startWorker('terms_worker', { workerData: file ?? new Uint8Array(0) }, builtDir);
     let done = false;
     const finish = (value: DecodedTerms): void => {
       if (done) return;
