@@ -103,10 +103,11 @@ class _Order {
   readonly size: number[] = [];
   private _filler: Int8Array | undefined;
 
+  /** Adds a task; a size of 0 is kept as the largest, since it sorts last. */
   add(d: DatedTask, shelf: number, size: number): number {
     this.tasks.push(d);
     this.shelf.push(shelf);
-    this.size.push(size);
+    this.size.push(size === 0 ? Infinity : size);
     return this.tasks.length - 1;
   }
 
@@ -121,7 +122,7 @@ class _Order {
   bySize(i: number, j: number): number {
     const a = this.size[i] as number;
     const b = this.size[j] as number;
-    return a === b ? 0 : a === 0 ? 1 : b === 0 ? -1 : a - b;
+    return a === b ? 0 : a - b;
   }
 
   /** Within one shelf, past the size: specific before filler, the newer note, path, line. */
@@ -141,9 +142,22 @@ class _Order {
   readonly dated = (i: number, j: number): number =>
     this.bySize(i, j) || (this.shelf[i] as number) - (this.shelf[j] as number) || this.byShelfRest(i, j);
 
+  /** Within one shelf of the undated group: specific before filler, then the size and the rest. */
   readonly undated = (i: number, j: number): number =>
-    (this.shelf[i] as number) - (this.shelf[j] as number) ||
-    (this.filler(i) !== this.filler(j) ? (this.filler(i) ? 1 : -1) : this.bySize(i, j) || this.byShelfRest(i, j));
+    this.filler(i) !== this.filler(j) ? (this.filler(i) ? 1 : -1) : this.bySize(i, j) || this.byShelfRest(i, j);
+
+  /** The undated tasks, listed shelf by shelf, each shelf's run sorted on its own. */
+  sortUndated(list: number[]): void {
+    let from = 0;
+    while (from < list.length) {
+      const shelf = this.shelf[list[from] as number];
+      let to = from + 1;
+      while (to < list.length && this.shelf[list[to] as number] === shelf) to++;
+      const run = list.slice(from, to).sort(this.undated);
+      for (let k = 0; k < run.length; k++) list[from + k] = run[k] as number;
+      from = to;
+    }
+  }
 }
 
 /** The tasks of the shelf groups by due date; only groups that hold tasks, in `DateGroup` order. */
@@ -180,7 +194,8 @@ export function buildDateGroups(
     const list: DatedTask[] = [];
     for (const due of [...byDue.keys()].sort(codeUnits)) {
       const day = byDue.get(due) ?? [];
-      day.sort(group === 'noDate' ? order.undated : order.dated);
+      if (group === 'noDate') order.sortUndated(day);
+      else day.sort(order.dated);
       for (const i of day) list.push(order.tasks[i] as DatedTask);
     }
     const media = new Set<string>();
