@@ -225,7 +225,7 @@ function ranked(notes: readonly Note[]): string[] {
   return [...df].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([w]) => w);
 }
 
-function measure(kind: string, count: number, rounds: number): void {
+async function measure(kind: string, count: number, rounds: number): Promise<void> {
   const realistic = kind === 'realistic';
   const notes = realistic ? realisticNotes(count) : generate(count, vocabulary(60_000, rng(7)));
   const words = realistic ? ranked(notes) : vocabulary(60_000, rng(7));
@@ -259,7 +259,7 @@ function measure(kind: string, count: number, rounds: number): void {
   }
   updates.sort((a, b) => a - b);
   // Before minisearch's index fills the heap: collections of a heap that size would stretch the slices.
-  const cached = cache(index, facts, count, queries);
+  const cached = await cache(index, facts, count, queries);
 
   // minisearch on the same fields and tokens.
   const tagsById = notes.map(
@@ -329,12 +329,16 @@ function measure(kind: string, count: number, rounds: number): void {
   for (const line of cached) console.log(line);
 }
 
-/** Runs `step` (given the end of its slice) until it is done; the total, the slices and the longest. */
-function sliced(step: (until: number) => boolean): { total: number; slices: number; longest: number } {
+/**
+ * Runs `step` (given the end of its slice) until it is done, giving the event loop a turn between slices as the app
+ * does (the collector's incremental work runs there); the total, the slices and the longest.
+ */
+async function sliced(step: (until: number) => boolean): Promise<{ total: number; slices: number; longest: number }> {
   let longest = 0;
   let slices = 0;
   const started = performance.now();
   for (let done = false; !done; slices++) {
+    if (slices > 0) await new Promise((resolve) => setImmediate(resolve));
     const s = performance.now();
     done = step(Date.now() + 20);
     longest = Math.max(longest, performance.now() - s);
@@ -346,15 +350,25 @@ function sliced(step: (until: number) => boolean): { total: number; slices: numb
  * The search-terms cache as the app keeps it: saved in slices of 20 ms, decoded (on a worker in the app) and
  * restored in slices into a new index over the same facts, which then holds only what it needs.
  */
-function cache(built: SearchIndex, facts: Map<string, NoteFacts>, count: number, queries: readonly string[]): string[] {
+async function cache(
+  built: SearchIndex,
+  facts: Map<string, NoteFacts>,
+  count: number,
+  queries: readonly string[],
+): Promise<string[]> {
   // The file is held in a box, so that the restore can let it go before the opened index is weighed.
-  const saving = (): { box: { file: Uint8Array | undefined }; total: number; slices: number; longest: number } => {
+  const saving = async (): Promise<{
+    box: { file: Uint8Array | undefined };
+    total: number;
+    slices: number;
+    longest: number;
+  }> => {
     const taking = built.snapshotting();
-    const snap = sliced((until) => taking.step(until));
+    const snap = await sliced((until) => taking.step(until));
     const snapshot = taking.result();
     if (snapshot === undefined) throw new Error('the index changed while it was saved');
     const writing = encodingTermsFile(snapshot);
-    const write = sliced((until) => writing.step(until));
+    const write = await sliced((until) => writing.step(until));
     return {
       box: { file: writing.result() },
       total: snap.total + write.total,
@@ -362,25 +376,25 @@ function cache(built: SearchIndex, facts: Map<string, NoteFacts>, count: number,
       longest: Math.max(snap.longest, write.longest),
     };
   };
-  const save = saving();
+  const save = await saving();
   const bytes = save.box.file?.byteLength ?? 0;
   const answers = queries.map((q) => JSON.stringify(built.search(q)));
   for (const f of facts.values()) f.termsLoaded = false;
   const base = heap() - bytes;
-  const restoring = (box: { file: Uint8Array | undefined }) => {
+  const restoring = async (box: { file: Uint8Array | undefined }) => {
     let started = performance.now();
     const decoded = decodeTerms(box.file);
     const decodeMs = performance.now() - started;
     box.file = undefined;
     const index = new SearchIndex(facts);
     const steps = index.restoring(decoded);
-    const restore = sliced((until) => steps.step(until));
+    const restore = await sliced((until) => steps.step(until));
     started = performance.now();
     const restored = steps.commit();
     const commitMs = performance.now() - started;
     return { index, decodeMs, restored, restore, commitMs };
   };
-  const { index: opened, decodeMs, restored, restore, commitMs } = restoring(save.box);
+  const { index: opened, decodeMs, restored, restore, commitMs } = await restoring(save.box);
   const started = performance.now();
   opened.search('the ');
   const firstMs = performance.now() - started;
@@ -394,10 +408,10 @@ function cache(built: SearchIndex, facts: Map<string, NoteFacts>, count: number,
 }
 
 /** --small: 10,000 notes only; --large: 100,000 only; --realistic: the realistic notes only. */
-export default function run(): void {
+export default async function run(): Promise<void> {
   const kinds = process.argv.includes('--realistic') ? ['realistic'] : ['realistic', 'made-up words'];
   for (const kind of kinds) {
-    if (!process.argv.includes('--large')) measure(kind, 10_000, 20);
-    if (!process.argv.includes('--small')) measure(kind, 100_000, 3);
+    if (!process.argv.includes('--large')) await measure(kind, 10_000, 20);
+    if (!process.argv.includes('--small')) await measure(kind, 100_000, 3);
   }
 }

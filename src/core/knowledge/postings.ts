@@ -631,21 +631,28 @@ export class PostingsSaving {
 
   /** Works until the time (ms since the epoch) has passed; true when all is written. */
   step(until: number): boolean {
+    let since = 0;
     while (this._t < this._terms) {
       const t = this._t++;
       this._off[t] = this._o;
       const [end, n, last] = this._p._saveTerm(t, this._rank, this._out, this._o, this._docs);
+      // The time is read every few thousand terms, or sooner among the common ones.
+      since += 16 + end - this._o;
       this._o = end;
       this._df[t] = n;
       this._last[t] = last;
-      if (this._t % 2048 === 0 && Date.now() >= until) return false;
+      if (since >= 1 << 16) {
+        since = 0;
+        if (Date.now() >= until) return false;
+      }
     }
     this._off[this._terms] = this._o;
     return true;
   }
 
   result(): SavedPostings {
-    return { off: this._off, df: this._df, last: this._last, bytes: this._out.slice(0, this._o) };
+    // A view, not a copy: the saved form lives only until the file is written.
+    return { off: this._off, df: this._df, last: this._last, bytes: this._out.subarray(0, this._o) };
   }
 }
 
