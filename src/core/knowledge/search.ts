@@ -192,8 +192,11 @@ export class SearchIndex {
   /** Their times, beside them, so that ranking by time reads no facts. */
   private _timeOf: number[] = [];
   private _docLength: number[] = [];
-  /** Folded base name and aliases, then the folded path, per document number; made on first need. */
-  private _names: (string[] | undefined)[] = [];
+  /**
+   * Folded base name (alone, or followed by the folded aliases), then the folded path, per document number; made on
+   * first need, or by a restore.
+   */
+  private _names: (string | string[] | undefined)[] = [];
   private _foldedPath: (string | undefined)[] = [];
   /** Whole folded tag → notes carrying it, so that a query of tags alone need not visit every note. */
   private _tagKeyDocs = new TagDocs();
@@ -461,7 +464,7 @@ export class SearchIndex {
     this._factsOf = state.factsOf;
     this._timeOf = state.timeOf;
     this._docLength = state.docLength;
-    this._names = [];
+    this._names = state.names;
     this._foldedPath = [];
     this._tagKeyDocs = state.tagKeyDocs;
     this._nextId = state.pathOf.length;
@@ -794,9 +797,10 @@ export class SearchIndex {
   private _nameBoost(id: number, facts: NoteFacts, text: string): number {
     let names = id >= 0 ? this._names[id] : undefined;
     if (names === undefined) {
-      names = [foldName(basenameOf(facts.path)), ...facts.aliases.map(foldName)];
+      names = namesOf(facts);
       if (id >= 0) this._names[id] = names;
     }
+    if (typeof names === 'string') return names === text ? 10 : names.startsWith(text) ? 5 : 0;
     if (names.includes(text)) return 10;
     return names.some((n) => n.startsWith(text)) ? 5 : 0;
   }
@@ -817,6 +821,8 @@ interface RestoredState {
   readonly tagKeyDocs: TagDocs;
   readonly totalLength: number;
   readonly timeOf: number[];
+  /** The notes' folded names, made here so that the first query need not make them all. */
+  readonly names: (string | string[] | undefined)[];
   /** The notes given their terms, and their numbers. */
   readonly given: NoteFacts[];
   readonly givenAt: number[];
@@ -900,6 +906,7 @@ export class Restoring {
         tagKeyDocs: new TagDocs(),
         totalLength: 0,
         timeOf: new Array<number>(d.notes).fill(0),
+        names: new Array<string | string[] | undefined>(d.notes).fill(undefined),
         given: [],
         givenAt: [],
         leftovers: [],
@@ -922,6 +929,7 @@ export class Restoring {
         state.pathOf[k] = facts.path;
         state.factsOf[k] = facts;
         state.timeOf[k] = facts.mtime;
+        state.names[k] = namesOf(facts);
         state.tagKeyDocs.add(facts, k);
         if (posted >= 0) {
           const total = d.total[k] ?? 0;
@@ -961,6 +969,12 @@ export class Restoring {
     // The index changed meanwhile or holds bodies already: the cached notes are matched again as they are now.
     return index._install(state, index._postedBodies());
   }
+}
+
+/** A note's folded base name, or it and its folded aliases (see `SearchIndex._names`). */
+function namesOf(facts: NoteFacts): string | string[] {
+  const name = foldName(basenameOf(facts.path));
+  return facts.aliases.length === 0 ? name : [name, ...facts.aliases.map(foldName)];
 }
 
 /** `foldSearch`, without its normalizing passes for the plain ASCII most note names are (they change nothing). */
