@@ -357,8 +357,9 @@ export class SearchIndex {
     return {
       step: (until) => {
         while (!done && this._mutations === mutations) {
-          if (steps.next().done === true) done = true;
-          else if (Date.now() >= until) return false;
+          const next = steps.next();
+          if (next.done === true) done = true;
+          else if ((next.value === true && until !== Infinity) || Date.now() >= until) return false;
         }
         return true;
       },
@@ -366,7 +367,8 @@ export class SearchIndex {
     };
   }
 
-  private *_snapshotSteps(give: (decoded: DecodedTerms) => void): Generator<void, void, void> {
+  /** The snapshot's pieces; yields true where a slice should end at once (before and after a large allocation). */
+  private *_snapshotSteps(give: (decoded: DecodedTerms) => void): Generator<boolean | undefined, void, void> {
     const live: number[] = [];
     const rank = new Int32Array(this._nextId).fill(-1);
     const paths: string[] = [];
@@ -395,7 +397,9 @@ export class SearchIndex {
     yield;
     const saved: SavedPostings[] = [];
     for (const postings of [this._body, this._title, this._tag]) {
+      yield true;
       const saving = postings.saving(terms, rank);
+      yield true;
       while (!saving.step(0)) yield;
       saved.push(saving.result());
     }

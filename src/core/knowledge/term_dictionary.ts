@@ -32,7 +32,7 @@ function* mergeSteps(
   out: number[] | Uint32Array,
   at: number,
   order: (a: number, b: number) => number,
-): Generator<void, void, void> {
+): Generator<undefined, void, void> {
   let i = xa;
   let j = ya;
   let o = at;
@@ -191,7 +191,7 @@ export class TermDictionary {
    * Every term as the cache file keeps them, made a piece at a time (the terms numbered since sorted by a merge
    * sort in pieces); `adopt` then keeps them so.
    */
-  *saving(): Generator<void, SavedDictionary, void> {
+  *saving(): Generator<undefined, SavedDictionary, void> {
     yield* this._sortSteps();
     const kept = this._kept;
     const texts = this._texts;
@@ -235,7 +235,7 @@ export class TermDictionary {
   }
 
   /** Sorts the terms numbered since into `_sorted` by a merge sort that yields between pieces. */
-  private *_sortSteps(): Generator<void, void, void> {
+  private *_sortSteps(): Generator<undefined, void, void> {
     if (this._unsorted.length === 0) return;
     const texts = this._texts;
     const kept = this._kept;

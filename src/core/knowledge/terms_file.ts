@@ -116,39 +116,49 @@ export function encodingTermsFile(d: DecodedTerms): { step(until: number): boole
   const sections = sectionsOf(d);
   let size = HEADER_BYTES;
   for (const s of sections) size += 8 + pad8(s.byteLength);
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, MAGIC, true);
-  view.setUint32(4, TERMS_VERSION, true);
-  view.setUint32(8, d.notes, true);
-  view.setUint32(12, d.terms, true);
+  let out: Uint8Array | undefined;
+  let view: DataView | undefined;
   let at = HEADER_BYTES;
   let section = 0;
   let copied = 0;
-  return {
-    step: (until) => {
-      while (section < sections.length) {
-        const s = sections[section] ?? new Uint8Array(0);
-        const bytes = new Uint8Array(s.buffer, s.byteOffset, s.byteLength);
-        if (copied === 0) {
-          // Lengths in bytes as two halves, so a section may pass 4 GB.
-          view.setUint32(at, s.byteLength % 0x1_0000_0000, true);
-          view.setUint32(at + 4, Math.floor(s.byteLength / 0x1_0000_0000), true);
-          at += 8;
-        }
-        const piece = Math.min(bytes.length - copied, COPY_PIECE);
-        out.set(bytes.subarray(copied, copied + piece), at + copied);
-        copied += piece;
-        if (copied >= bytes.length) {
-          at += pad8(s.byteLength);
-          section++;
-          copied = 0;
-        }
-        if (Date.now() >= until) return section >= sections.length;
+  const step = (until: number): boolean => {
+    if (out === undefined || view === undefined) {
+      // The file's buffer in a slice of its own: a large one takes a while to clear.
+      out = new Uint8Array(size);
+      view = new DataView(out.buffer);
+      view.setUint32(0, MAGIC, true);
+      view.setUint32(4, TERMS_VERSION, true);
+      view.setUint32(8, d.notes, true);
+      view.setUint32(12, d.terms, true);
+      if (until !== Infinity) return false;
+    }
+    while (section < sections.length) {
+      const s = sections[section] ?? new Uint8Array(0);
+      const bytes = new Uint8Array(s.buffer, s.byteOffset, s.byteLength);
+      if (copied === 0) {
+        // Lengths in bytes as two halves, so a section may pass 4 GB.
+        view.setUint32(at, s.byteLength % 0x1_0000_0000, true);
+        view.setUint32(at + 4, Math.floor(s.byteLength / 0x1_0000_0000), true);
+        at += 8;
       }
-      return true;
+      const piece = Math.min(bytes.length - copied, COPY_PIECE);
+      out.set(bytes.subarray(copied, copied + piece), at + copied);
+      copied += piece;
+      if (copied >= bytes.length) {
+        at += pad8(s.byteLength);
+        section++;
+        copied = 0;
+      }
+      if (Date.now() >= until) return section >= sections.length;
+    }
+    return true;
+  };
+  return {
+    step,
+    result: () => {
+      while (!step(Infinity));
+      return out ?? new Uint8Array(0);
     },
-    result: () => out,
   };
 }
 
