@@ -104,6 +104,21 @@ describe('ranking', () => {
     expect(paths(alias, 'apple ')).toEqual(['x.md', 'y.md']);
   });
 
+  it('weighs a tag by the idf of the notes holding the word anywhere, on the first query as on later ones', () => {
+    const notes: Record<string, [string, number]> = { 'a.md': ['---\ntags: [kiwi]\n---\nplain', 100] };
+    notes['b.md'] = ['kiwi', 100];
+    for (let i = 0; i < 8; i++) notes[`f${String(i)}.md`] = ['plain words', 50];
+    // N = 10 and two notes hold the word: the tag adds 2 idf; recency adds 0.01.
+    const want = 2 * Math.log(1 + 8.5 / 2.5) + 0.01;
+    expect(scoreOf(vaultOf(notes).k, 'kiwi ', 'a.md')).toBeCloseTo(want, 12);
+    const k = vaultOf(notes).k;
+    const both = scoreOf(k, 'plain kiwi ', 'a.md');
+    expect(scoreOf(k, 'kiwi ', 'a.md')).toBeCloseTo(want, 12);
+    const warm = vaultOf(notes).k;
+    warm.find('kiwi ');
+    expect(scoreOf(warm, 'plain kiwi ', 'a.md')).toBeCloseTo(both, 12);
+  });
+
   it('orders equal scores newer first, then by path', () => {
     const { k } = vaultOf({ 'b.md': ['word', 7], 'a.md': ['word', 7], 'c.md': ['word', 9] });
     expect(paths(k, 'word ')).toEqual(['c.md', 'a.md', 'b.md']);

@@ -599,6 +599,15 @@ export class SearchIndex {
   }
 
   /**
+   * Keeps how many notes hold the term anywhere, counted under a generation of its own, so that scoring it need not
+   * pass over its notes again (a word in most notes costs a pass over the vault).
+   */
+  private _keepAnywhere(term: string, n: number): void {
+    const id = this._lookup(term);
+    if (id !== undefined) this._anywhere.set(id, n);
+  }
+
+  /**
    * Adds the term's score for every matched note (marked in `_mark` with `matched`) into `out`, and lists in
    * `touched` the notes it scored.
    */
@@ -640,9 +649,9 @@ export class SearchIndex {
       const gen = this._nextGen();
       if (candidates === undefined) {
         candidates = [];
-        this._docsWith(term, gen, candidates);
+        this._keepAnywhere(term, this._docsWith(term, gen, candidates));
       } else {
-        this._docsWith(term, gen, undefined);
+        this._keepAnywhere(term, this._docsWith(term, gen, undefined));
         candidates = candidates.filter((id) => seen[id] === gen);
       }
       if (candidates.length === 0) return [];
@@ -689,18 +698,29 @@ export class SearchIndex {
     else {
       const factsOf = this._factsOf;
       const timeOf = this._timeOf;
+      // Most queries filter nothing: the candidates, often most of the vault, are taken without a call each.
+      const filtering = excluding || tags.length > 0 || paths.length > 0;
       for (const id of candidates) {
         const facts = factsOf[id];
-        if (facts !== undefined) pass(id, facts, timeOf[id] ?? 0);
+        if (facts === undefined) continue;
+        if (filtering) pass(id, facts, timeOf[id] ?? 0);
+        else {
+          matchedIds.push(id);
+          matchedFacts.push(facts);
+          matchedTimes.push(timeOf[id] ?? 0);
+        }
       }
     }
     if (matchedIds.length === 0) return [];
 
     const matched = this._nextGen();
     const score = this._score;
-    for (const id of matchedIds) if (id >= 0) mark[id] = matched;
     const total = this._total;
-    for (const id of matchedIds) if (id >= 0) total[id] = 0;
+    for (const id of matchedIds)
+      if (id >= 0) {
+        mark[id] = matched;
+        total[id] = 0;
+      }
     const touched: number[] = [];
     for (const term of query.terms) {
       this._termScores(term, matched, score, touched);
@@ -728,14 +748,19 @@ export class SearchIndex {
     let maxTime = 1;
     for (const t of matchedTimes) if (t > maxTime) maxTime = t;
     const text = query.text;
+    const first = text.charCodeAt(0);
+    const names = this._names;
     const m = matchedIds.length;
     const scores = new Float64Array(m);
     for (let k = 0; k < m; k++) {
       const id = matchedIds[k] ?? -1;
       let s = id >= 0 ? (total[id] ?? 0) : 0;
       if (text !== '') {
+        // A folded name that does not begin as the text does earns nothing: most notes, passed without a call.
+        const held = id >= 0 ? names[id] : undefined;
         const facts = matchedFacts[k];
-        if (facts !== undefined) s += this._nameBoost(id, facts, text);
+        if (facts !== undefined && (typeof held !== 'string' || held.charCodeAt(0) === first))
+          s += this._nameBoost(id, facts, text);
       }
       scores[k] = s + (0.01 * (matchedTimes[k] ?? 0)) / maxTime;
     }
