@@ -183,8 +183,8 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   t = performance.now();
   const linked = k2.linkCount();
   const linkQueryMs = ms(t);
-  // The opened index keeps the cache file's buffer (its postings are views of it), counted in the baseline.
-  const openedHeld = heapMb() - baseline + terms.byteLength / 1048576;
+  // The cache file's bytes are in the baseline; the opened index holds copies of the decoded sections, not views.
+  const openedHeld = heapMb() - baseline;
   // Written again, the saved forms leave nothing behind (the files themselves are garbage).
   k2.termsFile();
   // Only the times are kept: the file itself is garbage, as once the app has written it.
@@ -193,7 +193,7 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   );
   // Buffers that died are given back a turn after their collection.
   await nextTurn();
-  const openedSaved = heapMb() - baseline + terms.byteLength / 1048576;
+  const openedSaved = heapMb() - baseline;
   if (linked !== k2.linkCount()) throw new Error('links changed by the save');
 
   console.log(

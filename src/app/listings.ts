@@ -33,8 +33,6 @@ export interface BrainCounts {
 
 interface _Row {
   readonly capture: boolean;
-  /** Whether the note's reading words are the index's count of its words when its front matter gives none. */
-  readonly counted: boolean;
   words: number;
   view: CaptureView | undefined;
 }
@@ -204,9 +202,7 @@ export class Listings {
   private _rowOf(row: IndexRow): _Row {
     let held = this._rows.get(row);
     if (held === undefined) {
-      // Whether its reading words are the index's count of its words, when the front matter gives none.
-      const counted = indexReadingWords(row.fm, 1, undefined) === 1;
-      held = { capture: isCaptureNote(row.fm), counted, words: 0, view: undefined };
+      held = { capture: isCaptureNote(row.fm), words: 0, view: undefined };
       this._rows.set(row, held);
     }
     return held;
@@ -215,8 +211,7 @@ export class Listings {
   /** A note's view is made again only when its index row or its reading words changed. */
   private _view(row: IndexRow, held: _Row, knowledge: KnowledgeIndex | undefined): CaptureView {
     const facts = knowledge?.facts(row.path);
-    const source = facts?.sourceWords;
-    const words = source !== undefined && source > 0 ? source : held.counted ? (facts?.termTotal ?? 0) : 0;
+    const words = indexReadingWords(row.fm, facts?.termTotal ?? 0, facts?.sourceWords);
     if (held.view !== undefined && held.words === words) return held.view;
     const view = captureView(row.path, row.fm, row.tags, words);
     held.view = view;
