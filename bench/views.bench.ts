@@ -2,19 +2,17 @@
 // the capture view and labels of every capture (per note and in all), and the today lists, next things, task
 // shelves, date groups and library listings (each filter) that must update within one 16 ms frame after a change.
 // The peers: copying every capture's front matter into a plain object (the least a view must read), and sorting
-// the library's entries by path (the least a listing must do). Next things and the date groups are checked against
-// plain forms of their rules (sort everything, then drop), run over the same vault.
+// the library's entries by path (the least a listing must do). Next things, the shelves and the date groups are checked
+// against plain forms of their rules (sort everything, then drop), run over the same vault.
 
 import { deepStrictEqual } from 'node:assert/strict';
 import { PerformanceObserver } from 'node:perf_hooks';
-import { Listings } from '../src/app/listings';
+import { Listings, type ShelfGroups } from '../src/app/listings';
 import { captureDigest } from '../src/core/companion/digest';
 import { plainNextThings } from '../src/core/testing/next_things_rules';
+import { plainDateGroups, plainTasksView } from '../src/core/testing/task_page_rules';
 import {
   captureCategory,
-  durationMinutes,
-  readingMinutes,
-  WORDS_PER_MINUTE,
   displayTitle,
   kindLabel,
   metaLine,
@@ -23,20 +21,12 @@ import {
   timeLabel,
 } from '../src/core/companion/capture_labels';
 import { CaptureView, captureView, indexReadingWords } from '../src/core/companion/capture_view';
-import {
-  buildDateGroups,
-  DateGroup,
-  dateGroupOf,
-  endOfWeek,
-  localDay,
-  type DatedTask,
-} from '../src/core/companion/date_groups';
+import { buildDateGroups } from '../src/core/companion/date_groups';
 import { filterLibrary, LibraryEntry, type LibraryFilter } from '../src/core/companion/library';
 import { budgetMinutes, rankNextThings, TimeBudget } from '../src/core/companion/next_things';
-import { buildTasksView, shelfRank, taskSeconds, taskWords, type ShelfTask } from '../src/core/companion/shelves';
+import { buildTasksView, type ShelfTask } from '../src/core/companion/shelves';
 import {
   continueList,
-  isOpenTask,
   inProgress,
   needingAttention,
   reviewQueue,
@@ -108,52 +98,6 @@ async function median(runs: number, work: () => unknown): Promise<number> {
 }
 
 const f = (n: number, digits = 2): string => n.toFixed(digits);
-const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-/** The date groups as their rules read: the shelves built and ordered, then each group's tasks sorted by due
- * date and, within a date, smaller first (a size of 0 last), the shelves' order kept for equal sizes. */
-function plainDateGroups(
-  groups: readonly (readonly [string, readonly ShelfTask[]])[],
-  weekStart: number,
-  now: Date,
-): [DateGroup, DatedTask[], number, boolean][] {
-  const today = localDay(now);
-  const weekEnd = endOfWeek(today, weekStart);
-  const media = (shelf: string): boolean => shelf === 'watch' || shelf === 'listen';
-  const size = (d: DatedTask): number =>
-    media(d.shelf) ? taskSeconds(d.task) : d.shelf === 'read' ? (taskWords(d.task) * 60) / WORDS_PER_MINUTE : 0;
-  const all = buildTasksView(groups, false, today, today).shelves.flatMap((s) =>
-    s.tasks.map((task): DatedTask => ({ shelf: s.name, task })),
-  );
-  const groupOf = (d: DatedTask): DateGroup =>
-    dateGroupOf(d.task.task.due, d.task.task.status === 'x' || d.task.task.status === 'X', today, weekEnd);
-  const out: [DateGroup, DatedTask[], number, boolean][] = [];
-  for (const group of DateGroup) {
-    const list = all.filter((d) => groupOf(d) === group);
-    if (list.length === 0) continue;
-    if (group !== 'noDate') {
-      list.sort(
-        (a, b) =>
-          codeUnits(a.task.task.due ?? '', b.task.task.due ?? '') ||
-          (size(a) === size(b) ? 0 : size(a) === 0 ? 1 : size(b) === 0 ? -1 : size(a) - size(b)),
-      );
-    }
-    const open = list.filter((d) => isOpenTask(d.task.task));
-    const once = (shelf: (s: string) => boolean, measure: (t: ShelfTask) => number): number => {
-      const seen = new Set<string>();
-      let n = 0;
-      for (const d of open) {
-        if (!shelf(d.shelf) || seen.has(d.task.path)) continue;
-        seen.add(d.task.path);
-        n += measure(d.task);
-      }
-      return n;
-    };
-    const reading = readingMinutes(once((s) => s === 'read', taskWords));
-    out.push([group, list, reading + durationMinutes(once(media, taskSeconds)), reading >= 1]);
-  }
-  return out;
-}
 
 export default async function run(): Promise<void> {
   const { notes, files } = capturedVault(COUNT);
@@ -206,8 +150,8 @@ export default async function run(): Promise<void> {
   // After a change the views are handed what the controller hands them: its lists, built again around the one note
   // that changed. Each run first edits another capture note that has tasks, as the app's own edits do (its text,
   // time, row, view and task items are new); that is not timed, the controller's work on its lists is timed apart.
-  // The task shelves and date groups have no screen yet: their groups are built as the index groups the open tasks
-  // of the controller's list (which keeps each unchanged note's task items).
+  // The task shelves and date groups have no screen yet: their groups are the controller's shelf groups of the open
+  // tasks (which keep each unchanged note's wrapped tasks).
   const listings = new Listings({ store: { index: vault }, knowledge: k });
   const edited = captureRows.filter((r) => (k.facts(r.path)?.tasks.length ?? 0) > 0).map((r) => r.path);
   let edits = 0;
@@ -217,7 +161,8 @@ export default async function run(): Promise<void> {
     const text = `${notes.get(path) ?? ''}\nEdited ${String(edits)}.\n`;
     vault.put(path, text, (mtime += 60_000), text.length);
   };
-  const shelfGroups = (views: readonly CaptureView[]) => {
+  // The groups as a first build after loading meets them: every view and every wrapped task new.
+  const freshGroups = (views: readonly CaptureView[]) => {
     const byPath = new Map(views.map((v) => [v.path, v]));
     return k.groupTasks(listings.tasks().filter((t) => taskState(t.task) === 'open')).map(
       (g) =>
@@ -241,7 +186,7 @@ export default async function run(): Promise<void> {
   interface Frame {
     readonly views: readonly CaptureView[];
     readonly tasks: readonly NextTask[];
-    readonly groups: ReturnType<typeof shelfGroups>;
+    readonly groups: ShelfGroups;
     readonly entries: readonly LibraryEntry[];
     readonly cooking: ReadonlySet<string>;
   }
@@ -251,7 +196,7 @@ export default async function run(): Promise<void> {
     return {
       views,
       tasks: listings.tasks(),
-      groups: shelfGroups(views),
+      groups: listings.shelfGroups(),
       entries: listings.libraryEntries(),
       cooking: k.notesWithTag('cooking'),
     };
@@ -277,12 +222,12 @@ export default async function run(): Promise<void> {
   const RUNS = 41;
   const table: [string, () => Frame, (frame: Frame) => unknown][] = [
     [
-      "the controller's lists (captures, tasks, library entries)",
+      "the controller's lists (captures, tasks, library entries, shelf groups)",
       () => {
         edit();
         return first;
       },
-      () => [listings.captures(), listings.tasks(), listings.libraryEntries()],
+      () => [listings.captures(), listings.tasks(), listings.libraryEntries(), listings.shelfGroups()],
     ],
     [
       'today lists (up next, continue, review, attention, in progress)',
@@ -335,28 +280,17 @@ export default async function run(): Promise<void> {
   for (const budget of TimeBudget) {
     deepStrictEqual(rankNextThings(budget, v, now, tasks), plainNextThings(budget, v, now, tasks));
   }
-  const dated = buildDateGroups(groups, 1, now).map((g) => [g.group, g.tasks, g.minutes, g.hasReading]);
-  deepStrictEqual(dated, plainDateGroups(groups, 1, now));
-  // The agenda: every open task due by today, by due date, shelf rank, path and line.
-  const day = '2025-03-05';
-  const agenda = groups
-    .flatMap(([shelf, list]) =>
-      list
-        .filter((t) => isOpenTask(t.task) && t.task.due !== undefined && t.task.due <= day)
-        .map((task) => ({ shelf, task, overdue: (task.task.due ?? '') < day })),
-    )
-    .sort(
-      (a, b) =>
-        codeUnits(a.task.task.due ?? '', b.task.task.due ?? '') ||
-        shelfRank(a.shelf) - shelfRank(b.shelf) ||
-        codeUnits(a.task.path, b.task.path) ||
-        a.task.task.line - b.task.task.line,
-    );
-  deepStrictEqual(buildTasksView(groups, true, '2025-03-12', day).agenda, agenda);
-  console.log('next things (every budget), the date groups and the agenda: the same as the plain forms of their rules');
+  deepStrictEqual(buildDateGroups(groups, 1, now), plainDateGroups(groups, 1, now));
+  deepStrictEqual(
+    buildTasksView(groups, true, '2025-03-12', '2025-03-05'),
+    plainTasksView(groups, true, '2025-03-12', '2025-03-05'),
+  );
+  console.log(
+    'next things (every budget), the date groups, the shelves and the agenda: the same as the plain forms of their rules',
+  );
   // The shelves keep each task's filler answer with its capture's view until the note changes; the first build after
   // loading the vault works every answer out (every view is new to it, as is every task wrapped for it).
-  const fresh = Array.from({ length: 13 }, () => shelfGroups(viewAll()));
+  const fresh = Array.from({ length: 13 }, () => freshGroups(viewAll()));
   const firstBuild = await measured(
     11,
     (run) => fresh[run] ?? groups,

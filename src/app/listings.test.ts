@@ -3,6 +3,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 
 import type { CaptureView } from '../core/companion/capture_view';
 import type { ContentChange, LibraryEntry } from '../core/companion/library';
+import type { ShelfTask } from '../core/companion/shelves';
+import type { TaskRef } from '../core/knowledge/knowledge_index';
+import { basenameOf } from '../core/knowledge/text';
 import { clearRecentSearches, Listings, rememberSearch } from './listings';
 import { DiskVault } from './testing/disk_vault';
 
@@ -249,6 +252,27 @@ test('after any operations the listings equal a recomputation from scratch', asy
             const every = (list: Listings): string[] =>
               list.tasks().map((t) => `${t.path}:${String(t.task.line)}>${t.task.text}`);
             expect(every(l).sort()).toEqual(every(r).sort());
+            // The shelf groups: the index's grouping of the open tasks, each wrapped with its note's view and facts.
+            const k = vault.knowledge!;
+            const shelfTask = (t: ShelfTask): string =>
+              `${t.path}:${String(t.task.line)}>${t.task.text}|${t.title}|${String(t.words)}|${String(t.noteModified)}`;
+            const shelves = (groups: readonly (readonly [string, readonly ShelfTask[]])[]) =>
+              groups.map(([intent, list]) => [intent, list.map(shelfTask).sort()]);
+            const wrapped = (ref: TaskRef): ShelfTask => {
+              const facts = k.facts(ref.path)!;
+              const capture = l.captureAt(ref.path);
+              const words = facts.sourceWords ?? facts.termTotal;
+              return {
+                ...ref,
+                capture,
+                words,
+                noteModified: facts.mtime,
+                title: capture?.title ?? basenameOf(ref.path),
+              };
+            };
+            const index = k.groupTasks(k.tasks('open')).map((g) => [g.intent, g.tasks.map(wrapped)] as const);
+            expect(shelves(l.shelfGroups())).toEqual(shelves(index));
+            for (const [, list] of l.shelfGroups()) for (const t of list) expect(t.capture).toBe(l.captureAt(t.path));
             // Nothing changed since the last read: the same lists.
             expect(l.captures()).toBe(l.captures());
             expect(l.libraryEntries()).toBe(l.libraryEntries());

@@ -5,6 +5,7 @@
 import { isoDate } from '../util/time';
 import { durationMinutes, minutesText, readingMinutes, WORDS_PER_MINUTE } from './capture_labels';
 import { isFillerTask, shelfRank, taskSeconds, taskWords, type ShelfTask } from './shelves';
+import { allFrozen, insertionPoint, keptList, setChange, sortedIndexOf, type ListChange } from './kept_order';
 import { isOpenTask } from './today';
 import type { Wording } from './wording';
 
@@ -92,6 +93,9 @@ function _sortSize(shelf: string, task: ShelfTask): number {
   return shelf === 'read' ? (taskWords(task) * 60) / WORDS_PER_MINUTE : 0;
 }
 
+/** A size of 0 sorts last. */
+const _orderSize = (size: number): number => (size === 0 ? Infinity : size);
+
 /**
  * The tasks in hand with what orders them, by their number: their shelf's place, their size in seconds, and whether
  * they are filler (asked when needed). Numbers and arrays rather than an object per task: a date groups build
@@ -107,7 +111,7 @@ class _Order {
   add(d: DatedTask, shelf: number, size: number): number {
     this.tasks.push(d);
     this.shelf.push(shelf);
-    this.size.push(size === 0 ? Infinity : size);
+    this.size.push(_orderSize(size));
     return this.tasks.length - 1;
   }
 
@@ -146,6 +150,16 @@ class _Order {
   readonly undated = (i: number, j: number): number =>
     this.filler(i) !== this.filler(j) ? (this.filler(i) ? 1 : -1) : this.bySize(i, j) || this.byShelfRest(i, j);
 
+  /** Whether two neighbours of a sorted date (or of one shelf's run of the undated tasks) tie. */
+  ties(day: readonly number[], undated: boolean): boolean {
+    for (let k = 1; k < day.length; k++) {
+      const i = day[k - 1] as number;
+      const j = day[k] as number;
+      if (undated ? this.shelf[i] === this.shelf[j] && this.undated(i, j) === 0 : this.dated(i, j) === 0) return true;
+    }
+    return false;
+  }
+
   /** The undated tasks, listed shelf by shelf, each shelf's run sorted on its own. */
   sortUndated(list: number[]): void {
     let from = 0;
@@ -160,25 +174,58 @@ class _Order {
   }
 }
 
+type _Groups = readonly (readonly [string, readonly ShelfTask[]])[];
+
 /** The tasks of the shelf groups by due date; only groups that hold tasks, in `DateGroup` order. */
-export function buildDateGroups(
-  groups: readonly (readonly [string, readonly ShelfTask[]])[],
-  weekStart: number,
-  now: Date,
-): TaskDateGroup[] {
+export function buildDateGroups(groups: _Groups, weekStart: number, now: Date): TaskDateGroup[] {
   const today = localDay(now);
+  const kept = _keptDates;
+  if (kept !== undefined && kept.weekStart === weekStart && kept.today === today) {
+    const out = _updatedDates(kept, groups);
+    if (out !== undefined) return out;
+  }
+  return _freshDates(groups, weekStart, today);
+}
+
+// After a change the groups hold the very same frozen tasks for every note that did not change: the last date
+// groups are kept with the groups they were built from and brought up to date from the tasks that came in or went
+// out. Ties, shelves named twice, a shelf that empties or fills (the shelves' places move), tasks that are not
+// frozen or many changes make them worked out afresh.
+
+/** Past this many changed tasks the date groups are worked out afresh. */
+const DATE_CHANGE_LIMIT = 64;
+
+interface _KeptDates {
+  readonly weekStart: number;
+  readonly today: string;
+  readonly tomorrow: string;
+  readonly weekEnd: string;
+  /** The groups' names and tasks as handed. */
+  readonly names: readonly string[];
+  readonly inputs: readonly (readonly ShelfTask[])[];
+  /** Each shelf's place in the shelves' order. */
+  readonly places: ReadonlyMap<string, number>;
+  /** Each date group's tasks in order, and what was handed out for it. */
+  readonly lists: ReadonlyMap<DateGroup, readonly DatedTask[]>;
+  readonly out: ReadonlyMap<DateGroup, TaskDateGroup>;
+}
+
+let _keptDates: _KeptDates | undefined;
+
+function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDateGroup[] {
   const weekEnd = endOfWeek(today, weekStart);
   const tomorrow = addDays(today, 1);
   // The shelves in their order: by rank, the given order within one rank.
   const shelves = groups.filter(([, tasks]) => tasks.length > 0).sort((a, b) => shelfRank(a[0]) - shelfRank(b[0]));
+  const names = groups.map(([name]) => name);
+  let keepable = new Set(names).size === names.length && groups.every(([, tasks]) => allFrozen(tasks));
   // Each group's tasks by due date (undated ones under one key); the dates are few, so they are sorted apart.
   const order = new _Order();
   const lists = new Map<DateGroup, Map<string, number[]>>();
   shelves.forEach(([name, tasks], shelf) => {
     for (const task of tasks) {
-      const done = task.task.status === 'x' || task.task.status === 'X';
       const due = task.task.due;
-      const group = _groupOf(due, done, today, tomorrow, weekEnd);
+      const group = _groupOf(due, _isDone(task), today, tomorrow, weekEnd);
       let byDue = lists.get(group);
       if (byDue === undefined) lists.set(group, (byDue = new Map<string, number[]>()));
       const key = due ?? '';
@@ -188,6 +235,8 @@ export function buildDateGroups(
     }
   });
   const out: TaskDateGroup[] = [];
+  const keptLists = new Map<DateGroup, DatedTask[]>();
+  const keptOut = new Map<DateGroup, TaskDateGroup>();
   for (const group of DateGroup) {
     const byDue = lists.get(group);
     if (byDue === undefined) continue;
@@ -196,25 +245,128 @@ export function buildDateGroups(
       const day = byDue.get(due) ?? [];
       if (group === 'noDate') order.sortUndated(day);
       else day.sort(order.dated);
+      keepable &&= !order.ties(day, group === 'noDate');
       for (const i of day) list.push(order.tasks[i] as DatedTask);
     }
-    const media = new Set<string>();
-    const reading = new Set<string>();
-    let seconds = 0;
-    let words = 0;
-    for (const d of list) {
-      if (!isOpenTask(d.task.task)) continue;
-      if (isMedia(d.shelf) && !media.has(d.task.path)) {
-        media.add(d.task.path);
-        seconds += taskSeconds(d.task);
-      } else if (d.shelf === 'read' && !reading.has(d.task.path)) {
-        reading.add(d.task.path);
-        words += taskWords(d.task);
-      }
-    }
-    const readMinutes = readingMinutes(words);
-    const mediaMinutes = durationMinutes(seconds);
-    out.push(new TaskDateGroup(group, list, readMinutes + mediaMinutes, readMinutes >= 1));
+    const timed = _timed(group, list.slice());
+    out.push(timed);
+    keptLists.set(group, list);
+    keptOut.set(group, timed);
   }
+  _keptDates = keepable
+    ? {
+        weekStart,
+        today,
+        tomorrow,
+        weekEnd,
+        names,
+        inputs: groups.map(([, tasks]) => keptList(tasks)),
+        places: new Map(shelves.map(([name], i) => [name, i])),
+        lists: keptLists,
+        out: keptOut,
+      }
+    : undefined;
   return out;
+}
+
+const _isDone = (task: ShelfTask): boolean => task.task.status === 'x' || task.task.status === 'X';
+
+/** A date group of tasks in order, with the time its open tasks take. */
+function _timed(group: DateGroup, list: readonly DatedTask[]): TaskDateGroup {
+  const media = new Set<string>();
+  const reading = new Set<string>();
+  let seconds = 0;
+  let words = 0;
+  for (const d of list) {
+    if (!isOpenTask(d.task.task)) continue;
+    if (isMedia(d.shelf) && !media.has(d.task.path)) {
+      media.add(d.task.path);
+      seconds += taskSeconds(d.task);
+    } else if (d.shelf === 'read' && !reading.has(d.task.path)) {
+      reading.add(d.task.path);
+      words += taskWords(d.task);
+    }
+  }
+  const readMinutes = readingMinutes(words);
+  const mediaMinutes = durationMinutes(seconds);
+  return new TaskDateGroup(group, list, readMinutes + mediaMinutes, readMinutes >= 1);
+}
+
+/** The kept date groups brought up to date; none when they must be worked out afresh. */
+function _updatedDates(kept: _KeptDates, groups: _Groups): TaskDateGroup[] | undefined {
+  if (groups.length !== kept.names.length) return undefined;
+  const changes: (readonly [string, ListChange<ShelfTask>])[] = [];
+  let count = 0;
+  for (let i = 0; i < groups.length; i++) {
+    const [name, tasks] = groups[i] as readonly [string, readonly ShelfTask[]];
+    const before = kept.inputs[i] as readonly ShelfTask[];
+    if (name !== kept.names[i] || (tasks.length === 0) !== (before.length === 0)) return undefined;
+    if (tasks === before) continue;
+    const change = setChange(before, tasks, DATE_CHANGE_LIMIT - count);
+    if (change === undefined) return undefined;
+    count += change.removed.length + change.added.length;
+    if (change.removed.length + change.added.length > 0) changes.push([name, change]);
+  }
+  const { today, tomorrow, weekEnd, places } = kept;
+  const compare = (group: DateGroup) => (a: DatedTask, b: DatedTask) => _compareDated(group, places, a, b);
+  const lists = new Map(kept.lists);
+  const edited = new Map<DateGroup, DatedTask[]>();
+  const listOf = (group: DateGroup): DatedTask[] => {
+    let list = edited.get(group);
+    if (list === undefined) edited.set(group, (list = (lists.get(group) ?? []).slice()));
+    return list;
+  };
+  for (const [shelf, change] of changes) {
+    for (const task of change.removed) {
+      const group = _groupOf(task.task.due, _isDone(task), today, tomorrow, weekEnd);
+      const list = listOf(group);
+      const at = sortedIndexOf(list, { shelf, task }, compare(group));
+      if (at < 0 || list[at]?.task !== task || list[at].shelf !== shelf) return undefined;
+      list.splice(at, 1);
+    }
+    for (const task of change.added) {
+      const group = _groupOf(task.task.due, _isDone(task), today, tomorrow, weekEnd);
+      const list = listOf(group);
+      const d = { shelf, task };
+      const at = insertionPoint(list, d, compare(group));
+      if (at < 0) return undefined;
+      list.splice(at, 0, d);
+    }
+  }
+  const out = new Map(kept.out);
+  for (const [group, list] of edited) {
+    lists.set(group, list);
+    if (list.length === 0) out.delete(group);
+    else out.set(group, _timed(group, list.slice()));
+  }
+  _keptDates = { ...kept, inputs: groups.map(([, tasks]) => keptList(tasks)), lists, out };
+  const result: TaskDateGroup[] = [];
+  for (const group of DateGroup) {
+    const g = out.get(group);
+    if (g !== undefined) result.push(g);
+  }
+  return result;
+}
+
+/** The order of a date group's tasks, as `buildDateGroups` sorts them. */
+function _compareDated(group: DateGroup, places: ReadonlyMap<string, number>, a: DatedTask, b: DatedTask): number {
+  const ta = a.task;
+  const tb = b.task;
+  const place = (places.get(a.shelf) ?? 0) - (places.get(b.shelf) ?? 0);
+  const size = (): number => {
+    const sa = _orderSize(_sortSize(a.shelf, ta));
+    const sb = _orderSize(_sortSize(b.shelf, tb));
+    return sa === sb ? 0 : sa - sb;
+  };
+  const filler = (): number => {
+    const fa = isFillerTask(ta);
+    return fa === isFillerTask(tb) ? 0 : fa ? 1 : -1;
+  };
+  const head =
+    group === 'noDate'
+      ? place || filler() || size()
+      : codeUnits(ta.task.due ?? '', tb.task.due ?? '') || size() || place || filler();
+  if (head !== 0) return head;
+  if (ta.noteModified !== tb.noteModified) return tb.noteModified - ta.noteModified;
+  return codeUnits(ta.path, tb.path) || ta.task.line - tb.task.line;
 }

@@ -34,6 +34,42 @@ export function listChange<T>(
   return { removed: before.slice(start, before.length - end), added };
 }
 
+/**
+ * What a new list holds in place of the kept one when their order does not matter: the objects only one of them
+ * holds (past their common start and end). None when more than `limit` objects changed or an object that came in is
+ * not frozen; an object held twice where the lists differ comes out as added, so that it meets itself.
+ */
+export function setChange<T>(
+  before: readonly T[],
+  after: readonly T[],
+  limit = CHANGE_LIMIT,
+): ListChange<T> | undefined {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  const removed: T[] = [];
+  const added: T[] = [];
+  const beforeEnd = before.length - end;
+  const afterEnd = after.length - end;
+  if (beforeEnd === start && afterEnd === start) return { removed, added };
+  const held = new Set<T>();
+  for (let i = start; i < beforeEnd; i++) {
+    const item = before[i] as T;
+    if (held.has(item)) removed.push(item);
+    else held.add(item);
+  }
+  for (let i = start; i < afterEnd; i++) {
+    const item = after[i] as T;
+    if (held.delete(item)) continue;
+    if (!Object.isFrozen(item) || removed.length + added.length >= limit) return undefined;
+    added.push(item);
+  }
+  for (const item of held) removed.push(item);
+  return removed.length + added.length > limit ? undefined : { removed, added };
+}
+
 /** Whether every object of the list is frozen, so that it can be known again by its identity alone. */
 export function allFrozen(list: readonly unknown[]): boolean {
   for (const item of list) if (!Object.isFrozen(item)) return false;
@@ -55,6 +91,20 @@ export function insertionPoint<T>(sorted: readonly T[], item: T, compare: (a: T,
     else high = mid;
   }
   return low;
+}
+
+/** Where an item that `compare` holds equal to `item` stands in the sorted list, which holds no ties; else -1. */
+export function sortedIndexOf<T>(sorted: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const c = compare(item, sorted[mid] as T);
+    if (c === 0) return mid;
+    if (c > 0) low = mid + 1;
+    else high = mid;
+  }
+  return -1;
 }
 
 /**

@@ -7,6 +7,7 @@ import type { TaskItem } from '../knowledge/parse';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { durationMinutes, minutesText, readingMinutes, secondsLeft } from './capture_labels';
 import type { CaptureView } from './capture_view';
+import { allFrozen, insertionPoint, keptList, setChange, type ListChange } from './kept_order';
 import { compareDue, isOpenTask } from './today';
 import type { Wording } from './wording';
 
@@ -128,12 +129,16 @@ export function compareShelfTasks(name: string, a: ShelfTask, b: ShelfTask): num
   return _compareKeyed(_keyed(name, a), _keyed(name, b));
 }
 
-/** Sorted by `compareShelfTasks`, each task's filler test and size worked out once. */
-function _sorted(name: string, tasks: readonly ShelfTask[]): ShelfTask[] {
-  return tasks
-    .map((t) => _keyed(name, t))
-    .sort(_compareKeyed)
-    .map((k) => k.task);
+/**
+ * Sorted by `compareShelfTasks`, each task's filler test and size worked out once; with whether two tasks tie (a
+ * stable sort then keeps their given order, which a shelf kept across changes cannot know).
+ */
+function _sorted(name: string, tasks: readonly ShelfTask[]): [ShelfTask[], boolean] {
+  const keyed = tasks.map((t) => _keyed(name, t)).sort(_compareKeyed);
+  let ties = false;
+  for (let i = 1; i < keyed.length && !ties; i++)
+    ties = _compareKeyed(keyed[i - 1] as _Keyed, keyed[i] as _Keyed) === 0;
+  return [keyed.map((k) => k.task), ties];
 }
 
 /** Shelf order: watch, read, plan, every other named shelf, the unnamed one. */
@@ -176,7 +181,11 @@ export class Shelf {
 
 /** The shelf of a group: its tasks sorted, their time counted once per note, the overdue and soon-due counted. */
 export function buildShelf(name: string, tasks: readonly ShelfTask[], soon: string, today: string): Shelf {
-  const sorted = _sorted(name, tasks);
+  return _shelfOf(name, _sorted(name, tasks)[0], soon, today);
+}
+
+/** The shelf of tasks already in shelf order. */
+function _shelfOf(name: string, sorted: ShelfTask[], soon: string, today: string): Shelf {
   const counted = new Set<string>();
   let seconds = 0;
   let words = 0;
@@ -235,6 +244,47 @@ export class TasksView {
   }
 }
 
+/** The agenda's order: by due date, then shelf rank, path and line. */
+function _compareAgenda(a: AgendaTask, b: AgendaTask): number {
+  return (
+    codeUnits(a.task.task.due ?? '', b.task.task.due ?? '') ||
+    shelfRank(a.shelf) - shelfRank(b.shelf) ||
+    codeUnits(a.task.path, b.task.path) ||
+    a.task.task.line - b.task.task.line
+  );
+}
+
+const _goesToAgenda = (t: ShelfTask, agendaOn: boolean, today: string): boolean =>
+  agendaOn && isOpenTask(t.task) && t.task.due !== undefined && t.task.due <= today;
+
+// After a change the tasks screen is handed groups that hold the very same frozen tasks for every note that did not
+// change: the last model is kept with the groups it was built from and brought up to date from the tasks that came
+// in or went out, instead of sorting every task of the vault again. Tasks that tie, groups named twice, tasks that
+// are not frozen or many changes make it work the model out afresh.
+
+/** Past this many changed tasks the model is worked out afresh. */
+const SHELF_CHANGE_LIMIT = 64;
+
+interface _KeptGroup {
+  readonly name: string;
+  /** The group's tasks as handed. */
+  readonly input: readonly ShelfTask[];
+  /** Its tasks that stay on its shelf, in shelf order. */
+  readonly sorted: readonly ShelfTask[];
+  readonly shelf: Shelf | undefined;
+}
+
+interface _KeptView {
+  readonly agendaOn: boolean;
+  readonly soon: string;
+  readonly today: string;
+  readonly groups: readonly _KeptGroup[];
+  readonly agenda: readonly AgendaTask[];
+  readonly view: TasksView;
+}
+
+let _keptView: _KeptView | undefined;
+
 /**
  * The tasks screen's model from the knowledge index's task groups (intent, tasks). With the agenda on, open tasks
  * due today or before leave their shelf for the agenda.
@@ -245,36 +295,140 @@ export function buildTasksView(
   soon: string,
   today: string,
 ): TasksView {
+  const kept = _keptView;
+  if (kept !== undefined && kept.agendaOn === agendaOn && kept.soon === soon && kept.today === today) {
+    const view = _updatedView(kept, groups);
+    if (view !== undefined) return view;
+  }
+  return _freshView(groups, agendaOn, soon, today);
+}
+
+function _freshView(
+  groups: readonly (readonly [string, readonly ShelfTask[]])[],
+  agendaOn: boolean,
+  soon: string,
+  today: string,
+): TasksView {
   // The agenda by due date (the dates are few, so they are sorted apart), then shelf rank, path and line.
   const dueOn = new Map<string, AgendaTask[]>();
-  const shelves: Shelf[] = [];
+  const kept: _KeptGroup[] = [];
+  const names = new Set<string>();
+  let keepable = true;
   for (const [name, tasks] of groups) {
-    const kept: ShelfTask[] = [];
+    keepable &&= !names.has(name) && allFrozen(tasks);
+    names.add(name);
+    const stays: ShelfTask[] = [];
     for (const t of tasks) {
       const due = t.task.due;
-      if (agendaOn && isOpenTask(t.task) && due !== undefined && due <= today) {
+      if (due !== undefined && _goesToAgenda(t, agendaOn, today)) {
         const a = { shelf: name, task: t, overdue: due < today };
         const list = dueOn.get(due);
         if (list === undefined) dueOn.set(due, [a]);
         else list.push(a);
       } else {
-        kept.push(t);
+        stays.push(t);
       }
     }
-    if (kept.length > 0) shelves.push(buildShelf(name, kept, soon, today));
+    const [sorted, ties] = _sorted(name, stays);
+    keepable &&= !ties;
+    // The shelf hands out a copy: what is kept cannot change behind its back.
+    const shelf = sorted.length > 0 ? _shelfOf(name, sorted.slice(), soon, today) : undefined;
+    kept.push({ name, input: keptList(tasks), sorted, shelf });
   }
   const agenda: AgendaTask[] = [];
   for (const due of [...dueOn.keys()].sort(codeUnits)) {
     const list = dueOn.get(due) ?? [];
-    list.sort(
-      (a, b) =>
-        shelfRank(a.shelf) - shelfRank(b.shelf) ||
-        codeUnits(a.task.path, b.task.path) ||
-        a.task.task.line - b.task.task.line,
-    );
-    for (const a of list) agenda.push(a);
+    list.sort(_compareAgenda);
+    for (const a of list) {
+      keepable &&= agenda.length === 0 || _compareAgenda(agenda[agenda.length - 1] as AgendaTask, a) !== 0;
+      agenda.push(a);
+    }
   }
-  return new TasksView(agenda, orderShelves(shelves));
+  const view = new TasksView(agenda.slice(), _orderedShelves(kept));
+  _keptView = keepable ? { agendaOn, soon, today, groups: kept, agenda, view } : undefined;
+  return view;
+}
+
+const _orderedShelves = (groups: readonly _KeptGroup[]): Shelf[] =>
+  orderShelves(groups.flatMap((g) => (g.shelf === undefined ? [] : [g.shelf])));
+
+/** The kept model brought up to date; none when it must be worked out afresh. */
+function _updatedView(
+  kept: _KeptView,
+  groups: readonly (readonly [string, readonly ShelfTask[]])[],
+): TasksView | undefined {
+  if (groups.length !== kept.groups.length) return undefined;
+  const changes: (ListChange<ShelfTask> | undefined)[] = [];
+  let count = 0;
+  for (let i = 0; i < groups.length; i++) {
+    const [name, tasks] = groups[i] as readonly [string, readonly ShelfTask[]];
+    const before = kept.groups[i] as _KeptGroup;
+    if (name !== before.name) return undefined;
+    if (tasks === before.input) {
+      changes.push(undefined);
+      continue;
+    }
+    const change = setChange(before.input, tasks, SHELF_CHANGE_LIMIT - count);
+    if (change === undefined) return undefined;
+    count += change.removed.length + change.added.length;
+    changes.push(change.removed.length + change.added.length > 0 ? change : undefined);
+  }
+  const { agendaOn, soon, today } = kept;
+  let agenda: AgendaTask[] | undefined;
+  const next: _KeptGroup[] = [];
+  for (let i = 0; i < groups.length; i++) {
+    const before = kept.groups[i] as _KeptGroup;
+    const change = changes[i];
+    const input = keptList((groups[i] as readonly [string, readonly ShelfTask[]])[1]);
+    if (change === undefined) {
+      next.push(input === before.input ? before : { ...before, input });
+      continue;
+    }
+    const name = before.name;
+    const compare = (a: ShelfTask, b: ShelfTask): number => compareShelfTasks(name, a, b);
+    const sorted = before.sorted.slice();
+    let shelfChanged = false;
+    for (const t of change.removed) {
+      if (_goesToAgenda(t, agendaOn, today)) {
+        agenda ??= kept.agenda.slice();
+        const at = agenda.findIndex((a) => a.task === t && a.shelf === name);
+        if (at < 0) return undefined;
+        agenda.splice(at, 1);
+      } else {
+        const at = sorted.indexOf(t);
+        if (at < 0) return undefined;
+        sorted.splice(at, 1);
+        shelfChanged = true;
+      }
+    }
+    for (const t of change.added) {
+      const due = t.task.due;
+      if (due !== undefined && _goesToAgenda(t, agendaOn, today)) {
+        agenda ??= kept.agenda.slice();
+        const a = { shelf: name, task: t, overdue: due < today };
+        const at = insertionPoint(agenda, a, _compareAgenda);
+        if (at < 0) return undefined;
+        agenda.splice(at, 0, a);
+      } else {
+        const at = insertionPoint(sorted, t, compare);
+        if (at < 0) return undefined;
+        sorted.splice(at, 0, t);
+        shelfChanged = true;
+      }
+    }
+    if (!shelfChanged) {
+      next.push({ ...before, input });
+      continue;
+    }
+    const shelf = sorted.length > 0 ? _shelfOf(name, sorted.slice(), soon, today) : undefined;
+    next.push({ name, input, sorted, shelf });
+  }
+  const view =
+    agenda === undefined && next.every((g, i) => g.shelf === kept.groups[i]?.shelf)
+      ? kept.view
+      : new TasksView(agenda?.slice() ?? kept.view.agenda, _orderedShelves(next));
+  _keptView = { ...kept, groups: next, agenda: agenda ?? kept.agenda, view };
+  return view;
 }
 
 // ---------------------------------------------------------------- texts
