@@ -19,18 +19,20 @@ const op = fc.oneof(
 
 function liveNotes(p: Postings, term: number, live: (string | undefined)[]): number[] {
   const seen = new Int32Array(live.length);
-  const into: number[] = [];
-  p.mark(term, live, seen, 1, into);
-  return into.sort((a, b) => a - b);
+  const into = new Int32Array(live.length);
+  const n = p.mark(term, live, seen, 1, into);
+  return [...into.subarray(0, n)].sort((a, b) => a - b);
 }
 
 function counts(p: Postings, term: number, live: (string | undefined)[]): Map<number, number> {
   const mark = new Int32Array(live.length).fill(1);
   const out = new Float64Array(live.length);
-  const touched: number[] = [];
+  const touched = new Int32Array(live.length);
   // With an idf of 1, a length of 0 and k1 = 1.2, b = 0.75: score = 2.2 tf / (tf + 0.3), which gives tf back.
-  p.scoreInto(term, live, mark, 1, out, touched, 1, [], 1);
-  return new Map(touched.map((d) => [d, Math.round((0.3 * (out[d] ?? 0)) / (2.2 - (out[d] ?? 0)))]));
+  const n = p.scoreInto(term, live, mark, 1, out, touched, 0, 1, [], 1);
+  return new Map(
+    [...touched.subarray(0, n)].map((d) => [d, Math.round((0.3 * (out[d] ?? 0)) / (2.2 - (out[d] ?? 0)))]),
+  );
 }
 
 describe('Postings', () => {

@@ -455,15 +455,16 @@ export class Postings {
   }
 
   /**
-   * Marks in `seen` with `gen` every live note of the term not marked yet, listing it in `into`; gives how many.
-   * The loop of a query's narrowing, written out so that it calls nothing per entry.
+   * Marks in `seen` with `gen` every live note of the term not marked yet, listing it in `into` from `at` on; gives
+   * how many. The loop of a query's narrowing, written out so that it calls nothing per entry.
    */
   mark(
     term: number,
     live: readonly (string | undefined)[],
     seen: Int32Array,
     gen: number,
-    into: number[] | undefined,
+    into: Int32Array | undefined,
+    at = 0,
   ): number {
     const s = this._slot(term);
     if (s < 0 || (this._df[s] ?? 0) <= 0) return 0;
@@ -472,6 +473,7 @@ export class Postings {
     const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
     let doc = NONE;
     const counts = this._counts;
+    let o = at;
     let n = 0;
     while (p < end) {
       let b = bytes[p++] ?? 0;
@@ -484,7 +486,7 @@ export class Postings {
       if (counts) while ((bytes[p++] ?? 0) >= 0x80);
       if (seen[doc] === gen || live[doc] === undefined) continue;
       seen[doc] = gen;
-      into?.push(doc);
+      if (into !== undefined) into[o++] = doc;
       n++;
     }
     const stepOf = this._step;
@@ -495,7 +497,7 @@ export class Postings {
       doc -= (stepOf[e] ?? 0) + 1;
       if (seen[d] === gen || live[d] === undefined) continue;
       seen[d] = gen;
-      into?.push(d);
+      if (into !== undefined) into[o++] = d;
       n++;
     }
     return n;
@@ -503,8 +505,8 @@ export class Postings {
 
   /**
    * For every live note of the term marked `matched` in `mark`: sets its BM25 score in `out` (from its count, its
-   * length in `lengths`, the average length and the term's idf) and lists it in `touched`. A query's scoring loop,
-   * written out so that it calls nothing per entry.
+   * length in `lengths`, the average length and the term's idf) and, with `touched`, lists it there from `at` on;
+   * gives where the list ends. A query's scoring loop, written out so that it calls nothing per entry.
    */
   scoreInto(
     term: number,
@@ -512,17 +514,19 @@ export class Postings {
     mark: Int32Array,
     matched: number,
     out: Float64Array,
-    touched: number[],
+    touched: Int32Array | undefined,
+    at: number,
     idf: number,
     lengths: readonly number[],
     avgdl: number,
-  ): void {
+  ): number {
     const s = this._slot(term);
-    if (s < 0 || (this._df[s] ?? 0) <= 0) return;
+    if (s < 0 || (this._df[s] ?? 0) <= 0) return at;
     const bytes = this._base;
     let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
     const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
     let doc = NONE;
+    let o = at;
     while (p < end) {
       let b = bytes[p++] ?? 0;
       let step = b & 0x7f;
@@ -540,7 +544,7 @@ export class Postings {
       if (mark[doc] !== matched || live[doc] === undefined) continue;
       const dl = lengths[doc] ?? 0;
       out[doc] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
-      touched.push(doc);
+      if (touched !== undefined) touched[o++] = doc;
     }
     const stepOf = this._step;
     const next = this._next;
@@ -552,27 +556,33 @@ export class Postings {
       const tf = this._countAt(e);
       const dl = lengths[d] ?? 0;
       out[d] = (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * dl) / avgdl));
-      touched.push(d);
+      if (touched !== undefined) touched[o++] = d;
     }
+    return o;
   }
 
-  /** Adds `value` to `out` for every live note of the term marked `matched`, listing in `touched` those at 0. */
+  /**
+   * Adds `value` to `out` for every live note of the term marked `matched` and, with `touched`, lists there from
+   * `at` on those that were at 0; gives where the list ends.
+   */
   addInto(
     term: number,
     live: readonly (string | undefined)[],
     mark: Int32Array,
     matched: number,
     out: Float64Array,
-    touched: number[],
+    touched: Int32Array | undefined,
+    at: number,
     value: number,
-  ): void {
+  ): number {
     const s = this._slot(term);
-    if (s < 0 || (this._df[s] ?? 0) <= 0) return;
+    if (s < 0 || (this._df[s] ?? 0) <= 0) return at;
     const bytes = this._base;
     let p = s < this._baseSlots ? (this._baseOff[s] ?? 0) : 0;
     const end = s < this._baseSlots ? (this._baseOff[s + 1] ?? 0) : 0;
     let doc = NONE;
     const counts = this._counts;
+    let o = at;
     while (p < end) {
       let b = bytes[p++] ?? 0;
       let step = b & 0x7f;
@@ -583,7 +593,7 @@ export class Postings {
       doc += step + 1;
       if (counts) while ((bytes[p++] ?? 0) >= 0x80);
       if (mark[doc] !== matched || live[doc] === undefined) continue;
-      if (out[doc] === 0) touched.push(doc);
+      if (touched !== undefined && out[doc] === 0) touched[o++] = doc;
       out[doc] = (out[doc] ?? 0) + value;
     }
     const stepOf = this._step;
@@ -593,9 +603,10 @@ export class Postings {
       const d = doc;
       doc -= (stepOf[e] ?? 0) + 1;
       if (mark[d] !== matched || live[d] === undefined) continue;
-      if (out[d] === 0) touched.push(d);
+      if (touched !== undefined && out[d] === 0) touched[o++] = d;
       out[d] = (out[d] ?? 0) + value;
     }
+    return o;
   }
 
   /** Bytes held, for the benchmark. */

@@ -5,7 +5,7 @@ import { VaultIndex } from '../vault/vault_index';
 import { parseYaml } from '../../platform/node/yaml';
 import { KnowledgeIndex } from './knowledge_index';
 import { parseNoteFacts } from './parse';
-import { bestSnippet, nthLargest, phrasesMatch, SearchIndex, SearchQuery, searchHitText } from './search';
+import { bestSnippet, phrasesMatch, SearchIndex, SearchQuery, searchHitText, TopHits } from './search';
 
 /** Builds a knowledge index (with its search) from notes given as path → text, or path → [text, mtime]. */
 function vaultOf(notes: Record<string, string | [string, number]>): {
@@ -372,24 +372,27 @@ describe('phrasesMatch', () => {
   });
 });
 
-describe('nthLargest', () => {
-  it('gives the value a sort puts n places from the top, repeats included', async () => {
+describe('TopHits', () => {
+  it('keeps what sorting every hit and taking the first would keep, ties and repeats included', async () => {
+    // Few scores and times, so that most hits tie with another on both and their paths decide.
+    const hit = fc.record({
+      score: fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom(0, -0, 1e-300), fc.double({ noNaN: true })),
+      mtime: fc.integer({ min: 0, max: 3 }),
+    });
     await fc.assert(
-      fc.property(
-        fc.array(fc.oneof(fc.integer({ min: -5, max: 5 }), fc.double({ noNaN: true })), {
-          minLength: 1,
-          maxLength: 300,
-        }),
-        fc.nat(),
-        (list, pick) => {
-          const values = Float64Array.from(list);
-          const n = 1 + (pick % values.length);
-          const want = Float64Array.from(values).sort()[values.length - n];
-          // Equal as numbers (a sort puts -0 before 0; for a threshold they are one).
-          expect([nthLargest(values, n) === want, want]).toEqual([true, want]);
-          expect(values).toEqual(Float64Array.from(list));
-        },
-      ),
+      fc.property(fc.array(hit, { maxLength: 300 }), fc.integer({ min: 1, max: 40 }), (list, cap) => {
+        const hits = list.map((h, i) => ({ path: `n${String((i * 7919) % 1009)}-${String(i)}.md`, ...h }));
+        const top = new TopHits(cap);
+        // Used twice: a cleared heap keeps nothing of the first pass.
+        for (const h of hits.slice(0, 50)) top.offer(h.path, h.score + 100, h.mtime);
+        top.clear();
+        for (const h of hits) if (h.score >= top.floor) top.offer(h.path, h.score, h.mtime);
+        const want = [...hits]
+          .sort((a, b) => b.score - a.score || b.mtime - a.mtime || (a.path < b.path ? -1 : 1))
+          .slice(0, cap)
+          .map((h) => h.path);
+        expect(top.sorted().map((h) => h.path)).toEqual(want);
+      }),
       { numRuns: 300 },
     );
   });

@@ -127,32 +127,120 @@ export class SearchQuery {
 const MAX_HITS = 100;
 const MAX_EXPANSIONS = 200;
 
-/** The n-th largest of the values (n from 1), as sorting them would give it; by selection, in linear time. */
-export function nthLargest(values: Float64Array, n: number): number {
-  const a = Float64Array.from(values);
-  const want = a.length - n;
-  let lo = 0;
-  let hi = a.length - 1;
-  while (lo < hi) {
-    const pivot = a[(lo + hi) >>> 1] ?? 0;
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while ((a[i] ?? 0) < pivot) i++;
-      while ((a[j] ?? 0) > pivot) j--;
-      if (i <= j) {
-        const t = a[i] ?? 0;
-        a[i] = a[j] ?? 0;
-        a[j] = t;
-        i++;
-        j--;
+/**
+ * The best hits offered, up to a number, as sorting them all by `better` and keeping the first would give them: a
+ * heap whose root is the worst kept. Most notes of a large match score below `floor` and are passed over without a
+ * call.
+ */
+export class TopHits {
+  private readonly _cap: number;
+  private _n = 0;
+  private readonly _score: Float64Array;
+  private readonly _mtime: Float64Array;
+  private readonly _path: string[] = [];
+  /** Scores below this cannot be kept: -Infinity until the heap is full, then its root's. */
+  floor = -Infinity;
+
+  constructor(cap: number) {
+    this._cap = cap;
+    this._score = new Float64Array(cap);
+    this._mtime = new Float64Array(cap);
+  }
+
+  clear(): void {
+    this._n = 0;
+    this._path.length = 0;
+    this.floor = -Infinity;
+  }
+
+  /** Whether the hit in place i ranks below the one given (as `better` orders them). */
+  private _below(i: number, score: number, mtime: number, path: string): boolean {
+    const s = this._score[i] ?? 0;
+    if (s !== score) return s < score;
+    const t = this._mtime[i] ?? 0;
+    if (t !== mtime) return t < mtime;
+    return (this._path[i] ?? '') > path;
+  }
+
+  private _put(i: number, score: number, mtime: number, path: string): void {
+    this._score[i] = score;
+    this._mtime[i] = mtime;
+    this._path[i] = path;
+  }
+
+  offer(path: string, score: number, mtime: number): void {
+    const cap = this._cap;
+    let at: number;
+    if (this._n < cap) {
+      // Rises from the new last place while its parent ranks above it.
+      at = this._n++;
+      while (at > 0) {
+        const up = (at - 1) >> 1;
+        if (this._below(up, score, mtime, path)) break;
+        this._put(at, this._score[up] ?? 0, this._mtime[up] ?? 0, this._path[up] ?? '');
+        at = up;
+      }
+    } else {
+      if (!this._below(0, score, mtime, path)) return;
+      // Replaces the root and sinks below every child that ranks below it.
+      at = 0;
+      for (;;) {
+        let child = 2 * at + 1;
+        if (child >= cap) break;
+        const right = child + 1;
+        if (
+          right < cap &&
+          this._below(right, this._score[child] ?? 0, this._mtime[child] ?? 0, this._path[child] ?? '')
+        )
+          child = right;
+        if (!this._below(child, score, mtime, path)) break;
+        this._put(at, this._score[child] ?? 0, this._mtime[child] ?? 0, this._path[child] ?? '');
+        at = child;
       }
     }
-    if (want <= j) hi = j;
-    else if (want >= i) lo = i;
-    else break;
+    this._put(at, score, mtime, path);
+    if (this._n === cap) this.floor = this._score[0] ?? 0;
   }
-  return a[want] ?? -Infinity;
+
+  /** The hits kept, best first. */
+  sorted(): Ranked[] {
+    const out: Ranked[] = [];
+    for (let i = 0; i < this._n; i++)
+      out.push({ path: this._path[i] ?? '', score: this._score[i] ?? 0, mtime: this._mtime[i] ?? 0 });
+    return out.sort(better);
+  }
+}
+
+/** Keeps, in order, the first `n` numbers of `ids` marked in `seen` with `gen`; gives how many. */
+function keepMarked(ids: Int32Array, n: number, seen: Int32Array, gen: number): number {
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const id = ids[i] ?? 0;
+    if (seen[id] === gen) ids[m++] = id;
+  }
+  return m;
+}
+
+/** The name mask of a note whose names are not made yet: every bit, so that they are looked at. */
+const UNNAMED = -1;
+
+function nameBit(code: number): number {
+  return 1 << (code & 31);
+}
+
+/** The bits of the names' first code units (a name with no text has none). */
+function nameMask(names: string | readonly string[]): number {
+  if (typeof names === 'string') return names === '' ? 0 : nameBit(names.charCodeAt(0));
+  let mask = 0;
+  for (const n of names) if (n !== '') mask |= nameBit(n.charCodeAt(0));
+  return mask;
+}
+
+/** A copy of the array with room for the index, at least twice as long. */
+function grownTo(a: Int32Array, index: number): Int32Array {
+  const next = new Int32Array(Math.max(index + 1, a.length * 2));
+  next.set(a);
+  return next;
 }
 
 function codeUnitOrder(a: string, b: string): number {
@@ -197,6 +285,11 @@ export class SearchIndex {
    * first need, or by a restore.
    */
   private _names: (string | string[] | undefined)[] = [];
+  /**
+   * Per document number, a bit for each of its names' first code units (see `nameMask`), or every bit while its
+   * names are not made yet: a query passes over the notes whose names cannot begin as its text without reading them.
+   */
+  private _nameMask: Int32Array = new Int32Array(64);
   private _foldedPath: (string | undefined)[] = [];
   /** Whole folded tag → notes carrying it, so that a query of tags alone need not visit every note. */
   private _tagKeyDocs = new TagDocs();
@@ -218,6 +311,12 @@ export class SearchIndex {
   private _score = new Float64Array(0);
   private _best = new Float64Array(0);
   private _total = new Float64Array(0);
+  /** Candidates, then matched notes, by number; the notes an expansion scored. */
+  private _ids = new Int32Array(0);
+  private _touched = new Int32Array(0);
+  /** The latest time among a query's matched notes, at least 1. */
+  private _latest = 1;
+  private readonly _top = new TopHits(MAX_HITS);
 
   /** Reads the knowledge index's own map of note facts (for times, aliases, tags and the note count). */
   constructor(notes: ReadonlyMap<string, NoteFacts>) {
@@ -245,11 +344,9 @@ export class SearchIndex {
     this._clearCounts();
     if (facts.terms !== undefined || posted !== undefined) this._changes++;
     const id = this._nextId++;
-    if (id >= this._bodyCount.length) {
-      const next = new Int32Array(Math.max(id + 1, this._bodyCount.length * 2));
-      next.set(this._bodyCount);
-      this._bodyCount = next;
-    }
+    if (id >= this._bodyCount.length) this._bodyCount = grownTo(this._bodyCount, id);
+    if (id >= this._nameMask.length) this._nameMask = grownTo(this._nameMask, id);
+    this._nameMask[id] = UNNAMED;
     this._docId.set(path, id);
     this._pathOf[id] = path;
     this._factsOf[id] = facts;
@@ -469,6 +566,7 @@ export class SearchIndex {
     this._timeOf = state.timeOf;
     this._docLength = state.docLength;
     this._names = state.names;
+    this._nameMask = state.nameMask;
     this._foldedPath = [];
     this._tagKeyDocs = state.tagKeyDocs;
     this._nextId = state.pathOf.length;
@@ -509,6 +607,8 @@ export class SearchIndex {
       else this.add(facts, { terms: body.terms.map((t) => this._i(t)), counts: body.counts });
     }
     for (const postings of [this._body, this._title, this._tag]) if (postings.wasteful) postings.compact(this._pathOf);
+    // The first query after opening need not size its scratch for every note.
+    this._ensureScratch();
     return given.length;
   }
 
@@ -565,6 +665,7 @@ export class SearchIndex {
     return Math.log(1 + (Math.max(N, n) - n + 0.5) / (n + 0.5));
   }
 
+  /** Sizes the scratch of a query to the note numbers given so far (a restore does it before the first query). */
   private _ensureScratch(): void {
     const need = this._nextId;
     if (this._mark.length >= need) return;
@@ -574,28 +675,34 @@ export class SearchIndex {
     this._score = new Float64Array(size);
     this._best = new Float64Array(size);
     this._total = new Float64Array(size);
+    this._ids = new Int32Array(size);
+    this._touched = new Int32Array(size);
     this._gen = 0;
   }
 
   private _nextGen(): number {
-    if (this._gen >= 0x7ffffff0) {
-      this._mark.fill(0);
-      this._seen.fill(0);
-      this._gen = 0;
-    }
+    if (this._gen >= 0x7ffffff0) this._resetGens();
     return ++this._gen;
   }
 
-  /** Marks, in `_seen` with the given generation, the notes holding the term anywhere; gives how many. */
-  private _docsWith(term: string, gen: number, into: number[] | undefined): number {
+  private _resetGens(): void {
+    this._mark.fill(0);
+    this._seen.fill(0);
+    this._gen = 0;
+  }
+
+  /**
+   * Marks, in `_seen` with the given generation, the notes holding the term anywhere, listing them in `into` from
+   * `at` on; gives how many.
+   */
+  private _docsWith(term: string, gen: number, into: Int32Array | undefined, at = 0): number {
     const id = this._lookup(term);
     if (id === undefined) return 0;
     const seen = this._seen;
-    return (
-      this._body.mark(id, this._pathOf, seen, gen, into) +
-      this._title.mark(id, this._pathOf, seen, gen, into) +
-      this._tag.mark(id, this._pathOf, seen, gen, into)
-    );
+    const live = this._pathOf;
+    let n = this._body.mark(id, live, seen, gen, into, at);
+    n += this._title.mark(id, live, seen, gen, into, at + n);
+    return n + this._tag.mark(id, live, seen, gen, into, at + n);
   }
 
   /**
@@ -608,37 +715,42 @@ export class SearchIndex {
   }
 
   /**
-   * Adds the term's score for every matched note (marked in `_mark` with `matched`) into `out`, and lists in
-   * `touched` the notes it scored.
+   * Adds the term's score for every matched note (marked in `_mark` with `matched`) into `out`, each note's as one
+   * sum, and, with `touched`, lists there the notes it scored; gives how many it listed.
    */
-  private _termScores(term: string, matched: number, out: Float64Array, touched: number[]): void {
+  private _termScores(term: string, matched: number, out: Float64Array, touched: Int32Array | undefined): number {
     const id = this._lookup(term);
-    if (id === undefined) return;
+    if (id === undefined) return 0;
     const mark = this._mark;
+    const live = this._pathOf;
     const avgdl = this._bodyDocs === 0 ? 1.0 : Math.max(1.0, this._totalLength / this._bodyDocs);
     const df = this._bodyNotes(id);
-    if (df > 0) {
-      const idf = this._idf(df);
-      this._body.scoreInto(id, this._pathOf, mark, matched, out, touched, idf, this._docLength, avgdl);
-    }
+    let n = 0;
+    if (df > 0)
+      n = this._body.scoreInto(id, live, mark, matched, out, touched, 0, this._idf(df), this._docLength, avgdl);
     const titles = this._title.dfOf(id) > 0;
     const tags = this._tag.dfOf(id) > 0;
-    if (!titles && !tags) return;
+    if (!titles && !tags) return n;
     let anywhere = this._anywhere.get(id);
     if (anywhere === undefined) this._anywhere.set(id, (anywhere = this._docsWith(term, this._nextGen(), undefined)));
     const idf2 = Math.max(1, this._idf(anywhere));
-    if (titles) this._title.addInto(id, this._pathOf, mark, matched, out, touched, 3 * idf2);
-    if (tags) this._tag.addInto(id, this._pathOf, mark, matched, out, touched, 2 * idf2);
+    if (titles) n = this._title.addInto(id, live, mark, matched, out, touched, n, 3 * idf2);
+    if (tags) n = this._tag.addInto(id, live, mark, matched, out, touched, n, 2 * idf2);
+    return n;
   }
 
   run(query: SearchQuery): SearchHit[] {
     if (query.isEmpty) return [];
     this._ensureScratch();
+    // Room for every generation this query takes, so that none of its marks is wiped halfway.
+    if (this._gen >= 0x40000000) this._resetGens();
     const seen = this._seen;
+    // The candidates, then the matched notes, as numbers in `ids` from 0 to `n`; below 0 while not narrowed.
+    const ids = this._ids;
+    let n = -1;
 
     // Candidates: every required term, and the word being typed, must be somewhere in the note. The rarest term
     // narrows first, so that the lists to filter stay short.
-    let candidates: number[] | undefined;
     const held = (term: string): number => {
       const id = this._lookup(term);
       if (id === undefined) return 0;
@@ -647,135 +759,178 @@ export class SearchIndex {
     const narrowing = query.terms.length > 1 ? [...query.terms].sort((a, b) => held(a) - held(b)) : query.terms;
     for (const term of narrowing) {
       const gen = this._nextGen();
-      if (candidates === undefined) {
-        candidates = [];
-        this._keepAnywhere(term, this._docsWith(term, gen, candidates));
+      if (n < 0) {
+        n = this._docsWith(term, gen, ids);
+        this._keepAnywhere(term, n);
       } else {
         this._keepAnywhere(term, this._docsWith(term, gen, undefined));
-        candidates = candidates.filter((id) => seen[id] === gen);
+        n = keepMarked(ids, n, seen, gen);
       }
-      if (candidates.length === 0) return [];
+      if (n === 0) return [];
     }
     const expansions = query.prefix === undefined ? [] : this.expandPrefix(query.prefix);
     if (query.prefix !== undefined) {
       const gen = this._nextGen();
-      if (candidates === undefined) {
-        candidates = [];
-        for (const t of expansions) this._docsWith(t, gen, candidates);
+      if (n < 0) {
+        n = 0;
+        for (const t of expansions) n += this._docsWith(t, gen, ids, n);
       } else {
         for (const t of expansions) this._docsWith(t, gen, undefined);
-        candidates = candidates.filter((id) => seen[id] === gen);
+        n = keepMarked(ids, n, seen, gen);
       }
-      if (candidates.length === 0) return [];
+      if (n === 0) return [];
     }
 
     // Candidates found by their tags need no second look at them.
-    const byTags = candidates === undefined && query.tags.length > 0;
-    if (byTags) candidates = this._withTags(query.tags);
+    const byTags = n < 0 && query.tags.length > 0;
+    if (byTags) {
+      const found = this._withTags(query.tags);
+      ids.set(found);
+      n = found.length;
+    }
 
     const excludedGen = this._nextGen();
     for (const word of query.excluded) this._docsWith(word, excludedGen, undefined);
 
-    // Matched notes, as numbers; a note the knowledge index holds but this index does not gets -1.
-    const matchedIds: number[] = [];
-    const matchedFacts: NoteFacts[] = [];
-    const matchedTimes: number[] = [];
+    // The matched notes, in `ids` from 0 to `m`; a note the knowledge index holds but this index does not is kept
+    // aside with its facts.
+    const outside: NoteFacts[] = [];
     const tags = byTags ? [] : query.tags;
     const taggedGen = tags.length > 0 ? this._markTagged(tags) : 0;
     const mark = this._mark;
     const paths = query.paths;
     const excluding = query.excluded.length > 0;
-    const pass = (id: number, facts: NoteFacts, time: number): void => {
-      if (excluding && id >= 0 && seen[id] === excludedGen) return;
-      if (tags.length > 0 && (id >= 0 ? mark[id] !== taggedGen : !passesTags(facts, tags))) return;
-      if (paths.length > 0 && !this._passesPaths(id, facts.path, paths)) return;
-      matchedIds.push(id);
-      matchedFacts.push(facts);
-      matchedTimes.push(time);
-    };
-    if (candidates === undefined)
-      for (const [path, facts] of this._notes) pass(this._docId.get(path) ?? -1, facts, facts.mtime);
-    else {
-      const factsOf = this._factsOf;
-      const timeOf = this._timeOf;
-      // Most queries filter nothing: the candidates, often most of the vault, are taken without a call each.
-      const filtering = excluding || tags.length > 0 || paths.length > 0;
-      for (const id of candidates) {
-        const facts = factsOf[id];
-        if (facts === undefined) continue;
-        if (filtering) pass(id, facts, timeOf[id] ?? 0);
-        else {
-          matchedIds.push(id);
-          matchedFacts.push(facts);
-          matchedTimes.push(timeOf[id] ?? 0);
-        }
-      }
-    }
-    if (matchedIds.length === 0) return [];
-
+    const passes = (id: number, facts: NoteFacts): boolean =>
+      !(excluding && id >= 0 && seen[id] === excludedGen) &&
+      !(tags.length > 0 && (id >= 0 ? mark[id] !== taggedGen : !passesTags(facts, tags))) &&
+      (paths.length === 0 || this._passesPaths(id, facts.path, paths));
     const matched = this._nextGen();
-    const score = this._score;
-    const total = this._total;
-    for (const id of matchedIds)
-      if (id >= 0) {
-        mark[id] = matched;
-        total[id] = 0;
+    let m: number;
+    if (n >= 0) {
+      // Most queries filter nothing: the candidates, often most of the vault, are kept without a call each.
+      const filtering = excluding || tags.length > 0 || paths.length > 0;
+      m = this._keepMatched(n, matched, filtering ? passes : undefined);
+    } else {
+      m = 0;
+      for (const [path, facts] of this._notes) {
+        const id = this._docId.get(path) ?? -1;
+        if (!passes(id, facts)) continue;
+        if (id < 0) outside.push(facts);
+        else ids[m++] = id;
       }
-    const touched: number[] = [];
-    for (const term of query.terms) {
-      this._termScores(term, matched, score, touched);
-      for (const id of touched) {
+      m = this._keepMatched(m, matched, undefined);
+      for (const facts of outside) if (facts.mtime > this._latest) this._latest = facts.mtime;
+    }
+    if (m === 0 && outside.length === 0) return [];
+
+    // Every matched note holds every term: the first term's scores go straight into the totals, which are 0, and
+    // each other term's are added over the matched notes.
+    const total = this._total;
+    const score = this._score;
+    query.terms.forEach((term, i) => {
+      if (i === 0) {
+        this._termScores(term, matched, total, undefined);
+        return;
+      }
+      this._termScores(term, matched, score, undefined);
+      for (let k = 0; k < m; k++) {
+        const id = ids[k] ?? 0;
         total[id] = (total[id] ?? 0) + (score[id] ?? 0);
         score[id] = 0;
       }
-      touched.length = 0;
-    }
+    });
     if (expansions.length > 0) {
+      // A note gets its best expansion's score; each expansion scores only the notes listed in `touched`.
       const best = this._best;
-      for (const id of matchedIds) if (id >= 0) best[id] = 0;
+      const touched = this._touched;
+      for (let k = 0; k < m; k++) best[ids[k] ?? 0] = 0;
       for (const term of expansions) {
-        this._termScores(term, matched, score, touched);
-        for (const id of touched) {
+        const c = this._termScores(term, matched, score, touched);
+        for (let k = 0; k < c; k++) {
+          const id = touched[k] ?? 0;
           const s = score[id] ?? 0;
           score[id] = 0;
           if (s > (best[id] ?? 0)) best[id] = s;
         }
-        touched.length = 0;
       }
-      for (const id of matchedIds) if (id >= 0) total[id] = (total[id] ?? 0) + (best[id] ?? 0);
+      for (let k = 0; k < m; k++) {
+        const id = ids[k] ?? 0;
+        total[id] = (total[id] ?? 0) + (best[id] ?? 0);
+      }
     }
 
-    let maxTime = 1;
-    for (const t of matchedTimes) if (t > maxTime) maxTime = t;
+    const top = this._top;
+    top.clear();
+    this._rank(m, query.text, top);
     const text = query.text;
-    const first = text.charCodeAt(0);
-    const names = this._names;
-    const m = matchedIds.length;
-    const scores = new Float64Array(m);
-    for (let k = 0; k < m; k++) {
-      const id = matchedIds[k] ?? -1;
-      let s = id >= 0 ? (total[id] ?? 0) : 0;
-      if (text !== '') {
-        // A folded name that does not begin as the text does earns nothing: most notes, passed without a call.
-        const held = id >= 0 ? names[id] : undefined;
-        const facts = matchedFacts[k];
-        if (facts !== undefined && (typeof held !== 'string' || held.charCodeAt(0) === first))
-          s += this._nameBoost(id, facts, text);
+    const maxTime = this._latest;
+    for (const facts of outside)
+      top.offer(
+        facts.path,
+        (text !== '' ? this._nameBoost(-1, facts, text) : 0) + (0.01 * facts.mtime) / maxTime,
+        facts.mtime,
+      );
+    return top.sorted().map((r) => ({ path: r.path, score: r.score, phrases: query.phrases }));
+  }
+
+  /**
+   * Keeps, in order, the first `n` numbers of `_ids` that are notes of this index and that `passes` (when given);
+   * marks them in `_mark` with `matched`, zeroes their totals and finds their latest time (in `_latest`, at least
+   * 1). Gives how many it kept.
+   */
+  private _keepMatched(
+    n: number,
+    matched: number,
+    passes: ((id: number, facts: NoteFacts) => boolean) | undefined,
+  ): number {
+    const ids = this._ids;
+    const mark = this._mark;
+    const total = this._total;
+    const factsOf = this._factsOf;
+    const timeOf = this._timeOf;
+    let m = 0;
+    let latest = 1;
+    for (let i = 0; i < n; i++) {
+      const id = ids[i] ?? 0;
+      const facts = factsOf[id];
+      if (facts === undefined || (passes !== undefined && !passes(id, facts))) continue;
+      ids[m++] = id;
+      mark[id] = matched;
+      total[id] = 0;
+      const t = timeOf[id] ?? 0;
+      if (t > latest) latest = t;
+    }
+    this._latest = latest;
+    return m;
+  }
+
+  /**
+   * Offers `top` the first `m` matched notes of `_ids` with their final scores: their terms' totals, a name boost
+   * for the query's text, and up to 0.01 for recency (against `_latest`).
+   */
+  private _rank(m: number, text: string, top: TopHits): void {
+    const ids = this._ids;
+    const total = this._total;
+    const masks = this._nameMask;
+    const factsOf = this._factsOf;
+    const timeOf = this._timeOf;
+    const pathOf = this._pathOf;
+    const maxTime = this._latest;
+    // The bit of the text's first code unit: a note none of whose names has it earns no name boost.
+    const bit = text === '' ? 0 : nameBit(text.charCodeAt(0));
+    // Later numbers first: they are the notes posted last, often the latest, whose recency puts them ahead; most of
+    // the others then fall below the floor.
+    for (let k = m - 1; k >= 0; k--) {
+      const id = ids[k] ?? 0;
+      let s = total[id] ?? 0;
+      if (((masks[id] ?? UNNAMED) & bit) !== 0) {
+        const facts = factsOf[id];
+        if (facts !== undefined) s += this._nameBoost(id, facts, text);
       }
-      scores[k] = s + (0.01 * (matchedTimes[k] ?? 0)) / maxTime;
+      const t = timeOf[id] ?? 0;
+      s += (0.01 * t) / maxTime;
+      if (s >= top.floor) top.offer(pathOf[id] ?? '', s, t);
     }
-    // Only notes scoring at least the hundredth best score can be hits.
-    const threshold = m > MAX_HITS ? nthLargest(scores, MAX_HITS) : -Infinity;
-    const ranked: Ranked[] = [];
-    for (let k = 0; k < m; k++) {
-      const facts = matchedFacts[k];
-      const score = scores[k] ?? 0;
-      if (facts !== undefined && score >= threshold)
-        ranked.push({ path: facts.path, score, mtime: matchedTimes[k] ?? 0 });
-    }
-    ranked.sort(better);
-    if (ranked.length > MAX_HITS) ranked.length = MAX_HITS;
-    return ranked.map((r) => ({ path: r.path, score: r.score, phrases: query.phrases }));
   }
 
   /** The notes carrying, for every tag, that tag or one below it. */
@@ -827,7 +982,10 @@ export class SearchIndex {
     let names = id >= 0 ? this._names[id] : undefined;
     if (names === undefined) {
       names = namesOf(facts);
-      if (id >= 0) this._names[id] = names;
+      if (id >= 0) {
+        this._names[id] = names;
+        this._nameMask[id] = nameMask(names);
+      }
     }
     if (typeof names === 'string') return names === text ? 10 : names.startsWith(text) ? 5 : 0;
     if (names.includes(text)) return 10;
@@ -852,6 +1010,7 @@ interface RestoredState {
   readonly timeOf: number[];
   /** The notes' folded names, made here so that the first query need not make them all. */
   readonly names: (string | string[] | undefined)[];
+  readonly nameMask: Int32Array;
   /** The notes given their terms, and their numbers. */
   readonly given: NoteFacts[];
   readonly givenAt: number[];
@@ -936,6 +1095,7 @@ export class Restoring {
         totalLength: 0,
         timeOf: new Array<number>(d.notes).fill(0),
         names: new Array<string | string[] | undefined>(d.notes).fill(undefined),
+        nameMask: new Int32Array(d.notes),
         given: [],
         givenAt: [],
         leftovers: [],
@@ -958,7 +1118,9 @@ export class Restoring {
         state.pathOf[k] = facts.path;
         state.factsOf[k] = facts;
         state.timeOf[k] = facts.mtime;
-        state.names[k] = namesOf(facts);
+        const names = namesOf(facts);
+        state.names[k] = names;
+        state.nameMask[k] = nameMask(names);
         state.tagKeyDocs.add(facts, k);
         if (posted >= 0) {
           const total = d.total[k] ?? 0;
