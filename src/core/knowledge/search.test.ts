@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { VaultIndex } from '../vault/vault_index';
 import { parseYaml } from '../../platform/node/yaml';
-import { KnowledgeIndex } from './knowledge_index';
+import { decodeTerms, KnowledgeIndex } from './knowledge_index';
 import { parseNoteFacts } from './parse';
 import { bestSnippet, phrasesMatch, SearchIndex, SearchQuery, searchHitText, TopHits } from './search';
 
@@ -102,6 +102,33 @@ describe('ranking', () => {
     expect(s('b/Apple pie.md') - s('c/Crab apple.md')).toBeCloseTo(5, 9);
     const alias = vaultOf({ 'x.md': '---\naliases: [Apple]\n---\nsame text', 'y.md': 'apple' }).k;
     expect(paths(alias, 'apple ')).toEqual(['x.md', 'y.md']);
+  });
+
+  it('boosts names alike when built, asked again, restored from the cache and added to after', () => {
+    // "p" and "0" share their first letters' bit; "Été" is folded before its letter is taken.
+    const body = 'apple 0 été text';
+    const notes: Record<string, [string, number]> = {
+      'Zebra.md': ['---\naliases: [Apple pie]\n---\n' + body, 5],
+      'Apple.md': [body, 5],
+      'p0.md': [body, 5],
+      'Crab.md': [body, 5],
+      'Été.md': [body, 5],
+    };
+    const queries = ['apple ', '0 ', 'ete ', 'a', 'p', 'crab '];
+    const { vault, k } = vaultOf(notes);
+    const first = queries.map((q) => k.find(q));
+    expect(queries.map((q) => k.find(q))).toEqual(first);
+    const again = VaultIndex.fromJsonString(vault.toJsonString(), parseYaml);
+    const k2 = KnowledgeIndex.attach(again);
+    expect(k2.applyTerms(decodeTerms(k.termsFile()))).toBe(5);
+    expect(queries.map((q) => k2.find(q))).toEqual(first);
+    const s = (q: string, p: string): number => scoreOf(k2, q, p);
+    expect(s('apple ', 'Apple.md') - s('apple ', 'Zebra.md')).toBeCloseTo(5, 9);
+    expect(s('0 ', 'p0.md')).toBe(s('0 ', 'Crab.md'));
+    // The name's 10, and 3 for the word in its title (an idf of at least 1).
+    expect(s('ete ', 'Été.md') - s('ete ', 'Crab.md')).toBeCloseTo(13, 9);
+    again.put('Apple tart.md', body, 5, body.length);
+    expect(s('apple ', 'Apple tart.md')).toBeCloseTo(s('apple ', 'Zebra.md'), 9);
   });
 
   it('weighs a tag by the idf of the notes holding the word anywhere, on the first query as on later ones', () => {
