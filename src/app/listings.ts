@@ -112,26 +112,30 @@ class _Runs<T> {
 
   /** The list with the runs at the changed places (ascending) replaced. */
   replaced(changed: readonly number[], runAt: (place: number) => readonly T[]): readonly T[] {
-    const old = this.list;
     const starts = this._starts;
-    const list: T[] = [];
-    let from = 0;
-    let shift = 0;
-    let last = 0;
-    for (const place of changed) {
+    // One copy, changed from the last place back so that the starts before it still hold; a list built by pushing
+    // would leave every smaller copy it outgrew to the collector.
+    const list = this.list.slice();
+    const runs = changed.map(runAt);
+    for (let i = changed.length - 1; i >= 0; i--) {
+      const place = changed[i] as number;
       const start = starts[place] as number;
       const end = starts[place + 1] as number;
-      for (let i = from; i < start; i++) list.push(old[i] as T);
-      // Every start from the last changed place to this one moves by what the runs before it grew.
-      if (shift !== 0) for (let p = last + 1; p <= place; p++) (starts[p] as number) += shift;
-      const run = runAt(place);
-      for (const item of run) list.push(item);
-      shift += run.length - (end - start);
-      last = place;
-      from = end;
+      const run = runs[i] as readonly T[];
+      if (run.length === end - start) for (let k = 0; k < run.length; k++) list[start + k] = run[k] as T;
+      else list.splice(start, end - start, ...run);
     }
-    for (let i = from; i < old.length; i++) list.push(old[i] as T);
-    if (shift !== 0) for (let p = last + 1; p < starts.length; p++) (starts[p] as number) += shift;
+    // Every start after a changed place moves by what the changed runs up to it grew.
+    const grown = changed.map(
+      (place, i) => (runs[i] as readonly T[]).length - (starts[place + 1] as number) + (starts[place] as number),
+    );
+    let shift = 0;
+    for (let i = 0; i < changed.length; i++) {
+      shift += grown[i] as number;
+      if (shift === 0) continue;
+      const to = i + 1 < changed.length ? (changed[i + 1] as number) : starts.length - 1;
+      for (let p = (changed[i] as number) + 1; p <= to; p++) (starts[p] as number) += shift;
+    }
     return (this.list = Object.freeze(list));
   }
 }

@@ -6,6 +6,7 @@ import { isoDate } from '../util/time';
 import { durationMinutes, minutesText, readingMinutes, WORDS_PER_MINUTE } from './capture_labels';
 import { isFillerTask, shelfRank, taskSeconds, taskWords, type ShelfTask } from './shelves';
 import { allFrozen, insertionPoint, keptList, setChange, sortedIndexOf, type ListChange } from './kept_order';
+import { noteTotals, noteTotalsAfter, type NoteMeasure, type NoteTotal } from './note_totals';
 import { isOpenTask } from './today';
 import type { Wording } from './wording';
 
@@ -205,9 +206,14 @@ interface _KeptDates {
   readonly inputs: readonly (readonly ShelfTask[])[];
   /** Each shelf's place in the shelves' order. */
   readonly places: ReadonlyMap<string, number>;
-  /** Each date group's tasks in order, and what was handed out for it. */
-  readonly lists: ReadonlyMap<DateGroup, readonly DatedTask[]>;
-  readonly out: ReadonlyMap<DateGroup, TaskDateGroup>;
+  readonly groups: ReadonlyMap<DateGroup, _KeptGroup>;
+}
+
+/** A date group's tasks in order (frozen), its time totals and what was handed out for it. */
+interface _KeptGroup {
+  readonly list: readonly DatedTask[];
+  readonly totals: readonly NoteTotal[];
+  readonly out: TaskDateGroup;
 }
 
 let _keptDates: _KeptDates | undefined;
@@ -235,8 +241,7 @@ function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDat
     }
   });
   const out: TaskDateGroup[] = [];
-  const keptLists = new Map<DateGroup, DatedTask[]>();
-  const keptOut = new Map<DateGroup, TaskDateGroup>();
+  const kept = new Map<DateGroup, _KeptGroup>();
   for (const group of DateGroup) {
     const byDue = lists.get(group);
     if (byDue === undefined) continue;
@@ -248,10 +253,10 @@ function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDat
       keepable &&= !order.ties(day, group === 'noDate');
       for (const i of day) list.push(order.tasks[i] as DatedTask);
     }
-    const timed = _timed(group, list.slice());
-    out.push(timed);
-    keptLists.set(group, list);
-    keptOut.set(group, timed);
+    // Frozen, so that what is kept cannot change behind its back: a change makes a new list.
+    const timed = _timed(group, Object.freeze(list), noteTotals(list, _pathOf, _measures));
+    out.push(timed.out);
+    kept.set(group, timed);
   }
   _keptDates = keepable
     ? {
@@ -262,8 +267,7 @@ function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDat
         names,
         inputs: groups.map(([, tasks]) => keptList(tasks)),
         places: new Map(shelves.map(([name], i) => [name, i])),
-        lists: keptLists,
-        out: keptOut,
+        groups: kept,
       }
     : undefined;
   return out;
@@ -271,25 +275,19 @@ function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDat
 
 const _isDone = (task: ShelfTask): boolean => task.task.status === 'x' || task.task.status === 'X';
 
+const _pathOf = (d: DatedTask): string => d.task.path;
+
+/** A date group's time: its open media tasks' seconds and its open reading tasks' words, each note counted once. */
+const _measures: readonly NoteMeasure<DatedTask>[] = [
+  (d) => (isMedia(d.shelf) && isOpenTask(d.task.task) ? taskSeconds(d.task) : undefined),
+  (d) => (d.shelf === 'read' && isOpenTask(d.task.task) ? taskWords(d.task) : undefined),
+];
+
 /** A date group of tasks in order, with the time its open tasks take. */
-function _timed(group: DateGroup, list: readonly DatedTask[]): TaskDateGroup {
-  const media = new Set<string>();
-  const reading = new Set<string>();
-  let seconds = 0;
-  let words = 0;
-  for (const d of list) {
-    if (!isOpenTask(d.task.task)) continue;
-    if (isMedia(d.shelf) && !media.has(d.task.path)) {
-      media.add(d.task.path);
-      seconds += taskSeconds(d.task);
-    } else if (d.shelf === 'read' && !reading.has(d.task.path)) {
-      reading.add(d.task.path);
-      words += taskWords(d.task);
-    }
-  }
-  const readMinutes = readingMinutes(words);
-  const mediaMinutes = durationMinutes(seconds);
-  return new TaskDateGroup(group, list, readMinutes + mediaMinutes, readMinutes >= 1);
+function _timed(group: DateGroup, list: readonly DatedTask[], totals: readonly NoteTotal[]): _KeptGroup {
+  const readMinutes = readingMinutes(totals[1]?.total ?? 0);
+  const mediaMinutes = durationMinutes(totals[0]?.total ?? 0);
+  return { list, totals, out: new TaskDateGroup(group, list, readMinutes + mediaMinutes, readMinutes >= 1) };
 }
 
 /** The kept date groups brought up to date; none when they must be worked out afresh. */
@@ -309,41 +307,48 @@ function _updatedDates(kept: _KeptDates, groups: _Groups): TaskDateGroup[] | und
   }
   const { today, tomorrow, weekEnd, places } = kept;
   const compare = (group: DateGroup) => (a: DatedTask, b: DatedTask) => _compareDated(group, places, a, b);
-  const lists = new Map(kept.lists);
-  const edited = new Map<DateGroup, DatedTask[]>();
-  const listOf = (group: DateGroup): DatedTask[] => {
-    let list = edited.get(group);
-    if (list === undefined) edited.set(group, (list = (lists.get(group) ?? []).slice()));
-    return list;
+  // The lists of the date groups the changes reach, copied once, with the notes changed in each.
+  const edited = new Map<DateGroup, { list: DatedTask[]; changed: DatedTask[] }>();
+  const listOf = (group: DateGroup, d: DatedTask): DatedTask[] => {
+    let e = edited.get(group);
+    if (e === undefined) edited.set(group, (e = { list: (kept.groups.get(group)?.list ?? []).slice(), changed: [] }));
+    e.changed.push(d);
+    return e.list;
   };
   for (const [shelf, change] of changes) {
     for (const task of change.removed) {
       const group = _groupOf(task.task.due, _isDone(task), today, tomorrow, weekEnd);
-      const list = listOf(group);
+      const list = listOf(group, { shelf, task });
       const at = sortedIndexOf(list, { shelf, task }, compare(group));
       if (at < 0 || list[at]?.task !== task || list[at].shelf !== shelf) return undefined;
       list.splice(at, 1);
     }
     for (const task of change.added) {
       const group = _groupOf(task.task.due, _isDone(task), today, tomorrow, weekEnd);
-      const list = listOf(group);
       const d = { shelf, task };
+      const list = listOf(group, d);
       const at = insertionPoint(list, d, compare(group));
       if (at < 0) return undefined;
       list.splice(at, 0, d);
     }
   }
-  const out = new Map(kept.out);
-  for (const [group, list] of edited) {
-    lists.set(group, list);
-    if (list.length === 0) out.delete(group);
-    else out.set(group, _timed(group, list.slice()));
+  const next = new Map(kept.groups);
+  for (const [group, { list, changed }] of edited) {
+    if (list.length === 0) {
+      next.delete(group);
+      continue;
+    }
+    const before = kept.groups.get(group);
+    const totals =
+      (before && noteTotalsAfter(before.totals, before.list, list, changed, _pathOf, _measures)) ??
+      noteTotals(list, _pathOf, _measures);
+    next.set(group, _timed(group, Object.freeze(list), totals));
   }
-  _keptDates = { ...kept, inputs: groups.map(([, tasks]) => keptList(tasks)), lists, out };
+  _keptDates = { ...kept, inputs: groups.map(([, tasks]) => keptList(tasks)), groups: next };
   const result: TaskDateGroup[] = [];
   for (const group of DateGroup) {
-    const g = out.get(group);
-    if (g !== undefined) result.push(g);
+    const g = next.get(group);
+    if (g !== undefined) result.push(g.out);
   }
   return result;
 }

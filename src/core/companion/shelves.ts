@@ -185,7 +185,7 @@ export function buildShelf(name: string, tasks: readonly ShelfTask[], soon: stri
 }
 
 /** The shelf of tasks already in shelf order. */
-function _shelfOf(name: string, sorted: ShelfTask[], soon: string, today: string): Shelf {
+function _shelfOf(name: string, sorted: readonly ShelfTask[], soon: string, today: string): Shelf {
   const counted = new Set<string>();
   let seconds = 0;
   let words = 0;
@@ -331,20 +331,28 @@ function _freshView(
     }
     const [sorted, ties] = _sorted(name, stays);
     keepable &&= !ties;
-    // The shelf hands out a copy: what is kept cannot change behind its back.
-    const shelf = sorted.length > 0 ? _shelfOf(name, sorted.slice(), soon, today) : undefined;
+    // Frozen, so that what is kept cannot change behind its back: a change makes a new list.
+    const shelf = sorted.length > 0 ? _shelfOf(name, Object.freeze(sorted), soon, today) : undefined;
     kept.push({ name, input: keptList(tasks), sorted, shelf });
   }
   const agenda: AgendaTask[] = [];
   for (const due of [...dueOn.keys()].sort(codeUnits)) {
-    const list = dueOn.get(due) ?? [];
-    list.sort(_compareAgenda);
-    for (const a of list) {
-      keepable &&= agenda.length === 0 || _compareAgenda(agenda[agenda.length - 1] as AgendaTask, a) !== 0;
-      agenda.push(a);
+    // One date's tasks by shelf rank, path and line, each read once.
+    const keyed = (dueOn.get(due) ?? []).map((a) => ({
+      a,
+      rank: shelfRank(a.shelf),
+      path: a.task.path,
+      line: a.task.task.line,
+    }));
+    keyed.sort((x, y) => x.rank - y.rank || codeUnits(x.path, y.path) || x.line - y.line);
+    for (let i = 0; i < keyed.length; i++) {
+      const k = keyed[i] as (typeof keyed)[number];
+      const before = keyed[i - 1];
+      keepable &&= before === undefined || before.rank !== k.rank || before.path !== k.path || before.line !== k.line;
+      agenda.push(k.a);
     }
   }
-  const view = new TasksView(agenda.slice(), _orderedShelves(kept));
+  const view = new TasksView(Object.freeze(agenda), _orderedShelves(kept));
   _keptView = keepable ? { agendaOn, soon, today, groups: kept, agenda, view } : undefined;
   return view;
 }
@@ -386,8 +394,7 @@ function _updatedView(
     }
     const name = before.name;
     const compare = (a: ShelfTask, b: ShelfTask): number => compareShelfTasks(name, a, b);
-    const sorted = before.sorted.slice();
-    let shelfChanged = false;
+    let sorted: ShelfTask[] | undefined;
     for (const t of change.removed) {
       if (_goesToAgenda(t, agendaOn, today)) {
         agenda ??= kept.agenda.slice();
@@ -395,10 +402,10 @@ function _updatedView(
         if (at < 0) return undefined;
         agenda.splice(at, 1);
       } else {
+        sorted ??= before.sorted.slice();
         const at = sorted.indexOf(t);
         if (at < 0) return undefined;
         sorted.splice(at, 1);
-        shelfChanged = true;
       }
     }
     for (const t of change.added) {
@@ -410,23 +417,23 @@ function _updatedView(
         if (at < 0) return undefined;
         agenda.splice(at, 0, a);
       } else {
+        sorted ??= before.sorted.slice();
         const at = insertionPoint(sorted, t, compare);
         if (at < 0) return undefined;
         sorted.splice(at, 0, t);
-        shelfChanged = true;
       }
     }
-    if (!shelfChanged) {
+    if (sorted === undefined) {
       next.push({ ...before, input });
       continue;
     }
-    const shelf = sorted.length > 0 ? _shelfOf(name, sorted.slice(), soon, today) : undefined;
+    const shelf = sorted.length > 0 ? _shelfOf(name, Object.freeze(sorted), soon, today) : undefined;
     next.push({ name, input, sorted, shelf });
   }
   const view =
     agenda === undefined && next.every((g, i) => g.shelf === kept.groups[i]?.shelf)
       ? kept.view
-      : new TasksView(agenda?.slice() ?? kept.view.agenda, _orderedShelves(next));
+      : new TasksView(agenda === undefined ? kept.view.agenda : Object.freeze(agenda), _orderedShelves(next));
   _keptView = { ...kept, groups: next, agenda: agenda ?? kept.agenda, view };
   return view;
 }
