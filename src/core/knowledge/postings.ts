@@ -40,9 +40,13 @@ function putVarint(out: Uint8Array, at: number, value: number): number {
 
 export class Postings {
   private readonly _counts: boolean;
-  /** Sparse tables: term → slot, and back; dense tables are indexed by the term itself. */
+  /**
+   * Sparse tables: each slot's term, and term → slot for the slots made since the restore; the restored slots come
+   * first, their terms rising, and are found by a binary search. Dense tables are indexed by the term itself.
+   */
   private readonly _slotOf: Map<number, number> | undefined;
   private _termOf = new Int32Array(0);
+  private _sortedSlots = 0;
   /** Slots in use: the highest dense term + 1, or the sparse slots made. */
   private _slots = 0;
   private _base: Uint8Array = new Uint8Array(0);
@@ -82,7 +86,17 @@ export class Postings {
   private _slot(term: number): number {
     const map = this._slotOf;
     if (map === undefined) return term < this._slots ? term : NONE;
-    return map.get(term) ?? NONE;
+    const made = map.get(term);
+    if (made !== undefined) return made;
+    const termOf = this._termOf;
+    let lo = 0;
+    let hi = this._sortedSlots;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((termOf[mid] ?? 0) < term) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < this._sortedSlots && termOf[lo] === term ? lo : NONE;
   }
 
   private _makeSlot(term: number): number {
@@ -116,35 +130,46 @@ export class Postings {
   static restore(saved: SavedPostings, counts: boolean, sparse = false, minMerge = MIN_MERGE): Postings {
     const p = new Postings(counts, sparse, minMerge);
     const terms = saved.df.length;
+    const df = saved.df;
+    // Passes over every term of a large dictionary: indexed loops, which the engine runs fast from the first.
+    let entries = 0;
     p._base = saved.bytes;
     if (p._slotOf === undefined) {
       p._slots = terms;
       p._baseOff = saved.off;
       p._head = new Int32Array(terms).fill(NONE);
       p._last = saved.last.slice();
-      p._df = saved.df.slice();
+      p._df = df.slice();
+      for (let t = 0; t < terms; t++) entries += df[t] ?? 0;
     } else {
       // A term without notes has an empty block, so each held term's block ends where the next one's starts.
-      const held: number[] = [];
-      for (let t = 0; t < terms; t++) if ((saved.df[t] ?? 0) > 0) held.push(t);
-      const n = held.length;
+      let n = 0;
+      for (let t = 0; t < terms; t++) if ((df[t] ?? 0) > 0) n++;
       p._slots = n;
       p._baseOff = new Uint32Array(n + 1);
       p._head = new Int32Array(n).fill(NONE);
       p._last = new Int32Array(n);
       p._df = new Int32Array(n);
-      p._termOf = Int32Array.from(held);
-      held.forEach((t, s) => {
-        p._slotOf?.set(t, s);
-        p._baseOff[s] = saved.off[t] ?? 0;
-        p._last[s] = saved.last[t] ?? NONE;
-        p._df[s] = saved.df[t] ?? 0;
-      });
+      p._termOf = new Int32Array(n);
+      const off = saved.off;
+      const last = saved.last;
+      let s = 0;
+      for (let t = 0; t < terms; t++) {
+        const c = df[t] ?? 0;
+        if (c <= 0) continue;
+        p._termOf[s] = t;
+        p._baseOff[s] = off[t] ?? 0;
+        p._last[s] = last[t] ?? NONE;
+        p._df[s] = c;
+        entries += c;
+        s++;
+      }
       p._baseOff[n] = saved.bytes.length;
+      p._sortedSlots = n;
     }
     p._baseSlots = p._slots;
-    for (const n of p._df) p._entries += n;
-    p._baseEntries = p._entries;
+    p._entries = entries;
+    p._baseEntries = entries;
     return p;
   }
 
