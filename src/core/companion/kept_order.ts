@@ -21,17 +21,23 @@ export function listChange<T>(
   after: readonly T[],
   limit = CHANGE_LIMIT,
 ): ListChange<T> | undefined {
-  const shorter = Math.min(before.length, after.length);
-  let start = 0;
-  while (start < shorter && before[start] === after[start]) start++;
-  let end = 0;
-  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  const [start, end] = _commonEnds(before, after);
   const removedCount = before.length - end - start;
   const addedCount = after.length - end - start;
   if (removedCount + addedCount > limit) return undefined;
   const added = after.slice(start, after.length - end);
   if (!added.every((item) => Object.isFrozen(item))) return undefined;
   return { removed: before.slice(start, before.length - end), added };
+}
+
+/** How many objects two lists share at their start, and then at their end. */
+function _commonEnds<T>(before: readonly T[], after: readonly T[]): [number, number] {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  return [start, end];
 }
 
 /**
@@ -44,11 +50,7 @@ export function setChange<T>(
   after: readonly T[],
   limit = CHANGE_LIMIT,
 ): ListChange<T> | undefined {
-  const shorter = Math.min(before.length, after.length);
-  let start = 0;
-  while (start < shorter && before[start] === after[start]) start++;
-  let end = 0;
-  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  const [start, end] = _commonEnds(before, after);
   const removed: T[] = [];
   const added: T[] = [];
   const beforeEnd = before.length - end;
@@ -81,30 +83,28 @@ export const keptList = <T>(list: readonly T[]): readonly T[] => (Object.isFroze
 
 /** Where `item` goes in the sorted list, after every item that comes before it; -1 when it ties with one. */
 export function insertionPoint<T>(sorted: readonly T[], item: T, compare: (a: T, b: T) => number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    const c = compare(item, sorted[mid] as T);
-    if (c === 0) return -1;
-    if (c > 0) low = mid + 1;
-    else high = mid;
-  }
-  return low;
+  const at = _bisect(sorted, item, compare);
+  return at < 0 ? -1 : at;
 }
 
 /** Where an item that `compare` holds equal to `item` stands in the sorted list, which holds no ties; else -1. */
 export function sortedIndexOf<T>(sorted: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  const at = _bisect(sorted, item, compare);
+  return at < 0 ? -1 - at : -1;
+}
+
+/** Where `item` goes in the sorted list, or -1 - the place of an item it ties with. */
+function _bisect<T>(sorted: readonly T[], item: T, compare: (a: T, b: T) => number): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
     const c = compare(item, sorted[mid] as T);
-    if (c === 0) return mid;
+    if (c === 0) return -1 - mid;
     if (c > 0) low = mid + 1;
     else high = mid;
   }
-  return -1;
+  return low;
 }
 
 /**

@@ -76,7 +76,7 @@ describe('the tasks page over groups changed a task at a time', () => {
           maxLength: 4,
         }),
         fc.array(spec, { minLength: 3, maxLength: 30 }),
-        fc.array(listEdit(spec), { minLength: 1, maxLength: 12 }),
+        fc.array(fc.tuple(listEdit(spec), fc.boolean()), { minLength: 1, maxLength: 12 }),
         (now, weekStart, agendaOn, order, emptyGroups, kinds, first, edits) => {
           const today = localDay(now);
           const soon = addDays(today, 7);
@@ -98,29 +98,33 @@ describe('the tasks page over groups changed a task at a time', () => {
               title: capture?.title ?? s.path,
             });
           };
-          // The index's grouping: one group per name, in one order, the tasks in the list's order.
+          // The index's grouping: one group per name, in one order, the tasks in the list's order or (as an index
+          // that sorts them by their notes' times would, after a note changed) in another.
           const nameOf = new WeakMap<ShelfTask, string>();
           const madeNamed = (s: Spec): ShelfTask => {
             const t = made(s);
             nameOf.set(t, s.name);
             return t;
           };
-          const groupsOf = (tasks: readonly ShelfTask[]) =>
+          const groupsOf = (tasks: readonly ShelfTask[], reordered = false) =>
             order
-              .map((name) => [name, Object.freeze(tasks.filter((t) => nameOf.get(t) === name))] as const)
+              .map((name) => {
+                const list = tasks.filter((t) => nameOf.get(t) === name);
+                return [name, Object.freeze(reordered ? [...list.slice(1), ...list.slice(0, 1)] : list)] as const;
+              })
               .filter(([, list]) => emptyGroups || list.length > 0);
           let tasks: readonly ShelfTask[] = Object.freeze(first.map(madeNamed));
-          const check = () => {
-            const groups = groupsOf(tasks);
+          const check = (reordered?: boolean) => {
+            const groups = groupsOf(tasks, reordered);
             expect(buildTasksView(groups, agendaOn, soon, today)).toEqual(
               plainTasksView(groups, agendaOn, soon, today),
             );
             expect(buildDateGroups(groups, weekStart, now)).toEqual(plainDateGroups(groups, weekStart, now));
           };
           check();
-          for (const e of edits) {
+          for (const [e, reordered] of edits) {
             tasks = edited(tasks, { ...e, item: madeNamed(e.item) });
-            check();
+            check(reordered);
           }
         },
       ),
