@@ -2,14 +2,15 @@
 // the capture view and labels of every capture (per note and in all), and the today lists, next things, task
 // shelves, date groups and library listings (each filter) that must update within one 16 ms frame after a change.
 // The peers: copying every capture's front matter into a plain object (the least a view must read), and sorting
-// the library's entries by path (the least a listing must do). Next things, the shelves and the date groups are checked
-// against plain forms of their rules (sort everything, then drop), run over the same vault.
+// the library's entries by path (the least a listing must do). Next things, the shelves, the date groups and the
+// library listings are checked against plain forms of their rules (sort everything, then drop), over the same vault.
 
 import { deepStrictEqual } from 'node:assert/strict';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { Listings, type ShelfGroups } from '../src/app/listings';
 import { captureDigest } from '../src/core/companion/digest';
 import { plainNextThings } from '../src/core/testing/next_things_rules';
+import { plainLibrary } from '../src/core/testing/library_rules';
 import { plainDateGroups, plainTasksView } from '../src/core/testing/task_page_rules';
 import {
   captureCategory,
@@ -276,9 +277,13 @@ export default async function run(): Promise<void> {
   console.log(
     `one frame is ${String(FRAME_MS)} ms: ${missed === 0 ? 'every list fits in 95 runs of 100' : `${String(missed)} over at the 95th percentile`}`,
   );
-  const { views: v, tasks, groups } = afterEdit();
+  const { views: v, tasks, groups, entries, cooking } = afterEdit();
   for (const budget of TimeBudget) {
     deepStrictEqual(rankNextThings(budget, v, now, tasks), plainNextThings(budget, v, now, tasks));
+  }
+  for (const [, filter, tagged] of filters) {
+    const paths = tagged ? cooking : undefined;
+    deepStrictEqual(filterLibrary(entries, filter, paths), plainLibrary(entries, filter, paths));
   }
   deepStrictEqual(buildDateGroups(groups, 1, now), plainDateGroups(groups, 1, now));
   deepStrictEqual(
@@ -286,7 +291,7 @@ export default async function run(): Promise<void> {
     plainTasksView(groups, true, '2025-03-12', '2025-03-05'),
   );
   console.log(
-    'next things (every budget), the date groups, the shelves and the agenda: the same as the plain forms of their rules',
+    'next things (every budget), the date groups, the shelves, the agenda and every library filter: the same as the plain forms of their rules',
   );
   // The shelves keep each task's filler answer with its capture's view until the note changes; the first build after
   // loading the vault works every answer out (every view is new to it, as is every task wrapped for it).

@@ -468,9 +468,9 @@ export class Listings {
 
   /**
    * The open tasks of the vault in the tasks screen's shelf groups: the knowledge index's grouping by intent, in its
-   * order of groups, each group's tasks in the vault's order (the shelves sort them). Each task is wrapped once, frozen,
-   * with its note's view, word count, time and title, and kept while the note and its view stay the same; a group
-   * none of whose notes changed is the very same list.
+   * order of groups, each group's tasks in the vault's order (the shelves sort them). Each task is wrapped once,
+   * frozen, with its note's view, word count, time and title, and kept while the note and its view stay the same; a
+   * group none of whose notes changed is the very same list.
    */
   shelfGroups(): ShelfGroups {
     const knowledge = this.source.knowledge;

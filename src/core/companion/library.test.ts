@@ -1,8 +1,11 @@
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { parseYaml } from '../../platform/node/yaml';
 import { KnowledgeIndex } from '../knowledge/knowledge_index';
 import { bestSnippet } from '../knowledge/search';
 import { basenameOf } from '../knowledge/text';
+import { plainLibrary } from '../testing/library_rules';
+import { edited, listEdit } from '../testing/list_edits';
 import { taskItemOf, viewOf } from '../testing/views';
 import { VaultIndex } from '../vault/vault_index';
 import { captureView, type CaptureView } from './capture_view';
@@ -154,6 +157,71 @@ describe('filterLibrary over an indexed vault', () => {
     expect(list[2]?.addedMs).toBe(Date.UTC(2025, 2, 2, 9));
     const modified = filterLibrary(entries, filter({ sort: 'modified', kind: 'notes' }));
     expect(paths(modified)).toEqual(['banana.md', 'Root note.md', 'Projects2/Other.md', 'Projects/Alpha/Plan.md']);
+  });
+});
+
+describe('filterLibrary over lists changed an entry at a time', () => {
+  // The listing of each filter is kept with the last list and brought up to date from the entries a new list
+  // replaced; it must read as the plain rules over the whole list, whatever changed.
+  const entry = fc
+    .record({
+      path: fc.constantFrom('a.md', 'b.md', 'Captures/c.md', 'Captures/d.md', 'Projects/e.md', 'Projects2/f.md'),
+      title: fc.constantFrom('Bread', 'bread', 'Éclair', 'apple'),
+      modified: fc.constantFrom(1, 2, 3),
+      capture: fc.option(
+        fc.record({
+          lists: fc.subarray(['watch', 'read']),
+          youtube: fc.boolean(),
+          captured: fc.constantFrom('2025-03-01T10:00:00Z', '2025-03-02T10:00:00+01:00', 'not a date'),
+        }),
+        { nil: undefined },
+      ),
+    })
+    .map(({ path, title, modified, capture }) => {
+      const view =
+        capture &&
+        viewOf(path, {
+          id: path,
+          status: 'analyzed',
+          title,
+          lists: capture.lists,
+          captured: capture.captured,
+          source: capture.youtube ? 'https://www.youtube.com/watch?v=dQw4w9WgXcQ' : `https://example.com/${path}`,
+        });
+      return new LibraryEntry(path, title, modified, [], view);
+    });
+  const filters: LibraryFilter[] = [
+    { kind: 'all', sort: 'added' },
+    { kind: 'captures', sort: 'modified' },
+    { kind: 'notes', sort: 'name' },
+    { kind: 'all', list: 'watch', sort: 'name' },
+    { kind: 'all', platform: 'YouTube', folder: 'Captures', sort: 'added' },
+    { kind: 'all', folder: '', sort: 'modified' },
+  ];
+
+  test('every filter reads as the plain rules', async () => {
+    await fc.assert(
+      fc.property(
+        fc.array(entry, { maxLength: 12 }),
+        fc.array(listEdit(entry), { minLength: 1, maxLength: 10 }),
+        (first, edits) => {
+          let list: readonly LibraryEntry[] = Object.freeze(first);
+          const check = () => {
+            for (const f of filters) expect(filterLibrary(list, f)).toEqual(plainLibrary(list, f));
+            const tagged = new Set(['a.md', 'Captures/c.md']);
+            expect(filterLibrary(list, filters[0] as LibraryFilter, tagged)).toEqual(
+              plainLibrary(list, filters[0] as LibraryFilter, tagged),
+            );
+          };
+          check();
+          for (const e of edits) {
+            list = edited(list, e);
+            check();
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

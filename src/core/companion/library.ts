@@ -8,6 +8,7 @@ import { foldKey, foldTag, tokenize } from '../knowledge/text';
 import type { FrontmatterPatch } from '../types';
 import { jsNum, jsToLowerCase, jsTrim, jsTrimRight } from '../util/js';
 import { isoInstant, type CaptureView, type FrontMatter } from './capture_view';
+import { KeptOrder } from './kept_order';
 import { compareDue, isOpenTask } from './today';
 import type { Wording } from './wording';
 
@@ -17,8 +18,9 @@ const codeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
 
 /** One note in the library. */
 export class LibraryEntry {
-  private _added: number | undefined;
-  private _nameKey: string | undefined;
+  // What the sorts read, worked out when first asked: the entry itself is frozen, so that a listing kept across
+  // changes can tell an unchanged entry by its identity.
+  private readonly _worked: { added?: number; nameKey?: string } = {};
 
   constructor(
     readonly path: string,
@@ -29,18 +31,18 @@ export class LibraryEntry {
     readonly tags: readonly string[],
     /** Present exactly when the note is a capture. */
     readonly capture?: CaptureView,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   /** When the capture was made (its "captured" time), else when the note last changed. */
   get addedMs(): number {
-    this._added ??= isoInstant(this.capture?.captured) ?? this.modifiedMs;
-    return this._added;
+    return (this._worked.added ??= isoInstant(this.capture?.captured) ?? this.modifiedMs);
   }
 
   /** The title in lower case, by which the library sorts by name. */
   get nameKey(): string {
-    this._nameKey ??= jsToLowerCase(this.title);
-    return this._nameKey;
+    return (this._worked.nameKey ??= jsToLowerCase(this.title));
   }
 }
 
@@ -80,11 +82,16 @@ function _passes(e: LibraryEntry, filter: LibraryFilter, paths: ReadonlySet<stri
   return true;
 }
 
-/** The entries that pass every set filter, in the filter's order; equal keys go by path. */
-export function filterLibrary(
+const _byName = (a: LibraryEntry, b: LibraryEntry): number =>
+  codeUnits(a.nameKey, b.nameKey) || codeUnits(a.path, b.path);
+const _byAdded = (a: LibraryEntry, b: LibraryEntry): number => b.addedMs - a.addedMs || codeUnits(a.path, b.path);
+const _byModified = (a: LibraryEntry, b: LibraryEntry): number =>
+  b.modifiedMs - a.modifiedMs || codeUnits(a.path, b.path);
+
+function _listing(
   entries: readonly LibraryEntry[],
   filter: LibraryFilter,
-  paths?: ReadonlySet<string>,
+  paths: ReadonlySet<string> | undefined,
 ): LibraryEntry[] {
   const kept = entries.filter((e) => _passes(e, filter, paths));
   if (filter.sort === 'name') {
@@ -96,6 +103,36 @@ export function filterLibrary(
   const keyed = kept.map((e) => ({ e, key: time(e) }));
   keyed.sort((a, b) => b.key - a.key || codeUnits(a.e.path, b.e.path));
   return keyed.map((k) => k.e);
+}
+
+// After a change the library is handed a list that holds the very same frozen entries for every note that did not
+// change: the listing of each of the last few filters is kept and brought up to date from the entries a new list
+// replaced. A listing narrowed to a set of paths is made afresh, since a set can change behind its back.
+const KEPT_FILTERS = 8;
+const _kept = new Map<string, KeptOrder<LibraryEntry>>();
+
+/** The entries that pass every set filter, in the filter's order; equal keys go by path. */
+export function filterLibrary(
+  entries: readonly LibraryEntry[],
+  filter: LibraryFilter,
+  paths?: ReadonlySet<string>,
+): LibraryEntry[] {
+  if (paths !== undefined) return _listing(entries, filter, paths);
+  const { kind, list, platform, folder, sort } = filter;
+  const key = JSON.stringify([kind, list ?? null, platform ?? null, folder ?? null, sort]);
+  let order = _kept.get(key);
+  if (order === undefined) {
+    const own: LibraryFilter = { kind, list, platform, folder, sort };
+    order = new KeptOrder(
+      (e) => _passes(e, own, undefined),
+      sort === 'name' ? _byName : sort === 'added' ? _byAdded : _byModified,
+      (all) => _listing(all, own, undefined),
+    );
+    if (_kept.size >= KEPT_FILTERS) _kept.delete(_kept.keys().next().value ?? '');
+  } else _kept.delete(key);
+  // The filter used last goes to the end, the one used longest ago goes first.
+  _kept.set(key, order);
+  return order.of(entries);
 }
 
 // ---------------------------------------------------------------- counts
