@@ -133,6 +133,28 @@ describe('listings', () => {
     expect(l.libraryEntries().find((e) => e.path === 'n.md')).toBe(entries.find((e) => e.path === 'n.md'));
     expect(l.libraryEntries().find((e) => e.path === 'a.md')?.capture?.reviewed).toBeDefined();
   });
+
+  test('the shelf groups keep the wrapped tasks and the lists of the groups a change did not reach', async () => {
+    vault = await DiskVault.open([
+      ['a.md', capture('a') + '- [ ] watch it #to/watch\n- [x] done #to/watch\n'],
+      ['n.md', 'note\n- [ ] buy flour #to/buy\n- [ ] plain task\n'],
+    ]);
+    const l = vault.listings;
+    const before = new Map(l.shelfGroups());
+    expect([...before.keys()]).toEqual(['watch', 'buy', '']);
+    expect(before.get('watch')?.map((t) => [t.task.text, t.title, t.capture])).toEqual([
+      ['watch it #to/watch', 'Capture a', l.captureAt('a.md')],
+    ]);
+    await vault.ops.markReviewed('a.md');
+    const after = new Map(l.shelfGroups());
+    expect(after.get('buy')).toBe(before.get('buy'));
+    expect(after.get('')).toBe(before.get(''));
+    const [watch] = after.get('watch') ?? [];
+    expect(watch).not.toBe(before.get('watch')?.[0]);
+    expect(watch?.capture).toBe(l.captureAt('a.md'));
+    expect(watch?.capture?.reviewed).toBeDefined();
+    expect(Object.isFrozen(watch)).toBe(true);
+  });
 });
 
 // ---------------------------------------------------------------- against a recomputation
