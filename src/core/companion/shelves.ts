@@ -38,6 +38,8 @@ export function captureSeconds(c: CaptureView): number {
 
 /** The words to read of a capture: none for a video or audio capture. */
 export function captureWords(c: CaptureView): number {
+  // No words are none whatever the source is: its media class is not looked up.
+  if (c.words === 0) return c.words;
   return c.isVideo || c.isAudio ? 0 : c.words;
 }
 
@@ -186,24 +188,24 @@ export function buildShelf(name: string, tasks: readonly ShelfTask[], soon: stri
 
 /** The shelf of tasks already in shelf order. */
 function _shelfOf(name: string, sorted: readonly ShelfTask[], soon: string, today: string): Shelf {
+  // Only a media shelf counts seconds and only the read shelf words: the other measure is not worked out.
+  const measure = isMedia(name) ? taskSeconds : name === 'read' ? taskWords : undefined;
   const counted = new Set<string>();
-  let seconds = 0;
-  let words = 0;
+  let total = 0;
   let overdue = 0;
   let dueSoon = 0;
   for (const t of sorted) {
     if (!isOpenTask(t.task)) continue;
-    if (!counted.has(t.path)) {
+    if (measure !== undefined && !counted.has(t.path)) {
       counted.add(t.path);
-      seconds += taskSeconds(t);
-      words += taskWords(t);
+      total += measure(t);
     }
     const due = t.task.due;
     if (due === undefined) continue;
     if (due < today) overdue++;
     else if (due <= soon) dueSoon++;
   }
-  const minutes = isMedia(name) ? durationMinutes(seconds) : name === 'read' ? readingMinutes(words) : 0;
+  const minutes = isMedia(name) ? durationMinutes(total) : name === 'read' ? readingMinutes(total) : 0;
   return new Shelf(name, sorted, minutes, overdue, dueSoon);
 }
 
