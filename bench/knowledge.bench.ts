@@ -29,6 +29,7 @@ import { VaultIndex } from '../src/core/vault/vault_index';
 import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
 import { parseYaml } from '../src/platform/node/yaml';
 import { build as buildCli, builtDirOf, compileCacheOf, isFresh } from '../tools/start';
+import { timeSlices } from './slices';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -54,20 +55,8 @@ const f = (n: number): string => n.toFixed(1);
 /** As the app's pause between slices: a timer turn. */
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Runs sliced work, timing its slices: the total, the longest and how many. */
-async function sliced<T>(work: (pause: () => Promise<void>) => Promise<T>) {
-  let sliceStart = performance.now();
-  let longest = 0;
-  let slices = 1;
-  const start = performance.now();
-  const out = await work(async () => {
-    longest = Math.max(longest, ms(sliceStart));
-    slices++;
-    await nextTurn();
-    sliceStart = performance.now();
-  });
-  return { out, longest: Math.max(longest, ms(sliceStart)), slices, total: ms(start) };
-}
+/** Runs sliced work, timing its slices: the total, the longest, how many and the slowest with their collections. */
+const sliced = <T>(work: (pause: () => Promise<void>) => Promise<T>) => timeSlices(work, nextTurn);
 
 /** The words of the article pages among the test fixtures, in reading order: real prose in several languages. */
 export function realCorpus(): string[] {
@@ -152,9 +141,11 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   // Opened as the app opens it: the terms cache decoded on a worker while the index file is read and the knowledge
   // attached by slices on the main loop; then the cached terms applied by slices, then the first query.
   const steps: [string, number, number][] = [];
+  const worst: (() => Promise<string>)[] = [];
   const step = async <T>(name: string, work: (pause: () => Promise<void>) => Promise<T>): Promise<T> => {
     const run = await sliced(work);
     steps.push([name, run.total, run.longest]);
+    worst.push(async () => `${name} ${await run.worst()}`);
     return run.out;
   };
   // A worker's own start (the compiled entry the app runs), measured alone on an empty cache.
@@ -218,6 +209,9 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   console.log(
     `    longest main-loop slice  ${f(longestSlice)} ms   goal ≤ 50 ms: ${longestSlice <= 50 ? 'met' : 'missed'}`,
   );
+  const slowest: string[] = [];
+  for (const w of worst) slowest.push(await w());
+  console.log(`    slowest slices (ms, the collections in them)  ${slowest.join('; ')}; links ${await links.worst()}`);
   console.log(
     `  links in slices          ${f(links.total)} ms in ${String(links.slices)} slices, the longest ${f(links.longest)} ms; the first link query then ${f(linkQueryMs)} ms`,
   );

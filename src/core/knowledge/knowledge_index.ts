@@ -4,7 +4,7 @@
 // saving the vault index and the search-terms cache only joins them.
 
 import type { KnowledgeIndex as VaultKnowledge } from '../vault/knowledge';
-import { savedFactsOf } from '../vault/vault_index';
+import { OPEN_SLICE_MS, savedFactsOf } from '../vault/vault_index';
 import type { IndexRow, VaultIndex } from '../vault/vault_index';
 import { jsTrim, localeCompare } from '../util/js';
 import {
@@ -230,7 +230,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   static async attachGradually(
     vault: VaultIndex,
     pause: () => Promise<void>,
-    sliceMs = 20,
+    sliceMs = OPEN_SLICE_MS,
     searchFactory?: SearchFactory,
   ): Promise<KnowledgeIndex> {
     const index = new KnowledgeIndex(searchFactory);
@@ -314,7 +314,7 @@ export class KnowledgeIndex implements VaultKnowledge {
    * that opening a large vault never holds the main loop for long. Whatever needs links meanwhile resolves the rest
    * at once.
    */
-  async linkGradually(pause: () => Promise<void>, sliceMs = 20): Promise<void> {
+  async linkGradually(pause: () => Promise<void>, sliceMs = OPEN_SLICE_MS): Promise<void> {
     while (this._unnamedAt < this._unnamed.length) {
       const until = Date.now() + sliceMs;
       while (this._unnamedAt < this._unnamed.length) {
@@ -446,7 +446,11 @@ export class KnowledgeIndex implements VaultKnowledge {
    * `applyTerms` in slices of about `sliceMs` each, awaiting `pause` between them, so that opening a large vault
    * never holds the main loop for long; listeners are told once, at the end.
    */
-  async applyTermsGradually(decoded: DecodedTerms, pause: () => Promise<void>, sliceMs = 20): Promise<number> {
+  async applyTermsGradually(
+    decoded: DecodedTerms,
+    pause: () => Promise<void>,
+    sliceMs = OPEN_SLICE_MS,
+  ): Promise<number> {
     const run = new _TermsApplication(this, decoded);
     while (!run.step(Date.now() + sliceMs)) await pause();
     if (run.count > 0) this._notify();

@@ -11,6 +11,8 @@ import type { SavedPostings } from './terms_file';
 const NONE = -1;
 /** Merges wait for at least this many entries posted since the last one. */
 const MIN_MERGE = 1 << 14;
+/** Terms a restore passes over between looks at the clock. */
+const TERMS_PER_RUN = 1 << 16;
 
 function grown(a: Int32Array, size: number, fill: number): Int32Array<ArrayBuffer> {
   const b = new Int32Array(size);
@@ -128,49 +130,91 @@ export class Postings {
 
   /** Postings read back from the cache file: its blocks serve as they are, as the base. */
   static restore(saved: SavedPostings, counts: boolean, sparse = false, minMerge = MIN_MERGE): Postings {
+    const restoring = Postings.restoring(saved, counts, sparse, minMerge);
+    restoring.step(Infinity);
+    return restoring.result();
+  }
+
+  /**
+   * `restore` a slice at a time: `step(until)` works until the time (ms since the epoch) has passed and tells
+   * whether all is done; `result()` then gives the postings. A large dictionary's passes over every term go by runs
+   * of terms, so that no slice takes a whole pass.
+   */
+  static restoring(
+    saved: SavedPostings,
+    counts: boolean,
+    sparse = false,
+    minMerge = MIN_MERGE,
+  ): { step(until: number): boolean; result(): Postings } {
     const p = new Postings(counts, sparse, minMerge);
     const terms = saved.df.length;
     const df = saved.df;
-    // Passes over every term of a large dictionary: indexed loops, which the engine runs fast from the first.
-    let entries = 0;
+    const off = saved.off;
+    const last = saved.last;
     p._base = saved.bytes;
+    // Sparse: a pass counting the held terms, then one filling their slots; dense: one pass summing the entries.
+    let pass = 0;
+    let t = 0;
+    let n = 0;
+    let s = 0;
+    let entries = 0;
     if (p._slotOf === undefined) {
       p._slots = terms;
-      p._baseOff = saved.off;
+      p._baseOff = off;
       p._head = new Int32Array(terms).fill(NONE);
-      p._last = saved.last.slice();
+      p._last = last.slice();
       p._df = df.slice();
-      for (let t = 0; t < terms; t++) entries += df[t] ?? 0;
-    } else {
-      // A term without notes has an empty block, so each held term's block ends where the next one's starts.
-      let n = 0;
-      for (let t = 0; t < terms; t++) if ((df[t] ?? 0) > 0) n++;
-      p._slots = n;
-      p._baseOff = new Uint32Array(n + 1);
-      p._head = new Int32Array(n).fill(NONE);
-      p._last = new Int32Array(n);
-      p._df = new Int32Array(n);
-      p._termOf = new Int32Array(n);
-      const off = saved.off;
-      const last = saved.last;
-      let s = 0;
-      for (let t = 0; t < terms; t++) {
-        const c = df[t] ?? 0;
-        if (c <= 0) continue;
-        p._termOf[s] = t;
-        p._baseOff[s] = off[t] ?? 0;
-        p._last[s] = last[t] ?? NONE;
-        p._df[s] = c;
-        entries += c;
-        s++;
-      }
-      p._baseOff[n] = saved.bytes.length;
-      p._sortedSlots = n;
+      pass = 2;
     }
-    p._baseSlots = p._slots;
-    p._entries = entries;
-    p._baseEntries = entries;
-    return p;
+    const done = (): boolean => {
+      p._baseSlots = p._slots;
+      p._entries = entries;
+      p._baseEntries = entries;
+      return true;
+    };
+    return {
+      step(until: number): boolean {
+        for (;;) {
+          // Indexed loops, which the engine runs fast from the first.
+          const to = Math.min(terms, t + TERMS_PER_RUN);
+          if (pass === 0) {
+            for (; t < to; t++) if ((df[t] ?? 0) > 0) n++;
+            if (t === terms) {
+              p._slots = n;
+              p._baseOff = new Uint32Array(n + 1);
+              p._head = new Int32Array(n).fill(NONE);
+              p._last = new Int32Array(n);
+              p._df = new Int32Array(n);
+              p._termOf = new Int32Array(n);
+              pass = 1;
+              t = 0;
+            }
+          } else if (pass === 1) {
+            // A term without notes has an empty block, so each held term's block ends where the next one's starts.
+            for (; t < to; t++) {
+              const c = df[t] ?? 0;
+              if (c <= 0) continue;
+              p._termOf[s] = t;
+              p._baseOff[s] = off[t] ?? 0;
+              p._last[s] = last[t] ?? NONE;
+              p._df[s] = c;
+              entries += c;
+              s++;
+            }
+            if (t === terms) {
+              p._baseOff[n] = saved.bytes.length;
+              p._sortedSlots = n;
+              return done();
+            }
+          } else {
+            for (; t < to; t++) entries += df[t] ?? 0;
+            if (t === terms) return done();
+          }
+          if (Date.now() >= until) return false;
+        }
+      },
+      result: () => p,
+    };
   }
 
   /** Adds the note to the term; the note number is larger than every number the term holds. */

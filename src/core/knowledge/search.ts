@@ -10,8 +10,7 @@ import type { NoteFacts } from './parse';
 import { frontmatterLineCount, splitLines } from './parse';
 import { Postings } from './postings';
 import { TermDictionary } from './term_dictionary';
-import { notePaths } from './terms_file';
-import { emptyTerms } from './terms_file';
+import { emptyTerms, pathText } from './terms_file';
 import type { DecodedTerms, SavedPostings } from './terms_file';
 import { basenameOf, foldSearch, foldTag, tokenize } from './text';
 
@@ -1046,9 +1045,12 @@ export class Restoring {
   private readonly _notes: ReadonlyMap<string, NoteFacts>;
   private readonly _decoded: DecodedTerms;
   private readonly _mutations: number;
-  private _paths: string[] | undefined;
+  /** The notes' paths end to end once decoded (null before); none when they do not come back whole (each is ""). */
+  private _paths: string | undefined | null = null;
+  private _pathAt = 0;
   private _stale = false;
   private readonly _postings: Postings[] = [];
+  private _table: ReturnType<typeof Postings.restoring> | undefined;
   private _leftovers: Iterator<NoteFacts> | undefined;
   private _done = false;
   private _state: (RestoredState & { totalLength: number }) | undefined;
@@ -1064,16 +1066,19 @@ export class Restoring {
   /** Works until the time (ms since the epoch) has passed; true when all is prepared. */
   step(until: number): boolean {
     const d = this._decoded;
-    // The tables, one per slice: each is a pass over every note or every term.
-    if (this._paths === undefined) {
-      this._paths = notePaths(d);
+    // The tables, each a pass over every note or every term: one per slice, the term tables by runs of terms.
+    if (this._paths === null) {
+      this._paths = pathText(d);
       if (Date.now() >= until) return false;
     }
     if (this._postings.length < 3) {
       const kinds = [d.body, d.title, d.tag];
       while (this._postings.length < 3) {
         const k = this._postings.length;
-        this._postings.push(Postings.restore(kinds[k] ?? d.body, k === 0, k !== 0));
+        this._table ??= Postings.restoring(kinds[k] ?? d.body, k === 0, k !== 0);
+        if (!this._table.step(until)) return false;
+        this._postings.push(this._table.result());
+        this._table = undefined;
         if (Date.now() >= until) return false;
       }
     }
@@ -1104,9 +1109,13 @@ export class Restoring {
     }
     const state = this._state;
     const paths = this._paths;
+    const lengths = d.pathLengths;
     while (this._note < d.notes) {
       const k = this._note++;
-      const path = paths[k] ?? '';
+      // Cut here rather than all at once before: each path is looked up once and then let go.
+      const length = lengths[k] ?? 0;
+      const path = paths === undefined ? '' : paths.slice(this._pathAt, this._pathAt + length);
+      this._pathAt += length;
       const facts = this._notes.get(path);
       const posted = d.counts[k] ?? -1;
       if (facts === undefined || state.docId.has(path) || facts.mtime !== d.mtime[k] || facts.size !== d.size[k]) {

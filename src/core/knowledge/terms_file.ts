@@ -436,16 +436,24 @@ export function termTexts(decoded: DecodedTerms): string[] {
   return new TextDecoder().decode(decoded.dictionary).split('\n');
 }
 
+/** The notes' paths end to end, in number order; none when they do not come back whole (a lone surrogate). */
+export function pathText(decoded: DecodedTerms): string | undefined {
+  const text = new TextDecoder().decode(decoded.pathText);
+  let total = 0;
+  for (const length of decoded.pathLengths) total += length;
+  return total === text.length ? text : undefined;
+}
+
 /** The notes' paths, in number order; a path whose text does not come back whole (a lone surrogate) gives "". */
 export function notePaths(decoded: DecodedTerms): string[] {
-  const text = new TextDecoder().decode(decoded.pathText);
+  const text = pathText(decoded);
   const out: string[] = [];
   let at = 0;
   for (const length of decoded.pathLengths) {
-    out.push(text.slice(at, at + length));
+    out.push(text === undefined ? '' : text.slice(at, at + length));
     at += length;
   }
-  return at === text.length ? out : decoded.pathLengths.length === 0 ? [] : out.map(() => '');
+  return out;
 }
 
 /**

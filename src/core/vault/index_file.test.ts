@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 
 import { parseYaml } from '../../platform/node/yaml';
 import { isIndexFile } from './index_file';
+import type { SavedFacts } from './index_file';
 import { RecordingKnowledgeIndex } from './recording_knowledge';
 import { VaultIndex } from './vault_index';
 import type { IndexFmValue, IndexRow } from './vault_index';
@@ -172,6 +173,50 @@ describe('the index file', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  test('saved facts are read when asked for, and any the file read accepted read back whatever bytes were damaged', async () => {
+    // Facts of every kind of value, carried by an index no knowledge index attached to.
+    // Small, so that the damage falls on the values' own bytes rather than inside one long text.
+    const scalars = Object.fromEntries([...FM].filter(([key, value]) => !(value instanceof Map) && key !== 'long'));
+    const facts = { m: 5, z: 6, fm: scalars, r: 'packed\u00ff', list: [[], {}, -0.5] };
+    const index = new VaultIndex(parseYaml);
+    for (const path of ['a.md', 'dossier/ü 2.md'])
+      index.rows.set(path, { path, mtime: 5, size: 6, fm: new Map([['t', 1]]), tags: ['t'], aliases: [] });
+    index.savedKnowledge = {
+      v: 4,
+      docs: new Map<string, unknown>([
+        ['a.md', facts],
+        ['dossier/ü 2.md', { m: 1, big: -5n }],
+      ]),
+    } satisfies SavedFacts;
+    const bytes = index.toBytes();
+    const docsOf = (again: VaultIndex): ReadonlyMap<string, unknown> =>
+      (again.savedKnowledge as SavedFacts | undefined)?.docs ?? new Map();
+    const docs = docsOf(VaultIndex.fromBytes(bytes, parseYaml));
+    expect(docs.get('a.md')).toEqual(facts);
+    expect(docs.get('dossier/ü 2.md')).toEqual({ m: 1, big: -5n });
+    // Asked again, they read again the same.
+    expect(docs.get('a.md')).toEqual(facts);
+    await fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(bytes.byteLength - 1), fc.integer({ min: 0, max: 255 })), {
+          minLength: 1,
+          maxLength: 4,
+        }),
+        (flips) => {
+          const damaged = bytes.slice();
+          for (const [at, value] of flips) damaged[at] = value;
+          const again = VaultIndex.fromBytes(damaged, parseYaml);
+          const read = docsOf(again);
+          for (const path of read.keys()) {
+            expect(again.rows.has(path)).toBe(true);
+            expect(read.get(path)).toBeDefined();
+          }
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 

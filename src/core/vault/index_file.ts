@@ -294,6 +294,10 @@ class Reader {
     this.at = at;
   }
 
+  get end(): number {
+    return this._bytes.byteLength;
+  }
+
   private _need(n: number, end: number): void {
     if (n < 0 || this.at + n > end) throw new Damaged();
   }
@@ -393,6 +397,68 @@ class Reader {
     return out;
   }
 
+  /**
+   * Passes over a value, making nothing: accepts exactly the bytes `value` accepts, so that a value checked here
+   * reads back later without fail.
+   */
+  skip(end: number, depth = 0): void {
+    if (depth > MAX_DEPTH) throw new Damaged();
+    const tag = this.byte(end);
+    switch (tag) {
+      case T_NULL:
+      case T_FALSE:
+      case T_TRUE:
+        return;
+      case T_INT:
+        this.varint(end);
+        return;
+      case T_FLOAT:
+        this._need(8, end);
+        this.at += 8;
+        return;
+      case T_TEXT:
+        this._skipText(end);
+        return;
+      case T_BIGINT: {
+        const n = this.varint(end);
+        this._need(n, end);
+        // As /^-?\d+$/ on the text: ASCII digits after an optional minus (any other byte decodes to no digit).
+        const bytes = this._bytes;
+        let i = this.at + (bytes[this.at] === 0x2d ? 1 : 0);
+        if (i >= this.at + n) throw new Damaged();
+        for (; i < this.at + n; i++) {
+          const c = bytes[i] ?? 0;
+          if (c < 0x30 || c > 0x39) throw new Damaged();
+        }
+        this.at += n;
+        return;
+      }
+      case T_LIST: {
+        const n = this.varint(end);
+        this._need(n, end);
+        for (let i = 0; i < n; i++) this.skip(end, depth + 1);
+        return;
+      }
+      case T_MAP: {
+        const n = this.varint(end);
+        this._need(n * 2, end);
+        for (let i = 0; i < n; i++) {
+          this._skipText(end);
+          this.skip(end, depth + 1);
+        }
+        return;
+      }
+      default:
+        throw new Damaged();
+    }
+  }
+
+  private _skipText(end: number): void {
+    const n = this.varint(end);
+    this._need(n, end);
+    this.at += n;
+  }
+
   /** A value, with maps as Maps (`maps`) or as objects without a prototype. */
   value(end: number, maps: boolean, depth = 0): unknown {
     if (depth > MAX_DEPTH) throw new Damaged();
@@ -463,7 +529,8 @@ export class IndexFileReader {
   private readonly _r: Reader;
   private readonly _rows: Map<string, IndexRow>;
   private _read = 0;
-  private _docs: Map<string, unknown> | undefined;
+  /** Where each row's saved facts start: they are read when the knowledge index asks for them. */
+  private _docs: Map<string, number> | undefined;
   private _count = 0;
   private _knowledgeVersion = 0;
   private _lastFullScan = 0;
@@ -504,7 +571,9 @@ export class IndexFileReader {
         if (!(fm instanceof Map)) throw new Damaged();
         const tags = r.texts(end);
         const aliases = r.texts(end);
-        const facts = r.value(end, false);
+        const factsAt = r.at;
+        const none = this._bytes[factsAt] === T_NULL;
+        r.skip(end);
         if (r.at !== end) throw new Damaged();
         this._rows.set(path, {
           path,
@@ -514,7 +583,7 @@ export class IndexFileReader {
           tags,
           aliases,
         });
-        if (facts !== null) this._docs?.set(path, facts);
+        if (!none) this._docs?.set(path, factsAt);
         if (++this._read % 64 === 0 && Date.now() >= until) return false;
       }
       if (r.at !== all) throw new Damaged();
@@ -530,7 +599,71 @@ export class IndexFileReader {
     const docs = this._docs;
     return {
       lastFullScan: this._lastFullScan,
-      knowledge: docs === undefined ? undefined : { v: this._knowledgeVersion, docs },
+      knowledge: docs === undefined ? undefined : { v: this._knowledgeVersion, docs: new FileFacts(this._r, docs) },
     };
+  }
+}
+
+/**
+ * The saved facts of a file's rows by path, each read from the file's bytes when asked for: made once and let go
+ * by the knowledge index as it attaches, rather than all made while the file is read and kept until then. Checked
+ * when the file was read, they read back without fail.
+ */
+export class FileFacts implements ReadonlyMap<string, unknown> {
+  private readonly _r: Reader;
+  private readonly _end: number;
+  private readonly _at: ReadonlyMap<string, number>;
+
+  /** `reader` is the file's own, done with its rows: the facts share the texts it read once. */
+  constructor(reader: Reader, at: ReadonlyMap<string, number>) {
+    this._r = reader;
+    this._end = reader.end;
+    this._at = at;
+  }
+
+  get size(): number {
+    return this._at.size;
+  }
+
+  has(path: string): boolean {
+    return this._at.has(path);
+  }
+
+  get(path: string): unknown {
+    const at = this._at.get(path);
+    if (at === undefined) return undefined;
+    this._r.at = at;
+    try {
+      return this._r.value(this._end, false);
+    } catch {
+      return undefined;
+    }
+  }
+
+  forEach(each: (value: unknown, path: string, map: ReadonlyMap<string, unknown>) => void): void {
+    for (const path of this._at.keys()) each(this.get(path), path, this);
+  }
+
+  entries(): MapIterator<[string, unknown]> {
+    return this._read().entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this._at.keys();
+  }
+
+  values(): MapIterator<unknown> {
+    return this._read().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, unknown]> {
+    return this.entries();
+  }
+
+  /** All of them read at once, for the few uses that go over them all. */
+  private _read(): Map<string, unknown> {
+    const out = new Map<string, unknown>();
+    for (const path of this._at.keys()) out.set(path, this.get(path));
+    return out;
   }
 }

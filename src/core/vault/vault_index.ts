@@ -6,7 +6,7 @@ import { findFrontmatterBlock, parseFrontmatter, tagsOfText } from '../render/fr
 import type { FmScalar, FmValue } from '../types';
 import type { FsEntry, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
-import { EMPTY_FM, EMPTY_TEXTS, IndexFileReader, IndexFileWriter, isIndexFile } from './index_file';
+import { EMPTY_FM, EMPTY_TEXTS, FileFacts, IndexFileReader, IndexFileWriter, isIndexFile } from './index_file';
 import type { IndexFileContent, SavedFacts } from './index_file';
 import { factsAreCurrent } from './knowledge';
 import type { KnowledgeIndex } from './knowledge';
@@ -40,6 +40,13 @@ const READS_IN_FLIGHT = 8;
  * larger than this is still read, alone. A note of unknown size counts as the whole budget. */
 const BYTES_IN_FLIGHT = 32 * 1024 * 1024;
 type ReadOutcome = { readonly text: string | undefined } | 'failed';
+
+/**
+ * The time of each slice of work when a vault opens, in ms: short, so that a collection or a table's growth landing
+ * in a slice still leaves it well below what a user notices. The turns between slices give the collector its own
+ * time, so shorter slices open no slower.
+ */
+export const OPEN_SLICE_MS = 10;
 
 // ---------------------------------------------------------------- rows
 
@@ -572,7 +579,7 @@ export class VaultIndex {
     bytes: Uint8Array | undefined,
     parseYaml: YamlParser,
     pause: () => Promise<void>,
-    sliceMs = 20,
+    sliceMs = OPEN_SLICE_MS,
   ): Promise<VaultIndex> {
     if (bytes === undefined || !isIndexFile(bytes)) return VaultIndex._fromText(bytes, parseYaml);
     const index = new VaultIndex(parseYaml);
@@ -678,7 +685,9 @@ export class VaultIndex {
 }
 
 function isPlainSavedFacts(value: unknown): value is SavedFacts {
-  return _isObject(value) && typeof value.v === 'number' && value.docs instanceof Map;
+  return (
+    _isObject(value) && typeof value.v === 'number' && (value.docs instanceof Map || value.docs instanceof FileFacts)
+  );
 }
 
 /** The knowledge index's saved facts: their form's version and the saved value of a note's facts, if any. */
