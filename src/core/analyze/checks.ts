@@ -120,12 +120,12 @@ export function stepWords(step: string): string[] {
 const _plainAscii = /^[\x20-\x5a\x5c-\x7e]*$/;
 const _asciiNonWord = /[^a-z0-9]+/;
 
-/** The text folded as `textKey` folds it. */
-const _foldedText = (text: string): string => (_plainAscii.test(text) ? text.toLowerCase() : textKey(text));
+/** The text folded as `textKey` folds it; `ascii` tells whether it is plain ASCII. */
+const _foldedText = (text: string, ascii: boolean): string => (ascii ? text.toLowerCase() : textKey(text));
 
 /** The words `stepWords` reads out of the folded text. */
-function _wordsOf(text: string, folded: string, into: string[] | Set<string>): void {
-  for (const w of folded.split(_plainAscii.test(text) ? _asciiNonWord : _nonWord)) {
+function _wordsOf(ascii: boolean, folded: string, into: string[] | Set<string>): void {
+  for (const w of folded.split(ascii ? _asciiNonWord : _nonWord)) {
     if (w === '') continue;
     if (Array.isArray(into)) into.push(w);
     else into.add(w);
@@ -135,9 +135,9 @@ function _wordsOf(text: string, folded: string, into: string[] | Set<string>): v
 // In printable ASCII a run of capitals (a digit may stand among them) has a capital next to a capital or digit.
 const _asciiShout = /[A-Z][A-Z0-9]|[0-9][A-Z]/;
 
-function _shoutedWords(step: string): Set<string> {
+function _shoutedWords(step: string, ascii: boolean): Set<string> {
   const shouted = new Set<string>();
-  if (_plainAscii.test(step) && !_asciiShout.test(step)) return shouted;
+  if (ascii && !_asciiShout.test(step)) return shouted;
   if (step === step.toUpperCase()) return shouted;
   for (const piece of step.split(_nonWord)) {
     if (piece.length >= 2 && piece === piece.toUpperCase() && piece !== jsToLowerCase(piece)) {
@@ -150,8 +150,9 @@ function _shoutedWords(step: string): Set<string> {
 /** Whether a step says nothing the capture does not already say («Watch the video»). */
 export function isFillerStep(step: string, context: readonly (string | undefined)[]): boolean {
   if (_timestamp.test(step)) return false;
+  const ascii = _plainAscii.test(step);
   const words: string[] = [];
-  _wordsOf(step, _foldedText(step), words);
+  _wordsOf(ascii, _foldedText(step, ascii), words);
   if (words.length < 2) return true;
   let i = 0;
   while (i < words.length && _fillerVerbs.has(words[i] as string)) i++;
@@ -159,23 +160,29 @@ export function isFillerStep(step: string, context: readonly (string | undefined
   const left: string[] = [];
   for (; i < words.length; i++) {
     const w = words[i] as string;
-    if (!_fillerWords.has(w) || (shouted ??= _shoutedWords(step)).has(w)) left.push(w);
+    if (!_fillerWords.has(w) || (shouted ??= _shoutedWords(step, ascii)).has(w)) left.push(w);
   }
   if (left.length === 0) return true;
+  // Each distinct text of the context folded once.
   const texts: string[] = [];
   const folded: string[] = [];
   for (let at = 0; at < context.length; at++) {
     const c = context[at];
     if (c === undefined || context.indexOf(c) !== at) continue;
     texts.push(c);
-    folded.push(_foldedText(c));
+    folded.push(_foldedText(c, _plainAscii.test(c)));
   }
   // A word that no folded title holds is a word of none of them: most steps end here.
-  for (const w of left) if (!folded.some((f) => f.includes(w))) return false;
+  for (const w of left) {
+    let held = false;
+    for (let at = 0; at < folded.length && !held; at++) held = (folded[at] as string).includes(w);
+    if (!held) return false;
+  }
   const contextWords = new Set<string>();
-  folded.forEach((f, at) => {
-    _wordsOf(texts[at] as string, f, contextWords);
-  });
+  for (let at = 0; at < folded.length; at++) {
+    const text = texts[at] as string;
+    _wordsOf(_plainAscii.test(text), folded[at] as string, contextWords);
+  }
   return left.every((w) => contextWords.has(w));
 }
 

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { TaskItem } from '../knowledge/parse';
 import { englishWording as w } from '../testing/english_wording';
@@ -6,6 +7,7 @@ import type { CaptureView } from './capture_view';
 import {
   buildShelf,
   buildTasksView,
+  cleanedTaskText,
   compareShelfTasks,
   orderShelves,
   shortDate,
@@ -177,8 +179,71 @@ describe('texts', () => {
     ['a#to/watch stays', 'a#to/watch stays'],
     ['Read ^id 📅 2025-01-01 (a block id not at the end stays)', 'Read ^id (a block id not at the end stays)'],
     ['[due:: 2025-01-01 #to/x] [[A|b]] ✅2025-01-02 ^done-1  ', 'b'],
+    // Plain sentences keep every other mark as written; noise is removed only as its own word.
+    ['Read **the** `code` \\#to/x &amp; 😀 #to/read', 'Read **the** `code` \\#to/x &amp; 😀'],
+    ['\u200fاقرأ\u200f المقال #to/read 📅 2025-03-01 ^t1', '\u200fاقرأ\u200f المقال'],
+    ['Pay 2025-03-01 ^t1', 'Pay 2025-03-01'],
+    ['Pay 📅 ^t1', 'Pay 📅'],
+    ['Pay📅 2025-03-01', 'Pay'],
+    ['Pay 📅 2025-03-015', 'Pay 5'],
+    ['Read #to/lire-après ^t1', 'Read'],
+    ['Read #to/ ^t1', 'Read #to/'],
+    ['Read ^t1 #to/read', 'Read ^t1'],
+    ['^t1 #to/read', '^t1'],
+    ['#to/read ✅ 2025-03-01 ^t1', ''],
+    ['Read\u00a0it #to/read', 'Read it'],
+    ['Read ^t_1', 'Read ^t_1'],
   ])('taskDisplayText(%j)', (text, want) => {
     expect(taskDisplayText(text)).toBe(want);
+  });
+
+  test('a task line reads the same whether or not it is plain enough for the short way', async () => {
+    const words = [
+      'Read',
+      'café',
+      '東京',
+      'اقرأ',
+      '\u200f',
+      '**it**',
+      '`x`',
+      '\\#',
+      '&amp;',
+      '😀',
+      'a#to/x',
+      '2025-03-01',
+      '2025-03-01)',
+      '#to/read',
+      '#to/lire-après',
+      '#to/',
+      '#to/a_b',
+      '📅',
+      '✅',
+      '📅2025-03-01',
+      '✅2025-03-01',
+      '^t1',
+      '^',
+      '^a-b',
+      '[[A|b]]',
+      '[[A#B]]',
+      '[[',
+      ']]',
+      '[due::',
+      'x]',
+      '(due',
+      '::',
+      '\u00a0',
+      '\t',
+    ];
+    const line = fc
+      .array(fc.tuple(fc.constantFrom(...words), fc.constantFrom(' ', ' ', ' ', '', '  ')), { maxLength: 8 })
+      .map((parts) => parts.map(([word, gap]) => word + gap).join(''));
+    await fc.assert(
+      fc.property(line, fc.boolean(), (text, trimmed) => {
+        const t = trimmed ? text.trim() : text;
+        expect(taskDisplayText(t)).toBe(cleanedTaskText(t));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   test.each<[string, string | undefined, string, string]>([

@@ -462,6 +462,144 @@ function _withoutNoise(text: string): string {
 
 /** The task's sentence without its tags, dates, fields and block id; links show their text. */
 export function taskDisplayText(text: string): string {
+  return _plainSentence(text) ?? cleanedTaskText(text);
+}
+
+// Most task lines are a plain sentence followed by their noise, one space apart: "Read it #to/read 📅 2025-03-01 ^t1".
+// For those the sentence is the text up to the noise, found by a scan that builds no string in between; any other
+// text (a link, a field, noise within the sentence, other white space, a tag or date spelled otherwise) goes the
+// full way.
+
+const _SPACE = 0x20;
+const _HASH = 0x23;
+const _CARET = 0x5e;
+const _CHECK = 0x2705;
+const _HIGH = 0xd83d;
+const _CALENDAR_LOW = 0xdcc5;
+
+const _isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+const _isAsciiWord = (c: number): boolean =>
+  _isDigit(c) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x2d;
+
+/** Whether `text` holds a "YYYY-MM-DD" date from `from` to `to`. */
+function _isDateAt(text: string, from: number, to: number): boolean {
+  if (to - from !== 10) return false;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (i - from === 4 || i - from === 7 ? c !== 0x2d : !_isDigit(c)) return false;
+  }
+  return true;
+}
+
+/** The length of the date emoji at `at` (2 for the calendar, 1 for the check mark), else 0. */
+function _dateMarkAt(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  if (c === _CHECK) return 1;
+  return c === _HIGH && text.charCodeAt(at + 1) === _CALENDAR_LOW ? 2 : 0;
+}
+
+/** The end of the sentence before the noise words that close `text`: a block id, "#to/" tags and emoji dates. */
+function _noiseStart(text: string): number {
+  let end = text.length;
+  let last = true;
+  while (end > 0) {
+    const start = text.lastIndexOf(' ', end - 1) + 1;
+    const c = text.charCodeAt(start);
+    let word = false;
+    if (c === _CARET) {
+      // A block id stands last, after white space.
+      word = last && start > 0 && end - start > 1;
+      for (let i = start + 1; word && i < end; i++) word = _isAsciiWord(text.charCodeAt(i));
+    } else if (c === _HASH) {
+      word = end - start > 4 && text.startsWith('#to/', start);
+      for (let i = start + 4; word && i < end; i++)
+        word = text.charCodeAt(i) === 0x5f || _isAsciiWord(text.charCodeAt(i));
+    } else if (_dateMarkAt(text, start) > 0) {
+      word = _isDateAt(text, start + _dateMarkAt(text, start), end);
+    } else if (_isDateAt(text, start, end) && start >= 2) {
+      // A date one space after its emoji: both go.
+      const mark = text.charCodeAt(start - 2) === _CHECK ? 1 : text.charCodeAt(start - 3) === _HIGH ? 2 : 0;
+      const at = start - 1 - mark;
+      word = mark > 0 && _dateMarkAt(text, at) === mark && (at === 0 || text.charCodeAt(at - 1) === _SPACE);
+      if (word) {
+        end = at;
+        last = false;
+        if (end > 0) end--;
+        continue;
+      }
+    }
+    if (!word) break;
+    last = false;
+    end = start > 0 ? start - 1 : 0;
+  }
+  return end;
+}
+
+/** Whether the code unit is ECMAScript white space or a line end (what `\s` matches). */
+function _isWhite(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * Whether the sentence from 0 to `end` holds a mark the full way removes or rewrites wherever it stands (a link, a
+ * tag, an emoji date, a field, a caret), or white space other than single spaces between words.
+ */
+function _needsFullWay(text: string, end: number): boolean {
+  let before = _SPACE;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    switch (c) {
+      case _SPACE:
+        if (before === _SPACE) return true;
+        break;
+      case _CARET:
+      case _CHECK:
+        return true;
+      case 0x5b: // [[
+      case 0x3a: // ::
+        if (text.charCodeAt(i + 1) === c) return true;
+        break;
+      case _HASH:
+        if (text.startsWith('#to/', i)) return true;
+        break;
+      case 0x28:
+        if (text.startsWith('(due', i)) return true;
+        break;
+      case _HIGH:
+        if (text.charCodeAt(i + 1) === _CALENDAR_LOW) return true;
+        break;
+      default:
+        if (_isWhite(c)) return true;
+    }
+    before = c;
+  }
+  return before === _SPACE && end > 0;
+}
+
+/** The sentence of a plain task line; none when the text needs the full way. */
+function _plainSentence(text: string): string | undefined {
+  const n = text.length;
+  if (n === 0) return text;
+  if (_isWhite(text.charCodeAt(n - 1))) return undefined;
+  const end = _noiseStart(text);
+  if (_needsFullWay(text, end)) return undefined;
+  return end === n ? text : text.slice(0, end);
+}
+
+/** The task's sentence the full way, whatever marks it holds. */
+export function cleanedTaskText(text: string): string {
   let plain = _withoutNoise(text);
   if (plain.includes('[[')) {
     plain = plain.replace(_wikilink, (_m, inner: string) => {
