@@ -100,6 +100,9 @@ describe('isFillerStep', () => {
     ['a title folded as the step is', 'Read the fish guide', ['The \uFB01sh'], true],
     ['the same title twice', 'Read about Rust', ['Rust', 'Rust'], true],
     ['part of a title word is no title word', 'Read about own', ['Rust ownership'], false],
+    ['a title word, then a word of no title', 'Read Rust lifetimes', ['Rust ownership'], false],
+    ['plain words split at punctuation and digits', 'Read rust,ownership!2', ['Rust ownership 2'], true],
+    ['glued words are one word', 'Read rustownership', ['Rust ownership'], false],
   ])('%s', (_name, step, context, want) => {
     expect(isFillerStep(step, context)).toBe(want);
   });

@@ -118,17 +118,38 @@ export function stepWords(step: string): string[] {
 // Printable ASCII without a bracket: the folds of `textKey` change nothing there but the case, and its words are
 // runs of ASCII letters and digits. The capture shelves judge thousands of steps at once.
 const _plainAscii = /^[\x20-\x5a\x5c-\x7e]*$/;
-const _asciiNonWord = /[^a-z0-9]+/;
 
 /** The text folded as `textKey` folds it; `ascii` tells whether it is plain ASCII. */
 const _foldedText = (text: string, ascii: boolean): string => (ascii ? text.toLowerCase() : textKey(text));
 
 /** The words `stepWords` reads out of the folded text. */
 function _wordsOf(ascii: boolean, folded: string, into: string[] | Set<string>): void {
-  for (const w of folded.split(ascii ? _asciiNonWord : _nonWord)) {
+  if (ascii) {
+    _asciiWordsOf(folded, into);
+    return;
+  }
+  for (const w of folded.split(_nonWord)) {
     if (w === '') continue;
     if (Array.isArray(into)) into.push(w);
     else into.add(w);
+  }
+}
+
+const _isAsciiWordUnit = (c: number): boolean => (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39);
+
+/** The runs of ASCII letters and digits of a folded plain ASCII text, read by a scan rather than a split. */
+function _asciiWordsOf(folded: string, into: string[] | Set<string>): void {
+  const n = folded.length;
+  let from = -1;
+  for (let i = 0; i <= n; i++) {
+    if (i < n && _isAsciiWordUnit(folded.charCodeAt(i))) {
+      if (from < 0) from = i;
+    } else if (from >= 0) {
+      const w = folded.slice(from, i);
+      if (Array.isArray(into)) into.push(w);
+      else into.add(w);
+      from = -1;
+    }
   }
 }
 
@@ -147,6 +168,12 @@ function _shoutedWords(step: string, ascii: boolean): Set<string> {
   return shouted;
 }
 
+/** Whether `text` stands in the list before `at` (a context is a few texts, often the same one twice). */
+function _heldBefore(list: readonly (string | undefined)[], text: string, at: number): boolean {
+  for (let i = 0; i < at; i++) if (list[i] === text) return true;
+  return false;
+}
+
 /** Whether a step says nothing the capture does not already say («Watch the video»). */
 export function isFillerStep(step: string, context: readonly (string | undefined)[]): boolean {
   if (_timestamp.test(step)) return false;
@@ -157,27 +184,30 @@ export function isFillerStep(step: string, context: readonly (string | undefined
   let i = 0;
   while (i < words.length && _fillerVerbs.has(words[i] as string)) i++;
   let shouted: Set<string> | undefined;
+  // Each distinct text of the context folded once, when the first word that is not filler asks for it.
+  let texts: string[] | undefined;
+  let folded: string[] | undefined;
   const left: string[] = [];
   for (; i < words.length; i++) {
     const w = words[i] as string;
-    if (!_fillerWords.has(w) || (shouted ??= _shoutedWords(step, ascii)).has(w)) left.push(w);
-  }
-  if (left.length === 0) return true;
-  // Each distinct text of the context folded once.
-  const texts: string[] = [];
-  const folded: string[] = [];
-  for (let at = 0; at < context.length; at++) {
-    const c = context[at];
-    if (c === undefined || context.indexOf(c) !== at) continue;
-    texts.push(c);
-    folded.push(_foldedText(c, _plainAscii.test(c)));
-  }
-  // A word that no folded title holds is a word of none of them: most steps end here.
-  for (const w of left) {
+    if (_fillerWords.has(w) && !(shouted ??= _shoutedWords(step, ascii)).has(w)) continue;
+    if (folded === undefined) {
+      texts = [];
+      folded = [];
+      for (let at = 0; at < context.length; at++) {
+        const c = context[at];
+        if (c === undefined || _heldBefore(context, c, at)) continue;
+        texts.push(c);
+        folded.push(_foldedText(c, _plainAscii.test(c)));
+      }
+    }
+    // A word that no folded title holds is a word of none of them: most steps end here.
     let held = false;
     for (let at = 0; at < folded.length && !held; at++) held = (folded[at] as string).includes(w);
     if (!held) return false;
+    left.push(w);
   }
+  if (texts === undefined || folded === undefined) return true;
   const contextWords = new Set<string>();
   for (let at = 0; at < folded.length; at++) {
     const text = texts[at] as string;
