@@ -15,6 +15,8 @@ import { realCorpus } from './knowledge.bench';
 import { SearchIndex } from '../src/core/knowledge/search';
 import { decodeTerms, encodingTermsFile } from '../src/core/knowledge/terms_file';
 import { basenameOf, tokenize } from '../src/core/knowledge/text';
+import { OPEN_SLICE_MS } from '../src/core/vault/vault_index';
+import { timeSlices } from './slices';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -382,19 +384,23 @@ async function cache(
   for (const f of facts.values()) f.termsLoaded = false;
   const base = heap() - bytes;
   const restoring = async (box: { file: Uint8Array | undefined }) => {
-    let started = performance.now();
+    const started = performance.now();
     const decoded = decodeTerms(box.file);
     const decodeMs = performance.now() - started;
     box.file = undefined;
     const index = new SearchIndex(facts);
+    // As the app applies the cached terms: slices of its opening length, the commit in the last.
     const steps = index.restoring(decoded);
-    const restore = await sliced((until) => steps.step(until));
-    started = performance.now();
-    const restored = steps.commit();
-    const commitMs = performance.now() - started;
-    return { index, decodeMs, restored, restore, commitMs };
+    const restore = await timeSlices(
+      async (pause) => {
+        while (!steps.step(Date.now() + OPEN_SLICE_MS)) await pause();
+        return steps.commit();
+      },
+      () => new Promise((resolve) => setImmediate(resolve)),
+    );
+    return { index, decodeMs, restored: restore.out, restore };
   };
-  const { index: opened, decodeMs, restored, restore, commitMs } = await restoring(save.box);
+  const { index: opened, decodeMs, restored, restore } = await restoring(save.box);
   const started = performance.now();
   opened.search('the ');
   const firstMs = performance.now() - started;
@@ -403,7 +409,7 @@ async function cache(
   const kept = heap() - base;
   return [
     `  terms cache  saved in ${save.total.toFixed(0)} ms, ${String(save.slices)} slices, the longest ${save.longest.toFixed(1)} ms (${mb(bytes)}); decoded in ${decodeMs.toFixed(0)} ms (on a worker in the app)`,
-    `  restored     in ${(restore.total + commitMs).toFixed(0)} ms, ${String(restore.slices + 1)} slices, the longest ${Math.max(restore.longest, commitMs).toFixed(1)} ms; first query ${firstMs.toFixed(1)} ms; then holds ${mb(kept)} = ${(kept / 1024 / count).toFixed(2)} KB per note (the facts counted in the heap above aside)`,
+    `  restored     in ${restore.total.toFixed(0)} ms, ${String(restore.slices)} slices, the longest ${restore.longest.toFixed(1)} ms (the slowest ${await restore.worst()}, the collections in them); first query ${firstMs.toFixed(1)} ms; then holds ${mb(kept)} = ${(kept / 1024 / count).toFixed(2)} KB per note (the facts counted in the heap above aside)`,
   ];
 }
 

@@ -810,13 +810,22 @@ export class SearchIndex {
       const filtering = excluding || tags.length > 0 || paths.length > 0;
       m = this._keepMatched(n, matched, filtering ? passes : undefined);
     } else {
+      // No word narrows: every note is a candidate. When this index holds the knowledge index's notes (as it does
+      // once they are all posted), they are taken by number, without a lookup each.
       m = 0;
-      for (const [path, facts] of this._notes) {
-        const id = this._docId.get(path) ?? -1;
-        if (!passes(id, facts)) continue;
-        if (id < 0) outside.push(facts);
-        else ids[m++] = id;
-      }
+      if (this._docId.size === this._notes.size) {
+        const factsOf = this._factsOf;
+        for (let id = 0; id < this._nextId; id++) {
+          const facts = factsOf[id];
+          if (facts !== undefined && passes(id, facts)) ids[m++] = id;
+        }
+      } else
+        for (const [path, facts] of this._notes) {
+          const id = this._docId.get(path) ?? -1;
+          if (!passes(id, facts)) continue;
+          if (id < 0) outside.push(facts);
+          else ids[m++] = id;
+        }
       m = this._keepMatched(m, matched, undefined);
       for (const facts of outside) if (facts.mtime > this._latest) this._latest = facts.mtime;
     }
@@ -969,7 +978,7 @@ export class SearchIndex {
     if (fragments.length === 0) return true;
     let folded = id >= 0 ? this._foldedPath[id] : undefined;
     if (folded === undefined) {
-      folded = foldSearch(path);
+      folded = foldName(path);
       if (id >= 0) this._foldedPath[id] = folded;
     }
     const f = folded;

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 
 import { parseYaml } from '../../platform/node/yaml';
-import { isIndexFile } from './index_file';
+import { IndexFileWriter, isIndexFile } from './index_file';
 import type { SavedFacts } from './index_file';
 import { RecordingKnowledgeIndex } from './recording_knowledge';
 import { VaultIndex } from './vault_index';
@@ -218,6 +218,39 @@ describe('the index file', () => {
       ),
       { numRuns: 500 },
     );
+  });
+
+  test('saved facts are found in any order of asking, and a path written twice takes its later facts', () => {
+    const row = (path: string, mtime: number): IndexRow => ({
+      path,
+      mtime,
+      size: 1,
+      fm: new Map(),
+      tags: [],
+      aliases: [],
+    });
+    const rows = [row('a.md', 1), ...Array.from({ length: 30 }, (_, i) => row(`n${String(i)}.md`, 2)), row('a.md', 3)];
+    const facts = (r: IndexRow): unknown => (r.path === 'n7.md' ? undefined : { m: r.mtime, p: r.path });
+    const writer = new IndexFileWriter(0, rows, 4, facts);
+    writer.step(Infinity);
+    const file = writer.join(Infinity) ?? new Uint8Array(0);
+    const read = (): ReadonlyMap<string, unknown> => {
+      const again = VaultIndex.fromBytes(file, parseYaml);
+      expect(again.rows.get('a.md')?.mtime).toBe(3);
+      return (again.savedKnowledge as SavedFacts).docs;
+    };
+    const expected = (path: string): unknown =>
+      path === 'n7.md' ? undefined : { m: path === 'a.md' ? 3 : 2, p: path };
+    const paths = ['a.md', ...Array.from({ length: 30 }, (_, i) => `n${String(i)}.md`)];
+    for (const order of [paths, [...paths].reverse(), paths.filter((_, i) => i % 10 !== 3)]) {
+      const docs = read();
+      for (const path of order) expect(docs.get(path), path).toEqual(expected(path));
+      expect(docs.get('none.md')).toBeUndefined();
+    }
+    const docs = read();
+    expect(docs.size).toBe(30);
+    expect(docs.has('n7.md')).toBe(false);
+    expect([...docs.keys()].sort()).toEqual(paths.filter((p) => p !== 'n7.md').sort());
   });
 
   test('values nested past the depth limit are written as none rather than failing the file', () => {

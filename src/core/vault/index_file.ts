@@ -529,8 +529,11 @@ export class IndexFileReader {
   private readonly _r: Reader;
   private readonly _rows: Map<string, IndexRow>;
   private _read = 0;
-  /** Where each row's saved facts start: they are read when the knowledge index asks for them. */
-  private _docs: Map<string, number> | undefined;
+  /**
+   * Each row's path and where its saved facts start (-1: none), in the file's order: they are read when the
+   * knowledge index asks for them. Lists rather than a map by path, which would grow by copying while the rows do.
+   */
+  private _docs: { paths: string[]; at: number[]; repeated: boolean } | undefined;
   private _count = 0;
   private _knowledgeVersion = 0;
   private _lastFullScan = 0;
@@ -548,7 +551,7 @@ export class IndexFileReader {
       this._lastFullScan = Number.isInteger(lastFullScan) ? lastFullScan : 0;
       this._count = this._r.u32(end);
       this._knowledgeVersion = this._r.u32(end);
-      if (this._knowledgeVersion !== 0) this._docs = new Map();
+      if (this._knowledgeVersion !== 0) this._docs = { paths: [], at: [], repeated: false };
       if (this._r.at !== HEADER_BYTES) throw new Damaged();
     } catch {
       this._damaged = true;
@@ -575,6 +578,7 @@ export class IndexFileReader {
         const none = this._bytes[factsAt] === T_NULL;
         r.skip(end);
         if (r.at !== end) throw new Damaged();
+        const rows = this._rows.size;
         this._rows.set(path, {
           path,
           mtime: Number.isInteger(mtime) ? mtime : 0,
@@ -583,7 +587,12 @@ export class IndexFileReader {
           tags,
           aliases,
         });
-        if (!none) this._docs?.set(path, factsAt);
+        const docs = this._docs;
+        if (docs !== undefined) {
+          docs.paths.push(path);
+          docs.at.push(none ? -1 : factsAt);
+          if (this._rows.size === rows) docs.repeated = true;
+        }
         if (++this._read % 64 === 0 && Date.now() >= until) return false;
       }
       if (r.at !== all) throw new Damaged();
@@ -599,7 +608,10 @@ export class IndexFileReader {
     const docs = this._docs;
     return {
       lastFullScan: this._lastFullScan,
-      knowledge: docs === undefined ? undefined : { v: this._knowledgeVersion, docs: new FileFacts(this._r, docs) },
+      knowledge:
+        docs === undefined
+          ? undefined
+          : { v: this._knowledgeVersion, docs: new FileFacts(this._r, docs.paths, docs.at, docs.repeated) },
     };
   }
 }
@@ -612,26 +624,37 @@ export class IndexFileReader {
 export class FileFacts implements ReadonlyMap<string, unknown> {
   private readonly _r: Reader;
   private readonly _end: number;
-  private readonly _at: ReadonlyMap<string, number>;
+  private readonly _paths: readonly string[];
+  private readonly _at: readonly number[];
+  /** The row after the one last asked for. */
+  private _next = 0;
+  /** By path, where the facts start; made only for a lookup out of the rows' order. */
+  private _byPath: Map<string, number> | undefined;
 
-  /** `reader` is the file's own, done with its rows: the facts share the texts it read once. */
-  constructor(reader: Reader, at: ReadonlyMap<string, number>) {
+  /**
+   * `reader` is the file's own, done with its rows: the facts share the texts it read once. `paths` and `at` are
+   * the rows' paths and where their facts start (-1: none), in the file's order; `repeated`, whether a path comes
+   * twice (its later facts then hold).
+   */
+  constructor(reader: Reader, paths: readonly string[], at: readonly number[], repeated: boolean) {
     this._r = reader;
     this._end = reader.end;
+    this._paths = paths;
     this._at = at;
+    if (repeated) this._map();
   }
 
   get size(): number {
-    return this._at.size;
+    return this._map().size;
   }
 
   has(path: string): boolean {
-    return this._at.has(path);
+    return this._map().has(path);
   }
 
   get(path: string): unknown {
-    const at = this._at.get(path);
-    if (at === undefined) return undefined;
+    const at = this._where(path);
+    if (at < 0) return undefined;
     this._r.at = at;
     try {
       return this._r.value(this._end, false);
@@ -641,7 +664,7 @@ export class FileFacts implements ReadonlyMap<string, unknown> {
   }
 
   forEach(each: (value: unknown, path: string, map: ReadonlyMap<string, unknown>) => void): void {
-    for (const path of this._at.keys()) each(this.get(path), path, this);
+    for (const path of this._map().keys()) each(this.get(path), path, this);
   }
 
   entries(): MapIterator<[string, unknown]> {
@@ -649,7 +672,7 @@ export class FileFacts implements ReadonlyMap<string, unknown> {
   }
 
   keys(): MapIterator<string> {
-    return this._at.keys();
+    return this._map().keys();
   }
 
   values(): MapIterator<unknown> {
@@ -660,10 +683,37 @@ export class FileFacts implements ReadonlyMap<string, unknown> {
     return this.entries();
   }
 
+  /** Where the path's facts start, or -1. */
+  private _where(path: string): number {
+    if (this._byPath === undefined) {
+      // Asked in the rows' order, as the attach and the writer ask: the next row or one soon after is the one.
+      const paths = this._paths;
+      const last = Math.min(paths.length, this._next + 8);
+      for (let i = this._next; i < last; i++)
+        if (paths[i] === path) {
+          this._next = i + 1;
+          return this._at[i] ?? -1;
+        }
+    }
+    return this._map().get(path) ?? -1;
+  }
+
+  private _map(): Map<string, number> {
+    if (this._byPath === undefined) {
+      const byPath = new Map<string, number>();
+      this._paths.forEach((path, i) => {
+        const at = this._at[i] ?? -1;
+        if (at >= 0) byPath.set(path, at);
+      });
+      this._byPath = byPath;
+    }
+    return this._byPath;
+  }
+
   /** All of them read at once, for the few uses that go over them all. */
   private _read(): Map<string, unknown> {
     const out = new Map<string, unknown>();
-    for (const path of this._at.keys()) out.set(path, this.get(path));
+    for (const path of this._map().keys()) out.set(path, this.get(path));
     return out;
   }
 }
