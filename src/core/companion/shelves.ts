@@ -4,6 +4,7 @@
 
 import { isFillerStep } from '../analyze/checks';
 import type { TaskItem } from '../knowledge/parse';
+import { isJsSpace } from '../util/edges';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { durationMinutes, minutesText, readingMinutes, secondsLeft } from './capture_labels';
 import type { CaptureView } from './capture_view';
@@ -535,23 +536,6 @@ function _noiseStart(text: string): number {
   return end;
 }
 
-/** Whether the code unit is ECMAScript white space or a line end (what `\s` matches). */
-function _isWhite(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 /**
  * Whether the sentence from 0 to `end` holds a mark the full way removes or rewrites wherever it stands (a link, a
  * tag, an emoji date, a field, a caret), or white space other than single spaces between words.
@@ -581,7 +565,7 @@ function _needsFullWay(text: string, end: number): boolean {
         if (text.charCodeAt(i + 1) === _CALENDAR_LOW) return true;
         break;
       default:
-        if (_isWhite(c)) return true;
+        if (isJsSpace(c)) return true;
     }
     before = c;
   }
@@ -592,7 +576,7 @@ function _needsFullWay(text: string, end: number): boolean {
 function _plainSentence(text: string): string | undefined {
   const n = text.length;
   if (n === 0) return text;
-  if (_isWhite(text.charCodeAt(n - 1))) return undefined;
+  if (isJsSpace(text.charCodeAt(n - 1))) return undefined;
   const end = _noiseStart(text);
   if (_needsFullWay(text, end)) return undefined;
   return end === n ? text : text.slice(0, end);
