@@ -54,6 +54,17 @@ function sampleIndex(): VaultIndex {
   return index;
 }
 
+/** Copies of the bytes with one to four of them set to other values. */
+function damage(bytes: Uint8Array): fc.Arbitrary<Uint8Array> {
+  return fc
+    .array(fc.tuple(fc.nat(bytes.byteLength - 1), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 4 })
+    .map((flips) => {
+      const damaged = bytes.slice();
+      for (const [at, value] of flips) damaged[at] = value;
+      return damaged;
+    });
+}
+
 describe('the index file', () => {
   test('rows of every kind of value read back as written, in their order', () => {
     const index = sampleIndex();
@@ -159,19 +170,11 @@ describe('the index file', () => {
   test('damaged bytes never throw: the file reads as some rows or none', async () => {
     const bytes = sampleIndex().toBytes();
     await fc.assert(
-      fc.property(
-        fc.array(fc.tuple(fc.nat(bytes.byteLength - 1), fc.integer({ min: 0, max: 255 })), {
-          minLength: 1,
-          maxLength: 4,
-        }),
-        (flips) => {
-          const damaged = bytes.slice();
-          for (const [at, value] of flips) damaged[at] = value;
-          const index = VaultIndex.fromBytes(damaged, parseYaml);
-          expect(index.rows.size).toBeLessThanOrEqual(2);
-          for (const row of index.rows.values()) expect(row.fm).toBeInstanceOf(Map);
-        },
-      ),
+      fc.property(damage(bytes), (damaged) => {
+        const index = VaultIndex.fromBytes(damaged, parseYaml);
+        expect(index.rows.size).toBeLessThanOrEqual(2);
+        for (const row of index.rows.values()) expect(row.fm).toBeInstanceOf(Map);
+      }),
       { numRuns: 300 },
     );
   });
@@ -200,22 +203,14 @@ describe('the index file', () => {
     // Asked again, they read again the same.
     expect(docs.get('a.md')).toEqual(facts);
     await fc.assert(
-      fc.property(
-        fc.array(fc.tuple(fc.nat(bytes.byteLength - 1), fc.integer({ min: 0, max: 255 })), {
-          minLength: 1,
-          maxLength: 4,
-        }),
-        (flips) => {
-          const damaged = bytes.slice();
-          for (const [at, value] of flips) damaged[at] = value;
-          const again = VaultIndex.fromBytes(damaged, parseYaml);
-          const read = docsOf(again);
-          for (const path of read.keys()) {
-            expect(again.rows.has(path)).toBe(true);
-            expect(read.get(path)).toBeDefined();
-          }
-        },
-      ),
+      fc.property(damage(bytes), (damaged) => {
+        const again = VaultIndex.fromBytes(damaged, parseYaml);
+        const read = docsOf(again);
+        for (const path of read.keys()) {
+          expect(again.rows.has(path)).toBe(true);
+          expect(read.get(path)).toBeDefined();
+        }
+      }),
       { numRuns: 500 },
     );
   });
