@@ -389,12 +389,19 @@ async function cache(
     const decodeMs = performance.now() - started;
     box.file = undefined;
     const index = new SearchIndex(facts);
-    // As the app applies the cached terms: slices of its opening length, the commit in the last.
+    // As the app applies the cached terms: slices of its opening length, the commit in the last unless its time
+    // is up.
     const steps = index.restoring(decoded);
     const restore = await timeSlices(
       async (pause) => {
-        while (!steps.step(Date.now() + OPEN_SLICE_MS)) await pause();
-        return steps.commit();
+        for (;;) {
+          const until = Date.now() + OPEN_SLICE_MS;
+          if (steps.step(until)) {
+            if (Date.now() >= until) await pause();
+            return steps.commit();
+          }
+          await pause();
+        }
       },
       () => new Promise((resolve) => setImmediate(resolve)),
     );

@@ -100,6 +100,7 @@ class _TermsApplication {
   private readonly _index: KnowledgeIndex;
   private readonly _decoded: DecodedTerms;
   private _restoring: ReturnType<NoteSearch['restoring']> | undefined;
+  private _prepared = false;
 
   constructor(index: KnowledgeIndex, decoded: DecodedTerms) {
     this._index = index;
@@ -109,8 +110,14 @@ class _TermsApplication {
   /** Works until the time (ms since the epoch) has passed; true when all is done. */
   step(until: number): boolean {
     if (this._decoded.notes === 0) return true;
-    this._restoring ??= this._index._rawSearch.restoring(this._decoded);
-    if (!this._restoring.step(until)) return false;
+    if (!this._prepared) {
+      this._restoring ??= this._index._rawSearch.restoring(this._decoded);
+      if (!this._restoring.step(until)) return false;
+      this._prepared = true;
+      // The commit goes over every note: in a slice of its own unless this one has time left.
+      if (Date.now() >= until) return false;
+    }
+    if (this._restoring === undefined) return true;
     this.count = this._restoring.commit() ?? 0;
     this._index._posted();
     return true;
