@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { CaptureView } from '../core/companion/capture_view';
 import type { ContentChange, LibraryEntry } from '../core/companion/library';
 import type { ShelfTask } from '../core/companion/shelves';
+import { compareDueTasks, isOpenTask } from '../core/companion/today';
 import type { TaskRef } from '../core/knowledge/knowledge_index';
 import { basenameOf } from '../core/knowledge/text';
 import { clearRecentSearches, Listings, rememberSearch } from './listings';
@@ -268,9 +269,14 @@ test('after any operations the listings equal a recomputation from scratch', asy
             expect(byPath(l.libraryEntries()).map(entryShape)).toEqual(byPath(r.libraryEntries()).map(entryShape));
             expect(l.brainCounts()).toEqual(r.brainCounts());
             expect(l.starterNotePaths()).toEqual(r.starterNotePaths());
-            // Tasks that tie keep the notes' order, which a scan gives differently from the edits.
-            const tasks = (list: Listings): string[] => list.upNextTasks().map((t) => `${t.path}>${t.task.text}`);
-            expect(tasks(l).sort()).toEqual(tasks(r).sort());
+            // Up next ranks by the notes' times, which the copies do not keep: it is checked against its plain rule
+            // over this vault's own tasks.
+            const plainUpNext = l
+              .tasks()
+              .filter((t) => isOpenTask(t.task))
+              .sort(compareDueTasks)
+              .slice(0, 4);
+            expect(l.upNextTasks()).toEqual(plainUpNext);
             const every = (list: Listings): string[] =>
               list.tasks().map((t) => `${t.path}:${String(t.task.line)}>${t.task.text}`);
             expect(every(l).sort()).toEqual(every(r).sort());
