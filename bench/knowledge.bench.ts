@@ -152,13 +152,19 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   let t = performance.now();
   await decodeTermsOnWorker(undefined, workers);
   const workerStartMs = ms(t);
-  const baseline = heapMb();
+  // The cache's bytes go to the worker and leave this heap: they count as held by the baseline still.
+  const termsMb = terms.byteLength / 1048576;
+  const baseline = heapMb() - termsMb;
   const opened = performance.now();
   let decodeMs = 0;
   const decoding = decodeTermsOnWorker(terms, workers).then((decoded) => {
     decodeMs = ms(opened);
     return decoded;
   });
+  // Handing the cache to a worker holds the main loop too.
+  const handedMs = ms(opened);
+  steps.push(['worker started', handedMs, handedMs]);
+  worst.push(() => Promise.resolve(`worker started ${f(handedMs)}`));
   const again = await step('index file', (pause) => VaultIndex.fromBytesGradually(vaultFile, parseYaml, pause));
   again.files = files;
   const k2 = await step('attach', (pause) => KnowledgeIndex.attachGradually(again, pause));
@@ -219,7 +225,7 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,
   );
   console.log(
-    `  saved files              index file ${f(vaultFile.byteLength / 1048576)} MB, written at once in ${f(saveMs)} ms; by slices ${f(resave.total)} ms, the longest ${f(resave.longest)} ms (opened: ${f(resaveOpenedMs)} ms, the longest ${f(resaveOpenedLongest)} ms); terms cache ${f(terms.byteLength / 1048576)} MB in ${f(termsMs)} ms`,
+    `  saved files              index file ${f(vaultFile.byteLength / 1048576)} MB, written at once in ${f(saveMs)} ms; by slices ${f(resave.total)} ms, the longest ${f(resave.longest)} ms (opened: ${f(resaveOpenedMs)} ms, the longest ${f(resaveOpenedLongest)} ms); terms cache ${f(termsMb)} MB in ${f(termsMs)} ms`,
   );
 }
 

@@ -93,7 +93,8 @@ test("the build compiles the threads' entries the app starts: they answer as the
   k.put(parseNoteFacts('b/c.md', 'z #tag', { mtime: 4, size: 5 }));
   const file = k.termsFile();
   // A thread whose entry is missing decodes nothing rather than failing, which only a comparison shows.
-  expect(await decodeTermsOnWorker(file, built)).toEqual(decodeTerms(file));
+  const expected = decodeTerms(file);
+  expect(await decodeTermsOnWorker(file, built)).toEqual(expected);
   const graph = GraphLayoutInput.of(
     4,
     [

@@ -146,7 +146,7 @@ export interface AppPlatform {
   readonly readPage?: PageReadRunner;
   readonly scheduler: DeferredWork;
   readonly shareReceiver?: ShareReceiver;
-  /** Decodes the search-terms cache on a background worker; on the main loop when absent. */
+  /** Decodes the search-terms cache on a background worker, which may take the file's bytes; on the main loop when absent. */
   readonly decodeTerms?: (file: Uint8Array) => Promise<DecodedTerms>;
   /**
    * Runs `step` under our processes' lock of the vault at `location` (kept in the private folder): the
