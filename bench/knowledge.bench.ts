@@ -29,7 +29,7 @@ import { VaultIndex } from '../src/core/vault/vault_index';
 import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
 import { parseYaml } from '../src/platform/node/yaml';
 import { build as buildCli, builtDirOf, compileCacheOf, isFresh } from '../tools/start';
-import { timeSlices } from './slices';
+import { longestPause, timeSlices } from './slices';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -175,6 +175,8 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   const hits = await step('first query', () => Promise.resolve(k2.find('the ').length));
   const openMs = ms(opened);
   const longestSlice = steps.reduce((m, [, , longest]) => Math.max(m, longest), 0);
+  const collectorMs = await longestPause(opened, opened + openMs);
+  const longestBlock = Math.max(longestSlice, collectorMs);
   // Links are resolved after the first query, in slices (the first query that needs them does the rest at once).
   const links = await sliced((pause) => k2.linkGradually(pause));
   t = performance.now();
@@ -213,7 +215,7 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
     `    steps (total / longest slice)  ${steps.map(([n, total, longest]) => `${n} ${f(total)} / ${f(longest)}`).join(', ')} ms; terms decoded on a worker in ${f(decodeMs)} ms from the start (waited ${f(waitMs)} ms; a worker's own start alone ${f(workerStartMs)} ms)`,
   );
   console.log(
-    `    longest main-loop slice  ${f(longestSlice)} ms   goal ≤ 50 ms: ${longestSlice <= 50 ? 'met' : 'missed'}`,
+    `    longest main-loop slice  ${f(longestSlice)} ms; the collector's longest pause, in a slice or between two, ${f(collectorMs)} ms   goal ≤ 50 ms: ${longestBlock <= 50 ? 'met' : 'missed'}`,
   );
   const slowest: string[] = [];
   for (const w of worst) slowest.push(await w());

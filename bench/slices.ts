@@ -33,6 +33,12 @@ async function pausesIn(spans: readonly (readonly [number, number])[]): Promise<
   return spans.map(([from, to]) => pauses.filter((p) => p.end > from && p.start < to));
 }
 
+/** The collector's longest pause between two instants, in a slice or between two: either holds the main loop. */
+export async function longestPause(from: number, to: number): Promise<number> {
+  const [inside = []] = await pausesIn([[from, to]]);
+  return inside.reduce((m, p) => Math.max(m, Math.min(to, p.end) - Math.max(from, p.start)), 0);
+}
+
 export interface SliceRun<T> {
   readonly out: T;
   readonly total: number;
