@@ -4,12 +4,14 @@
 // rows, knowledge index and search, body terms included) after the saved forms were written, opening from the saved
 // files as the app does it (the index file read and the knowledge attached by slices while the terms cache is decoded
 // on a worker, then the terms applied by slices: each step's time and longest slice, the longest being what blocks
-// the main loop), the first query after opening, one put of an edited note (median and p95), the size of the saved
+// the main loop, with the collector's pauses), first in a process of its own as when the app starts, then in the
+// process that built the index, the first query after opening, one put of an edited note (median and p95), the size of the saved
 // forms and the longest slice of a save. The peer is parsing the same notes alone, which every full build must do
 // anyway.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { enableCompileCache } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
@@ -29,6 +31,7 @@ import { VaultIndex } from '../src/core/vault/vault_index';
 import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
 import { parseYaml } from '../src/platform/node/yaml';
 import { build as buildCli, builtDirOf, compileCacheOf, isFresh } from '../tools/start';
+import { openInNewProcess, type OpenFigures } from './open_saved';
 import { longestPause, timeSlices } from './slices';
 
 setFlagsFromString('--expose-gc');
@@ -136,6 +139,14 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
     notes,
     files,
   );
+  // First as the app opens them when it starts, in a process of its own.
+  const folder = mkdtempSync(join(tmpdir(), 'quillory-open-'));
+  let fresh: OpenFigures;
+  try {
+    fresh = await openInNewProcess(folder, { vaultFile, terms, files }, workers);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
   heapMb();
 
   // Opened as the app opens it: the terms cache decoded on a worker while the index file is read and the knowledge
@@ -208,8 +219,18 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
     `  state held when opened   ${f(openedHeld)} MB = ${perNote(openedHeld)}; ${f(openedSaved)} MB = ${perNote(openedSaved)} once its saved forms were written again${count >= 10_000 ? `   goal ≤ 4 KB: ${(openedSaved * 1024) / count <= 4 ? 'met' : 'missed'}` : ''}`,
   );
   const slow = count >= 100_000 ? 2000 : 300;
+  const freshBlock = Math.max(fresh.collectorMs, ...fresh.steps.map(([, , longest]) => longest));
   console.log(
-    `  open from saved files    ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms)${count >= 10_000 ? `   goal ≤ ${String(slow)} ms: ${openMs <= slow ? 'met' : 'missed'}` : ''}`,
+    `  open as the app starts   ${f(fresh.openMs)} ms to the first query in a new process (${String(fresh.hits)} hits)${count >= 10_000 ? `   goal ≤ ${String(slow)} ms: ${fresh.openMs <= slow ? 'met' : 'missed'}` : ''}`,
+  );
+  console.log(
+    `    steps (total / longest slice / the collector's longest pause)  ${fresh.steps.map(([n, total, longest, gc]) => `${n} ${f(total)} / ${f(longest)} / ${f(gc)}`).join(', ')} ms`,
+  );
+  console.log(
+    `    longest main-loop block  ${f(freshBlock)} ms (a slice, or the collector's pause in a slice or between two: the longest ${f(fresh.collectorMs)} ms)   goal ≤ 50 ms: ${freshBlock <= 50 ? 'met' : 'missed'}`,
+  );
+  console.log(
+    `  open in the build's process ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms)${count >= 10_000 ? `   goal ≤ ${String(slow)} ms: ${openMs <= slow ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
     `    steps (total / longest slice)  ${steps.map(([n, total, longest]) => `${n} ${f(total)} / ${f(longest)}`).join(', ')} ms; terms decoded on a worker in ${f(decodeMs)} ms from the start (waited ${f(waitMs)} ms; a worker's own start alone ${f(workerStartMs)} ms)`,
