@@ -523,7 +523,7 @@ class Reader {
 /**
  * The rows being read, also held here, by a list that outlives every read, until the read ends. The engine marks what
  * an old object takes in as it is stored, while the rows map's table, new and grown during the read, leaves each row
- * it holds to the collector's final pause: at 100,000 rows that pause took 20-50 ms, with this list 6-8 ms.
+ * it holds to the collector's final pause: at 100,000 rows that pause took 17-58 ms, with this list mostly 6-8 ms.
  */
 const _rowsBeingRead: IndexRow[] = [];
 

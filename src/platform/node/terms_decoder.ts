@@ -1,8 +1,8 @@
 // Decodes the search-terms cache on a worker thread, so that a large cache does not stall the main loop.
 
-import type { DecodedTerms } from '../../core/knowledge/knowledge_index';
 import type { Worker } from 'node:worker_threads';
 
+import type { DecodedTerms } from '../../core/knowledge/knowledge_index';
 import { emptyTerms } from '../../core/knowledge/terms_file';
 import { builtWorkersDir, startWorker } from './worker_entry';
 
