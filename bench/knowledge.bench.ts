@@ -31,7 +31,7 @@ import { VaultIndex } from '../src/core/vault/vault_index';
 import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
 import { parseYaml } from '../src/platform/node/yaml';
 import { build as buildCli, builtDirOf, compileCacheOf, isFresh } from '../tools/start';
-import { openInNewProcess, type OpenFigures } from './open_saved';
+import { openInNewProcess, openSaved, type OpenFigures } from './open_saved';
 import { longestPause, timeSlices } from './slices';
 
 setFlagsFromString('--expose-gc');
@@ -149,16 +149,7 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   }
   heapMb();
 
-  // Opened as the app opens it: the terms cache decoded on a worker while the index file is read and the knowledge
-  // attached by slices on the main loop; then the cached terms applied by slices, then the first query.
-  const steps: [string, number, number][] = [];
-  const worst: (() => Promise<string>)[] = [];
-  const step = async <T>(name: string, work: (pause: () => Promise<void>) => Promise<T>): Promise<T> => {
-    const run = await sliced(work);
-    steps.push([name, run.total, run.longest]);
-    worst.push(async () => `${name} ${await run.worst()}`);
-    return run.out;
-  };
+  // Then again in this process, which has just built the index.
   // A worker's own start (the compiled entry the app runs), measured alone on an empty cache.
   let t = performance.now();
   await decodeTermsOnWorker(undefined, workers);
@@ -166,26 +157,9 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   // The cache's bytes go to the worker and leave this heap: they count as held by the baseline still.
   const termsMb = terms.byteLength / 1048576;
   const baseline = heapMb() - termsMb;
-  const opened = performance.now();
-  let decodeMs = 0;
-  const decoding = decodeTermsOnWorker(terms, workers).then((decoded) => {
-    decodeMs = ms(opened);
-    return decoded;
-  });
-  // Handing the cache to a worker holds the main loop too.
-  const handedMs = ms(opened);
-  steps.push(['worker started', handedMs, handedMs]);
-  worst.push(() => Promise.resolve(`worker started ${f(handedMs)}`));
-  const again = await step('index file', (pause) => VaultIndex.fromBytesGradually(vaultFile, parseYaml, pause));
-  again.files = files;
-  const k2 = await step('attach', (pause) => KnowledgeIndex.attachGradually(again, pause));
-  t = performance.now();
-  const decoded = await decoding;
-  const waitMs = ms(t);
-  const applied = await step('apply terms', (pause) => k2.applyTermsGradually(decoded, pause));
-  const hits = await step('first query', () => Promise.resolve(k2.find('the ').length));
-  const openMs = ms(opened);
-  const longestSlice = steps.reduce((m, [, , longest]) => Math.max(m, longest), 0);
+  const opening = await openSaved(vaultFile, terms, files, workers);
+  const { index: again, knowledge: k2, opened, openMs, hits, applied, decodeMs, waitMs, steps } = opening;
+  const longestSlice = steps.reduce((m, { longest }) => Math.max(m, longest), 0);
   const collectorMs = await longestPause(opened, opened + openMs);
   const longestBlock = Math.max(longestSlice, collectorMs);
   // Links are resolved after the first query, in slices (the first query that needs them does the rest at once).
@@ -233,13 +207,13 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
     `  open in the build's process ${f(openMs)} ms to the first query (${String(hits)} hits, ${String(applied)} notes with terms)${count >= 10_000 ? `   goal ≤ ${String(slow)} ms: ${openMs <= slow ? 'met' : 'missed'}` : ''}`,
   );
   console.log(
-    `    steps (total / longest slice)  ${steps.map(([n, total, longest]) => `${n} ${f(total)} / ${f(longest)}`).join(', ')} ms; terms decoded on a worker in ${f(decodeMs)} ms from the start (waited ${f(waitMs)} ms; a worker's own start alone ${f(workerStartMs)} ms)`,
+    `    steps (total / longest slice)  ${steps.map(({ name, total, longest }) => `${name} ${f(total)} / ${f(longest)}`).join(', ')} ms; terms decoded on a worker in ${f(decodeMs)} ms from the start (waited ${f(waitMs)} ms; a worker's own start alone ${f(workerStartMs)} ms)`,
   );
   console.log(
     `    longest main-loop slice  ${f(longestSlice)} ms; the collector's longest pause, in a slice or between two, ${f(collectorMs)} ms   goal ≤ 50 ms: ${longestBlock <= 50 ? 'met' : 'missed'}`,
   );
   const slowest: string[] = [];
-  for (const w of worst) slowest.push(await w());
+  for (const { name, worst } of steps) slowest.push(`${name} ${await worst()}`);
   console.log(`    slowest slices (ms, the collections in them)  ${slowest.join('; ')}; links ${await links.worst()}`);
   console.log(
     `  links in slices          ${f(links.total)} ms in ${String(links.slices)} slices, the longest ${f(links.longest)} ms; the first link query then ${f(linkQueryMs)} ms`,

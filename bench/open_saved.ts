@@ -30,32 +30,93 @@ export interface OpenFigures {
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+export interface OpenStep {
+  readonly name: string;
+  readonly total: number;
+  readonly longest: number;
+  /** When it ran, on the clock of performance.now(). */
+  readonly from: number;
+  readonly to: number;
+  /** Its slowest slices with the collections in them: "41.2 (scavenge 18.0), 12.0". */
+  readonly worst: () => Promise<string>;
+}
+
+export interface OpenRun {
+  readonly index: VaultIndex;
+  readonly knowledge: KnowledgeIndex;
+  readonly opened: number;
+  /** To the first query's answer, ms. */
+  readonly openMs: number;
+  readonly hits: number;
+  /** The notes that took their terms from the cache. */
+  readonly applied: number;
+  /** From the start to the decoded cache, and how long the open waited for it, ms. */
+  readonly decodeMs: number;
+  readonly waitMs: number;
+  readonly steps: readonly OpenStep[];
+}
+
+/** Opens the saved files as the app does: the cache's bytes are handed to the worker. */
+export async function openSaved(
+  vaultFile: Uint8Array,
+  terms: Uint8Array,
+  files: Set<string>,
+  workers: string,
+): Promise<OpenRun> {
+  const steps: OpenStep[] = [];
+  const step = async <T>(name: string, work: (pause: () => Promise<void>) => Promise<T>): Promise<T> => {
+    const from = performance.now();
+    const run = await timeSlices(work, nextTurn);
+    steps.push({ name, total: run.total, longest: run.longest, from, to: performance.now(), worst: run.worst });
+    return run.out;
+  };
+  const opened = performance.now();
+  let decodeMs = 0;
+  const decoding = decodeTermsOnWorker(terms, workers).then((decoded) => {
+    decodeMs = performance.now() - opened;
+    return decoded;
+  });
+  // Handing the cache to a worker holds the main loop too.
+  const handed = performance.now();
+  const handedMs = handed - opened;
+  steps.push({
+    name: 'worker started',
+    total: handedMs,
+    longest: handedMs,
+    from: opened,
+    to: handed,
+    worst: () => Promise.resolve(handedMs.toFixed(1)),
+  });
+  const index = await step('index file', (pause) => VaultIndex.fromBytesGradually(vaultFile, parseYaml, pause));
+  index.files = files;
+  const knowledge = await step('attach', (pause) => KnowledgeIndex.attachGradually(index, pause));
+  const waiting = performance.now();
+  const decoded = await decoding;
+  const waitMs = performance.now() - waiting;
+  const applied = await step('apply terms', (pause) => knowledge.applyTermsGradually(decoded, pause));
+  const hits = await step('first query', () => Promise.resolve(knowledge.find('the ').length));
+  const openMs = performance.now() - opened;
+  return { index, knowledge, opened, openMs, hits, applied, decodeMs, waitMs, steps };
+}
+
+/** The figures of an open, with the collector's pauses, once it is done (their records come after a timer turn). */
+export async function figuresOf(run: OpenRun): Promise<OpenFigures> {
+  const steps: [string, number, number, number][] = [];
+  for (const { name, total, longest, from, to } of run.steps)
+    steps.push([name, total, longest, await longestPause(from, to)]);
+  return {
+    openMs: run.openMs,
+    hits: run.hits,
+    steps,
+    collectorMs: await longestPause(run.opened, run.opened + run.openMs),
+  };
+}
+
 async function open(folder: string, workers: string): Promise<OpenFigures> {
   const vaultFile = new Uint8Array(readFileSync(join(folder, 'index.bin')));
   const terms = new Uint8Array(readFileSync(join(folder, 'terms.bin')));
   const files = new Set(JSON.parse(readFileSync(join(folder, 'files.json'), 'utf8')) as string[]);
-  // Each step's name, total, longest slice and span; the collector's pauses are looked up once the open is done.
-  const runs: [string, number, number, number, number][] = [];
-  const step = async <T>(name: string, work: (pause: () => Promise<void>) => Promise<T>): Promise<T> => {
-    const from = performance.now();
-    const run = await timeSlices(work, nextTurn);
-    runs.push([name, run.total, run.longest, from, performance.now()]);
-    return run.out;
-  };
-  const opened = performance.now();
-  const decoding = decodeTermsOnWorker(terms, workers);
-  const handed = performance.now();
-  runs.push(['worker started', handed - opened, handed - opened, opened, handed]);
-  const index = await step('index file', (pause) => VaultIndex.fromBytesGradually(vaultFile, parseYaml, pause));
-  index.files = files;
-  const knowledge = await step('attach', (pause) => KnowledgeIndex.attachGradually(index, pause));
-  const decoded = await decoding;
-  await step('apply terms', (pause) => knowledge.applyTermsGradually(decoded, pause));
-  const hits = await step('first query', () => Promise.resolve(knowledge.find('the ').length));
-  const openMs = performance.now() - opened;
-  const steps: [string, number, number, number][] = [];
-  for (const [name, total, longest, from, to] of runs) steps.push([name, total, longest, await longestPause(from, to)]);
-  return { openMs, hits, steps, collectorMs: await longestPause(opened, opened + openMs) };
+  return figuresOf(await openSaved(vaultFile, terms, files, workers));
 }
 
 /** Writes the saved files to `folder` and opens them in a new process. */
