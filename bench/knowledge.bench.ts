@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { nextTurn } from '../src/app/next_turn';
 import { KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
 import { parseNoteFacts } from '../src/core/knowledge/parse';
 import {
@@ -54,9 +55,6 @@ function quantile(sorted: readonly number[], q: number): number {
 }
 
 const f = (n: number): string => n.toFixed(1);
-
-/** As the app's pause between slices: a timer turn. */
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Runs sliced work, timing its slices: the total, the longest, how many and the slowest with their collections. */
 const sliced = <T>(work: (pause: () => Promise<void>) => Promise<T>) => timeSlices(work, nextTurn);

@@ -11,6 +11,7 @@ import { enableCompileCache } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { nextTurn } from '../src/app/next_turn';
 import { KnowledgeIndex } from '../src/core/knowledge/knowledge_index';
 import { VaultIndex } from '../src/core/vault/vault_index';
 import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
@@ -27,8 +28,6 @@ export interface OpenFigures {
   /** The collector's longest pause from the start to the first query's answer, in a step or between two. */
   readonly collectorMs: number;
 }
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export interface OpenStep {
   readonly name: string;

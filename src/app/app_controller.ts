@@ -62,6 +62,7 @@ import { isIndexFile } from '../core/vault/index_file';
 import { VaultIndex } from '../core/vault/vault_index';
 import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { HostedService } from './hosted_service';
+import { nextTurn } from './next_turn';
 import {
   NoAds,
   type AdsService,
@@ -149,8 +150,6 @@ const _INDEX_SAVE_MS = 2000;
 const _READ_NOTIFY_MS = 250;
 const _TERMS_SAVE_MS = 30_000;
 
-/** Lets timers, input and I/O run before the next slice of long work. */
-const _nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const _FULL_SCAN_MS = 600_000;
 /** A worker's marker counts for 10 minutes, the app's (foreground or busy) for 90 s. */
 const _WORKER_FRESH_MS = 600_000;
@@ -878,7 +877,7 @@ export class AppController {
     const terms = this.headless ? undefined : this._decodeTerms(this.vault.location);
     const index = await this._loadIndex(this.vault.location);
     // Before the store exists, so that nothing changes the index while its saved facts are read by slices.
-    const knowledge = this.headless ? undefined : await KnowledgeIndex.attachGradually(index, _nextTurn);
+    const knowledge = this.headless ? undefined : await KnowledgeIndex.attachGradually(index, nextTurn);
     const store = new FsStore(fs, index, () => {
       this._scheduleIndexSave();
     });
@@ -912,7 +911,7 @@ export class AppController {
     } catch {
       bytes = undefined;
     }
-    const index = await VaultIndex.fromBytesGradually(bytes, this.platform.parseYaml, _nextTurn);
+    const index = await VaultIndex.fromBytesGradually(bytes, this.platform.parseYaml, nextTurn);
     // A file of this version holds the index as read (a damaged one reads as empty, which the next scan fills and
     // the save after it replaces); one of an earlier version is written again by the next save.
     if (bytes !== undefined && isIndexFile(bytes))
@@ -928,7 +927,7 @@ export class AppController {
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
     // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long.
-    void knowledge.linkGradually(_nextTurn);
+    void knowledge.linkGradually(nextTurn);
     const decoding = terms ?? this._decodeTerms(this.vault.location);
     this.termsLoad = (async () => {
       const decoded = await decoding;
@@ -936,7 +935,7 @@ export class AppController {
       // Terms of a vault opened again meanwhile belong to an index that is gone.
       if (this.knowledge !== knowledge) return;
       const before = knowledge.version;
-      const applied = await knowledge.applyTermsGradually(decoded, _nextTurn);
+      const applied = await knowledge.applyTermsGradually(decoded, nextTurn);
       // The saved cache holds what the index now holds, unless the vault changed between the slices.
       if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
     })().catch(() => undefined);
@@ -1051,7 +1050,7 @@ export class AppController {
     const last = this._indexWritten;
     if (last?.index !== index || last.changes !== state.changes || last.lastFullScan !== state.lastFullScan)
       try {
-        await this.files.saveIndex(location, await index.toBytesGradually(_nextTurn));
+        await this.files.saveIndex(location, await index.toBytesGradually(nextTurn));
         this._indexWritten = state;
       } catch {
         // The cache stays as it was; the next save or scan writes it.
@@ -1069,7 +1068,7 @@ export class AppController {
     const version = knowledge.version;
     try {
       // Made in slices: a large vault's cache would otherwise hold the main loop for seconds.
-      const file = await knowledge.termsFileGradually(_nextTurn);
+      const file = await knowledge.termsFileGradually(nextTurn);
       // None when the search changed meanwhile: that change schedules the next save.
       if (file === undefined || this.knowledge !== knowledge) return;
       await this.files.saveTerms(this.vault.location, file);
