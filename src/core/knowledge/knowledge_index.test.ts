@@ -497,6 +497,8 @@ describe('saved and reloaded', () => {
         again.files = vault.files;
         expect([...again.rows.values()]).toEqual([...vault.rows.values()]);
         const k2 = await KnowledgeIndex.attachGradually(again, pause, 0);
+        // Saved again before any note's links, headings or tasks were read from the file: the same bytes.
+        expect(await again.toBytesGradually(pause, 0)).toEqual(bytes);
         await k2.applyTermsGradually(decodeTerms(k.termsFile()), pause, 0);
         expect(k2.complete()).toBe(true);
         expect(answers(k2)).toEqual(answers(k));

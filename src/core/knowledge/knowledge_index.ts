@@ -19,7 +19,7 @@ import {
   UNRESOLVED_CODE,
   VIA_ALIAS,
 } from './link_table';
-import { attachmentExtension, NoteFacts, parseNoteFacts, taskState } from './parse';
+import { attachmentExtension, NoteFacts, parseNoteFacts, SAVED_LISTS_KEY, taskState } from './parse';
 import type { LinkRef, TaskItem } from './parse';
 import { ATTACHMENT, comparePathLength, NameTable, Resolution, UNRESOLVED } from './resolve';
 import { SearchIndex } from './search';
@@ -138,11 +138,16 @@ class _SavedReading {
     // note, read when first needed.
     if (saved === undefined || (saved.v !== 3 && saved.v !== 4)) return;
     const version = saved.v;
-    this._read = (path) => {
-      const value = saved.get(path);
-      if (value === undefined) return undefined;
-      return version === 3 ? NoteFacts.fromJson(path, value) : NoteFacts.fromSaved(path, value);
-    };
+    this._read =
+      version === 3
+        ? (path) => {
+            const value = saved.get(path);
+            return value === undefined ? undefined : NoteFacts.fromJson(path, value);
+          }
+        : (path) => {
+            const value = saved.getLater(path, SAVED_LISTS_KEY);
+            return value === undefined ? undefined : NoteFacts.fromSaved(path, value);
+          };
     this._rows = [...vault.rows.values()];
   }
 

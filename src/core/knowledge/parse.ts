@@ -3,6 +3,7 @@
 // nothing inside them counts, with columns kept so positions found in the blanked line index the line as written.
 
 import { findFrontmatterBlock, splitNote, yamlDoubleQuoted } from '../render/frontmatter';
+import { FileText } from '../vault/index_file';
 import { cutUnits, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
 import { basenameOf, flatCopy, fnv1a32, foldTag, tokenize } from './text';
 
@@ -72,8 +73,11 @@ export class NoteFacts {
    * a large vault holds no object per link, task and heading.
    */
   private _packed: string | undefined;
-  /** The saved text of the headings, links and tasks, until one of them is first read; "!" once it proved unreadable. */
-  private _saved: string | undefined;
+  /**
+   * The saved text of the headings, links and tasks, until one of them is first read (perhaps still in the saved
+   * file's bytes); "!" once it proved unreadable.
+   */
+  private _saved: string | FileText | undefined;
 
   constructor(fields: {
     path: string;
@@ -141,11 +145,11 @@ export class NoteFacts {
 
   /** Reads the saved lists, if still unread; the lists read. */
   private _readSaved(): { headings: Heading[]; links: LinkRef[]; tasks: TaskItem[] } | undefined {
-    const text = this._saved;
-    if (text === undefined || text === BROKEN) return undefined;
+    const saved = this._saved;
+    if (saved === undefined || saved === BROKEN) return undefined;
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = JSON.parse(typeof saved === 'string' ? saved : saved.text());
     } catch {
       value = undefined;
     }
@@ -228,7 +232,8 @@ export class NoteFacts {
     const o: Record<string, unknown> = { m: this.mtime, z: this.size };
     if (this.aliases.length > 0) o.a = this.aliases;
     if (this.tags.length > 0) o.g = this.tags;
-    if (this._saved !== undefined && this._saved !== BROKEN) o.r = this._saved;
+    const saved = this._saved;
+    if (saved !== undefined && saved !== BROKEN) o.r = typeof saved === 'string' ? saved : saved.text();
     else {
       const headings = this._saved === undefined ? this.headings : [];
       const links = this._saved === undefined ? this.links : [];
@@ -249,9 +254,10 @@ export class NoteFacts {
   /** Reads the saved form of `toJson`; headings, links and tasks are read when first needed (see `intact`). */
   static fromSaved(path: string, value: unknown): NoteFacts | undefined {
     const head = savedHead(value);
-    if (head === undefined || (head.value.r !== undefined && typeof head.value.r !== 'string')) return undefined;
+    const r = head?.value.r;
+    if (head === undefined || (r !== undefined && typeof r !== 'string' && !(r instanceof FileText))) return undefined;
     const facts = new NoteFacts({ ...head.fields, path, headings: [], links: [], tasks: [] });
-    facts._saved = head.value.r;
+    facts._saved = r;
     return facts;
   }
 
@@ -296,6 +302,8 @@ function storedTask(t: TaskItem): TaskItem {
 }
 
 const BROKEN = '!';
+/** The key of the saved form that holds the headings, links and tasks (see `toJson`). */
+export const SAVED_LISTS_KEY = 'r';
 
 /** The one empty list of every facts without aliases, tags, headings, links or tasks. */
 const NONE: readonly never[] = Object.freeze([]);
@@ -330,8 +338,12 @@ function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+function texts(value: unknown): readonly string[] {
+  if (!Array.isArray(value)) return NONE;
+  // A saved list is read afresh for these facts alone: kept as it is when it holds texts only, as it does.
+  for (let i = 0; i < value.length; i++)
+    if (typeof value[i] !== 'string') return value.filter((v): v is string => typeof v === 'string');
+  return value as string[];
 }
 
 /** A list whose every element the reader accepts; a bad element spoils the whole list (undefined). */

@@ -281,6 +281,38 @@ class Damaged extends Error {}
 
 const _decoder = new TextDecoder();
 
+function decodeText(bytes: Uint8Array, start: number, n: number): string {
+  // Short ASCII texts (keys, most tags) are made here: a decoder call costs more than such a text.
+  if (n === 1 && (bytes[start] ?? 0) < 0x80) return String.fromCharCode(bytes[start] ?? 0);
+  if (n <= 8) {
+    let out = '';
+    for (let i = start; i < start + n; i++) {
+      const c = bytes[i] ?? 0;
+      if (c >= 0x80) return _decoder.decode(bytes.subarray(start, start + n));
+      out += String.fromCharCode(c);
+    }
+    return out;
+  }
+  return _decoder.decode(bytes.subarray(start, start + n));
+}
+
+/**
+ * A text of the index file read from its bytes when first asked for: a note's saved headings, links and tasks are
+ * most of the file, and opening a vault needs none of them before its first search. Decoded at the open, they were
+ * a third of its time, and held two bytes per character until read (most carry a character past ASCII).
+ */
+export class FileText {
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _start: number,
+    private readonly _length: number,
+  ) {}
+
+  text(): string {
+    return decodeText(this._bytes, this._start, this._length);
+  }
+}
+
 class Reader {
   private readonly _view: DataView;
   private readonly _shared = new Map<number, string>();
@@ -339,19 +371,16 @@ class Reader {
     this._need(n, end);
     const start = this.at;
     this.at += n;
-    const bytes = this._bytes;
-    // Short ASCII texts (keys, most tags) are made here: a decoder call costs more than such a text.
-    if (n === 1 && (bytes[start] ?? 0) < 0x80) return String.fromCharCode(bytes[start] ?? 0);
-    if (n <= 8) {
-      let out = '';
-      for (let i = start; i < start + n; i++) {
-        const c = bytes[i] ?? 0;
-        if (c >= 0x80) return _decoder.decode(bytes.subarray(start, start + n));
-        out += String.fromCharCode(c);
-      }
-      return out;
-    }
-    return _decoder.decode(bytes.subarray(start, start + n));
+    return decodeText(this._bytes, start, n);
+  }
+
+  /** A text left in the file's bytes until it is asked for. */
+  laterText(end: number): FileText {
+    const n = this.varint(end);
+    this._need(n, end);
+    const start = this.at;
+    this.at += n;
+    return new FileText(this._bytes, start, n);
   }
 
   /** A text that many rows may share (a key, a tag, a status): one copy for all. */
@@ -502,21 +531,39 @@ class Reader {
           }
           return out;
         }
-        // A plain object is several times quicker to make than one without a prototype; "__proto__" is then
-        // defined as an own member, not taken as the prototype.
-        const out: Record<string, unknown> = {};
-        for (let i = 0; i < n; i++) {
-          const key = this.shared(end);
-          const item = this.value(end, maps, depth + 1);
-          if (key === '__proto__')
-            Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
-          else out[key] = item;
-        }
-        return out;
+        return this._object(end, n, depth, undefined);
       }
       default:
         throw new Damaged();
     }
+  }
+
+  /** A map's `n` members as a plain object, the text under `later` (if any) left as a `FileText`. */
+  private _object(end: number, n: number, depth: number, later: string | undefined): Record<string, unknown> {
+    // A plain object is several times quicker to make than one without a prototype; "__proto__" is then defined as
+    // an own member, not taken as the prototype.
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) {
+      const key = this.shared(end);
+      let item: unknown;
+      if (key === later && this._bytes[this.at] === T_TEXT) {
+        this.at++;
+        item = this.laterText(end);
+      } else item = this.value(end, false, depth + 1);
+      if (key === '__proto__')
+        Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+      else out[key] = item;
+    }
+    return out;
+  }
+
+  /** A map as `value` reads it without Maps, but for the text under `later`, left in the bytes (see `FileText`). */
+  objectLater(end: number, later: string): unknown {
+    if (this._bytes[this.at] !== T_MAP) return this.value(end, false);
+    this.at++;
+    const n = this.varint(end);
+    this._need(n * 2, end);
+    return this._object(end, n, 0, later);
   }
 }
 
@@ -668,6 +715,18 @@ export class FileFacts implements ReadonlyMap<string, unknown> {
     this._r.at = at;
     try {
       return this._r.value(this._end, false);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** As `get`, but a text under the key `later` of the facts' map comes as a `FileText`. */
+  getLater(path: string, later: string): unknown {
+    const at = this._where(path);
+    if (at < 0) return undefined;
+    this._r.at = at;
+    try {
+      return this._r.objectLater(this._end, later);
     } catch {
       return undefined;
     }

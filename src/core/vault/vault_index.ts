@@ -694,6 +694,8 @@ function isPlainSavedFacts(value: unknown): value is SavedFacts {
 export interface SavedFactsLookup {
   readonly v: number;
   get(path: string): unknown;
+  /** As `get`, a text under the key `later` perhaps coming as a `FileText`, read from the saved file when asked. */
+  getLater(path: string, later: string): unknown;
 }
 
 /**
@@ -701,10 +703,15 @@ export interface SavedFactsLookup {
  * of no known shape (the knowledge index then reads every note again).
  */
 export function savedFactsOf(saved: unknown): SavedFactsLookup | undefined {
-  if (isPlainSavedFacts(saved)) return { v: saved.v, get: (path) => saved.docs.get(path) };
+  if (isPlainSavedFacts(saved)) {
+    const docs = saved.docs;
+    const get = (path: string): unknown => docs.get(path);
+    return { v: saved.v, get, getLater: docs instanceof FileFacts ? (path, later) => docs.getLater(path, later) : get };
+  }
   if (!_isObject(saved) || typeof saved.v !== 'number' || !_isObject(saved.docs)) return undefined;
   const docs = saved.docs;
-  return { v: saved.v, get: (path) => (Object.hasOwn(docs, path) ? docs[path] : undefined) };
+  const get = (path: string): unknown => (Object.hasOwn(docs, path) ? docs[path] : undefined);
+  return { v: saved.v, get, getLater: get };
 }
 
 const _isLineEnd = (code: number): boolean => code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
