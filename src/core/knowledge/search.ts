@@ -1061,6 +1061,9 @@ export class Restoring {
   private readonly _postings: Postings[] = [];
   private _table: ReturnType<typeof Postings.restoring> | undefined;
   private _leftovers: Iterator<NoteFacts> | undefined;
+  /** The notes in their order, while each cached path has been the next of them. */
+  private _inOrder: Iterator<NoteFacts> | undefined;
+  private _aligned = true;
   private _done = false;
   private _state: (RestoredState & { totalLength: number }) | undefined;
   private _note = 0;
@@ -1119,15 +1122,33 @@ export class Restoring {
     const state = this._state;
     const paths = this._paths;
     const lengths = d.pathLengths;
+    // The cache was most likely written from these notes, in this order: the next note's path is compared with the
+    // cached one where it lies, and only a path found elsewhere is cut out and looked up.
+    this._inOrder ??= this._notes.values();
     while (this._note < d.notes) {
       const k = this._note++;
-      // Cut here rather than all at once before: each path is looked up once and then let go.
       const length = lengths[k] ?? 0;
-      const path = paths === undefined ? '' : paths.slice(this._pathAt, this._pathAt + length);
+      const at = this._pathAt;
       this._pathAt += length;
-      const facts = this._notes.get(path);
+      let facts: NoteFacts | undefined;
+      if (this._aligned) {
+        const next = this._inOrder.next();
+        facts = next.done === true ? undefined : next.value;
+        if (
+          facts !== undefined &&
+          (paths === undefined || facts.path.length !== length || !paths.startsWith(facts.path, at))
+        )
+          facts = undefined;
+        // Once out of step, every later path is looked up: matched notes are then checked for a second entry.
+        if (facts === undefined) this._aligned = false;
+      }
+      if (facts === undefined) {
+        const path = paths === undefined ? '' : paths.slice(at, at + length);
+        facts = this._notes.get(path);
+        if (facts !== undefined && state.docId.has(path)) facts = undefined;
+      }
       const posted = d.counts[k] ?? -1;
-      if (facts === undefined || state.docId.has(path) || facts.mtime !== d.mtime[k] || facts.size !== d.size[k]) {
+      if (facts === undefined || facts.mtime !== d.mtime[k] || facts.size !== d.size[k]) {
         // Its entries stay as those of a removed note.
         if (posted > 0) state.body.forget(posted);
         this._stale = true;
@@ -1157,7 +1178,11 @@ export class Restoring {
       state.tag.compact(state.pathOf);
       if (Date.now() >= until) return false;
     }
-    // The notes the cache does not cover, indexed from their facts alone at the commit.
+    // The notes the cache does not cover, indexed from their facts alone at the commit: none when it covers all.
+    if (state.docId.size === this._notes.size) {
+      this._done = true;
+      return true;
+    }
     this._leftovers ??= this._notes.values();
     for (let n = 1; ; n++) {
       const next = this._leftovers.next();
@@ -1222,7 +1247,10 @@ export class TagDocs {
   private _keys(facts: NoteFacts): readonly string[] {
     const keys = this._scratch;
     keys.length = 0;
-    for (const tag of facts.tags) {
+    const tags = facts.tags;
+    // Indexed loops: a vault's open runs these once per note, before the engine has optimised them.
+    for (let i = 0; i < tags.length; i++) {
+      const tag = tags[i] ?? '';
       let key = this._folded.get(tag);
       if (key === undefined) this._folded.set(tag, (key = foldTag(tag)));
       if (!keys.includes(key)) keys.push(key);
@@ -1231,7 +1259,10 @@ export class TagDocs {
   }
 
   add(facts: NoteFacts, id: number): void {
-    for (const key of this._keys(facts)) {
+    if (facts.tags.length === 0) return;
+    const keys = this._keys(facts);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] ?? '';
       let list = this._lists.get(key);
       if (list === undefined) this._lists.set(key, (list = { ids: new Int32Array(4), n: 0, live: 0 }));
       if (list.n === list.ids.length) {

@@ -70,29 +70,38 @@ describe('the terms cache file', () => {
   it('reads back any notes, and a restored index answers as the one it was written from', async () => {
     const term = fc.stringMatching(/^[a-zé東]{1,6}$/);
     const note = fc.record({
-      path: fc.string({ minLength: 1 }),
+      // Short paths of two letters are often the start of one another.
+      path: fc.oneof(fc.string({ minLength: 1 }), fc.stringMatching(/^[ab]{1,3}$/)),
       mtime: fc.integer({ min: 0, max: 2 ** 45 }),
       size: fc.integer({ min: -1, max: 2 ** 31 }),
       terms: fc.uniqueArray(fc.tuple(term, fc.integer({ min: 1, max: 2 ** 40 })), { selector: (p) => p[0] }),
     });
     await fc.assert(
-      fc.property(fc.uniqueArray(note, { maxLength: 8, selector: (n) => n.path }), fc.array(term), (list, queries) => {
-        const made = (): NoteFacts[] => list.map((n) => facts(n.path, n.mtime, n.size, n.terms));
-        const index = indexOf(made());
-        const decoded = decodeTerms(encodeTermsFile(index.snapshot()));
-        expect(notePaths(decoded)).toEqual(list.map((n) => n.path.replace(/[\ud800-\udfff]/gu, '\ufffd')));
-        const clean = list.filter((n) => !/[\ud800-\udfff]/u.test(n.path));
-        const notes = new Map(made().map((f) => [f.path, f.stored()]));
-        for (const f of notes.values()) f.terms = undefined;
-        const restored = new SearchIndex(notes);
-        for (const f of notes.values()) restored.add(f);
-        expect(restored.restore(decoded)).toBe(clean.length);
-        for (const q of [...queries.map((w) => w + ' '), ...queries.map((w) => w.slice(0, 1))])
-          expect(restored.search(q).filter((h) => notes.has(h.path))).toEqual(
-            index.search(q).filter((h) => clean.some((n) => n.path === h.path)),
-          );
-      }),
-      { numRuns: 150 },
+      fc.property(
+        fc.uniqueArray(note, { maxLength: 8, selector: (n) => n.path }),
+        fc.array(term),
+        // The notes held in another order than the cache's.
+        fc.nat({ max: 8 }),
+        (list, queries, turn) => {
+          const made = (): NoteFacts[] => list.map((n) => facts(n.path, n.mtime, n.size, n.terms));
+          const index = indexOf(made());
+          const decoded = decodeTerms(encodeTermsFile(index.snapshot()));
+          expect(notePaths(decoded)).toEqual(list.map((n) => n.path.replace(/[\ud800-\udfff]/gu, '\ufffd')));
+          const clean = list.filter((n) => !/[\ud800-\udfff]/u.test(n.path));
+          const held = made();
+          const order = [...held.slice(turn % (held.length + 1)), ...held.slice(0, turn % (held.length + 1))];
+          const notes = new Map(order.map((f) => [f.path, f.stored()]));
+          for (const f of notes.values()) f.terms = undefined;
+          const restored = new SearchIndex(notes);
+          for (const f of notes.values()) restored.add(f);
+          expect(restored.restore(decoded)).toBe(clean.length);
+          for (const q of [...queries.map((w) => w + ' '), ...queries.map((w) => w.slice(0, 1))])
+            expect(restored.search(q).filter((h) => notes.has(h.path))).toEqual(
+              index.search(q).filter((h) => clean.some((n) => n.path === h.path)),
+            );
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 
@@ -133,6 +142,26 @@ describe('the terms cache file', () => {
     const good = decodeTerms(file);
     expect(good.notes).toBe(3);
     expect(decodeTerms(encodeTermsFile(damage(good))).notes).toBe(0);
+  });
+
+  // The bytes end the greatest term, which stays the greatest: only their form can make the file unusable.
+  const endingLastTerm = (d: DecodedTerms, extra: readonly number[]): DecodedTerms => {
+    const t = d.order[d.order.length - 1] ?? 0;
+    const end = (d.starts[t + 1] ?? 1) - 1;
+    const dictionary = Uint8Array.from([...d.dictionary.subarray(0, end), ...extra, ...d.dictionary.subarray(end)]);
+    return { ...d, dictionary };
+  };
+  it.each<[string, number[], boolean]>([
+    ['a two-byte character', [0xc3, 0xa9], true],
+    ['a character past U+FFFF', [0xf0, 0x9f, 0x93, 0x85], true],
+    ['an overlong form', [0xc0, 0xa9], false],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], false],
+    ['a character past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], false],
+    ['a cut character', [0xe2, 0x82], false],
+    ['a lone continuation byte', [0x80], false],
+  ])('takes a dictionary whose last term ends with %s only when it is UTF-8', (_name, extra, usable) => {
+    const decoded = decodeTerms(encodeTermsFile(endingLastTerm(decodeTerms(file), extra)));
+    expect(decoded.notes).toBe(usable ? 3 : 0);
   });
 
   it('orders UTF-8 terms as their texts compare, characters past U+FFFF included', async () => {

@@ -206,6 +206,8 @@ function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts
         step += (b & 0x7f) * scale;
       }
       doc += step + 1;
+      // Counted in the same pass: a number past the notes is damage found below, and writes nothing meanwhile.
+      if (tally !== undefined && doc < notes) tally[doc] = (tally[doc] ?? 0) + 1;
       if (counts) {
         let k = 0;
         while ((bytes[at++] ?? 0) >= 0x80) if (++k >= 7) throw new Damaged();
@@ -217,24 +219,6 @@ function checkPostings(p: SavedPostings, allTerms: number, notes: number, counts
     bad = n !== p.df[t] || doc !== p.last[t];
   }
   check(!bad);
-  if (tally === undefined) return;
-  // Each note's entries, once the blocks are known sound.
-  at = 0;
-  for (let t = 0; t < terms; t++) {
-    const end = off[t + 1] ?? 0;
-    let doc = -1;
-    while (at < end) {
-      let b = bytes[at++] ?? 0;
-      let step = b & 0x7f;
-      for (let scale = 0x80; b >= 0x80; scale *= 0x80) {
-        b = bytes[at++] ?? 0;
-        step += (b & 0x7f) * scale;
-      }
-      doc += step + 1;
-      tally[doc] = (tally[doc] ?? 0) + 1;
-      if (counts) while ((bytes[at++] ?? 0) >= 0x80);
-    }
-  }
 }
 
 /** Checks each note's count of body terms against the body entries: -1 for a note posted without a body. */
@@ -277,10 +261,12 @@ function checkDictionary(d: DecodedTerms): Uint32Array {
   let lines = 0;
   if (d.terms > 0) {
     lines = 1;
-    for (let i = bytes.indexOf(0x0a); i >= 0; i = bytes.indexOf(0x0a, i + 1)) {
-      check(lines < d.terms);
-      start[lines++] = i + 1;
-    }
+    // A scan rather than a search per line: most terms are a few bytes long.
+    for (let i = 0; i < bytes.length; i++)
+      if (bytes[i] === 0x0a) {
+        check(lines < d.terms);
+        start[lines++] = i + 1;
+      }
   }
   check(lines === d.terms && d.order.length === d.terms);
   start[d.terms] = bytes.length + 1;
@@ -298,39 +284,16 @@ function checkDictionary(d: DecodedTerms): Uint32Array {
   return start;
 }
 
+const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Whether the bytes are well-formed UTF-8: shortest forms, no surrogates, nothing past U+10FFFF. */
 function validUtf8(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  let i = 0;
-  while (i < n) {
-    const b = bytes[i] ?? 0;
-    if (b < 0x80) {
-      i++;
-      continue;
-    }
-    let need: number;
-    let lo = 0x80;
-    let hi = 0xbf;
-    if (b >= 0xc2 && b <= 0xdf) need = 1;
-    else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      if (b === 0xe0) lo = 0xa0;
-      else if (b === 0xed) hi = 0x9f;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      if (b === 0xf0) lo = 0x90;
-      else if (b === 0xf4) hi = 0x8f;
-    } else return false;
-    if (i + need >= n) return false;
-    const second = bytes[i + 1] ?? 0;
-    if (second < lo || second > hi) return false;
-    for (let k = 2; k <= need; k++) {
-      const c = bytes[i + k] ?? 0;
-      if (c < 0x80 || c > 0xbf) return false;
-    }
-    i += need + 1;
+  try {
+    _strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
   }
-  return true;
 }
 
 /**
