@@ -256,7 +256,21 @@ export class NoteFacts {
     const head = savedHead(value);
     const r = head?.value.r;
     if (head === undefined || (r !== undefined && typeof r !== 'string' && !(r instanceof FileText))) return undefined;
-    const facts = new NoteFacts({ ...head.fields, path, headings: [], links: [], tasks: [] });
+    // Built field by field: a vault's open makes one per note, before the engine has optimised the copying.
+    const f = head.fields;
+    const facts = new NoteFacts({
+      path,
+      mtime: f.mtime,
+      size: f.size,
+      aliases: f.aliases,
+      tags: f.tags,
+      headings: NONE,
+      links: NONE,
+      tasks: NONE,
+      terms: undefined,
+      termTotal: f.termTotal,
+      sourceWords: f.sourceWords,
+    });
     facts._saved = r;
     return facts;
   }
@@ -326,8 +340,9 @@ function savedHead(value: unknown):
   const { m, z, w } = value;
   const n = value.n ?? 0;
   if (!isInt(m) || !isInt(z) || !isInt(n) || (w !== undefined && !isInt(w))) return undefined;
-  const fields = { mtime: m, size: z, aliases: texts(value.a), tags: texts(value.g), terms: undefined, termTotal: n };
-  return { value, fields: { ...fields, sourceWords: w } };
+  const aliases = texts(value.a);
+  const tags = texts(value.g);
+  return { value, fields: { mtime: m, size: z, aliases, tags, terms: undefined, termTotal: n, sourceWords: w } };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

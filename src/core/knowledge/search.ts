@@ -290,8 +290,11 @@ export class SearchIndex {
    */
   private _nameMask: Int32Array = new Int32Array(64);
   private _foldedPath: (string | undefined)[] = [];
-  /** Whole folded tag → notes carrying it, so that a query of tags alone need not visit every note. */
-  private _tagKeyDocs = new TagDocs();
+  /**
+   * Whole folded tag → notes carrying it, so that a query of tags alone need not visit every note; none after a
+   * restore until a query of tags needs it (see `_tagLists`), as the open's first query does not.
+   */
+  private _tagKeyDocs: TagDocs | undefined = new TagDocs();
   private _nextId = 0;
   private _changes = 0;
   /** Every change of any kind, for snapshots taken in slices. */
@@ -353,7 +356,7 @@ export class SearchIndex {
     const [title, tags] = this._headTerms(facts, true);
     for (const term of title) this._title.add(term, id, 1);
     for (const term of tags) this._tag.add(term, id, 1);
-    this._tagKeyDocs.add(facts, id);
+    this._tagKeyDocs?.add(facts, id);
 
     const terms = facts.terms;
     if (terms !== undefined || posted !== undefined) {
@@ -404,7 +407,7 @@ export class SearchIndex {
     this._names[id] = undefined;
     this._foldedPath[id] = undefined;
     if (facts !== undefined) {
-      this._tagKeyDocs.drop(facts, this._pathOf);
+      this._tagKeyDocs?.drop(facts, this._pathOf);
       const [title, tags] = this._headTerms(facts, false);
       for (const t of title) if (t >= 0) this._title.drop(t);
       for (const t of tags) if (t >= 0) this._tag.drop(t);
@@ -567,7 +570,7 @@ export class SearchIndex {
     this._names = state.names;
     this._nameMask = state.nameMask;
     this._foldedPath = [];
-    this._tagKeyDocs = state.tagKeyDocs;
+    this._tagKeyDocs = undefined;
     this._nextId = state.pathOf.length;
     this._totalLength = state.totalLength;
     this._bodyDocs = state.given.length;
@@ -941,6 +944,17 @@ export class SearchIndex {
     }
   }
 
+  /** The notes by whole folded tag, made from the notes' facts in number order when there are none yet. */
+  private _tagLists(): TagDocs {
+    if (this._tagKeyDocs !== undefined) return this._tagKeyDocs;
+    const lists = new TagDocs();
+    for (let id = 0; id < this._nextId; id++) {
+      const facts = this._factsOf[id];
+      if (facts !== undefined) lists.add(facts, id);
+    }
+    return (this._tagKeyDocs = lists);
+  }
+
   /** The notes carrying, for every tag, that tag or one below it. */
   private _withTags(tags: readonly string[]): number[] {
     const seen = this._seen;
@@ -950,7 +964,7 @@ export class SearchIndex {
       const below = t + '/';
       const found: number[] = [];
       const live = this._pathOf;
-      this._tagKeyDocs.forEachList((key, ids, n) => {
+      this._tagLists().forEachList((key, ids, n) => {
         if (key !== t && !key.startsWith(below)) return;
         for (let i = 0; i < n; i++) {
           const id = ids[i] ?? 0;
@@ -1013,7 +1027,6 @@ interface RestoredState {
   readonly pathOf: (string | undefined)[];
   readonly factsOf: (NoteFacts | undefined)[];
   readonly docLength: number[];
-  readonly tagKeyDocs: TagDocs;
   readonly totalLength: number;
   readonly timeOf: number[];
   /** The notes' folded names, made here so that the first query need not make them all. */
@@ -1108,7 +1121,6 @@ export class Restoring {
         pathOf: new Array<string | undefined>(d.notes).fill(undefined),
         factsOf: new Array<NoteFacts | undefined>(d.notes).fill(undefined),
         docLength: new Array<number>(d.notes).fill(0),
-        tagKeyDocs: new TagDocs(),
         totalLength: 0,
         timeOf: new Array<number>(d.notes).fill(0),
         names: new Array<string | string[] | undefined>(d.notes).fill(undefined),
@@ -1160,7 +1172,6 @@ export class Restoring {
         const names = namesOf(facts);
         state.names[k] = names;
         state.nameMask[k] = nameMask(names);
-        state.tagKeyDocs.add(facts, k);
         if (posted >= 0) {
           const total = d.total[k] ?? 0;
           state.docLength[k] = total;
