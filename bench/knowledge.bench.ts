@@ -165,6 +165,11 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   t = performance.now();
   const linked = k2.linkCount();
   const linkQueryMs = ms(t);
+  // So are the notes by tag, which a restore leaves to be made.
+  const tagLists = await sliced((pause) => k2.prepareGradually(pause));
+  t = performance.now();
+  k2.find('#reading');
+  const tagQueryMs = ms(t);
   // The cache file's bytes are in the baseline; the opened index holds copies of the decoded sections, not views.
   const openedHeld = heapMb() - baseline;
   // Written again, the saved forms leave nothing behind (the files themselves are garbage).
@@ -215,6 +220,9 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   console.log(`    slowest slices (ms, the collections in them)  ${slowest.join('; ')}; links ${await links.worst()}`);
   console.log(
     `  links in slices          ${f(links.total)} ms in ${String(links.slices)} slices, the longest ${f(links.longest)} ms; the first link query then ${f(linkQueryMs)} ms`,
+  );
+  console.log(
+    `  tag lists in slices      ${f(tagLists.total)} ms in ${String(tagLists.slices)} slices, the longest ${f(tagLists.longest)} ms; the first query of a tag then ${f(tagQueryMs)} ms`,
   );
   console.log(
     `  one onPut                median ${(quantile(times, 0.5) * 1000).toFixed(0)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(0)} µs`,

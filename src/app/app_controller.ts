@@ -938,6 +938,7 @@ export class AppController {
       const applied = await knowledge.applyTermsGradually(decoded, nextTurn);
       // The saved cache holds what the index now holds, unless the vault changed between the slices.
       if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
+      await knowledge.prepareGradually(nextTurn);
     })().catch(() => undefined);
   }
 

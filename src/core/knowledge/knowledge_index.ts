@@ -47,6 +47,8 @@ export interface NoteSearch {
   /** Prepares taking a decoded cache as its whole state (see `SearchIndex.restoring`). */
   restoring(decoded: DecodedTerms): { step(until: number): boolean; commit(): number | undefined };
   add(facts: NoteFacts, posted?: { readonly terms: ArrayLike<number>; readonly counts: ArrayLike<number> }): void;
+  /** Makes what a restore left to the first query that needs it, until the time has passed; true once done. */
+  prepare(until: number): boolean;
 }
 
 export type SearchFactory = (notes: ReadonlyMap<string, NoteFacts>) => NoteSearch;
@@ -467,6 +469,15 @@ export class KnowledgeIndex implements VaultKnowledge {
     while (!run.step(Date.now() + sliceMs)) await pause();
     if (run.count > 0) this._notify();
     return run.count;
+  }
+
+  /**
+   * Makes, in slices, what the search left after a restore to the first query that needs it (a query of tags
+   * would otherwise make it at once: 60 ms at 100,000 notes).
+   */
+  async prepareGradually(pause: () => Promise<void>, sliceMs = OPEN_SLICE_MS): Promise<void> {
+    const search = this._rawSearch;
+    while (!search.prepare(Date.now() + sliceMs)) await pause();
   }
 
   // ------------------------------------------------------------ saved forms

@@ -295,6 +295,7 @@ export class SearchIndex {
    * restore until a query of tags needs it (see `_tagLists`), as the open's first query does not.
    */
   private _tagKeyDocs: TagDocs | undefined = new TagDocs();
+  private _tagsMade: { lists: TagDocs; next: number; mutations: number } | undefined;
   private _nextId = 0;
   private _changes = 0;
   /** Every change of any kind, for snapshots taken in slices. */
@@ -944,15 +945,30 @@ export class SearchIndex {
     }
   }
 
-  /** The notes by whole folded tag, made from the notes' facts in number order when there are none yet. */
+  /** The notes by whole folded tag, made now if a restore left them to be made. */
   private _tagLists(): TagDocs {
-    if (this._tagKeyDocs !== undefined) return this._tagKeyDocs;
-    const lists = new TagDocs();
-    for (let id = 0; id < this._nextId; id++) {
-      const facts = this._factsOf[id];
-      if (facts !== undefined) lists.add(facts, id);
+    this.prepare(Infinity);
+    return this._tagKeyDocs ?? new TagDocs();
+  }
+
+  /**
+   * Makes what a restore left for later (the notes by tag) until the time (ms since the epoch) has passed; true
+   * once done. Made from the notes' facts in number order, as the restore would have made them; any change
+   * meanwhile starts it again.
+   */
+  prepare(until: number): boolean {
+    if (this._tagKeyDocs !== undefined) return true;
+    let made = this._tagsMade;
+    if (made?.mutations !== this._mutations)
+      made = this._tagsMade = { lists: new TagDocs(), next: 0, mutations: this._mutations };
+    while (made.next < this._nextId) {
+      const facts = this._factsOf[made.next];
+      if (facts !== undefined) made.lists.add(facts, made.next);
+      if (++made.next % 256 === 0 && Date.now() >= until) return false;
     }
-    return (this._tagKeyDocs = lists);
+    this._tagKeyDocs = made.lists;
+    this._tagsMade = undefined;
+    return true;
   }
 
   /** The notes carrying, for every tag, that tag or one below it. */

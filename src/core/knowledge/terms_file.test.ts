@@ -246,6 +246,31 @@ describe('the terms cache restored while notes change', () => {
   });
 });
 
+describe('the notes by tag after a restore', () => {
+  it('are made by slices as the notes change between them, and answer as those of the index built alike', async () => {
+    const built = new VaultIndex(parseYaml);
+    const k = KnowledgeIndex.attach(built);
+    for (let i = 0; i < 700; i++) built.put(`n${String(i)}.md`, `word #t${String(i % 7)} #all`, i + 1, 20);
+    const opened = VaultIndex.fromJsonString(built.toJsonString(), parseYaml);
+    const k2 = KnowledgeIndex.attach(opened);
+    await k2.applyTermsGradually(decodeTerms(k.termsFile()), () => Promise.resolve(), 0);
+    const edits: ((v: VaultIndex) => void)[] = [
+      (v) => v.put('n3.md', 'word #t6 #new', 900, 20),
+      (v) => v.remove('n600.md'),
+      (v) => v.put('late.md', 'word #t0', 901, 20),
+    ];
+    let pauses = 0;
+    await k2.prepareGradually(() => {
+      const edit = edits[pauses++];
+      if (edit !== undefined) for (const v of [built, opened]) edit(v);
+      return Promise.resolve();
+    }, 0);
+    expect(pauses).toBeGreaterThanOrEqual(edits.length);
+    for (const q of ['#t0', '#t3', '#t6', '#new', '#all', '#t6 word'])
+      expect([q, k2.find(q).map((h) => h.path)]).toEqual([q, k.find(q).map((h) => h.path)]);
+  });
+});
+
 describe('the terms cache written in slices', () => {
   const vaultOf = (count: number): KnowledgeIndex => {
     const k = KnowledgeIndex.attach(new VaultIndex(parseYaml));
