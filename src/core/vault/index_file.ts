@@ -557,8 +557,8 @@ class Reader {
     return out;
   }
 
-  /** A map as `value` reads it without Maps, but for the text under `later`, left in the bytes (see `FileText`). */
-  objectLater(end: number, later: string): unknown {
+  /** A value as `value` reads it without Maps, but for the text under `later`, left in the bytes (see `FileText`). */
+  objectLater(end: number, later: string | undefined): unknown {
     if (this._bytes[this.at] !== T_MAP) return this.value(end, false);
     this.at++;
     const n = this.varint(end);
@@ -710,18 +710,11 @@ export class FileFacts implements ReadonlyMap<string, unknown> {
   }
 
   get(path: string): unknown {
-    const at = this._where(path);
-    if (at < 0) return undefined;
-    this._r.at = at;
-    try {
-      return this._r.value(this._end, false);
-    } catch {
-      return undefined;
-    }
+    return this.getLater(path, undefined);
   }
 
-  /** As `get`, but a text under the key `later` of the facts' map comes as a `FileText`. */
-  getLater(path: string, later: string): unknown {
+  /** As `get`, but a text under the key `later` (if any) of the facts' map comes as a `FileText`. */
+  getLater(path: string, later: string | undefined): unknown {
     const at = this._where(path);
     if (at < 0) return undefined;
     this._r.at = at;
