@@ -94,7 +94,9 @@ test("the build compiles the threads' entries the app starts: they answer as the
   const file = k.termsFile();
   // A thread whose entry is missing decodes nothing rather than failing, which only a comparison shows.
   const expected = decodeTerms(file);
-  expect(await decodeTermsOnWorker(file, built)).toEqual(expected);
+  const { ordered, ...decoded } = await decodeTermsOnWorker(file, built);
+  expect(decoded).toEqual(expected);
+  expect(await ordered).toBe(true);
   const graph = GraphLayoutInput.of(
     4,
     [

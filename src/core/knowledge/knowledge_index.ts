@@ -111,6 +111,15 @@ class _TermsApplication {
 
   /** Works until the time (ms since the epoch) has passed; true when all is done. */
   step(until: number): boolean {
+    if (!this.prepare(until)) return false;
+    if (this._restoring === undefined) return true;
+    this.count = this._restoring.commit() ?? 0;
+    this._index._posted();
+    return true;
+  }
+
+  /** `step` short of the commit: true when only the commit is left (or nothing). */
+  prepare(until: number): boolean {
     if (this._decoded.notes === 0) return true;
     if (!this._prepared) {
       this._restoring ??= this._index._rawSearch.restoring(this._decoded);
@@ -119,9 +128,6 @@ class _TermsApplication {
       // The commit goes over every note: in a slice of its own unless this one has time left.
       if (Date.now() >= until) return false;
     }
-    if (this._restoring === undefined) return true;
-    this.count = this._restoring.commit() ?? 0;
-    this._index._posted();
     return true;
   }
 }
@@ -448,8 +454,12 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._notify();
   }
 
-  /** Gives notes whose terms are not loaded the cached terms recorded for the same time and size. */
+  /**
+   * Gives notes whose terms are not loaded the cached terms recorded for the same time and size. A cache whose order
+   * is still being checked (`ordered`) is none here: only `applyTermsGradually` waits for the check.
+   */
   applyTerms(decoded: DecodedTerms): number {
+    if (decoded.ordered !== undefined) return 0;
     const run = new _TermsApplication(this, decoded);
     run.step(Infinity);
     if (run.count > 0) this._notify();
@@ -466,7 +476,10 @@ export class KnowledgeIndex implements VaultKnowledge {
     sliceMs = OPEN_SLICE_MS,
   ): Promise<number> {
     const run = new _TermsApplication(this, decoded);
-    while (!run.step(Date.now() + sliceMs)) await pause();
+    while (!run.prepare(Date.now() + sliceMs)) await pause();
+    // Taken only once its order proved to rise (checked meanwhile on the worker that decoded it).
+    if (decoded.ordered !== undefined && !(await decoded.ordered)) return 0;
+    run.step(Infinity);
     if (run.count > 0) this._notify();
     return run.count;
   }

@@ -246,6 +246,30 @@ describe('the terms cache restored while notes change', () => {
   });
 });
 
+describe('a cache whose order is checked while it is restored', () => {
+  it.each([true, false])(
+    'is taken once the check passes, as the notes are then (the order rises: %s)',
+    async (rises) => {
+      const built = new VaultIndex(parseYaml);
+      const k = KnowledgeIndex.attach(built);
+      for (let i = 0; i < 6; i++) built.put(`n${String(i)}.md`, `red note ${String(i)} #t${String(i % 2)}`, i + 1, 20);
+      const opened = VaultIndex.fromJsonString(built.toJsonString(), parseYaml);
+      const k2 = KnowledgeIndex.attach(opened);
+      let give = (_rises: boolean): void => undefined;
+      const ordered = new Promise<boolean>((given) => (give = given));
+      const applying = k2.applyTermsGradually({ ...decodeTerms(k.termsFile()), ordered }, () => Promise.resolve(), 0);
+      // The restore is prepared, waiting for the check, when a note changes.
+      await new Promise((turn) => setTimeout(turn, 0));
+      for (const v of [built, opened]) v.put('n1.md', 'gold late #t1', 99, 20);
+      give(rises);
+      expect(await applying).toBe(rises ? 5 : 0);
+      expect(k2.complete()).toBe(rises);
+      if (rises)
+        for (const q of ['red ', 'gold ', 'note ', '#t1', 'n']) expect([q, k2.find(q)]).toEqual([q, k.find(q)]);
+    },
+  );
+});
+
 describe('the notes by tag after a restore', () => {
   it('are made by slices as the notes change between them, and answer as those of the index built alike', async () => {
     const built = new VaultIndex(parseYaml);

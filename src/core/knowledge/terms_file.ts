@@ -47,6 +47,11 @@ export interface DecodedTerms {
   readonly tag: SavedPostings;
   /** Per note, how many body terms it posted; -1 for a note posted without its body. */
   readonly counts: Int32Array;
+  /**
+   * Set while the order's rising texts are still being checked (see `decodeTermsUnordered`): the cache is usable
+   * once this gives true, and is none if it gives false.
+   */
+  readonly ordered?: Promise<boolean>;
 }
 
 function emptyPostings(): SavedPostings {
@@ -271,17 +276,23 @@ function checkDictionary(d: DecodedTerms): Uint32Array {
   check(lines === d.terms && d.order.length === d.terms);
   start[d.terms] = bytes.length + 1;
   check(validUtf8(bytes));
-  const order = d.order;
-  for (let j = 0; j < order.length; j++) {
-    const t = order[j] ?? 0;
-    check(t < d.terms);
-    if (j === 0) continue;
-    const u = order[j - 1] ?? 0;
-    check(
-      compareUtf8(bytes, start[u] ?? 0, (start[u + 1] ?? 1) - 1, bytes, start[t] ?? 0, (start[t + 1] ?? 1) - 1) < 0,
-    );
-  }
+  for (const t of d.order) check(t < d.terms);
   return start;
+}
+
+/**
+ * Whether the order's terms rise in code unit order, each named once (equal texts would not rise): the longest
+ * of the checks, which a worker may make after handing the rest over (see `decodeTermsUnordered`).
+ */
+export function orderRises(d: Pick<DecodedTerms, 'dictionary' | 'starts' | 'order'>): boolean {
+  const { dictionary: bytes, starts: start, order } = d;
+  for (let j = 1; j < order.length; j++) {
+    const t = order[j] ?? 0;
+    const u = order[j - 1] ?? 0;
+    if (compareUtf8(bytes, start[u] ?? 0, (start[u + 1] ?? 1) - 1, bytes, start[t] ?? 0, (start[t + 1] ?? 1) - 1) >= 0)
+      return false;
+  }
+  return true;
 }
 
 const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -327,6 +338,15 @@ function separate(d: DecodedTerms): DecodedTerms {
 
 /** Reads the cache file; anything unusable, a file of another version included, gives no entry at all. */
 export function decodeTerms(file: Uint8Array | undefined): DecodedTerms {
+  const decoded = decodeTermsUnordered(file);
+  return decoded.notes === 0 || orderRises(decoded) ? decoded : emptyTerms();
+}
+
+/**
+ * `decodeTerms` checking all but whether the dictionary's order rises (`orderRises`), which only a query reads: a
+ * restore may go on meanwhile, and take the cache only once that check passed.
+ */
+export function decodeTermsUnordered(file: Uint8Array | undefined): DecodedTerms {
   if (file === undefined || file.length < HEADER_BYTES) return emptyTerms();
   try {
     // Sections are read as views of one aligned copy, then copied apart once checked.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { decodeTerms, KnowledgeIndex } from '../../core/knowledge/knowledge_index';
 import { parseNoteFacts } from '../../core/knowledge/parse';
-import { notePaths } from '../../core/knowledge/terms_file';
+import { encodeTermsFile, notePaths } from '../../core/knowledge/terms_file';
 import { VaultIndex } from '../../core/vault/vault_index';
 import { parseYaml } from './yaml';
 import { decodeTermsOnWorker } from './terms_decoder';
@@ -14,9 +14,29 @@ describe('decodeTermsOnWorker', () => {
     k.put(parseNoteFacts('b/c.md', 'z #tag', { mtime: 4, size: 5 }));
     const file = k.termsFile();
     const expected = decodeTerms(file);
-    const decoded = await decodeTermsOnWorker(file);
+    const { ordered, ...decoded } = await decodeTermsOnWorker(file);
     expect(decoded).toEqual(expected);
+    expect(await ordered).toBe(true);
     expect(notePaths(decoded)).toEqual(['a.md', 'b/c.md']);
+  });
+
+  it('gives a file whose order does not rise, then tells so, and a restore takes none of it', async () => {
+    const vault = new VaultIndex(parseYaml);
+    const k = KnowledgeIndex.attach(vault);
+    vault.put('a.md', 'apple pear plum', 1, 15);
+    const good = decodeTerms(k.termsFile());
+    const file = encodeTermsFile({ ...good, order: Uint32Array.from([...good.order].reverse()) });
+    expect(decodeTerms(file).notes).toBe(0);
+    const decoded = await decodeTermsOnWorker(file);
+    expect(decoded.notes).toBe(1);
+    expect(await decoded.ordered).toBe(false);
+    const k2 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vault.toJsonString(), parseYaml));
+    expect(await k2.applyTermsGradually(decoded, () => Promise.resolve())).toBe(0);
+    expect(k2.complete()).toBe(false);
+    // The same bytes in order are taken.
+    const k3 = KnowledgeIndex.attach(VaultIndex.fromJsonString(vault.toJsonString(), parseYaml));
+    expect(await k3.applyTermsGradually(await decodeTermsOnWorker(k.termsFile()), () => Promise.resolve())).toBe(1);
+    expect(k3.complete()).toBe(true);
   });
 
   it.each([
@@ -28,8 +48,9 @@ describe('decodeTermsOnWorker', () => {
     k.put(parseNoteFacts('a.md', 'x y', { mtime: 1, size: 2 }));
     const file = k.termsFile();
     const given = made(file);
-    const decoded = await decodeTermsOnWorker(given);
+    const { ordered, ...decoded } = await decodeTermsOnWorker(given);
     expect(decoded).toEqual(decodeTerms(file));
+    expect(await ordered).toBe(true);
     expect(given.byteLength).toBe(after < 0 ? file.byteLength : after);
   });
 

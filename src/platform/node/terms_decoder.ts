@@ -7,7 +7,8 @@ import { emptyTerms } from '../../core/knowledge/terms_file';
 import { builtWorkersDir, startWorker } from './worker_entry';
 
 /**
- * The decoded cache; none when the worker fails, as for an unusable cache. The worker's entry is the compiled one in
+ * The decoded cache, its order perhaps still being checked (`ordered`); none when the worker fails, as for an
+ * unusable cache. The worker's entry is the compiled one in
  * `builtDir` (a folder's URL) when given, as in the command line's build.
  *
  * A file that holds its whole buffer is handed over rather than copied, and is empty here afterwards: copying a large
@@ -23,22 +24,30 @@ export function decodeTermsOnWorker(file: Uint8Array | undefined, builtDir = bui
       // A buffer the runtime will not hand over: copied after all.
       worker = startWorker('terms_worker', { workerData: bytes }, builtDir);
     }
-    let done = false;
-    const finish = (value: DecodedTerms): void => {
-      if (done) return;
-      done = true;
-      resolve(value);
+    // The decoded cache comes first, then whether its order rises (see `DecodedTerms.ordered`).
+    let decoded: DecodedTerms | undefined;
+    let verdict: ((ordered: boolean) => void) | undefined;
+    const ordered = new Promise<boolean>((given) => (verdict = given));
+    const end = (): void => {
+      if (decoded === undefined) {
+        decoded = emptyTerms();
+        resolve(decoded);
+      }
+      verdict?.(false);
       void worker.terminate();
     };
-    worker.once('message', (value: DecodedTerms) => {
-      finish(value);
+    worker.on('message', (value: unknown) => {
+      if (decoded === undefined) {
+        decoded = { ...(value as DecodedTerms), ordered };
+        resolve(decoded);
+        return;
+      }
+      verdict?.(value === true);
+      verdict = undefined;
+      void worker.terminate();
     });
-    worker.once('error', () => {
-      finish(emptyTerms());
-    });
-    worker.once('exit', () => {
-      finish(emptyTerms());
-    });
+    worker.once('error', end);
+    worker.once('exit', end);
   });
 }
 
