@@ -5,8 +5,8 @@
 // files as the app does it (the index file read and the knowledge attached by slices while the terms cache is decoded
 // on a worker, then the terms applied by slices: each step's time and longest slice, the longest being what blocks
 // the main loop, with the collector's pauses), first in a process of its own as when the app starts, then in the
-// process that built the index, the first query after opening, one put of an edited note (median and p95), the size of the saved
-// forms and the longest slice of a save. The peer is parsing the same notes alone, which every full build must do
+// process that built the index, the first query after opening, one put of an edited note (median and p95), the size
+// of the saved forms and the longest slice of a save. The peer is parsing the same notes alone, which every full build must do
 // anyway.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -32,8 +32,8 @@ import { VaultIndex } from '../src/core/vault/vault_index';
 import { decodeTermsOnWorker } from '../src/platform/node/terms_decoder';
 import { parseYaml } from '../src/platform/node/yaml';
 import { build as buildCli, builtDirOf, compileCacheOf, isFresh } from '../tools/start';
-import { openInNewProcess, openSaved, type OpenFigures } from './open_saved';
-import { longestPause, timeSlices } from './slices';
+import { figuresOf, longestBlockOf, openInNewProcess, openSaved, type OpenFigures } from './open_saved';
+import { timeSlices } from './slices';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -156,10 +156,11 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
   const termsMb = terms.byteLength / 1048576;
   const baseline = heapMb() - termsMb;
   const opening = await openSaved(vaultFile, terms, files, workers);
-  const { index: again, knowledge: k2, opened, openMs, hits, applied, decodeMs, waitMs, steps } = opening;
+  const { index: again, knowledge: k2, openMs, hits, applied, decodeMs, waitMs, steps } = opening;
+  const figures = await figuresOf(opening);
   const longestSlice = steps.reduce((m, { longest }) => Math.max(m, longest), 0);
-  const collectorMs = await longestPause(opened, opened + openMs);
-  const longestBlock = Math.max(longestSlice, collectorMs);
+  const { collectorMs } = figures;
+  const longestBlock = longestBlockOf(figures);
   // Links are resolved after the first query, in slices (the first query that needs them does the rest at once).
   const links = await sliced((pause) => k2.linkGradually(pause));
   t = performance.now();
@@ -196,7 +197,7 @@ async function run(kind: Kind, count: number, workers: string): Promise<void> {
     `  state held when opened   ${f(openedHeld)} MB = ${perNote(openedHeld)}; ${f(openedSaved)} MB = ${perNote(openedSaved)} once its saved forms were written again${count >= 10_000 ? `   goal ≤ 4 KB: ${(openedSaved * 1024) / count <= 4 ? 'met' : 'missed'}` : ''}`,
   );
   const slow = count >= 100_000 ? 2000 : 300;
-  const freshBlock = Math.max(fresh.collectorMs, ...fresh.steps.map(([, , longest]) => longest));
+  const freshBlock = longestBlockOf(fresh);
   console.log(
     `  open as the app starts   ${f(fresh.openMs)} ms to the first query in a new process (${String(fresh.hits)} hits)${count >= 10_000 ? `   goal ≤ ${String(slow)} ms: ${fresh.openMs <= slow ? 'met' : 'missed'}` : ''}`,
   );

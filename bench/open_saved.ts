@@ -55,6 +55,11 @@ export interface OpenRun {
   readonly steps: readonly OpenStep[];
 }
 
+/** The longest time the main loop was held: a slice, or the collector's pause in a slice or between two. */
+export function longestBlockOf(figures: OpenFigures): number {
+  return Math.max(figures.collectorMs, ...figures.steps.map(([, , longest]) => longest));
+}
+
 /** Opens the saved files as the app does: the cache's bytes are handed to the worker. */
 export async function openSaved(
   vaultFile: Uint8Array,

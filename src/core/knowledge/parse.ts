@@ -149,7 +149,7 @@ export class NoteFacts {
     if (saved === undefined || saved === BROKEN) return undefined;
     let value: unknown;
     try {
-      value = JSON.parse(typeof saved === 'string' ? saved : saved.text());
+      value = JSON.parse(savedText(saved));
     } catch {
       value = undefined;
     }
@@ -233,7 +233,7 @@ export class NoteFacts {
     if (this.aliases.length > 0) o.a = this.aliases;
     if (this.tags.length > 0) o.g = this.tags;
     const saved = this._saved;
-    if (saved !== undefined && saved !== BROKEN) o.r = typeof saved === 'string' ? saved : saved.text();
+    if (saved !== undefined && saved !== BROKEN) o[SAVED_LISTS_KEY] = savedText(saved);
     else {
       const headings = this._saved === undefined ? this.headings : [];
       const links = this._saved === undefined ? this.links : [];
@@ -243,7 +243,7 @@ export class NoteFacts {
         if (headings.length > 0) r.h = headings.map(headingToJson);
         if (links.length > 0) r.l = links.map(linkToJson);
         if (tasks.length > 0) r.t = tasks.map(taskToJson);
-        o.r = JSON.stringify(r);
+        o[SAVED_LISTS_KEY] = JSON.stringify(r);
       }
     }
     o.n = this.termTotal;
@@ -254,7 +254,7 @@ export class NoteFacts {
   /** Reads the saved form of `toJson`; headings, links and tasks are read when first needed (see `intact`). */
   static fromSaved(path: string, value: unknown): NoteFacts | undefined {
     const head = savedHead(value);
-    const r = head?.value.r;
+    const r = head?.value[SAVED_LISTS_KEY];
     if (head === undefined || (r !== undefined && typeof r !== 'string' && !(r instanceof FileText))) return undefined;
     // Built field by field: a vault's open makes one per note, before the engine has optimised the copying.
     const f = head.fields;
@@ -318,6 +318,11 @@ function storedTask(t: TaskItem): TaskItem {
 const BROKEN = '!';
 /** The key of the saved form that holds the headings, links and tasks (see `toJson`). */
 export const SAVED_LISTS_KEY = 'r';
+
+/** The saved lists' text, read from the saved file's bytes if still there. */
+function savedText(saved: string | FileText): string {
+  return typeof saved === 'string' ? saved : saved.text();
+}
 
 /** The one empty list of every facts without aliases, tags, headings, links or tasks. */
 const NONE: readonly never[] = Object.freeze([]);

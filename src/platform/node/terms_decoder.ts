@@ -8,8 +8,8 @@ import { builtWorkersDir, startWorker } from './worker_entry';
 
 /**
  * The decoded cache, its order perhaps still being checked (`ordered`); none when the worker fails, as for an
- * unusable cache. The worker's entry is the compiled one in
- * `builtDir` (a folder's URL) when given, as in the command line's build.
+ * unusable cache. The worker's entry is the compiled one in `builtDir` (a folder's URL) when given, as in the
+ * command line's build.
  *
  * A file that holds its whole buffer is handed over rather than copied, and is empty here afterwards: copying a large
  * cache into the worker's message held the main loop for tens of milliseconds. Any other file is copied.
