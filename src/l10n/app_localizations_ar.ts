@@ -913,6 +913,24 @@ const ar: LanguageTable = {
   sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
+  // The search page.
+  searchNoVault: 'لا توجد خزنة مفتوحة.',
+  searchHint: 'ابحث في الملاحظات والالتقاطات والمهام',
+  searchClear: 'مسح',
+  searchNoMatches: 'لا ملاحظات مطابقة.',
+  searchCaptures: 'الالتقاطات · {count}',
+  searchNotes: 'الملاحظات · {count}',
+  searchTasks: 'المهام · {count}',
+  searchVideos: 'فيديوهات',
+  searchArticles: 'مقالات',
+  searchMyNotes: 'ملاحظاتي',
+  searchFailed: 'فاشلة',
+  searchRecent: 'الأخيرة',
+  searchFilter: 'تصفية',
+  searchTopTags: 'الوسوم الأكثر استخدامًا',
+  searchTipsTitle: 'نصائح',
+  searchMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
+  searchReopen: 'إعادة فتح: \u2068{task}\u2069',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

@@ -479,6 +479,24 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  // The search page.
+  searchNoVault: 'No vault is open.',
+  searchHint: 'Search notes, captures, tasks',
+  searchClear: 'Clear',
+  searchNoMatches: 'No matching notes.',
+  searchCaptures: 'Captures · {count}',
+  searchNotes: 'Notes · {count}',
+  searchTasks: 'Tasks · {count}',
+  searchVideos: 'Videos',
+  searchArticles: 'Articles',
+  searchMyNotes: 'My notes',
+  searchFailed: 'Failed',
+  searchRecent: 'Recent',
+  searchFilter: 'Filter',
+  searchTopTags: 'Top tags',
+  searchTipsTitle: 'Tips',
+  searchMarkDone: 'Mark done: {task}',
+  searchReopen: 'Reopen: {task}',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -406,6 +406,24 @@ export const MESSAGE_ARGS = {
   sharePageVaultAppNotOpened: null,
   // The clean-up page opened again without its run.
   cleanUpLost: null,
+  // The search page.
+  searchNoVault: null,
+  searchHint: null,
+  searchClear: null,
+  searchNoMatches: null,
+  searchCaptures: (count: number) => ({ count }),
+  searchNotes: (count: number) => ({ count }),
+  searchTasks: (count: number) => ({ count }),
+  searchVideos: null,
+  searchArticles: null,
+  searchMyNotes: null,
+  searchFailed: null,
+  searchRecent: null,
+  searchFilter: null,
+  searchTopTags: null,
+  searchTipsTitle: null,
+  searchMarkDone: (task: string) => ({ task }),
+  searchReopen: (task: string) => ({ task }),
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;
