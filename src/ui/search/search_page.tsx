@@ -3,7 +3,7 @@
 // captures and notes, each with its best line and the matched words in bold, then the matching tasks, which can
 // be ticked in place.
 
-import { IonBackButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowUpLeftBoxOutline,
@@ -336,27 +336,19 @@ function TypeFilters({
       {SearchType.map((type) => {
         const on = selected.has(type);
         return (
-          <IonChip
+          <button
             key={type}
+            type="button"
             className={on ? 'qy-search-chip qy-selected' : 'qy-search-chip'}
-            role="button"
-            tabIndex={0}
             aria-pressed={on}
             data-type={type}
-            outline={!on}
             onClick={() => {
               onType(type);
-            }}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                onType(type);
-              }
             }}
           >
             <IonIcon icon={on ? checkmarkOutline : _typeIcons[type]} aria-hidden="true" />
             <span>{_typeLabel(texts, type)}</span>
-          </IonChip>
+          </button>
         );
       })}
     </div>
@@ -423,25 +415,18 @@ function Suggestions({
             {topTags.map(([tag, count]) => {
               const label = `${isolateFor('#' + tag, rtl)} · ${String(count)}`;
               return (
-                <IonChip
+                <button
                   key={tag}
+                  type="button"
                   className="qy-search-chip"
-                  role="button"
-                  tabIndex={0}
                   data-key="search-tag"
                   aria-label={stripIsolates(label)}
                   onClick={() => {
                     onQuery(`#${tag} `);
                   }}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter' || event.key === ' ') {
-                      event.preventDefault();
-                      onQuery(`#${tag} `);
-                    }
-                  }}
                 >
                   <span aria-hidden="true">{label}</span>
-                </IonChip>
+                </button>
               );
             })}
           </div>
