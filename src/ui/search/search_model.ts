@@ -45,6 +45,10 @@ export class SearchCaches {
   private _tasks: readonly TaskRef[] = [];
   private _matchKey: readonly [readonly TaskRef[], string] | undefined;
   private _matched: TaskRef[] = [];
+  private _resultsKey: readonly unknown[] | undefined;
+  private _results: SearchResults = _none;
+  /** The snippets of the texts read, by path, for the searched text they were made for. */
+  private readonly _snippets = new Map<string, { readonly text: string; readonly snippet: Snippet | undefined }>();
   private _tagsKey: readonly [SearchKnowledge, number] | undefined;
   private _tags: readonly (readonly [string, number])[] = [];
   /** Path to note text; a path with no text is being read. */
@@ -69,6 +73,7 @@ export class SearchCaches {
   toRead(version: number, hits: readonly SearchHit[]): string[] {
     if (version !== this._contentsVersion) {
       this._contents.clear();
+      this._snippets.clear();
       this._contentsVersion = version;
     }
     const out: string[] = [];
@@ -92,7 +97,10 @@ export class SearchCaches {
     return this._contents.get(path);
   }
 
-  /** The hits that pass the phrase check, grouped, with the matching tasks while no type is selected. */
+  /**
+   * The hits that pass the phrase check, grouped, with the matching tasks while no type is selected; the same
+   * object until the hits, the texts read or the filters change, so that the list is not built again for nothing.
+   */
   results(
     index: SearchKnowledge,
     text: string,
@@ -101,6 +109,21 @@ export class SearchCaches {
     captureAt: (path: string) => CaptureView | undefined,
   ): SearchResults {
     if (isBlank(text)) return _none;
+    const key = [index, index.version, text, hits, selected, this.stamp];
+    const last = this._resultsKey;
+    if (last !== undefined && key.every((k, i) => k === last[i])) return this._results;
+    this._results = this._compute(index, text, hits, selected, captureAt);
+    this._resultsKey = key;
+    return this._results;
+  }
+
+  private _compute(
+    index: SearchKnowledge,
+    text: string,
+    hits: readonly SearchHit[],
+    selected: ReadonlySet<SearchType>,
+    captureAt: (path: string) => CaptureView | undefined,
+  ): SearchResults {
     const kept: string[] = [];
     for (const hit of hits) {
       const body = this._contents.get(hit.path);
@@ -120,8 +143,12 @@ export class SearchCaches {
   snippetOf(path: string, text: string): Snippet | undefined {
     const body = this._contents.get(path);
     if (body === undefined || body === '') return undefined;
+    const made = this._snippets.get(path);
+    if (made !== undefined && made.text === text) return made.snippet;
     const best = bestSnippet(body, text);
-    return best === undefined ? undefined : plainSnippet(best);
+    const snippet = best === undefined ? undefined : plainSnippet(best);
+    this._snippets.set(path, { text, snippet });
+    return snippet;
   }
 
   /** Up to 12 of the most used tags, computed once per index version. */

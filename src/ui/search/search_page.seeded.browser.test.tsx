@@ -98,6 +98,19 @@ async function search(text: string): Promise<void> {
   });
 }
 
+/** Scrolls the list down until every result row is made. */
+async function allRows(count: number): Promise<HTMLElement[]> {
+  const content = page().querySelector('ion-content') as HTMLIonContentElement;
+  await waitFor(
+    async () => {
+      await content.scrollToBottom(0);
+      expect(results()).toHaveLength(count);
+    },
+    { interval: 100 },
+  );
+  return results();
+}
+
 /** Counts the index's searches from now on, with the texts searched. */
 function spyOnFind(app: SeededApp) {
   const index = app.controller.knowledge!;
@@ -276,8 +289,9 @@ describe('over a seeded vault', () => {
     await waitFor(() => {
       expect(results()[0]?.querySelector('[data-key="search-snippet"]')).toBeTruthy();
     });
-    const rows = results();
-    expect(rows).toHaveLength(100);
+    // The rows come as the list scrolls near them.
+    expect(results().length).toBeLessThan(100);
+    const rows = await allRows(100);
     await waitFor(() => {
       expect(rows.slice(0, 30).every((r) => r.querySelector('[data-key="search-snippet"]') !== null)).toBe(true);
     });

@@ -3,7 +3,16 @@
 // captures and notes, each with its best line and the matched words in bold, then the matching tasks, which can
 // be ticked in place.
 
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
 import {
   alertCircleOutline,
   arrowUpLeftBoxOutline,
@@ -14,7 +23,7 @@ import {
   playCircleOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import type { CaptureView } from '../../core/companion/capture_view';
 import { displayTitle, metaLine } from '../../core/companion/capture_labels';
@@ -37,6 +46,10 @@ import { toggleTaskWithUndo } from '../kit/task_toggle';
 import { highlightPieces, isBlank, SearchCaches, type SearchKnowledge, type SearchResults } from './search_model';
 
 import './search_page.css';
+
+/** The result rows made at first, and how many more each time the list comes near its end. */
+const FIRST_ROWS = 16;
+const MORE_ROWS = 24;
 
 /** How long the field waits after the last keystroke before it searches. */
 export const SEARCH_DELAY_MS = 150;
@@ -150,16 +163,33 @@ export function SearchPage({
     }
   }, []);
 
+  // The field takes the focus once the page has come in: the toolkit moves the focus while it shows a page.
+  useIonViewDidEnter(() => {
+    if (query === '') input.current?.focus();
+  });
+
   const index = controller.knowledge;
   const version = index?.version ?? 0;
   const hits = index === undefined ? [] : cache.find(index, searched);
 
-  // The first hits' texts, for their snippets and the phrase check; each read once per index version.
+  // The first hits' texts, for their snippets and the phrase check; each read once per index version. Reads that
+  // end within one frame rebuild the page once.
+  const frame = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
   useEffect(() => {
     for (const path of cache.toRead(version, hits)) {
       controller.readNote(path).then(
         (text) => {
-          if (open.current && cache.stored(version, path, text)) setStamp(cache.stamp);
+          if (!open.current || !cache.stored(version, path, text) || frame.current !== undefined) return;
+          frame.current = requestAnimationFrame(() => {
+            frame.current = undefined;
+            if (open.current) setStamp(cache.stamp);
+          });
         },
         // A note that cannot be read stays marked as being read until the index changes: it gets no snippet.
         () => undefined,
@@ -167,19 +197,22 @@ export function SearchPage({
     }
   });
 
-  const openResult = (path: string, line: number | undefined) => {
-    void controller.rememberSearch(fieldNow.current);
-    void openNote(nav, controller, path, undefined, line);
-  };
+  const openResult = useCallback(
+    (path: string, line: number | undefined) => {
+      void controller.rememberSearch(fieldNow.current);
+      void openNote(nav, controller, path, undefined, line);
+    },
+    [controller, nav],
+  );
 
-  const toggleType = (type: SearchType) => {
+  const toggleType = useCallback((type: SearchType) => {
     setSelected((current) => {
       const next = new Set(current);
       if (next.has(type)) next.delete(type);
       else next.add(type);
       return next;
     });
-  };
+  }, []);
 
   let body: ReactNode;
   if (index === undefined) {
@@ -202,6 +235,7 @@ export function SearchPage({
     body = (
       <Results
         controller={controller}
+        version={version}
         cache={cache}
         searched={searched}
         results={cache.results(index, searched, hits, selected, (p) => controller.captureAt(p))}
@@ -440,8 +474,11 @@ function Suggestions({
   );
 }
 
-function Results({
+// Built again only when its results change (a keystroke before the pause changes only the field), and each tile
+// only when its own snippet or the index changes.
+const Results = memo(function Results({
   controller,
+  version,
   cache,
   searched,
   results,
@@ -450,6 +487,7 @@ function Results({
   onOpen,
 }: {
   readonly controller: SearchController;
+  readonly version: number;
   readonly cache: SearchCaches;
   readonly searched: string;
   readonly results: SearchResults;
@@ -460,6 +498,29 @@ function Results({
   const texts = useL10n();
   const { captures, notes, tasks, more } = results;
   const plus = more ? '+' : '';
+  // Rows are made as the list comes near them, as a phone's lazy list does: a keystroke pays for the first
+  // screens only. A new search starts again from the top.
+  const [limit, setLimit] = useState({ for: results, rows: FIRST_ROWS });
+  const rows = limit.for === results ? limit.rows : FIRST_ROWS;
+  const total = captures.length + notes.length + tasks.length;
+  const sentinel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (el === null) return undefined;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setLimit({ for: results, rows: rows + MORE_ROWS });
+      },
+      { rootMargin: '800px 0px' },
+    );
+    watch.observe(el);
+    return () => {
+      watch.disconnect();
+    };
+  }, [results, rows]);
+  const shownCaptures = captures.slice(0, rows);
+  const shownNotes = notes.slice(0, Math.max(0, rows - captures.length));
+  const shownTasks = tasks.slice(0, Math.max(0, rows - captures.length - notes.length));
   return (
     <div className="qy-search-list" data-key="search-results">
       <TypeFilters selected={selected} onType={onType} />
@@ -468,13 +529,14 @@ function Results({
           {texts.searchNoMatches}
         </p>
       ) : null}
-      {captures.length === 0 ? null : (
+      {shownCaptures.length === 0 ? null : (
         <section data-section="captures">
           <SectionTitle text={texts.searchCaptures(captures.length) + plus} />
-          {captures.map((path) => (
+          {shownCaptures.map((path) => (
             <ResultTile
               key={path}
               controller={controller}
+              version={version}
               path={path}
               snippet={cache.snippetOf(path, searched)}
               onOpen={onOpen}
@@ -482,13 +544,14 @@ function Results({
           ))}
         </section>
       )}
-      {notes.length === 0 ? null : (
+      {shownNotes.length === 0 ? null : (
         <section data-section="notes">
           <SectionTitle text={texts.searchNotes(notes.length) + plus} />
-          {notes.map((path) => (
+          {shownNotes.map((path) => (
             <ResultTile
               key={path}
               controller={controller}
+              version={version}
               path={path}
               snippet={cache.snippetOf(path, searched)}
               onOpen={onOpen}
@@ -496,18 +559,25 @@ function Results({
           ))}
         </section>
       )}
-      {tasks.length === 0 ? null : (
+      {shownTasks.length === 0 ? null : (
         <section data-section="tasks">
           <SectionTitle text={texts.searchTasks(tasks.length)} />
-          {tasks.map((ref) => (
-            <TaskRow key={`${ref.path}:${String(ref.task.line)}`} controller={controller} ref_={ref} onOpen={onOpen} />
+          {shownTasks.map((ref) => (
+            <TaskRow
+              key={`${ref.path}:${String(ref.task.line)}`}
+              controller={controller}
+              version={version}
+              ref_={ref}
+              onOpen={onOpen}
+            />
           ))}
         </section>
       )}
+      {rows < total ? <div ref={sentinel} className="qy-search-more" data-key="search-more" /> : null}
       <div className="qy-search-bottom" />
     </div>
   );
-}
+});
 
 /** A plain note's folder and its first three tags worth showing. */
 function _noteMeta(controller: SearchController, path: string, rtl: boolean): string {
@@ -519,13 +589,15 @@ function _noteMeta(controller: SearchController, path: string, rtl: boolean): st
   return [folder === '' ? '' : bidi(rtl, folder), tags].filter((p) => p !== '').join(' · ');
 }
 
-function ResultTile({
+const ResultTile = memo(function ResultTile({
   controller,
   path,
   snippet,
   onOpen,
 }: {
   readonly controller: SearchController;
+  /** The index version the tile shows: its capture and tags come from the index. */
+  readonly version: number;
   readonly path: string;
   readonly snippet: ReturnType<SearchCaches['snippetOf']>;
   readonly onOpen: (path: string, line: number | undefined) => void;
@@ -576,14 +648,15 @@ function ResultTile({
       </div>
     </OneItem>
   );
-}
+});
 
-function TaskRow({
+const TaskRow = memo(function TaskRow({
   controller,
   ref_,
   onOpen,
 }: {
   readonly controller: SearchController;
+  readonly version: number;
   readonly ref_: TaskRef;
   readonly onOpen: (path: string, line: number | undefined) => void;
 }): ReactNode {
@@ -619,4 +692,4 @@ function TaskRow({
       </button>
     </div>
   );
-}
+});
