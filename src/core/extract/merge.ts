@@ -26,7 +26,9 @@ const _schemaOrder = ['meta', 'oembed', 'reddit', 'youtube'];
 const _junkTitle =
   /^(?:-?\s*(?:youtube|instagram|tiktok|facebook|twitter|x|reddit|linkedin|vimeo|threads|spotify|soundcloud)(?:\s+[-–|•·]\s+.*)?|(?:log ?in|sign ?in|sign up|log in or sign up)(?:\s+(?:to|or|with|[•|·–-]).*)?|just a moment\.*|access denied|attention required.*|403 forbidden|404 not found|page not found|not found|error|untitled|new capture|web link|link|video|home|\w+ link)$/i;
 const _scheme = /^https?:\/\//i;
-const _wordRe = /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu;
+// A word, as /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu reads it: letters and digits, joined by one apostrophe or hyphen.
+const _wordChar = /[\p{L}\p{N}]/u;
+const _joiners = new Set([0x27, 0x2019, 0x2d]);
 const _urlInLine = /https?:\/\/\S+/g;
 const _lineMarks = /^[#>*\-\s]+/;
 const _cutTail = /[\s,;:–-]+$/;
@@ -145,10 +147,26 @@ export function stripSiteName(title: string, url?: string, siteName?: string): s
 /** The number of words: runs of letters and digits, joined by one apostrophe or hyphen. */
 export function countWords(text: string): number {
   if (text === '') return 0;
-  const words = new RegExp(_wordRe.source, 'gu');
+  // The matches of that pattern, counted without matching a whole word in one go: the engine backtracks through a
+  // run of letters one code point at a time and runs out of stack on a word of some million letters.
+  const start = new RegExp(_wordChar.source, 'gu');
+  const run = new RegExp(`${_wordChar.source}{1,4096}`, 'uy');
   let count = 0;
-  while (words.exec(text) !== null) count++;
-  return count;
+  for (let at = 0; ; ) {
+    start.lastIndex = at;
+    const first = start.exec(text);
+    if (first === null) return count;
+    count++;
+    at = first.index;
+    for (;;) {
+      run.lastIndex = at;
+      while (run.test(text)) at = run.lastIndex;
+      if (!_joiners.has(text.charCodeAt(at))) break;
+      run.lastIndex = at + 1;
+      if (!run.test(text)) break;
+      at = run.lastIndex;
+    }
+  }
 }
 
 // ---------------------------------------------------------------- kind
