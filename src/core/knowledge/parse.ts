@@ -759,8 +759,10 @@ function unpackHeadings(packed: string): Heading[] {
 const _headingPrefix = /^ {0,3}(#{1,6})[ \t]+/;
 const _atxHeading = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 const _listMarker = /^[ \t]*(?:[-*+]|\d+[.)])(?:[ \t]|$)/;
-// Written so that no two neighbouring runs can share a blank, which would take quadratic time on a long blank run.
-const _fenceOpen = /^([ \t]*(?:(?:>[ \t]?)+[ \t]*)?)(`{3,}|~{3,})(.*)$/;
+// Written so that no two neighbouring runs can share a blank, which would take quadratic time on a long blank run;
+// the fence takes its whole run, since giving back one mark after another to the info text takes quadratic time
+// on a long run followed by a line break the info text cannot take.
+export const fenceOpenRe = /^([ \t]*(?:(?:>[ \t]?)+[ \t]*)?)(`{3,}(?!`)|~{3,}(?!~))(.*)$/;
 const _quotePrefix = /^(?:[ \t]*>[ \t]?)*/;
 const _leadingWs = /^\s*/;
 export const taskLineRe = /^((?:[ \t]*>)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028\u2029])(\]\s+)(.*)$/;
@@ -994,7 +996,7 @@ export function maskLines(text: string, bodyStart = 0): MaskedLine[] {
       prevBlank = false;
     };
     if (fence !== undefined) {
-      const m = _fenceOpen.exec(line);
+      const m = fenceOpenRe.exec(line);
       if (m !== null) {
         const run = m[2] ?? '';
         if (run.charAt(0) === fence.char && run.length >= fence.len && jsTrim(m[3] ?? '') === '') {
@@ -1015,7 +1017,7 @@ export function maskLines(text: string, bodyStart = 0): MaskedLine[] {
       const afterQuote = line.slice((_quotePrefix.exec(line)?.[0] ?? '').length);
       if (width < 4 && _listMarker.test(afterQuote)) inList = true;
       else if (prevBlank && width < 2) inList = false;
-      const m = _fenceOpen.exec(line);
+      const m = fenceOpenRe.exec(line);
       if (m !== null) {
         const run = m[2] ?? '';
         if (run.startsWith('~') || !(m[3] ?? '').includes('`')) {
