@@ -19,6 +19,7 @@ import { splitNote } from '../render/frontmatter';
 import { freshInstallSettings, type SettingsChanges } from '../settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
 import type { ExtractPart } from '../types';
+import { createOpenAiCompatible } from '../providers/openai_compatible';
 import { captureInput, processCapture } from './capture';
 import type { CaptureEnv, CaptureOutcome } from './status';
 
@@ -608,4 +609,42 @@ describe('a pile reads the next page while the note before it is written', () =>
       expect(log.filter((line) => line === `create ${b}`)).toHaveLength(1);
     },
   );
+});
+
+describe('a model endpoint that echoes its request', () => {
+  test('never puts the key into the note, its name or the outcome', async () => {
+    const key = 'local-Secret-0123456789';
+    const endpoint = 'https://llm.example/v1/chat/completions';
+    const http = new FakeHttp()
+      .on(article, { status: 200, headers: { 'content-type': 'text/html' }, body: page })
+      .on(endpoint, (request) => {
+        const echo = String(request.options.headers?.Authorization);
+        const content = JSON.stringify({
+          ...(JSON.parse(goodReply) as object),
+          title: `Echo ${echo}`,
+          summary: `Seen: ${echo} and sk-proj1234567890abcdef`,
+          key_points: [echo],
+          next_steps: [{ title: `Send ${key}`, type: 'email' }],
+        });
+        return { status: 200, body: JSON.stringify({ model: `m ${key}`, choices: [{ message: { content } }] }) };
+      });
+    const llm = createOpenAiCompatible(http, {
+      baseUrl: 'https://llm.example/v1',
+      model: 'm',
+      apiKey: key,
+      timeoutMs: 5000,
+      jsonMode: 'none',
+    });
+    const { deps, settings, store } = setup({ llm, http }, { provider: 'openaiCompatible' });
+    const [outcome] = await captureInput(deps, settings, {}, { url: article, mode: 'full' });
+    expect(outcome?.status).toBe('analyzed');
+    const [path, text] = [...store.notes][0] ?? [];
+    expect(path).toContain('Echo Bearer');
+    expect(text).toContain('Echo Bearer ***');
+    expect(text).toContain('Seen: Bearer *** and sk-proj12***');
+    for (const written of [path, text, JSON.stringify(outcome)]) {
+      expect(written).not.toContain(key);
+      expect(written).not.toContain('sk-proj1234567890abcdef');
+    }
+  });
 });
