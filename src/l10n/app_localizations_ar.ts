@@ -913,6 +913,8 @@ const ar: LanguageTable = {
   sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

@@ -479,6 +479,8 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

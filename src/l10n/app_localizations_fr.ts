@@ -526,6 +526,8 @@ const fr: LanguageTable = {
   // The clean-up page opened again without its run.
   cleanUpLost:
     'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

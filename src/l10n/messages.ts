@@ -406,6 +406,8 @@ export const MESSAGE_ARGS = {
   sharePageVaultAppNotOpened: null,
   // The clean-up page opened again without its run.
   cleanUpLost: null,
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

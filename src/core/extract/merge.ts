@@ -152,7 +152,7 @@ export function countWords(text: string): number {
   const start = new RegExp(_wordChar.source, 'gu');
   const run = new RegExp(`${_wordChar.source}{1,4096}`, 'uy');
   let count = 0;
-  for (let at = 0; ; ) {
+  for (let at = 0; ;) {
     start.lastIndex = at;
     const first = start.exec(text);
     if (first === null) return count;

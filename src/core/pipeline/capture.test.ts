@@ -14,7 +14,14 @@ import {
   type WalledPageFetcher,
 } from '../ports';
 import { BlockedUrl } from '../companion/fetch_policy';
-import { Extractor, type ExtractContext } from '../extract/extractor';
+import { TimeoutError } from '../extract/errors';
+import {
+  Extractor,
+  type ExtractContext,
+  type PageReaderId,
+  type PageReadRunner,
+  type ReaderOutcome,
+} from '../extract/extractor';
 import { splitNote } from '../render/frontmatter';
 import { freshInstallSettings, type SettingsChanges } from '../settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
@@ -311,6 +318,62 @@ describe('processCapture', () => {
       warning: 'the page had no usable content; wrote a Lite note to review',
     });
     expect(llm.calls).toBe(0);
+  });
+
+  describe('a page too large to read', () => {
+    /** A page reader thread that gives the metadata and is stopped at its limit on the article, or on both. */
+    const stopped =
+      (metaToo: boolean): PageReadRunner =>
+      (request, limitMs) =>
+        new Map(
+          request.readers.map((id): [PageReaderId, Promise<ReaderOutcome>] => [
+            id,
+            id === 'meta' && !metaToo
+              ? Promise.resolve({ part: { title: 'Slow bread', description: 'Why time makes better bread.' } })
+              : Promise.reject(new TimeoutError(limitMs)),
+          ]),
+        );
+    const jsonLd = `<script type="application/ld+json">{"description": "${'x'.repeat(3_100_000)}"}</script>`;
+
+    test.each<[string, { readPage?: PageReadRunner; body?: string }, string]>([
+      ['every reader stopped at its limit', { readPage: stopped(true) }, 'blog.example.com'],
+      ['the article reader stopped at its limit', { readPage: stopped(false) }, 'Slow bread'],
+      ['the article past the size cap', { body: page.replace('</head>', `${jsonLd}</head>`) }, 'Slow bread'],
+    ])('%s: not offline; what was read is kept, flagged, and the warning says why', async (_what, how, title) => {
+      const http = new FakeHttp().on(article, {
+        status: 200,
+        headers: { 'content-type': 'text/html' },
+        body: how.body ?? page,
+      });
+      const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+      const { deps, settings, store } = setup({ http, llm });
+      const withRunner = how.readPage === undefined ? deps : deps.with({ readPage: how.readPage });
+      const [outcome] = await captureInput(withRunner, settings, {}, { url: article });
+      expect(outcome).toMatchObject({
+        status: 'analyzed',
+        warning: 'the page was too large to read; wrote a Lite note to review',
+      });
+      const fm = splitNote(store.notes.get(outcome?.path ?? '') ?? '').frontmatter;
+      expect(fm.get('needs_review')).toContain('too_large');
+      expect([fm.get('error'), fm.get('attempts')]).toEqual([undefined, undefined]);
+      expect(String(fm.get('title'))).toContain(title);
+      expect(llm.calls).toBe(0);
+    });
+
+    test('a page read before keeps its analysis and says why it was not read again', async () => {
+      const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+      const { deps, settings, store } = setup({ llm });
+      const [first] = await captureInput(deps, settings, {}, { url: article });
+      const path = first?.path ?? '';
+      const id = splitNote(store.notes.get(path) ?? '').frontmatter.get('id') as string;
+      await store.updateFrontmatter({ path }, new Map([['status', 'extracted']]));
+      const again = await processCapture(deps.with({ readPage: stopped(true) }), settings, id, { mode: 'full' });
+      expect(again).toMatchObject({
+        status: 'analyzed',
+        warning: 'the page was too large to read; kept the earlier analysis',
+      });
+      expect(splitNote(store.notes.get(again.path ?? '') ?? '').frontmatter.get('needs_review')).toContain('too_large');
+    });
   });
 
   test('a reply rejected twice fails the note with the reason and one more attempt', async () => {
