@@ -145,6 +145,29 @@ describe('captureInput', () => {
     expect(text).toContain('Remember to call Ana about the oven');
   });
 
+  test('a link with a user name and password: they are neither sent nor kept', async () => {
+    const { deps, settings, store, http } = setup({}, { provider: 'none' });
+    const shared = article.replace('https://', 'https://ann:s3cr3tpass@');
+    const outcomes = await captureInput(deps, settings, {}, { text: `Worth it ${shared}`, url: shared });
+    expect(outcomes).toMatchObject([{ status: 'analyzed', source: article }]);
+    expect(http.requests.map((r) => r.url)).toEqual([article]);
+    const written = JSON.stringify([...store.notes]) + JSON.stringify(outcomes);
+    expect(written).not.toContain('s3cr3tpass');
+    expect(written).not.toContain('ann:');
+    expect(written).toContain(`Worth it ${article}`);
+  });
+
+  test('a share that held bytes that were not UTF-8 says so once, on its first note', async () => {
+    const other = 'https://blog.example.com/posts/fast-bread';
+    const http = new FakeHttp().on(/./, { status: 200, headers: { 'content-type': 'text/html' }, body: page });
+    const { deps, settings } = setup({ http }, { provider: 'none' });
+    const outcomes = await captureInput(deps, settings, {}, { text: `caf\uFFFD ${article} ${other}` });
+    expect(outcomes.map((o) => o.warning)).toEqual([
+      'the share held bytes that are not UTF-8 text, kept as \uFFFD',
+      undefined,
+    ]);
+  });
+
   test('nothing to capture writes nothing', async () => {
     const { deps, settings, store } = setup();
     expect(await captureInput(deps, settings, {}, { text: '   ' })).toEqual([]);

@@ -47,6 +47,7 @@ const _offlineAttempts = 3;
 /** The review flag and the warning of a page fetched but too large to be read whole. */
 const _tooLarge = 'too_large';
 const _tooLargeWarning = 'the page was too large to read';
+const _notUtf8 = 'the share held bytes that are not UTF-8 text, kept as \uFFFD';
 
 /** The one-line text of an error, cut to 300 characters. */
 export function _errMsg(error: unknown): string {
@@ -196,6 +197,12 @@ export async function captureInput(
     void next?.then((ahead) => {
       ahead.stop();
     });
+  }
+  // Bytes that were no UTF-8 arrive as U+FFFD, whoever decoded them: said once for the share, on its first note.
+  const first = outcomes[0];
+  if (first !== undefined && [request.text, request.url].some((t) => t?.includes('\uFFFD') === true)) {
+    const warning = first.warning === undefined ? _notUtf8 : `${first.warning}; ${_notUtf8}`;
+    outcomes[0] = { ...first, warning };
   }
   return outcomes;
 }
