@@ -215,10 +215,16 @@ export function _isMapsUrl(url: string | undefined): boolean {
 const _shopLabel = /(?:^|\.)(?:amazon|aliexpress|ebay)\.[^.]/;
 const _etsy = 'etsy.com';
 
+/**
+ * How far a share's own text is read for its category and tags: every pattern scans it, and a text of tens of
+ * megabytes would hold the capture for seconds per pattern. Far beyond what a model is given (12,000).
+ */
+const USER_TEXT_READ = 20_000;
+
 export function scoreCategories(extracted: Extracted): Map<Category, number> {
   const scores = new Map<Category, number>(Category.values.map((c) => [c, 0]));
   const add = (category: Category, points: number) => scores.set(category, (scores.get(category) ?? 0) + points);
-  const head = _present([extracted.title, extracted.userText]).join('\n');
+  const head = _present([extracted.title, extracted.userText?.slice(0, USER_TEXT_READ)]).join('\n');
   const rest = _present([extracted.description, extracted.text?.slice(0, 3000)]).join('\n');
   for (const [category, patterns] of _matchersNow())
     for (const re of patterns) {
@@ -303,7 +309,7 @@ export function keywordAnalysis(extracted: Extracted, tagCounts: readonly TagCou
   const tagText = _present([
     extracted.title,
     extracted.description,
-    extracted.userText,
+    extracted.userText?.slice(0, USER_TEXT_READ),
     ...(extracted.hashtags ?? []),
   ]).join('\n');
   return {
