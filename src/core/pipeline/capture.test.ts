@@ -10,18 +10,15 @@ import {
   type Llm,
   type LlmRequest,
   type LlmResponse,
+  type PageReaderId,
+  type PageReadRunner,
+  type ReaderOutcome,
   type Store,
   type WalledPageFetcher,
 } from '../ports';
 import { BlockedUrl } from '../companion/fetch_policy';
 import { TimeoutError } from '../extract/errors';
-import {
-  Extractor,
-  type ExtractContext,
-  type PageReaderId,
-  type PageReadRunner,
-  type ReaderOutcome,
-} from '../extract/extractor';
+import { Extractor, type ExtractContext } from '../extract/extractor';
 import { splitNote } from '../render/frontmatter';
 import { freshInstallSettings, type SettingsChanges } from '../settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
