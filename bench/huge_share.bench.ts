@@ -67,7 +67,7 @@ export default async function (): Promise<void> {
     });
     clearInterval(sampler);
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    const status = [...out.matchAll(/^(\w+)\s+Captures\//gm)].at(-1)?.[1] ?? 'no note';
+    const status = [...out.matchAll(/^(\w+)[ \t]+Captures\//gm)].at(-1)?.[1] ?? 'no note';
     console.log(`a ${String(SHARE_MB)} MB text share: ${status} (exit ${String(code)})`);
     console.log(`  start to exit ${(ms / 1000).toFixed(1)} s (goal for 50 MB: under 15 s)`);
     console.log(`  peak resident memory ${(peak / MB).toFixed(0)} MB (goal for 50 MB: under 600 MB)`);

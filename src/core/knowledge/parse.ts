@@ -5,7 +5,7 @@
 import { findFrontmatterBlock, splitNote, yamlDoubleQuoted } from '../render/frontmatter';
 import { FileText } from '../vault/index_file';
 import { cutUnits, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
-import { basenameOf, flatCopy, fnv1a32, foldTag, tokenize } from './text';
+import { basenameOf, flatCopy, fnv1a32, foldTag, tokenize, tokenizeInto } from './text';
 
 // ---------------------------------------------------------------- records
 
@@ -769,6 +769,12 @@ export const taskLineRe = /^((?:[ \t]*>)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028
 const _due = /\uD83D\uDCC5\s*(\d{4}-\d{2}-\d{2})|\[due::\s*(\d{4}-\d{2}-\d{2})\s*\]|\(due\s+(\d{4}-\d{2}-\d{2})\)/;
 const _toTag = /(?:^|\s)#to\/([\p{L}\p{N}_-]+)/u;
 export const inlineTagRe = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
+/**
+ * The distinct words a note's body is found by, in the order they first come. A long book has some tens of
+ * thousands; a share of tens of megabytes of encoded data has millions, each of which the search would keep,
+ * post and write to its cache at every change of the note.
+ */
+export const MAX_BODY_TERMS = 200_000;
 /** The head line we write is short; read longer lines only this far (the pattern is quadratic in a long one). */
 export const SOURCE_HEAD_CHARS = 400;
 const _sourceTextHead = /^>\s*\[!quote\][-+]?\s*Source text \([^)]*?,\s*(\d{1,3}(?:[ \u00a0,]\d{3})+|\d+)\s*words\)/i;
@@ -1388,8 +1394,15 @@ export function parseNoteFacts(path: string, text: string, options: ParseOptions
   const block = F > 0 ? findFrontmatterBlock(text) : undefined;
   const body = block === undefined ? text : text.slice(block.end);
   const terms = new Map<string, number>();
-  const tokens = tokenize(body);
-  for (const t of tokens) terms.set(t, (terms.get(t) ?? 0) + 1);
+  let termTotal = 0;
+  tokenizeInto(body, {
+    push(t) {
+      termTotal++;
+      const n = terms.get(t);
+      if (n !== undefined) terms.set(t, n + 1);
+      else if (terms.size < MAX_BODY_TERMS) terms.set(t, 1);
+    },
+  });
 
   const headings: Heading[] = [];
   const tasks: TaskItem[] = [];
@@ -1452,7 +1465,7 @@ export function parseNoteFacts(path: string, text: string, options: ParseOptions
     links,
     tasks,
     terms,
-    termTotal: tokens.length,
+    termTotal,
     sourceWords,
   });
 }
