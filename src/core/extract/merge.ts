@@ -146,28 +146,51 @@ export function stripSiteName(title: string, url?: string, siteName?: string): s
 
 /** The number of words: runs of letters and digits, joined by one apostrophe or hyphen. */
 export function countWords(text: string): number {
-  if (text === '') return 0;
   // The matches of that pattern, counted without matching a whole word in one go: the engine backtracks through a
-  // run of letters one code point at a time and runs out of stack on a word of some million letters.
+  // run of letters one code point at a time and runs out of stack on a word of some million letters. ASCII
+  // letters and digits are read by hand, the rest by the pattern in steps.
   const start = new RegExp(_wordChar.source, 'gu');
   const run = new RegExp(`${_wordChar.source}{1,4096}`, 'uy');
-  let count = 0;
-  for (let at = 0; ;) {
-    start.lastIndex = at;
-    const first = start.exec(text);
-    if (first === null) return count;
-    count++;
-    at = first.index;
+  /** Where the run of letters and digits from `at` ends; `at` when none starts there. */
+  const runEnd = (from: number): number => {
+    let at = from;
     for (;;) {
-      run.lastIndex = at;
-      while (run.test(text)) at = run.lastIndex;
-      if (!_joiners.has(text.charCodeAt(at))) break;
-      run.lastIndex = at + 1;
-      if (!run.test(text)) break;
-      at = run.lastIndex;
+      const c = text.charCodeAt(at);
+      if (_isAsciiWordChar(c)) at++;
+      else if (c >= 0x80) {
+        run.lastIndex = at;
+        if (!run.test(text)) return at;
+        at = run.lastIndex;
+      } else return at;
     }
+  };
+  let count = 0;
+  for (let at = 0; at < text.length;) {
+    let end = runEnd(at);
+    if (end === at) {
+      if (text.charCodeAt(at) < 0x80) {
+        at++;
+        continue;
+      }
+      start.lastIndex = at;
+      const next = start.exec(text);
+      if (next === null) break;
+      at = next.index;
+      continue;
+    }
+    count++;
+    while (_joiners.has(text.charCodeAt(end))) {
+      const after = runEnd(end + 1);
+      if (after === end + 1) break;
+      end = after;
+    }
+    at = end;
   }
+  return count;
 }
+
+const _isAsciiWordChar = (c: number): boolean =>
+  (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 
 // ---------------------------------------------------------------- kind
 
