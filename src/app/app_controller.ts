@@ -23,7 +23,7 @@ import type {
   DuplicateChoice,
   DuplicateInfo,
 } from '../core/pipeline/status';
-import { findById } from '../core/pipeline/status';
+import { findById, findBySource } from '../core/pipeline/status';
 import { IDLE_MS, planStartupSweep, resetForRetry } from '../core/pipeline/sweep';
 import {
   Deps,
@@ -1309,10 +1309,16 @@ export class AppController {
         out.push(outcome);
         continue;
       }
+      let known: CaptureOutcome = outcome;
       if (comment !== undefined && jsTrim(comment) !== '') {
-        await deps.store.process({ path }, (text) => _withComment(text, comment)).catch(() => undefined);
+        try {
+          known = { ...outcome, path: await _commentInto(deps.store, path, outcome.source, comment) };
+        } catch (error) {
+          known = { ...outcome, warning: `the comment was not added: ${_errorText(error)}` };
+        }
       }
-      const note = await deps.store.read({ path }).catch(() => undefined);
+      const at = known.path ?? path;
+      const note = await deps.store.read({ path: at }).catch(() => undefined);
       const fm = note === undefined ? undefined : splitNote(note).frontmatter;
       const id = fm?.get('id');
       const status = fm?.get('status');
@@ -1321,7 +1327,7 @@ export class AppController {
         !this.inflight.has(id) &&
         (status === 'failed' || ((status === 'inbox' || status === 'extracted') && _idle(fm, this.clock)));
       if (!again) {
-        out.push(outcome);
+        out.push(known);
         continue;
       }
       if (status === 'failed') await resetForRetry(deps, id);
@@ -1690,6 +1696,29 @@ function _idle(fm: ReadonlyMap<string, unknown> | undefined, clock: Clock): bool
 }
 
 /** The note with the comment in its own text (before the managed block), unless it holds it already. */
+/** How often a comment follows its note to a new name before it gives up. */
+const _commentAttempts = 3;
+
+/**
+ * Adds a comment to the note of a known link and gives the note's path. Another run may be capturing that link
+ * and name the note after its title between our finding it and this write: the note is then looked up again by
+ * its source, so that the comment follows it instead of being dropped with the old name.
+ */
+async function _commentInto(store: Store, path: string, source: string | undefined, comment: string): Promise<string> {
+  let at = path;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await store.process({ path: at }, (text) => _withComment(text, comment));
+      return at;
+    } catch (error) {
+      if (source === undefined || attempt >= _commentAttempts || (await store.exists(at))) throw error;
+      const moved = await findBySource(store, source);
+      if (moved === undefined) throw error;
+      at = moved.path;
+    }
+  }
+}
+
 function _withComment(text: string, comment: string): string {
   const trimmed = jsTrim(comment);
   return mapBody(text, (body) => {
