@@ -354,10 +354,16 @@ test('cut off at each of its writes in turn, a capture is taken up by the next r
   }
 }, 600_000);
 
-test('--sign-in opens the window over the hidden browser profile and reports how it ended', async () => {
-  for (const [signedIn, status, line] of [
-    [true, 0, 'Signed in to Facebook.'],
-    [false, 1, 'Not signed in to Facebook.'],
+test('--sign-in opens the window over the hidden browser profile and asks how it ended', async () => {
+  const question = 'Signed in to Facebook? y/N';
+  // Whether the window closed off the sign-in page, what the person typed (none: the input ended), what is said.
+  for (const [offLoginPage, typed, status, lines] of [
+    [true, ['y', '\n'], 0, [question, 'Signed in to Facebook.']],
+    [true, [' Yes\r\n'], 0, [question, 'Signed in to Facebook.']],
+    [true, ['\n'], 1, [question, 'Not signed in to Facebook.']],
+    [true, ['no\n'], 1, [question, 'Not signed in to Facebook.']],
+    [true, [], 1, [question, 'Not signed in to Facebook.']],
+    [false, ['y\n'], 1, ['Not signed in to Facebook.']],
   ] as const) {
     const out: string[] = [];
     const asked: string[] = [];
@@ -368,11 +374,17 @@ test('--sign-in opens the window over the hidden browser profile and reports how
       {
         signIn: (options) => {
           asked.push(`${options.site.name} ${options.profileDir}`);
-          return Promise.resolve(signedIn);
+          return Promise.resolve(offLoginPage);
         },
+        stdin: (async function* () {
+          for (const chunk of typed) {
+            await Promise.resolve();
+            yield Buffer.from(chunk);
+          }
+        })(),
       },
     );
-    expect([code, out]).toEqual([status, [line]]);
+    expect([code, out]).toEqual([status, lines]);
     expect(asked).toEqual([`facebook ${join(data, 'browser')}`]);
   }
   expect(await notesIn(root)).toEqual([]);

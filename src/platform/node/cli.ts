@@ -57,7 +57,7 @@ Options:
                          or CHROMIUM_PATH), signed in through its profile in the data folder
   --background           run the due deferred work once, then exit
   --sign-in SITE         open a Chromium window on the sign-in page of instagram or facebook, with the
-                         hidden browser's profile; close it when signed in
+                         hidden browser's profile; close it when signed in, then answer y
   --sign-out             forget every sign-in of the hidden browser (cookies, site data, cache)
   -h, --help             this text
 
@@ -85,7 +85,7 @@ export interface CliHooks {
   /** The HTTP port for links other than the sample; the real adapter when absent. */
   readonly http?: Http;
   readonly walled?: WalledPageFetcher;
-  /** Standard input, read for the share "-". */
+  /** Standard input, read for the share "-" and for the answer after a sign-in. */
   readonly stdin?: AsyncIterable<Uint8Array | string>;
   /** The sign-in window; the visible Chromium when absent. */
   readonly signIn?: (options: SignInOptions) => Promise<boolean>;
@@ -513,7 +513,8 @@ async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promis
   try {
     const site = parsed.signIn;
     if (site !== undefined) {
-      const signedIn = await (hooks.signIn ?? (await import('./sign_in')).signIn)({ profileDir, site });
+      const offLoginPage = await (hooks.signIn ?? (await import('./sign_in')).signIn)({ profileDir, site });
+      const signedIn = offLoginPage && (await _confirmSignedIn(site, io, hooks.stdin ?? process.stdin));
       io.out(signedIn ? `Signed in to ${site.label}.` : `Not signed in to ${site.label}.`);
       return signedIn ? 0 : 1;
     }
@@ -527,6 +528,31 @@ async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promis
     io.err(`The browser could not start: ${(error as Error).message}`);
     return 2;
   }
+}
+
+/**
+ * The window has no Done button, and closing it on any page that is no sign-in page would count someone who gave
+ * up as signed in: the person says so on the terminal. No answer, or anything but yes, is no.
+ */
+async function _confirmSignedIn(
+  site: WalledSite,
+  io: CliIo,
+  input: AsyncIterable<Uint8Array | string>,
+): Promise<boolean> {
+  io.out(`Signed in to ${site.label}? y/N`);
+  return /^\s*y(?:es)?\s*$/i.test((await _firstLine(input)) ?? '');
+}
+
+/** The input up to its first line end, or none when it ends empty. */
+async function _firstLine(input: AsyncIterable<Uint8Array | string>): Promise<string | undefined> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for await (const chunk of input) {
+    text += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
+    const end = text.indexOf('\n');
+    if (end >= 0) return text.slice(0, end);
+  }
+  return text === '' ? undefined : text;
 }
 
 /** What a system timer runs: the background work once, when a deferred task is due. */
