@@ -18,6 +18,9 @@ const cliMain = join(here, 'cli_main.ts');
 const crashing = join(here, 'testing', 'crashing_cli.ts');
 const articlePage = fileURLToPath(new URL('../../../test/fixtures/article-pages/001/source.html', import.meta.url));
 
+/** The user "nobody", for what root could do anyway. */
+const unprivileged = 65534;
+
 interface Run {
   readonly code: number | null;
   readonly signal: NodeJS.Signals | null;
@@ -242,16 +245,25 @@ describe('bad input: one clear line, exit status 2, nothing touched', () => {
     expect(await readFile(join(root, 'file.md'), 'utf8')).toBe('mine');
   });
 
-  // Root reads and writes any folder, so there the in-process cases below stand for this one.
-  test.skipIf(process.getuid?.() === 0)('an unreadable vault folder', async () => {
+  // Root reads and writes any folder: as root, the run is made as an unprivileged user.
+  test('an unreadable vault folder', async () => {
+    const asRoot = process.getuid?.() === 0;
     await mkdir(vault);
     await writeFile(join(vault, 'mine.md'), 'mine');
     await chmod(vault, 0o000);
-    const r = await run(cliMain, ['--vault', vault, 'x'], { QUILLORY_DATA: join(root, 'data') });
+    // That user may pass through the test's folder to the vault, and nothing more.
+    if (asRoot) await chmod(root, 0o711);
+    const r = await run(
+      cliMain,
+      ['--vault', vault, 'x'],
+      { QUILLORY_DATA: join(root, 'data'), HOME: root },
+      asRoot ? unprivileged : undefined,
+    );
     await chmod(vault, 0o755);
-    expect(r.code).toBe(2);
-    expect(r.err).toMatch(/^The vault folder cannot be read: .*\(EACCES\)\n$/);
-    expect(await notesIn(vault)).toEqual(['mine.md']);
+    expect([r.code, r.err]).toEqual([2, `The vault folder cannot be read: ${vault} (EACCES)\n`]);
+    expect(r.out).toBe('');
+    expect(await notesIn(root)).toEqual(['vault/mine.md']);
+    expect(await readFile(join(vault, 'mine.md'), 'utf8')).toBe('mine');
   });
 });
 
