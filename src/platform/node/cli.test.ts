@@ -11,6 +11,7 @@ import { splitNote } from '../../core/render/frontmatter';
 import { FakeHttp } from '../../core/testing/doubles';
 import { main, parseCommandLine, usage } from './cli';
 import type { IoFsOps } from './io_fs';
+import { FakeSystem } from './testing/fake_system';
 import { LoopbackServer, pause, reply } from './testing/loopback_server';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -132,6 +133,7 @@ describe('two processes on one vault and data folder', () => {
 
   test('the background task stands down while a run works; each link ends as one note', async () => {
     const links = Array.from({ length: LINKS }, (_, i) => server.url(`/slow/${String(i)}`));
+    await mkdir(data, { recursive: true });
     await mkdir(data, { recursive: true });
     await writeFile(join(data, 'tasks.json'), JSON.stringify({ 'quillory-retry': 0 }));
     const env = { QUILLORY_DATA: data };
@@ -400,6 +402,103 @@ test('--sign-in opens the window over the hidden browser profile and asks how it
     expect(asked).toEqual([`facebook ${join(data, 'browser')}`]);
   }
   expect(await notesIn(root)).toEqual([]);
+});
+
+describe('the timer of the deferred work', () => {
+  const start = fileURLToPath(new URL('../../../tools/start.ts', import.meta.url));
+
+  async function timer(args: readonly string[], system: FakeSystem, env: Record<string, string> = {}) {
+    const out: string[] = [];
+    const code = await main(
+      args,
+      { QUILLORY_DATA: data, XDG_CONFIG_HOME: join(root, 'my config'), ...env },
+      { out: (l) => out.push(l), err: (l) => out.push(l) },
+      { timerRunner: system.run },
+    );
+    return { code, out };
+  }
+
+  test('a systemd user timer runs --background with this data folder, vault and settings', async () => {
+    const system = new FakeSystem();
+    system.systemctl = () => ({ code: 0, out: '', err: '' });
+    const myVault = join(root, 'My Vault');
+    const units = join(root, 'my config', 'systemd', 'user');
+    const r = await timer(['--vault', myVault, '--model', 'm1', '--install-timer'], system, {
+      QUILLORY_PROVIDER: 'anthropic',
+      QUILLORY_API_KEY: 'sk-secret',
+    });
+    expect(r).toEqual({
+      code: 0,
+      out: [
+        `The deferred work now runs every five minutes: the systemd user timer quillory-background.timer, in ${units}.`,
+      ],
+    });
+    const service = await readFile(join(units, 'quillory-background.service'), 'utf8');
+    expect(service).toContain(`Environment="QUILLORY_DATA=${data}"\n`);
+    expect(service).toContain(
+      `ExecStart="${process.execPath}" "--max-semi-space-size=4" "--heap-growing-percent=15" "${start}" ` +
+        `"--background" "--vault" "${myVault}" "--provider" "anthropic" "--model" "m1"\n`,
+    );
+    // The key stays in the key file, where the background run finds it.
+    expect(service).not.toContain('sk-secret');
+    expect(await timer(['--remove-timer'], system)).toEqual({
+      code: 0,
+      out: ['Removed the timer of the deferred work.'],
+    });
+    expect(await readdir(units)).toEqual([]);
+    expect(await timer(['--remove-timer'], system)).toEqual({
+      code: 0,
+      out: ['No timer of the deferred work was installed.'],
+    });
+  });
+
+  test('without systemd, the crontab line runs the deferred work when a task is due', async () => {
+    const system = new FakeSystem();
+    const myVault = join(root, "Ann's 100% vault");
+    const r = await timer(['--vault', myVault, '--install-timer'], system);
+    expect(r).toEqual({ code: 0, out: ['The deferred work now runs every five minutes: a line in your crontab.'] });
+    // A capture left waiting for the network, whose retry is due.
+    await mkdir(join(myVault, 'Captures'), { recursive: true });
+    await writeFile(
+      join(myVault, 'Captures', 'later.md'),
+      '---\nid: "L1"\nstatus: inbox\nsource: "' +
+        sampleUrl +
+        '"\ncaptured: "2026-01-01T10:00:00+00:00"\nupdated: "2026-01-01T10:00:00+00:00"\n---\n',
+    );
+    await mkdir(data, { recursive: true });
+    await writeFile(join(data, 'tasks.json'), JSON.stringify({ 'quillory-retry': 0 }));
+    // As cron runs it: the five time fields off, "\%" made "%", the rest to the shell.
+    const line = system.crontab!.trimEnd();
+    const shell = line.replace(/^(?:\S+ ){5}/, '').replaceAll('\\%', '%');
+    const ran = await new Promise<number | null>((resolve) => {
+      spawn('/bin/sh', ['-c', shell], { env: { PATH: process.env.PATH ?? '', HOME: root }, stdio: 'ignore' }).on(
+        'close',
+        resolve,
+      );
+    });
+    expect(ran).toBe(0);
+    expect(JSON.parse(await readFile(join(data, 'tasks.json'), 'utf8'))).toEqual({});
+    const notes = await notesIn(myVault);
+    expect(notes).toHaveLength(1);
+    expect(splitNote(await readFile(join(myVault, notes[0]!), 'utf8')).frontmatter.get('status')).toBe('analyzed');
+    expect(await timer(['--remove-timer'], system)).toEqual({
+      code: 0,
+      out: ['Removed the timer of the deferred work.'],
+    });
+    expect(system.crontab).toBe('');
+  }, 180_000);
+
+  test.each([
+    ['with a link', ['--install-timer', 'https://example.com/']],
+    ['with --background', ['--install-timer', '--background']],
+    ['both at once', ['--install-timer', '--remove-timer']],
+  ])('%s is bad input', async (_name, args) => {
+    const system = new FakeSystem();
+    const r = await timer(args, system);
+    expect(r.code).toBe(2);
+    expect(r.out).toEqual([expect.stringMatching(/^--install-timer and --remove-timer stand alone/)]);
+    expect(system.calls).toEqual([]);
+  });
 });
 
 describe('what the command line hands the run', () => {
