@@ -279,15 +279,16 @@ export class AppController {
     const http = platform.makeHttp();
     const prefs = new Prefs(await platform.makePrefs());
     // The keys are first read while loading, once the controller below exists.
-    const keys = new ApiKeyStore(
-      platform.makeKeysBackend((file) => {
-        controller._setAside('keysFileSetAside', file);
-      }),
-    );
+    const keysBackend = platform.makeKeysBackend((file) => {
+      controller._setAside('keysFileSetAside', file);
+    });
+    const keys = new ApiKeyStore(keysBackend);
     const thumbs = headless ? undefined : platform.makeThumbs?.();
     const browser = headless ? undefined : platform.makeBrowser?.();
     const hostedService =
-      platform.hostedBaseUrl === undefined ? undefined : new HostedService(prefs, http, platform.hostedBaseUrl);
+      platform.hostedBaseUrl === undefined
+        ? undefined
+        : new HostedService(prefs, http, platform.hostedBaseUrl, keysBackend);
     const ads = headless ? NoAds : (platform.makeAds?.() ?? NoAds);
     const controller = new AppController({
       platform,
@@ -472,8 +473,9 @@ export class AppController {
   setAiOff(flag: boolean): Promise<void> {
     return this._settingsOps.setAiOff(flag);
   }
-  setHostedAiAgreed(flag: boolean): Promise<void> {
-    return this._settingsOps.setHostedAiAgreed(flag);
+  async setHostedAiAgreed(flag: boolean): Promise<void> {
+    await this._settingsOps.setHostedAiAgreed(flag);
+    await this._obtainHostedCredential();
   }
   aiUnavailableReason(): Promise<string | undefined> {
     return this._settingsOps.aiUnavailableReason();
@@ -654,11 +656,20 @@ export class AppController {
   }
 
   /**
-   * The credential of the hosted model endpoint; none is issued yet. Captured pages and the user's own text
-   * would go to the maker's service, so the route also waits for the user's agreement (`hostedAiAgreed`).
+   * This install's token for the hosted model endpoint, once the service handed one out. Captured pages and the
+   * user's own text would go to the maker's service, so the route also waits for the user's agreement
+   * (`hostedAiAgreed`), and the token is only asked for after it.
    */
   _hostedCredential(): string | undefined {
-    return undefined;
+    return this.hostedService?.credential;
+  }
+
+  /** Asks the hosted service for this install's token when the route could run but for it. */
+  async _obtainHostedCredential(): Promise<void> {
+    const hosted = this.hostedService;
+    if (this.headless || hosted === undefined || hosted.credential !== undefined) return;
+    if (!this.hostedAiAgreed || !hosted.config.hostedAiEnabled) return;
+    if (await hosted.obtainCredential()) this.notifyListeners();
   }
 
   async _refreshOwnAi(): Promise<void> {
@@ -808,6 +819,7 @@ export class AppController {
     this.lastHostedRefresh = now;
     await hosted.refreshConfig();
     this.notifyListeners();
+    await this._obtainHostedCredential();
     await this._prepareAds();
   }
 
