@@ -183,9 +183,13 @@ test('several runs at once on one vault make one note of one link', async () => 
   const notes = (await notesIn(vault)).filter((f) => !f.split('/').some((part) => part.startsWith('.')));
   expect(notes).toHaveLength(1);
   expect(runs.filter((r) => r.out.includes('already captured'))).toHaveLength(3);
-  // Each later run's comment joined the one note.
-  const text = await readFile(join(vault, notes[0] ?? ''), 'utf8');
-  for (const n of [1, 2, 3, 4]) expect(text).toContain(`Run ${String(n)}`);
+  // Each later run's comment joined the one note once, with the user's own text before the managed block.
+  const body = splitNote(await readFile(join(vault, notes[0] ?? ''), 'utf8')).body;
+  const block = body.indexOf('<!-- quillory:start -->');
+  for (const n of [1, 2, 3, 4]) {
+    expect(body.split(`Run ${String(n)}`)).toHaveLength(2);
+    expect(body.indexOf(`Run ${String(n)}`)).toBeLessThan(block);
+  }
 }, 180_000);
 
 test('a text from standard input after "-"', async () => {
