@@ -39,7 +39,7 @@ import {
   type Store,
   type WalledPageFetcher,
 } from '../core/ports';
-import { endpointOrigin } from '../core/providers/common';
+import { endpointOrigin, LlmError } from '../core/providers/common';
 import { createLlmForEndpoint, type KeyLookup } from '../core/providers/factory';
 import { neutralizeMarkers } from '../core/render/escape';
 import { splitNote } from '../core/render/frontmatter';
@@ -1417,8 +1417,13 @@ export class AppController {
     const setup = this.runSettings;
     const lookup = await this._keyFor(setup);
     const made = createLlmForEndpoint(setup.settings, this.http, lookup);
+    const hosted = this.hostedService;
+    const llm =
+      made.llm !== undefined && setup.hosted && hosted !== undefined && lookup.key !== undefined
+        ? _forgettingRefusedToken(made.llm, hosted, lookup.key)
+        : made.llm;
     return this._deps(store, {
-      ...(made.llm !== undefined ? { llm: made.llm } : {}),
+      ...(llm !== undefined ? { llm } : {}),
       ...(made.reason !== undefined ? { noLlmReason: made.reason } : {}),
     });
   }
@@ -1708,6 +1713,23 @@ function _idle(fm: ReadonlyMap<string, unknown> | undefined, clock: Clock): bool
 }
 
 /** The note with the comment in its own text (before the managed block), unless it holds it already. */
+/** The hosted model client, which drops this install's token when the endpoint refuses it as a credential. */
+function _forgettingRefusedToken(llm: Llm, hosted: HostedService, token: string): Llm {
+  return {
+    id: llm.id,
+    complete: async (request) => {
+      try {
+        return await llm.complete(request);
+      } catch (error) {
+        if (error instanceof LlmError && (error.status === 401 || error.status === 403)) {
+          await hosted.forgetCredential(token);
+        }
+        throw error;
+      }
+    },
+  };
+}
+
 /** How often a comment follows its note to a new name before it gives up. */
 const _commentAttempts = 3;
 

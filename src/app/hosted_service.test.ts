@@ -190,16 +190,10 @@ describe('the hosted model route against a fake service', () => {
     product: null,
   });
 
-  test('taken once the user agreed and the service handed out a token, which goes with the model requests only', async () => {
+  /** A controller of an app vault whose hosted service is the fake one, with the bundled prompts. */
+  async function hostedApp() {
     const base = server.url('', 'hosted.quillory.test').replace(/\/$/, '');
     server.route('/v1/config', reply(200, '{"hostedAi":{"enabled":true,"model":"gm"}}'));
-    server.route('/v1/install', reply(200, JSON.stringify({ token })));
-    server.route(
-      '/v1/ai/gemini/models/gm:generateContent',
-      reply(200, JSON.stringify({ candidates: [{ content: { parts: [{ text: analysis }] } }] }), {
-        'content-type': 'application/json',
-      }),
-    );
     const clock = new FixedClock('2026-03-01T10:00:00Z');
     const prefs = new MemoryPrefStore();
     prefs.values.set(PrefKey.onboarded, true);
@@ -212,6 +206,22 @@ describe('the hosted model route against a fake service', () => {
       loadBundledPrompts: async () => ({ analyze: await prompt('analyze'), light: await prompt('light') }),
     };
     const c = await AppController.create(platform, { clock });
+    const outcomes: string[] = [];
+    c.onOutcome = (o) => outcomes.push(o.status);
+    const share = () =>
+      c.onShare({ text: 'Call the baker about rye bread for Sunday morning, and ask about the sourdough starter.' });
+    return { c, parts, outcomes, share };
+  }
+
+  test('taken once the user agreed and the service handed out a token, which goes with the model requests only', async () => {
+    server.route('/v1/install', reply(200, JSON.stringify({ token })));
+    server.route(
+      '/v1/ai/gemini/models/gm:generateContent',
+      reply(200, JSON.stringify({ candidates: [{ content: { parts: [{ text: analysis }] } }] }), {
+        'content-type': 'application/json',
+      }),
+    );
+    const { c, parts, outcomes, share } = await hostedApp();
     const before = server.requests.length;
 
     // Offered by the configuration, but not agreed to: no token is asked for, and the route stays off.
@@ -224,11 +234,7 @@ describe('the hosted model route against a fake service', () => {
     expect(c.runSettings).toMatchObject({ hosted: true, settings: { provider: 'gemini', model: 'gm' } });
     expect(parts.keys.entries.get('quillory-hosted-token')).toBe(token);
 
-    const outcomes: string[] = [];
-    c.onOutcome = (o) => outcomes.push(o.status);
-    await c.onShare({
-      text: 'Call the baker about rye bread for Sunday morning, and ask about the sourdough starter.',
-    });
+    await share();
     expect(outcomes).toEqual(['analyzed']);
     const asked = server.requests.slice(before);
     expect(asked.map((r) => [r.method, r.url])).toEqual([
@@ -240,6 +246,28 @@ describe('the hosted model route against a fake service', () => {
     expect(asked.map((r) => r.headers['x-goog-api-key'])).toEqual([undefined, undefined, token]);
     const notes = parts.vaultFs instanceof MemoryVaultFs ? parts.vaultFs.files() : [];
     expect(notes).toEqual([expect.stringMatching(/Rye on Sunday\.md$/)]);
+    clearTimeout(c.indexSaveTimer);
+  });
+
+  test('a token the model endpoint refuses is dropped, and the next ask gets a new one', async () => {
+    const renewed = 'tok-9d8c7b6a5f4e3d21';
+    const tokens = [token, renewed];
+    server.route('/v1/install', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ token: tokens.shift() }));
+    });
+    server.route('/v1/ai/gemini/models/gm:generateContent', reply(401, '{"error":{"message":"token revoked"}}'));
+    const { c, parts, share } = await hostedApp();
+    await c.refreshHostedConfig();
+    await c.setHostedAiAgreed(true);
+    expect(c.runSettings.hosted).toBe(true);
+    await share();
+    expect(c.hostedService!.credential).toBeUndefined();
+    expect(parts.keys.entries.has('quillory-hosted-token')).toBe(false);
+    expect(c.runSettings.hosted).toBe(false);
+    await c._obtainHostedCredential();
+    expect(c.hostedService!.credential).toBe(renewed);
+    expect(parts.keys.entries.get('quillory-hosted-token')).toBe(renewed);
     clearTimeout(c.indexSaveTimer);
   });
 });

@@ -81,6 +81,20 @@ export class HostedService {
     return this._asking;
   }
 
+  /**
+   * Drops the token the model endpoint refused (revoked, or issued to another install), so that the next refresh
+   * asks for a new one instead of every run failing on it. A token already replaced is left alone.
+   */
+  async forgetCredential(token: string): Promise<void> {
+    if (this.credential !== token) return;
+    this.credential = undefined;
+    try {
+      await this.keys?.set(_TOKEN_ID, '');
+    } catch {
+      // Still refused next time, and dropped again then.
+    }
+  }
+
   private async _ask(): Promise<boolean> {
     const keys = this.keys;
     const origin = originOf(this.baseUrl);
