@@ -471,11 +471,11 @@ describe('the timer of the deferred work', () => {
     );
     await mkdir(data, { recursive: true });
     await writeFile(join(data, 'tasks.json'), JSON.stringify({ 'quillory-retry': 0 }));
-    // As cron runs it: the five time fields off, "\%" made "%", the rest to the shell.
+    // As cron runs it: the five time fields off, "\%" made "%", the rest to the shell, in cron's bare environment.
     const line = system.crontab!.trimEnd();
     const shell = line.replace(/^(?:\S+ ){5}/, '').replaceAll('\\%', '%');
     const ran = await new Promise<number | null>((resolve) => {
-      spawn('/bin/sh', ['-c', shell], { env: { PATH: process.env.PATH ?? '', HOME: root }, stdio: 'ignore' }).on(
+      spawn('/bin/sh', ['-c', shell], { env: { PATH: '/usr/bin:/bin', HOME: root }, stdio: 'ignore' }).on(
         'close',
         resolve,
       );
