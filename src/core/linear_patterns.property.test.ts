@@ -18,8 +18,18 @@ import { codeHostTitle, countWords } from './extract/merge';
 import { styleProp } from './extract/readability/dom';
 import { looksLikeSrc } from './extract/readability/readability';
 import { rehydrationData } from './extract/tiktok';
+import { computeHeuristics } from './analyze/heuristics';
+import { keywordAnalysis } from './analyze/keyword';
+import { findUrls as sweptUrls } from './analyze/url_sweep';
+import { captureView } from './companion/capture_view';
+import { captureDigest } from './companion/digest';
+import { cleanText } from './extract/text';
+import { cutTitle, isJunkTitle, mergeParts, stripSiteName, titleFromText } from './extract/merge';
+import { normalizeInput } from './input/normalize';
 import { fenceOpenRe, parseNoteFacts, taskLineRe } from './knowledge/parse';
-import { httpError } from './providers/common';
+import { httpError, maskedReply, redact } from './providers/common';
+import { splitNote } from './render/frontmatter';
+import { TagCount } from './ports';
 import type { Extracted } from './types';
 import { withoutDataviewStamps } from './knowledge/tasks';
 import { opensBlockScalar } from './render/frontmatter';
@@ -216,8 +226,8 @@ describe('linear scans give what the patterns they replaced gave', () => {
   });
 });
 
-// Long enough that a pattern of quadratic time takes many seconds on it, while a scan takes milliseconds.
-const PUMP = 300_000;
+// Long enough that a pattern of quadratic time takes many seconds on it, while a scan takes some milliseconds.
+const PUMP = 1_000_000;
 // Far above a scan's time on a loaded machine, far below a quadratic pattern's.
 const LIMIT_MS = 3000;
 
@@ -270,19 +280,67 @@ const pumped: [string, readonly string[], (t: string) => unknown][] = [
   ['bidi noise', ['a', '://', '#', '@', ' ', 'www.', '.'], withoutNoise],
   ['block scalar starts', [' ', '\t', '&a', '!t', ':', '-', '|'], opensBlockScalar],
   ['Dataview completion stamps', [' ', '\t', '[completion::', ']', 'a'], withoutDataviewStamps],
+  [
+    'a share',
+    ['https://', 'a.b', '/', '(', ')', '.', "'", ' ', '@', ':', '\0', '<', '[url='],
+    (t) => normalizeInput(t),
+  ],
+  ['the links a model may name', ['https://', 'a.b', '/', ')', '.', ']', ' ', '(', '*'], sweptUrls],
+  ['text read from a page', [' ', '\n', '\r', '\u00a0', '\t', 'a'], cleanText],
+  ['a title', [' ', '\u2003', '\n', '-', '|', 'a', ',', 'GitHub - '], (t) => cutTitle(t)],
+  ['a title with its site', [' ', '-', '–', '|', '•', 'a', 'é'], (t) => stripSiteName(t, 'https://a.example/')],
+  ['a junk title', [' ', 'youtube', 'log in', '-', '|', 'a', '.', 'http://'], (t) => isJunkTitle(t, undefined)],
+  ['a title from a text', ['#', '>', '*', '-', ' ', '\n', 'https://a', 'a'], titleFromText],
+  [
+    'the content checks of a page',
+    [' ', 'a', 'log in', 'to continue', 'cookies', '\n', '.', 'subscribe', 'enable javascript'],
+    (t) => computeHeuristics(mergeParts([{ id: 'meta', part: { title: t, description: t, text: t } }], undefined, {})),
+  ],
+  [
+    'the keyword analysis',
+    [' ', 'a', 'recipe', 'buy', '\n', '#', '.', 'http://', 'event'],
+    (t) => keywordAnalysis({ ...source, text: t, userText: t, description: t }, [new TagCount('a/b', 1)]),
+  ],
+  ['the front matter of a note', ['---\n', 'a: ', '"', "'", '\\', ' ', '\n', '[', '{', '-', '|', '#'], splitNote],
+  [
+    'a capture card',
+    ['1', '.', ' ', 'e', ':', '-', 'T', 'Z', 'a'],
+    (t) =>
+      captureView(
+        'n.md',
+        new Map<string, unknown>([
+          ['value', t],
+          ['created', t],
+          ['duration', t],
+          ['source', t],
+        ]),
+        [],
+        0,
+      ),
+  ],
+  [
+    'the digest of a body',
+    ['\n', '## ', '- ', '> ', '[', ']', '(', 'https://a.b', '.', ' ', '<!--', '%%'],
+    captureDigest,
+  ],
+  ['an error text', ['bearer', ' ', 'sk-', 'a', '?key=', '&', '"', 'AIza'], (t) => redact(t, ['secret-key-123'])],
+  ['a reply text', ['sk-', 'a', '-', '_', 'AIza', ' ', 'secret-key-123'], (t) => maskedReply(t, ['secret-key-123'])],
 ];
 
 describe('functions that read outside text take linear time on pump strings', () => {
   it.each(pumped)('%s', async (_name, pieces, read) => {
     const head = textOf([...pieces, 'a'], 4);
-    await fc.assert(
-      fc.property(head, fc.constantFrom(...pieces), fc.constantFrom(...tails), (start, piece, tail) => {
-        const text = start + piece.repeat(Math.ceil(PUMP / piece.length)) + tail;
-        const started = performance.now();
-        read(text);
-        expect(performance.now() - started).toBeLessThan(LIMIT_MS);
-      }),
-      { numRuns: 12 },
-    );
+    // Every piece is pumped; the head and the tail around it are drawn.
+    for (const piece of pieces) {
+      await fc.assert(
+        fc.property(head, fc.constantFrom(...tails), (start, tail) => {
+          const text = start + piece.repeat(Math.ceil(PUMP / piece.length)) + tail;
+          const started = performance.now();
+          read(text);
+          expect(performance.now() - started).toBeLessThan(LIMIT_MS);
+        }),
+        { numRuns: 3 },
+      );
+    }
   });
 });

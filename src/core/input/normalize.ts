@@ -180,10 +180,12 @@ export function withoutUserInfo(text: string): string {
   let copied = 0;
   for (let at = text.indexOf('://'); at >= 0; at = text.indexOf('://', at + 3)) {
     const from = at + 3;
-    let end = from;
-    while (end < text.length && !_authorityEnds.has(text.charCodeAt(end))) end++;
-    const sign = end > from ? text.lastIndexOf('@', end - 1) : -1;
-    if (sign < from) continue;
+    // The last "@" before the authority ends, found on the way there: no search runs back past the authority.
+    let sign = -1;
+    for (let end = from; end < text.length && !_authorityEnds.has(text.charCodeAt(end)); end++) {
+      if (text.charCodeAt(end) === 0x40) sign = end;
+    }
+    if (sign < 0) continue;
     out += text.slice(copied, from);
     copied = sign + 1;
   }
