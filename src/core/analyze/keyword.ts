@@ -267,11 +267,20 @@ export function classify(extracted: Extracted): { category: Category; confidence
 const MAX_EXCERPT = 300;
 const MIN_SENTENCE_END = 120;
 
+/**
+ * The text on one line (blank runs as one space, trimmed), or a start of it longer than an excerpt: flattening a
+ * text of tens of megabytes whole, for its first 300 characters, would copy it all.
+ */
+function _flatHead(text: string): string {
+  const head = jsTrim(text.slice(0, 8 * MAX_EXCERPT).replace(/\s+/g, ' '));
+  return head.length > MAX_EXCERPT || text.length <= 8 * MAX_EXCERPT ? head : jsTrim(text.replace(/\s+/g, ' '));
+}
+
 /** The description (or else the text) on one line, cut after a sentence end or at a space. */
 export function excerpt(extracted: Extracted): string {
   const source =
     extracted.description !== undefined && extracted.description !== '' ? extracted.description : extracted.text;
-  const flat = jsTrim((source ?? '').replace(/\s+/g, ' '));
+  const flat = _flatHead(source ?? '');
   if (flat.length <= MAX_EXCERPT) return flat;
   const cut = flat.slice(0, MAX_EXCERPT);
   const end = Math.max(cut.lastIndexOf('. '), cut.lastIndexOf('! '), cut.lastIndexOf('? '));

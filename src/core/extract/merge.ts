@@ -83,9 +83,14 @@ export function isJunkTitle(title: string, url?: string): boolean {
 /** A title from the first line of the text with three characters left once links and Markdown marks go. */
 export function titleFromText(text: string | undefined): string | undefined {
   if (text === undefined || text === '') return undefined;
-  for (const raw of text.split('\n')) {
+  // Line by line as far as the first that gives a title: a long text is never split whole.
+  for (let start = 0; start <= text.length;) {
+    const end = text.indexOf('\n', start);
+    const raw = text.slice(start, end < 0 ? text.length : end);
     const line = jsTrim(raw.replace(_urlInLine, '').replace(_lineMarks, ''));
     if (line.length >= 3) return cutTitle(line, 80);
+    if (end < 0) break;
+    start = end + 1;
   }
   return undefined;
 }
