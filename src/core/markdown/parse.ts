@@ -247,104 +247,120 @@ function plainOf(tokens: readonly Token[] | null): string {
   return out;
 }
 
-function inlineNodes(tokens: readonly Token[], into: MdNode[], checkbox: boolean): void {
-  const stack: MdNode[][] = [into];
-  let out = into;
-  let pending = '';
-  const flush = (): void => {
-    if (pending !== '') out.push(pending);
-    pending = '';
-  };
-  // Deeper than this, emphasis and links keep their text but no longer nest: a hostile note cannot make a tree
-  // too deep to draw.
-  let flattened = 0;
-  const open = (tag: string, attrs: Readonly<Record<string, string>>): void => {
-    flush();
-    if (stack.length > MAX_INLINE_DEPTH) {
-      flattened++;
+// Builds the nodes of one inline token's children; a class, so that no function is made per paragraph.
+class InlineBuilder {
+  private readonly _stack: MdNode[][];
+  private _out: MdNode[];
+  private _pending = '';
+  /** Opened elements past the depth limit, which keep their text but no longer nest. */
+  private _flattened = 0;
+
+  constructor(private readonly _into: MdNode[]) {
+    this._stack = [_into];
+    this._out = _into;
+  }
+
+  flush(): void {
+    if (this._pending !== '') this._out.push(this._pending);
+    this._pending = '';
+  }
+
+  text(text: string): void {
+    this._pending += text;
+  }
+
+  node(node: MdNode): void {
+    this.flush();
+    this._out.push(node);
+  }
+
+  open(tag: string, attrs: Readonly<Record<string, string>>): void {
+    this.flush();
+    // A hostile note cannot make a tree too deep to draw.
+    if (this._stack.length > MAX_INLINE_DEPTH) {
+      this._flattened++;
       return;
     }
     const children: MdNode[] = [];
-    out.push(element(tag, attrs, children));
-    stack.push(children);
-    out = children;
-  };
-  const close = (): void => {
-    flush();
-    if (flattened > 0) {
-      flattened--;
+    this._out.push(element(tag, attrs, children));
+    this._stack.push(children);
+    this._out = children;
+  }
+
+  close(): void {
+    this.flush();
+    if (this._flattened > 0) {
+      this._flattened--;
       return;
     }
-    if (stack.length > 1) stack.pop();
-    out = stack[stack.length - 1] ?? into;
-  };
-  for (const [i, t] of tokens.entries()) {
+    if (this._stack.length > 1) this._stack.pop();
+    this._out = this._stack[this._stack.length - 1] ?? this._into;
+  }
+}
+
+function footnoteNumber(t: Token): string {
+  return String(((t.meta as { id?: number } | null)?.id ?? 0) + 1);
+}
+
+function inlineNodes(tokens: readonly Token[], into: MdNode[], checkbox: boolean): void {
+  const b = new InlineBuilder(into);
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t === undefined) continue;
     switch (t.type) {
       case 'text':
       case 'text_special': {
-        let text = t.content;
-        if (checkbox && i === 0) {
-          const m = _checkbox.exec(text);
-          if (m !== null) {
-            out.push(element('input', m[1] === ' ' ? NO_ATTRS : { checked: 'true' }));
-            text = text.slice(m[0].length);
-          }
+        const m = checkbox && i === 0 ? _checkbox.exec(t.content) : null;
+        if (m === null) b.text(t.content);
+        else {
+          b.node(element('input', m[1] === ' ' ? NO_ATTRS : { checked: 'true' }));
+          b.text(t.content.slice(m[0].length));
         }
-        pending += text;
         break;
       }
       case 'softbreak':
-        pending += '\n';
+        b.text('\n');
         break;
       case 'hardbreak':
-        flush();
-        out.push(element('br', NO_ATTRS));
+        b.node(element('br', NO_ATTRS));
         break;
       case 'html_inline':
         // Its own node: the screens tell a comment from the words around it.
-        flush();
-        out.push(t.content);
+        b.node(t.content);
         break;
       case 'code_inline':
-        flush();
-        out.push(element('code', NO_ATTRS, [t.content]));
+        b.node(element('code', NO_ATTRS, [t.content]));
         break;
       case 'link_open':
-        open('a', { href: String(t.attrGet('href') ?? '') });
+        b.open('a', { href: String(t.attrGet('href') ?? '') });
         break;
       case 'image':
-        flush();
-        out.push(element('img', { src: String(t.attrGet('src') ?? ''), alt: plainOf(t.children) }));
+        b.node(element('img', { src: String(t.attrGet('src') ?? ''), alt: plainOf(t.children) }));
         break;
       case 'footnote_ref': {
-        const n = String(((t.meta as { id?: number } | null)?.id ?? 0) + 1);
-        flush();
-        out.push(element('sup', NO_ATTRS, [element('a', { href: `#fn-${n}` }, [`[${n}]`])]));
+        const n = footnoteNumber(t);
+        b.node(element('sup', NO_ATTRS, [element('a', { href: `#fn-${n}` }, [`[${n}]`])]));
         break;
       }
       case 'qy_task':
-        flush();
-        out.push(element('task', { i: t.content }));
+        b.node(element('task', { i: t.content }));
         break;
       case 'qy_wikilink':
-        flush();
-        out.push(element('wikilink', t.meta as Record<string, string>, [t.content]));
+        b.node(element('wikilink', t.meta as Record<string, string>, [t.content]));
         break;
       case 'qy_tag':
-        flush();
-        out.push(element('tag', { tag: t.content }, ['#' + t.content]));
+        b.node(element('tag', { tag: t.content }, ['#' + t.content]));
         break;
       case 'qy_mark':
-        flush();
-        out.push(element('mark', NO_ATTRS, [t.content]));
+        b.node(element('mark', NO_ATTRS, [t.content]));
         break;
       default:
-        if (t.nesting === 1) open(t.tag === '' ? 'span' : t.tag, NO_ATTRS);
-        else if (t.nesting === -1) close();
-        else pending += t.content;
+        if (t.nesting === 1) b.open(t.tag === '' ? 'span' : t.tag, NO_ATTRS);
+        else if (t.nesting === -1) b.close();
+        else b.text(t.content);
     }
   }
-  flush();
+  b.flush();
 }
 
 function treeOf(tokens: readonly Token[]): MdNode[] {
@@ -388,7 +404,7 @@ function treeOf(tokens: readonly Token[]): MdNode[] {
         top().children.push(t.content);
         break;
       case 'footnote_anchor': {
-        const n = String(((t.meta as { id?: number } | null)?.id ?? 0) + 1);
+        const n = footnoteNumber(t);
         top().children.push(' ', element('a', { href: `#fnref-${n}` }, ['↩']));
         break;
       }
