@@ -10,7 +10,7 @@ import type { MdElement, MdNode } from '../../core/markdown/parse';
 import { isolateFor, isRtlText } from '../../core/util/bidi';
 import { jsToLowerCase, jsTrim } from '../../core/util/js';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { Direction } from '../bidi';
+import type { Direction } from '../kit/bidi';
 
 /** How an internal link is drawn; external links are always `external`. */
 export type LinkLook = 'resolved' | 'unresolved' | 'external';

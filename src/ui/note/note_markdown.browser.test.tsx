@@ -13,9 +13,9 @@ import { cdp, page, userEvent } from 'vitest/browser';
 
 import type { TaskItem } from '../../core/knowledge/parse';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { DirectionContext } from '../bidi';
-import { L10nContext } from '../l10n_context';
-import { brandColorScheme, schemeProperties, themeStyleSheet } from '../theme';
+import { DirectionContext } from '../kit/bidi';
+import { L10nContext } from '../kit/l10n_context';
+import { brandColorScheme, schemeProperties, themeStyleSheet } from '../kit/theme';
 import {
   NoteMarkdown,
   type HeadingKey,

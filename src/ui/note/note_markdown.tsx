@@ -7,8 +7,8 @@ import { useId, useMemo, type ReactNode } from 'react';
 
 import { parseNoteMarkdown } from '../../core/markdown/parse';
 import { prepareBody } from '../../core/markdown/prepare';
-import { useIsRtl } from '../bidi';
-import { useL10n } from '../l10n_context';
+import { useIsRtl } from '../kit/bidi';
+import { useL10n } from '../kit/l10n_context';
 import { MarkdownRenderer, type NoteMarkdownProps } from './markdown_renderer';
 
 import './note_markdown.css';

@@ -18,7 +18,7 @@ import { freshInstallSettings } from '../../core/settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../../core/testing/doubles';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { parseHtml } from '../../platform/node/html';
-import { L10nContext } from '../l10n_context';
+import { L10nContext } from '../kit/l10n_context';
 import { NoteMarkdown } from './note_markdown';
 
 afterEach(cleanup);
