@@ -491,39 +491,44 @@ describe('at phone size', () => {
     ['ar', false, 1.3],
     ['ar', true, 1],
     ['en', true, 1.3],
-  ])('%s, dark %s, text scale %d: no sideways overflow, targets of 48 px, controls named', (language, dark, scale) => {
-    const errors = vi.spyOn(console, 'error');
-    const { root } = show(note, {
-      language,
-      dark,
-      tasks: [
-        task(4, ' ', 'A task with a long text that wraps onto a second line on a narrow screen'),
-        task(5, 'x', 'Done'),
-      ],
-    });
-    if (scale !== 1) {
-      const rule = getComputedStyle(document.documentElement);
-      for (const name of ['--qy-body-large-font', '--qy-headline-medium-font', '--qy-title-small-font']) {
-        const value = rule.getPropertyValue(name);
-        root.style.setProperty(
-          name,
-          value.replace(/(\d+(?:\.\d+)?)px/, (_, px: string) => `${String(Number(px) * scale)}px`),
-        );
+  ])(
+    '%s, dark %s, text scale %d: no sideways overflow, targets of 48 px, controls named',
+    async (language, dark, scale) => {
+      const errors = vi.spyOn(console, 'error');
+      const { root } = show(note, {
+        language,
+        dark,
+        tasks: [
+          task(4, ' ', 'A task with a long text that wraps onto a second line on a narrow screen'),
+          task(5, 'x', 'Done'),
+        ],
+      });
+      if (scale !== 1) {
+        const rule = getComputedStyle(document.documentElement);
+        for (const name of ['--qy-body-large-font', '--qy-headline-medium-font', '--qy-title-small-font']) {
+          const value = rule.getPropertyValue(name);
+          root.style.setProperty(
+            name,
+            value.replace(/(\d+(?:\.\d+)?)px/, (_, px: string) => `${String(Number(px) * scale)}px`),
+          );
+        }
       }
-    }
-    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(412);
-    expect(root.scrollWidth).toBeLessThanOrEqual(root.clientWidth);
-    for (const target of root.querySelectorAll('.qy-md-check, summary')) {
-      const r = target.getBoundingClientRect();
-      expect(r.width).toBeGreaterThanOrEqual(48);
-      expect(r.height).toBeGreaterThanOrEqual(48);
-    }
-    for (const box of root.querySelectorAll('input')) {
-      expect(box.getAttribute('aria-label') ?? box.getAttribute('aria-labelledby')).toBeTruthy();
-    }
-    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
-    expect(root.querySelector('pre')!.scrollWidth).toBeGreaterThan(root.querySelector('pre')!.clientWidth);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-  });
+      expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(412);
+      expect(root.scrollWidth).toBeLessThanOrEqual(root.clientWidth);
+      for (const target of root.querySelectorAll('.qy-md-check, summary')) {
+        const r = target.getBoundingClientRect();
+        expect(r.width).toBeGreaterThanOrEqual(48);
+        expect(r.height).toBeGreaterThanOrEqual(48);
+      }
+      for (const box of root.querySelectorAll('input')) {
+        expect(box.getAttribute('aria-label') ?? box.getAttribute('aria-labelledby')).toBeTruthy();
+      }
+      expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+      expect(root.querySelector('pre')!.scrollWidth).toBeGreaterThan(root.querySelector('pre')!.clientWidth);
+      const file = `note-markdown-${language}-${dark ? 'dark' : 'light'}-${String(scale)}.png`;
+      await page.screenshot({ path: `../../../test-results/screenshots/${file}` });
+      expect(errors).not.toHaveBeenCalled();
+      errors.mockRestore();
+    },
+  );
 });
