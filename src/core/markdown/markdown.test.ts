@@ -83,7 +83,8 @@ describe('parseNoteMarkdown', () => {
       'para\n2. \uE0003\uE001 joined',
       [p('para\n2. ', el('task', { i: '3' }), 'joined')],
     ],
-    ['line ends in "\\r\\n" are read as "\\n"', 'a\r\nb\r\n\r\nc', [p('a\nb'), p('c')]],
+    ['line ends in "\\r\\n" are read as "\\n"; a lone "\\r" stays', 'a\r\nb\r\n\r\nc\rd', [p('a\nb'), p('c\rd')]],
+    ['a NUL character is replaced', 'a\0b', [p('a\uFFFDb')]],
     [
       'tags start at the text’s start or after a space, never after a letter, digit or "("',
       '#one a#b 1#c (#d) x #e/f',

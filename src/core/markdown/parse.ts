@@ -6,7 +6,7 @@
 // position (so the app's syntaxes can go before all of its own), and its flat token stream converts cheaply.
 
 import markdownIt from 'markdown-it';
-import type { MarkdownIt, StateInline, Token } from 'markdown-it';
+import type { MarkdownIt, StateCore, StateInline, Token } from 'markdown-it';
 import footnote from 'markdown-it-footnote';
 
 import { tagMayStartAfter, validTag } from '../knowledge/parse';
@@ -202,6 +202,13 @@ function makeParser(): MarkdownIt {
   md.inline.ruler.after('qy_tag', 'qy_mark', highlightRule);
   md.inline.ruler.at('strikethrough', strikeTokenize);
   md.inline.ruler2.at('strikethrough', strikePostProcess);
+  // Only "\r\n" is read as a line end: a lone carriage return stays in the text.
+  md.core.ruler.at('normalize', (state: StateCore) => {
+    let src = state.src;
+    if (src.includes('\r\n')) src = src.replaceAll('\r\n', '\n');
+    if (src.includes('\0')) src = src.replaceAll('\0', '\uFFFD');
+    state.src = src;
+  });
   // The tree is built from tokens; the core rules that only serve HTML output stay off.
   md.core.ruler.disable(['smartquotes', 'replacements']);
   return md;
@@ -427,7 +434,5 @@ function treeOf(tokens: readonly Token[]): MdNode[] {
 
 /** The parse tree of a prepared body: "\r\n" line ends read as "\n"; a lone carriage return stays. */
 export function parseNoteMarkdown(text: string): MdNode[] {
-  const src = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text;
-  const state = parser().parse(src, {});
-  return treeOf(state);
+  return treeOf(parser().parse(text, {}));
 }
