@@ -931,6 +931,12 @@ const ar: LanguageTable = {
   searchTipsTitle: 'نصائح',
   searchMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
   searchReopen: 'إعادة فتح: \u2068{task}\u2069',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
+  noteTaskReopen: 'إعادة فتح: \u2068{task}\u2069',
+  noteImage: 'صورة',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

@@ -497,6 +497,12 @@ const en: LanguageTable = {
   searchTipsTitle: 'Tips',
   searchMarkDone: 'Mark done: {task}',
   searchReopen: 'Reopen: {task}',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Mark done: {task}',
+  noteTaskReopen: 'Reopen: {task}',
+  noteImage: 'image',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

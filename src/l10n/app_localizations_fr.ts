@@ -544,6 +544,12 @@ const fr: LanguageTable = {
   searchTipsTitle: 'Astuces',
   searchMarkDone: 'Marquer comme faite\u00a0: {task}',
   searchReopen: 'Rouvrir\u00a0: {task}',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Marquer comme faite\u00a0: {task}',
+  noteTaskReopen: 'Rouvrir\u00a0: {task}',
+  noteImage: 'image',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

@@ -424,6 +424,12 @@ export const MESSAGE_ARGS = {
   searchTipsTitle: null,
   searchMarkDone: (task: string) => ({ task }),
   searchReopen: (task: string) => ({ task }),
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: (task: string) => ({ task }),
+  noteTaskReopen: (task: string) => ({ task }),
+  noteImage: null,
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;
