@@ -4,7 +4,7 @@
 // runs again only when the query or the index changes.
 
 import type { CaptureView } from '../../core/companion/capture_view';
-import { groupSearchResults, matchTasks, plainSnippet, topTags, type SearchType } from '../../core/companion/library';
+import { groupSearchResults, plainSnippet, TaskMatcher, topTags, type SearchType } from '../../core/companion/library';
 import type { TaskRef } from '../../core/knowledge/knowledge_index';
 import type { TaskItem } from '../../core/knowledge/parse';
 import { bestSnippet, MAX_HITS, phrasesMatch, type SearchHit, type Snippet } from '../../core/knowledge/search';
@@ -42,8 +42,8 @@ export class SearchCaches {
   private _findKey: readonly [SearchKnowledge, number, string] | undefined;
   private _hits: readonly SearchHit[] = [];
   private _tasksKey: readonly [SearchKnowledge, number] | undefined;
-  private _tasks: readonly TaskRef[] = [];
-  private _matchKey: readonly [readonly TaskRef[], string] | undefined;
+  private _tasks = new TaskMatcher([]);
+  private _matchKey: readonly [TaskMatcher, string] | undefined;
   private _matched: TaskRef[] = [];
   private _resultsKey: readonly unknown[] | undefined;
   private _results: SearchResults = _none;
@@ -167,12 +167,12 @@ export class SearchCaches {
   private _matchTasks(index: SearchKnowledge, text: string): TaskRef[] {
     const key = this._tasksKey;
     if (key === undefined || key[0] !== index || key[1] !== index.version) {
-      this._tasks = index.tasks('all');
+      this._tasks = new TaskMatcher(index.tasks('all'));
       this._tasksKey = [index, index.version];
     }
     const match = this._matchKey;
     if (match === undefined || match[0] !== this._tasks || match[1] !== text) {
-      this._matched = matchTasks(this._tasks, text);
+      this._matched = this._tasks.match(text);
       this._matchKey = [this._tasks, text];
     }
     return this._matched;
