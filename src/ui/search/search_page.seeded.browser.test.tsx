@@ -134,7 +134,10 @@ describe('over a seeded vault', () => {
     await act(() => app.controller.rememberSearch('garden'));
     await showSearch(app);
     expect(headings()).toEqual(['Recent', 'Filter', 'Top tags', 'Tips']);
-    expect(document.activeElement).toBe(field());
+    // The field takes the focus in the frame after the page shows.
+    await waitFor(() => {
+      expect(document.activeElement).toBe(field());
+    });
     const recent = [...page().querySelectorAll('[data-key="search-recent"]')].map((r) => r.textContent);
     expect(recent).toEqual(['garden', 'bread']);
     const tags = [...page().querySelectorAll('[data-key="search-tag"]')].map((t) => t.getAttribute('aria-label'));
