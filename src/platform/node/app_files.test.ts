@@ -291,6 +291,34 @@ describe('among other processes', () => {
     }
   }, 180_000);
 
+  test('holders killed while many processes wait: one holder at a time, every increment counted', async () => {
+    const values: number[] = [];
+    const workers = Array.from({ length: 10 }, () =>
+      run(spawnChild('count', dir, '20'), (line) => {
+        if (line.startsWith('v ')) values.push(Number(line.slice(2)));
+      }),
+    );
+    // Holders that die with the lock, one after another, while the workers wait: each dead lock is broken by
+    // several waiters at once.
+    for (let i = 0; i < 12; i++) {
+      const victim = spawnChild('hold', dir, 'counter.lock');
+      await new Promise<void>((resolve) => {
+        void run(victim, (line) => {
+          if (line !== 'held') return;
+          setTimeout(() => victim.kill('SIGKILL'), Math.random() * 60);
+          resolve();
+        }).then(() => {
+          resolve();
+        });
+      });
+    }
+    expect((await Promise.all(workers)).map((r) => r.code)).toEqual(Array.from({ length: 10 }, () => 0));
+    expect(values).toHaveLength(200);
+    // Written by one holder each: no value twice, and the counter holds them all.
+    expect(new Set(values).size).toBe(200);
+    expect(Number(await readFile(join(dir, 'counter'), 'utf8'))).toBe(200);
+  }, 240_000);
+
   test('a change waits for a live holder, then gives up without writing', async () => {
     const holder = spawnChild('hold', dir, 'pending.lock');
     const held = new Promise<void>((resolve) => {
