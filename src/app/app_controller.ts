@@ -1138,13 +1138,13 @@ export class AppController {
 
   _removeFromJournal(share: PendingShare): Promise<void> {
     return this._journalOp((pending) => {
-      for (let i = pending.length - 1; i >= 0; i--) if (pending[i]?.key === share.key) pending.splice(i, 1);
+      for (let i = pending.length - 1; i >= 0; i--) if (pending[i]?.isSameShare(share)) pending.splice(i, 1);
     });
   }
 
   _replaceInJournal(share: PendingShare): Promise<void> {
     return this._journalOp((pending) => {
-      const at = pending.findIndex((entry) => entry.key === share.key);
+      const at = pending.findIndex((entry) => entry.isSameShare(share));
       if (at >= 0) pending[at] = share;
     });
   }
@@ -1158,7 +1158,10 @@ export class AppController {
 
   _share(share: IncomingShare, options: { mode?: Mode | undefined; openPage?: boolean } = {}): [Promise<void>, string] {
     const now = this.clock.now();
-    const key = `${now.getTime() * 1000}-${this.shareCounter++}`;
+    // Unique across processes too: two of them may receive a share in the same microsecond, each counting from 0.
+    // The time stays first, where the background worker reads it.
+    const random = [...AppController._secureRandom(4)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    const key = `${now.getTime() * 1000}-${this.shareCounter++}-${random}`;
     const entry = new PendingShare({
       url: share.url,
       text: share.text,
@@ -1167,7 +1170,7 @@ export class AppController {
       key,
     });
     const written = this._journalOp((pending) => {
-      if (!pending.some((p) => p.key === key)) pending.push(entry);
+      if (!pending.some((p) => p.isSameShare(entry))) pending.push(entry);
     });
     this._refreshItems();
     const result: ShareResult = { label: entry.label, done: false, waiting: false, lines: [] };
@@ -1211,7 +1214,7 @@ export class AppController {
   /** The job body: the journal is re-read first, so a share another process took is not captured twice. */
   async _captureEntryOrThrow(share: PendingShare): Promise<void> {
     await this._reloadJournal();
-    const entry = this.journal.pending.find((p) => p.key === share.key);
+    const entry = this.journal.pending.find((p) => p.isSameShare(share));
     if (entry === undefined) {
       this._finishShare(share.key);
       return;

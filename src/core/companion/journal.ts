@@ -48,6 +48,18 @@ export class PendingShare {
     return flat.length <= _labelMax ? flat : `${flat.slice(0, _labelMax)}…`;
   }
 
+  /** The same share as received (its progress aside): another process's share may carry the same key. */
+  isSameShare(other: PendingShare): boolean {
+    return (
+      this.key === other.key &&
+      // An empty link or text is read back from the file as none.
+      (this.url ?? '') === (other.url ?? '') &&
+      (this.text ?? '') === (other.text ?? '') &&
+      this.mode === other.mode &&
+      this.receivedAt === other.receivedAt
+    );
+  }
+
   withDone(source: string): PendingShare {
     if (this.done.includes(source)) return this;
     return new PendingShare({ ...this._fields(), done: [...this.done, source] });

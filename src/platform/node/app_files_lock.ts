@@ -152,16 +152,23 @@ function _lockText(): { text: string; token: string } {
   return { text: JSON.stringify({ ...currentProcess(), token }), token };
 }
 
-/** Creates the lock file whole, holder included (written beside it, then linked); false when it exists. */
-async function _create(file: string, text: string): Promise<boolean> {
+/**
+ * Tries to create the lock file whole, holder included, until `again` says to stop: written beside it once,
+ * then linked to its name, which fails while it exists. True once created.
+ */
+async function _create(file: string, text: string, again: () => Promise<boolean>): Promise<boolean> {
   const mine = tempNameFor(file);
   await writeFile(mine, text, { mode: 0o600 });
   try {
-    await link(mine, file);
-    return true;
-  } catch (error) {
-    if (_code(error) === 'EEXIST') return false;
-    throw error;
+    for (;;) {
+      try {
+        await link(mine, file);
+        return true;
+      } catch (error) {
+        if (_code(error) !== 'EEXIST') throw error;
+      }
+      if (!(await again())) return false;
+    }
   } finally {
     await unlink(mine).catch(() => undefined);
   }
@@ -186,14 +193,17 @@ async function _breakStale(file: string, seen: _Seen, depth: number): Promise<bo
   const token = _tokenOf(seen.text);
   const marker = `${file}.break-${token ?? `${seen.ino}-${Math.floor(seen.mtimeMs)}`}`;
   const mine = _lockText();
-  for (let attempt = 0; ; attempt++) {
-    if (await _create(marker, mine.text)) break;
+  let attempts = 0;
+  const held = await _create(marker, mine.text, async () => {
+    if (attempts++ >= 3) return false;
     const other = await _look(marker);
-    if (other === 'none' && attempt < 3) continue;
+    if (other === 'none') return true;
     // Another breaker at work: the lock will be gone when it is done.
-    if (typeof other !== 'object' || !_stale(other) || depth >= _MAX_BREAK_DEPTH || attempt >= 3) return false;
+    if (other === 'invalid' || !_stale(other) || depth >= _MAX_BREAK_DEPTH) return false;
     await _breakStale(marker, other, depth + 1);
-  }
+    return true;
+  });
+  if (!held) return false;
   try {
     const now = await _look(file);
     if (typeof now === 'object' && _same(now, seen)) await unlink(file).catch(() => undefined);
@@ -219,12 +229,13 @@ export async function acquireFileLock(file: string, options: LockOptions = {}): 
   const deadline = Date.now() + (options.waitMs ?? 5000);
   const retryMs = options.retryMs ?? 25;
   const mine = _lockText();
-  for (;;) {
-    if (await _create(file, mine.text)) break;
-    if (await _mayRetryAtOnce(file)) continue;
-    if (Date.now() > deadline) throw new LockBusy(file);
+  const held = await _create(file, mine.text, async () => {
+    if (await _mayRetryAtOnce(file)) return true;
+    if (Date.now() > deadline) return false;
     await _sleep(retryMs);
-  }
+    return true;
+  });
+  if (!held) throw new LockBusy(file);
   let released = false;
   return {
     release: async () => {
