@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 
 import { PendingShare } from '../core/companion/journal';
 import { decodeTerms } from '../core/knowledge/knowledge_index';
@@ -109,6 +109,26 @@ describe('the share road', () => {
     // Captures in flight arm the resume task; the inbox outcome the retry task; nothing is left in flight.
     expect(scheduler.calls).toEqual(['register quillory-resume', 'cancel quillory-resume', 'register quillory-retry']);
     expect(files.inflight.get('ui')).toEqual(new Set());
+  });
+
+  test.each([
+    ['each with a random part of its own', false],
+    ['even with the same random part', true],
+  ])('two processes receiving a share in the same microsecond keep both, %s', async (_name, same) => {
+    const parts = setup();
+    const [a, b] = [await parts.create(), await parts.create()];
+    // Both count from 0 at the same instant.
+    const spy = vi.spyOn(AppController, '_secureRandom');
+    if (same) spy.mockImplementation((n) => new Uint8Array(n));
+    const [first, firstKey] = a.controller._share({ text: 'First thought about gardens' }, { openPage: false });
+    const [second, secondKey] = b.controller._share({ text: 'Second thought about tomatoes' }, { openPage: false });
+    spy.mockRestore();
+    expect(firstKey === secondKey).toBe(same);
+    await Promise.all([first, second]);
+    const texts = parts.notes().map((n) => parts.vaultFs.text(n) ?? '');
+    expect(texts.filter((t) => t.includes('First thought'))).toHaveLength(1);
+    expect(texts.filter((t) => t.includes('Second thought'))).toHaveLength(1);
+    expect(JSON.parse(parts.files.journalText!)).toEqual({ v: 1, pending: [] });
   });
 
   test('a crash after the first of two notes: the re-run makes the second only, asking nothing', async () => {
