@@ -14,6 +14,7 @@ import { WalledSite as WalledSites } from '../core/extract/walled';
 import { canonicalUrl } from '../core/input/canonical_url';
 import { normalizeInput } from '../core/input/normalize';
 import { decodeTerms, KnowledgeIndex, type DecodedTerms } from '../core/knowledge/knowledge_index';
+import { fnv1a32 } from '../core/knowledge/text';
 import { MemoryStore } from '../core/memory_store';
 import { captureInput, processCapture } from '../core/pipeline/capture';
 import type {
@@ -247,6 +248,12 @@ export class AppController {
   aiOff = false;
   recentSearches: string[] = [];
 
+  /** The shares this process holds against our other processes while it captures them (by lock name). */
+  private readonly _claims = new Map<string, () => void>();
+  /** Shares received here whose own job is still to run: a drain leaves them to it. */
+  private readonly _ownShares = new Set<string>();
+  /** Captures run since the start-up work began: its sweep does not run them a second time. */
+  private _attempted = new Set<string>();
   /** Journal changes applied in memory but not yet in the file, in order; written again until they are. */
   private readonly _unwritten: JournalChange[] = [];
   private _journalRetryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -1169,6 +1176,11 @@ export class AppController {
       receivedAt: isoLocal(now),
       key,
     });
+    this._ownShares.add(key);
+    // Held from before the share reaches the file until its job ends: no other process takes it meanwhile.
+    this.journalChain = this.journalChain.then(async () => {
+      await this._claim(entry);
+    });
     const written = this._journalOp((pending) => {
       if (!pending.some((p) => p.isSameShare(entry))) pending.push(entry);
     });
@@ -1192,8 +1204,13 @@ export class AppController {
     return this.journal.pending.some((p) => p.key === key);
   }
 
-  /** The capture job of one share; never fails. */
+  /** The capture job of one share; never fails. A share another live process is capturing is left to it. */
   async _captureEntry(share: PendingShare): Promise<void> {
+    this._ownShares.delete(share.key);
+    if (!(await this._claim(share))) {
+      this._finishShare(share.key);
+      return;
+    }
     try {
       await this._captureEntryOrThrow(share);
     } catch (error) {
@@ -1201,7 +1218,42 @@ export class AppController {
       this._tell(share.key, this.l10n.shareNotCapturedYet(_errorText(error)), undefined);
       await this._probeVault();
       this._finishShare(share.key, { waiting: this._inJournal(share.key) });
+    } finally {
+      this._unclaim(_claimName(share));
     }
+  }
+
+  /**
+   * Holds the share against our other processes (a lock named after its key): false while a live one holds it.
+   * Where the lock cannot be made at all the share is captured unclaimed, as a lost share is worse than a twin.
+   */
+  private _claim(share: PendingShare): Promise<boolean> {
+    const name = _claimName(share);
+    if (this._claims.has(name)) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      this.files
+        .runExclusive(name, async () => {
+          this._claims.set(name, release);
+          resolve(true);
+          await held;
+        })
+        .then(
+          (ran) => {
+            if (ran === undefined) resolve(false);
+          },
+          () => {
+            resolve(true);
+          },
+        );
+    });
+  }
+
+  private _unclaim(name: string): void {
+    const release = this._claims.get(name);
+    this._claims.delete(name);
+    release?.();
   }
 
   /** A line on the share's page when it has one, else a message of the today page. */
@@ -1239,6 +1291,7 @@ export class AppController {
       const id = fm.get('id');
       if (typeof id === 'string' && id !== '') {
         created.push(id);
+        this._attempted.add(id);
         await this._markInflight(id, true);
       }
       const source = fm.get('source');
@@ -1328,6 +1381,7 @@ export class AppController {
         continue;
       }
       if (status === 'failed') await resetForRetry(deps, id);
+      this._attempted.add(id);
       await this._markInflight(id, true);
       const runMode = settings.provider === 'none' ? 'lite' : (mode ?? settings.mobileMode ?? 'full');
       const probe = this.mediaProbeAvailable ? this.mediaProbe : undefined;
@@ -1517,6 +1571,7 @@ export class AppController {
   /** Drains the journal, then sweeps unfinished captures; nothing while a background worker runs. */
   async _startupWork(): Promise<void> {
     if (!this.headless && (await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return;
+    this._attempted = new Set();
     await this._drainJournal();
     await this._sweep();
   }
@@ -1527,6 +1582,8 @@ export class AppController {
     const cutoff = this.clock.now().getTime() - _DRAIN_CUTOFF_MS;
     for (const entry of [...this.journal.pending]) {
       if (this.store === undefined && this.vault.fallback === 'wait') return;
+      // Its own job is queued behind this one.
+      if (this._ownShares.has(entry.key)) continue;
       if (this.headless) {
         const micros = Number(entry.key.split('-')[0]);
         const at = Number.isFinite(micros) ? micros / 1000 : 0;
@@ -1552,7 +1609,9 @@ export class AppController {
     const first = this.runSettings.settings;
     const mode: Mode = first.provider === 'none' ? 'lite' : (first.mobileMode ?? 'full');
     let stayed = false;
-    for (const id of plan.ids) {
+    // One attempt per run: what the drain just captured is not run again.
+    const ids = plan.ids.filter((id) => !this._attempted.has(id));
+    for (const id of ids) {
       this._setActivity(this.l10n.activityResumingCapture);
       await this._markInflight(id, true);
       const settings = this.runSettings.settings;
@@ -1570,7 +1629,7 @@ export class AppController {
       if (outcome.status === 'inbox') stayed = true;
     }
     if (stayed) await this.scheduleRetryWhenOnline();
-    return plan.ids.length;
+    return ids.length;
   }
 
   /**
@@ -1637,6 +1696,7 @@ export class AppController {
     if (this._journalRetryTimer !== undefined) clearTimeout(this._journalRetryTimer);
     this._journalRetryTimer = undefined;
     await this.journalChain;
+    for (const name of [...this._claims.keys()]) this._unclaim(name);
     await this.saveIndex();
     await this.saveTerms();
   }
@@ -1656,6 +1716,13 @@ export async function backgroundDispatcher(platform: AppPlatform, options: Creat
   } catch {
     return false;
   }
+}
+
+/** The lock file of a share's claim: its key where it is plain (ours always are), and a hash of what it holds. */
+function _claimName(share: PendingShare): string {
+  const key = /^[0-9A-Za-z-]{1,64}$/.test(share.key) ? share.key : fnv1a32(share.key).toString(16);
+  const held = fnv1a32(JSON.stringify([share.url ?? '', share.text ?? '', share.receivedAt])).toString(16);
+  return `share-${key}-${held}.lock`;
 }
 
 function _canonical(url: string): string {

@@ -131,6 +131,47 @@ describe('the share road', () => {
     expect(JSON.parse(parts.files.journalText!)).toEqual({ v: 1, pending: [] });
   });
 
+  test("a text share another process is capturing is not taken again by this one's start-up work", async () => {
+    const parts = setup();
+    const [a, b] = [await parts.create(), await parts.create()];
+    let reached: () => void = () => undefined;
+    const atCreate = new Promise<void>((resolve) => (reached = resolve));
+    let go: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (go = resolve));
+    // The first process stops just before its note exists, its share still in the journal.
+    a.controller.storeWrapper = (store) =>
+      watched(store, {
+        create: async () => {
+          reached();
+          await gate;
+        },
+      });
+    const [job] = a.controller._share({ text: 'Thought 1 about gardens, shared once.' });
+    await atCreate;
+    await b.controller.enqueue(() => b.controller._startupWork());
+    go();
+    await job;
+    const copies = parts.notes().filter((n) => (parts.vaultFs.text(n) ?? '').includes('Thought 1 about gardens'));
+    expect(copies).toHaveLength(1);
+    // Captured by its own run, which saw it through.
+    expect([a.outcomes.map((o) => o.status), b.outcomes]).toEqual([['analyzed'], []]);
+    expect(JSON.parse(parts.files.journalText!)).toEqual({ v: 1, pending: [] });
+  });
+
+  test.each([
+    ['left in the journal by an earlier run', true],
+    ['received as the app starts', false],
+  ])('a share that ends at inbox is tried once per run: %s', async (_name, left) => {
+    const { create, files } = setup();
+    const entry = new PendingShare({ text: 'https://offline.test/once', receivedAt: 't', key: '1-0' });
+    if (left) files.journalText = JSON.stringify({ v: 1, pending: [entry.toJson()] });
+    const { controller, outcomes } = await create();
+    const startup = controller.enqueue(() => controller._startupWork());
+    if (!left) await controller.onShare({ text: 'https://offline.test/once' });
+    await startup;
+    expect(outcomes.map((o) => o.status)).toEqual(['inbox']);
+  });
+
   test('a crash after the first of two notes: the re-run makes the second only, asking nothing', async () => {
     const { create, files, vaultFs, notes } = setup({ settings: { dedupe: 'ask' } });
     const received = '2026-03-01T10:59:59+01:00';
