@@ -1433,7 +1433,10 @@ export class AppController {
     if (add) this.inflight.add(id);
     else this.inflight.delete(id);
     await this.files.saveInflight(this.inflightName, new Set([...this.inflightLeftover, ...this.inflight]));
-    if (this.inflight.size === 0 && this.inflightLeftover.size === 0) await this.cancelResumeCheck();
+    // The resume task is shared: it stays while any process, running or cut off, has a capture in flight.
+    if (this.inflight.size > 0 || this.inflightLeftover.size > 0) return;
+    const elsewhere = await this.files.inflightElsewhere().catch(() => new Set<string>());
+    if (elsewhere.size === 0) await this.cancelResumeCheck();
   }
 
   _deps(store: Store, options: { via?: Http; llm?: Llm; noLlmReason?: string } = {}): Deps {
@@ -1609,8 +1612,9 @@ export class AppController {
     const first = this.runSettings.settings;
     const mode: Mode = first.provider === 'none' ? 'lite' : (first.mobileMode ?? 'full');
     let stayed = false;
-    // One attempt per run: what the drain just captured is not run again.
-    const ids = plan.ids.filter((id) => !this._attempted.has(id));
+    // One attempt per run: what the drain just captured is not run again; nor what another process works on.
+    const elsewhere = await this.files.inflightElsewhere().catch(() => new Set<string>());
+    const ids = plan.ids.filter((id) => !this._attempted.has(id) && !elsewhere.has(id));
     for (const id of ids) {
       this._setActivity(this.l10n.activityResumingCapture);
       await this._markInflight(id, true);

@@ -47,8 +47,10 @@ export interface AppFilesPort {
   loadTerms(location: string): Promise<Uint8Array | undefined>;
   /** This process's captures in flight; failures are swallowed. */
   saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void>;
-  /** The ids that processes of this kind which are gone left in flight. */
+  /** The ids that processes which are gone left in flight, taken up by this one (they are its own from now). */
   loadInflight(name: InflightName): Promise<Set<string>>;
+  /** The ids other processes hold in flight, running or gone; where there are no other processes, none. */
+  inflightElsewhere(): Promise<Set<string>>;
   touchMarker(name: MarkerName): Promise<void>;
   markerFresh(name: MarkerName, maxAgeMs: number): Promise<boolean>;
   clearMarker(name: MarkerName): Promise<void>;

@@ -310,6 +310,18 @@ describe('start-up work, sweep and the background worker', () => {
     expect(scheduler.registered.get('quillory-retry')).toMatchObject({ delayMs: 60_000, existing: 'keep' });
   });
 
+  test('while another process has a capture in flight the resume task stays armed, and the sweep leaves it', async () => {
+    const { create, vaultFs, files, scheduler } = setup();
+    vaultFs.put(...stalled('theirs', '2026-03-01T10:30:00+01:00', 'Captures/2026', 'inbox'));
+    files.elsewhere.add('theirs');
+    const { controller } = await create();
+    await controller.onShare({ text: sampleUrl });
+    expect(scheduler.calls).toEqual(['register quillory-resume']);
+    expect(await controller._sweep()).toBe(0);
+    files.elsewhere.clear();
+    expect(await controller._sweep()).toBe(1);
+  });
+
   test("nothing is swept while a worker's marker is fresh", async () => {
     const { create, vaultFs, files, clock } = setup();
     vaultFs.put(...stalled('old', '2026-03-01T10:30:00+01:00'));

@@ -102,6 +102,13 @@ export class MemoryAppFiles implements AppFilesPort {
     return Promise.resolve(new Set(this.inflight.get(name) ?? []));
   }
 
+  /** Ids another process holds in flight; a test adds them. */
+  readonly elsewhere = new Set<string>();
+
+  inflightElsewhere(): Promise<Set<string>> {
+    return Promise.resolve(new Set(this.elsewhere));
+  }
+
   touchMarker(name: MarkerName): Promise<void> {
     this.markers.set(name, this._clock.now().getTime());
     return Promise.resolve();

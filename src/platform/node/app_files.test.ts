@@ -21,6 +21,8 @@ const share = (key: string) => new PendingShare({ url: `https://example.com/${ke
 const append = (key: string) => (pending: PendingShare[]) => {
   if (!pending.some((p) => p.key === key)) pending.push(share(key));
 };
+const idsIn = async (name: string) =>
+  (JSON.parse(await readFile(join(dir, `inflight-${name}.json`), 'utf8')) as { id: string }[]).map((e) => e.id);
 const keysIn = async () => Journal.decode(await readFile(join(dir, 'pending.json'), 'utf8')).pending.map((p) => p.key);
 
 test('opening makes an existing folder owner-only', async () => {
@@ -174,7 +176,7 @@ describe('in-flight lists', () => {
     expect(await files.loadInflight('bg')).toEqual(new Set());
   });
 
-  test("a running process's ids are kept when this one saves; those of gone processes are leftovers", async () => {
+  test("a running process's ids are kept when this one saves; those of gone processes are taken up once", async () => {
     const gone = { pid: 2 ** 22 + 7, started: 1 };
     const running = { pid: process.ppid, started: 0 };
     await writeFile(
@@ -183,14 +185,30 @@ describe('in-flight lists', () => {
     );
     const files = await AppFiles.open(dir);
     expect(await files.loadInflight('ui')).toEqual(new Set(['x', 'old']));
+    // Taken up: they are this process's now, nobody's leftovers.
+    expect(await files.loadInflight('ui')).toEqual(new Set());
     await files.saveInflight('ui', new Set(['m']));
     await files.saveInflight('ui', new Set(['n']));
-    const ids = (JSON.parse(await readFile(join(dir, 'inflight-ui.json'), 'utf8')) as { id: string }[]).map(
-      (e) => e.id,
-    );
-    // The leftovers were taken by the processes that loaded them; the running one keeps its own.
-    expect(ids).toEqual(['n', 'r']);
+    expect(await idsIn('ui')).toEqual(['n', 'r']);
+    expect(await files.inflightElsewhere()).toEqual(new Set(['r']));
+  });
+
+  test('a holder that dies after this process started keeps its ids until a run of either kind takes them up', async () => {
+    const files = await AppFiles.open(dir);
+    await files.saveInflight('ui', new Set(['mine']));
+    // Another run of this kind wrote its capture and was killed.
+    const list = JSON.parse(await readFile(join(dir, 'inflight-ui.json'), 'utf8')) as object[];
+    list.push({ id: 'cut', pid: 2 ** 22 + 9, started: 1 });
+    await writeFile(join(dir, 'inflight-ui.json'), JSON.stringify(list));
+    await files.saveInflight('ui', new Set());
+    expect(await idsIn('ui')).toEqual(['cut']);
+    expect(await files.inflightElsewhere()).toEqual(new Set(['cut']));
+    expect(await files.inflightLeftBehind()).toBe(true);
+    // The background worker takes it up, once.
+    expect(await files.loadInflight('bg')).toEqual(new Set(['cut']));
+    expect([await idsIn('ui'), await idsIn('bg')]).toEqual([[], ['cut']]);
     expect(await files.loadInflight('ui')).toEqual(new Set());
+    expect(await files.inflightLeftBehind()).toBe(false);
   });
 
   test.each([

@@ -34,6 +34,9 @@ interface _InflightEntry {
 
 const _byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+const _isMe = (entry: _InflightEntry, me: ProcessIdentity): boolean =>
+  entry.holder !== undefined && entry.holder.pid === me.pid && entry.holder.started === me.started;
+
 /** The key of a vault's cache files: the FNV-1a hash of its location in 8 hex digits. */
 export function locationKey(location: string): string {
   return fnv1a32(location).toString(16).padStart(8, '0');
@@ -211,44 +214,86 @@ export class AppFiles implements AppFilesPort {
     return entries;
   }
 
+  private async _writeInflight(name: InflightName, entries: readonly _InflightEntry[]): Promise<void> {
+    const sorted = [...entries].sort((a, b) => _byCodeUnits(a.id, b.id));
+    const json = sorted.map((entry) =>
+      entry.holder === undefined ? entry.id : { id: entry.id, pid: entry.holder.pid, started: entry.holder.started },
+    );
+    await atomicWrite(this._inflight(name), JSON.stringify(json));
+  }
+
+  private _lockInflight<T>(name: InflightName, run: () => Promise<T>): Promise<T> {
+    return withFileLock(join(this.dir, `inflight-${name}.lock`), run, { waitMs: this.lockWaitMs });
+  }
+
   /**
-   * Replaces this process's entries by `ids`, keeping those of other running processes of the same kind (two
-   * command-line runs at once): under a lock, so that neither drops the other's ids.
+   * Replaces this process's entries by `ids`, keeping every other entry: those of other running processes of
+   * the same kind (two command-line runs at once), and those of processes that died, until a process takes
+   * them up (`loadInflight`). Under a lock, so that no writer drops another's ids.
    */
   async saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void> {
     const me = currentProcess();
     try {
-      await withFileLock(
-        join(this.dir, `inflight-${name}.lock`),
-        async () => {
-          // Ids of processes that are gone were loaded as leftovers by every process of this kind running now.
-          const kept = (await this._inflightEntries(name)).filter(
-            (entry) =>
-              !ids.has(entry.id) &&
-              entry.holder !== undefined &&
-              !(entry.holder.pid === me.pid && entry.holder.started === me.started) &&
-              isAlive(entry.holder),
-          );
-          const all = [...kept, ...[...ids].map((id) => ({ id, holder: me }))];
-          all.sort((a, b) => _byCodeUnits(a.id, b.id));
-          const json = all.map((entry) =>
-            entry.holder === undefined
-              ? entry.id
-              : { id: entry.id, pid: entry.holder.pid, started: entry.holder.started },
-          );
-          await atomicWrite(this._inflight(name), JSON.stringify(json));
-        },
-        { waitMs: this.lockWaitMs },
-      );
+      await this._lockInflight(name, async () => {
+        const kept = (await this._inflightEntries(name)).filter((entry) => !ids.has(entry.id) && !_isMe(entry, me));
+        await this._writeInflight(name, [...kept, ...[...ids].map((id) => ({ id, holder: me }))]);
+      });
     } catch {
       // Losing the hint only delays taking a cut-off capture up until the sweep's idle time has passed.
     }
   }
 
-  /** Ids held by processes that are gone (or by no known process): the leftovers of an earlier run. */
+  /**
+   * Takes up the ids that processes which are gone (of either kind) left in flight: they move to this
+   * process's entries in its own list, so that they are taken up once, and again if this process dies too.
+   */
   async loadInflight(name: InflightName): Promise<Set<string>> {
-    const entries = await this._inflightEntries(name);
-    return new Set(entries.filter((e) => e.holder === undefined || !isAlive(e.holder)).map((e) => e.id));
+    const me = currentProcess();
+    const taken = new Set<string>();
+    const mine: _InflightEntry[] = [];
+    const lists: readonly InflightName[] = ['ui', 'bg'];
+    try {
+      await this._lockInflight('ui', () =>
+        this._lockInflight('bg', async () => {
+          const read = new Map<InflightName, _InflightEntry[]>();
+          for (const list of lists) read.set(list, await this._inflightEntries(list));
+          for (const list of lists) {
+            const entries = read.get(list) ?? [];
+            const left = entries.filter((e) => e.holder !== undefined && isAlive(e.holder));
+            for (const e of entries) if (!left.includes(e)) taken.add(e.id);
+            if (list === name) mine.push(...left);
+            else if (left.length !== entries.length) await this._writeInflight(list, left);
+          }
+          const kept = mine.filter((e) => !taken.has(e.id));
+          await this._writeInflight(name, [...kept, ...[...taken].map((id) => ({ id, holder: me }))]);
+        }),
+      );
+    } catch {
+      // Unlocked, the ids are read only: a gone holder's captures then wait for the sweep's idle time or
+      // the next run.
+      return new Set();
+    }
+    return taken;
+  }
+
+  /** The ids other processes hold in flight, running or gone (not yet taken up by a process). */
+  async inflightElsewhere(): Promise<Set<string>> {
+    const me = currentProcess();
+    const ids = new Set<string>();
+    for (const list of ['ui', 'bg'] as const) {
+      for (const entry of await this._inflightEntries(list)) if (!_isMe(entry, me)) ids.add(entry.id);
+    }
+    return ids;
+  }
+
+  /** Whether a process that is gone left captures in flight that no process has taken up yet. */
+  async inflightLeftBehind(): Promise<boolean> {
+    for (const list of ['ui', 'bg'] as const) {
+      for (const entry of await this._inflightEntries(list)) {
+        if (entry.holder === undefined || !isAlive(entry.holder)) return true;
+      }
+    }
+    return false;
   }
 
   // ------------------------------------------------------------ markers

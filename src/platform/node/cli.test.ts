@@ -164,6 +164,55 @@ describe('two processes on one vault and data folder', () => {
   }, 180_000);
 });
 
+test('a capture cut off by a kill while another run works is taken up by the next --background', async () => {
+  const page = await readFile(articlePage);
+  const server = await LoopbackServer.start();
+  server.route('/slow/cut', async (res) => {
+    await pause(res, 2500);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  server.route('/slow/other', async (res) => {
+    await pause(res, 1500);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', QUILLORY_DATA: data };
+  const start = (link: string) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cliMain, '--vault', vault, link], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const extracting = new Promise<void>((resolve) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (/^extracting /m.test(out)) resolve();
+      });
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    return { child, extracting, exited };
+  };
+  try {
+    const cut = start(server.url('/slow/cut'));
+    await cut.extracting;
+    const other = start(server.url('/slow/other'));
+    await other.extracting;
+    cut.child.kill('SIGKILL');
+    await cut.exited;
+    expect(await other.exited).toBe(0);
+    const background = await run(cliMain, ['--vault', vault, '--background'], { QUILLORY_DATA: data });
+    expect([background.code, background.out.trim().split('\n').at(-1)]).toEqual([0, 'done: captures cut off']);
+    const statuses: unknown[] = [];
+    for (const note of await notesIn(vault)) {
+      statuses.push(splitNote(await readFile(join(vault, note), 'utf8')).frontmatter.get('status'));
+    }
+    expect(statuses).toEqual(['analyzed', 'analyzed']);
+    expect(JSON.parse(await readFile(join(data, 'inflight-ui.json'), 'utf8'))).toEqual([]);
+    expect(JSON.parse(await readFile(join(data, 'inflight-bg.json'), 'utf8'))).toEqual([]);
+  } finally {
+    await server.close();
+  }
+}, 180_000);
+
 test('several runs at once on one vault make one note of one link', async () => {
   const env = { QUILLORY_DATA: data };
   const runs = await Promise.all(

@@ -469,7 +469,7 @@ async function _run(
     ...(hooks.fsOps !== undefined ? { fsOps: hooks.fsOps } : {}),
   });
   try {
-    if (parsed.background) return await _background(platform, scheduler, io, backgroundDispatcher);
+    if (parsed.background) return await _background(platform, scheduler, io, backgroundDispatcher, parsed.data);
     const controller = await AppController.create(platform);
     if (controller.journalSetAside !== undefined) {
       io.err(`The list of pending shares could not be read; it was kept as ${controller.journalSetAside}`);
@@ -535,9 +535,13 @@ async function _background(
   scheduler: TaskFile,
   io: CliIo,
   backgroundDispatcher: (platform: AppPlatform) => Promise<boolean>,
+  data: string,
 ): Promise<number> {
   const due = await scheduler.due();
-  if (due.length === 0) {
+  // A run killed in the middle of a capture leaves it in flight: taken up now, not when the resume task is due.
+  const { AppFiles } = await import('./app_files');
+  const cutOff = await (await AppFiles.open(data)).inflightLeftBehind();
+  if (due.length === 0 && !cutOff) {
     io.out('nothing due');
     return 0;
   }
@@ -546,7 +550,7 @@ async function _background(
     return 1;
   }
   await scheduler.done(due);
-  io.out(`done: ${due.join(', ')}`);
+  io.out(`done: ${[...due, ...(cutOff ? ['captures cut off'] : [])].join(', ')}`);
   return 0;
 }
 

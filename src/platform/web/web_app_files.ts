@@ -153,6 +153,11 @@ export class WebAppFiles implements AppFilesPort {
     }
   }
 
+  /** The app runs in one tab at a time (it holds the app's lock), so no other process has captures in flight. */
+  inflightElsewhere(): Promise<Set<string>> {
+    return Promise.resolve(new Set());
+  }
+
   async touchMarker(name: MarkerName): Promise<void> {
     try {
       await writeTextIn(this.dir, name, String(Date.now()));
