@@ -2,13 +2,21 @@
 // lock, the vault index and search-terms caches of each vault, the in-flight lists and the
 // two liveness markers. Every file but the markers is replaced whole by an atomic write.
 
-import { chmod, mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
-import { atomicWrite, breakIfStale, LockBusy, privateWrites, removeStaleTemps, withFileLock } from './app_files_lock';
+import {
+  atomicWrite,
+  breakIfStale,
+  LockBusy,
+  makePrivateDir,
+  privateWrites,
+  removeStaleTemps,
+  withFileLock,
+} from './app_files_lock';
 import { currentProcess, identityFromJson, isAlive, type ProcessIdentity } from './process_identity';
 
 export type { InflightName };
@@ -51,8 +59,7 @@ export class AppFiles implements AppFilesPort {
   /** The private folder, created with any missing parents and made owner-only if it was not; temporary files of
    * dead writes are removed. */
   static async open(dir: string): Promise<AppFiles> {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    await chmod(dir, 0o700);
+    await makePrivateDir(dir);
     await removeStaleTemps(dir);
     // The claims of shares whose capture was cut off are broken when their share is taken up; those of shares
     // that left the journal are nobody's.

@@ -9,7 +9,7 @@
 // one of them removes it, and only while it is still that lock; a holder removes only its own.
 
 import { randomBytes } from 'node:crypto';
-import { link, lstat, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, link, lstat, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 import { currentProcess, identityFromJson, isAlive } from './process_identity';
@@ -43,6 +43,38 @@ export function tempNameFor(file: string): string {
   return join(dirname(file), `${basename(file)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
 }
 
+/**
+ * The private folder, made owner-only: missing parents are made as any folder (they may be shared), the folder
+ * itself 0700. A folder of another owner that cannot be tightened (a shared folder, one made by root) is used
+ * as it is.
+ */
+export async function makePrivateDir(dir: string): Promise<void> {
+  await mkdir(dirname(dir), { recursive: true });
+  try {
+    await mkdir(dir, { mode: 0o700 });
+  } catch (error) {
+    if (_code(error) !== 'EEXIST') throw error;
+  }
+  await tightenDir(dir);
+}
+
+/** Makes an existing folder owner-only; one of another owner (EPERM) is left as it is. */
+export async function tightenDir(dir: string): Promise<void> {
+  try {
+    await chmod(dir, 0o700);
+  } catch (error) {
+    if (_code(error) !== 'EPERM') throw error;
+  }
+}
+
+/** Names the file a failure concerns where the system did not (a write or flush that found the disk full). */
+function _withPath(error: unknown, file: string): unknown {
+  if (typeof error === 'object' && error !== null && 'code' in error && !('path' in error)) {
+    (error as NodeJS.ErrnoException).path = file;
+  }
+  return error;
+}
+
 /** Whole text to a temporary file, flushed, then renamed over the target. A failure leaves the target as it was. */
 export async function atomicWrite(file: string, text: string | Uint8Array): Promise<void> {
   const tmp = tempNameFor(file);
@@ -57,7 +89,7 @@ export async function atomicWrite(file: string, text: string | Uint8Array): Prom
     await rename(tmp, file);
   } catch (error) {
     await unlink(tmp).catch(() => undefined);
-    throw error;
+    throw _withPath(error, file);
   }
   await privateWrites.after?.();
 }
@@ -158,7 +190,12 @@ function _lockText(): { text: string; token: string } {
  */
 async function _create(file: string, text: string, again: () => Promise<boolean>): Promise<boolean> {
   const mine = tempNameFor(file);
-  await writeFile(mine, text, { mode: 0o600 });
+  try {
+    await writeFile(mine, text, { mode: 0o600 });
+  } catch (error) {
+    await unlink(mine).catch(() => undefined);
+    throw _withPath(error, file);
+  }
   try {
     for (;;) {
       try {

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { sampleUrl } from '../../core/companion/sample';
 import { splitNote } from '../../core/render/frontmatter';
 import { FakeHttp } from '../../core/testing/doubles';
-import { main, parseCommandLine, usage } from './cli';
+import { fsFailure, main, parseCommandLine, usage } from './cli';
 import type { IoFsOps } from './io_fs';
 import { LoopbackServer, pause, reply } from './testing/loopback_server';
 
@@ -369,6 +369,74 @@ describe('a vault folder that cannot be used: one line, no stack, nothing half-w
     expect([code, err.length], err.join('\n')).toEqual([status, 1]);
     expect(err[0]).toMatch(message);
     expect(await notesIn(vault)).toEqual(['mine.md']);
+  });
+});
+
+describe('a data folder that cannot be used: one line, no stack', () => {
+  // Root may write anywhere: refusals are met as an unprivileged user.
+  const nobody = process.getuid?.() === 0 ? 65534 : undefined;
+
+  test.skipIf(nobody === undefined)('a shared folder of another owner that cannot be tightened is used', async () => {
+    await chmod(root, 0o777);
+    await mkdir(data, { mode: 0o777 });
+    await chmod(data, 0o777);
+    const r = await run(
+      cliMain,
+      ['--vault', vault, 'A thought about rye'],
+      { QUILLORY_DATA: data, HOME: root },
+      nobody,
+    );
+    expect([r.code, r.err]).toEqual([0, '']);
+    expect(await notesIn(vault)).toHaveLength(1);
+  });
+
+  test.skipIf(nobody === undefined)('a data folder that cannot be made', async () => {
+    await chmod(root, 0o777);
+    const locked = join(root, 'locked');
+    await mkdir(locked);
+    await chmod(locked, 0o555);
+    const r = await run(cliMain, ['--vault', vault, 'x'], { QUILLORY_DATA: join(locked, 'data'), HOME: root }, nobody);
+    expect([r.code, r.err]).toEqual([2, `The data folder cannot be written: ${join(locked, 'data')} (EACCES)\n`]);
+  });
+
+  test.each([
+    ['a key file that is a folder', 'keys.json', /^The data folder cannot be used: .*keys\.json \(EISDIR\)\n$/],
+    ['a data folder inside a file', 'inside', /^The data folder cannot be used: .*afile.* \((EEXIST|ENOTDIR)\)\n$/],
+  ])('%s', async (_name, kind, message) => {
+    let where = data;
+    if (kind === 'keys.json') await mkdir(join(data, 'keys.json'), { recursive: true });
+    else {
+      await writeFile(join(root, 'afile'), 'a file');
+      where = join(root, 'afile', 'data');
+    }
+    const args = ['--vault', vault, '--provider', 'openai-compatible', '--model', 'm', 'x'];
+    const r = await run(cliMain, args, { QUILLORY_DATA: where, QUILLORY_API_KEY: 'sk-test', HOME: root });
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(message);
+  });
+
+  test('missing parents of the data folder are made as any folder; the data folder itself is owner-only', async () => {
+    const deep = join(root, 'deep', 'er', 'data');
+    const r = await run(cliMain, ['--vault', vault, 'x'], { QUILLORY_DATA: deep });
+    expect(r.code).toBe(0);
+    expect((await nodeFs.stat(join(root, 'deep'))).mode & 0o777).not.toBe(0o700);
+    expect((await nodeFs.stat(deep)).mode & 0o777).toBe(0o700);
+  });
+
+  test.each([
+    ['a write in the data folder', '/d/pending.json', 'The share was not saved: no space left on the disk of /d'],
+    [
+      'a write in the vault',
+      '/v/Captures/.qz-0badf00d.tmp',
+      'The share was not saved: no space left on the disk of /v/Captures',
+    ],
+    ['a write that names no file', undefined, 'The share was not saved: no space left on the disk of /v'],
+  ])('a full disk met by %s names its folder', (_name, path, line) => {
+    const error = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+      ...(path !== undefined ? { path } : {}),
+    });
+    expect(fsFailure(error, '/v', '/d')).toEqual({ line, status: 1 });
   });
 });
 

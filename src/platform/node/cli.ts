@@ -23,6 +23,7 @@ import { Mode, type FrontmatterPatch } from '../../core/types';
 import type { AppHttp } from './app_http';
 import { workerPageReader } from './html_reader';
 import type { IoFsOps } from './io_fs';
+import { makePrivateDir } from './app_files_lock';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
 import { TaskFile } from './task_file';
@@ -227,22 +228,24 @@ async function _checkVault(dir: string, ops: IoFsOps): Promise<void> {
 
 const _refused = new Set(['EACCES', 'EPERM', 'EROFS']);
 
+/** Failures of a path that is not what it should be (a folder where a file belongs, a file on the way). */
+const _misplaced = new Set(['EISDIR', 'ENOTDIR', 'EEXIST', 'ELOOP']);
+
 /** The one line and exit status for a file-system failure of the run (a refused folder, a full disk), or none
  * for any other failure, which is a fault of ours and keeps its stack. */
-function _fsFailure(error: unknown, vault: string): { line: string; status: number } | undefined {
+export function fsFailure(error: unknown, vault: string, data: string): { line: string; status: number } | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const { code, path } = error as NodeJS.ErrnoException;
   if (typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return undefined;
   // The folder of the temporary file or of the folder being made.
   const where = path === undefined ? vault : basename(path).startsWith('.qz-') ? dirname(path) : path;
   const inVault = !relative(vault, where).startsWith('..');
-  if (_refused.has(code)) {
-    return {
-      line: `The ${inVault ? 'vault' : 'data'} folder cannot be written: ${where} (${code})`,
-      status: 2,
-    };
+  const folder = inVault ? 'vault' : 'data';
+  if (_refused.has(code)) return { line: `The ${folder} folder cannot be written: ${where} (${code})`, status: 2 };
+  if (_misplaced.has(code)) return { line: `The ${folder} folder cannot be used: ${where} (${code})`, status: 2 };
+  if (code === 'ENOSPC') {
+    return { line: `The share was not saved: no space left on the disk of ${inVault ? where : data}`, status: 1 };
   }
-  if (code === 'ENOSPC') return { line: `The share was not saved: no space left on the disk of ${where}`, status: 1 };
   return { line: `The share was not saved: ${(error as Error).message.split('\n')[0] ?? code}`, status: 1 };
 }
 
@@ -404,16 +407,16 @@ export async function main(
   // The sample runs offline with the keyword analysis, whatever model is configured.
   const settings = sample ? parsed.settings.copyWith({ provider: 'none' }) : parsed.settings;
 
-  await nodeFs.mkdir(parsed.data, { recursive: true, mode: 0o700 });
-  const keys = new ApiKeyStore(await KeyFileBackend.open(join(parsed.data, 'keys.json'), { notice: io.err }));
-  if (parsed.apiKey !== undefined && settings.provider !== 'none') {
-    await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
-  }
   try {
+    await makePrivateDir(parsed.data);
+    const keys = new ApiKeyStore(await KeyFileBackend.open(join(parsed.data, 'keys.json'), { notice: io.err }));
+    if (parsed.apiKey !== undefined && settings.provider !== 'none') {
+      await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
+    }
     await nodeFs.mkdir(parsed.vault, { recursive: true });
     return await _run(parsed, settings, sample, share, io, hooks);
   } catch (error) {
-    const failure = _fsFailure(error, parsed.vault);
+    const failure = fsFailure(error, parsed.vault, parsed.data);
     if (failure === undefined) throw error;
     io.err(failure.line);
     return failure.status;
@@ -509,8 +512,8 @@ async function _run(
 /** The hidden browser's sign-ins: a visible window for one site, or all of them forgotten. */
 async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promise<number> {
   const profileDir = join(parsed.data, 'browser');
-  await nodeFs.mkdir(parsed.data, { recursive: true, mode: 0o700 });
   try {
+    await makePrivateDir(parsed.data);
     const site = parsed.signIn;
     if (site !== undefined) {
       const signedIn = await (hooks.signIn ?? (await import('./sign_in')).signIn)({ profileDir, site });
