@@ -68,6 +68,7 @@ import {
   NoAds,
   type AdsService,
   type AppFilesPort,
+  type FileNotice,
   type AppPlatform,
   type HiddenBrowser,
   type JournalChange,
@@ -204,8 +205,9 @@ export class AppController {
   /** A damaged journal file found while loading, kept aside under this name. */
   journalSetAside: string | undefined;
   /** Unreadable files put aside that the user has not been told about yet (once, by the first screen). */
-  private untoldSetAside: { readonly message: 'keysFileSetAside' | 'journalFileSetAside'; readonly file: string }[] =
-    [];
+  private untoldSetAside: FileNotice[] = [];
+  /** Told of each file put aside, where no screen is (the command line); else the screens' messages tell. */
+  private _onFileNotice: ((line: string) => void) | undefined;
   prompts: BundledPrompts | undefined;
   timeZone: string | undefined;
   /** The catalogue messages are composed in; the root screen keeps it equal to the screen's. */
@@ -585,10 +587,12 @@ export class AppController {
     await this._refreshOwnAi();
     await this._migrateVault();
     try {
+      // What a background worker found while no screen was there is told first.
+      if (!this.headless) this.untoldSetAside.unshift(...(await this.files.takeNotices().catch(() => [])));
       const loaded = await this.files.loadJournal();
       this.journal = loaded.journal;
       this.journalSetAside = loaded.setAside;
-      if (loaded.setAside !== undefined) this._setAside('journalFileSetAside', loaded.setAside);
+      if (loaded.setAside !== undefined) this._journalSetAside(loaded.setAside, loaded.salvaged ?? 0);
     } catch {
       this.journal = new Journal();
     }
@@ -777,17 +781,39 @@ export class AppController {
     this._tellSetAside();
   }
 
-  /** What an unreadable file held is out of view: the user is told now, or when a screen can show it. */
-  _setAside(message: 'keysFileSetAside' | 'journalFileSetAside', file: string): void {
+  /**
+   * What an unreadable file held is out of view: the user is told now, or when a screen can show it; a
+   * background worker keeps the notice for the app's next start.
+   */
+  _setAside(message: FileNotice['message'], file: string): void {
+    if (this.headless) {
+      void this.files.keepNotice({ message, file });
+      return;
+    }
     this.untoldSetAside.push({ message, file });
     this._tellSetAside();
   }
 
+  private _journalSetAside(file: string, salvaged: number): void {
+    this._setAside(salvaged > 0 ? 'journalFileSalvaged' : 'journalFileSetAside', file);
+  }
+
+  /** Where there is no screen: each file put aside is told in one line, those found so far at once. */
+  setFileNotice(tell: (line: string) => void): void {
+    this._onFileNotice = tell;
+    this._tellSetAside();
+  }
+
   private _tellSetAside(): void {
+    const tellLine = this._onFileNotice;
     const onNotify = this.onNotify;
-    if (onNotify === undefined) return;
+    if (tellLine === undefined && onNotify === undefined) return;
     // Composed when told, in the language the screen shows by then.
-    for (const { message, file } of this.untoldSetAside.splice(0)) onNotify(this.l10n[message](file), undefined);
+    for (const { message, file } of this.untoldSetAside.splice(0)) {
+      const text = this.l10n[message](file);
+      if (tellLine !== undefined) tellLine(text);
+      else onNotify?.(text, undefined);
+    }
   }
 
   /** Clears each hook that still holds the given page's own function; another page's hooks stay. */
@@ -1107,7 +1133,13 @@ export class AppController {
         for (const change of changes) change(pending);
       };
       try {
-        await this.files.updateJournal(apply, () => this.journal.pending);
+        await this.files.updateJournal(
+          apply,
+          () => this.journal.pending,
+          (aside, salvaged) => {
+            this._journalSetAside(aside, salvaged);
+          },
+        );
         this._unwritten.splice(0, changes.length);
         this.journalWriteFailed = this._unwritten.length > 0;
         this._journalRetries = 0;

@@ -20,6 +20,14 @@ export type MarkerName = 'foreground.alive' | 'app.busy' | 'background.running';
 export interface JournalLoad {
   readonly journal: Journal;
   readonly setAside?: string;
+  /** How many shares of the file set aside could still be read: they are in `journal`. */
+  readonly salvaged?: number;
+}
+
+/** A file put aside that the user is to be told of, by its catalogue message. */
+export interface FileNotice {
+  readonly message: 'keysFileSetAside' | 'journalFileSetAside' | 'journalFileSalvaged';
+  readonly file: string;
 }
 
 /** The journal change: edits the list in place. It may run more than once on one call, so it must be idempotent. */
@@ -30,14 +38,23 @@ export interface AppFilesPort {
   /**
    * Under the journal lock: reads the file, applies the change, writes it and reads it back to confirm. Fails
    * when the file cannot be read now or the lock stays with a live holder; the caller then keeps its copy.
-   * A file that is no journal at all is kept aside and replaced by `recover()` with the change applied.
+   * A file that is no journal at all is kept aside and replaced by `recover()` with the change applied and the
+   * shares still readable in it; `onSetAside` is told its name and how many were read.
    */
-  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal>;
+  updateJournal(
+    change: JournalChange,
+    recover?: () => readonly PendingShare[],
+    onSetAside?: (aside: string, salvaged: number) => void,
+  ): Promise<Journal>;
   saveJournal(journal: Journal): Promise<void>;
   /** None when the file cannot be read or is no journal. */
   readJournalOrNull(): Promise<Journal | undefined>;
-  /** Never fails: a damaged file is kept aside and an empty journal given. */
+  /** Never fails: a damaged file is kept aside and the shares still readable in it given. */
   loadJournal(): Promise<JournalLoad>;
+  /** Keeps a notice for the next interactive start (a background worker has no screen to tell it on). */
+  keepNotice(notice: FileNotice): Promise<void>;
+  /** The notices kept so far, removed from the store. */
+  takeNotices(): Promise<FileNotice[]>;
   /** The vault index file (see index_file). */
   saveIndex(location: string, bytes: Uint8Array): Promise<void>;
   /** The search-terms cache is binary (see terms_file). */

@@ -125,6 +125,37 @@ export class Journal {
    * The same read, telling an empty journal from a text that is none (a torn copy, outside
    * damage), so that a file which would read as empty is never written over with nothing.
    */
+  /**
+   * The shares that can still be read out of a damaged journal's text (a torn write, outside damage): every
+   * whole entry object in it, in order, each share once. Entries hold no objects, so each is a balanced pair
+   * of braces that holds no other.
+   */
+  static salvage(text: string): PendingShare[] {
+    const found: PendingShare[] = [];
+    let start = -1;
+    let inString = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (inString) {
+        if (c === '\\') i++;
+        else if (c === '"') inString = false;
+      } else if (c === '"') inString = true;
+      else if (c === '{') start = i;
+      else if (c === '}' && start >= 0) {
+        let value: unknown;
+        try {
+          value = JSON.parse(text.slice(start, i + 1));
+        } catch {
+          value = undefined;
+        }
+        const share = PendingShare.fromJson(value);
+        if (share !== undefined && !found.some((other) => other.isSameShare(share))) found.push(share);
+        start = -1;
+      }
+    }
+    return found;
+  }
+
   static read(text: string): JournalRead {
     if (jsTrim(text) === '') return { ok: true, journal: new Journal() };
     let parsed: JsonValue;

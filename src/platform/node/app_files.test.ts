@@ -77,33 +77,70 @@ describe('journal', () => {
   });
 
   test.each([
-    ['text that is not JSON', Buffer.from('{"v":1,"pending":[{"key":"a","url":"https://x.test/","receivedAt":"t"}')],
-    ['another JSON shape', Buffer.from('[1,2]')],
-    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0xfe])],
-  ])('%s is kept aside on loading, reported, and never written over with an empty journal', async (_name, bytes) => {
-    await writeFile(join(dir, 'pending.json'), bytes);
-    const files = await AppFiles.open(dir);
-    expect(await files.readJournalOrNull()).toBeUndefined();
-    await expect(files.updateJournal(append('b'))).rejects.toThrow(JournalUnreadable);
-    expect(await readFile(join(dir, 'pending.json'))).toEqual(bytes);
+    [
+      'text that is not JSON (a torn write)',
+      Buffer.from('{"v":1,"pending":[{"key":"a","url":"https://x.test/","receivedAt":"t"},{"key":"b","url":"htt'),
+      ['a'],
+    ],
+    ['another JSON shape', Buffer.from('[1,2]'), []],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0xfe]), []],
+    [
+      'one Latin-1 byte in a text',
+      Buffer.concat([
+        Buffer.from('{"v":1,"pending":[{"key":"k","text":"caf'),
+        Buffer.from([0xe9]),
+        Buffer.from('","receivedAt":"t"},{"key":"u","url":"https://x.test/u","receivedAt":"t"}]}'),
+      ]),
+      ['k', 'u'],
+    ],
+  ])(
+    '%s is kept aside on loading, its readable shares kept, and never written over with an empty journal',
+    async (_name, bytes, salvaged) => {
+      await writeFile(join(dir, 'pending.json'), bytes);
+      const files = await AppFiles.open(dir);
+      expect(await files.readJournalOrNull()).toBeUndefined();
+      await expect(files.updateJournal(append('n'))).rejects.toThrow(JournalUnreadable);
+      expect(await readFile(join(dir, 'pending.json'))).toEqual(bytes);
 
-    const loaded = await files.loadJournal();
-    expect(loaded.journal.pending).toEqual([]);
-    expect(loaded.setAside).toMatch(/pending\.json\.damaged-/);
-    expect(await readFile(loaded.setAside!)).toEqual(bytes);
-    await files.updateJournal(append('b'));
-    expect(await keysIn()).toEqual(['b']);
-    expect(await readFile(loaded.setAside!)).toEqual(bytes);
+      const loaded = await files.loadJournal();
+      expect(loaded.journal.pending.map((p) => p.key)).toEqual(salvaged);
+      expect(loaded.salvaged).toBe(salvaged.length);
+      expect(loaded.setAside).toMatch(/pending\.json\.damaged-/);
+      expect(await readFile(loaded.setAside!)).toEqual(bytes);
+      await files.updateJournal(append('n'));
+      expect(await keysIn()).toEqual([...salvaged, 'n']);
+      expect(await readFile(loaded.setAside!)).toEqual(bytes);
+    },
+  );
+
+  test('a folder in place of the journal is set aside, so that writes work again', async () => {
+    await mkdir(join(dir, 'pending.json'));
+    const files = await AppFiles.open(dir);
+    const told: [string, number][] = [];
+    await files.updateJournal(
+      append('c'),
+      () => [share('mine')],
+      (aside, salvaged) => told.push([aside, salvaged]),
+    );
+    expect(await keysIn()).toEqual(['mine', 'c']);
+    expect(told).toEqual([[expect.stringMatching(/pending\.json\.damaged-/), 0]]);
   });
 
-  test('a damaged file met while changing is kept aside and replaced by what the caller holds', async () => {
-    await writeFile(join(dir, 'pending.json'), 'torn {');
+  test('a damaged file met while changing is kept aside and replaced by what the caller holds and what it held', async () => {
+    const torn = `{"v":1,"pending":[${JSON.stringify(share('theirs').toJson())},${JSON.stringify(share('mine').toJson())},{"ke`;
+    await writeFile(join(dir, 'pending.json'), torn);
     const files = await AppFiles.open(dir);
-    await files.updateJournal(append('c'), () => [share('mine')]);
-    expect(await keysIn()).toEqual(['mine', 'c']);
+    const told: number[] = [];
+    await files.updateJournal(
+      append('c'),
+      () => [share('mine')],
+      (_aside, salvaged) => told.push(salvaged),
+    );
+    expect(await keysIn()).toEqual(['mine', 'theirs', 'c']);
+    expect(told).toEqual([1]);
     const aside = (await readdir(dir)).filter((n) => n.startsWith('pending.json.damaged-'));
     expect(aside).toHaveLength(1);
-    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe('torn {');
+    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(torn);
   });
 
   test('a failing change leaves the file as it was and releases the lock', async () => {

@@ -5,7 +5,7 @@
 import { open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
+import type { AppFilesPort, FileNotice, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
 import {
@@ -31,8 +31,15 @@ export class JournalUnreadable extends Error {
   }
 }
 
+/** A damaged journal comes with what can still be read of it: none for a folder in its place. */
 type _JournalFile =
-  { readonly kind: 'ok'; readonly journal: Journal } | { readonly kind: 'damaged' } | { readonly kind: 'unreadable' };
+  | { readonly kind: 'ok'; readonly journal: Journal }
+  | { readonly kind: 'damaged'; readonly text: string | undefined }
+  | { readonly kind: 'unreadable' };
+
+const _lenient = new TextDecoder('utf-8');
+
+const _noticeMessages = new Set<string>(['keysFileSetAside', 'journalFileSetAside', 'journalFileSalvaged']);
 
 /** One entry of an in-flight list; `holder` is none in files written before holders were kept. */
 interface _InflightEntry {
@@ -97,17 +104,20 @@ export class AppFiles implements AppFilesPort {
     try {
       bytes = await readFile(this.journalFile);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'ok', journal: new Journal() };
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return { kind: 'ok', journal: new Journal() };
+      // A folder in its place would fail every write for good.
+      if (code === 'EISDIR') return { kind: 'damaged', text: undefined };
       return { kind: 'unreadable' };
     }
     let text: string;
     try {
       text = _exact.decode(bytes);
     } catch {
-      return { kind: 'damaged' };
+      return { kind: 'damaged', text: _lenient.decode(bytes) };
     }
     const read = Journal.read(text);
-    return read.ok ? { kind: 'ok', journal: read.journal } : { kind: 'damaged' };
+    return read.ok ? { kind: 'ok', journal: read.journal } : { kind: 'damaged', text };
   }
 
   /** Moves a damaged journal aside under a name of its own, so that no write ever replaces it. */
@@ -130,7 +140,11 @@ export class AppFiles implements AppFilesPort {
           const file = await this._readJournal();
           if (file.kind === 'ok') return { journal: file.journal };
           if (file.kind === 'unreadable') return { journal: new Journal() };
-          return { journal: new Journal(), setAside: await this._setAside() };
+          const setAside = await this._setAside();
+          // The shares that can still be read are captured; the whole file stays aside for the others.
+          const journal = new Journal(Journal.salvage(file.text ?? ''));
+          if (journal.pending.length > 0) await atomicWrite(this.journalFile, journal.encode()).catch(() => undefined);
+          return { journal, setAside, salvaged: journal.pending.length };
         },
         { waitMs: this.lockWaitMs },
       );
@@ -143,7 +157,11 @@ export class AppFiles implements AppFilesPort {
     return atomicWrite(this.journalFile, journal.encode());
   }
 
-  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal> {
+  updateJournal(
+    change: JournalChange,
+    recover?: () => readonly PendingShare[],
+    onSetAside?: (aside: string, salvaged: number) => void,
+  ): Promise<Journal> {
     return withFileLock(
       join(this.dir, 'pending.lock'),
       async () => {
@@ -153,8 +171,11 @@ export class AppFiles implements AppFilesPort {
           let journal: Journal;
           if (file.kind === 'ok') journal = file.journal;
           else if (file.kind === 'damaged' && recover !== undefined) {
-            await this._setAside();
-            journal = new Journal([...recover()]);
+            const aside = await this._setAside();
+            const held = [...recover()];
+            const salvaged = Journal.salvage(file.text ?? '').filter((s) => !held.some((h) => h.isSameShare(s)));
+            journal = new Journal([...held, ...salvaged]);
+            onSetAside?.(aside, salvaged.length);
           } else throw new JournalUnreadable();
           change(journal.pending);
           const text = journal.encode();
@@ -301,6 +322,51 @@ export class AppFiles implements AppFilesPort {
       }
     }
     return false;
+  }
+
+  // ------------------------------------------------------------ notices
+
+  private get _noticesFile(): string {
+    return join(this.dir, 'notices.json');
+  }
+
+  private async _notices(): Promise<FileNotice[]> {
+    let value: unknown;
+    try {
+      value = JSON.parse(await readFile(this._noticesFile, 'utf8'));
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(value)) return [];
+    return (value as unknown[]).filter(
+      (n): n is FileNotice =>
+        typeof n === 'object' &&
+        n !== null &&
+        typeof (n as { file?: unknown }).file === 'string' &&
+        _noticeMessages.has((n as { message?: unknown }).message as string),
+    );
+  }
+
+  async keepNotice(notice: FileNotice): Promise<void> {
+    try {
+      await withFileLock(join(this.dir, 'notices.lock'), async () => {
+        await atomicWrite(this._noticesFile, JSON.stringify([...(await this._notices()), notice]));
+      });
+    } catch {
+      // The file itself stays aside; only the word about it is lost.
+    }
+  }
+
+  async takeNotices(): Promise<FileNotice[]> {
+    try {
+      return await withFileLock(join(this.dir, 'notices.lock'), async () => {
+        const notices = await this._notices();
+        if (notices.length > 0) await unlink(this._noticesFile);
+        return notices;
+      });
+    } catch {
+      return [];
+    }
   }
 
   // ------------------------------------------------------------ markers

@@ -372,6 +372,48 @@ describe('a vault folder that cannot be used: one line, no stack, nothing half-w
   });
 });
 
+test.each([
+  [
+    'a damaged key file, no key given',
+    'keys.json',
+    /^Your saved AI keys could not be read: the file is kept as .*keys\.json\.bad-\S+\. /,
+  ],
+  [
+    'a damaged journal',
+    'pending.json',
+    /^Some of your pending shares could not be read: the file is kept as .*pending\.json\.damaged-/,
+  ],
+])(
+  '%s is set aside in one line, and what it held that can be read is used',
+  async (_name, file, message) => {
+    await mkdir(data, { recursive: true });
+    const share = { key: '1-0', text: 'Kept thought about rye', receivedAt: '2026-03-01T09:00:00Z' };
+    await writeFile(
+      join(data, file),
+      file === 'keys.json'
+        ? '{"quillory-openai-compatible-key":"sk-DAMAGED'
+        : `{"v":1,"pending":[${JSON.stringify(share)},{"key":"2`,
+    );
+    const args = [
+      '--vault',
+      vault,
+      '--provider',
+      'openai-compatible',
+      '--model',
+      'm',
+      '--base-url',
+      'http://127.0.0.1:9/v1',
+    ];
+    const r = await run(cliMain, [...args, 'A thought'], { QUILLORY_DATA: data });
+    expect(r.err.split('\n').filter((l) => l !== '')).toEqual([expect.stringMatching(message)]);
+    if (file === 'pending.json') {
+      const texts = await Promise.all((await notesIn(vault)).map((n) => readFile(join(vault, n), 'utf8')));
+      expect(texts.filter((t) => t.includes('Kept thought about rye'))).toHaveLength(1);
+    }
+  },
+  60_000,
+);
+
 describe('a data folder that cannot be used: one line, no stack', () => {
   // Root may write anywhere: refusals are met as an unprivileged user.
   const nobody = process.getuid?.() === 0 ? 65534 : undefined;

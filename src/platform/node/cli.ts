@@ -474,9 +474,9 @@ async function _run(
   try {
     if (parsed.background) return await _background(platform, scheduler, io, backgroundDispatcher, parsed.data);
     const controller = await AppController.create(platform);
-    if (controller.journalSetAside !== undefined) {
-      io.err(`The list of pending shares could not be read; it was kept as ${controller.journalSetAside}`);
-    }
+    // A damaged journal or key file found while loading, or by a worker since the last run, is told now; one
+    // found later (while a share is saved) when it is.
+    controller.setFileNotice(io.err);
     if (controller.store === undefined) {
       io.err(`The vault folder cannot be opened: ${parsed.vault}`);
       return 2;
