@@ -1175,6 +1175,15 @@ export class AppController {
     if (read !== undefined) this.journal = read;
   }
 
+  /** A source of the share done, in the file only: the share's own job keeps its progress in memory. */
+  private async _recordDone(share: PendingShare, source: string): Promise<void> {
+    try {
+      await this.files.recordDone?.(share, source);
+    } catch {
+      // A crash now makes the next run find the note by its source, captured after the share came in.
+    }
+  }
+
   _removeFromJournal(share: PendingShare): Promise<void> {
     return this._journalOp((pending) => {
       for (let i = pending.length - 1; i >= 0; i--) if (pending[i]?.isSameShare(share)) pending.splice(i, 1);
@@ -1315,26 +1324,35 @@ export class AppController {
     this._setActivity(this.l10n.activityCapturing(entry.label));
     const input = normalizeInput(entry.text, { url: entry.url });
     const sources = new Set(input.urls.map(_canonical));
-    const created: string[] = [];
+    /** The note in flight: the pipeline makes one note at a time, so the one before is finished when it is made. */
+    let current: string | undefined;
     await this.scheduleResumeCheck();
-    let copy = entry;
+    // Kept as a set with a count of what is left, so that each note of a long pile costs the same.
+    const done = new Set(entry.done);
+    let left = 0;
+    for (const s of sources) if (!done.has(s)) left++;
     const hooked = new CreateHookStore(this.captureStore(store), async (_ref, text) => {
       const fm = splitNote(text).frontmatter;
       const id = fm.get('id');
       if (typeof id === 'string' && id !== '') {
-        created.push(id);
         this._attempted.add(id);
-        await this._markInflight(id, true);
+        await this._swapInflight(current, id);
+        current = id;
       }
       const source = fm.get('source');
       if (typeof source === 'string' && source !== '') {
-        copy = copy.withDone(_canonical(source));
-        if ([...sources].some((s) => !copy.done.includes(s))) {
-          await this._replaceInJournal(copy);
+        const canonical = _canonical(source);
+        if (!done.has(canonical)) {
+          done.add(canonical);
+          if (sources.has(canonical)) left--;
+        }
+        if (left > 0) {
+          if (this.files.recordDone !== undefined) await this._recordDone(entry, canonical);
+          else await this._replaceInJournal(entry.withDoneList([...done]));
           return;
         }
       }
-      await this._removeFromJournal(copy);
+      await this._removeFromJournal(entry);
     });
     const sample = sources.size > 0 && [...sources].every((s) => isSampleUrl(s));
     const deps = sample
@@ -1346,8 +1364,9 @@ export class AppController {
     const settings = base.copyWith({ dedupe: 'ask' });
     const ask = this.headless ? undefined : this.onAskDuplicate;
     const received = _secondOf(entry.receivedAt);
+    const doneBefore = new Set(entry.done);
     const askDuplicate = async (info: DuplicateInfo): Promise<DuplicateChoice> => {
-      if (entry.done.includes(_canonical(info.url))) return 'open';
+      if (doneBefore.has(_canonical(info.url))) return 'open';
       if (await _capturedSince(store, info.path, received)) return 'open';
       if (base.dedupe === 'alwaysNew') return 'newNote';
       if (base.dedupe === 'openExisting') return 'open';
@@ -1369,7 +1388,7 @@ export class AppController {
     };
     let outcomes = await captureInput(deps, settings, env, request);
     await this._removeFromJournal(entry);
-    for (const id of created) await this._markInflight(id, false);
+    if (current !== undefined) await this._markInflight(current, false);
     outcomes = await this._takeUpKnown(deps, settings, outcomes, input.text, sample ? 'lite' : entry.mode);
     for (const outcome of outcomes) {
       this._tell(entry.key, this._describe(outcome), outcome.path, _shownWarning(outcome));
@@ -1447,16 +1466,29 @@ export class AppController {
     if (lock === undefined || store === undefined) return undefined;
     const location = this.vault.location;
     return <T>(step: () => Promise<T>) =>
-      lock(location, async () => {
-        // Another process may have made a note of this source a moment ago: the index learns of it first.
-        for (const dir of this._capturesFolders()) await store.index.scan(store.fs, { dir });
-        return step();
-      });
+      lock(
+        location,
+        async (othersSince) => {
+          // Another process may have made a note of this source a moment ago: the index learns of it first. When
+          // none ran a step since this one's last, the index knows every note already (a long pile stays cheap).
+          if (othersSince) for (const dir of this._capturesFolders()) await store.index.scan(store.fs, { dir });
+          return step();
+        },
+        this,
+      );
   }
 
   /** The store a capture run writes through; the command line wraps it to show each step. */
   captureStore(store: Store): Store {
     return this.storeWrapper === undefined ? store : this.storeWrapper(store);
+  }
+
+  /** The finished capture out of flight and the new one in, in one write. */
+  private async _swapInflight(finished: string | undefined, next: string): Promise<void> {
+    if (finished === undefined) return this._markInflight(next, true);
+    this.inflight.delete(finished);
+    this.inflight.add(next);
+    await this.files.saveInflight(this.inflightName, new Set([...this.inflightLeftover, ...this.inflight]));
   }
 
   async _markInflight(id: string, add: boolean): Promise<void> {

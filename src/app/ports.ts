@@ -64,6 +64,11 @@ export interface AppFilesPort {
   loadTerms(location: string): Promise<Uint8Array | undefined>;
   /** This process's captures in flight; failures are swallowed. */
   saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void>;
+  /**
+   * Marks one source of a pending share done in the file, at a cost that does not grow with the sources done
+   * before (a pile of many links). Where it is absent the entry is replaced in the journal instead.
+   */
+  recordDone?(share: PendingShare, source: string): Promise<void>;
   /** The ids that processes which are gone left in flight, taken up by this one (they are its own from now). */
   loadInflight(name: InflightName): Promise<Set<string>>;
   /** The ids other processes hold in flight, running or gone; where there are no other processes, none. */
@@ -169,9 +174,14 @@ export interface AppPlatform {
   readonly decodeTerms?: (file: Uint8Array) => Promise<DecodedTerms>;
   /**
    * Runs `step` under our processes' lock of the vault at `location` (kept in the private folder): the
-   * duplicate check and creation of one capture's note.
+   * duplicate check and creation of one capture's note. `step` is told whether another may have run a step
+   * since the last one `owner` ran (true for its first step, and always without an owner).
    */
-  readonly captureLock?: <T>(location: string, step: () => Promise<T>) => Promise<T>;
+  readonly captureLock?: <T>(
+    location: string,
+    step: (othersSince: boolean) => Promise<T>,
+    owner?: object,
+  ) => Promise<T>;
   /** Opens a link in another app (the vault app); false when nothing opened it. */
   readonly launchUrl?: (url: string) => Promise<boolean>;
   /** Whether a file exists at the absolute path (a shared item that is a file, not a text). */

@@ -60,6 +60,11 @@ export class PendingShare {
     );
   }
 
+  /** The share with this list of sources done, in place of its own. */
+  withDoneList(done: readonly string[]): PendingShare {
+    return new PendingShare({ ...this._fields(), done });
+  }
+
   withDone(source: string): PendingShare {
     if (this.done.includes(source)) return this;
     return new PendingShare({ ...this._fields(), done: [...this.done, source] });

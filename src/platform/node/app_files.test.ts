@@ -143,6 +143,20 @@ describe('journal', () => {
     expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(torn);
   });
 
+  test("a share's sources done go to a log of their own, read with the journal, gone once the share leaves", async () => {
+    const files = await AppFiles.open(dir);
+    const pile = share('pile');
+    await files.updateJournal((pending) => pending.push(pile));
+    const before = await readFile(join(dir, 'pending.json'), 'utf8');
+    await files.recordDone(pile, 'https://a.test/1');
+    await files.recordDone(pile, 'https://a.test/2');
+    // The journal, which holds the pile's whole text, is not written for each note.
+    expect(await readFile(join(dir, 'pending.json'), 'utf8')).toBe(before);
+    expect((await files.readJournalOrNull())?.pending[0]?.done).toEqual(['https://a.test/1', 'https://a.test/2']);
+    await files.updateJournal((pending) => pending.splice(0));
+    expect(await readdir(dir)).toEqual(['pending.json']);
+  });
+
   test('a failing change leaves the file as it was and releases the lock', async () => {
     const files = await AppFiles.open(dir);
     await files.updateJournal(append('a'));

@@ -52,6 +52,20 @@ const _byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 :
 const _isMe = (entry: _InflightEntry, me: ProcessIdentity): boolean =>
   entry.holder !== undefined && entry.holder.pid === me.pid && entry.holder.started === me.started;
 
+/** A share's part of a file name: its key where it is plain (ours always are), and a hash of what it holds. */
+function _fileKey(share: PendingShare): string {
+  let name = _fileKeys.get(share);
+  if (name === undefined) {
+    const key = /^[0-9A-Za-z-]{1,64}$/.test(share.key) ? share.key : fnv1a32(share.key).toString(16);
+    name = `${key}-${fnv1a32(JSON.stringify([share.url ?? '', share.text ?? '', share.receivedAt])).toString(16)}`;
+    _fileKeys.set(share, name);
+  }
+  return name;
+}
+
+/** Worked out once per share: a pile's text is long. */
+const _fileKeys = new WeakMap<PendingShare, string>();
+
 /** The key of a vault's cache files: the FNV-1a hash of its location in 8 hex digits. */
 export function locationKey(location: string): string {
   return fnv1a32(location).toString(16).padStart(8, '0');
@@ -117,7 +131,59 @@ export class AppFiles implements AppFilesPort {
       return { kind: 'damaged', text: _lenient.decode(bytes) };
     }
     const read = Journal.read(text);
-    return read.ok ? { kind: 'ok', journal: read.journal } : { kind: 'damaged', text };
+    if (!read.ok) return { kind: 'damaged', text };
+    return { kind: 'ok', journal: new Journal(await Promise.all(read.journal.pending.map((p) => this._withLog(p)))) };
+  }
+
+  // ------------------------------------------------------------ progress of long shares
+
+  /** The file that lists, one JSON text a line, the sources of a share done since the journal last held them. */
+  private _doneLog(share: PendingShare): string {
+    return join(this.dir, `done-${_fileKey(share)}.log`);
+  }
+
+  /** The share with the sources of its log added to those the journal holds. */
+  private async _withLog(share: PendingShare): Promise<PendingShare> {
+    let text: string;
+    try {
+      text = await readFile(this._doneLog(share), 'utf8');
+    } catch {
+      return share;
+    }
+    const done = new Set(share.done);
+    for (const line of text.split('\n')) {
+      try {
+        const source: unknown = JSON.parse(line);
+        if (typeof source === 'string') done.add(source);
+      } catch {
+        // The torn last line of a writer cut off.
+      }
+    }
+    return done.size === share.done.length ? share : share.withDoneList([...done]);
+  }
+
+  /** One line appended and flushed: the journal itself, which holds the share's whole text, is not rewritten. */
+  async recordDone(share: PendingShare, source: string): Promise<void> {
+    const handle = await open(this._doneLog(share), 'a', 0o600);
+    try {
+      await handle.appendFile(JSON.stringify(source) + '\n', 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Removes the logs of shares that left the journal; called under the journal lock. */
+  private async _dropLogs(journal: Journal): Promise<void> {
+    let names: string[];
+    try {
+      names = (await readdir(this.dir)).filter((name) => name.startsWith('done-') && name.endsWith('.log'));
+    } catch {
+      return;
+    }
+    if (names.length === 0) return;
+    const kept = new Set(journal.pending.map((p) => `done-${_fileKey(p)}.log`));
+    for (const name of names) if (!kept.has(name)) await unlink(join(this.dir, name)).catch(() => undefined);
   }
 
   /** Moves a damaged journal aside under a name of its own, so that no write ever replaces it. */
@@ -186,7 +252,10 @@ export class AppFiles implements AppFilesPort {
           } catch {
             back = undefined;
           }
-          if (back === text) return journal;
+          if (back === text) {
+            await this._dropLogs(journal);
+            return journal;
+          }
         }
         throw new Error('pending.json kept changing while being written');
       },
