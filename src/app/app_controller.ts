@@ -1637,7 +1637,7 @@ export class AppController {
 
   /** Drains the journal, then sweeps unfinished captures; nothing while a background worker runs. */
   async _startupWork(): Promise<void> {
-    if (!this.headless && (await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return;
+    if (!this.headless && (await this._workerRunning())) return;
     this._attempted = new Set();
     await this._drainJournal();
     await this._sweep();
@@ -1665,7 +1665,7 @@ export class AppController {
     this.lastSweep = this.clock.now();
     const store = this.store;
     if (store === undefined) return 0;
-    if (!(options.asJob ?? false) && (await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return 0;
+    if (!(options.asJob ?? false) && (await this._workerRunning())) return 0;
     await this._scan();
     const deps = await this._depsWithLlm(this.captureStore(store));
     const plan = await planStartupSweep(deps, this.runSettings.settings, this.inflightLeftover);
@@ -1707,7 +1707,6 @@ export class AppController {
   async sweepNow(): Promise<number> {
     if (await this._appActive()) return -1;
     const ran = await this.files.runExclusive('background.lock', async () => {
-      if (await this.files.markerFresh('background.running', _WORKER_FRESH_MS)) return -1;
       await this.files.touchMarker('background.running');
       try {
         await this._drainJournal();
@@ -1717,6 +1716,12 @@ export class AppController {
       }
     });
     return ran ?? -1;
+  }
+
+  /** A worker's marker is fresh and the worker holds its run: one killed mid-sweep left only the marker. */
+  private async _workerRunning(): Promise<boolean> {
+    if (!(await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return false;
+    return (await this.files.runExclusive('background.lock', () => Promise.resolve(true))) === undefined;
   }
 
   private async _appActive(): Promise<boolean> {

@@ -322,11 +322,20 @@ describe('start-up work, sweep and the background worker', () => {
     expect(await controller._sweep()).toBe(1);
   });
 
-  test("nothing is swept while a worker's marker is fresh", async () => {
+  test("a worker killed mid-sweep leaves its marker but not its run: the app's start-up work goes on", async () => {
+    const { create, vaultFs, files } = setup();
+    vaultFs.put(...stalled('old', '2026-03-01T10:30:00+01:00'));
+    const { controller } = await create();
+    await files.touchMarker('background.running');
+    expect(await controller._sweep()).toBe(1);
+  });
+
+  test("nothing is swept while a worker's marker is fresh and it holds its run", async () => {
     const { create, vaultFs, files, clock } = setup();
     vaultFs.put(...stalled('old', '2026-03-01T10:30:00+01:00'));
     const { controller } = await create();
     await files.touchMarker('background.running');
+    files.held.add('background.lock');
     clock.advance(599_000);
     await controller._startupWork();
     expect(await controller._sweep()).toBe(0);
