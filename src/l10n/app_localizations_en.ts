@@ -483,6 +483,10 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Mark done: {task}',
+  noteTaskReopen: 'Reopen: {task}',
+  noteImage: 'image',
 };
 
 const _pluralRules = new Intl.PluralRules('en');
