@@ -61,7 +61,7 @@ export function webAppPlatform(win: Window = window): AppPlatform {
     async openVaultFs(config: VaultConfig, appVaultDir: string | undefined): Promise<VaultFs | undefined> {
       if (config.kind !== 'app' || appVaultDir === undefined) return undefined;
       const dir = await dirAt(await opfsRoot(), [appVaultDir], true);
-      return dir === undefined ? undefined : new OpfsFs(dir, appVaultDir);
+      return dir === undefined ? undefined : OpfsFs.open(dir, appVaultDir);
     },
     parseYaml,
     parseHtml: _parseHtml,
