@@ -926,8 +926,12 @@ export class AppController {
     const knowledge = attached ?? KnowledgeIndex.attach(store.index);
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
-    // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long.
-    void knowledge.linkGradually(nextTurn);
+    // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long;
+    // the lists that wait for the links are shown once they are in.
+    const wasLinked = knowledge.linked;
+    void knowledge.linkGradually(nextTurn).then(() => {
+      if (!wasLinked && this.knowledge === knowledge) this.notifyListeners();
+    });
     const decoding = terms ?? this._decodeTerms(this.vault.location);
     this.termsLoad = (async () => {
       const decoded = await decoding;

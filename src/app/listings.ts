@@ -54,6 +54,7 @@ interface _NextCache {
 export type ShelfGroups = readonly (readonly [string, readonly ShelfTask[]])[];
 
 const NO_TASKS: readonly ShelfTask[] = Object.freeze([]);
+const NO_NEXT_TASKS: readonly NextTask[] = Object.freeze([]);
 
 /** Past this many changed notes a list is made again whole. */
 const CHANGE_LIMIT = 64;
@@ -350,9 +351,10 @@ export class Listings {
     return row === undefined ? undefined : this._rows.get(row)?.view;
   }
 
+  /** None while the vault just opened is still being linked (see `tasks`). */
   brainCounts(): BrainCounts | undefined {
     const knowledge = this.source.knowledge;
-    if (knowledge === undefined) return undefined;
+    if (knowledge === undefined || !knowledge.linked) return undefined;
     return {
       links: knowledge.linkCount(),
       notes: knowledge.notes.size,
@@ -433,9 +435,14 @@ export class Listings {
   }
 
   /** Every task of the vault with its note, in the knowledge index's order; the same list while it is unchanged. */
+  /**
+   * None while the vault just opened is still being linked by slices: the whole list would read every note's saved
+   * lists at once, and hold the page's first build for a second at 10,000 notes. The controller tells the screens
+   * when the linking is done.
+   */
   tasks(): readonly NextTask[] {
     const knowledge = this.source.knowledge;
-    if (knowledge === undefined) return [];
+    if (knowledge === undefined || !knowledge.linked) return NO_NEXT_TASKS;
     if (knowledge === this._tasksKnowledge && knowledge.version === this._tasksVersion) return this._tasksList;
     const changed = this._taskWalk.again(knowledge.notes);
     const wrap = (facts: NoteFacts): _NoteTasks => ({
@@ -474,7 +481,8 @@ export class Listings {
    */
   shelfGroups(): ShelfGroups {
     const knowledge = this.source.knowledge;
-    if (knowledge === undefined) return [];
+    // None while the vault just opened is still being linked (see `tasks`).
+    if (knowledge === undefined || !knowledge.linked) return [];
     const tasks = this.tasks();
     const captures = this.captures();
     if (tasks === this._shelfTasks && captures === this._shelfCaptures) return this._shelfGroups;

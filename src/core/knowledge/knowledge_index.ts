@@ -356,6 +356,14 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._unlinkedAt = 0;
   }
 
+  /**
+   * The names, tags and links of every attached note are in the tables, and their saved lists read. Until then,
+   * whatever reads them does the rest at once: a second or more for a large vault just opened.
+   */
+  get linked(): boolean {
+    return this._unnamed.length === 0 && this._unlinked.length === 0;
+  }
+
   /** Puts the names and tags of attached notes not in the tables yet. */
   private _named(): void {
     const list = this._unnamed;
