@@ -929,11 +929,11 @@ export class AppController {
     // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long;
     // the lists that wait for the links are shown once they are in.
     const wasLinked = knowledge.linked;
-    void knowledge.linkGradually(nextTurn).then(() => {
+    const linking = knowledge.linkGradually(nextTurn).then(() => {
       if (!wasLinked && this.knowledge === knowledge) this.notifyListeners();
     });
     const decoding = terms ?? this._decodeTerms(this.vault.location);
-    this.termsLoad = (async () => {
+    const restoring = (async () => {
       const decoded = await decoding;
       if (decoded === undefined) return;
       // Terms of a vault opened again meanwhile belong to an index that is gone.
@@ -943,7 +943,12 @@ export class AppController {
       // The saved cache holds what the index now holds, unless the vault changed between the slices.
       if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
       await knowledge.prepareGradually(nextTurn);
-    })().catch(() => undefined);
+    })();
+    // A scan waits for both: a note it changes, or the files it finds, would link all the rest at once.
+    this.termsLoad = Promise.all([linking, restoring]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The fixed leading folder of a folder pattern: «Captures/{{YYYY}}» gives «Captures». */
