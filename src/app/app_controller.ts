@@ -981,12 +981,13 @@ export class AppController {
           progress: (stats) => {
             this._setActivity(this.l10n.activityReadingVaultCount(stats.read));
           },
+          pause: nextTurn,
         }),
       );
       index.lastFullScan = this.clock.now().getTime();
     } else {
       await this._whileReading(async () => {
-        for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir });
+        for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir, pause: nextTurn });
       });
     }
     await this.saveIndex();

@@ -23,8 +23,11 @@ export interface KnowledgeIndex {
   onPut(row: IndexRow, text: string): void;
   /** Drops the facts of the path; a path it does not hold changes nothing. */
   onRemove(path: string): void;
-  /** The vault's non-note files, for link resolution. */
-  onFiles(files: ReadonlySet<string>): void;
+  /**
+   * The vault's non-note files, for link resolution; with `pause`, the links they change are resolved again in
+   * slices with `pause` awaited between them.
+   */
+  onFiles(files: ReadonlySet<string>, pause?: () => Promise<void>): void | Promise<void>;
   /** The saved form as one JSON object text with "v" and "docs" (the text form of the index file). */
   toJsonText(): string;
   /** The version of the saved facts' form. */

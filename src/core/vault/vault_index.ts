@@ -341,6 +341,8 @@ export interface ScanOptions {
   readonly dir?: string;
   /** Called with the live counters every 200 reads. */
   readonly progress?: (stats: ScanStats) => void;
+  /** Awaited between the slices of the links resolved again for the files found, when given. */
+  readonly pause?: () => Promise<void>;
 }
 
 // ---------------------------------------------------------------- the index
@@ -509,7 +511,7 @@ export class VaultIndex {
     for (const path of found) files.add(path);
     if (old !== undefined) for (const path of old) if (unlisted.some((folder) => below(path, folder))) files.add(path);
     this.files = files;
-    this.knowledge?.onFiles(files);
+    await this.knowledge?.onFiles(files, options.pause);
     return stats;
   }
 
