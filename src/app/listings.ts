@@ -359,7 +359,7 @@ export class Listings {
       links: knowledge.linkCount(),
       notes: knowledge.notes.size,
       toReview: this.reviewCount(),
-      topics: knowledge.tagCounts().length,
+      topics: knowledge.tagCount(),
     };
   }
 

@@ -454,7 +454,7 @@ export class KnowledgeIndex implements VaultKnowledge {
   }
 
   onFiles(files: ReadonlySet<string>): void;
-  onFiles(files: ReadonlySet<string>, pause?: () => Promise<void>): void | Promise<void>;
+  onFiles(files: ReadonlySet<string>, pause?: () => Promise<void>, sliceMs?: number): void | Promise<void>;
   /**
    * Resolves again the links to files. With `pause`, in slices of about `sliceMs`: the first scan after a vault is
    * opened from its saved form finds its files, and links to missing ones, in many notes, change from attachments
@@ -652,6 +652,14 @@ export class KnowledgeIndex implements VaultKnowledge {
     for (const [k, notes] of this._tagNotes.entries())
       if (k.startsWith(below)) for (const n of notes) out.add(this._links.path(n));
     return out;
+  }
+
+  /** How many tags the notes hold: `tagCounts().length`, without the list and its sort. */
+  tagCount(): number {
+    this._named();
+    let n = 0;
+    for (const _key of this._tagNotes.keys()) n++;
+    return n;
   }
 
   tagCounts(): TagCountK[] {
