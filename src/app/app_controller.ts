@@ -884,6 +884,9 @@ export class AppController {
     this.store = store;
     this.vaultState = 'ok';
     this._attachKnowledge(store, terms, knowledge);
+    // The today page's first build then only gathers the captures' views: made at once, they held it 75 ms at
+    // 10,000 notes.
+    if (!this.headless) await this._listings.prepareGradually(nextTurn);
   }
 
   /** The decoded search-terms cache of the location; none when there is none or it cannot be read. */

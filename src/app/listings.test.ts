@@ -67,6 +67,23 @@ describe('listings', () => {
     expect(l.nextThings('long', now).some((t) => t.task !== undefined)).toBe(true);
   });
 
+  test('views made by slices before the first list leave it as it is', async () => {
+    vault = await DiskVault.open(
+      Array.from({ length: 200 }, (_, i) => [`Captures/c${String(i)}.md`, capture(`c${String(i)}`)]),
+    );
+    const prepared = new Listings(vault);
+    let pauses = 0;
+    await prepared.prepareGradually(() => {
+      pauses++;
+      return Promise.resolve();
+    }, 0);
+    expect(pauses).toBeGreaterThan(1);
+    const views = vault.listings.captures();
+    const listed = prepared.captures();
+    expect(listed).toEqual(views);
+    expect(listed).toHaveLength(200);
+  });
+
   test('a capture the knowledge index does not know takes its words from its front matter', async () => {
     vault = await DiskVault.open(
       [

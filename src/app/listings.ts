@@ -16,7 +16,7 @@ import { isCaptureNote } from '../core/pipeline/sweep';
 import { jsTrim } from '../core/util/js';
 import { isoDate } from '../core/util/time';
 import { normalizeVaultPath } from '../core/vault/path';
-import type { IndexRow, VaultIndex } from '../core/vault/vault_index';
+import { OPEN_SLICE_MS, type IndexRow, type VaultIndex } from '../core/vault/vault_index';
 
 /** What the listings read of the open vault; both may change (a vault opened again) between two reads. */
 export interface ListingSource {
@@ -199,6 +199,25 @@ export class Listings {
     if (row === undefined) return undefined;
     const held = this._rowOf(row);
     return held.capture ? this._view(row, held, this.source.knowledge?.facts(row.path)) : undefined;
+  }
+
+  /**
+   * Makes the views of the capture notes in slices of about `sliceMs` each, awaiting `pause` between them, so that
+   * the first list of captures after a large vault is opened only gathers them.
+   */
+  async prepareGradually(pause: () => Promise<void>, sliceMs = OPEN_SLICE_MS): Promise<void> {
+    const rows = [...(this.source.store?.index.rows.values() ?? [])];
+    let at = 0;
+    while (at < rows.length) {
+      const until = Date.now() + sliceMs;
+      while (at < rows.length) {
+        const row = rows[at++] as IndexRow;
+        const held = this._rowOf(row);
+        if (held.capture) this._view(row, held, this.source.knowledge?.facts(row.path));
+        if (at % 64 === 0 && Date.now() >= until) break;
+      }
+      if (at < rows.length) await pause();
+    }
   }
 
   /** Every capture note, in the vault index's order. */
@@ -434,9 +453,8 @@ export class Listings {
     return view;
   }
 
-  /** Every task of the vault with its note, in the knowledge index's order; the same list while it is unchanged. */
   /**
-   * None while the vault just opened is still being linked by slices: the whole list would read every note's saved
+   * Every task of the vault with its note, in the knowledge index's order; the same list while it is unchanged. None while the vault just opened is still being linked by slices: the whole list would read every note's saved
    * lists at once, and hold the page's first build for a second at 10,000 notes. The controller tells the screens
    * when the linking is done.
    */
