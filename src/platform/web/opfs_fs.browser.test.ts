@@ -130,7 +130,7 @@ describe('OpfsFs beside other tabs', () => {
       return held;
     });
     await isTaken;
-    await OpfsFs.open(dir, name);
+    await (await OpfsFs.open(dir, name)).swept;
     const names = async (d: Dir) => {
       const out: string[] = [];
       for await (const key of d.keys()) out.push(key);

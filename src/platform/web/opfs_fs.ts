@@ -49,11 +49,17 @@ export class OpfsFs implements VaultFs {
     private readonly lockScope = 'vault',
   ) {}
 
-  /** The vault, rid first of the temporary files of creations that a closed or reloaded tab left unfinished. */
-  static async open(root: Dir, lockScope = 'vault'): Promise<OpfsFs> {
+  /** Done once the temporary files that closed or reloaded tabs left are removed (see `open`). */
+  swept: Promise<void> = Promise.resolve();
+
+  /**
+   * The vault, removing meanwhile the temporary files of creations that a closed or reloaded tab left unfinished:
+   * the walk through a large vault's folders would hold back its opening.
+   */
+  static open(root: Dir, lockScope = 'vault'): Promise<OpfsFs> {
     const fs = new OpfsFs(root, lockScope);
-    await fs._sweep(root, '');
-    return fs;
+    fs.swept = fs._sweep(root, '').catch(() => undefined);
+    return Promise.resolve(fs);
   }
 
   private _locked<T>(path: string, run: () => Promise<T>): Promise<T> {
