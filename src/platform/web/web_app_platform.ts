@@ -3,6 +3,7 @@
 // parser, the search-terms cache decoded in a module worker, and no deferred work (a browser tab runs nothing once it
 // is closed).
 
+import { hostedServiceUrl } from '../../app/build_settings';
 import type { AppPlatform, DeferredWork } from '../../app/ports';
 import type { VaultConfig } from '../../app/prefs';
 import type { BundledPrompts, VaultFs } from '../../core/ports';
@@ -69,5 +70,6 @@ export function webAppPlatform(win: Window = window): AppPlatform {
     parseHtml: _parseHtml,
     decodeTerms: decodeTermsInWorker,
     scheduler: _noDeferredWork,
+    ...(hostedServiceUrl !== '' ? { hostedBaseUrl: hostedServiceUrl } : {}),
   };
 }
