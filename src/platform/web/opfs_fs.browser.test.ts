@@ -130,7 +130,9 @@ describe('OpfsFs beside other tabs', () => {
       return held;
     });
     await isTaken;
-    await (await OpfsFs.open(dir, name)).swept;
+    await (
+      await OpfsFs.open(dir, name)
+    ).swept;
     const names = async (d: Dir) => {
       const out: string[] = [];
       for await (const key of d.keys()) out.push(key);
