@@ -80,7 +80,8 @@ describe('listings', () => {
     expect(pauses).toBeGreaterThan(1);
     const views = vault.listings.captures();
     const listed = prepared.captures();
-    expect(listed).toEqual(views);
+    const shown = (list: readonly CaptureView[]) => list.map((c) => [c.path, c.title, c.capturedMs, c.needsAttention]);
+    expect(shown(listed)).toEqual(shown(views));
     expect(listed).toHaveLength(200);
   });
 

@@ -56,6 +56,11 @@ export type ShelfGroups = readonly (readonly [string, readonly ShelfTask[]])[];
 const NO_TASKS: readonly ShelfTask[] = Object.freeze([]);
 const NO_NEXT_TASKS: readonly NextTask[] = Object.freeze([]);
 
+/** Works out what ranking the next things reads of every capture: the view keeps it once asked. */
+function _workOut(view: CaptureView): readonly unknown[] {
+  return [view.capturedMs, view.needsAttention];
+}
+
 /** Past this many changed notes a list is made again whole. */
 const CHANGE_LIMIT = 64;
 
@@ -202,8 +207,8 @@ export class Listings {
   }
 
   /**
-   * Makes the views of the capture notes in slices of about `sliceMs` each, awaiting `pause` between them, so that
-   * the first list of captures after a large vault is opened only gathers them.
+   * Makes the views of the capture notes, with what ranking them reads, in slices of about `sliceMs` each, awaiting
+   * `pause` between them, so that the today page's first build after a large vault is opened only gathers them.
    */
   async prepareGradually(pause: () => Promise<void>, sliceMs = OPEN_SLICE_MS): Promise<void> {
     const rows = [...(this.source.store?.index.rows.values() ?? [])];
@@ -213,7 +218,7 @@ export class Listings {
       while (at < rows.length) {
         const row = rows[at++] as IndexRow;
         const held = this._rowOf(row);
-        if (held.capture) this._view(row, held, this.source.knowledge?.facts(row.path));
+        if (held.capture) _workOut(this._view(row, held, this.source.knowledge?.facts(row.path)));
         if (at % 64 === 0 && Date.now() >= until) break;
       }
       if (at < rows.length) await pause();
