@@ -891,15 +891,15 @@ export class AppController {
     const index = await this._loadIndex(this.vault.location);
     // Before the store exists, so that nothing changes the index while its saved facts are read by slices.
     const knowledge = this.headless ? undefined : await KnowledgeIndex.attachGradually(index, nextTurn);
+    // Alone, before the links and terms go in by slices: the today page's first build then only gathers the
+    // captures' views (made at once, they held it 75 ms at 10,000 notes).
+    if (knowledge !== undefined) await this._listings.prepareGradually(nextTurn, index, knowledge);
     const store = new FsStore(fs, index, () => {
       this._scheduleIndexSave();
     });
     this.store = store;
     this.vaultState = 'ok';
     this._attachKnowledge(store, terms, knowledge);
-    // The today page's first build then only gathers the captures' views: made at once, they held it 75 ms at
-    // 10,000 notes.
-    if (!this.headless) await this._listings.prepareGradually(nextTurn);
   }
 
   /** The decoded search-terms cache of the location; none when there is none or it cannot be read. */

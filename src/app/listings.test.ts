@@ -73,10 +73,15 @@ describe('listings', () => {
     );
     const prepared = new Listings(vault);
     let pauses = 0;
-    await prepared.prepareGradually(() => {
-      pauses++;
-      return Promise.resolve();
-    }, 0);
+    await prepared.prepareGradually(
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      vault.store!.index,
+      vault.knowledge,
+      0,
+    );
     expect(pauses).toBeGreaterThan(1);
     const views = vault.listings.captures();
     const listed = prepared.captures();

@@ -207,18 +207,24 @@ export class Listings {
   }
 
   /**
-   * Makes the views of the capture notes, with what ranking them reads, in slices of about `sliceMs` each, awaiting
-   * `pause` between them, so that the today page's first build after a large vault is opened only gathers them.
+   * Makes the views of the index's capture notes, with what ranking them reads, in slices of about `sliceMs` each,
+   * awaiting `pause` between them, so that the today page's first build after a large vault is opened only gathers
+   * them. Neither index may change meanwhile.
    */
-  async prepareGradually(pause: () => Promise<void>, sliceMs = OPEN_SLICE_MS): Promise<void> {
-    const rows = [...(this.source.store?.index.rows.values() ?? [])];
+  async prepareGradually(
+    pause: () => Promise<void>,
+    index: VaultIndex,
+    knowledge: KnowledgeIndex | undefined,
+    sliceMs = OPEN_SLICE_MS,
+  ): Promise<void> {
+    const rows = [...index.rows.values()];
     let at = 0;
     while (at < rows.length) {
       const until = Date.now() + sliceMs;
       while (at < rows.length) {
         const row = rows[at++] as IndexRow;
         const held = this._rowOf(row);
-        if (held.capture) _workOut(this._view(row, held, this.source.knowledge?.facts(row.path)));
+        if (held.capture) _workOut(this._view(row, held, knowledge?.facts(row.path)));
         if (at % 64 === 0 && Date.now() >= until) break;
       }
       if (at < rows.length) await pause();
