@@ -924,6 +924,9 @@ export class AppController {
     const index = await this._loadIndex(this.vault.location);
     // Before the store exists, so that nothing changes the index while its saved facts are read by slices.
     const knowledge = this.headless ? undefined : await KnowledgeIndex.attachGradually(index, nextTurn);
+    // Alone, before the links and terms go in by slices: the today page's first build then only gathers the
+    // captures' views (made at once, they held it 75 ms at 10,000 notes).
+    if (knowledge !== undefined) await this._listings.prepareGradually(nextTurn, index, knowledge);
     const store = new FsStore(fs, index, () => {
       this._scheduleIndexSave();
     });
@@ -972,10 +975,14 @@ export class AppController {
     const knowledge = attached ?? KnowledgeIndex.attach(store.index);
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
-    // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long.
-    void knowledge.linkGradually(nextTurn);
+    // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long;
+    // the lists that wait for the links are shown once they are in.
+    const wasLinked = knowledge.linked;
+    const linking = knowledge.linkGradually(nextTurn).then(() => {
+      if (!wasLinked && this.knowledge === knowledge) this.notifyListeners();
+    });
     const decoding = terms ?? this._decodeTerms(this.vault.location);
-    this.termsLoad = (async () => {
+    const restoring = (async () => {
       const decoded = await decoding;
       if (decoded === undefined) return;
       // Terms of a vault opened again meanwhile belong to an index that is gone.
@@ -985,7 +992,12 @@ export class AppController {
       // The saved cache holds what the index now holds, unless the vault changed between the slices.
       if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
       await knowledge.prepareGradually(nextTurn);
-    })().catch(() => undefined);
+    })();
+    // A scan waits for both: a note it changes, or the files it finds, would link all the rest at once.
+    this.termsLoad = Promise.all([linking, restoring]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The fixed leading folder of a folder pattern: «Captures/{{YYYY}}» gives «Captures». */
@@ -1018,12 +1030,13 @@ export class AppController {
           progress: (stats) => {
             this._setActivity(this.l10n.activityReadingVaultCount(stats.read));
           },
+          pause: nextTurn,
         }),
       );
       index.lastFullScan = this.clock.now().getTime();
     } else {
       await this._whileReading(async () => {
-        for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir });
+        for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir, pause: nextTurn });
       });
     }
     await this.saveIndex();
