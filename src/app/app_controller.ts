@@ -83,7 +83,7 @@ import type { BodySave } from '../core/knowledge/edit_guard';
 import type { TaskItem } from '../core/knowledge/parse';
 import type { RenameOutcome } from '../core/knowledge/rename';
 import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
-import { clearRecentSearches, Listings, rememberSearch, type BrainCounts } from './listings';
+import { clearRecentSearches, Listings, rememberSearch, type BrainCounts, type ShelfGroups } from './listings';
 import { NoteOps } from './note_ops';
 import type { PilePreview, PileReceipt } from '../core/input/pile';
 import type { Provider } from '../core/settings/settings';
@@ -344,6 +344,10 @@ export class AppController {
   }
   reviewCount(): number {
     return this._listings.reviewCount();
+  }
+  /** The open or finished tasks of the vault in the tasks tab's groups; none without a vault. */
+  taskGroups(filter: 'open' | 'done'): ShelfGroups {
+    return this._listings.taskGroups(filter);
   }
   upNextTasks(): NextTask[] {
     return this._listings.upNextTasks();
@@ -940,6 +944,10 @@ export class AppController {
       if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
       await knowledge.prepareGradually(nextTurn);
     })().catch(() => undefined);
+    // The tasks tab's shelves are first built from answers worked out here by slices, before the tab is shown.
+    void this.termsLoad
+      .then(() => this._listings.warmShelves(nextTurn, () => this.knowledge === knowledge))
+      .catch(() => undefined);
   }
 
   /** The fixed leading folder of a folder pattern: «Captures/{{YYYY}}» gives «Captures». */

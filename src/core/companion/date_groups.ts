@@ -55,7 +55,34 @@ export function endOfWeek(today: string, weekStart: number): string {
   return addDays(today, (((weekStart + 6 - w) % 7) + 7) % 7);
 }
 
-/** The locale's first day of the week, 0 for Sunday to 6 for Saturday; Monday when the runtime cannot tell. */
+// Regions whose weeks start on a Sunday or a Saturday; every other region's start on a Monday. For runtimes that
+// have no week data of their own.
+const _sundayRegions = new Set(
+  (
+    'AG AS BD BR BS BT BW BZ CA CO DM DO ET GT GU HK HN ID IL IN JM JP KE KH KR LA MH MM MO MT MX MZ NI NP PA ' +
+    'PE PH PK PR PT PY SA SG SV TH TT TW UM US VE VI WS YE ZA ZW'
+  ).split(' '),
+);
+const _saturdayRegions = new Set('AF BH DJ DZ EG IQ IR JO KW LY OM QA SD SY'.split(' '));
+
+/** The first day of the week from the region of the locale (its likely one when it names none), by the table. */
+export function tableWeekStart(locale: string): number {
+  let region: string | undefined;
+  try {
+    const l = new Intl.Locale(locale);
+    region = l.region ?? l.maximize().region;
+  } catch {
+    return 1;
+  }
+  if (region === 'MV') return 5;
+  if (region !== undefined && _saturdayRegions.has(region)) return 6;
+  return region !== undefined && _sundayRegions.has(region) ? 0 : 1;
+}
+
+/**
+ * The locale's first day of the week, 0 for Sunday to 6 for Saturday: the runtime's week data, else the table's
+ * answer for the locale's region; Monday for what is no locale.
+ */
 export function localeWeekStart(locale: string): number {
   try {
     const l = new Intl.Locale(locale) as Intl.Locale & {
@@ -63,7 +90,7 @@ export function localeWeekStart(locale: string): number {
       weekInfo?: { firstDay: number };
     };
     const first = (l.getWeekInfo?.() ?? l.weekInfo)?.firstDay;
-    return first === undefined ? 1 : first % 7;
+    return first === undefined ? tableWeekStart(locale) : first % 7;
   } catch {
     return 1;
   }
