@@ -913,6 +913,33 @@ const ar: LanguageTable = {
   sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: 'المهام',
+  tasksOpen: 'مفتوحة',
+  tasksDone: 'منجزة',
+  tasksDueSoon: 'قريبة الاستحقاق',
+  tasksNoneDone: 'لا مهام منجزة بعد.',
+  tasksNoneDueSoon: 'لا شيء مستحق خلال الأيام السبعة القادمة.',
+  tasksNoneOpen:
+    'لا مهام مفتوحة. تضيف الالتقاطات خطواتها التالية هنا، وكل سطر «\u2068- [ ]\u2069» في ملاحظة يُحتسب أيضًا.',
+  tasksAgenda: 'متأخرة / اليوم',
+  tasksGroupByChoice: 'التجميع حسب: \u2068{choice}\u2069',
+  tasksGroupBy: 'التجميع حسب',
+  tasksGroupShelf: 'النوع',
+  tasksGroupDate: 'التاريخ',
+  tasksDateOverdue: 'متأخرة',
+  tasksDateEarlier: 'في وقت سابق',
+  tasksDateToday: 'اليوم',
+  tasksDateTomorrow: 'غدًا',
+  tasksDateThisWeek: 'هذا الأسبوع',
+  tasksDateLater: 'لاحقًا',
+  tasksDateNoDate: 'بلا تاريخ',
+  taskRowMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
+  taskRowReopen: 'إعادة فتح: \u2068{task}\u2069',
+  taskActionMarkDone: 'تحديد كمنجزة',
+  taskActionReopen: 'إعادة فتح',
+  taskSwipeDone: 'منجزة',
+  taskDueToday: 'اليوم',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

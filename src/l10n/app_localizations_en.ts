@@ -479,6 +479,32 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: 'Tasks',
+  tasksOpen: 'Open',
+  tasksDone: 'Done',
+  tasksDueSoon: 'Due soon',
+  tasksNoneDone: 'No finished tasks yet.',
+  tasksNoneDueSoon: 'Nothing is due in the next 7 days.',
+  tasksNoneOpen: 'No open tasks. Captures add next steps here, and any "- [ ]" line in a note counts.',
+  tasksAgenda: 'Overdue / Today',
+  tasksGroupByChoice: 'Group by: {choice}',
+  tasksGroupBy: 'Group by',
+  tasksGroupShelf: 'Shelf',
+  tasksGroupDate: 'Date',
+  tasksDateOverdue: 'Overdue',
+  tasksDateEarlier: 'Earlier',
+  tasksDateToday: 'Today',
+  tasksDateTomorrow: 'Tomorrow',
+  tasksDateThisWeek: 'This week',
+  tasksDateLater: 'Later',
+  tasksDateNoDate: 'No date',
+  taskRowMarkDone: 'Mark done: {task}',
+  taskRowReopen: 'Reopen: {task}',
+  taskActionMarkDone: 'Mark done',
+  taskActionReopen: 'Reopen',
+  taskSwipeDone: 'Done',
+  taskDueToday: 'Today',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -406,6 +406,32 @@ export const MESSAGE_ARGS = {
   sharePageVaultAppNotOpened: null,
   // The clean-up page opened again without its run.
   cleanUpLost: null,
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: null,
+  tasksOpen: null,
+  tasksDone: null,
+  tasksDueSoon: null,
+  tasksNoneDone: null,
+  tasksNoneDueSoon: null,
+  tasksNoneOpen: null,
+  tasksAgenda: null,
+  tasksGroupByChoice: (choice: string) => ({ choice }),
+  tasksGroupBy: null,
+  tasksGroupShelf: null,
+  tasksGroupDate: null,
+  tasksDateOverdue: null,
+  tasksDateEarlier: null,
+  tasksDateToday: null,
+  tasksDateTomorrow: null,
+  tasksDateThisWeek: null,
+  tasksDateLater: null,
+  tasksDateNoDate: null,
+  taskRowMarkDone: (task: string) => ({ task }),
+  taskRowReopen: (task: string) => ({ task }),
+  taskActionMarkDone: null,
+  taskActionReopen: null,
+  taskSwipeDone: null,
+  taskDueToday: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

@@ -22,6 +22,7 @@ import { useL10n } from './l10n_context';
 import { MessageArea } from './messages';
 import { usePlatform } from './platform';
 import { ShownListenableBuilder, TabShownContext, useListenable } from './shown';
+import { TasksPage } from './tasks/tasks_page';
 import { HomePage } from './today_page';
 import { isTodayController } from './today_view';
 
@@ -152,6 +153,8 @@ const TabPage = memo(function TabPage({
   const page =
     tab === 'today' && isTodayController(controller) ? (
       <HomePage controller={controller} onShow={onShow} />
+    ) : tab === 'tasks' ? (
+      <TasksPage controller={controller} />
     ) : (
       <TabPlaceholder tab={tab} controller={controller} onShow={onShow} />
     );
