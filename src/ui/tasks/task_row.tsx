@@ -52,7 +52,7 @@ import type { ScreenController } from '../controller';
 import { DueChip } from '../due_chip';
 import { useL10n, useSpokenWords, useWords } from '../l10n_context';
 import { openNote, useNavigator } from '../navigation';
-import { useScreenContext } from '../screen_context';
+import type { ScreenContext } from '../screen_context';
 import { toggleTaskWithUndo } from '../task_toggle';
 import { useTextWidth } from '../text_width';
 
@@ -166,6 +166,8 @@ type _Swipe = { readonly kind: 'idle' } | { readonly kind: 'drag' | 'out' | 'bac
 
 export interface TaskRowProps {
   readonly controller: TaskRowController;
+  /** The page's: a toggle reports its outcome while the page is shown, whether or not its row is still there. */
+  readonly context: ScreenContext;
   /** The shelf's name: an intent, or empty for tasks without one. */
   readonly shelf: string;
   readonly task: ShelfTask;
@@ -183,6 +185,7 @@ const SWIPE_START = 10;
 
 export function TaskRow({
   controller,
+  context,
   shelf,
   task,
   now,
@@ -194,7 +197,6 @@ export function TaskRow({
   const words = useWords();
   const spoken = useSpokenWords();
   const nav = useNavigator();
-  const context = useScreenContext();
   const rtl = useIsRtl();
   const reduce = useReduceMotion();
   const listWidth = useContext(RowWidthContext);
@@ -257,7 +259,12 @@ export function TaskRow({
       if (Math.abs(dx) < SWIPE_START || Math.abs(dx) <= Math.abs(event.clientY - d.y)) return;
       d.on = true;
       swiped.current = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
+      // The row keeps the pointer while it moves; a pointer already gone cannot be kept.
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // The row follows the moves that reach it.
+      }
     }
     d.dx = dx;
     setSwipe({ kind: 'drag', dx });

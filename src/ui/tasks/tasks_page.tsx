@@ -9,8 +9,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonPopover,
   IonRefresher,
@@ -38,6 +36,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { menuMotion, useReduceMotion } from '../a11y';
 import { CommonActions } from '../common_actions';
 import { useL10n, useWords } from '../l10n_context';
+import { useScreenContext } from '../screen_context';
 import { useShownListenable } from '../shown';
 import { intentIcon, RowWidthContext, TaskRow, taskRowKey, type RowPlace, type TaskRowController } from './task_row';
 import { groupsByDate, TasksModel, type TaskFilter, type TaskGroups, type TasksShown } from './tasks_model';
@@ -236,10 +235,9 @@ function GroupByMenu({ controller, byDate }: { readonly controller: TasksControl
               ['date', l10n.tasksGroupDate, byDate],
             ] as const
           ).map(([value, label, on]) => (
-            <IonItem
+            <button
               key={value}
-              button
-              detail={false}
+              type="button"
               role="menuitemradio"
               aria-checked={on}
               className="qy-menu-choice"
@@ -247,11 +245,9 @@ function GroupByMenu({ controller, byDate }: { readonly controller: TasksControl
                 choose(value);
               }}
             >
-              <span slot="start" className="qy-menu-mark">
-                {on ? <IonIcon icon={checkmarkOutline} aria-hidden="true" /> : null}
-              </span>
-              <IonLabel>{label}</IonLabel>
-            </IonItem>
+              <span className="qy-menu-mark">{on ? <IonIcon icon={checkmarkOutline} aria-hidden="true" /> : null}</span>
+              {label}
+            </button>
           ))}
         </IonList>
       </IonPopover>
@@ -296,6 +292,7 @@ export function TasksPage({ controller }: { readonly controller: TasksController
   useShownListenable(controller);
   const l10n = useL10n();
   const words = useWords();
+  const context = useScreenContext();
   const [filter, setFilter] = useState<TaskFilter>('open');
   const [dueSoon, setDueSoon] = useState(false);
   const model = useMemo(() => new TasksModel(), []);
@@ -418,6 +415,7 @@ export function TasksPage({ controller }: { readonly controller: TasksController
                     <TaskRow
                       key={item.key}
                       controller={controller}
+                      context={context}
                       shelf={item.shelf}
                       task={item.task}
                       now={now}
