@@ -37,8 +37,6 @@ const rowOf = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('[data-key="task-row"]')].find(
     (r) => r.querySelector('.qy-task-text')?.textContent === text,
   );
-const rowTexts = () =>
-  [...document.querySelectorAll<HTMLElement>('[data-key="task-row"] .qy-task-text')].map((t) => t.textContent);
 const chip = (name: string) => screen.getByRole('button', { name });
 /** The grouping button: the toolkit hands its label to the button inside it. */
 const groupBy = () =>
@@ -52,10 +50,7 @@ const groupBy = () =>
 async function message(text: string): Promise<HTMLButtonElement | undefined> {
   const toast = await waitFor(() => {
     const shown = [...document.querySelectorAll('ion-toast')].find((t) => t.message === text);
-    if (shown === undefined)
-      throw new Error(
-        `No message «${text}» in ${[...document.querySelectorAll('ion-toast')].map((t) => t.message).join(' | ')}`,
-      );
+    if (shown === undefined) throw new Error(`No message «${text}»`);
     return shown;
   });
   return toast.shadowRoot?.querySelector<HTMLButtonElement>('button.toast-button') ?? undefined;
@@ -215,7 +210,7 @@ describe('a vault with tasks', () => {
       await ready();
       await app().controller.setTasksGroupBy('date');
       try {
-        showPage(app(), language as Language);
+        showPage(app(), language);
         await waitFor(() => {
           expect(headers().map(([title]) => title)).toEqual(titles);
         });
@@ -230,7 +225,9 @@ describe('a vault with tasks', () => {
         };
         expect(inGroup('thisWeek')).toEqual(thisWeek);
         expect(inGroup('later')).toEqual(later);
-        const icons = [...document.querySelectorAll<HTMLIonIconElement>('.qy-tasks-header-icon')].map((i) => i.icon);
+        const icons = [...document.querySelectorAll<HTMLIonIconElement>('.qy-tasks-header-icon')].map((i) =>
+          String(i.icon),
+        );
         expect(new Set(icons).size).toBe(icons.length);
         const overdue = document.querySelector('[data-section="date-overdue"] .qy-tasks-header-icon')!;
         expect(overdue.className).toContain('qy-error-icon');
