@@ -153,9 +153,10 @@ describe('a vault with tasks', () => {
     const menu = await waitFor(() => {
       const m = document.querySelector<HTMLElement>('[data-key="group-by-menu"]');
       if (m === null) throw new Error('no menu');
+      // Once presented: until then the menu is hidden from assistive technology.
+      within(m).getByRole('heading', { name: 'Group by' });
       return m;
     });
-    expect(within(menu).getByRole('heading', { name: 'Group by' })).toBeTruthy();
     const choices = within(menu).getAllByRole('menuitemradio');
     expect(choices.map((c) => [c.textContent, c.getAttribute('aria-checked')])).toEqual([
       ['Shelf', 'true'],
