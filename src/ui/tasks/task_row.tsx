@@ -45,16 +45,16 @@ import {
 } from '../../core/companion/shelves';
 import { taskState } from '../../core/knowledge/parse';
 import { stripIsolates } from '../../core/util/bidi';
-import { spokenList, swipeDuration, useReduceMotion } from '../a11y';
-import { DataText, useIsRtl } from '../bidi';
-import { CaptureThumb } from '../capture_thumb';
-import type { ScreenController } from '../controller';
-import { DueChip } from '../due_chip';
-import { useL10n, useSpokenWords, useWords } from '../l10n_context';
-import { openNote, useNavigator } from '../navigation';
-import type { ScreenContext } from '../screen_context';
-import { toggleTaskWithUndo } from '../task_toggle';
-import { useTextWidth } from '../text_width';
+import { spokenList, swipeDuration, useReduceMotion } from '../kit/a11y';
+import { DataText, useIsRtl } from '../kit/bidi';
+import { CaptureThumb } from '../capture/capture_thumb';
+import type { ScreenController } from '../kit/controller';
+import { DueChip } from '../kit/due_chip';
+import { useL10n, useSpokenWords, useWords } from '../kit/l10n_context';
+import { openNote, useNavigator } from '../kit/navigation';
+import type { ScreenContext } from '../kit/screen_context';
+import { toggleTaskWithUndo } from '../kit/task_toggle';
+import { useTextWidth } from '../kit/text_width';
 
 export type RowPlace = 'shelf' | 'strip' | 'date';
 

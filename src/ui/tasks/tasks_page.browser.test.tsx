@@ -7,9 +7,9 @@ import { userEvent } from 'vitest/browser';
 
 import { AppScreen, clearScreen } from '../testing/app_screen';
 import { seededAppFor, type SeededApp } from '../testing/seeded_app';
-import { defaultFlags, type Platform } from '../platform';
+import { defaultFlags, type Platform } from '../kit/platform';
 import { recordingDevice } from '../testing/app_screen';
-import { textWidth } from '../text_width';
+import { textWidth } from '../kit/text_width';
 import { fitsOneRow, secondLineWidth } from './task_row';
 import { TasksPage } from './tasks_page';
 

@@ -33,11 +33,11 @@ import { localeWeekStart, type DateGroup, type TaskDateGroup } from '../../core/
 import type { AgendaTask, Shelf, TasksView } from '../../core/companion/shelves';
 import { stripIsolates } from '../../core/util/bidi';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { menuMotion, useReduceMotion } from '../a11y';
-import { CommonActions } from '../common_actions';
-import { useL10n, useWords } from '../l10n_context';
-import { useScreenContext } from '../screen_context';
-import { useShownListenable } from '../shown';
+import { menuMotion, useReduceMotion } from '../kit/a11y';
+import { CommonActions } from '../kit/common_actions';
+import { useL10n, useWords } from '../kit/l10n_context';
+import { useScreenContext } from '../kit/screen_context';
+import { useShownListenable } from '../kit/shown';
 import { intentIcon, RowWidthContext, TaskRow, taskRowKey, type RowPlace, type TaskRowController } from './task_row';
 import { groupsByDate, TasksModel, type TaskFilter, type TaskGroups, type TasksShown } from './tasks_model';
 import './tasks_page.css';
