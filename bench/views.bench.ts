@@ -306,6 +306,44 @@ export default async function run(): Promise<void> {
       `(${f(firstBuild.median / peerSortMs, 1)}× the peer)${firstBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''}`,
   );
 
+  // The controller works those answers out by slices once the vault is open (`warmShelves`), before the tasks tab is
+  // shown: the first build after loading then finds them. Each run has a listing of its own, its views all new.
+  const warm: ShelfGroups[] = [];
+  const slices: number[] = [];
+  for (let i = 0; i < 13; i++) {
+    const own = new Listings({ store: { index: vault }, knowledge: k });
+    own.captures();
+    own.tasks();
+    let from = performance.now();
+    await own.warmShelves(() => {
+      slices.push(performance.now() - from);
+      return Promise.resolve().then(() => {
+        from = performance.now();
+      });
+    });
+    warm.push(own.shelfGroups());
+  }
+  const warmBuild = await measured(
+    11,
+    (run) => warm[run] ?? groups,
+    (g) => buildTasksView(g, true, '2025-03-12', '2025-03-05'),
+  );
+  const warmDates = await measured(
+    11,
+    (run) => warm[(run + 6) % warm.length] ?? groups,
+    (g) => buildDateGroups(g, 1, now),
+  );
+  console.log(
+    `task date groups, first build after loading, answers worked out by slices before: ${shown(warmDates, 11)}` +
+      (warmDates.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''),
+  );
+  const longest = Math.max(...slices);
+  console.log(
+    `task shelves, first build after loading, answers worked out by slices before: ${shown(warmBuild, 11)} ` +
+      `(${f(warmBuild.median / peerSortMs, 1)}× the peer)${warmBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''}; ` +
+      `longest slice ${f(longest)} ms of ${String(slices.length)}`,
+  );
+
   // ---- the digest of every capture's body (the cards' summaries)
   const bodies = captureRows.map((r) => splitNote(notes.get(r.path) ?? '').body);
   const digestMs = await median(5, () => bodies.map(captureDigest));

@@ -85,6 +85,8 @@ import type { BodySave } from '../core/knowledge/edit_guard';
 import type { TaskItem } from '../core/knowledge/parse';
 import type { RenameOutcome } from '../core/knowledge/rename';
 import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
+import { addDays, localDay } from '../core/companion/date_groups';
+import { buildTasksView } from '../core/companion/shelves';
 import { clearRecentSearches, Listings, rememberSearch, type BrainCounts, type ShelfGroups } from './listings';
 import { NoteOps } from './note_ops';
 import type { PilePreview, PileReceipt } from '../core/input/pile';
@@ -945,9 +947,17 @@ export class AppController {
       if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
       await knowledge.prepareGradually(nextTurn);
     })().catch(() => undefined);
-    // The tasks tab's shelves are first built from answers worked out here by slices, before the tab is shown.
+    // The tasks tab's shelves are first built here, from answers worked out by slices, before the tab is shown: the
+    // tab's first view then finds them built and only brings them up to date.
+    const current = () => this.knowledge === knowledge;
     void this.termsLoad
-      .then(() => this._listings.warmShelves(nextTurn, () => this.knowledge === knowledge))
+      .then(() => this._listings.warmShelves(nextTurn, current))
+      .then(async () => {
+        await nextTurn();
+        if (!current()) return;
+        const today = localDay(this.clock.now());
+        buildTasksView(this._listings.shelfGroups(), true, addDays(today, 7), today);
+      })
       .catch(() => undefined);
   }
 

@@ -573,6 +573,9 @@ export class Listings {
         await pause();
       }
     }
+    // The groups themselves, in a turn of their own.
+    await pause();
+    if (current()) this.shelfGroups();
   }
 
   /** Every note's open tasks wrapped and grouped. */

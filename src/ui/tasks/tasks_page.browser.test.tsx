@@ -315,6 +315,26 @@ describe('a vault with tasks', () => {
   });
 });
 
+describe('pulling the list', () => {
+  const app = seededAppFor({ kinds: [] });
+
+  test('runs a full rescan, which finds a note written behind the app, and then ends the pull', async () => {
+    await app().writeBehind('Behind.md', '- [ ] Found by the rescan\n');
+    showPage(app());
+    await waitFor(() => {
+      expect(document.querySelector('[data-key="tasks-empty"]')).not.toBeNull();
+    });
+    const refresher = document.querySelector('ion-refresher')!;
+    const ended = new Promise<void>((done) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: done } }));
+    });
+    await ended;
+    await waitFor(() => {
+      expect(rowOf('Found by the rescan')).toBeDefined();
+    });
+  });
+});
+
 describe('a note deleted meanwhile', () => {
   const app = seededAppFor({ kinds: [] });
 

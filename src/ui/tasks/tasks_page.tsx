@@ -51,6 +51,14 @@ export interface TasksController extends TaskRowController {
   refresh?(): Promise<void>;
 }
 
+/** The tasks benchmark's hooks: called as an update of the page starts and once its effects have run. */
+interface TasksProbe {
+  render(): void;
+  settled(): void;
+}
+
+const _probe = (): TasksProbe | undefined => (globalThis as { quilloryTasksProbe?: TasksProbe }).quilloryTasksProbe;
+
 /** The rows drawn at first, and how many more each time the end of the list comes into view. */
 const FIRST_ITEMS = 40;
 const MORE_ITEMS = 80;
@@ -289,6 +297,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 export function TasksPage({ controller }: { readonly controller: TasksController }): ReactNode {
+  _probe()?.render();
   useShownListenable(controller);
   const l10n = useL10n();
   const words = useWords();
@@ -334,6 +343,11 @@ export function TasksPage({ controller }: { readonly controller: TasksController
 
   const list = useRef<HTMLDivElement>(null);
   const width = useWidth(list);
+
+  // Effects run children first, so this one ends the page's update.
+  useEffect(() => {
+    _probe()?.settled();
+  });
 
   const emptyText = filter === 'done' ? l10n.tasksNoneDone : dueSoon ? l10n.tasksNoneDueSoon : l10n.tasksNoneOpen;
 
