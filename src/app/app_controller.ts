@@ -85,7 +85,7 @@ import type { BodySave } from '../core/knowledge/edit_guard';
 import type { TaskItem } from '../core/knowledge/parse';
 import type { RenameOutcome } from '../core/knowledge/rename';
 import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
-import { addDays, localDay } from '../core/companion/date_groups';
+import { addDays, buildDateGroups, localDay, localeWeekStart } from '../core/companion/date_groups';
 import { buildTasksView } from '../core/companion/shelves';
 import { clearRecentSearches, Listings, rememberSearch, type BrainCounts, type ShelfGroups } from './listings';
 import { NoteOps } from './note_ops';
@@ -953,10 +953,29 @@ export class AppController {
     void this.termsLoad
       .then(() => this._listings.warmShelves(nextTurn, current))
       .then(async () => {
-        await nextTurn();
-        if (!current()) return;
-        const today = localDay(this.clock.now());
-        buildTasksView(this._listings.shelfGroups(), true, addDays(today, 7), today);
+        // Each in a turn of its own: the open tasks' shelves (or dates, as the tab groups them), the finished ones.
+        const now = this.clock.now();
+        const today = localDay(now);
+        const soon = addDays(today, 7);
+        const byDate = this.settings.tasksGroupBy === 'date';
+        const builds = [
+          () => {
+            const open = this._listings.taskGroups('open');
+            if (byDate) buildDateGroups(open, localeWeekStart(this.l10n.localeName), now);
+            else buildTasksView(open, true, soon, today);
+          },
+          () => this._listings.taskGroups('done'),
+          () => {
+            const done = this._listings.taskGroups('done');
+            if (byDate) buildDateGroups(done, localeWeekStart(this.l10n.localeName), now);
+            else buildTasksView(done, false, soon, today);
+          },
+        ];
+        for (const build of builds) {
+          await nextTurn();
+          if (!current()) return;
+          build();
+        }
       })
       .catch(() => undefined);
   }

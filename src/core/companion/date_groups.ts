@@ -207,8 +207,8 @@ type _Groups = readonly (readonly [string, readonly ShelfTask[]])[];
 /** The tasks of the shelf groups by due date; only groups that hold tasks, in `DateGroup` order. */
 export function buildDateGroups(groups: _Groups, weekStart: number, now: Date): TaskDateGroup[] {
   const today = localDay(now);
-  const kept = _keptDates;
-  if (kept !== undefined && kept.weekStart === weekStart && kept.today === today) {
+  for (const kept of _keptDates) {
+    if (kept.weekStart !== weekStart || kept.today !== today) continue;
     const out = _updatedDates(kept, groups);
     if (out !== undefined) return out;
   }
@@ -243,7 +243,14 @@ interface _KeptGroup {
   readonly out: TaskDateGroup;
 }
 
-let _keptDates: _KeptDates | undefined;
+// A few are kept, the newest first (the open and the finished tasks, say), each brought up to date from its own.
+const KEPT_DATES = 4;
+let _keptDates: _KeptDates[] = [];
+
+/** Puts the date groups first among those kept, in place of the ones they were brought up from. */
+function _keep(dates: _KeptDates, replacing?: _KeptDates): void {
+  _keptDates = [dates, ..._keptDates.filter((k) => k !== replacing)].slice(0, KEPT_DATES);
+}
 
 function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDateGroup[] {
   const weekEnd = endOfWeek(today, weekStart);
@@ -285,18 +292,17 @@ function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDat
     out.push(timed.out);
     kept.set(group, timed);
   }
-  _keptDates = keepable
-    ? {
-        weekStart,
-        today,
-        tomorrow,
-        weekEnd,
-        names,
-        inputs: groups.map(([, tasks]) => keptList(tasks)),
-        places: new Map(shelves.map(([name], i) => [name, i])),
-        groups: kept,
-      }
-    : undefined;
+  if (keepable)
+    _keep({
+      weekStart,
+      today,
+      tomorrow,
+      weekEnd,
+      names,
+      inputs: groups.map(([, tasks]) => keptList(tasks)),
+      places: new Map(shelves.map(([name], i) => [name, i])),
+      groups: kept,
+    });
   return out;
 }
 
@@ -371,7 +377,7 @@ function _updatedDates(kept: _KeptDates, groups: _Groups): TaskDateGroup[] | und
       noteTotals(list, _pathOf, _measures);
     next.set(group, _timed(group, Object.freeze(list), totals));
   }
-  _keptDates = { ...kept, inputs: groups.map(([, tasks]) => keptList(tasks)), groups: next };
+  _keep({ ...kept, inputs: groups.map(([, tasks]) => keptList(tasks)), groups: next }, kept);
   const result: TaskDateGroup[] = [];
   for (const group of DateGroup) {
     const g = next.get(group);

@@ -24,6 +24,7 @@ import {
 } from 'ionicons/icons';
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useRef,
@@ -36,6 +37,7 @@ import {
 import { displayTitle, minutesText } from '../../core/companion/capture_labels';
 import type { CaptureView } from '../../core/companion/capture_view';
 import {
+  localDateOf,
   shortDate,
   showsThumbnail,
   taskDisplayText,
@@ -54,7 +56,7 @@ import { useL10n, useSpokenWords, useWords } from '../kit/l10n_context';
 import { openNote, useNavigator } from '../kit/navigation';
 import type { ScreenContext } from '../kit/screen_context';
 import { toggleTaskWithUndo } from '../kit/task_toggle';
-import { useTextWidth } from '../kit/text_width';
+import type { TextStyle } from '../kit/theme';
 
 export type RowPlace = 'shelf' | 'strip' | 'date';
 
@@ -69,8 +71,16 @@ const THUMB_WIDTH = 64;
 const GAP = 8;
 const ROW_PADDING = 8;
 
-/** The width of the list the rows stand in; the second line takes its share to choose between a row and a stack. */
-export const RowWidthContext = createContext(0);
+/**
+ * The width of the list the rows stand in, and the width of a text on one line in a text style of the screen: the
+ * second line takes its share to choose between a row and a stack. Given once by the list, not measured per row.
+ */
+export interface RowLayout {
+  readonly width: number;
+  readonly measure: (text: string, style: TextStyle) => number;
+}
+
+export const RowLayoutContext = createContext<RowLayout>({ width: 0, measure: () => 0 });
 
 /** The width left to a row's second line in a list that wide. */
 export function secondLineWidth(listWidth: number, thumbnail: boolean): number {
@@ -135,7 +145,7 @@ interface _SourceAndTimeProps {
 
 /** The second line: the intent, the note and the time, on one row when its fixed parts take at most half of it. */
 function SourceAndTime({ intent, source, minutes, width }: _SourceAndTimeProps): ReactNode {
-  const measure = useTextWidth();
+  const { measure } = useContext(RowLayoutContext);
   const sourceText = <DataText className="qy-task-source" text={source} maxLines={1} ellipsis />;
   if (intent === undefined && minutes === undefined) {
     return (
@@ -171,7 +181,6 @@ export interface TaskRowProps {
   /** The shelf's name: an intent, or empty for tasks without one. */
   readonly shelf: string;
   readonly task: ShelfTask;
-  readonly now: Date;
   /** Today's date, "YYYY-MM-DD". */
   readonly today: string;
   readonly place?: RowPlace;
@@ -183,12 +192,12 @@ const SWIPE_SHARE = 0.35;
 /** A move this long along the row, and longer than across it, is a swipe. */
 const SWIPE_START = 10;
 
-export function TaskRow({
+/** A row is drawn again only when one of its inputs changed: the task objects of unchanged notes stay the same. */
+export const TaskRow = memo(function TaskRow({
   controller,
   context,
   shelf,
   task,
-  now,
   today,
   place = 'shelf',
   showDue = true,
@@ -199,7 +208,9 @@ export function TaskRow({
   const nav = useNavigator();
   const rtl = useIsRtl();
   const reduce = useReduceMotion();
-  const listWidth = useContext(RowWidthContext);
+  const listWidth = useContext(RowLayoutContext).width;
+  // Only the year of today is read, to tell dates of this year.
+  const now = localDateOf(today) ?? new Date();
   const item = task.task;
   const done = taskState(item) === 'done';
   const overdue = !done && item.due !== undefined && item.due < today;
@@ -374,4 +385,4 @@ export function TaskRow({
       </div>
     </div>
   );
-}
+});

@@ -38,7 +38,8 @@ import { CommonActions } from '../kit/common_actions';
 import { useL10n, useWords } from '../kit/l10n_context';
 import { useScreenContext } from '../kit/screen_context';
 import { useShownListenable } from '../kit/shown';
-import { intentIcon, RowWidthContext, TaskRow, taskRowKey, type RowPlace, type TaskRowController } from './task_row';
+import { useTextWidth } from '../kit/text_width';
+import { intentIcon, RowLayoutContext, TaskRow, taskRowKey, type RowPlace, type TaskRowController } from './task_row';
 import { groupsByDate, TasksModel, type TaskFilter, type TaskGroups, type TasksShown } from './tasks_model';
 import './tasks_page.css';
 
@@ -60,8 +61,8 @@ interface TasksProbe {
 const _probe = (): TasksProbe | undefined => (globalThis as { quilloryTasksProbe?: TasksProbe }).quilloryTasksProbe;
 
 /** The rows drawn at first, and how many more each time the end of the list comes into view. */
-const FIRST_ITEMS = 40;
-const MORE_ITEMS = 80;
+const FIRST_ITEMS = 20;
+const MORE_ITEMS = 40;
 
 /** One line of the list: a section's header or one of its tasks. */
 type _Item =
@@ -332,9 +333,13 @@ export function TasksPage({ controller }: { readonly controller: TasksController
   useEffect(() => {
     const el = end.current;
     if (el === null || !more) return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setLimit((n) => n + MORE_ITEMS);
-    });
+    // A screen ahead, so that a scroll finds its rows drawn.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setLimit((n) => n + MORE_ITEMS);
+      },
+      { rootMargin: '800px 0px' },
+    );
     observer.observe(el);
     return () => {
       observer.disconnect();
@@ -343,6 +348,8 @@ export function TasksPage({ controller }: { readonly controller: TasksController
 
   const list = useRef<HTMLDivElement>(null);
   const width = useWidth(list);
+  const measure = useTextWidth();
+  const layout = useMemo(() => ({ width, measure }), [width, measure]);
 
   // Effects run children first, so this one ends the page's update.
   useEffect(() => {
@@ -419,7 +426,7 @@ export function TasksPage({ controller }: { readonly controller: TasksController
               {emptyText}
             </p>
           ) : (
-            <RowWidthContext.Provider value={width}>
+            <RowLayoutContext.Provider value={layout}>
               {items
                 .slice(0, limit)
                 .map((item) =>
@@ -432,7 +439,6 @@ export function TasksPage({ controller }: { readonly controller: TasksController
                       context={context}
                       shelf={item.shelf}
                       task={item.task}
-                      now={now}
                       today={shown.today}
                       place={item.place}
                       showDue={item.showDue}
@@ -440,7 +446,7 @@ export function TasksPage({ controller }: { readonly controller: TasksController
                   ),
                 )}
               {more ? <div ref={end} className="qy-tasks-more" aria-hidden="true" /> : null}
-            </RowWidthContext.Provider>
+            </RowLayoutContext.Provider>
           )}
         </div>
       </IonContent>
