@@ -131,6 +131,8 @@ async function tasksRun(page: Page, origin: string, seed: Map<string, string> | 
   await page.goto(`${origin}/`);
   await markTime(page, 'quillory:controller-ready');
   await idle(page);
+  // The controller builds the tab's views before it is shown.
+  if (seed !== undefined) await markTime(page, 'quillory:tasks-prepared');
   const rows = () => page.locator(`${tab} [data-key="task-row"]`);
   const paint = await updatesOf(
     page,

@@ -976,6 +976,8 @@ export class AppController {
           if (!current()) return;
           build();
         }
+        // For the tasks benchmark: the tab's views are ready.
+        globalThis.performance.mark('quillory:tasks-prepared');
       })
       .catch(() => undefined);
   }
