@@ -328,20 +328,25 @@ export default async function run(): Promise<void> {
     (run) => warm[run] ?? groups,
     (g) => buildTasksView(g, true, '2025-03-12', '2025-03-05'),
   );
-  const warmDates = await measured(
-    11,
-    (run) => warm[(run + 6) % warm.length] ?? groups,
-    (g) => buildDateGroups(g, 1, now),
-  );
-  console.log(
-    `task date groups, first build after loading, answers worked out by slices before: ${shown(warmDates, 11)}` +
-      (warmDates.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''),
-  );
   const longest = Math.max(...slices);
   console.log(
-    `task shelves, first build after loading, answers worked out by slices before: ${shown(warmBuild, 11)} ` +
-      `(${f(warmBuild.median / peerSortMs, 1)}× the peer)${warmBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''}; ` +
-      `longest slice ${f(longest)} ms of ${String(slices.length)}`,
+    `task shelves, first build after loading, answers worked out by slices before (the controller's build before ` +
+      `the tab is shown): ${shown(warmBuild, 11)}${warmBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''}; ` +
+      `longest slice of the answers ${f(longest)} ms of ${String(slices.length)}`,
+  );
+  // What the tab's first view then costs: the kept shelves brought up to date from the very same groups.
+  const shownBuild = await measured(
+    11,
+    (run) => {
+      const g = warm[run] ?? groups;
+      buildTasksView(g, true, '2025-03-12', '2025-03-05');
+      return g;
+    },
+    (g) => buildTasksView(g, true, '2025-03-12', '2025-03-05'),
+  );
+  console.log(
+    `task shelves, the tab's first view once built before: ${shown(shownBuild, 11)}` +
+      (shownBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''),
   );
 
   // ---- the digest of every capture's body (the cards' summaries)

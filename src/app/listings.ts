@@ -557,7 +557,7 @@ export class Listings {
    * Stops when `current` turns false.
    */
   async warmShelves(pause: () => Promise<void>, current: () => boolean = () => true): Promise<void> {
-    const SLICE = 400;
+    const SLICE = 200;
     // The lists the today page has read already: the same lists again.
     this.tasks();
     this.captures();
