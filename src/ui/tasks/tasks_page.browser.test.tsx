@@ -370,7 +370,7 @@ describe('the second line', () => {
       try {
         const l10n = (await import('../../l10n/app_localizations')).lookupAppLocalizations(language);
         const intent = new (await import('../../l10n/l10n_wording')).L10nWording(l10n).intent('read');
-        const layoutAt = async (scale: number, listWidth: number) => {
+        const layoutAt = async (scale: number, listWidth: number, want: string) => {
           const flags = { ...defaultFlags, textScale: scale };
           const device = { ...recordingDevice(language), flags: () => flags };
           const view = render(
@@ -380,14 +380,15 @@ describe('the second line', () => {
               </div>
             </AppScreen>,
           );
+          await document.fonts.ready;
+          // Laid out again once the fonts are in: the layout the row settles on.
           const second = await waitFor(() => {
             const el = document.querySelector<HTMLElement>('.qy-task-second');
             if (el === null) throw new Error('no row');
+            if (el.dataset.layout !== want) throw new Error(`laid out as ${String(el.dataset.layout)}`);
             return el;
           });
-          await waitFor(() => {
-            expect(list().clientWidth).toBe(listWidth);
-          });
+          expect(list().clientWidth).toBe(listWidth);
           const minutes = second.lastElementChild?.textContent ?? '';
           const layout = second.dataset.layout;
           const rect = list().getBoundingClientRect();
@@ -397,7 +398,7 @@ describe('the second line', () => {
           view.unmount();
           return { layout, minutes, inside };
         };
-        const probe = await layoutAt(1, 412);
+        const probe = await layoutAt(1, 412, 'row');
         const minutes = probe.minutes.replace(/^ · /, '');
         const measure = { direction: language === 'ar' ? ('rtl' as const) : ('ltr' as const) };
         const at1 = (text: string) => textWidth({ ...measure, textScale: 1 }, text, 'bodySmall');
@@ -407,8 +408,8 @@ describe('the second line', () => {
         const width = Math.round(2.3 * need) + (412 - secondLineWidth(412, false));
         expect(fitsOneRow(intent, minutes, secondLineWidth(width, false), at1)).toBe(true);
         expect(fitsOneRow(intent, minutes, secondLineWidth(width, false), at13)).toBe(false);
-        const one = await layoutAt(1, width);
-        const stacked = await layoutAt(1.3, width);
+        const one = await layoutAt(1, width, 'row');
+        const stacked = await layoutAt(1.3, width, 'stack');
         expect([one.layout, stacked.layout]).toEqual(['row', 'stack']);
         expect(one.inside && stacked.inside).toBe(true);
       } finally {

@@ -27,7 +27,16 @@ import {
   timeOutline,
   todayOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 import { localeWeekStart, type DateGroup, type TaskDateGroup } from '../../core/companion/date_groups';
 import type { AgendaTask, Shelf, TasksView } from '../../core/companion/shelves';
@@ -283,9 +292,11 @@ function SectionHeader({ item }: { readonly item: Extract<_Item, { kind: 'header
 /** The width of the element, followed as it changes; the window's width until it is first measured. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
-  useEffect(() => {
+  // Read before the first paint, so that no row is laid out for another width first.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return undefined;
+    if (el.clientWidth > 0) setWidth(el.clientWidth);
     const observer = new ResizeObserver(() => {
       if (el.clientWidth > 0) setWidth(el.clientWidth);
     });
