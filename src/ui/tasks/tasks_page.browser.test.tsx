@@ -335,6 +335,27 @@ describe('pulling the list', () => {
   });
 });
 
+describe('a long list', () => {
+  const app = seededAppFor({ kinds: [] });
+
+  test('is drawn a part at a time as its end is scrolled to, until every task is there', async () => {
+    const lines = Array.from({ length: 90 }, (_, i) => `- [ ] Step ${String(i + 1).padStart(2, '0')}`).join('\n');
+    await app().controller.createNote('Long.md', `${lines}\n`);
+    showPage(app());
+    const rows = () => document.querySelectorAll('[data-key="task-row"]').length;
+    await waitFor(() => {
+      expect(rows()).toBeGreaterThan(0);
+    });
+    expect(rows()).toBeLessThan(90);
+    const content = document.querySelector('ion-content')!;
+    await waitFor(async () => {
+      await content.scrollToBottom(0);
+      expect(rows()).toBe(90);
+    });
+    expect(rowOf('Step 90')).toBeDefined();
+  });
+});
+
 describe('a note deleted meanwhile', () => {
   const app = seededAppFor({ kinds: [] });
 

@@ -39,7 +39,7 @@ import {
 } from 'react';
 
 import { localeWeekStart, type DateGroup, type TaskDateGroup } from '../../core/companion/date_groups';
-import type { AgendaTask, Shelf, TasksView } from '../../core/companion/shelves';
+import type { AgendaTask, TasksView } from '../../core/companion/shelves';
 import { stripIsolates } from '../../core/util/bidi';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { menuMotion, useReduceMotion } from '../kit/a11y';
@@ -70,8 +70,8 @@ interface TasksProbe {
 const _probe = (): TasksProbe | undefined => (globalThis as { quilloryTasksProbe?: TasksProbe }).quilloryTasksProbe;
 
 /** The rows drawn at first, and how many more each time the end of the list comes into view. */
-const FIRST_ITEMS = 20;
-const MORE_ITEMS = 40;
+const FIRST_ITEMS = 16;
+const MORE_ITEMS = 32;
 
 /** One line of the list: a section's header or one of its tasks. */
 type _Item =
@@ -122,13 +122,24 @@ export function dateGroupTitle(l10n: AppLocalizations, group: DateGroup): string
   }
 }
 
+/** The first `limit` lines of a list, and how many it has in all. */
+interface _Lines {
+  readonly items: readonly _Item[];
+  readonly total: number;
+}
+
+/** Only the lines drawn are made: a vault's tasks are many, the rows on screen few. */
 function _shelfItems(
   view: TasksView,
   filter: TaskFilter,
   l10n: AppLocalizations,
   words: ReturnType<typeof useWords>,
-): _Item[] {
+  limit: number,
+): _Lines {
   const items: _Item[] = [];
+  const total =
+    (view.agenda.length > 0 ? view.agenda.length + 1 : 0) +
+    view.shelves.reduce((n, shelf) => n + shelf.tasks.length + 1, 0);
   if (view.agenda.length > 0) {
     items.push({
       kind: 'header',
@@ -140,6 +151,7 @@ function _shelfItems(
       divider: false,
     });
     for (const a of view.agenda) {
+      if (items.length >= limit) return { items, total };
       items.push({
         kind: 'task',
         key: taskRowKey('strip', a.task),
@@ -150,7 +162,8 @@ function _shelfItems(
       });
     }
   }
-  view.shelves.forEach((shelf: Shelf, i) => {
+  for (const [i, shelf] of view.shelves.entries()) {
+    if (items.length >= limit) break;
     items.push({
       kind: 'header',
       key: `shelf-${shelf.name}`,
@@ -161,6 +174,7 @@ function _shelfItems(
       divider: i === 0 && view.agenda.length > 0,
     });
     for (const t of shelf.tasks) {
+      if (items.length >= limit) break;
       items.push({
         kind: 'task',
         key: taskRowKey('shelf', t),
@@ -170,17 +184,20 @@ function _shelfItems(
         showDue: true,
       });
     }
-  });
-  return items;
+  }
+  return { items, total };
 }
 
 function _dateItems(
   groups: readonly TaskDateGroup[],
   l10n: AppLocalizations,
   words: ReturnType<typeof useWords>,
-): _Item[] {
+  limit: number,
+): _Lines {
   const items: _Item[] = [];
+  const total = groups.reduce((n, group) => n + group.tasks.length + 1, 0);
   for (const group of groups) {
+    if (items.length >= limit) break;
     items.push({
       kind: 'header',
       key: `date-${group.group}`,
@@ -192,6 +209,7 @@ function _dateItems(
     });
     const showDue = group.group !== 'today' && group.group !== 'tomorrow';
     for (const d of group.tasks) {
+      if (items.length >= limit) break;
       items.push({
         kind: 'task',
         key: taskRowKey('date', d.task),
@@ -202,7 +220,7 @@ function _dateItems(
       });
     }
   }
-  return items;
+  return { items, total };
 }
 
 /** A menu line that shows a heading and cannot be chosen. */
@@ -321,16 +339,6 @@ export function TasksPage({ controller }: { readonly controller: TasksController
   const byDate = groupsByDate(controller.settings.tasksGroupBy);
   const now = controller.clock?.now() ?? new Date();
   const shown: TasksShown = model.shownFor(controller, { filter, dueSoon, byDate }, now, weekStart);
-  const items = useMemo(
-    () =>
-      shown.empty
-        ? []
-        : byDate
-          ? _dateItems(shown.dateGroups, l10n, words)
-          : _shelfItems(shown.view, filter, l10n, words),
-    [shown, byDate, filter, l10n, words],
-  );
-
   // A new choice starts the list again from its top part.
   const [limit, setLimit] = useState(FIRST_ITEMS);
   const choiceKey = `${filter}|${String(dueSoon)}|${String(byDate)}`;
@@ -339,8 +347,17 @@ export function TasksPage({ controller }: { readonly controller: TasksController
     setLimitFor(choiceKey);
     setLimit(FIRST_ITEMS);
   }
+  const { items, total } = useMemo(
+    (): _Lines =>
+      shown.empty
+        ? { items: [], total: 0 }
+        : byDate
+          ? _dateItems(shown.dateGroups, l10n, words, limit)
+          : _shelfItems(shown.view, filter, l10n, words, limit),
+    [shown, byDate, filter, l10n, words, limit],
+  );
   const end = useRef<HTMLDivElement>(null);
-  const more = items.length > limit;
+  const more = total > items.length;
   useEffect(() => {
     const el = end.current;
     if (el === null || !more) return undefined;
