@@ -86,7 +86,7 @@ import type { TaskItem } from '../core/knowledge/parse';
 import type { RenameOutcome } from '../core/knowledge/rename';
 import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
 import { addDays, buildDateGroups, localDay, localeWeekStart } from '../core/companion/date_groups';
-import { buildTasksView } from '../core/companion/shelves';
+import { buildTasksView, dueBy } from '../core/companion/shelves';
 import { clearRecentSearches, Listings, rememberSearch, type BrainCounts, type ShelfGroups } from './listings';
 import { NoteOps } from './note_ops';
 import type { PilePreview, PileReceipt } from '../core/input/pile';
@@ -965,22 +965,35 @@ export class AppController {
     void this.termsLoad
       .then(() => this._listings.warmShelves(nextTurn, current))
       .then(async () => {
+        // Once the start's jobs (the vault's read among them) have run: what they change would be built again.
+        for (let chain = this.jobChain; ; chain = this.jobChain) {
+          await chain;
+          if (chain === this.jobChain) break;
+        }
         // Each in a turn of its own: the open tasks' shelves (or dates, as the tab groups them), the finished ones.
         const now = this.clock.now();
         const today = localDay(now);
         const soon = addDays(today, 7);
         const byDate = this.settings.tasksGroupBy === 'date';
+        const view = (groups: ShelfGroups, agenda: boolean): void => {
+          if (byDate) buildDateGroups(groups, localeWeekStart(this.l10n.localeName), now);
+          else buildTasksView(groups, agenda, soon, today);
+        };
+        const open = () => this._listings.taskGroups('open');
+        const done = () => this._listings.taskGroups('done');
         const builds = [
           () => {
-            const open = this._listings.taskGroups('open');
-            if (byDate) buildDateGroups(open, localeWeekStart(this.l10n.localeName), now);
-            else buildTasksView(open, true, soon, today);
+            view(open(), true);
           },
-          () => this._listings.taskGroups('done'),
+          done,
           () => {
-            const done = this._listings.taskGroups('done');
-            if (byDate) buildDateGroups(done, localeWeekStart(this.l10n.localeName), now);
-            else buildTasksView(done, false, soon, today);
+            view(done(), false);
+          },
+          () => {
+            view(dueBy(open(), soon), true);
+          },
+          () => {
+            view(dueBy(done(), soon), false);
           },
         ];
         for (const build of builds) {

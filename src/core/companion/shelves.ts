@@ -450,6 +450,19 @@ function _updatedView(
   return view;
 }
 
+/** The tasks due on or before the day (overdue ones too), each group's in order; groups left empty go. */
+export function dueBy(
+  groups: readonly (readonly [string, readonly ShelfTask[]])[],
+  soon: string,
+): readonly (readonly [string, readonly ShelfTask[]])[] {
+  const out: (readonly [string, readonly ShelfTask[]])[] = [];
+  for (const [name, tasks] of groups) {
+    const kept = tasks.filter((t) => t.task.due !== undefined && t.task.due <= soon);
+    if (kept.length > 0) out.push(Object.freeze([name, Object.freeze(kept)] as const));
+  }
+  return Object.freeze(out);
+}
+
 // ---------------------------------------------------------------- texts
 
 // The noise of a task line: its "#to/" tag, emoji dates, inline fields, "(due …)" and a block id at the end. Each

@@ -3,7 +3,7 @@
 // turns or the week's first day changes, so a rebuild for any other reason, or a chip turned back, costs nothing.
 
 import { addDays, buildDateGroups, localDay, type TaskDateGroup } from '../../core/companion/date_groups';
-import { buildTasksView, TasksView, type ShelfTask } from '../../core/companion/shelves';
+import { buildTasksView, dueBy, TasksView, type ShelfTask } from '../../core/companion/shelves';
 
 export type TaskFilter = 'open' | 'done';
 
@@ -36,16 +36,6 @@ export interface TasksShown {
 
 /** Whether the setting groups by date: any value but "date" groups by shelf. */
 export const groupsByDate = (tasksGroupBy: string | undefined): boolean => tasksGroupBy === 'date';
-
-/** The tasks due on or before the day, each group's in order; groups left empty go. */
-export function dueBy(groups: TaskGroups, soon: string): TaskGroups {
-  const out: (readonly [string, readonly ShelfTask[]])[] = [];
-  for (const [name, tasks] of groups) {
-    const kept = tasks.filter((t) => t.task.due !== undefined && t.task.due <= soon);
-    if (kept.length > 0) out.push(Object.freeze([name, Object.freeze(kept)] as const));
-  }
-  return Object.freeze(out);
-}
 
 interface _Kept {
   readonly knowledge: object | undefined;
