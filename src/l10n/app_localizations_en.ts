@@ -253,6 +253,10 @@ const en: LanguageTable = {
   journalFileSetAside:
     'Your pending shares could not be read: the file is kept as {file}. Share them again, or recover them from that file.',
 
+  // Private files: a damaged journal of which some shares could still be read.
+  journalFileSalvaged:
+    'Some of your pending shares could not be read: the file is kept as {file}. Those that could be read will be captured; share the others again, or recover them from that file.',
+
   noVaultFolder: 'No vault folder.',
   noteGone: 'The note is no longer in the vault.',
   noteSaveFailed: 'The note could not be saved: {error}',
@@ -505,6 +509,12 @@ const en: LanguageTable = {
   taskActionReopen: 'Reopen',
   taskSwipeDone: 'Done',
   taskDueToday: 'Today',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Mark done: {task}',
+  noteTaskReopen: 'Reopen: {task}',
+  noteImage: 'image',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -180,6 +180,9 @@ export const MESSAGE_ARGS = {
   // Controller: the saved journal.
   journalFileSetAside: (file: string) => ({ file }),
 
+  // Private files: a damaged journal of which some shares could still be read.
+  journalFileSalvaged: (file: string) => ({ file }),
+
   // Controller: notes and captures asked for by the screens.
   noVaultFolder: null,
   noteGone: null,
@@ -432,6 +435,12 @@ export const MESSAGE_ARGS = {
   taskActionReopen: null,
   taskSwipeDone: null,
   taskDueToday: null,
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: (task: string) => ({ task }),
+  noteTaskReopen: (task: string) => ({ task }),
+  noteImage: null,
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;
