@@ -87,7 +87,9 @@ import type { BodySave } from '../core/knowledge/edit_guard';
 import type { TaskItem } from '../core/knowledge/parse';
 import type { RenameOutcome } from '../core/knowledge/rename';
 import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
-import { clearRecentSearches, Listings, rememberSearch, type BrainCounts } from './listings';
+import { addDays, buildDateGroups, localDay, localeWeekStart } from '../core/companion/date_groups';
+import { buildTasksView, dueBy } from '../core/companion/shelves';
+import { clearRecentSearches, Listings, rememberSearch, type BrainCounts, type ShelfGroups } from './listings';
 import { NoteOps } from './note_ops';
 import type { PilePreview, PileReceipt } from '../core/input/pile';
 import type { Provider } from '../core/settings/settings';
@@ -355,6 +357,10 @@ export class AppController {
   }
   reviewCount(): number {
     return this._listings.reviewCount();
+  }
+  /** The open or finished tasks of the vault in the tasks tab's groups; none without a vault. */
+  taskGroups(filter: 'open' | 'done'): ShelfGroups {
+    return this._listings.taskGroups(filter);
   }
   upNextTasks(): NextTask[] {
     return this._listings.upNextTasks();
@@ -998,6 +1004,52 @@ export class AppController {
       () => undefined,
       () => undefined,
     );
+    // The tasks tab's shelves are first built here, from answers worked out by slices, before the tab is shown: the
+    // tab's first view then finds them built and only brings them up to date.
+    const current = () => this.knowledge === knowledge;
+    void this.termsLoad
+      .then(() => this._listings.warmShelves(nextTurn, current))
+      .then(async () => {
+        // Once the start's jobs (the vault's read among them) have run: what they change would be built again.
+        for (let chain = this.jobChain; ; chain = this.jobChain) {
+          await chain;
+          if (chain === this.jobChain) break;
+        }
+        // Each in a turn of its own: the open tasks' shelves (or dates, as the tab groups them), the finished ones.
+        const now = this.clock.now();
+        const today = localDay(now);
+        const soon = addDays(today, 7);
+        const byDate = this.settings.tasksGroupBy === 'date';
+        const view = (groups: ShelfGroups, agenda: boolean): void => {
+          if (byDate) buildDateGroups(groups, localeWeekStart(this.l10n.localeName), now);
+          else buildTasksView(groups, agenda, soon, today);
+        };
+        const open = () => this._listings.taskGroups('open');
+        const done = () => this._listings.taskGroups('done');
+        const builds = [
+          () => {
+            view(open(), true);
+          },
+          done,
+          () => {
+            view(done(), false);
+          },
+          () => {
+            view(dueBy(open(), soon), true);
+          },
+          () => {
+            view(dueBy(done(), soon), false);
+          },
+        ];
+        for (const build of builds) {
+          await nextTurn();
+          if (!current()) return;
+          build();
+        }
+        // For the tasks benchmark: the tab's views are ready.
+        globalThis.performance.mark('quillory:tasks-prepared');
+      })
+      .catch(() => undefined);
   }
 
   /** The fixed leading folder of a folder pattern: «Captures/{{YYYY}}» gives «Captures». */

@@ -530,6 +530,33 @@ const fr: LanguageTable = {
   // The clean-up page opened again without its run.
   cleanUpLost:
     'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: 'Tâches',
+  tasksOpen: 'À faire',
+  tasksDone: 'Faites',
+  tasksDueSoon: 'Bientôt',
+  tasksNoneDone: 'Aucune tâche faite pour l’instant.',
+  tasksNoneDueSoon: 'Rien n’est prévu dans les 7 prochains jours.',
+  tasksNoneOpen:
+    'Aucune tâche à faire. Les captures ajoutent ici leurs prochaines étapes, et toute ligne «\u202f- [ ]\u202f» d’une note compte aussi.',
+  tasksAgenda: 'En retard / Aujourd’hui',
+  tasksGroupByChoice: 'Grouper par\u00a0: {choice}',
+  tasksGroupBy: 'Grouper par',
+  tasksGroupShelf: 'Type',
+  tasksGroupDate: 'Échéance',
+  tasksDateOverdue: 'En retard',
+  tasksDateEarlier: 'Plus tôt',
+  tasksDateToday: 'Aujourd’hui',
+  tasksDateTomorrow: 'Demain',
+  tasksDateThisWeek: 'Cette semaine',
+  tasksDateLater: 'Plus tard',
+  tasksDateNoDate: 'Sans échéance',
+  taskRowMarkDone: 'Marquer comme faite\u00a0: {task}',
+  taskRowReopen: 'Rouvrir\u00a0: {task}',
+  taskActionMarkDone: 'Marquer comme faite',
+  taskActionReopen: 'Rouvrir',
+  taskSwipeDone: 'Faite',
+  taskDueToday: 'Aujourd’hui',
   // A note's Markdown text: its task boxes and images.
   noteTaskMarkDone: 'Marquer comme faite\u00a0: {task}',
   noteTaskReopen: 'Rouvrir\u00a0: {task}',
