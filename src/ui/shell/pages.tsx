@@ -11,6 +11,7 @@ import type { ShellTab } from '../kit/shell_tab';
 import { isSearchController, SearchPageRoute } from '../search/search_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
+import { TasksPage } from '../tasks/tasks_page';
 import { HomePage } from '../today/today_page';
 import { isTodayController } from '../today/today_view';
 import { PlaceholderPage } from './placeholder_pages';
@@ -40,4 +41,5 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  tasks: (controller) => <TasksPage controller={controller} />,
 };
