@@ -150,6 +150,9 @@ describe('wikilink completion', () => {
     ['See [[pro]] x', 9, 'Project', ['See [[Project]] x', 15]],
     ['[[a\nb', 5, 'X', ['[[a\nb', 5]],
     ['no link', 3, 'X', ['no link', 3]],
+    // A link that starts right at the cursor is the next one, not the one being typed.
+    ['[[ab[[cd]]', 4, 'Abc', ['[[Abc]][[cd]]', 7]],
+    ['x[[', 1, 'X', ['x[[', 1]],
   ])('completeWikilink(%j, %i, %j)', (text, cursor, target, result) => {
     expect(completeWikilink(text, cursor, target)).toEqual(result);
   });

@@ -164,7 +164,8 @@ export function openWikilinkPrefix(text: string, cursor: number): string | undef
 export function completeWikilink(text: string, cursor: number, target: string): [string, number] {
   if (cursor < 0 || cursor > text.length) return [text, cursor];
   const start = lineStart(text, cursor);
-  const at = text.lastIndexOf('[[', cursor);
+  // The brackets must end at or before the cursor: a link starting at the cursor is the next one.
+  const at = cursor < 2 ? -1 : text.lastIndexOf('[[', cursor - 2);
   if (at < 0 || at < start) return [text, cursor];
   const closed = text.startsWith(']]', cursor);
   const replacement = '[[' + target + (closed ? '' : ']]');
