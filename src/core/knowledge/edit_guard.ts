@@ -130,6 +130,16 @@ export function pathForLinkTarget(target: string): string | undefined {
   return newNotePath(parts.filter((p) => p !== '' && p !== '.' && p !== '..').join('/'), name);
 }
 
+const _two = (n: number): string => String(n).padStart(2, '0');
+
+/** Where a conflict copy of the note goes: beside it, "Note (conflict 2025-03-07 0905).md", in local time. */
+export function conflictCopyPath(path: string, now: Date): string {
+  const stamp =
+    `${String(now.getFullYear())}-${_two(now.getMonth() + 1)}-${_two(now.getDate())} ` +
+    `${_two(now.getHours())}${_two(now.getMinutes())}`;
+  return `${/\.md$/i.test(path) ? path.slice(0, -3) : path} (conflict ${stamp}).md`;
+}
+
 export function newNoteContent(text: string): string {
   const t = jsTrimRight(text);
   return t === '' ? '' : t + '\n';
