@@ -274,7 +274,7 @@ export class AppController {
     this.clock = services.clock;
     this._kept = new KeptTexts(
       this.files,
-      (path, text) => this._notes.saveConflictCopy(path, text),
+      (path, text) => this.saveConflictCopy(path, text),
       () => String(this.clock.now().getTime()),
     );
   }

@@ -917,8 +917,7 @@ const ar: LanguageTable = {
   // The note editor.
   editorSave: 'حفظ',
   editorSaving: 'جارٍ الحفظ…',
-  editorManagedNotice:
-    'يُعاد كتابة الجزء الواقع بين علامات quillory عند إعادة تحليل الملاحظة. ويُحتفظ بنصك الخاص فوقه.',
+  editorManagedNotice: 'يُعاد كتابة الجزء الواقع بين علامات quillory عند إعادة تحليل الملاحظة. ويُحتفظ بنصك الخاص فوقه.',
   editorHint: 'اكتب بتنسيق Markdown…',
   editorMarkersTyping: 'لا يمكن تعديل أسطر علامات quillory. اكتب فوقها أو بينها.',
   editorMarkersRefused: 'لا يمكن تعديل أسطر علامات quillory.',

@@ -533,8 +533,7 @@ const fr: LanguageTable = {
   editorManagedNotice:
     'La partie entre les repères quillory est réécrite quand la note est analysée à nouveau. Votre propre texte au-dessus est conservé.',
   editorHint: 'Écrivez en Markdown…',
-  editorMarkersTyping:
-    'Les lignes de repère quillory ne peuvent pas être modifiées. Écrivez au-dessus ou entre elles.',
+  editorMarkersTyping: 'Les lignes de repère quillory ne peuvent pas être modifiées. Écrivez au-dessus ou entre elles.',
   editorMarkersRefused: 'Les lignes de repère quillory ne peuvent pas être modifiées.',
   editorReadFailed: 'La note n’a pas pu être lue\u00a0: {error}',
   editorRetry: 'Réessayer',
