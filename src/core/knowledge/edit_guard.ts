@@ -60,6 +60,42 @@ export function markerLines(text: string): string[] {
   return out;
 }
 
+// What can move a marker into or out of code, or make or unmake one: a line break, a backtick or tilde (code
+// spans and fences), a backslash (escapes) and "<" (comment lines end paragraphs, and markers are comments).
+const _structural = /[`~\\\n\r<]/;
+
+/**
+ * Whether an edit from `before` to `after` might change the marker lines. False only when the edit stays inside
+ * one line that stays non-blank and holds none of the characters above (every marker holds "<"), before and after:
+ * the marker lines are then those of `before`, as `markersIntact` would find. A keystroke in prose thus costs one
+ * pass of comparing characters instead of a reading of the whole note.
+ */
+export function markersMayChange(before: string, after: string): boolean {
+  if (before === after) return false;
+  const shorter = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < shorter && before.charCodeAt(head) === after.charCodeAt(head)) head++;
+  let tail = 0;
+  while (
+    tail < shorter - head &&
+    before.charCodeAt(before.length - 1 - tail) === after.charCodeAt(after.length - 1 - tail)
+  ) {
+    tail++;
+  }
+  if (_structural.test(before.slice(head, before.length - tail))) return true;
+  if (_structural.test(after.slice(head, after.length - tail))) return true;
+  // The line breaks are untouched, so the edit lies inside one line of each text.
+  const lineOf = (text: string, end: number): string => {
+    const start = head === 0 ? 0 : text.lastIndexOf('\n', head - 1) + 1;
+    const stop = text.indexOf('\n', end);
+    return text.slice(start, stop < 0 ? text.length : stop);
+  };
+  for (const line of [lineOf(before, before.length - tail), lineOf(after, after.length - tail)]) {
+    if (jsTrim(line) === '' || _structural.test(line)) return true;
+  }
+  return false;
+}
+
 export function markersIntact(a: string, b: string): boolean {
   const x = markerLines(a);
   const y = markerLines(b);

@@ -12,6 +12,7 @@ import {
   completeWikilink,
   describeError,
   markerLines,
+  markersMayChange,
   newNoteContent,
   openWikilinkPrefix,
   type BodySave,
@@ -237,7 +238,7 @@ export class EditorSession {
    * case the field keeps its text and the user is told. Gives whether the edit was kept.
    */
   edit(text: string, start: number, end: number): boolean {
-    const markers = text === this.text ? this._markers : markerLines(text);
+    const markers = markersMayChange(this.text, text) ? markerLines(text) : this._markers;
     if (!_sameLines(markers, this._markers)) {
       // The field goes back to its text and selection before the edit.
       this._pending = { text: this.text, selection: this.selection, focus: false };
