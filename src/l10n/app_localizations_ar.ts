@@ -913,6 +913,12 @@ const ar: LanguageTable = {
   sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
+  noteTaskReopen: 'إعادة فتح: \u2068{task}\u2069',
+  noteImage: 'صورة',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
 
   // The note editor.
   editorSave: 'حفظ',

@@ -479,6 +479,12 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Mark done: {task}',
+  noteTaskReopen: 'Reopen: {task}',
+  noteImage: 'image',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
 
   // The note editor.
   editorSave: 'Save',

@@ -526,6 +526,12 @@ const fr: LanguageTable = {
   // The clean-up page opened again without its run.
   cleanUpLost:
     'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Marquer comme faite\u00a0: {task}',
+  noteTaskReopen: 'Rouvrir\u00a0: {task}',
+  noteImage: 'image',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
 
   // The note editor.
   editorSave: 'Enregistrer',

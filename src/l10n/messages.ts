@@ -406,6 +406,12 @@ export const MESSAGE_ARGS = {
   sharePageVaultAppNotOpened: null,
   // The clean-up page opened again without its run.
   cleanUpLost: null,
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: (task: string) => ({ task }),
+  noteTaskReopen: (task: string) => ({ task }),
+  noteImage: null,
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: null,
 
   // The note editor.
   editorSave: null,
