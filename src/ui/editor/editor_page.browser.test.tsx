@@ -470,6 +470,43 @@ describe('the marker lines', () => {
     expect(field.value).toBe(kept);
   });
 
+  test('a word composed on a marker line is let be while the keyboard composes it, then refused whole', async () => {
+    const shown = await showEditor(app(), path);
+    const field = shown.field();
+    const setValue = (value: string) => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(field, value);
+    };
+    const at = lineEnd(body, '<!-- quillory:start -->');
+    const step = (word: string) => body.slice(0, at) + word + body.slice(at);
+    field.focus();
+    field.setSelectionRange(at, at);
+    act(() => {
+      field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      setValue(step('wo'));
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: 'wo' }));
+    });
+    expect(field.value).toBe(step('wo'));
+    act(() => {
+      setValue(step('word'));
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: 'word' }));
+      field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: 'word' }));
+    });
+    await waitFor(() => {
+      expect(field.value).toBe(body);
+    });
+    expect(message()).toBe('The quillory marker lines cannot be edited. Write above or between them.');
+    // A word composed in prose goes through.
+    field.setSelectionRange(0, 0);
+    act(() => {
+      field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      setValue('Hi ' + body);
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: 'Hi ' }));
+      field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: 'Hi ' }));
+    });
+    expect(field.value).toBe('Hi ' + body);
+    expect(shown.timer.armed).toEqual([autosaveDelayMs]);
+  });
+
   test('typing next to a marker, inside the block and above it goes through and is saved', async () => {
     const shown = await showEditor(app(), path);
     const field = shown.field();

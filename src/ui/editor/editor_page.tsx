@@ -179,9 +179,17 @@ export function EditorPage({ controller, path, timer = windowTimer, onClose }: E
               dir={session.rtl === undefined ? (screenRtl ? 'rtl' : 'ltr') : session.rtl ? 'rtl' : 'ltr'}
               value={session.text}
               spellCheck
+              onCompositionStart={() => {
+                session.compose();
+              }}
+              onCompositionEnd={(event) => {
+                const el = event.currentTarget;
+                session.composed(el.value, el.selectionStart, el.selectionEnd);
+              }}
               onChange={(event) => {
                 const el = event.currentTarget;
-                session.edit(el.value, el.selectionStart, el.selectionEnd);
+                const composing = (event.nativeEvent as InputEvent).isComposing;
+                session.edit(el.value, el.selectionStart, el.selectionEnd, composing);
               }}
               onSelect={(event) => {
                 const el = event.currentTarget;

@@ -133,6 +133,10 @@ export class EditorSession {
   private _cancelTimer: (() => void) | undefined;
   private _chain: Promise<void> = Promise.resolve();
   private _waitingToLeave = false;
+  /** The field as it was when the keyboard began composing the current word. */
+  private _composing:
+    | { readonly text: string; readonly selection: readonly [number, number]; readonly markers: readonly string[] }
+    | undefined;
   /** The marker lines of the field's text, kept so that each keystroke reads only the new text. */
   private _markers: readonly string[] = [];
   private readonly _listeners = new Set<() => void>();
@@ -237,7 +241,13 @@ export class EditorSession {
    * An edit of the field, text and selection: kept unless it changes the managed block's marker lines, in which
    * case the field keeps its text and the user is told. Gives whether the edit was kept.
    */
-  edit(text: string, start: number, end: number): boolean {
+  edit(text: string, start: number, end: number, composing = false): boolean {
+    if (composing && this._composing !== undefined) {
+      // Midway through a word the keyboard owns the field: its text is checked once the word is done.
+      this._setField(text, [start, end], markersMayChange(this.text, text) ? markerLines(text) : this._markers);
+      this._onText();
+      return true;
+    }
     const markers = markersMayChange(this.text, text) ? markerLines(text) : this._markers;
     if (!_sameLines(markers, this._markers)) {
       // The field goes back to its text and selection before the edit.
@@ -249,6 +259,25 @@ export class EditorSession {
     this._setField(text, [start, end], markers);
     this._onText();
     return true;
+  }
+
+  /** A keyboard starts composing a word; going back midway would confuse it. */
+  compose(): void {
+    this._composing ??= { text: this.text, selection: this.selection, markers: this._markers };
+  }
+
+  /** The word is done: the composition as a whole is one edit, refused as a whole when it touched a marker line. */
+  composed(text: string, start: number, end: number): boolean {
+    const from = this._composing;
+    this._composing = undefined;
+    if (from !== undefined && !_sameLines(markerLines(text), from.markers)) {
+      this._setField(from.text, from.selection, from.markers);
+      this._pending = { text: from.text, selection: from.selection, focus: false };
+      if (this._open) this.around.message(this.around.texts().editorMarkersTyping);
+      this._onText();
+      return false;
+    }
+    return this.edit(text, start, end);
   }
 
   /** A cursor move or a new selection. */
