@@ -913,6 +913,59 @@ const ar: LanguageTable = {
   sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: {
+    select: 'code',
+    cases: {
+      no_usable_content: 'لم يكن في الصفحة محتوى صالح؛ كُتبت ملاحظة مختصرة (Lite) للمراجعة',
+      ai_unavailable: 'الذكاء الاصطناعي غير متاح؛ كُتبت ملاحظة مختصرة (Lite)',
+      ai_unavailable_reason: 'الذكاء الاصطناعي غير متاح (\u2068{reason}\u2069)؛ كُتبت ملاحظة مختصرة (Lite)',
+      page_too_large: 'الصفحة أكبر من أن تُقرأ؛ كُتبت ملاحظة مختصرة (Lite) للمراجعة',
+      kept_no_usable_content: 'لم تعد الصفحة تعطي محتوى صالحًا؛ أُبقي على التحليل السابق',
+      kept_ai_unavailable: 'الذكاء الاصطناعي غير متاح؛ أُبقي على التحليل السابق',
+      kept_ai_unavailable_reason: 'الذكاء الاصطناعي غير متاح (\u2068{reason}\u2069)؛ أُبقي على التحليل السابق',
+      kept_lite_mode: 'الوضع المختصر (Lite)؛ أُبقي على التحليل السابق',
+      kept_transcript_unread: 'تعذّرت قراءة النص المفرّغ هذه المرة؛ أُبقي على التحليل السابق',
+      other: '\u2068{reason}\u2069',
+    },
+  },
+  captureAiReason: {
+    select: 'reason',
+    cases: {
+      no_provider: 'لم يُختر مزوّد خدمة الذكاء الاصطناعي',
+      no_model: 'لم يُختر نموذج',
+      no_key: 'لا يوجد مفتاح API',
+      key_elsewhere: 'حُفظ مفتاح API لعنوان آخر',
+      other: 'غير مُعدّ',
+    },
+  },
+  captureNeedsReview: '\u2068{reason}\u2069 حُفظت كملاحظة للمراجعة: \u2068{name}\u2069',
+  captureUnreachableRetry: 'تعذّر الوصول، ستُعاد المحاولة لاحقًا: \u2068{name}\u2069',
+  stepUnreachable: 'تعذّر الوصول؛ ستُعاد المحاولة لاحقًا',
+  sharePageUnreachable: 'تعذّر الوصول',
+  cleanUpTileEmpty: {
+    plural: 'count',
+    forms: {
+      zero: 'صفحات بلا محتوى',
+      one: 'صفحة بلا محتوى',
+      two: 'صفحتان بلا محتوى',
+      few: 'صفحات بلا محتوى',
+      many: 'صفحة بلا محتوى',
+      other: 'صفحة بلا محتوى',
+    },
+  },
+  cleanUpTileWaiting: {
+    plural: 'count',
+    forms: {
+      zero: 'روابط بالانتظار',
+      one: 'رابط بالانتظار',
+      two: 'رابطان بالانتظار',
+      few: 'روابط بالانتظار',
+      many: 'رابطًا بالانتظار',
+      other: 'رابط بالانتظار',
+    },
+  },
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

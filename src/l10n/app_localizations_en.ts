@@ -479,6 +479,42 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: {
+    select: 'code',
+    cases: {
+      no_usable_content: 'the page had no usable content; wrote a Lite note to review',
+      ai_unavailable: 'AI unavailable; wrote a Lite note',
+      ai_unavailable_reason: 'AI unavailable ({reason}); wrote a Lite note',
+      page_too_large: 'the page was too large to read; wrote a Lite note to review',
+      kept_no_usable_content: 'the page no longer returns usable content; kept the earlier analysis',
+      kept_ai_unavailable: 'AI unavailable; kept the earlier analysis',
+      kept_ai_unavailable_reason: 'AI unavailable ({reason}); kept the earlier analysis',
+      kept_lite_mode: 'Lite mode; kept the earlier analysis',
+      kept_transcript_unread: 'the transcript could not be read this time; kept the earlier analysis',
+      other: '{reason}',
+    },
+  },
+  captureAiReason: {
+    select: 'reason',
+    cases: {
+      no_provider: 'no AI provider chosen',
+      no_model: 'no model chosen',
+      no_key: 'no API key',
+      key_elsewhere: 'the API key was saved for another address',
+      other: 'not set up',
+    },
+  },
+  captureNeedsReview: '{reason} Saved as a note to review: {name}',
+  captureUnreachableRetry: 'Could not be reached, will try again: {name}',
+  stepUnreachable: 'Could not be reached; trying again later',
+  sharePageUnreachable: 'Could not be reached',
+  cleanUpTileEmpty: {
+    plural: 'count',
+    forms: { one: 'page with nothing to read', other: 'pages with nothing to read' },
+  },
+  cleanUpTileWaiting: { plural: 'count', forms: { one: 'link still waiting', other: 'links still waiting' } },
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -526,6 +526,39 @@ const fr: LanguageTable = {
   // The clean-up page opened again without its run.
   cleanUpLost:
     'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: {
+    select: 'code',
+    cases: {
+      no_usable_content: 'la page n’avait aucun contenu exploitable\u202f; note Lite écrite, à trier',
+      ai_unavailable: 'IA indisponible\u202f; note Lite écrite',
+      ai_unavailable_reason: 'IA indisponible ({reason})\u202f; note Lite écrite',
+      page_too_large: 'la page était trop volumineuse pour être lue\u202f; note Lite écrite, à trier',
+      kept_no_usable_content: 'la page ne renvoie plus de contenu exploitable\u202f; analyse précédente conservée',
+      kept_ai_unavailable: 'IA indisponible\u202f; analyse précédente conservée',
+      kept_ai_unavailable_reason: 'IA indisponible ({reason})\u202f; analyse précédente conservée',
+      kept_lite_mode: 'mode Lite\u202f; analyse précédente conservée',
+      kept_transcript_unread: 'la transcription n’a pas pu être lue cette fois\u202f; analyse précédente conservée',
+      other: '{reason}',
+    },
+  },
+  captureAiReason: {
+    select: 'reason',
+    cases: {
+      no_provider: 'aucun fournisseur d’IA choisi',
+      no_model: 'aucun modèle choisi',
+      no_key: 'aucune clé d’API',
+      key_elsewhere: 'la clé d’API a été enregistrée pour une autre adresse',
+      other: 'non configurée',
+    },
+  },
+  captureNeedsReview: '{reason} Note à trier enregistrée\u00a0: {name}',
+  captureUnreachableRetry: 'Injoignable pour l’instant, nouvel essai plus tard\u00a0: {name}',
+  stepUnreachable: 'Injoignable\u202f; nouvel essai plus tard',
+  sharePageUnreachable: 'Site injoignable',
+  cleanUpTileEmpty: { plural: 'count', forms: { one: 'page sans contenu', other: 'pages sans contenu' } },
+  cleanUpTileWaiting: { plural: 'count', forms: { one: 'lien en attente', other: 'liens en attente' } },
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

@@ -55,6 +55,12 @@ const STEPS: readonly Row[] = [
   ['waitingForFolder', 'Waiting for a notes folder', 'En attente d’un dossier de notes', 'بانتظار مجلد للملاحظات'],
   ['waitingToStart', 'Waiting to start…', 'En attente de démarrage…', 'بانتظار البدء…'],
   ['waitingForNetwork', 'Waiting for the network', 'En attente du réseau', 'بانتظار الاتصال بالشبكة'],
+  [
+    'unreachable',
+    'Could not be reached; trying again later',
+    'Injoignable\u202f; nouvel essai plus tard',
+    'تعذّر الوصول؛ ستُعاد المحاولة لاحقًا',
+  ],
   ['readingPage', 'Reading page…', 'Lecture de la page…', 'جارٍ قراءة الصفحة…'],
   [
     'pageRead',

@@ -406,6 +406,16 @@ export const MESSAGE_ARGS = {
   sharePageVaultAppNotOpened: null,
   // The clean-up page opened again without its run.
   cleanUpLost: null,
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: (code: string, reason: string) => ({ code, reason }),
+  captureAiReason: (reason: string) => ({ reason }),
+  captureNeedsReview: (reason: string, name: string) => ({ reason, name }),
+  captureUnreachableRetry: (name: string) => ({ name }),
+  stepUnreachable: null,
+  sharePageUnreachable: null,
+  cleanUpTileEmpty: (count: number) => ({ count }),
+  cleanUpTileWaiting: (count: number) => ({ count }),
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

@@ -138,6 +138,15 @@ describe('steps', () => {
     expect(stepLabel(status, w, { error, waitingForVault: waiting })).toBe(want);
     expect(w.step(stepWord(status, error, waiting))).toBe(want);
   });
+
+  test.each<[string, boolean | undefined, string]>([
+    ['offline? page: connect ECONNREFUSED 127.0.0.1:59999', undefined, 'Could not be reached; trying again later'],
+    ['offline? page: network error: Failed to fetch', true, 'Could not be reached; trying again later'],
+    ['offline? page: network error: Failed to fetch', false, 'Waiting for the network'],
+    ['offline? page: network error: Failed to fetch', undefined, 'Waiting for the network'],
+  ])('a waiting capture with %j while online is %j reads %j', (error, online, want) => {
+    expect(stepLabel('inbox', w, { error, online })).toBe(want);
+  });
 });
 
 describe('reasons', () => {

@@ -2,6 +2,7 @@
 // the meta line, the time label, the kind word, the step of a capture in progress, the plain reason of a failed or
 // empty capture and its category. Every phrase goes through the `Wording` given.
 
+import { noAnswerCause } from '../extract/errors';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { stripIsolates } from '../util/bidi';
 import { SHELF_KEYS, roundHalfAway, type CaptureView } from './capture_view';
@@ -150,12 +151,20 @@ export function hasPicture(view: CaptureView): boolean {
 
 // ---------------------------------------------------------------- steps and reasons
 
-export function stepWord(status: string, error: string | undefined, waitingForVault: boolean): StepWord {
+/** `online` is the platform's connectivity (none where it cannot tell): it tells a lost connection from a host
+ *  that does not answer. */
+export function stepWord(
+  status: string,
+  error: string | undefined,
+  waitingForVault: boolean,
+  online?: boolean,
+): StepWord {
   switch (status) {
     case 'pending':
       return waitingForVault ? 'waitingForFolder' : 'waitingToStart';
     case 'inbox':
-      return error?.startsWith('offline?') === true ? 'waitingForNetwork' : 'waitingToStart';
+      if (error?.startsWith('offline?') !== true) return 'waitingToStart';
+      return noAnswerCause(error, online) === 'unreachable' ? 'unreachable' : 'waitingForNetwork';
     case 'extracting':
       return 'readingPage';
     case 'extracted':
@@ -170,9 +179,9 @@ export function stepWord(status: string, error: string | undefined, waitingForVa
 export function stepLabel(
   status: string,
   wording: Wording,
-  options: { error?: string | undefined; waitingForVault?: boolean } = {},
+  options: { error?: string | undefined; waitingForVault?: boolean; online?: boolean | undefined } = {},
 ): string {
-  return wording.step(stepWord(status, options.error, options.waitingForVault ?? false));
+  return wording.step(stepWord(status, options.error, options.waitingForVault ?? false, options.online));
 }
 
 const FLAG_REASONS: readonly (readonly [string, ReasonWord])[] = [

@@ -41,6 +41,7 @@ import {
   type DuplicateChoice,
   type ProcessOptions,
 } from './status';
+import { warningText, type CaptureWarning } from './warnings';
 import { _losesTranscript, _writeRendered } from './write';
 
 const _offlineAttempts = 3;
@@ -49,6 +50,11 @@ const _offlineAttempts = 3;
 export function _errMsg(error: unknown): string {
   const text = errorMessage(error).replace(/\s+/g, ' ');
   return text.length > 300 ? text.slice(0, 300) : text;
+}
+
+/** The warning's fields of an outcome: its code, and the English text the command line prints. */
+function _warned(warned: CaptureWarning): { warning: string; warned: CaptureWarning } {
+  return { warning: warningText(warned), warned };
 }
 
 function _cut300(text: string): string {
@@ -377,14 +383,14 @@ async function _process(
       ]),
     );
     if (!w.ok) return _blockedOutcome(source, w);
-    const cause = !heuristics.usable
-      ? 'the page no longer returns usable content'
+    const warned: CaptureWarning = !heuristics.usable
+      ? { code: 'kept_no_usable_content' }
       : noModel
-        ? `AI unavailable (${deps.noLlmReason ?? 'no provider'})`
+        ? { code: 'kept_ai_unavailable', reason: deps.noLlmReason ?? 'no provider' }
         : lite
-          ? 'Lite mode'
-          : 'the transcript could not be read this time';
-    return { ...src, path: w.note.path, status: 'analyzed', warning: `${cause}; kept the earlier analysis` };
+          ? { code: 'kept_lite_mode' }
+          : { code: 'kept_transcript_unread' };
+    return { ...src, path: w.note.path, status: 'analyzed', ..._warned(warned) };
   }
 
   const stub = stubTitle(id, source, userText);
@@ -425,14 +431,14 @@ async function _process(
   const result: AnalysisResult = { source: 'keyword', analysis };
   const out = await _writeRendered(deps, settings, id, { status: 'analyzed', extracted, heuristics, result }, { stub });
   if (!lite && out.status === 'analyzed') {
-    const warning = noModel
-      ? `AI unavailable (${deps.noLlmReason ?? 'no provider'}); wrote a Lite note`
-      : 'the page had no usable content; wrote a Lite note to review';
-    return { ...out, warning };
+    return {
+      ...out,
+      ..._warned(
+        noModel ? { code: 'ai_unavailable', reason: deps.noLlmReason ?? 'no provider' } : { code: 'no_usable_content' },
+      ),
+    };
   }
   // A Lite capture says nothing of itself, but a page that was not found or had nothing to read is not a success.
-  if (out.status === 'analyzed' && !heuristics.usable) {
-    return { ...out, warning: 'the page had no usable content; wrote a Lite note to review' };
-  }
+  if (out.status === 'analyzed' && !heuristics.usable) return { ...out, ..._warned({ code: 'no_usable_content' }) };
   return out;
 }

@@ -49,6 +49,7 @@ export function webAppPlatform(win: Window = window): AppPlatform {
         }
       }),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || undefined,
+    online: () => win.navigator.onLine,
     loadBundledPrompts: _prompts,
     async appVaultDir() {
       try {
