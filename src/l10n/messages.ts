@@ -257,9 +257,9 @@ export const MESSAGE_ARGS = {
   todayReviewNow: null,
   todayPileTitle: null,
   todayPileSubtitle: null,
-  todayBrainNotes: null,
-  todayBrainTopics: null,
-  todayBrainLinks: null,
+  todayBrainNotes: (count: number) => ({ count }),
+  todayBrainTopics: (count: number) => ({ count }),
+  todayBrainLinks: (count: number) => ({ count }),
   todayBrainToReview: null,
 
   // Capture cards: thumbnail, source link, position dialog and task toggles.
