@@ -20,6 +20,7 @@ import {
   spokenCaptureParts,
   stepLabel,
   stepWord,
+  workingTitle,
   thumbBadge,
   timeLabel,
   watchProgress,
@@ -121,6 +122,28 @@ describe('labels', () => {
     const odd = Object.assign(Object.create(w) as Wording, { socialTitle: () => `${LRI} article ${PDI}` });
     const post = viewOf('a.md', { kind: 'article', source: 'https://x.com/a/status/1' });
     expect(spokenCaptureParts(post, odd)).toEqual(['Article', 'X']);
+  });
+});
+
+describe('working titles', () => {
+  test.each<[string, Record<string, string>, string]>([
+    // A stub named after its file: the host, in Unicode.
+    [
+      'Captures/2026-12-27 xn--bcher-kva.example 4nnjae.md',
+      { status: 'extracting', source: 'https://www.xn--bcher-kva.example/a' },
+      'bücher.example',
+    ],
+    ['Inbox/2026-12-27 127.0.0.1 tre4bm.md', { status: 'inbox', source: 'http://127.0.0.1:59999/' }, '127.0.0.1'],
+    // A title of its own, or a finished capture, keeps it.
+    [
+      'Captures/2026-12-27 e.com 4nnjae.md',
+      { status: 'analyzing', source: 'https://e.com/', title: 'Slow bread' },
+      'Slow bread',
+    ],
+    ['Captures/2026-12-27 e.com 4nnjae.md', { status: 'failed', source: 'https://e.com/' }, 'e.com'],
+    ['Inbox/2026-12-27 note 4nnjae.md', { status: 'inbox' }, '2026-12-27 note 4nnjae'],
+  ])('%s', (path, fields, want) => {
+    expect(workingTitle(viewOf(path, fields), w)).toBe(want);
   });
 });
 

@@ -3,6 +3,7 @@
 // empty capture and its category. Every phrase goes through the `Wording` given.
 
 import { noAnswerCause } from '../extract/errors';
+import { domainToUnicode } from '../util/idna';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { stripIsolates } from '../util/bidi';
 import { SHELF_KEYS, roundHalfAway, type CaptureView } from './capture_view';
@@ -63,6 +64,18 @@ export function watchProgress(view: CaptureView): number | undefined {
 
 export function displayTitle(view: CaptureView, wording: Wording): string {
   return view.socialTitle === undefined ? view.title : wording.socialTitle(view.socialTitle);
+}
+
+/**
+ * The title of a capture that may still be running: its display title, except while it is unfinished and named
+ * after its stub's file (the date, the host and a random suffix), when the link's host says more.
+ */
+export function workingTitle(view: CaptureView, wording: Wording): string {
+  if (!view.inProgress) return displayTitle(view, wording);
+  const file = view.path.slice(view.path.lastIndexOf('/') + 1);
+  const stem = /\.md$/i.test(file) ? file.slice(0, -3) : file;
+  const host = view.host;
+  return view.title === stem && host !== undefined ? domainToUnicode(host) : displayTitle(view, wording);
 }
 
 /** A capture that reads as text (not media, not an empty page) and has words. */
