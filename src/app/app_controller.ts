@@ -111,6 +111,8 @@ export interface ShareResult {
   done: boolean;
   waiting: boolean;
   readonly lines: ShareLine[];
+  /** Other jobs were on the chain when the share came in: its capture waits for them. */
+  behind?: boolean;
 }
 
 /** One line of a share's page: the message, the note it opens, and the outcome's warning when it had one (a note's
@@ -1197,7 +1199,11 @@ export class AppController {
     } else {
       this.shareResults.set(key, result);
     }
-    const job = written.then(() => this.enqueue(() => this._captureEntry(entry)));
+    const job = written.then(() => {
+      result.behind = this._jobsQueued > 0;
+      if (result.behind) this.notifyListeners();
+      return this.enqueue(() => this._captureEntry(entry));
+    });
     return [job, key];
   }
 

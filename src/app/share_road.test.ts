@@ -115,6 +115,17 @@ describe('the share road', () => {
     expect(files.inflight.get('ui')).toEqual(new Set());
   });
 
+  test('only a share that comes in while another job runs waits for the previous capture', async () => {
+    const { create } = setup();
+    const { controller } = await create();
+    await controller.jobChain;
+    const [first, firstKey] = controller._share({ text: 'one' }, { openPage: false });
+    const [second, secondKey] = controller._share({ text: 'two' }, { openPage: false });
+    await Promise.all([first, second]);
+    expect(controller.shareResults.get(firstKey)?.behind).toBe(false);
+    expect(controller.shareResults.get(secondKey)?.behind).toBe(true);
+  });
+
   test('a crash after the first of two notes: the re-run makes the second only, asking nothing', async () => {
     const { create, files, vaultFs, notes } = setup({ settings: { dedupe: 'ask' } });
     const received = '2026-03-01T10:59:59+01:00';
