@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ExtractContext, runExtractors } from '../src/core/extract/extractor';
-import type { HtmlParser } from '../src/core/extract/extractor';
+import type { HtmlParser } from '../src/core/ports';
 import { MetaExtractor } from '../src/core/extract/meta';
 import { parseMeta } from '../src/core/extract/meta';
 import { cleanText, nodeToText } from '../src/core/extract/text';

@@ -6,15 +6,15 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import './ui/theme.css';
+import './ui/kit/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { WebPlatform } from './platform/web/web_platform';
-import { registerPortedLicences } from './ui/licences';
-import { QuilloryApp } from './ui/root';
+import { registerPortedLicences } from './ui/shell/licences';
+import { QuilloryApp } from './ui/shell/root';
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });

@@ -73,8 +73,10 @@ import {
   type AdsService,
   type AppFilesPort,
   type AppPlatform,
+  type FolderAccess,
   type HiddenBrowser,
   type JournalChange,
+  type NoVaultAction,
   type ThumbCache,
 } from './ports';
 import { Prefs, VaultConfig } from './prefs';
@@ -93,8 +95,7 @@ import { NoteOps } from './note_ops';
 import type { PilePreview, PileReceipt } from '../core/input/pile';
 import type { Provider } from '../core/settings/settings';
 import { CaptureOps, type InboxItem } from './capture_ops';
-import type { NoVaultAction } from './prefs';
-import { SettingsOps, type FolderAccess } from './settings_ops';
+import { SettingsOps } from './settings_ops';
 
 export type VaultState = 'none' | 'ok' | 'lost';
 export type ReviewOrder = 'newest' | 'useful';

@@ -3,13 +3,18 @@
 // and the device's facts. Each platform supplies them through one `AppPlatform`.
 
 import type { Journal, PendingShare } from '../core/companion/journal';
-import type { HtmlParser, PageReadRunner } from '../core/extract/extractor';
 import type { DecodedTerms } from '../core/knowledge/knowledge_index';
 import type { FullYamlReader } from '../core/render/frontmatter_rewrite';
-import type { BundledPrompts, Http, SecureKeysBackend, VaultFs, WalledPageFetcher } from '../core/ports';
+import type {
+  BundledPrompts,
+  HtmlParser,
+  Http,
+  PageReadRunner,
+  SecureKeysBackend,
+  VaultFs,
+  WalledPageFetcher,
+} from '../core/ports';
 import type { YamlParser } from '../core/vault/vault_index';
-import type { VaultConfig } from './prefs';
-import type { FolderAccess } from './settings_ops';
 
 /** "ui" for the interactive app, "bg" for the background worker. */
 export type InflightName = 'ui' | 'bg';
@@ -112,6 +117,27 @@ export interface ThumbCache {
   fileFor(url: string): Promise<string | undefined>;
 }
 
+export const VaultKind = { values: ['app', 'saf', 'bookmark', 'none'] as const };
+export type VaultKind = (typeof VaultKind.values)[number];
+
+export const NoVaultAction = { values: ['wait', 'obsidianNew', 'plugin'] as const };
+export type NoVaultAction = (typeof NoVaultAction.values)[number];
+
+/** Where the vault lives, and what happens to shares while none is open; the preferences keep it as `VaultConfig`. */
+export interface VaultConfigFields {
+  readonly kind: VaultKind;
+  readonly location: string;
+  readonly name: string;
+  readonly fallback: NoVaultAction;
+}
+
+/** The folder picker of Android's storage access and its persisted grants. */
+export interface FolderAccess {
+  /** Asks for a tree with write access and a persistable grant; none when the user cancelled. */
+  pick(): Promise<{ readonly uri: string; readonly name: string } | undefined>;
+  release(uri: string): Promise<void>;
+}
+
 /** Everything the controller is built from on one platform. */
 export interface AppPlatform {
   openFiles(): Promise<AppFilesPort>;
@@ -141,7 +167,7 @@ export interface AppPlatform {
   /** The app vault's folder ("Vault" in the documents directory, with "Captures" made), none on failure. */
   appVaultDir(): Promise<string | undefined>;
   /** The file system of a configured vault; none when it cannot be reached. */
-  openVaultFs(config: VaultConfig, appVaultDir: string | undefined): Promise<VaultFs | undefined>;
+  openVaultFs(config: VaultConfigFields, appVaultDir: string | undefined): Promise<VaultFs | undefined>;
   readonly parseYaml: YamlParser & FullYamlReader;
   readonly parseHtml: HtmlParser;
   /** Runs the page readers where the extraction can stop them (a worker thread); on the parsed page when absent. */

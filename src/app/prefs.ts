@@ -4,20 +4,7 @@
 
 import { freshInstallSettings, loadSettings, settingsToStoredText, type Settings } from '../core/settings/settings';
 import type { JsonObject } from '../core/types';
-import type { PreferenceStore } from './ports';
-
-export const VaultKind = { values: ['app', 'saf', 'bookmark', 'none'] as const };
-export type VaultKind = (typeof VaultKind.values)[number];
-
-export const NoVaultAction = { values: ['wait', 'obsidianNew', 'plugin'] as const };
-export type NoVaultAction = (typeof NoVaultAction.values)[number];
-
-export interface VaultConfigFields {
-  readonly kind: VaultKind;
-  readonly location: string;
-  readonly name: string;
-  readonly fallback: NoVaultAction;
-}
+import { NoVaultAction, VaultKind, type PreferenceStore, type VaultConfigFields } from './ports';
 
 /** Where the vault lives, and what happens to shares while none is open. */
 export class VaultConfig implements VaultConfigFields {

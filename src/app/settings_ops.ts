@@ -13,15 +13,8 @@ import type { ApiKeyStore } from '../core/settings/api_key_store';
 import type { Provider, Settings } from '../core/settings/settings';
 import { jsTrim } from '../core/util/js';
 import type { FsStore } from '../core/vault/fs_store';
-import type { AdsService } from './ports';
-import { VaultConfig, type NoVaultAction } from './prefs';
-
-/** The folder picker of Android's storage access and its persisted grants. */
-export interface FolderAccess {
-  /** Asks for a tree with write access and a persistable grant; none when the user cancelled. */
-  pick(): Promise<{ readonly uri: string; readonly name: string } | undefined>;
-  release(uri: string): Promise<void>;
-}
+import type { AdsService, FolderAccess, NoVaultAction } from './ports';
+import { VaultConfig } from './prefs';
 
 /** The preferences written here, as the controller's `Prefs` gives them. */
 export interface SettingsPrefs {

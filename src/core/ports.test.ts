@@ -2,8 +2,7 @@ import { expect, test } from 'vitest';
 import { Deps, NotInstalledMediaProbe, RenderedPage, secureRandomBytes, SystemClock, TagCount } from './ports';
 import { FakeHttp, FixedClock, fixedRandomBytes } from './testing/doubles';
 import { MemorySecureKeys } from './testing/doubles';
-import type { Store } from './ports';
-import type { HtmlParser } from './extract/extractor';
+import type { HtmlParser, Store } from './ports';
 
 const parseHtml: HtmlParser = () => {
   throw new Error('not used');

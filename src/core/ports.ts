@@ -1,9 +1,8 @@
 // The only ways the core reaches storage, the network, language models, time and the hidden browser. The
 // application layer implements these ports and hands one capture run all of them at once as `Deps`.
 
-import type { HtmlParser, PageReadRunner } from './extract/extractor';
 import type { FullYamlReader } from './render/frontmatter_rewrite';
-import type { FrontmatterPatch, JsonObject } from './types';
+import type { ExtractPart, FrontmatterPatch, JsonObject } from './types';
 
 // ---------------------------------------------------------------- notes
 
@@ -280,6 +279,45 @@ export const NotInstalledMediaProbe: MediaProbe = Object.freeze({
   available: () => Promise.resolve(false),
   probe: (_options: MediaProbeOptions) => Promise.resolve(MediaProbeResult.failed('not_installed')),
 });
+
+// ---------------------------------------------------------------- page parsing
+
+/** A parsed page and the way to free it once nothing reads it any more. */
+export interface ParsedHtml {
+  readonly document: Document;
+  close(): void;
+}
+
+/**
+ * Parses a whole text as an HTML5 document into a tree of its own: scripts never run and nothing is loaded.
+ * The core is handed it, as the vault index is handed the YAML reader: `platform/node/html` in Node, the
+ * browser's DOMParser in the app. It never throws on markup, however broken.
+ */
+export type HtmlParser = (html: string) => ParsedHtml;
+
+/** The readers a page read can run, by the id of the extractor that asks for it. */
+export type PageReaderId = 'meta' | 'article';
+
+/** What one reader gave: a part, nothing, or the text of its failure. */
+export type ReaderOutcome = { readonly part?: ExtractPart; readonly error?: undefined } | { readonly error: string };
+
+export interface PageReadRequest {
+  readonly html: string;
+  /** The page URL, after redirects. */
+  readonly url: string;
+  readonly readers: readonly PageReaderId[];
+}
+
+/**
+ * Parses the page and runs the readers named, each outcome settled as soon as its reader is done, all within
+ * `limitMs`: past it, or once the signal fires, the work is stopped and the outcomes still pending fail
+ * (`TimeoutError` for the limit). A reader's own failure is an outcome, not a rejection.
+ */
+export type PageReadRunner = (
+  request: PageReadRequest,
+  limitMs: number,
+  signal: AbortSignal,
+) => ReadonlyMap<PageReaderId, Promise<ReaderOutcome>>;
 
 // ---------------------------------------------------------------- hidden browser
 

@@ -2,10 +2,10 @@
 // that records its messages.
 
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import type { ScreenController } from './controller';
-import type { DialogHost } from './dialogs';
-import type { MessageAction } from './messages';
-import type { ScreenContext } from './screen_context';
+import type { ScreenController } from './kit/controller';
+import type { DialogHost } from './kit/dialogs';
+import type { MessageAction } from './kit/messages';
+import type { ScreenContext } from './kit/screen_context';
 
 /** A controller in the language that notifies no one; tests add the operations they drive. */
 export function bareController(locale = 'en'): ScreenController {

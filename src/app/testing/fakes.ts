@@ -2,8 +2,7 @@
 // the deferred-work scheduler and the share receiver, with switches that make them fail.
 
 import { Journal, type PendingShare } from '../../core/companion/journal';
-import type { HtmlParser } from '../../core/extract/extractor';
-import type { Clock, Http, VaultFs } from '../../core/ports';
+import type { Clock, HtmlParser, Http, VaultFs } from '../../core/ports';
 import { MemorySecureKeys } from '../../core/testing/doubles';
 import { MemoryVaultFs } from '../../core/testing/memory_vault_fs';
 import type {

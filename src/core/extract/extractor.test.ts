@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { parseHtml } from '../../platform/node/html';
 import { NetworkError } from '../ports';
-import type { Http } from '../ports';
+import type { HtmlParser, Http, PageReadRunner } from '../ports';
 import { FakeHttp } from '../testing/doubles';
 import type { ExtractPart } from '../types';
 import { ExtractError, HttpStatusError } from './errors';
 import { ExtractContext, Extractor, MAX_PAGE_CHARS, runExtractors } from './extractor';
-import type { ExtractOptions, HtmlParser, PageReadRunner } from './extractor';
+import type { ExtractOptions } from './extractor';
 
 const SOURCE = 'https://example.com/post';
 const options: ExtractOptions = {

@@ -1,7 +1,15 @@
 // The extractor contract, the context one extraction shares between its extractors (above all the one page
 // fetch most of them read), and the run of all matching extractors side by side, each under its own limit.
 
-import type { Http, HttpRequestOptions } from '../ports';
+import type {
+  HtmlParser,
+  Http,
+  HttpRequestOptions,
+  PageReaderId,
+  PageReadRunner,
+  ParsedHtml,
+  ReaderOutcome,
+} from '../ports';
 import type { ExtractorRun, ExtractPart } from '../types';
 import { jsToLowerCase } from '../util/js';
 import { errorMessage, ExtractError, HttpStatusError, TimeoutError } from './errors';
@@ -18,43 +26,6 @@ export interface ExtractOptions {
   /** Enables the "x" and "tiktok" extractors. */
   readonly platformExtractors: boolean;
 }
-
-/** A parsed page and the way to free it once nothing reads it any more. */
-export interface ParsedHtml {
-  readonly document: Document;
-  close(): void;
-}
-
-/**
- * Parses a whole text as an HTML5 document into a tree of its own: scripts never run and nothing is loaded.
- * The core is handed it, as the vault index is handed the YAML reader: `platform/node/html` in Node, the
- * browser's DOMParser in the app. It never throws on markup, however broken.
- */
-export type HtmlParser = (html: string) => ParsedHtml;
-
-/** The readers a page read can run, by the id of the extractor that asks for it. */
-export type PageReaderId = 'meta' | 'article';
-
-/** What one reader gave: a part, nothing, or the text of its failure. */
-export type ReaderOutcome = { readonly part?: ExtractPart; readonly error?: undefined } | { readonly error: string };
-
-export interface PageReadRequest {
-  readonly html: string;
-  /** The page URL, after redirects. */
-  readonly url: string;
-  readonly readers: readonly PageReaderId[];
-}
-
-/**
- * Parses the page and runs the readers named, each outcome settled as soon as its reader is done, all within
- * `limitMs`: past it, or once the signal fires, the work is stopped and the outcomes still pending fail
- * (`TimeoutError` for the limit). A reader's own failure is an outcome, not a rejection.
- */
-export type PageReadRunner = (
-  request: PageReadRequest,
-  limitMs: number,
-  signal: AbortSignal,
-) => ReadonlyMap<PageReaderId, Promise<ReaderOutcome>>;
 
 export interface FetchedPage {
   /** The URL after redirects, or the source when the response names none. */

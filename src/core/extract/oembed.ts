@@ -5,7 +5,8 @@ import { Domains, hostMatches, hostOf } from '../resolve/platform';
 import { ExtractPart } from '../types';
 import { encodeUriComponent, jsRound } from '../util/js';
 import { ExtractError, HttpStatusError } from './errors';
-import { type ExtractContext, Extractor, type HtmlParser, withTimeout } from './extractor';
+import { type ExtractContext, Extractor, withTimeout } from './extractor';
+import type { HtmlParser } from '../ports';
 import { decodeJson, isObject, str } from './json_values';
 import { cleanText, nodeToText } from './text';
 

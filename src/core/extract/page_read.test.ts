@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { parseHtml } from '../../platform/node/html';
 import { extractArticle } from './article';
-import type { PageReaderId, ReaderOutcome } from './extractor';
+import type { PageReaderId, ReaderOutcome } from '../ports';
 import { parseMeta } from './meta';
 import { readParsedPage } from './page_read';
 

@@ -2,7 +2,7 @@
 // the worker thread of `platform/node/html_reader` runs, where the extraction can stop it.
 
 import { extractArticle } from './article';
-import type { PageReaderId, ReaderOutcome } from './extractor';
+import type { PageReaderId, ReaderOutcome } from '../ports';
 import { parseMeta } from './meta';
 import { capTreeDepth } from './tree_depth';
 

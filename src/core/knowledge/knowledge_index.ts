@@ -3,9 +3,8 @@
 // the notes whose links could change meaning, and keeps the saved forms of unchanged notes as cached texts so that
 // saving the vault index and the search-terms cache only joins them.
 
-import type { KnowledgeIndex as VaultKnowledge } from '../vault/knowledge';
 import { OPEN_SLICE_MS, savedFactsOf } from '../vault/vault_index';
-import type { IndexRow, VaultIndex } from '../vault/vault_index';
+import type { IndexRow, KnowledgeIndex as VaultKnowledge, VaultIndex } from '../vault/vault_index';
 import { jsTrim, localeCompare } from '../util/js';
 import {
   AMBIGUOUS,

@@ -6,7 +6,7 @@
 // tagged form: null, booleans, numbers, texts, big integers, lists and maps. Every length is checked against the
 // bytes it claims, so a damaged file reads as none and never throws.
 
-import type { IndexFmValue, IndexRow } from './vault_index';
+import type { IndexFmValue, IndexRow } from './index_row';
 
 export const INDEX_FILE_VERSION = 3;
 

@@ -1,8 +1,7 @@
 // A knowledge index that only records what the vault index tells it, for tests of the index and the store.
 
-import type { KnowledgeIndex, NoteFacts } from './knowledge';
 import { savedFactsOf } from './vault_index';
-import type { IndexRow, VaultIndex } from './vault_index';
+import type { IndexRow, KnowledgeIndex, NoteFacts, VaultIndex } from './vault_index';
 
 export type KnowledgeCall =
   | { readonly op: 'put'; readonly path: string; readonly text: string }

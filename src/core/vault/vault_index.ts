@@ -8,29 +8,13 @@ import type { FsEntry, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
 import { EMPTY_FM, EMPTY_TEXTS, FileFacts, IndexFileReader, IndexFileWriter, isIndexFile } from './index_file';
 import type { IndexFileContent, SavedFacts } from './index_file';
-import { factsAreCurrent } from './knowledge';
-import type { KnowledgeIndex } from './knowledge';
+import type { IndexFm, IndexFmValue, IndexRow as RowFields } from './index_row';
 import { baseName, isNotePath, normalizeVaultPath } from './path';
 
 /** Reads one YAML document; fails on text that is no valid YAML. Mappings may come back as Maps or objects. */
 export type YamlParser = (text: string) => unknown;
 
 /** A front-matter value in the index: the subset reader's values, plus the nested maps only full YAML gives. */
-export type IndexFmValue = FmScalar | readonly IndexFmValue[] | ReadonlyMap<string, IndexFmValue>;
-export type IndexFm = ReadonlyMap<string, IndexFmValue>;
-
-export interface IndexRow {
-  readonly path: string;
-  /** Milliseconds since the epoch; 0 when unknown. */
-  readonly mtime: number;
-  /** Bytes; -1 when unknown. */
-  readonly size: number;
-  readonly fm: IndexFm;
-  /** Without "#", distinct, in order of first appearance. */
-  readonly tags: readonly string[];
-  readonly aliases: readonly string[];
-}
-
 const INLINE_CODE = /`[^`\n]*`/g;
 const INLINE_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
 const DIGITS_ONLY = /^[\d/]+$/;
@@ -341,6 +325,53 @@ export interface ScanOptions {
   readonly dir?: string;
   /** Called with the live counters every 200 reads. */
   readonly progress?: (stats: ScanStats) => void;
+}
+
+export type { IndexFm, IndexFmValue };
+/** One note's row; `IndexRow` below parses and converts rows. */
+export type IndexRow = RowFields;
+
+// ---------------------------------------------------------------- what the index needs of the knowledge index
+
+// The vault index keeps the knowledge index (links, tags, tasks, search) current through this face.
+
+/** What the knowledge index holds for one note, as far as the vault index's scan looks at it. */
+export interface NoteFacts {
+  /** Modification time and size of the text the facts were parsed from. */
+  readonly mtime: number;
+  readonly size: number;
+  /** The note's search terms are loaded (they are saved apart from the index file). */
+  readonly termsLoaded: boolean;
+  /** False when facts read back from the saved form proved unreadable; absent counts as true. */
+  readonly intact?: boolean;
+}
+
+export interface KnowledgeIndex {
+  /**
+   * Becomes `index.knowledge`, takes `index.files` for link resolution and `index.savedKnowledge` (which becomes
+   * none), reusing the saved facts of rows whose time and size match.
+   */
+  attach(index: VaultIndex): void;
+  /** Replaces the facts of the row's path with those parsed from the text. Never fails. */
+  onPut(row: IndexRow, text: string): void;
+  /** Drops the facts of the path; a path it does not hold changes nothing. */
+  onRemove(path: string): void;
+  /** The vault's non-note files, for link resolution. */
+  onFiles(files: ReadonlySet<string>): void;
+  /** The saved form as one JSON object text with "v" and "docs" (the text form of the index file). */
+  toJsonText(): string;
+  /** The version of the saved facts' form. */
+  readonly savedVersion: number;
+  /** The saved form of the facts of the row's note when they were read from that row's text; none otherwise. */
+  savedFacts(row: IndexRow): unknown;
+  facts(path: string): NoteFacts | undefined;
+}
+
+/** Facts count as current for a listed note when they were parsed from a file of the same time and size. */
+export function factsAreCurrent(facts: NoteFacts | undefined, mtime: number, size: number): boolean {
+  return (
+    facts !== undefined && facts.mtime === mtime && facts.size === size && facts.termsLoaded && facts.intact !== false
+  );
 }
 
 // ---------------------------------------------------------------- the index

@@ -8,8 +8,7 @@ import { join } from 'node:path';
 
 import type { AppPlatform, DeferredWork, HiddenBrowser, PreferenceStore } from '../../app/ports';
 import type { VaultConfig } from '../../app/prefs';
-import type { PageReadRunner } from '../../core/extract/extractor';
-import type { Http, VaultFs } from '../../core/ports';
+import type { Http, PageReadRunner, VaultFs } from '../../core/ports';
 import { AppFiles, locationKey } from './app_files';
 import { withFileLock } from './app_files_lock';
 import { AppHttp } from './app_http';

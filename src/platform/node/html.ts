@@ -14,7 +14,7 @@ import type * as Jsdom from 'jsdom';
 import { defaultTreeAdapter, html as markup, parse } from 'parse5';
 import type { DefaultTreeAdapterMap, TreeAdapter } from 'parse5';
 
-import type { ParsedHtml } from '../../core/extract/extractor';
+import type { ParsedHtml } from '../../core/ports';
 import { MAX_TREE_DEPTH } from '../../core/extract/tree_depth';
 
 type _Map = DefaultTreeAdapterMap;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ArticleExtractor } from '../../core/extract/article';
 import { ExtractContext, runExtractors } from '../../core/extract/extractor';
-import type { ExtractOptions, PageReaderId, ReaderOutcome } from '../../core/extract/extractor';
+import type { ExtractOptions } from '../../core/extract/extractor';
+import type { PageReaderId, ReaderOutcome } from '../../core/ports';
 import { MetaExtractor } from '../../core/extract/meta';
 import { FakeHttp } from '../../core/testing/doubles';
 import { parseHtml } from './html';

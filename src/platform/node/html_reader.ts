@@ -7,7 +7,7 @@
 import type { Worker } from 'node:worker_threads';
 
 import { ExtractError, TimeoutError } from '../../core/extract/errors';
-import type { PageReaderId, PageReadRequest, PageReadRunner, ReaderOutcome } from '../../core/extract/extractor';
+import type { PageReaderId, PageReadRequest, PageReadRunner, ReaderOutcome } from '../../core/ports';
 import { startWorker } from './worker_entry';
 
 /** The heap one reader thread may take, in MB; a page needing more is given up. */

@@ -3,7 +3,7 @@
 
 import { parentPort } from 'node:worker_threads';
 
-import type { PageReadRequest } from '../../core/extract/extractor';
+import type { PageReadRequest } from '../../core/ports';
 import { readParsedPage } from '../../core/extract/page_read';
 import { parseHtml } from './html';
 

@@ -2,7 +2,7 @@
 // visibility as pause and resume, the async clipboard, the vibration API as the selection tick, new windows as the
 // link launcher, and the media queries and viewport for the motion, keyboard and safe-area flags.
 
-import type { Lifecycle, Platform, PlatformFlags } from '../../ui/platform';
+import type { Lifecycle, Platform, PlatformFlags } from '../../ui/kit/platform';
 
 interface BackDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;

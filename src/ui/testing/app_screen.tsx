@@ -13,12 +13,12 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 
 import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { DirectionContext } from '../bidi';
-import { DialogArea } from '../dialogs';
-import { L10nContext } from '../l10n_context';
-import { MessageArea } from '../messages';
-import { inertPlatform, PlatformContext, type Platform } from '../platform';
-import { themeStyleSheet } from '../theme';
+import { DirectionContext } from '../kit/bidi';
+import { DialogArea } from '../kit/dialogs';
+import { L10nContext } from '../kit/l10n_context';
+import { MessageArea } from '../kit/messages';
+import { inertPlatform, PlatformContext, type Platform } from '../kit/platform';
+import { themeStyleSheet } from '../kit/theme';
 import type { SeededApp } from './seeded_app';
 
 import './wait_limits';

@@ -1,0 +1,37 @@
+// The one table of the app's pages: the root routes each pushed page's path to its entry, the home shell shows
+// each tab's entry. This is the only file that imports the screens' folders, so a screen can later be loaded
+// lazily here without any other file changing.
+
+import type { ReactNode } from 'react';
+
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { ScreenController } from '../kit/controller';
+import type { PagePath } from '../kit/navigation';
+import type { ShellTab } from '../kit/shell_tab';
+import { CleanUpPage } from '../share/clean_up_page';
+import { SharePageRoute } from '../share/share_page';
+import { HomePage } from '../today/today_page';
+import { isTodayController } from '../today/today_view';
+import { PlaceholderPage } from './placeholder_pages';
+
+/** The page pushed at a path of `PagePath`, by the path's name. */
+export const pushedPages: Readonly<
+  Record<keyof typeof PagePath, (controller: ScreenController, texts: AppLocalizations) => ReactNode>
+> = {
+  note: (_, texts) => <PlaceholderPage name="note" title={texts.placeholderNote} />,
+  search: (_, texts) => <PlaceholderPage name="search" title={texts.commonSearch} />,
+  settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
+  graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
+  library: (_, texts) => <PlaceholderPage name="library" title={texts.shellLibrary} />,
+  tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
+  cleanUp: () => <CleanUpPage />,
+  share: (controller) => <SharePageRoute controller={controller} />,
+};
+
+/** The page of a tab; none while its screen is still to come or the controller runs no app for it. */
+export const tabPages: Readonly<
+  Partial<Record<ShellTab, (controller: ScreenController, onShow: (tab: ShellTab) => void) => ReactNode | undefined>>
+> = {
+  today: (controller, onShow) =>
+    isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+};
