@@ -3,7 +3,7 @@
 // app's document and globals as they were, with the browser's own parser as well as the platform's.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-import type { HtmlParser } from '../../core/extract/extractor';
+import type { HtmlParser } from '../../core/ports';
 import { MemoryStore } from '../../core/memory_store';
 import { captureInput } from '../../core/pipeline/capture';
 import { Deps } from '../../core/ports';
