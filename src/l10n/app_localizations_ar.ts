@@ -953,6 +953,7 @@ const ar: LanguageTable = {
   captureUnreachableRetry: 'تعذّر الوصول، ستُعاد المحاولة لاحقًا: \u2068{name}\u2069',
   stepUnreachable: 'تعذّر الوصول؛ ستُعاد المحاولة لاحقًا',
   sharePageUnreachable: 'تعذّر الوصول',
+  sharePageNothingToRead: 'لا شيء للقراءة',
   cleanUpTileEmpty: {
     plural: 'count',
     forms: {

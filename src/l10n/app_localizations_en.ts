@@ -528,6 +528,7 @@ const en: LanguageTable = {
   captureUnreachableRetry: 'Could not be reached, will try again: {name}',
   stepUnreachable: 'Could not be reached; trying again later',
   sharePageUnreachable: 'Could not be reached',
+  sharePageNothingToRead: 'Nothing to read',
   cleanUpTileEmpty: {
     plural: 'count',
     forms: { one: 'page with nothing to read', other: 'pages with nothing to read' },

@@ -557,6 +557,7 @@ const fr: LanguageTable = {
   captureUnreachableRetry: 'Injoignable pour l’instant, nouvel essai plus tard\u00a0: {name}',
   stepUnreachable: 'Injoignable\u202f; nouvel essai plus tard',
   sharePageUnreachable: 'Site injoignable',
+  sharePageNothingToRead: 'Rien à lire',
   cleanUpTileEmpty: { plural: 'count', forms: { one: 'page sans contenu', other: 'pages sans contenu' } },
   cleanUpTileWaiting: { plural: 'count', forms: { one: 'lien en attente', other: 'liens en attente' } },
 };

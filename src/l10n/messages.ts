@@ -414,6 +414,7 @@ export const MESSAGE_ARGS = {
   captureUnreachableRetry: (name: string) => ({ name }),
   stepUnreachable: null,
   sharePageUnreachable: null,
+  sharePageNothingToRead: null,
   cleanUpTileEmpty: (count: number) => ({ count }),
   cleanUpTileWaiting: (count: number) => ({ count }),
 } as const;

@@ -186,7 +186,7 @@ describe('the buttons of each plan', () => {
   test('the sign-in arrow is mirrored on a right-to-left screen, and only there', () => {
     show(new HelpFake(), capture({ status: 'failed', source: POST }), { locale: 'ar' });
     const main = document.querySelector('[data-key="help-actions"] .qy-filled-button');
-    expect(main?.textContent).toBe('تسجيل الدخول بالمتصفح المدمج');
+    expect(main?.textContent).toBe('سجّل الدخول بالمتصفح المدمج');
     expect(main?.querySelector('ion-icon')?.getAttribute('data-mirrored')).toBe('true');
     cleanup();
     show(new HelpFake(), capture({ status: 'failed', source: POST }));

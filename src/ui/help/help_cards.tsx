@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronForward, syncOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { displayTitle, plainReason, stepWord } from '../../core/companion/capture_labels';
+import { displayTitle, plainReason, stepWord, workingTitle } from '../../core/companion/capture_labels';
 import type { CaptureView } from '../../core/companion/capture_view';
 import type { PendingShare } from '../../core/companion/journal';
 import { progressLine } from '../../core/companion/next_things';
@@ -91,16 +91,17 @@ export function isActive(controller: HelpController, capture: CaptureView): bool
   return (capture.status === 'extracting' || capture.status === 'analyzing') && controller.activity !== undefined;
 }
 
+/** A capture still running is named by its title, or by its link's host while it has only its stub's file name. */
 function _captureLabel(capture: CaptureView, words: L10nWording): string {
-  return capture.socialTitle === undefined ? capture.title : words.socialTitle(capture.socialTitle);
+  return workingTitle(capture, words);
 }
 
 function _pendingStep(controller: HelpController, words: L10nWording): string {
   return words.step(stepWord('pending', undefined, controller.store === undefined));
 }
 
-function _captureStep(capture: CaptureView, words: L10nWording): string {
-  return words.step(stepWord(capture.status, capture.error, false));
+function _captureStep(controller: HelpController, capture: CaptureView, words: L10nWording): string {
+  return words.step(stepWord(capture.status, capture.error, false, controller.online?.()));
 }
 
 /** The one line of the progress row: the first item's step with its label, or with the number of items. */
@@ -114,7 +115,10 @@ export function progressRowText(
   const labels = [...pending.map((p) => p.label), ...running.map((c) => _captureLabel(c, words))].map((label) =>
     isolateFor(label, rtl),
   );
-  const steps = [...pending.map(() => _pendingStep(controller, words)), ...running.map((c) => _captureStep(c, words))];
+  const steps = [
+    ...pending.map(() => _pendingStep(controller, words)),
+    ...running.map((c) => _captureStep(controller, c, words)),
+  ];
   return progressLine(labels, steps, words);
 }
 
@@ -266,7 +270,7 @@ export function ProgressSheet({
               <IonIcon icon={waiting ? timeOutline : syncOutline} aria-hidden="true" />
               <div className="qy-sheet-row-body">
                 <DataText text={_captureLabel(capture, words)} maxLines={2} ellipsis />
-                <div className="qy-body-small qy-muted">{_captureStep(capture, words)}</div>
+                <div className="qy-body-small qy-muted">{_captureStep(controller, capture, words)}</div>
                 <div
                   className={active ? 'qy-bar qy-bar-indeterminate' : 'qy-bar'}
                   role="progressbar"
