@@ -54,6 +54,7 @@ export function HelpCard({
         <div
           role="button"
           tabIndex={0}
+          className="qy-help-card-title"
           onKeyDown={(event) => {
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
