@@ -95,7 +95,7 @@ export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
         const box = el.getBoundingClientRect();
         if (box.width === 0 && box.height === 0) continue;
         if (box.width < 47.5 || box.height < 47.5) {
-          const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+          const name = (el.getAttribute('aria-label') ?? el.textContent).trim().slice(0, 40);
           small.push(`${el.localName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
         }
       }
