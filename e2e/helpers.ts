@@ -103,3 +103,26 @@ export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
     return small;
   }, within);
 }
+
+/**
+ * The names screen readers get that still hold direction isolates (U+2066–U+2069): labels, and the text of
+ * buttons, links, tabs and headings, which name them. A spoken name is the text without its isolates.
+ */
+export function isolatedNames(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const isolates = /[\u2066-\u2069]/;
+    const found: string[] = [];
+    for (const root of document.querySelectorAll(rootSelector)) {
+      for (const el of root.querySelectorAll<HTMLElement>('[aria-label]')) {
+        const label = el.getAttribute('aria-label') ?? '';
+        if (isolates.test(label)) found.push(`${el.localName}[aria-label] ${JSON.stringify(label)}`);
+      }
+      const named = 'button, a[href], [role="button"], [role="tab"], h1, h2, h3, [role="heading"]';
+      for (const el of root.querySelectorAll<HTMLElement>(named)) {
+        if (el.hasAttribute('aria-label') || el.closest('[aria-hidden="true"]') !== null) continue;
+        if (isolates.test(el.textContent)) found.push(`${el.localName} ${JSON.stringify(el.textContent)}`);
+      }
+    }
+    return found;
+  }, within);
+}

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
-import { smallTargets } from './helpers';
+import { isolatedNames, smallTargets } from './helpers';
 
 // What a new user meets when captures go wrong, in the built app at phone size: a page that answers 404 and a host
 // that refuses the connection, through the share page, a long pile tapped by touch and its receipt, in each
@@ -125,6 +125,7 @@ for (const language of ['en', 'fr', 'ar'] as const) {
       expect(hero.x + hero.width - (overline.x + overline.width)).toBeGreaterThanOrEqual(12);
     }
     expect(await smallTargets(page, '[data-page="clean-up"]:not(.ion-page-hidden)')).toEqual([]);
+    expect(await isolatedNames(page, '[data-page="clean-up"]:not(.ion-page-hidden)')).toEqual([]);
     await shot(page, `clean-up-receipt-${language}`);
     await cleanUp.locator('[data-key="clean-up-done"]').tap();
 
@@ -137,6 +138,7 @@ for (const language of ['en', 'fr', 'ar'] as const) {
     await expect(share).toContainText(l.reasonErrorPage('news.example.com'));
     await expect(share).not.toContainText('usable content');
     expect(await smallTargets(page, '[data-page="share"]:not(.ion-page-hidden)')).toEqual([]);
+    expect(await isolatedNames(page, '[data-page="share"]:not(.ion-page-hidden)')).toEqual([]);
     await shot(page, `share-404-${language}`);
     await share.locator('[data-key="share-done"]').tap();
 
@@ -145,6 +147,12 @@ for (const language of ['en', 'fr', 'ar'] as const) {
     await expect(share.locator('ion-title')).toHaveText(l.sharePageUnreachable, { timeout: 30_000 });
     await expect(share).toContainText(l.captureUnreachableRetry('127.0.0.1'));
     await shot(page, `share-refused-port-${language}`);
+    await share.locator('[data-key="share-done"]').tap();
+    // Back on the today page, with a card for the page that gave nothing to read.
+    await expect(page.locator(`${today} [data-section="help"]`)).toBeVisible();
+    expect(await isolatedNames(page, today)).toEqual([]);
+    expect(await smallTargets(page, today)).toEqual([]);
+    await shot(page, `today-after-${language}`);
   });
 }
 

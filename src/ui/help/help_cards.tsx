@@ -171,11 +171,14 @@ export function ProgressRow({
       : pending.length === 0 && view !== undefined
         ? stageFraction(view.status)
         : 0.05;
+  const text = progressRowText(controller, pending, running, words);
   return (
     <button
       type="button"
       className="qy-progress-row"
       data-key="progress-row"
+      // Spoken without the isolates the line keeps its names in.
+      aria-label={stripIsolates(text)}
       onClick={() => {
         if (pending.length === 0 && running.length === 1 && view !== undefined) {
           void openNote(nav, controller, view.path);
@@ -185,7 +188,7 @@ export function ProgressRow({
       }}
     >
       <ProgressRing value={value} />
-      <span className="qy-one-line">{progressRowText(controller, pending, running, words)}</span>
+      <span className="qy-one-line">{text}</span>
       <DirectionalIcon icon={chevronForward} className="qy-chevron" />
     </button>
   );
