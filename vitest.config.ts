@@ -48,6 +48,8 @@ export default defineConfig({
             '@ionic/react-router',
             'ionicons/icons',
             '@testing-library/react',
+            'markdown-it',
+            'markdown-it-footnote',
           ],
         },
         test: {

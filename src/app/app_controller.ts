@@ -25,7 +25,7 @@ import type {
   DuplicateChoice,
   DuplicateInfo,
 } from '../core/pipeline/status';
-import { findById } from '../core/pipeline/status';
+import { findById, findBySource } from '../core/pipeline/status';
 import { warningOf } from '../core/pipeline/warnings';
 import { IDLE_MS, planStartupSweep, resetForRetry } from '../core/pipeline/sweep';
 import {
@@ -42,7 +42,7 @@ import {
   type Store,
   type WalledPageFetcher,
 } from '../core/ports';
-import { endpointOrigin } from '../core/providers/common';
+import { endpointOrigin, LlmError } from '../core/providers/common';
 import { createLlmForEndpoint, type KeyLookup } from '../core/providers/factory';
 import { neutralizeMarkers } from '../core/render/escape';
 import { splitNote } from '../core/render/frontmatter';
@@ -298,15 +298,16 @@ export class AppController {
     const http = platform.makeHttp();
     const prefs = new Prefs(await platform.makePrefs());
     // The keys are first read while loading, once the controller below exists.
-    const keys = new ApiKeyStore(
-      platform.makeKeysBackend((file) => {
-        controller._setAside('keysFileSetAside', file);
-      }),
-    );
+    const keysBackend = platform.makeKeysBackend((file) => {
+      controller._setAside('keysFileSetAside', file);
+    });
+    const keys = new ApiKeyStore(keysBackend);
     const thumbs = headless ? undefined : platform.makeThumbs?.();
     const browser = headless ? undefined : platform.makeBrowser?.();
     const hostedService =
-      platform.hostedBaseUrl === undefined ? undefined : new HostedService(prefs, http, platform.hostedBaseUrl);
+      platform.hostedBaseUrl === undefined
+        ? undefined
+        : new HostedService(prefs, http, platform.hostedBaseUrl, keysBackend);
     const ads = headless ? NoAds : (platform.makeAds?.() ?? NoAds);
     const controller = new AppController({
       platform,
@@ -491,8 +492,9 @@ export class AppController {
   setAiOff(flag: boolean): Promise<void> {
     return this._settingsOps.setAiOff(flag);
   }
-  setHostedAiAgreed(flag: boolean): Promise<void> {
-    return this._settingsOps.setHostedAiAgreed(flag);
+  async setHostedAiAgreed(flag: boolean): Promise<void> {
+    await this._settingsOps.setHostedAiAgreed(flag);
+    await this._obtainHostedCredential();
   }
   aiUnavailableReason(): Promise<string | undefined> {
     return this._settingsOps.aiUnavailableReason();
@@ -673,11 +675,20 @@ export class AppController {
   }
 
   /**
-   * The credential of the hosted model endpoint; none is issued yet. Captured pages and the user's own text
-   * would go to the maker's service, so the route also waits for the user's agreement (`hostedAiAgreed`).
+   * This install's token for the hosted model endpoint, once the service handed one out. Captured pages and the
+   * user's own text would go to the maker's service, so the route also waits for the user's agreement
+   * (`hostedAiAgreed`), and the token is only asked for after it.
    */
   _hostedCredential(): string | undefined {
-    return undefined;
+    return this.hostedService?.credential;
+  }
+
+  /** Asks the hosted service for this install's token when the route could run but for it. */
+  async _obtainHostedCredential(): Promise<void> {
+    const hosted = this.hostedService;
+    if (this.headless || hosted === undefined || hosted.credential !== undefined) return;
+    if (!this.hostedAiAgreed || !hosted.config.hostedAiEnabled) return;
+    if (await hosted.obtainCredential()) this.notifyListeners();
   }
 
   async _refreshOwnAi(): Promise<void> {
@@ -827,6 +838,7 @@ export class AppController {
     this.lastHostedRefresh = now;
     await hosted.refreshConfig();
     this.notifyListeners();
+    await this._obtainHostedCredential();
     await this._prepareAds();
   }
 
@@ -1332,10 +1344,16 @@ export class AppController {
         out.push(outcome);
         continue;
       }
+      let known: CaptureOutcome = outcome;
       if (comment !== undefined && jsTrim(comment) !== '') {
-        await deps.store.process({ path }, (text) => _withComment(text, comment)).catch(() => undefined);
+        try {
+          known = { ...outcome, path: await _commentInto(deps.store, path, outcome.source, comment) };
+        } catch (error) {
+          known = { ...outcome, warning: `the comment was not added: ${_errorText(error)}` };
+        }
       }
-      const note = await deps.store.read({ path }).catch(() => undefined);
+      const at = known.path ?? path;
+      const note = await deps.store.read({ path: at }).catch(() => undefined);
       const fm = note === undefined ? undefined : splitNote(note).frontmatter;
       const id = fm?.get('id');
       const status = fm?.get('status');
@@ -1344,7 +1362,7 @@ export class AppController {
         !this.inflight.has(id) &&
         (status === 'failed' || ((status === 'inbox' || status === 'extracted') && _idle(fm, this.clock)));
       if (!again) {
-        out.push(outcome);
+        out.push(known);
         continue;
       }
       if (status === 'failed') await resetForRetry(deps, id);
@@ -1422,8 +1440,13 @@ export class AppController {
     const setup = this.runSettings;
     const lookup = await this._keyFor(setup);
     const made = createLlmForEndpoint(setup.settings, this.http, lookup);
+    const hosted = this.hostedService;
+    const llm =
+      made.llm !== undefined && setup.hosted && hosted !== undefined && lookup.key !== undefined
+        ? _forgettingRefusedToken(made.llm, hosted, lookup.key)
+        : made.llm;
     return this._deps(store, {
-      ...(made.llm !== undefined ? { llm: made.llm } : {}),
+      ...(llm !== undefined ? { llm } : {}),
       ...(made.reason !== undefined ? { noLlmReason: made.reason } : {}),
     });
   }
@@ -1731,6 +1754,46 @@ function _idle(fm: ReadonlyMap<string, unknown> | undefined, clock: Clock): bool
 }
 
 /** The note with the comment in its own text (before the managed block), unless it holds it already. */
+/** The hosted model client, which drops this install's token when the endpoint refuses it as a credential. */
+function _forgettingRefusedToken(llm: Llm, hosted: HostedService, token: string): Llm {
+  return {
+    id: llm.id,
+    complete: async (request) => {
+      try {
+        return await llm.complete(request);
+      } catch (error) {
+        if (error instanceof LlmError && (error.status === 401 || error.status === 403)) {
+          await hosted.forgetCredential(token);
+        }
+        throw error;
+      }
+    },
+  };
+}
+
+/** How often a comment follows its note to a new name before it gives up. */
+const _commentAttempts = 3;
+
+/**
+ * Adds a comment to the note of a known link and gives the note's path. Another run may be capturing that link
+ * and name the note after its title between our finding it and this write: the note is then looked up again by
+ * its source, so that the comment follows it instead of being dropped with the old name.
+ */
+async function _commentInto(store: Store, path: string, source: string | undefined, comment: string): Promise<string> {
+  let at = path;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await store.process({ path: at }, (text) => _withComment(text, comment));
+      return at;
+    } catch (error) {
+      if (source === undefined || attempt >= _commentAttempts || (await store.exists(at))) throw error;
+      const moved = await findBySource(store, source);
+      if (moved === undefined) throw error;
+      at = moved.path;
+    }
+  }
+}
+
 function _withComment(text: string, comment: string): string {
   const trimmed = jsTrim(comment);
   return mapBody(text, (body) => {

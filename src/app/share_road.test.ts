@@ -164,6 +164,44 @@ describe('the share road', () => {
     expect(vaultFs.text(path)).toContain('Try again, for the weekend');
   });
 
+  test('a comment shared with a link another run is capturing follows the note that run renames', async () => {
+    const { create, vaultFs, notes } = setup({ settings: { dedupe: 'open-existing' } });
+    const stub = 'Captures/2026/example.test 1a2b.md';
+    const renamed = 'Captures/2026/Bread at home.md';
+    // The other run is still at work on its note (updated now), so this one takes no part in it.
+    const note = captureNote({
+      id: 'R1',
+      status: 'extracting',
+      source: sampleUrl,
+      updated: '2026-03-01T11:00:00+01:00',
+    });
+    vaultFs.put(stub, note.replace('---\n<!--', '---\nFor the weekend\n\n<!--'));
+    const { controller, outcomes } = await create();
+    // That run names the note after its title just as this one goes to add the comment.
+    let moved = false;
+    controller.storeWrapper = (store) =>
+      new Proxy(store, {
+        get(target, key: keyof Store) {
+          if (key !== 'process') return (target[key] as (...a: unknown[]) => unknown).bind(target);
+          return async (ref: { path: string }, transform: (text: string) => string) => {
+            if (!moved) {
+              moved = true;
+              await vaultFs.move(stub, renamed);
+            }
+            return target.process(ref, transform);
+          };
+        },
+      });
+    await controller.onShare({ text: `Bake on Sunday ${sampleUrl}` });
+    expect(notes()).toEqual([renamed]);
+    expect(outcomes).toMatchObject([{ status: 'duplicate', path: renamed }]);
+    const body = splitNote(vaultFs.text(renamed)!).body;
+    expect(body.match(/Bake on Sunday/g)).toHaveLength(1);
+    // The comment goes with the user's own text, before the block the capture rewrites.
+    expect(body.indexOf('For the weekend')).toBeLessThan(body.indexOf('Bake on Sunday'));
+    expect(body.indexOf('Bake on Sunday')).toBeLessThan(body.indexOf('<!-- quillory:start -->'));
+  });
+
   test.each(['en', 'fr', 'ar'] as const)('outcome messages in %s', async (language) => {
     const { controller } = await setup().create();
     controller.l10n = lookupAppLocalizations(language);

@@ -976,6 +976,10 @@ const ar: LanguageTable = {
       other: 'رابط بالانتظار',
     },
   },
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
+  noteTaskReopen: 'إعادة فتح: \u2068{task}\u2069',
+  noteImage: 'صورة',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

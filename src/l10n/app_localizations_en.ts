@@ -534,6 +534,10 @@ const en: LanguageTable = {
     forms: { one: 'page with nothing to read', other: 'pages with nothing to read' },
   },
   cleanUpTileWaiting: { plural: 'count', forms: { one: 'link still waiting', other: 'links still waiting' } },
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Mark done: {task}',
+  noteTaskReopen: 'Reopen: {task}',
+  noteImage: 'image',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -560,6 +560,10 @@ const fr: LanguageTable = {
   sharePageNothingToRead: 'Rien à lire',
   cleanUpTileEmpty: { plural: 'count', forms: { one: 'page sans contenu', other: 'pages sans contenu' } },
   cleanUpTileWaiting: { plural: 'count', forms: { one: 'lien en attente', other: 'liens en attente' } },
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: 'Marquer comme faite\u00a0: {task}',
+  noteTaskReopen: 'Rouvrir\u00a0: {task}',
+  noteImage: 'image',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

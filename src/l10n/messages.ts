@@ -417,6 +417,10 @@ export const MESSAGE_ARGS = {
   sharePageNothingToRead: null,
   cleanUpTileEmpty: (count: number) => ({ count }),
   cleanUpTileWaiting: (count: number) => ({ count }),
+  // A note's Markdown text: its task boxes and images.
+  noteTaskMarkDone: (task: string) => ({ task }),
+  noteTaskReopen: (task: string) => ({ task }),
+  noteImage: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

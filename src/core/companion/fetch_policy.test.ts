@@ -30,6 +30,13 @@ describe('allowedRequestUrl', () => {
     ['http://example.com:8080/a/../b?x=%41#top', 'https://example.com:8080/a/../b?x=%41#top'],
     ['HTTP://Example.com/Path', 'https://Example.com/Path'],
     ['http://[0:0::1]/', 'https://[0:0::1]/'],
+    // An explicit port 80 is plain http's own: it goes with the scheme, or https would be asked of port 80.
+    ['http://example.com:80/page', 'https://example.com/page'],
+    ['http://user:p@ss@Example.com:080?q=:80#f', 'https://user:p@ss@Example.com?q=:80#f'],
+    ['http://[2001:db8::1]:80/', 'https://[2001:db8::1]/'],
+    ['http:\\\\example.com:80\\a', 'https:\\\\example.com\\a'],
+    ['http://example.com:/a', 'https://example.com/a'],
+    ['http://example.com:443/', 'https://example.com:443/'],
     // Plain http stays on the device and the local network.
     ['http://localhost:11434/api', 'http://localhost:11434/api'],
     ['http://nas.lan/x', 'http://nas.lan/x'],
@@ -42,6 +49,15 @@ describe('allowedRequestUrl', () => {
     ['http://0x7f.1/', 'http://0x7f.1/'],
   ])('%s gives %s', (url, expected) => {
     expect(allowedRequestUrl(url)).toBe(expected);
+    // The same place is asked for, never over https on plain http's port.
+    const [given, asked] = [new URL(url), new URL(expected)];
+    expect([asked.hostname, asked.pathname, asked.search, asked.hash]).toEqual([
+      given.hostname,
+      given.pathname,
+      given.search,
+      given.hash,
+    ]);
+    if (asked.protocol === 'https:') expect(asked.port).not.toBe('80');
   });
 
   test.each([

@@ -62,10 +62,27 @@ export function allowedRequestUrl(url: string): string {
   if (parsed.scheme === 'https:') return url;
   if (parsed.scheme === 'http:') {
     if (isLocalHost(parsed.host)) return url;
-    // Only the scheme changes: the rest stays as the caller wrote it.
-    return 'https:' + url.slice(url.indexOf(':') + 1);
+    // Only the scheme changes, and with it the default port: the rest stays as the caller wrote it. An explicit
+    // port 80 is plain http's default (the parser then gives no port); kept, it would send TLS to port 80.
+    const rest = url.slice(url.indexOf(':') + 1);
+    return 'https:' + (parsed.port === '' ? _withoutPort(rest) : rest);
   }
   throw new BlockedUrl('refusing ' + parsed.scheme + ' URL');
+}
+
+/** The text after the scheme with the port written in its authority («//site:80/a» gives «//site/a»). */
+function _withoutPort(rest: string): string {
+  // The authority follows the slashes (or backslashes, which the parser reads as slashes) and ends at the path,
+  // query or fragment; the port is after the host's last ":" (after the "]" of an IPv6 literal).
+  const start = /^[\\/\t\n\r]*/.exec(rest)?.[0].length ?? 0;
+  const after = rest.slice(start).search(/[/\\?#]/);
+  const end = after < 0 ? rest.length : start + after;
+  const authority = rest.slice(start, end);
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  const colon = host.lastIndexOf(':');
+  if (colon < 0 || host.lastIndexOf(']') > colon) return rest;
+  const from = end - (host.length - colon);
+  return rest.slice(0, from) + rest.slice(end);
 }
 
 /** Whether a redirect from the source URL to the absolute target URL may be followed. */

@@ -11,12 +11,16 @@ import { splitNote } from '../../core/render/frontmatter';
 import { FakeHttp } from '../../core/testing/doubles';
 import { main, parseCommandLine, usage } from './cli';
 import type { IoFsOps } from './io_fs';
+import { FakeSystem } from './testing/fake_system';
 import { LoopbackServer, pause, reply } from './testing/loopback_server';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const cliMain = join(here, 'cli_main.ts');
 const crashing = join(here, 'testing', 'crashing_cli.ts');
 const articlePage = fileURLToPath(new URL('../../../test/fixtures/article-pages/001/source.html', import.meta.url));
+
+/** The user "nobody", for what root could do anyway. */
+const unprivileged = 65534;
 
 interface Run {
   readonly code: number | null;
@@ -130,6 +134,7 @@ describe('two processes on one vault and data folder', () => {
   test('the background task stands down while a run works; each link ends as one note', async () => {
     const links = Array.from({ length: LINKS }, (_, i) => server.url(`/slow/${String(i)}`));
     await mkdir(data, { recursive: true });
+    await mkdir(data, { recursive: true });
     await writeFile(join(data, 'tasks.json'), JSON.stringify({ 'quillory-retry': 0 }));
     const env = { QUILLORY_DATA: data };
     const child = spawn(process.execPath, ['--import', 'tsx', cliMain, '--vault', vault, links.join(' ')], {
@@ -178,9 +183,13 @@ test('several runs at once on one vault make one note of one link', async () => 
   const notes = (await notesIn(vault)).filter((f) => !f.split('/').some((part) => part.startsWith('.')));
   expect(notes).toHaveLength(1);
   expect(runs.filter((r) => r.out.includes('already captured'))).toHaveLength(3);
-  // Each later run's comment joined the one note.
-  const text = await readFile(join(vault, notes[0] ?? ''), 'utf8');
-  for (const n of [1, 2, 3, 4]) expect(text).toContain(`Run ${String(n)}`);
+  // Each later run's comment joined the one note once, with the user's own text before the managed block.
+  const body = splitNote(await readFile(join(vault, notes[0] ?? ''), 'utf8')).body;
+  const block = body.indexOf('<!-- quillory:start -->');
+  for (const n of [1, 2, 3, 4]) {
+    expect(body.split(`Run ${String(n)}`)).toHaveLength(2);
+    expect(body.indexOf(`Run ${String(n)}`)).toBeLessThan(block);
+  }
 }, 180_000);
 
 test('a text from standard input after "-"', async () => {
@@ -242,16 +251,25 @@ describe('bad input: one clear line, exit status 2, nothing touched', () => {
     expect(await readFile(join(root, 'file.md'), 'utf8')).toBe('mine');
   });
 
-  // Root reads and writes any folder, so there the in-process cases below stand for this one.
-  test.skipIf(process.getuid?.() === 0)('an unreadable vault folder', async () => {
+  // Root reads and writes any folder: as root, the run is made as an unprivileged user.
+  test('an unreadable vault folder', async () => {
+    const asRoot = process.getuid?.() === 0;
     await mkdir(vault);
     await writeFile(join(vault, 'mine.md'), 'mine');
     await chmod(vault, 0o000);
-    const r = await run(cliMain, ['--vault', vault, 'x'], { QUILLORY_DATA: join(root, 'data') });
+    // That user may pass through the test's folder to the vault, and nothing more.
+    if (asRoot) await chmod(root, 0o711);
+    const r = await run(
+      cliMain,
+      ['--vault', vault, 'x'],
+      { QUILLORY_DATA: join(root, 'data'), HOME: root },
+      asRoot ? unprivileged : undefined,
+    );
     await chmod(vault, 0o755);
-    expect(r.code).toBe(2);
-    expect(r.err).toMatch(/^The vault folder cannot be read: .*\(EACCES\)\n$/);
-    expect(await notesIn(vault)).toEqual(['mine.md']);
+    expect([r.code, r.err]).toEqual([2, `The vault folder cannot be read: ${vault} (EACCES)\n`]);
+    expect(r.out).toBe('');
+    expect(await notesIn(root)).toEqual(['vault/mine.md']);
+    expect(await readFile(join(vault, 'mine.md'), 'utf8')).toBe('mine');
   });
 });
 
@@ -354,10 +372,16 @@ test('cut off at each of its writes in turn, a capture is taken up by the next r
   }
 }, 600_000);
 
-test('--sign-in opens the window over the hidden browser profile and reports how it ended', async () => {
-  for (const [signedIn, status, line] of [
-    [true, 0, 'Signed in to Facebook.'],
-    [false, 1, 'Not signed in to Facebook.'],
+test('--sign-in opens the window over the hidden browser profile and asks how it ended', async () => {
+  const question = 'Signed in to Facebook? y/N';
+  // Whether the window closed off the sign-in page, what the person typed (none: the input ended), what is said.
+  for (const [offLoginPage, typed, status, lines] of [
+    [true, ['y', '\n'], 0, [question, 'Signed in to Facebook.']],
+    [true, [' Yes\r\n'], 0, [question, 'Signed in to Facebook.']],
+    [true, ['\n'], 1, [question, 'Not signed in to Facebook.']],
+    [true, ['no\n'], 1, [question, 'Not signed in to Facebook.']],
+    [true, [], 1, [question, 'Not signed in to Facebook.']],
+    [false, ['y\n'], 1, ['Not signed in to Facebook.']],
   ] as const) {
     const out: string[] = [];
     const asked: string[] = [];
@@ -368,14 +392,117 @@ test('--sign-in opens the window over the hidden browser profile and reports how
       {
         signIn: (options) => {
           asked.push(`${options.site.name} ${options.profileDir}`);
-          return Promise.resolve(signedIn);
+          return Promise.resolve(offLoginPage);
         },
+        stdin: (async function* () {
+          for (const chunk of typed) {
+            await Promise.resolve();
+            yield Buffer.from(chunk);
+          }
+        })(),
       },
     );
-    expect([code, out]).toEqual([status, [line]]);
+    expect([code, out]).toEqual([status, lines]);
     expect(asked).toEqual([`facebook ${join(data, 'browser')}`]);
   }
   expect(await notesIn(root)).toEqual([]);
+});
+
+describe('the timer of the deferred work', () => {
+  const start = fileURLToPath(new URL('../../../tools/start.ts', import.meta.url));
+
+  async function timer(args: readonly string[], system: FakeSystem, env: Record<string, string> = {}) {
+    const out: string[] = [];
+    const code = await main(
+      args,
+      { QUILLORY_DATA: data, XDG_CONFIG_HOME: join(root, 'my config'), ...env },
+      { out: (l) => out.push(l), err: (l) => out.push(l) },
+      { timerRunner: system.run },
+    );
+    return { code, out };
+  }
+
+  test('a systemd user timer runs --background with this data folder, vault and settings', async () => {
+    const system = new FakeSystem();
+    system.systemctl = () => ({ code: 0, out: '', err: '' });
+    const myVault = join(root, 'My Vault');
+    const units = join(root, 'my config', 'systemd', 'user');
+    const r = await timer(['--vault', myVault, '--model', 'm1', '--install-timer'], system, {
+      QUILLORY_PROVIDER: 'anthropic',
+      QUILLORY_API_KEY: 'sk-secret',
+    });
+    expect(r).toEqual({
+      code: 0,
+      out: [
+        `The deferred work now runs every five minutes: the systemd user timer quillory-background.timer, in ${units}.`,
+      ],
+    });
+    const service = await readFile(join(units, 'quillory-background.service'), 'utf8');
+    expect(service).toContain(`Environment="QUILLORY_DATA=${data}"\n`);
+    expect(service).toContain(
+      `ExecStart="${process.execPath}" "--max-semi-space-size=4" "--heap-growing-percent=15" "${start}" ` +
+        `"--background" "--vault" "${myVault}" "--provider" "anthropic" "--model" "m1"\n`,
+    );
+    // The key stays in the key file, where the background run finds it.
+    expect(service).not.toContain('sk-secret');
+    expect(await timer(['--remove-timer'], system)).toEqual({
+      code: 0,
+      out: ['Removed the timer of the deferred work.'],
+    });
+    expect(await readdir(units)).toEqual([]);
+    expect(await timer(['--remove-timer'], system)).toEqual({
+      code: 0,
+      out: ['No timer of the deferred work was installed.'],
+    });
+  });
+
+  test('without systemd, the crontab line runs the deferred work when a task is due', async () => {
+    const system = new FakeSystem();
+    const myVault = join(root, "Ann's 100% vault");
+    const r = await timer(['--vault', myVault, '--install-timer'], system);
+    expect(r).toEqual({ code: 0, out: ['The deferred work now runs every five minutes: a line in your crontab.'] });
+    // A capture left waiting for the network, whose retry is due.
+    await mkdir(join(myVault, 'Captures'), { recursive: true });
+    await writeFile(
+      join(myVault, 'Captures', 'later.md'),
+      '---\nid: "L1"\nstatus: inbox\nsource: "' +
+        sampleUrl +
+        '"\ncaptured: "2026-01-01T10:00:00+00:00"\nupdated: "2026-01-01T10:00:00+00:00"\n---\n',
+    );
+    await mkdir(data, { recursive: true });
+    await writeFile(join(data, 'tasks.json'), JSON.stringify({ 'quillory-retry': 0 }));
+    // As cron runs it: the five time fields off, "\%" made "%", the rest to the shell, in cron's bare environment.
+    const line = system.crontab!.trimEnd();
+    const shell = line.replace(/^(?:\S+ ){5}/, '').replaceAll('\\%', '%');
+    const ran = await new Promise<number | null>((resolve) => {
+      spawn('/bin/sh', ['-c', shell], { env: { PATH: '/usr/bin:/bin', HOME: root }, stdio: 'ignore' }).on(
+        'close',
+        resolve,
+      );
+    });
+    expect(ran).toBe(0);
+    expect(JSON.parse(await readFile(join(data, 'tasks.json'), 'utf8'))).toEqual({});
+    const notes = await notesIn(myVault);
+    expect(notes).toHaveLength(1);
+    expect(splitNote(await readFile(join(myVault, notes[0]!), 'utf8')).frontmatter.get('status')).toBe('analyzed');
+    expect(await timer(['--remove-timer'], system)).toEqual({
+      code: 0,
+      out: ['Removed the timer of the deferred work.'],
+    });
+    expect(system.crontab).toBe('');
+  }, 180_000);
+
+  test.each([
+    ['with a link', ['--install-timer', 'https://example.com/']],
+    ['with --background', ['--install-timer', '--background']],
+    ['both at once', ['--install-timer', '--remove-timer']],
+  ])('%s is bad input', async (_name, args) => {
+    const system = new FakeSystem();
+    const r = await timer(args, system);
+    expect(r.code).toBe(2);
+    expect(r.out).toEqual([expect.stringMatching(/^--install-timer and --remove-timer stand alone/)]);
+    expect(system.calls).toEqual([]);
+  });
 });
 
 describe('what the command line hands the run', () => {

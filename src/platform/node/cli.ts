@@ -7,6 +7,7 @@ import { constants } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { AppPlatform, PreferenceStore } from '../../app/ports';
@@ -27,6 +28,7 @@ import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
 import { TaskFile } from './task_file';
 import type { SignInOptions } from './sign_in';
+import type { CommandRunner } from './timer';
 import type { InAppWebViewBrowser } from './webview_browser';
 
 // The controller with the capture road, the platform's readers (jsdom, YAML), the HTTP client and the hidden
@@ -36,6 +38,7 @@ import type { InAppWebViewBrowser } from './webview_browser';
 export const usage = `Usage: npm start -- [options] [link or text ... | -]
        npm start -- [options] --background
        npm start -- --sign-in instagram|facebook | --sign-out
+       npm start -- [options] --install-timer | --remove-timer
 
 Captures a shared link, text or pile of links into a vault folder: one note per link, filed at once,
 then extracted, analysed and renamed to its title. The share is written to the journal of pending
@@ -45,6 +48,8 @@ article offline, with the keyword analysis. "-" reads the share from standard in
 
 --background runs the deferred work once when a task is due (a capture saved to retry when online,
 or one still in flight): what a system timer would call. It stands down while another run works.
+--install-timer sets up that timer (a systemd user timer, or a line in your crontab where there is no
+systemd) to run it every five minutes with this data folder, vault and model settings.
 
 Options:
   --vault DIR            the vault folder (default: a folder "Vault" in the data folder)
@@ -57,8 +62,10 @@ Options:
                          or CHROMIUM_PATH), signed in through its profile in the data folder
   --background           run the due deferred work once, then exit
   --sign-in SITE         open a Chromium window on the sign-in page of instagram or facebook, with the
-                         hidden browser's profile; close it when signed in
+                         hidden browser's profile; close it when signed in, then answer y
   --sign-out             forget every sign-in of the hidden browser (cookies, site data, cache)
+  --install-timer        run --background every five minutes from a system timer, with these settings
+  --remove-timer         remove that timer
   -h, --help             this text
 
 Environment:
@@ -85,10 +92,12 @@ export interface CliHooks {
   /** The HTTP port for links other than the sample; the real adapter when absent. */
   readonly http?: Http;
   readonly walled?: WalledPageFetcher;
-  /** Standard input, read for the share "-". */
+  /** Standard input, read for the share "-" and for the answer after a sign-in. */
   readonly stdin?: AsyncIterable<Uint8Array | string>;
   /** The sign-in window; the visible Chromium when absent. */
   readonly signIn?: (options: SignInOptions) => Promise<boolean>;
+  /** Runs systemctl and crontab for the timer; the real programs when absent. */
+  readonly timerRunner?: CommandRunner;
 }
 
 interface _Parsed {
@@ -105,6 +114,10 @@ interface _Parsed {
   readonly signOut: boolean;
   /** The share is read from standard input. */
   readonly fromStdin: boolean;
+  /** The system timer of the deferred work, to install or remove. */
+  readonly timer: 'install' | 'remove' | undefined;
+  /** The settings options as given (or from the environment), for the timer's run. */
+  readonly runOptions: readonly string[];
 }
 
 function _dataDir(env: NodeJS.ProcessEnv): string {
@@ -134,6 +147,8 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         background: { type: 'boolean' },
         'sign-in': { type: 'string' },
         'sign-out': { type: 'boolean' },
+        'install-timer': { type: 'boolean' },
+        'remove-timer': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -164,6 +179,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   if (values.background === true && positionals.length > 0) {
     throw new UsageError('--background takes no link or text; see --help');
   }
+  const timer = _timerAction(values, positionals);
   for (const word of positionals) {
     // A word written as a link must be one: a typo there would otherwise be filed as a text note.
     if (_schemeRe.test(word) && !isHttpUrl(word)) throw new UsageError(`Not a web link: ${word}`);
@@ -197,7 +213,46 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
     signIn,
     signOut: values['sign-out'] === true,
     fromStdin: positionals.length === 1 && positionals[0] === '-',
+    timer,
+    runOptions: _runOptions(values, env),
   };
+}
+
+function _timerAction(
+  values: {
+    'install-timer'?: boolean;
+    'remove-timer'?: boolean;
+    background?: boolean;
+    'sign-in'?: string;
+    'sign-out'?: boolean;
+  },
+  positionals: readonly string[],
+): 'install' | 'remove' | undefined {
+  const install = values['install-timer'] === true;
+  const remove = values['remove-timer'] === true;
+  if (!install && !remove) return undefined;
+  const other = values.background === true || values['sign-in'] !== undefined || values['sign-out'] === true;
+  if ((install && remove) || other || positionals.length > 0) {
+    throw new UsageError('--install-timer and --remove-timer stand alone, with the settings options only; see --help');
+  }
+  return install ? 'install' : 'remove';
+}
+
+/** The settings the timer's background run is given: those of this run, from its options or environment. */
+function _runOptions(values: Record<string, string | boolean | undefined>, env: NodeJS.ProcessEnv): string[] {
+  const options: string[] = [];
+  for (const [option, name] of [
+    ['provider', 'QUILLORY_PROVIDER'],
+    ['model', 'QUILLORY_MODEL'],
+    ['base-url', 'QUILLORY_BASE_URL'],
+    ['output-language', 'QUILLORY_OUTPUT_LANGUAGE'],
+    ['mode', undefined],
+  ] as const) {
+    const given = values[option];
+    const value = typeof given === 'string' ? given : name !== undefined ? env[name] : undefined;
+    if (value !== undefined && value !== '') options.push(`--${option}`, value);
+  }
+  return options;
 }
 
 async function _checkVault(dir: string, ops: IoFsOps): Promise<void> {
@@ -389,6 +444,7 @@ export async function main(
       return 0;
     }
     if (parsed.signIn !== undefined || parsed.signOut) return await _signInOrOut(parsed, io, hooks);
+    if (parsed.timer !== undefined) return await _timer(parsed, parsed.timer, env, io, hooks);
     await _checkVault(parsed.vault, hooks.fsOps ?? nodeFs);
     text = parsed.fromStdin ? await _readAll(hooks.stdin ?? process.stdin) : parsed.text;
     if (parsed.fromStdin && (text ?? '').trim() === '') throw new UsageError('Nothing on standard input to capture');
@@ -513,7 +569,8 @@ async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promis
   try {
     const site = parsed.signIn;
     if (site !== undefined) {
-      const signedIn = await (hooks.signIn ?? (await import('./sign_in')).signIn)({ profileDir, site });
+      const offLoginPage = await (hooks.signIn ?? (await import('./sign_in')).signIn)({ profileDir, site });
+      const signedIn = offLoginPage && (await _confirmSignedIn(site, io, hooks.stdin ?? process.stdin));
       io.out(signedIn ? `Signed in to ${site.label}.` : `Not signed in to ${site.label}.`);
       return signedIn ? 0 : 1;
     }
@@ -527,6 +584,76 @@ async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promis
     io.err(`The browser could not start: ${(error as Error).message}`);
     return 2;
   }
+}
+
+/** The heap options of `npm start` (package.json), which the timer's run needs as much. */
+const _heapOptions = ['--max-semi-space-size=4', '--heap-growing-percent=15'];
+
+/** Installs or removes the system timer that runs "--background" with this run's data folder, vault and settings. */
+async function _timer(
+  parsed: _Parsed,
+  action: 'install' | 'remove',
+  env: NodeJS.ProcessEnv,
+  io: CliIo,
+  hooks: CliHooks,
+): Promise<number> {
+  const { installTimer, removeTimer, systemRunner, timerName } = await import('./timer');
+  const config =
+    env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  const place = { unitDir: join(resolve(config), 'systemd', 'user'), run: hooks.timerRunner ?? systemRunner };
+  try {
+    if (action === 'remove') {
+      const removed = await removeTimer(place);
+      io.out(
+        removed.length > 0 ? 'Removed the timer of the deferred work.' : 'No timer of the deferred work was installed.',
+      );
+      return 0;
+    }
+    await _checkVault(parsed.vault, hooks.fsOps ?? nodeFs);
+    const start = fileURLToPath(new URL('../../../tools/start.ts', import.meta.url));
+    const kind = await installTimer(place, {
+      program: process.execPath,
+      args: [..._heapOptions, start, '--background', '--vault', parsed.vault, ...parsed.runOptions],
+      env: { QUILLORY_DATA: parsed.data },
+    });
+    io.out(
+      kind === 'systemd'
+        ? `The deferred work now runs every five minutes: the systemd user timer ${timerName}.timer, in ${place.unitDir}.`
+        : 'The deferred work now runs every five minutes: a line in your crontab.',
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    io.err(
+      `The timer could not be ${action === 'install' ? 'installed' : 'removed'}: ${(error as Error).message.split('\n')[0] ?? ''}`,
+    );
+    return 1;
+  }
+}
+
+/**
+ * The window has no Done button, and closing it on any page that is no sign-in page would count someone who gave
+ * up as signed in: the person says so on the terminal. No answer, or anything but yes, is no.
+ */
+async function _confirmSignedIn(
+  site: WalledSite,
+  io: CliIo,
+  input: AsyncIterable<Uint8Array | string>,
+): Promise<boolean> {
+  io.out(`Signed in to ${site.label}? y/N`);
+  return /^\s*y(?:es)?\s*$/i.test((await _firstLine(input)) ?? '');
+}
+
+/** The input up to its first line end, or none when it ends empty. */
+async function _firstLine(input: AsyncIterable<Uint8Array | string>): Promise<string | undefined> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for await (const chunk of input) {
+    text += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
+    const end = text.indexOf('\n');
+    if (end >= 0) return text.slice(0, end);
+  }
+  return text === '' ? undefined : text;
 }
 
 /** What a system timer runs: the background work once, when a deferred task is due. */

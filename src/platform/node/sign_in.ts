@@ -1,6 +1,7 @@
 // The sign-in window for a walled site on Node: a visible Chromium over the hidden browser's own
 // profile, so the cookies the site sets are the ones later renders send. It stays on the site and
-// its sign-in service; closing the window ends it, signed in when the last page is no sign-in page.
+// its sign-in service; closing the window ends it. A close on a sign-in page is no sign-in; on any other
+// page the person may have signed in or given up, which only they can tell.
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -33,7 +34,7 @@ function _untilClosed(page: Page): Promise<void> {
   });
 }
 
-/** Opens the site's sign-in page and gives whether the person ended signed in. */
+/** Opens the site's sign-in page and gives whether the window closed on a page that is no sign-in page. */
 export async function signIn(options: SignInOptions): Promise<boolean> {
   const executablePath = options.executablePath ?? findChromium();
   if (executablePath === undefined) throw new Error(noChromiumMessage);

@@ -176,28 +176,36 @@ describe('rendering a walled page', () => {
     expect(runs(page)).toBeGreaterThanOrEqual(3);
   });
 
-  it.each<[string, string, string]>([
-    [
-      'a page whose load never finishes',
-      'timeout',
-      html('', '<script src="https://www.instagram.com/slow.js"></script>'),
-    ],
+  it('a page whose load never finishes ends as timeout', async () => {
+    serve(post, html('', '<script src="https://www.instagram.com/slow.js"></script>'));
+    let held!: () => void;
+    const loadHeld = new Promise<void>((resolve) => (held = resolve));
+    pages.set('https://www.instagram.com/slow.js', () => {
+      held();
+      return 'never';
+    });
+    // Every other wait is far longer than the time limit, so that only the limit can end the render.
+    const started = Date.now();
+    const result = browser.fetch(post, options({ timeoutMs: 2_500, resultWaitMs: 600_000, pollMs: 60_000 }));
+    await loadHeld;
+    expect(await result).toEqual({ url: post, meta: {}, ld: [], json: [], hasLoginForm: false, error: 'timeout' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2_500);
+  });
+
+  it.each<[string, string]>([
     [
       'a script that throws after a good run',
-      'error',
       html(
         '',
         `<script>setTimeout(() => document.head.insertAdjacentHTML('beforeend', '<meta name="throw-now">'), 400);</script>`,
       ),
     ],
-    ['a page that does not load', 'error', ''],
-  ])('%s ends as %s', async (_name, reason, page) => {
+    ['a page that does not load', ''],
+  ])('%s ends as error', async (_name, page) => {
     if (page !== '') serve(post, page);
-    pages.set('https://www.instagram.com/slow.js', () => 'never');
-    const started = Date.now();
-    const result = await browser.fetch(post, options({ timeoutMs: 2_500 }));
-    expect(result).toEqual({ url: post, meta: {}, ld: [], json: [], hasLoginForm: false, error: reason });
-    if (reason === 'timeout') expect(Date.now() - started).toBeGreaterThanOrEqual(2_500);
+    // The time limit is far off: the failure, not the limit, ends the render.
+    const result = await browser.fetch(post, options({ timeoutMs: 50_000, resultWaitMs: 50_000 }));
+    expect(result).toEqual({ url: post, meta: {}, ld: [], json: [], hasLoginForm: false, error: 'error' });
   });
 
   it('a page whose load never ends, by a hanging frame or a refused early navigation, is still read', async () => {

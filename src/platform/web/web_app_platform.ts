@@ -2,6 +2,7 @@
 // system, preferences in local storage, API keys in memory only, HTTP through fetch, the browser's own HTML
 // parser, and no deferred work (a browser tab runs nothing once it is closed).
 
+import { hostedServiceUrl } from '../../app/build_settings';
 import type { AppPlatform, DeferredWork } from '../../app/ports';
 import type { VaultConfig } from '../../app/prefs';
 import type { BundledPrompts, VaultFs } from '../../core/ports';
@@ -68,5 +69,6 @@ export function webAppPlatform(win: Window = window): AppPlatform {
     parseYaml,
     parseHtml: _parseHtml,
     scheduler: _noDeferredWork,
+    ...(hostedServiceUrl !== '' ? { hostedBaseUrl: hostedServiceUrl } : {}),
   };
 }
