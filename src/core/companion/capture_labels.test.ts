@@ -142,6 +142,8 @@ describe('working titles', () => {
     ],
     ['Captures/2026-12-27 e.com 4nnjae.md', { status: 'failed', source: 'https://e.com/' }, 'e.com'],
     ['Inbox/2026-12-27 note 4nnjae.md', { status: 'inbox' }, '2026-12-27 note 4nnjae'],
+    // A file the user named keeps its name.
+    ['Inbox/reading.md', { status: 'extracting', source: 'https://e.com/' }, 'reading'],
   ])('%s', (path, fields, want) => {
     expect(workingTitle(viewOf(path, fields), w)).toBe(want);
   });

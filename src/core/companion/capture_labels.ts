@@ -66,6 +66,9 @@ export function displayTitle(view: CaptureView, wording: Wording): string {
   return view.socialTitle === undefined ? view.title : wording.socialTitle(view.socialTitle);
 }
 
+/** A stub's file name: its date first ("2026-12-27 example.com 4nnjae"). */
+const _stubName = /^\d{4}-\d{2}-\d{2} /;
+
 /**
  * The title of a capture that may still be running: its display title, except while it is unfinished and named
  * after its stub's file (the date, the host and a random suffix), when the link's host says more.
@@ -75,7 +78,9 @@ export function workingTitle(view: CaptureView, wording: Wording): string {
   const file = view.path.slice(view.path.lastIndexOf('/') + 1);
   const stem = /\.md$/i.test(file) ? file.slice(0, -3) : file;
   const host = view.host;
-  return view.title === stem && host !== undefined ? domainToUnicode(host) : displayTitle(view, wording);
+  return view.title === stem && _stubName.test(stem) && host !== undefined
+    ? domainToUnicode(host)
+    : displayTitle(view, wording);
 }
 
 /** A capture that reads as text (not media, not an empty page) and has words. */
