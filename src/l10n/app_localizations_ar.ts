@@ -932,6 +932,7 @@ const ar: LanguageTable = {
       ai_unavailable_reason: 'الذكاء الاصطناعي غير متاح (\u2068{reason}\u2069)؛ كُتبت ملاحظة مختصرة (Lite)',
       page_too_large: 'الصفحة أكبر من أن تُقرأ؛ كُتبت ملاحظة مختصرة (Lite) للمراجعة',
       kept_no_usable_content: 'لم تعد الصفحة تعطي محتوى صالحًا؛ أُبقي على التحليل السابق',
+      kept_page_too_large: 'الصفحة أكبر من أن تُقرأ؛ أُبقي على التحليل السابق',
       kept_ai_unavailable: 'الذكاء الاصطناعي غير متاح؛ أُبقي على التحليل السابق',
       kept_ai_unavailable_reason: 'الذكاء الاصطناعي غير متاح (\u2068{reason}\u2069)؛ أُبقي على التحليل السابق',
       kept_lite_mode: 'الوضع المختصر (Lite)؛ أُبقي على التحليل السابق',
@@ -980,6 +981,8 @@ const ar: LanguageTable = {
   noteTaskMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
   noteTaskReopen: 'إعادة فتح: \u2068{task}\u2069',
   noteImage: 'صورة',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

@@ -507,6 +507,7 @@ const en: LanguageTable = {
       ai_unavailable_reason: 'AI unavailable ({reason}); wrote a Lite note',
       page_too_large: 'the page was too large to read; wrote a Lite note to review',
       kept_no_usable_content: 'the page no longer returns usable content; kept the earlier analysis',
+      kept_page_too_large: 'the page was too large to read; kept the earlier analysis',
       kept_ai_unavailable: 'AI unavailable; kept the earlier analysis',
       kept_ai_unavailable_reason: 'AI unavailable ({reason}); kept the earlier analysis',
       kept_lite_mode: 'Lite mode; kept the earlier analysis',
@@ -538,6 +539,8 @@ const en: LanguageTable = {
   noteTaskMarkDone: 'Mark done: {task}',
   noteTaskReopen: 'Reopen: {task}',
   noteImage: 'image',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

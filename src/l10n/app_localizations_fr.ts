@@ -536,6 +536,7 @@ const fr: LanguageTable = {
       ai_unavailable_reason: 'IA indisponible ({reason})\u202f; note Lite écrite',
       page_too_large: 'la page était trop volumineuse pour être lue\u202f; note Lite écrite, à trier',
       kept_no_usable_content: 'la page ne renvoie plus de contenu exploitable\u202f; analyse précédente conservée',
+      kept_page_too_large: 'la page était trop volumineuse pour être lue\u202f; analyse précédente conservée',
       kept_ai_unavailable: 'IA indisponible\u202f; analyse précédente conservée',
       kept_ai_unavailable_reason: 'IA indisponible ({reason})\u202f; analyse précédente conservée',
       kept_lite_mode: 'mode Lite\u202f; analyse précédente conservée',
@@ -564,6 +565,8 @@ const fr: LanguageTable = {
   noteTaskMarkDone: 'Marquer comme faite\u00a0: {task}',
   noteTaskReopen: 'Rouvrir\u00a0: {task}',
   noteImage: 'image',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

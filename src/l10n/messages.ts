@@ -421,6 +421,8 @@ export const MESSAGE_ARGS = {
   noteTaskMarkDone: (task: string) => ({ task }),
   noteTaskReopen: (task: string) => ({ task }),
   noteImage: null,
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

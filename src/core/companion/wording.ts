@@ -30,6 +30,7 @@ export const ReasonWord = [
   'needsBrowser',
   'errorPage',
   'redirectedHome',
+  'pageTooLarge',
   'noText',
   'unknown',
   'unreachable',

@@ -16,6 +16,7 @@ describe('capture warnings', () => {
     ['the transcript could not be read this time; kept the earlier analysis', { code: 'kept_transcript_unread' }],
     ['the page was too large to read; wrote a Lite note to review', { code: 'page_too_large' }],
     ['page too large to read', { code: 'page_too_large' }],
+    ['the page was too large to read; kept the earlier analysis', { code: 'kept_page_too_large' }],
     ['something new', { code: 'other', text: 'something new' }],
     ['', { code: 'other', text: '' }],
   ] as const)('%j reads back as its code', (text, want) => {

@@ -8,6 +8,7 @@ export const WarningCode = [
   'ai_unavailable',
   'page_too_large',
   'kept_no_usable_content',
+  'kept_page_too_large',
   'kept_ai_unavailable',
   'kept_lite_mode',
   'kept_transcript_unread',
@@ -43,6 +44,8 @@ export function warningText(warning: CaptureWarning): string {
       return `the page was too large to read${_toReview}`;
     case 'kept_no_usable_content':
       return `the page no longer returns usable content${_kept}`;
+    case 'kept_page_too_large':
+      return `the page was too large to read${_kept}`;
     case 'kept_ai_unavailable':
       return ai + _kept;
     case 'kept_lite_mode':
@@ -67,8 +70,9 @@ export function warningOf(text: string): CaptureWarning {
     if (code === 'other' || code === 'ai_unavailable' || code === 'kept_ai_unavailable') continue;
     if (warningText({ code }) === text) return { code };
   }
-  // Another writer's wording of the same cause.
-  if (/\btoo (?:large|big)\b/i.test(text)) return { code: 'page_too_large' };
+  // Another wording of the same cause.
+  if (/\btoo (?:large|big)\b/i.test(text))
+    return { code: text.endsWith(_kept) ? 'kept_page_too_large' : 'page_too_large' };
   return { code: 'other', text };
 }
 
