@@ -180,6 +180,9 @@ export const MESSAGE_ARGS = {
   // Controller: the saved journal.
   journalFileSetAside: (file: string) => ({ file }),
 
+  // Private files: a damaged journal of which some shares could still be read.
+  journalFileSalvaged: (file: string) => ({ file }),
+
   // Controller: notes and captures asked for by the screens.
   noVaultFolder: null,
   noteGone: null,

@@ -2,7 +2,7 @@
 // caches, the in-flight lists and the liveness markers. Locks are the browser's own (Web Locks), held across
 // the tabs of this origin.
 
-import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
+import type { AppFilesPort, FileNotice, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
 import { dirAt, readFileIn, readTextIn, removeIn, writeTextIn, type Dir } from './opfs';
@@ -69,7 +69,12 @@ export class WebAppFiles implements AppFilesPort {
         async () => {
           const file = await this._readJournal();
           if (file.kind === 'ok') return { journal: file.journal };
-          return { journal: new Journal(), setAside: await this._setAside() };
+          const text = (await readTextIn(this.dir, _journalName)) ?? '';
+          const setAside = await this._setAside();
+          // The shares that can still be read are captured; the whole file stays aside for the others.
+          const journal = new Journal(Journal.salvage(text));
+          if (journal.pending.length > 0) await writeTextIn(this.dir, _journalName, journal.encode());
+          return { journal, setAside, salvaged: journal.pending.length };
         },
         this.lockWaitMs,
       );
@@ -82,7 +87,11 @@ export class WebAppFiles implements AppFilesPort {
     return writeTextIn(this.dir, _journalName, journal.encode());
   }
 
-  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal> {
+  updateJournal(
+    change: JournalChange,
+    recover?: () => readonly PendingShare[],
+    onSetAside?: (aside: string, salvaged: number) => void,
+  ): Promise<Journal> {
     return this._locked(
       'pending.lock',
       async () => {
@@ -90,8 +99,12 @@ export class WebAppFiles implements AppFilesPort {
         let journal: Journal;
         if (file.kind === 'ok') journal = file.journal;
         else if (recover !== undefined) {
-          await this._setAside();
-          journal = new Journal([...recover()]);
+          const text = (await readTextIn(this.dir, _journalName)) ?? '';
+          const aside = await this._setAside();
+          const held = [...recover()];
+          const salvaged = Journal.salvage(text).filter((s) => !held.some((h) => h.isSameShare(s)));
+          journal = new Journal([...held, ...salvaged]);
+          onSetAside?.(aside, salvaged.length);
         } else throw new JournalUnreadable();
         change(journal.pending);
         const text = journal.encode();
@@ -151,6 +164,20 @@ export class WebAppFiles implements AppFilesPort {
     } catch {
       return new Set();
     }
+  }
+
+  /** The app runs in one tab at a time (it holds the app's lock), so no other process has captures in flight. */
+  inflightElsewhere(): Promise<Set<string>> {
+    return Promise.resolve(new Set());
+  }
+
+  /** The web build has no background worker: every damaged file is found, and told, by the app itself. */
+  keepNotice(_notice: FileNotice): Promise<void> {
+    return Promise.resolve();
+  }
+
+  takeNotices(): Promise<FileNotice[]> {
+    return Promise.resolve([]);
   }
 
   async touchMarker(name: MarkerName): Promise<void> {
