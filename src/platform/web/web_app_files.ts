@@ -15,6 +15,11 @@ function _locationKey(location: string): string {
 const _journalName = 'pending.json';
 const _lockPrefix = 'quillory:';
 
+/** Marks each saved cache on the page's timeline, so that whoever measures a later start can wait for it. */
+function _saved(cache: 'index' | 'terms'): void {
+  performance.mark(`quillory:${cache}-saved`);
+}
+
 class JournalUnreadable extends Error {
   constructor() {
     super('pending.json cannot be read now');
@@ -120,12 +125,14 @@ export class WebAppFiles implements AppFilesPort {
     await writeTextIn(this.dir, `index-${_locationKey(location)}.bin`, bytes);
     // The text file of earlier versions is of no more use.
     await removeIn(this.dir, `index-${_locationKey(location)}.json`).catch(() => undefined);
+    _saved('index');
   }
 
   async saveTerms(location: string, bytes: Uint8Array): Promise<void> {
     await writeTextIn(this.dir, `terms-${_locationKey(location)}.bin`, bytes);
     // The text cache of earlier versions is of no more use.
     await removeIn(this.dir, `terms-${_locationKey(location)}.json`).catch(() => undefined);
+    _saved('terms');
   }
 
   /** The index file; the text file of earlier versions where there is none yet. */

@@ -10,6 +10,7 @@ import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
+import { TasksPage } from '../tasks/tasks_page';
 import { HomePage } from '../today/today_page';
 import { isTodayController } from '../today/today_view';
 import { PlaceholderPage } from './placeholder_pages';
@@ -34,4 +35,5 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  tasks: (controller) => <TasksPage controller={controller} />,
 };
