@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
+import { EditorRoute } from '../editor/editor_page';
 import { isOnboardingController } from '../onboarding/onboarding_controller';
 import { OnboardingPage } from '../onboarding/onboarding_page';
 import { CleanUpPage } from '../share/clean_up_page';
@@ -29,6 +30,7 @@ export const pushedPages: Readonly<
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
   cleanUp: () => <CleanUpPage />,
   share: (controller) => <SharePageRoute controller={controller} />,
+  edit: (controller) => <EditorRoute controller={controller} />,
 };
 
 /** The page of a tab; none while its screen is still to come or the controller runs no app for it. */
