@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp } from './helpers';
+import { isolatedNames, openApp, smallTargets } from './helpers';
 
 // The first start of the built app: each of the three pages in English, French and Arabic, light and dark, at text
 // scale 1.0 and 1.3, drawn within the screen with named targets of 48 and a heading, screenshots under
@@ -110,7 +110,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
           }
           for (const scale of [1, 1.3]) {
             await scaleText(page, scale);
-            expect(await layoutProblems(page), `page ${String(index + 1)} at ${String(scale)}`).toEqual([]);
+            const where = `page ${String(index + 1)} at ${String(scale)}`;
+            expect(await layoutProblems(page), where).toEqual([]);
+            expect(await smallTargets(page, onboarding), where).toEqual([]);
+            expect(await isolatedNames(page, onboarding), where).toEqual([]);
             const name = `onboarding-${String(index + 1)}-${language}-${colorScheme}-${scale.toFixed(1)}`;
             await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
             await page.screenshot({ path: `test-results/screenshots/${name}.png` });

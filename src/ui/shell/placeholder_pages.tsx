@@ -1,8 +1,9 @@
 // Plain pages for the screens that are still to come: each says so, and closes back to where it was opened from.
 
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+import { PageTitle } from '../kit/a11y';
 import { useL10n } from '../kit/l10n_context';
 
 /** A pushed page that has no content yet. */
@@ -15,7 +16,7 @@ export function PlaceholderPage({ title, name }: { readonly title: string; reado
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label={texts.placeholderBack} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <PageTitle text={title} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
