@@ -12,6 +12,8 @@ import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
 import { HomePage } from '../today/today_page';
 import { isTodayController } from '../today/today_view';
+import { isReviewController } from '../review/review_actions';
+import { ReviewPage } from '../review/review_page';
 import { PlaceholderPage } from './placeholder_pages';
 
 /** The page pushed at a path of `PagePath`, by the path's name. */
@@ -34,4 +36,13 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  inbox: (controller, onShow) =>
+    isReviewController(controller) ? (
+      <ReviewPage
+        controller={controller}
+        onExit={() => {
+          onShow('today');
+        }}
+      />
+    ) : undefined,
 };
