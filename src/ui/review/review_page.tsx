@@ -34,8 +34,10 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 
 import {
+  actionBarInOneRow,
   advance,
   decide,
+  firstOpenTask,
   progressDots,
   progressFraction,
   reorder,
@@ -58,8 +60,8 @@ import { showMessage } from '../kit/messages';
 import { openNote, useNavigator } from '../kit/navigation';
 import { useScreenContext } from '../kit/screen_context';
 import { useShownListenable, useTabShown } from '../kit/shown';
-import { useTextWidth } from '../kit/text_width';
-import { actionBarInOneRow, firstOpenTask } from '../../core/companion/review';
+import { textWidth } from '../kit/text_width';
+import { brandTheme } from '../kit/theme';
 import { runDecision, setReviewOrder, type ReviewController, type UndoOutcome } from './review_actions';
 import { ReviewCardPage } from './review_card';
 import './review_page.css';
@@ -359,25 +361,42 @@ function FinishedPage({
   );
 }
 
-/** The bar's width less its padding, followed as it changes. */
-function useInnerWidth(): [React.RefObject<HTMLDivElement | null>, number | undefined] {
+/** The label style's size when the text is not scaled. */
+const LABEL_SIZE = brandTheme('light').text.labelLarge.size;
+
+/**
+ * The bar's width less its padding, and the scale its labels are drawn at (read from the drawn font size, which
+ * carries the system's text size), followed as they change.
+ */
+function useBarMeasure(): [React.RefObject<HTMLDivElement | null>, { width: number; scale: number } | undefined] {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [measure, setMeasure] = useState<{ width: number; scale: number } | undefined>(undefined);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
-    const measure = () => {
+    const update = () => {
       const style = getComputedStyle(element);
-      setWidth(element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight));
+      const width = element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const label = element.querySelector('.qy-review-keep');
+      const size = label === null ? LABEL_SIZE : Number.parseFloat(getComputedStyle(label).fontSize);
+      const scale = Number.isFinite(size) && size > 0 ? size / LABEL_SIZE : 1;
+      setMeasure((m) => (m?.width === width && m.scale === scale ? m : { width, scale }));
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    update();
+    const observer = new ResizeObserver(update);
     observer.observe(element);
+    // A width measured before the app's fonts arrived is measured again.
+    const fonts = typeof document !== 'undefined' && 'fonts' in document ? document.fonts : undefined;
+    const loaded = () => {
+      setMeasure((m) => (m === undefined ? m : { ...m }));
+    };
+    fonts?.addEventListener('loadingdone', loaded);
     return () => {
       observer.disconnect();
+      fonts?.removeEventListener('loadingdone', loaded);
     };
   }, []);
-  return [ref, width];
+  return [ref, measure];
 }
 
 function ActionBar({
@@ -396,14 +415,19 @@ function ActionBar({
   const texts = useL10n();
   const nav = useNavigator();
   const reduce = useReduceMotion();
-  const textWidth = useTextWidth();
-  const [barRef, width] = useInnerWidth();
+  const rtl = useIsRtl();
+  const [barRef, bar] = useBarMeasure();
   const [menuAt, setMenuAt] = useState<MouseEvent | undefined>(undefined);
   const hasTask = firstOpenTask(controller.knowledge?.facts(path)?.tasks ?? []) !== undefined;
   const nextLabel = hasTask ? texts.reviewDoNextStep : texts.reviewOpen;
+  const measure = { direction: rtl ? ('rtl' as const) : ('ltr' as const), textScale: bar?.scale ?? 1 };
   const oneRow =
-    width === undefined ||
-    actionBarInOneRow(width, textWidth(texts.reviewArchive, 'labelLarge'), textWidth(nextLabel, 'labelLarge'));
+    bar === undefined ||
+    actionBarInOneRow(
+      bar.width,
+      textWidth(measure, texts.reviewArchive, 'labelLarge'),
+      textWidth(measure, nextLabel, 'labelLarge'),
+    );
   const run = (action: ReviewAction) => {
     void act(slot, action);
   };
