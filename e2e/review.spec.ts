@@ -167,4 +167,8 @@ test('the pager slides to the next card in 250 ms, and under reduced motion jump
   // No slide: the strip stands at the second page at once.
   const offset = await strip.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
   expect(offset).toBeCloseTo(-412, 0);
+  // The message with Undo sits above the bar, which stays within reach (a covered button would refuse the tap).
+  await expect(page.locator('ion-toast')).toHaveAttribute('message', /^Kept: /);
+  await page.locator(`${inbox} [data-key="review-keep"]`).click();
+  await expect(page.locator(`${inbox} [data-key="review-title"]`)).toHaveText('Inbox · 3 of 3');
 });

@@ -62,12 +62,29 @@ async function withApp(kinds: readonly SeedKind[], run: (app: SeededApp) => Prom
   }
 }
 
-/** A tap on the element of the key; the toolkit's message may lie over the bar, as it does on a phone. */
-const click = (k: string) => {
+/**
+ * A tap on the element of the key. The test frame gives the shell no phone's height, so a message may lie over the
+ * bar here; that the bar stays within reach is checked in the built app (e2e/review.spec.ts).
+ */
+function click(k: string): Promise<void> {
   act(() => {
     key(k)!.click();
   });
-};
+  return Promise.resolve();
+}
+
+/** "Delete" from the "More actions" menu, once the menu is presented. */
+async function deleteFromMenu(): Promise<void> {
+  await click('review-more');
+  const item = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('ion-popover:not(.overlay-hidden) [data-key="review-delete"]');
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  act(() => {
+    item.click();
+  });
+}
 
 describe('the four decisions', () => {
   test('keep writes "reviewed", moves on, and Undo takes it off and shows the card again', async () => {
@@ -76,7 +93,7 @@ describe('the four decisions', () => {
       await showInbox(app);
       expect(title()).toBe(`Inbox · 1 of ${String(queue.length)}`);
       expect(shownPath()).toBe(queue[0]);
-      click('review-keep');
+      await click('review-keep');
       const undo = await message(`Kept: ${app.controller.captureAt(queue[0]!)!.title}`);
       expect(await frontMatter(app, queue[0]!)).toMatch(/^reviewed: 2026-12-20$/m);
       await waitFor(() => {
@@ -97,7 +114,7 @@ describe('the four decisions', () => {
       const path = app.pathOf('article');
       await showInbox(app);
       expect(key('review-next')?.textContent).toBe('Do next step');
-      click('review-next');
+      await click('review-next');
       const undo = await message('Done: Bake a loaf this weekend');
       const text = await app.noteText(path);
       expect(text).toMatch(/^- \[x\] Bake a loaf this weekend/m);
@@ -122,7 +139,7 @@ describe('the four decisions', () => {
       const queue = queueOf(app);
       const first = app.controller.captureAt(queue[0]!)!.title;
       await showInbox(app);
-      click('review-archive');
+      await click('review-archive');
       const undoArchive = await message(`Archived: ${first}`);
       await waitFor(() => {
         expect(shownPath()).toBe(queue[1]);
@@ -134,13 +151,7 @@ describe('the four decisions', () => {
       });
       expect(await app.noteText(queue[0]!)).toBeDefined();
 
-      click('review-more');
-      const remove = await waitFor(() => {
-        const item = document.querySelector<HTMLElement>('[data-key="review-delete"]');
-        expect(item).toBeTruthy();
-        return item!;
-      });
-      remove.click();
+      await deleteFromMenu();
       const undoDelete = await message(`Moved to trash: ${first}`);
       await waitFor(() => {
         expect(shownPath()).toBe(queue[1]);
@@ -178,13 +189,11 @@ describe('order, progress and the finished page', () => {
       const queue = queueOf(app);
       const useful = reviewQueue(app.controller.captures(), 'useful').map((c) => c.path);
       await showInbox(app);
-      click('review-keep');
+      await click('review-keep');
       await waitFor(() => {
         expect(shownPath()).toBe(queue[1]);
       });
-      act(() => {
-        key('review-order-useful')!.click();
-      });
+      await click('review-order-useful');
       // The first slot keeps its decision; the rest follow the new order among themselves.
       const rest = useful.filter((p) => p !== queue[0]);
       await waitFor(() => {
@@ -192,7 +201,7 @@ describe('order, progress and the finished page', () => {
       });
       expect(app.controller.reviewOrder).toBe('useful');
       for (const expected of rest.slice(1)) {
-        click('review-keep');
+        await click('review-keep');
         await waitFor(() => {
           expect(shownPath()).toBe(expected);
         });
@@ -208,19 +217,15 @@ describe('order, progress and the finished page', () => {
       expect(dots.children).toHaveLength(n);
       expect(dots.getAttribute('aria-label')).toBe(`Capture 1 of ${String(n)}`);
       expect(dots.querySelectorAll('.qy-current')).toHaveLength(1);
-      click('review-keep');
+      await click('review-keep');
       await waitFor(() => {
         expect(dots.querySelectorAll('.qy-passed')).toHaveLength(2);
       });
-      click('review-archive');
+      await click('review-archive');
       await waitFor(() => {
         expect(title()).toBe(`Inbox · 3 of ${String(n)}`);
       });
-      click('review-more');
-      await waitFor(() => {
-        expect(document.querySelector('[data-key="review-delete"]')).toBeTruthy();
-      });
-      document.querySelector<HTMLElement>('[data-key="review-delete"]')!.click();
+      await deleteFromMenu();
       await waitFor(() => {
         expect(title()).toBe('Inbox');
         expect(key('review-summary')?.textContent).toBe('1 kept · 1 archived · 1 deleted');
@@ -303,7 +308,7 @@ describe('notes changed behind the app', () => {
       const queue = queueOf(app);
       await showInbox(app);
       await app.deleteBehind(queue[0]!);
-      click('review-keep');
+      await click('review-keep');
       expect(await message('Could not do that: No such note: ' + queue[0]!)).toBeUndefined();
       expect(shownPath()).toBe(queue[0]);
       await app.controller.refresh();
@@ -322,7 +327,7 @@ describe('notes changed behind the app', () => {
       await showInbox(app);
       const theirs = (await app.noteText(path))!.replace('- [ ] Bake a loaf', '- [ ] Bake two loaves');
       await app.writeBehind(path, theirs);
-      click('review-next');
+      await click('review-next');
       const undo = await message(`Note changed; tasks refreshed. Kept: ${app.capture('article').title}`);
       const text = await app.noteText(path);
       expect(text).toMatch(/^- \[ \] Bake two loaves/m);
@@ -344,7 +349,7 @@ describe('notes changed behind the app', () => {
       const markReviewed = controller.markReviewed.bind(controller);
       controller.markReviewed = (p: string, reviewed?: boolean) =>
         reviewed === false ? markReviewed(p, reviewed) : Promise.reject(new Error('disk full'));
-      click('review-next');
+      await click('review-next');
       const undo = await message('Done: Bake a loaf this weekend. Still to review, it could not be marked: disk full');
       expect(await app.noteText(path)).toMatch(/^- \[x\] Bake a loaf this weekend/m);
       // Not decided: the card stays.

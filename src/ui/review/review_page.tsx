@@ -56,7 +56,7 @@ import { menuMotion, motion, useReduceMotion } from '../kit/a11y';
 import { useIsRtl } from '../kit/bidi';
 import { CommonActions } from '../kit/common_actions';
 import { useL10n, useWords } from '../kit/l10n_context';
-import { showMessage } from '../kit/messages';
+import { MessageArea, showMessage } from '../kit/messages';
 import { openNote, useNavigator } from '../kit/navigation';
 import { useScreenContext } from '../kit/screen_context';
 import { useShownListenable, useTabShown } from '../kit/shown';
@@ -75,14 +75,31 @@ export interface ReviewPageProps {
   readonly onExit: () => void;
 }
 
-/** Marks for the benchmark: the review page's first paint and each move to another slot. */
+/** Timings the review benchmark installs before the app runs: each build's start, its commit, the first paint. */
 interface ReviewProbe {
+  render(): void;
+  committed(): void;
   painted(): void;
-  moved(): void;
 }
 const _probe = (): ReviewProbe | undefined => (globalThis as { quilloryReviewProbe?: ReviewProbe }).quilloryReviewProbe;
 
-export function ReviewPage({ controller, onExit }: ReviewPageProps): ReactNode {
+/** The element the page's messages sit above: the action bar, or where it stood once it is gone. */
+const footerId = 'qy-review-footer';
+
+/**
+ * The page raises its messages above its action bar, not over it: a message with Undo stays until replaced, and
+ * the buttons under it must stay within reach.
+ */
+export function ReviewPage(props: ReviewPageProps): ReactNode {
+  return (
+    <MessageArea anchor={footerId}>
+      <ReviewBody {...props} />
+    </MessageArea>
+  );
+}
+
+function ReviewBody({ controller, onExit }: ReviewPageProps): ReactNode {
+  _probe()?.render();
   useShownListenable(controller);
   const texts = useL10n();
   const words = useWords();
@@ -106,8 +123,8 @@ export function ReviewPage({ controller, onExit }: ReviewPageProps): ReactNode {
     live.current = { slots, context, words };
   });
 
-  useEffect(() => {
-    _probe()?.moved();
+  useLayoutEffect(() => {
+    _probe()?.committed();
   }, [slots.index]);
   useEffect(() => {
     requestAnimationFrame(() => _probe()?.painted());
@@ -247,9 +264,11 @@ export function ReviewPage({ controller, onExit }: ReviewPageProps): ReactNode {
           />
         </div>
       </IonContent>
-      {currentPath === undefined ? null : (
-        <ActionBar controller={controller} slot={index} path={currentPath} busy={busy} act={act} />
-      )}
+      <IonFooter className="qy-review-footer" id={footerId}>
+        {currentPath === undefined ? null : (
+          <ActionBar controller={controller} slot={index} path={currentPath} busy={busy} act={act} />
+        )}
+      </IonFooter>
     </>
   );
 }
@@ -475,7 +494,7 @@ function ActionBar({
     </button>
   );
   return (
-    <IonFooter className="qy-review-footer">
+    <>
       <div ref={barRef} className="qy-review-actions" data-key="review-actions" data-layout={oneRow ? 'row' : 'stack'}>
         <div className="qy-review-hint" role="note" aria-label={stripIsolates(texts.reviewSwipeHint)}>
           <span className="qy-review-hint-half" aria-hidden="true">
@@ -552,6 +571,6 @@ function ActionBar({
           </IonItem>
         </IonList>
       </IonPopover>
-    </IonFooter>
+    </>
   );
 }
