@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 
 import { PendingShare } from '../core/companion/journal';
+import { conflictCopyPath } from '../core/knowledge/edit_guard';
 import { FakeHttp, FixedClock } from '../core/testing/doubles';
 import { AppController } from './app_controller';
 import { PrefKey, VaultConfig } from './prefs';
@@ -319,8 +320,8 @@ describe('journal', () => {
     const [first, key1] = controller._share({ text: 'https://example.com/a' });
     const [, key2] = controller._share({ text: 'note' }, { openPage: false });
     expect(controller.journal.pending.map((p) => p.key)).toEqual([key1, key2]);
-    expect(key1).toBe(`${T0 * 1000}-0`);
-    expect(key2).toBe(`${T0 * 1000}-1`);
+    expect(key1).toMatch(new RegExp(`^${T0 * 1000}-0-[0-9a-f]{8}$`));
+    expect(key2).toMatch(new RegExp(`^${T0 * 1000}-1-[0-9a-f]{8}$`));
     expect(opened).toEqual([key1]);
     expect(controller.shareResults.get(key2)).toMatchObject({ label: 'note', done: false });
     await controller.journalChain;
@@ -377,6 +378,20 @@ describe('journal', () => {
       'a',
       'b',
     ]);
+  });
+});
+
+test('a start writes the conflict copies an earlier run still owed, and forgets their texts', async () => {
+  const { create, files, clock } = setup();
+  files.kept = [{ id: 'x', path: 'Notes/Plan.md', text: 'Mine, from before.\n' }];
+  const controller = await create();
+  await controller.start();
+  const copy = conflictCopyPath('Notes/Plan.md', clock.now());
+  await vi.waitFor(async () => {
+    expect(await controller.readNote(copy)).toBe('Mine, from before.\n');
+  });
+  await vi.waitFor(() => {
+    expect(files.kept).toEqual([]);
   });
 });
 

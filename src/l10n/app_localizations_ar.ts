@@ -633,6 +633,10 @@ const ar: LanguageTable = {
   journalFileSetAside:
     'تعذّرت قراءة المشاركات المنتظرة: احتُفظ بالملف باسم \u2068{file}\u2069. شاركها مرة أخرى أو استعدها من ذلك الملف.',
 
+  // الملفات الخاصة: سجل تالف أمكنت قراءة بعض مشاركاته.
+  journalFileSalvaged:
+    'تعذّرت قراءة بعض المشاركات المنتظرة: احتُفظ بالملف باسم \u2068{file}\u2069. سيُلتقط ما أمكنت قراءته منها؛ شارك البقية مرة أخرى أو استعدها من ذلك الملف.',
+
   noVaultFolder: 'لا يوجد مجلد للخزنة.',
   noteGone: 'لم تعد الملاحظة في الخزنة.',
   noteSaveFailed: 'تعذّر حفظ الملاحظة: \u2068{error}\u2069',
@@ -913,6 +917,33 @@ const ar: LanguageTable = {
   sharePageVaultAppNotOpened: 'لم يُفتح Obsidian.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: 'المهام',
+  tasksOpen: 'مفتوحة',
+  tasksDone: 'منجزة',
+  tasksDueSoon: 'قريبة الاستحقاق',
+  tasksNoneDone: 'لا مهام منجزة بعد.',
+  tasksNoneDueSoon: 'لا شيء مستحق خلال الأيام السبعة القادمة.',
+  tasksNoneOpen:
+    'لا مهام مفتوحة. تضيف الالتقاطات خطواتها التالية هنا، وكل سطر «\u2068- [ ]\u2069» في ملاحظة يُحتسب أيضًا.',
+  tasksAgenda: 'متأخرة / اليوم',
+  tasksGroupByChoice: 'التجميع حسب: \u2068{choice}\u2069',
+  tasksGroupBy: 'التجميع حسب',
+  tasksGroupShelf: 'النوع',
+  tasksGroupDate: 'التاريخ',
+  tasksDateOverdue: 'متأخرة',
+  tasksDateEarlier: 'في وقت سابق',
+  tasksDateToday: 'اليوم',
+  tasksDateTomorrow: 'غدًا',
+  tasksDateThisWeek: 'هذا الأسبوع',
+  tasksDateLater: 'لاحقًا',
+  tasksDateNoDate: 'بلا تاريخ',
+  taskRowMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
+  taskRowReopen: 'إعادة فتح: \u2068{task}\u2069',
+  taskActionMarkDone: 'تحديد كمنجزة',
+  taskActionReopen: 'إعادة فتح',
+  taskSwipeDone: 'منجزة',
+  taskDueToday: 'اليوم',
   // A note's Markdown text: its task boxes and images.
   noteTaskMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
   noteTaskReopen: 'إعادة فتح: \u2068{task}\u2069',
@@ -978,6 +1009,33 @@ const ar: LanguageTable = {
       other: 'محذوفة: {count}',
     },
   },
+
+  // The note editor.
+  editorSave: 'حفظ',
+  editorSaving: 'جارٍ الحفظ…',
+  editorManagedNotice: 'يُعاد كتابة الجزء الواقع بين علامات quillory عند إعادة تحليل الملاحظة. ويُحتفظ بنصك الخاص فوقه.',
+  editorHint: 'اكتب بتنسيق Markdown…',
+  editorMarkersTyping: 'لا يمكن تعديل أسطر علامات quillory. اكتب فوقها أو بينها.',
+  editorMarkersRefused: 'لا يمكن تعديل أسطر علامات quillory.',
+  editorReadFailed: 'تعذّرت قراءة الملاحظة: \u2068{error}\u2069',
+  editorRetry: 'إعادة المحاولة',
+  editorConflictTitle: 'تغيّرت الملاحظة',
+  editorConflictBody: 'غيّر تطبيق آخر (Obsidian أو مزامنة أو التقاط) هذه الملاحظة أثناء تعديلك. لم يُستبدل أي شيء.',
+  editorReload: 'إعادة التحميل',
+  editorKeepCopy: 'الاحتفاظ بنسختي منفصلة',
+  editorSavedAs: 'حُفظ نصك باسم «\u2068{name}\u2069».',
+  editorCopyFailed: 'تعذّرت كتابة النسخة: \u2068{error}\u2069',
+  editorLeaveTitle: 'لم يُحفظ',
+  editorLeaveNoReason: 'تعذّر حفظ تغييراتك.',
+  editorLeaveBody: '\u2068{reason}\u2069\n\nنصك ما زال هنا. احفظه كملاحظة جديدة، أو انسخه، أو تجاهله.',
+  editorDiscard: 'تجاهل',
+  editorCopyText: 'نسخ النص',
+  editorKeepEditing: 'متابعة التعديل',
+  editorSaveAsNew: 'حفظ كملاحظة جديدة',
+  editorNewNoteFailed: 'تعذّرت كتابة الملاحظة الجديدة أيضًا: \u2068{error}\u2069',
+  editorTextCopied: 'نُسخ نصك.',
+  editorCopyNotPossible: 'تعذّر نسخ النص.',
+  editorSuggestions: 'اقتراحات الروابط',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

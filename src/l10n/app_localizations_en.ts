@@ -253,6 +253,10 @@ const en: LanguageTable = {
   journalFileSetAside:
     'Your pending shares could not be read: the file is kept as {file}. Share them again, or recover them from that file.',
 
+  // Private files: a damaged journal of which some shares could still be read.
+  journalFileSalvaged:
+    'Some of your pending shares could not be read: the file is kept as {file}. Those that could be read will be captured; share the others again, or recover them from that file.',
+
   noVaultFolder: 'No vault folder.',
   noteGone: 'The note is no longer in the vault.',
   noteSaveFailed: 'The note could not be saved: {error}',
@@ -479,6 +483,32 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: 'Tasks',
+  tasksOpen: 'Open',
+  tasksDone: 'Done',
+  tasksDueSoon: 'Due soon',
+  tasksNoneDone: 'No finished tasks yet.',
+  tasksNoneDueSoon: 'Nothing is due in the next 7 days.',
+  tasksNoneOpen: 'No open tasks. Captures add next steps here, and any "- [ ]" line in a note counts.',
+  tasksAgenda: 'Overdue / Today',
+  tasksGroupByChoice: 'Group by: {choice}',
+  tasksGroupBy: 'Group by',
+  tasksGroupShelf: 'Shelf',
+  tasksGroupDate: 'Date',
+  tasksDateOverdue: 'Overdue',
+  tasksDateEarlier: 'Earlier',
+  tasksDateToday: 'Today',
+  tasksDateTomorrow: 'Tomorrow',
+  tasksDateThisWeek: 'This week',
+  tasksDateLater: 'Later',
+  tasksDateNoDate: 'No date',
+  taskRowMarkDone: 'Mark done: {task}',
+  taskRowReopen: 'Reopen: {task}',
+  taskActionMarkDone: 'Mark done',
+  taskActionReopen: 'Reopen',
+  taskSwipeDone: 'Done',
+  taskDueToday: 'Today',
   // A note's Markdown text: its task boxes and images.
   noteTaskMarkDone: 'Mark done: {task}',
   noteTaskReopen: 'Reopen: {task}',
@@ -513,6 +543,35 @@ const en: LanguageTable = {
   reviewKeptCount: '{count} kept',
   reviewArchivedCount: '{count} archived',
   reviewDeletedCount: '{count} deleted',
+
+  // The note editor.
+  editorSave: 'Save',
+  editorSaving: 'Saving…',
+  editorManagedNotice:
+    'The part between the quillory markers is rewritten when the note is re-analyzed. Your own text above it is kept.',
+  editorHint: 'Write in Markdown…',
+  editorMarkersTyping: 'The quillory marker lines cannot be edited. Write above or between them.',
+  editorMarkersRefused: 'The quillory marker lines cannot be edited.',
+  editorReadFailed: 'The note could not be read: {error}',
+  editorRetry: 'Retry',
+  editorConflictTitle: 'The note changed',
+  editorConflictBody:
+    'Another app (Obsidian, a sync, a capture) changed this note while you were editing. Nothing was overwritten.',
+  editorReload: 'Reload',
+  editorKeepCopy: 'Keep mine as a copy',
+  editorSavedAs: 'Your text was saved as “{name}”.',
+  editorCopyFailed: 'The copy could not be written: {error}',
+  editorLeaveTitle: 'Not saved',
+  editorLeaveNoReason: 'Your changes could not be saved.',
+  editorLeaveBody: '{reason}\n\nYour text is still here. Save it as a new note, copy it, or discard it.',
+  editorDiscard: 'Discard',
+  editorCopyText: 'Copy text',
+  editorKeepEditing: 'Keep editing',
+  editorSaveAsNew: 'Save as new note',
+  editorNewNoteFailed: 'The new note could not be written either: {error}',
+  editorTextCopied: 'Your text was copied.',
+  editorCopyNotPossible: 'The text could not be copied.',
+  editorSuggestions: 'Link suggestions',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

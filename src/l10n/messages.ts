@@ -180,6 +180,9 @@ export const MESSAGE_ARGS = {
   // Controller: the saved journal.
   journalFileSetAside: (file: string) => ({ file }),
 
+  // Private files: a damaged journal of which some shares could still be read.
+  journalFileSalvaged: (file: string) => ({ file }),
+
   // Controller: notes and captures asked for by the screens.
   noVaultFolder: null,
   noteGone: null,
@@ -406,6 +409,32 @@ export const MESSAGE_ARGS = {
   sharePageVaultAppNotOpened: null,
   // The clean-up page opened again without its run.
   cleanUpLost: null,
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: null,
+  tasksOpen: null,
+  tasksDone: null,
+  tasksDueSoon: null,
+  tasksNoneDone: null,
+  tasksNoneDueSoon: null,
+  tasksNoneOpen: null,
+  tasksAgenda: null,
+  tasksGroupByChoice: (choice: string) => ({ choice }),
+  tasksGroupBy: null,
+  tasksGroupShelf: null,
+  tasksGroupDate: null,
+  tasksDateOverdue: null,
+  tasksDateEarlier: null,
+  tasksDateToday: null,
+  tasksDateTomorrow: null,
+  tasksDateThisWeek: null,
+  tasksDateLater: null,
+  tasksDateNoDate: null,
+  taskRowMarkDone: (task: string) => ({ task }),
+  taskRowReopen: (task: string) => ({ task }),
+  taskActionMarkDone: null,
+  taskActionReopen: null,
+  taskSwipeDone: null,
+  taskDueToday: null,
   // A note's Markdown text: its task boxes and images.
   noteTaskMarkDone: (task: string) => ({ task }),
   noteTaskReopen: (task: string) => ({ task }),
@@ -440,6 +469,33 @@ export const MESSAGE_ARGS = {
   reviewKeptCount: (count: number) => ({ count }),
   reviewArchivedCount: (count: number) => ({ count }),
   reviewDeletedCount: (count: number) => ({ count }),
+
+  // The note editor.
+  editorSave: null,
+  editorSaving: null,
+  editorManagedNotice: null,
+  editorHint: null,
+  editorMarkersTyping: null,
+  editorMarkersRefused: null,
+  editorReadFailed: (error: string) => ({ error }),
+  editorRetry: null,
+  editorConflictTitle: null,
+  editorConflictBody: null,
+  editorReload: null,
+  editorKeepCopy: null,
+  editorSavedAs: (name: string) => ({ name }),
+  editorCopyFailed: (error: string) => ({ error }),
+  editorLeaveTitle: null,
+  editorLeaveNoReason: null,
+  editorLeaveBody: (reason: string) => ({ reason }),
+  editorDiscard: null,
+  editorCopyText: null,
+  editorKeepEditing: null,
+  editorSaveAsNew: null,
+  editorNewNoteFailed: (error: string) => ({ error }),
+  editorTextCopied: null,
+  editorCopyNotPossible: null,
+  editorSuggestions: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

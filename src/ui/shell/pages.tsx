@@ -8,8 +8,10 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
+import { EditorRoute } from '../editor/editor_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
+import { TasksPage } from '../tasks/tasks_page';
 import { HomePage } from '../today/today_page';
 import { isTodayController } from '../today/today_view';
 import { isReviewController } from '../review/review_actions';
@@ -28,6 +30,7 @@ export const pushedPages: Readonly<
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
   cleanUp: () => <CleanUpPage />,
   share: (controller) => <SharePageRoute controller={controller} />,
+  edit: (controller) => <EditorRoute controller={controller} />,
 };
 
 /** The page of a tab; none while its screen is still to come or the controller runs no app for it. */
@@ -45,4 +48,5 @@ export const tabPages: Readonly<
         }}
       />
     ) : undefined,
+  tasks: (controller) => <TasksPage controller={controller} />,
 };
