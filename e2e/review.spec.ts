@@ -172,3 +172,18 @@ test('the pager slides to the next card in 250 ms, and under reduced motion jump
   await page.locator(`${inbox} [data-key="review-keep"]`).click();
   await expect(page.locator(`${inbox} [data-key="review-title"]`)).toHaveText('Inbox · 3 of 3');
 });
+
+test('the today page\'s "Review now" opens the review page at its first card, afresh on each visit', async ({
+  page,
+}) => {
+  await openInbox(page, 'en');
+  await page.locator(`${inbox} [data-key="review-keep"]`).click();
+  await expect(page.locator(`${inbox} [data-key="review-title"]`)).toHaveText('Inbox · 2 of 3');
+  await page.locator('.qy-nav-item[data-tab="today"]').click();
+  await page
+    .locator('.qy-slot[data-tab="today"] [data-section="review"]')
+    .getByRole('button', { name: 'Review now' })
+    .click();
+  // The kept capture left the queue: a fresh page over the two still waiting.
+  await expect(page.locator(`${inbox} [data-key="review-title"]`)).toHaveText('Inbox · 1 of 2');
+});
