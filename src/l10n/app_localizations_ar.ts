@@ -923,6 +923,9 @@ const ar: LanguageTable = {
   noteImage: 'صورة',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong:
+    'لم يُلتقط: النص المشارَك أطول من 8 ميغابايت، وهذا أكثر مما تتسع له ملاحظة واحدة. حُفظ في الملف \u2068{file}\u2069.',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

@@ -489,6 +489,8 @@ const en: LanguageTable = {
   noteImage: 'image',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong: 'Not captured: the shared text is longer than 8 MB, more than one note can hold. It is kept in {file}.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

@@ -536,6 +536,9 @@ const fr: LanguageTable = {
   noteImage: 'image',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong:
+    'Non capturé\u00a0: le texte partagé dépasse 8\u00a0Mo, plus qu’une note ne peut en contenir. Il est conservé dans {file}.',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

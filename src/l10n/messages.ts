@@ -415,6 +415,8 @@ export const MESSAGE_ARGS = {
   noteImage: null,
   // Captures of pages too large to read whole.
   reasonPageTooLarge: null,
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong: (file: string) => ({ file }),
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;
