@@ -1126,6 +1126,9 @@ const ar: LanguageTable = {
       other: 'محذوفة: {count}',
     },
   },
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong:
+    'لم يُلتقط: النص المشارَك أطول من 8 ميغابايت، وهذا أكثر مما تتسع له ملاحظة واحدة. حُفظ في الملف \u2068{file}\u2069.',
 
   // The note editor.
   editorSave: 'حفظ',

@@ -652,6 +652,8 @@ const en: LanguageTable = {
   reviewKeptCount: '{count} kept',
   reviewArchivedCount: '{count} archived',
   reviewDeletedCount: '{count} deleted',
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong: 'Not captured: the shared text is longer than 8 MB, more than one note can hold. It is kept in {file}.',
 
   // The note editor.
   editorSave: 'Save',

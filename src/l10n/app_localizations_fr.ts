@@ -680,6 +680,9 @@ const fr: LanguageTable = {
   reviewKeptCount: { plural: 'count', forms: { one: '{count} gardée', other: '{count} gardées' } },
   reviewArchivedCount: { plural: 'count', forms: { one: '{count} archivée', other: '{count} archivées' } },
   reviewDeletedCount: { plural: 'count', forms: { one: '{count} supprimée', other: '{count} supprimées' } },
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong:
+    'Non capturé\u00a0: le texte partagé dépasse 8\u00a0Mo, plus qu’une note ne peut en contenir. Il est conservé dans {file}.',
 
   // The note editor.
   editorSave: 'Enregistrer',

@@ -531,6 +531,8 @@ export const MESSAGE_ARGS = {
   reviewKeptCount: (count: number) => ({ count }),
   reviewArchivedCount: (count: number) => ({ count }),
   reviewDeletedCount: (count: number) => ({ count }),
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong: (file: string) => ({ file }),
 
   // The note editor.
   editorSave: null,
