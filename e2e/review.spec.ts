@@ -82,7 +82,10 @@ async function scaleText(page: Page, scale: number): Promise<void> {
           const value = style.getPropertyValue(name);
           root.style.setProperty(
             name,
-            value.replace(/(\d+(?:\.\d+)?)px/, (_, px: string) => `${String(Number(px) * factor)}px`),
+            value.replace(
+              /(\d+(?:\.\d+)?)(px|rem)/,
+              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
+            ),
           );
         }
       }

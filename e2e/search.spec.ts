@@ -82,7 +82,10 @@ async function scaleText(page: Page, scale: number): Promise<void> {
             name,
             style
               .getPropertyValue(name)
-              .replace(/(\d+(?:\.\d+)?)px/, (_, px: string) => `${String(Number(px) * factor)}px`),
+              .replace(
+                /(\d+(?:\.\d+)?)(px|rem)/,
+                (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
+              ),
           );
         }
       }
