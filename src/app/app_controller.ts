@@ -552,6 +552,9 @@ export class AppController {
   openSource(url: string): Promise<boolean> {
     return this._captureOps.openSource(url);
   }
+  openNoteLink(url: string): Promise<boolean> {
+    return this._captureOps.openNoteLink(url);
+  }
   openInObsidian(path: string): Promise<boolean> {
     return this._captureOps.openInObsidian(path);
   }
