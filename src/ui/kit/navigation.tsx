@@ -10,6 +10,7 @@ import type { ScreenController, ShareController } from './controller';
 /** The paths of the pushed pages. */
 export const PagePath = {
   note: '/note',
+  editor: '/editor',
   search: '/search',
   settings: '/settings',
   graph: '/graph',
@@ -96,6 +97,11 @@ export function openNote(
   line?: number,
 ): Promise<void> {
   return nav.push(PagePath.note, { path, heading, line: line === undefined ? undefined : String(line) });
+}
+
+/** Pushes the note's editor; settles when it closes. */
+export function openEditor(nav: Navigator, _controller: ScreenController, path: string): Promise<void> {
+  return nav.push(PagePath.editor, { path });
 }
 
 export function openSearch(nav: Navigator, _controller: ScreenController, query = ''): Promise<void> {

@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
+import { NotePageRoute } from '../note/note_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
 import { HomePage } from '../today/today_page';
@@ -18,7 +19,8 @@ import { PlaceholderPage } from './placeholder_pages';
 export const pushedPages: Readonly<
   Record<keyof typeof PagePath, (controller: ScreenController, texts: AppLocalizations) => ReactNode>
 > = {
-  note: (_, texts) => <PlaceholderPage name="note" title={texts.placeholderNote} />,
+  note: (controller) => <NotePageRoute controller={controller} />,
+  editor: (_, texts) => <PlaceholderPage name="editor" title={texts.notePageEdit} />,
   search: (_, texts) => <PlaceholderPage name="search" title={texts.commonSearch} />,
   settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
