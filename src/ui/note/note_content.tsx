@@ -168,8 +168,9 @@ export function propertyText(value: unknown): string {
   if (Array.isArray(value)) return value.map(propertyText).join(', ');
   if (value === null || value === undefined) return '';
   if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return (JSON.stringify(value) as string | undefined) ?? '';
 }
 
 const _words = /\S+/g;
