@@ -170,7 +170,9 @@ export function propertyText(value: unknown): string {
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return (JSON.stringify(value) as string | undefined) ?? '';
+  // A function or a symbol has no JSON form.
+  const json: string | undefined = JSON.stringify(value);
+  return json ?? '';
 }
 
 const _words = /\S+/g;
