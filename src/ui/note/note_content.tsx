@@ -171,8 +171,7 @@ export function propertyText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   // A function or a symbol has no JSON form.
-  const json: string | undefined = JSON.stringify(value);
-  return json ?? '';
+  return typeof value === 'object' ? JSON.stringify(value) : '';
 }
 
 const _words = /\S+/g;
