@@ -17,7 +17,7 @@ import { DataText } from '../kit/bidi';
 import type { ScreenController } from '../kit/controller';
 import { useL10n } from '../kit/l10n_context';
 import { showMessage } from '../kit/messages';
-import { openGraph, openLibrary, useNavigator, usePageQuery } from '../kit/navigation';
+import { openGraph, openLibrary, PagePath, useNavigator, usePageQuery } from '../kit/navigation';
 import { useScreenContext } from '../kit/screen_context';
 import { MenuButton, type MenuItem } from '../help/help_actions';
 import { editNote, followLink, lookOf, renameNote, toggleTask, trashNote, type NoteActionHost } from './note_actions';
@@ -93,6 +93,20 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
     facts: undefined,
   });
 
+  /**
+   * A capture gets its final name once analysed: when the shown capture's note has gone and the index holds a
+   * capture of the same id elsewhere, the page goes on with that note.
+   */
+  const captureId = useRef<string | undefined>(undefined);
+  const followMoved = useCallback((): boolean => {
+    const id = captureId.current;
+    if (id === undefined) return false;
+    const moved = controller.captures?.().find((c) => c.id === id && c.path !== path);
+    if (moved === undefined) return false;
+    void nav.replace(PagePath.note, { path: moved.path });
+    return true;
+  }, [controller, path, nav]);
+
   const load = useCallback(async (): Promise<void> => {
     loading.current = true;
     // Taken before the read: a write landing during it then differs at the next notification and reloads.
@@ -108,8 +122,10 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
       return;
     }
     if (!alive.current) return;
+    if (text === undefined && followMoved()) return;
     const facts = text === undefined ? undefined : parseNoteFacts(path, text);
     textRef.current = { text, facts };
+    if (text !== undefined) captureId.current = captureOf(controller, path, text, facts)?.id;
     loading.current = false;
     recorded.current = stamp;
     setLoaded({ kind: 'shown', text, facts });
@@ -117,12 +133,13 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
       scrolled.current = true;
       setScrollDue((n) => n + 1);
     }
-  }, [controller, path, heading, line]);
+  }, [controller, path, heading, line, followMoved]);
 
   useEffect(() => {
     alive.current = true;
     const onChanged = () => {
       if (loading.current) return;
+      if (textRef.current.text === undefined && followMoved()) return;
       if (stampOf(controller, path) !== recorded.current) void load();
     };
     controller.addListener(onChanged);
@@ -131,7 +148,7 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
       alive.current = false;
       controller.removeListener(onChanged);
     };
-  }, [controller, path, load]);
+  }, [controller, path, load, followMoved]);
 
   const contextForLine = useCallback((target: number, tasksOnly: boolean): HTMLElement | undefined => {
     const facts = textRef.current.facts;
