@@ -8,8 +8,7 @@ import { Route, Routes } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 
-import type { AppController } from '../../app/app_controller';
-import type { HttpRequestOptions, HttpResponse } from '../../core/ports';
+import type { HttpRequestOptions } from '../../core/ports';
 import { defaultFlags, type Platform, type PlatformFlags } from '../kit/platform';
 import { openNote, PageCloseWatcher, PagePath, useNavigator, type Navigator } from '../kit/navigation';
 import { brandColorScheme, schemeProperties } from '../kit/theme';
@@ -202,7 +201,7 @@ describe('captures', () => {
         asked();
         await gate;
       }
-      return get(u, o) as Promise<HttpResponse>;
+      return get(u, o);
     });
     app.clock.advance(60_000);
     const job = app.controller.captureManual(url + '?again=1');
@@ -454,7 +453,7 @@ describe('rename and trash', () => {
     await rename(root, 'Aim');
     const question = await waitFor(() => {
       const shown = [...document.querySelectorAll<HTMLElement>('ion-modal.show-modal')].find((m) =>
-        m.textContent?.includes('Update links?'),
+        m.textContent.includes('Update links?'),
       );
       expect(shown).toBeTruthy();
       return shown!;
@@ -591,7 +590,7 @@ describe('at phone size', () => {
     const column = root.querySelector<HTMLElement>('.qy-note-page')!;
     expect(column.scrollWidth).toBeLessThanOrEqual(column.clientWidth);
     for (const control of root.querySelectorAll<HTMLElement>('button, [role="button"], a, input')) {
-      const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+      const name = control.getAttribute('aria-label') ?? control.textContent;
       expect(name.trim(), control.outerHTML.slice(0, 120)).not.toBe('');
     }
     const file = `note-page-${language}-${dark ? 'dark' : 'light'}-${String(scale)}.png`;

@@ -143,6 +143,8 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
       if (stampOf(controller, path) !== recorded.current) void load();
     };
     controller.addListener(onChanged);
+    // The load sets state only once its read has come back.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
       alive.current = false;
