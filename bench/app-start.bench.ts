@@ -1,43 +1,108 @@
-// The browser app's start in Chromium at phone size: from navigation to the home shell's first paint and to the
-// controller being ready, with an empty vault and with 10,000 notes in the app vault (the first start scans them,
-// the second reads the saved index), against the peer of a blank page of the same server painting. Then the
-// JavaScript the first paint needs, raw and compressed (goal: first paint under 1 s, main bundle under 500 KB
-// compressed), against the whole app's JavaScript. Last, the today page over 10,000 notes of which half are
-// captures (all analysed but five that failed): its first paint, and the script time of each of its updates while
-// a capture runs and after it finished (goal: one frame, 16 ms), against the same updates over an empty vault.
+// The browser app's start in Chromium at phone size, at the machine's speed and with the CPU slowed 4× (the devtools
+// protocol's throttling, a rough stand-in for a phone): from navigation to the home shell's first paint, the
+// controller being ready and the today page being usable (its quick-capture field shown), with an empty vault and
+// with 10,000 notes in the app vault, half of them captures: the first start, which reads them all and saves the
+// index and the search-terms cache (the bench waits for both to be marked saved), then a start from those saved
+// files. For each, the page's long tasks (goal: none over 50 ms at the machine's speed, while starting, while the
+// first start reads the vault, and while a pile of 20 links is captured). Then the JavaScript the first paint
+// needs, and the today page over the 10,000 notes: the script time of each of its updates while a capture runs and
+// after it finished (goal: one frame, 16 ms), against the same updates over an empty vault. A step that measured
+// nothing fails the run.
 
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
 import { writeAppVault } from '../e2e/app_vault';
 import { capturedVault } from '../src/core/testing/capture_vault';
-import { generatedVault } from '../src/core/testing/knowledge_vault';
 import { findChromium, noChromiumMessage, quietChromiumFlags } from '../src/platform/node/chromium';
 
 const NOTES = 10_000;
+const PILE = 20;
+/** The CPU slowdown that stands for a phone. */
+const PHONE_RATE = 4;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const f = (n: number): string => n.toFixed(0);
+
+/** Figures of one step; a step whose figure is missing fails the run once everything is printed. */
+const missing: string[] = [];
+function measured(step: string, value: number): number {
+  if (!Number.isFinite(value) || value <= 0) missing.push(step);
+  return value;
+}
+
+/** A long task: when it began and how long it took, in ms since navigation. */
+type Task = readonly [number, number];
 
 interface Start {
   readonly paintMs: number;
   readonly readyMs: number;
+  readonly usableMs: number;
+  /** From navigation until the page had been usable for 3 s. */
+  readonly tasks: readonly Task[];
 }
 
+/** One browser profile over the bench's server: a folder of its own, so that its origin's files can be copied. */
+interface Profile {
+  readonly dir: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+const longest = (tasks: readonly Task[]): number => Math.max(0, ...tasks.map((t) => t[1]));
+const taskText = (tasks: readonly Task[]): string =>
+  `${String(tasks.length)} over 50 ms, longest ${f(longest(tasks))} ms`;
+const verdict = (met: boolean): string => (met ? 'met' : 'missed');
+
 async function markTime(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 120_000 });
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 600_000 });
   return page.evaluate((n) => performance.getEntriesByName(n)[0]?.startTime ?? -1, name);
 }
 
-async function start(page: Page, origin: string): Promise<Start> {
-  await page.goto(`${origin}/`);
+/** Records the page's long tasks from its start; read with `tasksOf`. */
+async function watchTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { qyTasks: [number, number][] };
+    w.qyTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.qyTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+function tasksOf(page: Page, untilMs = Infinity): Promise<Task[]> {
+  return page.evaluate(
+    (until) => (window as unknown as { qyTasks: [number, number][] }).qyTasks.filter((t) => t[0] < until),
+    untilMs,
+  );
+}
+
+/** The first frame in which the controller is ready and the today page's quick-capture field can be typed in. */
+function usable(page: Page): Promise<number> {
+  // As text: the bench's compiler would give a function written here helpers the page does not have.
+  return page.evaluate(`new Promise((done) => {
+    const check = () => {
+      const ready = performance.getEntriesByName('quillory:controller-ready').length > 0;
+      const field = document.querySelector('.qy-slot[data-tab="today"] ion-textarea textarea');
+      if (ready && field !== null && !field.disabled) done(performance.now());
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+async function start(page: Page, origin: string, path = '/'): Promise<Start> {
+  await page.goto(`${origin}${path}`);
+  const usableMs = await usable(page);
   const paintMs = await markTime(page, 'quillory:shell-painted');
   const readyMs = await markTime(page, 'quillory:controller-ready');
-  return { paintMs, readyMs };
+  // The work that goes on by slices once the page shows: no slice of it should be a long task either.
+  await page.waitForFunction((at) => performance.now() > at + 3000, usableMs, { timeout: 600_000 });
+  return { paintMs, readyMs, usableMs, tasks: await tasksOf(page) };
 }
 
 async function blankPaint(page: Page, origin: string): Promise<number> {
@@ -63,15 +128,27 @@ async function seedVault(page: Page, origin: string, notes: ReadonlyMap<string, 
   }
 }
 
-async function prefs(page: Page, origin: string, withVault: boolean): Promise<void> {
+async function prefs(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/blank.html`);
-  await page.evaluate((vault) => {
+  await page.evaluate(() => {
     localStorage.setItem('qy.onboarded.v1', JSON.stringify({ t: 'b', v: true }));
-    if (vault) {
-      const config = { kind: 'app', location: 'app:Vault', name: 'Vault', fallback: 'wait' };
-      localStorage.setItem('qy.vault.v1', JSON.stringify({ t: 's', v: JSON.stringify(config) }));
+    const config = { kind: 'app', location: 'app:Vault', name: 'Vault', fallback: 'wait' };
+    localStorage.setItem('qy.vault.v1', JSON.stringify({ t: 's', v: JSON.stringify(config) }));
+  });
+}
+
+/** Bytes of the saved index and terms cache in the origin's app folder. */
+function savedBytes(page: Page): Promise<{ index: number; terms: number }> {
+  return page.evaluate(async () => {
+    const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('app');
+    const out = { index: 0, terms: 0 };
+    for await (const [name, handle] of app.entries()) {
+      if (handle.kind !== 'file') continue;
+      if (name.startsWith('index-')) out.index += (await handle.getFile()).size;
+      if (name.startsWith('terms-')) out.terms += (await handle.getFile()).size;
     }
-  }, withVault);
+    return out;
+  });
 }
 
 /**
@@ -129,10 +206,9 @@ const articleHtml =
   ) +
   '</article></body></html>';
 
-/** Starts the app, captures one link through the quick field and times the page's updates until it is done. */
-async function todayRun(page: Page, origin: string): Promise<TodayRun> {
+/** Answers the bench's own links here; every other outside request fails at once: nothing leaves the loopback. */
+async function ownWeb(page: Page, origin: string): Promise<void> {
   const own = new URL(origin).host;
-  // Nothing leaves the loopback: the link captured is answered here, every other outside request fails at once.
   await page.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === own) return route.continue();
@@ -140,15 +216,15 @@ async function todayRun(page: Page, origin: string): Promise<TodayRun> {
       return route.fulfill({
         contentType: 'text/html; charset=utf-8',
         headers: { 'access-control-allow-origin': '*' },
-        body: articleHtml,
+        body: articleHtml.replace('Sleep and learning', `Sleep and learning ${url.pathname}`),
       });
     }
     return route.abort('internetdisconnected');
   });
-  await page.goto(`${origin}/`);
-  const paintMs = await markTime(page, 'quillory:today-painted');
-  await markTime(page, 'quillory:controller-ready');
-  // Let the start-up work (a full read of the vault) end before the capture: no job for two seconds.
+}
+
+/** Waits until the page has run no job for two seconds. */
+async function idle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { qyIdleSince: number | undefined };
@@ -159,6 +235,15 @@ async function todayRun(page: Page, origin: string): Promise<TodayRun> {
     undefined,
     { timeout: 900_000, polling: 200 },
   );
+}
+
+/** Starts the app, captures one link through the quick field and times the page's updates until it is done. */
+async function todayRun(page: Page, origin: string): Promise<TodayRun> {
+  await page.goto(`${origin}/`);
+  const paintMs = await markTime(page, 'quillory:today-painted');
+  await markTime(page, 'quillory:controller-ready');
+  // Let the start-up work end before the capture.
+  await idle(page);
   await page.evaluate(() => {
     (window as unknown as { qyUpdates: number[] }).qyUpdates.length = 0;
   });
@@ -173,6 +258,24 @@ async function todayRun(page: Page, origin: string): Promise<TodayRun> {
   await page.waitForTimeout(1000);
   const updates = await page.evaluate(() => [...(window as unknown as { qyUpdates: number[] }).qyUpdates]);
   return { paintMs, updates, lastMs: updates.at(-1) ?? Number.NaN };
+}
+
+/** Captures a pile of links through the pile sheet; the long tasks from the tap until the pile is cleaned. */
+async function pileRun(page: Page, origin: string): Promise<{ ms: number; tasks: Task[] }> {
+  await page.goto(`${origin}/`);
+  await usable(page);
+  await idle(page);
+  await page.locator('.qy-slot[data-tab="today"] [data-section="pile"] button').click();
+  const sheet = page.locator('[data-page="pile-sheet"]');
+  const links = Array.from({ length: PILE }, (_, i) => `https://bench.example/pile/${String(i)}`);
+  await sheet.getByRole('textbox').fill(links.join('\n'));
+  const clean = sheet.getByRole('button', { name: new RegExp(`· ${String(PILE)} notes`) });
+  const from = await page.evaluate(() => performance.now());
+  // The field, grown with the pile, lies over the button on a phone-sized page.
+  await clean.dispatchEvent('click');
+  await page.locator('[data-page="clean-up"] [data-key="clean-up-receipt"]').waitFor({ timeout: 600_000 });
+  const to = await page.evaluate(() => performance.now());
+  return { ms: to - from, tasks: (await tasksOf(page)).filter((t) => t[0] + t[1] > from) };
 }
 
 function todayLine(name: string, run: TodayRun): string {
@@ -213,89 +316,123 @@ export default async function appStart(): Promise<void> {
     await writeFile(join(out, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
     const server = await preview({ logLevel: 'warn', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } });
     const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? noChromiumMessage,
-      args: [...quietChromiumFlags],
-    });
+    let profiles = 0;
+    const contexts: BrowserContext[] = [];
+    /** A browser over a profile folder, new or copied from another (its vault and saved files with it). */
+    const open = async (rate: number, from?: string): Promise<Profile> => {
+      const dir = join(out, `profile-${String(++profiles)}`);
+      if (from !== undefined) await cp(from, dir, { recursive: true });
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: findChromium() ?? noChromiumMessage,
+        args: [...quietChromiumFlags],
+        viewport: { width: 412, height: 839 },
+        deviceScaleFactor: 2.625,
+      });
+      contexts.push(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await watchTasks(page);
+      await probeToday(page);
+      await ownWeb(page, origin);
+      if (rate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+      return { dir, context, page };
+    };
     try {
-      const fresh = async () => {
-        const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625 });
-        return { context, page: await context.newPage() };
-      };
-
-      const empty = await fresh();
-      const blank = await blankPaint(empty.page, origin);
-      await prefs(empty.page, origin, true);
+      // An empty vault, then the same with the CPU slowed, and a pile captured into it.
+      const empty = await open(1);
+      const blank = measured('blank page', await blankPaint(empty.page, origin));
+      await prefs(empty.page, origin);
       const emptyStart = await start(empty.page, origin);
       const emptyAgain = await start(empty.page, origin);
+      const todayEmpty = await todayRun(empty.page, origin);
+      const pile = await pileRun(empty.page, origin);
+      measured(`pile of ${String(PILE)}`, pile.ms);
       await empty.context.close();
+      const emptySlow = await open(PHONE_RATE, empty.dir);
+      const emptyAgainSlow = await start(emptySlow.page, origin);
+      await emptySlow.context.close();
 
-      const full = await fresh();
-      await prefs(full.page, origin, true);
-      await seedVault(full.page, origin, generatedVault(NOTES).notes);
-      const firstFull = await start(full.page, origin);
-      // Let the index save run before the second start reads it.
-      await full.page.waitForTimeout(4000);
-      const secondFull = await start(full.page, origin);
-      const savedIndex = await full.page.evaluate(async () => {
-        const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('app');
-        let bytes = 0;
-        for await (const [name, handle] of app.entries()) {
-          if (name.startsWith('index-') && handle.kind === 'file') bytes += (await handle.getFile()).size;
-        }
-        return bytes;
-      });
+      // 10,000 notes written once, then copied for each start that needs them unread.
+      const seed = await open(1);
+      await prefs(seed.page, origin);
+      await seedVault(seed.page, origin, settledCaptures(capturedVault(NOTES).notes, 5));
+      await seed.context.close();
+
+      const full = await open(1, seed.dir);
+      const first = await start(full.page, origin);
+      // The first start reads every note, then saves the index and, a while after, the terms cache.
+      const savedAt = Math.max(
+        await markTime(full.page, 'quillory:index-saved'),
+        await markTime(full.page, 'quillory:terms-saved'),
+      );
+      const reading = await tasksOf(full.page, savedAt);
+      const saved = await savedBytes(full.page);
+      measured('saved vault index', saved.index);
+      measured('saved terms cache', saved.terms);
+      const again = await start(full.page, origin);
+      const todayFull = await todayRun(full.page, origin);
       await full.context.close();
 
+      const firstSlowProfile = await open(PHONE_RATE, seed.dir);
+      const firstSlow = await start(firstSlowProfile.page, origin);
+      await firstSlowProfile.context.close();
+      const againSlowProfile = await open(PHONE_RATE, full.dir);
+      const againSlow = await start(againSlowProfile.page, origin);
+      await againSlowProfile.context.close();
+
+      const starts = [
+        ['empty vault, cold browser', emptyStart, 1],
+        ['empty vault, again', emptyAgain, 1],
+        [`${String(NOTES)} notes, first start`, first, 1],
+        [`${String(NOTES)} notes, saved index`, again, 1],
+        [`empty vault, again, ${String(PHONE_RATE)}x slower`, emptyAgainSlow, PHONE_RATE],
+        [`${String(NOTES)} first, ${String(PHONE_RATE)}x slower`, firstSlow, PHONE_RATE],
+        [`${String(NOTES)} saved, ${String(PHONE_RATE)}x slower`, againSlow, PHONE_RATE],
+      ] as const;
       console.log(`blank page of the same server painted: ${f(blank)} ms (peer)`);
-      console.log('start                     | shell painted | ratio to blank | controller ready');
-      for (const [name, s] of [
-        ['empty vault, cold browser', emptyStart],
-        ['empty vault, again', emptyAgain],
-        [`${String(NOTES)} notes, first start`, firstFull],
-        [`${String(NOTES)} notes, saved index`, secondFull],
-      ] as const) {
+      console.log('start                         | shell painted | controller ready | usable     | long tasks');
+      for (const [name, s] of starts) {
+        measured(`${name}: usable`, s.usableMs);
         console.log(
-          `${name.padEnd(25)} | ${f(s.paintMs).padStart(10)} ms | ${(s.paintMs / blank).toFixed(1).padStart(13)}x | ${f(s.readyMs).padStart(13)} ms`,
+          `${name.padEnd(29)} | ${f(s.paintMs).padStart(10)} ms | ${f(s.readyMs).padStart(13)} ms | ${f(s.usableMs).padStart(7)} ms | ${taskText(s.tasks)}`,
         );
       }
-      console.log(`saved vault index of the ${String(NOTES)} notes: ${kb(savedIndex)}`);
       console.log(
-        `goal: shell painted under 1000 ms: ${emptyAgain.paintMs < 1000 && secondFull.paintMs < 1000 ? 'met' : 'missed'}`,
+        `saved by the first start of the ${String(NOTES)} notes: index ${kb(saved.index)}, terms cache ${kb(saved.terms)}, ${f(savedAt)} ms after it began`,
       );
-
-      const emptyToday = await fresh();
-      await probeToday(emptyToday.page);
-      await prefs(emptyToday.page, origin, true);
-      const todayEmpty = await todayRun(emptyToday.page, origin);
-      await emptyToday.context.close();
-
-      const fullToday = await fresh();
-      await probeToday(fullToday.page);
-      await prefs(fullToday.page, origin, true);
-      await seedVault(fullToday.page, origin, settledCaptures(capturedVault(NOTES).notes, 5));
-      // The first start scans the notes and saves the index; the measured start reads it.
-      await start(fullToday.page, origin);
-      await fullToday.page.waitForTimeout(4000);
-      const todayFull = await todayRun(fullToday.page, origin);
-      await fullToday.context.close();
+      console.log(
+        `goal: shell painted under 1000 ms: ${f(Math.max(emptyAgain.paintMs, again.paintMs))} ms: ${verdict(emptyAgain.paintMs < 1000 && again.paintMs < 1000)}`,
+      );
+      console.log(
+        `goal: start from the saved index usable under 800 ms: ${f(again.usableMs)} ms: ${verdict(again.usableMs < 800)}; ` +
+          `under 2000 ms at ${String(PHONE_RATE)}x slower: ${f(againSlow.usableMs)} ms: ${verdict(againSlow.usableMs < 2000)}`,
+      );
+      const startTasks = [emptyStart, emptyAgain, first, again].flatMap((s) => s.tasks);
+      console.log(
+        `goal: no task over 50 ms while starting: ${taskText(startTasks)}: ${verdict(startTasks.length === 0)}; ` +
+          `while the first start reads the ${String(NOTES)} notes: ${taskText(reading)}: ${verdict(reading.length === 0)}; ` +
+          `while a pile of ${String(PILE)} is captured (${f(pile.ms)} ms): ${taskText(pile.tasks)}: ${verdict(pile.tasks.length === 0)}`,
+      );
 
       console.log('today page                | first paint   | updates |    median |    max | after end');
       console.log(todayLine('empty vault (peer)', todayEmpty));
       console.log(todayLine(`${String(NOTES)} notes, half captures`, todayFull));
+      measured('today update after the capture, empty vault', todayEmpty.lastMs);
+      measured(`today update after the capture, ${String(NOTES)} notes`, todayFull.lastMs);
       console.log(
-        `update after the capture ended: ${(todayFull.lastMs / todayEmpty.lastMs).toFixed(1)}x the empty vault's; goal: within 16 ms of script time: ${todayFull.lastMs <= 16 ? 'met' : 'missed'}`,
+        `goal: the update after the capture ended within 16 ms of script time: ${todayFull.lastMs.toFixed(1)} ms ` +
+          `(${(todayFull.lastMs / todayEmpty.lastMs).toFixed(1)}x the empty vault's): ${verdict(todayFull.lastMs <= 16)}`,
       );
 
       const sizes = await jsSizes(out, await readFile(join(out, 'index.html'), 'utf8'));
+      measured('main bundle', sizes.main);
       console.log(
-        `main bundle: ${kb(sizes.main)}, ${kb(sizes.mainGz)} compressed (goal under 500 KB compressed: ${sizes.mainGz < 500 * 1024 ? 'met' : 'missed'})`,
+        `main bundle: ${kb(sizes.main)}, ${kb(sizes.mainGz)} compressed (goal under 500 KB compressed: ${verdict(sizes.mainGz < 500 * 1024)})`,
       );
       console.log(
         `all JavaScript: ${kb(sizes.all)}, ${kb(sizes.allGz)} compressed; main is ${((100 * sizes.mainGz) / sizes.allGz).toFixed(0)} % of it`,
       );
     } finally {
-      await browser.close();
+      for (const context of contexts) await context.close().catch(() => undefined);
       await new Promise<void>((done) =>
         server.httpServer.close(() => {
           done();
@@ -305,4 +442,5 @@ export default async function appStart(): Promise<void> {
   } finally {
     await rm(out, { recursive: true, force: true });
   }
+  if (missing.length > 0) throw new Error(`app-start measured nothing for: ${missing.join('; ')}`);
 }

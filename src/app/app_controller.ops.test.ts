@@ -8,7 +8,7 @@ import { FakeHttp, FixedClock } from '../core/testing/doubles';
 import { MemoryVaultFs } from '../core/testing/memory_vault_fs';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { nodeAppPlatform } from '../platform/node/app_platform';
-import { AppController } from './app_controller';
+import { AppController, backgroundDispatcher } from './app_controller';
 import { PrefKey, VaultConfig } from './prefs';
 import { memoryPlatform, MemoryPrefStore } from './testing/fakes';
 
@@ -138,6 +138,36 @@ test('a key file that is not JSON is put aside, and the first screen tells the u
     expect(await c.keys.get('gemini')).toBe('AIza-new');
     expect(JSON.parse(await readFile(join(dir, 'keys.json'), 'utf8'))).toEqual({ 'quillory-gemini-key': 'AIza-new' });
     expect(told).toHaveLength(1);
+    await c.shutdown();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a damaged journal found by the worker or while a share is saved: its readable shares are captured, and told', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quillory salvage-'));
+  try {
+    const intact = { key: '1-0', text: 'Salvaged thought about rye', receivedAt: '2026-03-01T09:00:00Z' };
+    await writeFile(join(dir, 'pending.json'), `{"v":1,"pending":[${JSON.stringify(intact)},{"key":"2-0","te`);
+    const platform = nodeAppPlatform({ dataDir: dir, http: new FakeHttp(), languages: ['en'], timeZone: 'UTC' });
+    // The background worker finds it, with no screen to tell it on.
+    expect(await backgroundDispatcher(platform)).toBe(true);
+    const vault = join(dir, 'Vault', 'Captures', '2026');
+    const notes = await readdir(vault);
+    expect(notes).toHaveLength(1);
+    expect(await readFile(join(vault, notes[0] ?? ''), 'utf8')).toContain('Salvaged thought about rye');
+    const aside = (await readdir(dir)).filter((name) => name.startsWith('pending.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    // The next start of the app tells it.
+    const c = await AppController.create(platform, { clock: new FixedClock('2026-03-01T10:00:00Z') });
+    const told: string[] = [];
+    c.setHooks({ onNotify: (message) => told.push(message) });
+    expect(told).toEqual([c.l10n.journalFileSalvaged(join(dir, aside[0] ?? ''))]);
+    // Damaged again while a share is saved: told at once.
+    await writeFile(join(dir, 'pending.json'), 'torn {');
+    await c._share({ text: 'Another thought' }, { openPage: false })[0];
+    expect(told).toHaveLength(2);
+    expect(told[1]).toMatch(/^Your pending shares could not be read: the file is kept as .*pending\.json\.damaged-/);
     await c.shutdown();
   } finally {
     await rm(dir, { recursive: true, force: true });

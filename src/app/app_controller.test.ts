@@ -319,8 +319,8 @@ describe('journal', () => {
     const [first, key1] = controller._share({ text: 'https://example.com/a' });
     const [, key2] = controller._share({ text: 'note' }, { openPage: false });
     expect(controller.journal.pending.map((p) => p.key)).toEqual([key1, key2]);
-    expect(key1).toBe(`${T0 * 1000}-0`);
-    expect(key2).toBe(`${T0 * 1000}-1`);
+    expect(key1).toMatch(new RegExp(`^${T0 * 1000}-0-[0-9a-f]{8}$`));
+    expect(key2).toMatch(new RegExp(`^${T0 * 1000}-1-[0-9a-f]{8}$`));
     expect(opened).toEqual([key1]);
     expect(controller.shareResults.get(key2)).toMatchObject({ label: 'note', done: false });
     await controller.journalChain;

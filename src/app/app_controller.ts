@@ -14,6 +14,7 @@ import { WalledSite as WalledSites } from '../core/extract/walled';
 import { canonicalUrl } from '../core/input/canonical_url';
 import { normalizeInput } from '../core/input/normalize';
 import { decodeTerms, KnowledgeIndex, type DecodedTerms } from '../core/knowledge/knowledge_index';
+import { fnv1a32 } from '../core/knowledge/text';
 import { MemoryStore } from '../core/memory_store';
 import { captureInput, processCapture } from '../core/pipeline/capture';
 import type {
@@ -67,6 +68,7 @@ import {
   NoAds,
   type AdsService,
   type AppFilesPort,
+  type FileNotice,
   type AppPlatform,
   type FolderAccess,
   type HiddenBrowser,
@@ -204,8 +206,9 @@ export class AppController {
   /** A damaged journal file found while loading, kept aside under this name. */
   journalSetAside: string | undefined;
   /** Unreadable files put aside that the user has not been told about yet (once, by the first screen). */
-  private untoldSetAside: { readonly message: 'keysFileSetAside' | 'journalFileSetAside'; readonly file: string }[] =
-    [];
+  private untoldSetAside: FileNotice[] = [];
+  /** Told of each file put aside, where no screen is (the command line); else the screens' messages tell. */
+  private _onFileNotice: ((line: string) => void) | undefined;
   prompts: BundledPrompts | undefined;
   timeZone: string | undefined;
   /** The catalogue messages are composed in; the root screen keeps it equal to the screen's. */
@@ -248,6 +251,12 @@ export class AppController {
   aiOff = false;
   recentSearches: string[] = [];
 
+  /** The shares this process holds against our other processes while it captures them (by lock name). */
+  private readonly _claims = new Map<string, () => void>();
+  /** Shares received here whose own job is still to run: a drain leaves them to it. */
+  private readonly _ownShares = new Set<string>();
+  /** Captures run since the start-up work began: its sweep does not run them a second time. */
+  private _attempted = new Set<string>();
   /** Journal changes applied in memory but not yet in the file, in order; written again until they are. */
   private readonly _unwritten: JournalChange[] = [];
   private _journalRetryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -587,10 +596,12 @@ export class AppController {
     await this._refreshOwnAi();
     await this._migrateVault();
     try {
+      // What a background worker found while no screen was there is told first.
+      if (!this.headless) this.untoldSetAside.unshift(...(await this.files.takeNotices().catch(() => [])));
       const loaded = await this.files.loadJournal();
       this.journal = loaded.journal;
       this.journalSetAside = loaded.setAside;
-      if (loaded.setAside !== undefined) this._setAside('journalFileSetAside', loaded.setAside);
+      if (loaded.setAside !== undefined) this._journalSetAside(loaded.setAside, loaded.salvaged ?? 0);
     } catch {
       this.journal = new Journal();
     }
@@ -788,17 +799,39 @@ export class AppController {
     this._tellSetAside();
   }
 
-  /** What an unreadable file held is out of view: the user is told now, or when a screen can show it. */
-  _setAside(message: 'keysFileSetAside' | 'journalFileSetAside', file: string): void {
+  /**
+   * What an unreadable file held is out of view: the user is told now, or when a screen can show it; a
+   * background worker keeps the notice for the app's next start.
+   */
+  _setAside(message: FileNotice['message'], file: string): void {
+    if (this.headless) {
+      void this.files.keepNotice({ message, file });
+      return;
+    }
     this.untoldSetAside.push({ message, file });
     this._tellSetAside();
   }
 
+  private _journalSetAside(file: string, salvaged: number): void {
+    this._setAside(salvaged > 0 ? 'journalFileSalvaged' : 'journalFileSetAside', file);
+  }
+
+  /** Where there is no screen: each file put aside is told in one line, those found so far at once. */
+  setFileNotice(tell: (line: string) => void): void {
+    this._onFileNotice = tell;
+    this._tellSetAside();
+  }
+
   private _tellSetAside(): void {
+    const tellLine = this._onFileNotice;
     const onNotify = this.onNotify;
-    if (onNotify === undefined) return;
+    if (tellLine === undefined && onNotify === undefined) return;
     // Composed when told, in the language the screen shows by then.
-    for (const { message, file } of this.untoldSetAside.splice(0)) onNotify(this.l10n[message](file), undefined);
+    for (const { message, file } of this.untoldSetAside.splice(0)) {
+      const text = this.l10n[message](file);
+      if (tellLine !== undefined) tellLine(text);
+      else onNotify?.(text, undefined);
+    }
   }
 
   /** Clears each hook that still holds the given page's own function; another page's hooks stay. */
@@ -897,6 +930,9 @@ export class AppController {
     const index = await this._loadIndex(this.vault.location);
     // Before the store exists, so that nothing changes the index while its saved facts are read by slices.
     const knowledge = this.headless ? undefined : await KnowledgeIndex.attachGradually(index, nextTurn);
+    // Alone, before the links and terms go in by slices: the today page's first build then only gathers the
+    // captures' views (made at once, they held it 75 ms at 10,000 notes).
+    if (knowledge !== undefined) await this._listings.prepareGradually(nextTurn, index, knowledge);
     const store = new FsStore(fs, index, () => {
       this._scheduleIndexSave();
     });
@@ -945,10 +981,14 @@ export class AppController {
     const knowledge = attached ?? KnowledgeIndex.attach(store.index);
     knowledge.listeners.push(this._knowledgeChanged);
     this.knowledge = knowledge;
-    // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long.
-    void knowledge.linkGradually(nextTurn);
+    // A large vault's links and cached terms go in by slices, so that opening it never holds the main loop long;
+    // the lists that wait for the links are shown once they are in.
+    const wasLinked = knowledge.linked;
+    const linking = knowledge.linkGradually(nextTurn).then(() => {
+      if (!wasLinked && this.knowledge === knowledge) this.notifyListeners();
+    });
     const decoding = terms ?? this._decodeTerms(this.vault.location);
-    this.termsLoad = (async () => {
+    const restoring = (async () => {
       const decoded = await decoding;
       if (decoded === undefined) return;
       // Terms of a vault opened again meanwhile belong to an index that is gone.
@@ -958,7 +998,12 @@ export class AppController {
       // The saved cache holds what the index now holds, unless the vault changed between the slices.
       if (knowledge.version === before + (applied > 0 ? 1 : 0)) this.savedTermsGeneration = knowledge.version;
       await knowledge.prepareGradually(nextTurn);
-    })().catch(() => undefined);
+    })();
+    // A scan waits for both: a note it changes, or the files it finds, would link all the rest at once.
+    this.termsLoad = Promise.all([linking, restoring]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The fixed leading folder of a folder pattern: «Captures/{{YYYY}}» gives «Captures». */
@@ -991,12 +1036,13 @@ export class AppController {
           progress: (stats) => {
             this._setActivity(this.l10n.activityReadingVaultCount(stats.read));
           },
+          pause: nextTurn,
         }),
       );
       index.lastFullScan = this.clock.now().getTime();
     } else {
       await this._whileReading(async () => {
-        for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir });
+        for (const dir of this._capturesFolders()) await index.scan(store.fs, { dir, pause: nextTurn });
       });
     }
     await this.saveIndex();
@@ -1119,7 +1165,13 @@ export class AppController {
         for (const change of changes) change(pending);
       };
       try {
-        await this.files.updateJournal(apply, () => this.journal.pending);
+        await this.files.updateJournal(
+          apply,
+          () => this.journal.pending,
+          (aside, salvaged) => {
+            this._journalSetAside(aside, salvaged);
+          },
+        );
         this._unwritten.splice(0, changes.length);
         this.journalWriteFailed = this._unwritten.length > 0;
         this._journalRetries = 0;
@@ -1155,15 +1207,24 @@ export class AppController {
     if (read !== undefined) this.journal = read;
   }
 
+  /** A source of the share done, in the file only: the share's own job keeps its progress in memory. */
+  private async _recordDone(share: PendingShare, source: string): Promise<void> {
+    try {
+      await this.files.recordDone?.(share, source);
+    } catch {
+      // A crash now makes the next run find the note by its source, captured after the share came in.
+    }
+  }
+
   _removeFromJournal(share: PendingShare): Promise<void> {
     return this._journalOp((pending) => {
-      for (let i = pending.length - 1; i >= 0; i--) if (pending[i]?.key === share.key) pending.splice(i, 1);
+      for (let i = pending.length - 1; i >= 0; i--) if (pending[i]?.isSameShare(share)) pending.splice(i, 1);
     });
   }
 
   _replaceInJournal(share: PendingShare): Promise<void> {
     return this._journalOp((pending) => {
-      const at = pending.findIndex((entry) => entry.key === share.key);
+      const at = pending.findIndex((entry) => entry.isSameShare(share));
       if (at >= 0) pending[at] = share;
     });
   }
@@ -1177,7 +1238,10 @@ export class AppController {
 
   _share(share: IncomingShare, options: { mode?: Mode | undefined; openPage?: boolean } = {}): [Promise<void>, string] {
     const now = this.clock.now();
-    const key = `${now.getTime() * 1000}-${this.shareCounter++}`;
+    // Unique across processes too: two of them may receive a share in the same microsecond, each counting from 0.
+    // The time stays first, where the background worker reads it.
+    const random = [...AppController._secureRandom(4)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    const key = `${now.getTime() * 1000}-${this.shareCounter++}-${random}`;
     const entry = new PendingShare({
       url: share.url,
       text: share.text,
@@ -1185,8 +1249,13 @@ export class AppController {
       receivedAt: isoLocal(now),
       key,
     });
+    this._ownShares.add(key);
+    // Held from before the share reaches the file until its job ends: no other process takes it meanwhile.
+    this.journalChain = this.journalChain.then(async () => {
+      await this._claim(entry);
+    });
     const written = this._journalOp((pending) => {
-      if (!pending.some((p) => p.key === key)) pending.push(entry);
+      if (!pending.some((p) => p.isSameShare(entry))) pending.push(entry);
     });
     this._refreshItems();
     const result: ShareResult = { label: entry.label, done: false, waiting: false, lines: [] };
@@ -1208,8 +1277,13 @@ export class AppController {
     return this.journal.pending.some((p) => p.key === key);
   }
 
-  /** The capture job of one share; never fails. */
+  /** The capture job of one share; never fails. A share another live process is capturing is left to it. */
   async _captureEntry(share: PendingShare): Promise<void> {
+    this._ownShares.delete(share.key);
+    if (!(await this._claim(share))) {
+      this._finishShare(share.key);
+      return;
+    }
     try {
       await this._captureEntryOrThrow(share);
     } catch (error) {
@@ -1217,7 +1291,42 @@ export class AppController {
       this._tell(share.key, this.l10n.shareNotCapturedYet(_errorText(error)), undefined);
       await this._probeVault();
       this._finishShare(share.key, { waiting: this._inJournal(share.key) });
+    } finally {
+      this._unclaim(_claimName(share));
     }
+  }
+
+  /**
+   * Holds the share against our other processes (a lock named after its key): false while a live one holds it.
+   * Where the lock cannot be made at all the share is captured unclaimed, as a lost share is worse than a twin.
+   */
+  private _claim(share: PendingShare): Promise<boolean> {
+    const name = _claimName(share);
+    if (this._claims.has(name)) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      this.files
+        .runExclusive(name, async () => {
+          this._claims.set(name, release);
+          resolve(true);
+          await held;
+        })
+        .then(
+          (ran) => {
+            if (ran === undefined) resolve(false);
+          },
+          () => {
+            resolve(true);
+          },
+        );
+    });
+  }
+
+  private _unclaim(name: string): void {
+    const release = this._claims.get(name);
+    this._claims.delete(name);
+    release?.();
   }
 
   /** A line on the share's page when it has one, else a message of the today page. */
@@ -1230,7 +1339,7 @@ export class AppController {
   /** The job body: the journal is re-read first, so a share another process took is not captured twice. */
   async _captureEntryOrThrow(share: PendingShare): Promise<void> {
     await this._reloadJournal();
-    const entry = this.journal.pending.find((p) => p.key === share.key);
+    const entry = this.journal.pending.find((p) => p.isSameShare(share));
     if (entry === undefined) {
       this._finishShare(share.key);
       return;
@@ -1247,25 +1356,35 @@ export class AppController {
     this._setActivity(this.l10n.activityCapturing(entry.label));
     const input = normalizeInput(entry.text, { url: entry.url });
     const sources = new Set(input.urls.map(_canonical));
-    const created: string[] = [];
+    /** The note in flight: the pipeline makes one note at a time, so the one before is finished when it is made. */
+    let current: string | undefined;
     await this.scheduleResumeCheck();
-    let copy = entry;
+    // Kept as a set with a count of what is left, so that each note of a long pile costs the same.
+    const done = new Set(entry.done);
+    let left = 0;
+    for (const s of sources) if (!done.has(s)) left++;
     const hooked = new CreateHookStore(this.captureStore(store), async (_ref, text) => {
       const fm = splitNote(text).frontmatter;
       const id = fm.get('id');
       if (typeof id === 'string' && id !== '') {
-        created.push(id);
-        await this._markInflight(id, true);
+        this._attempted.add(id);
+        await this._swapInflight(current, id);
+        current = id;
       }
       const source = fm.get('source');
       if (typeof source === 'string' && source !== '') {
-        copy = copy.withDone(_canonical(source));
-        if ([...sources].some((s) => !copy.done.includes(s))) {
-          await this._replaceInJournal(copy);
+        const canonical = _canonical(source);
+        if (!done.has(canonical)) {
+          done.add(canonical);
+          if (sources.has(canonical)) left--;
+        }
+        if (left > 0) {
+          if (this.files.recordDone !== undefined) await this._recordDone(entry, canonical);
+          else await this._replaceInJournal(entry.withDoneList([...done]));
           return;
         }
       }
-      await this._removeFromJournal(copy);
+      await this._removeFromJournal(entry);
     });
     const sample = sources.size > 0 && [...sources].every((s) => isSampleUrl(s));
     const deps = sample
@@ -1277,8 +1396,9 @@ export class AppController {
     const settings = base.copyWith({ dedupe: 'ask' });
     const ask = this.headless ? undefined : this.onAskDuplicate;
     const received = _secondOf(entry.receivedAt);
+    const doneBefore = new Set(entry.done);
     const askDuplicate = async (info: DuplicateInfo): Promise<DuplicateChoice> => {
-      if (entry.done.includes(_canonical(info.url))) return 'open';
+      if (doneBefore.has(_canonical(info.url))) return 'open';
       if (await _capturedSince(store, info.path, received)) return 'open';
       if (base.dedupe === 'alwaysNew') return 'newNote';
       if (base.dedupe === 'openExisting') return 'open';
@@ -1300,7 +1420,7 @@ export class AppController {
     };
     let outcomes = await captureInput(deps, settings, env, request);
     await this._removeFromJournal(entry);
-    for (const id of created) await this._markInflight(id, false);
+    if (current !== undefined) await this._markInflight(current, false);
     outcomes = await this._takeUpKnown(deps, settings, outcomes, input.text, sample ? 'lite' : entry.mode);
     for (const outcome of outcomes) {
       this._tell(entry.key, this._describe(outcome), outcome.path, _shownWarning(outcome));
@@ -1350,6 +1470,7 @@ export class AppController {
         continue;
       }
       if (status === 'failed') await resetForRetry(deps, id);
+      this._attempted.add(id);
       await this._markInflight(id, true);
       const runMode = settings.provider === 'none' ? 'lite' : (mode ?? settings.mobileMode ?? 'full');
       const probe = this.mediaProbeAvailable ? this.mediaProbe : undefined;
@@ -1383,16 +1504,29 @@ export class AppController {
     if (lock === undefined || store === undefined) return undefined;
     const location = this.vault.location;
     return <T>(step: () => Promise<T>) =>
-      lock(location, async () => {
-        // Another process may have made a note of this source a moment ago: the index learns of it first.
-        for (const dir of this._capturesFolders()) await store.index.scan(store.fs, { dir });
-        return step();
-      });
+      lock(
+        location,
+        async (othersSince) => {
+          // Another process may have made a note of this source a moment ago: the index learns of it first. When
+          // none ran a step since this one's last, the index knows every note already (a long pile stays cheap).
+          if (othersSince) for (const dir of this._capturesFolders()) await store.index.scan(store.fs, { dir });
+          return step();
+        },
+        this,
+      );
   }
 
   /** The store a capture run writes through; the command line wraps it to show each step. */
   captureStore(store: Store): Store {
     return this.storeWrapper === undefined ? store : this.storeWrapper(store);
+  }
+
+  /** The finished capture out of flight and the new one in, in one write. */
+  private async _swapInflight(finished: string | undefined, next: string): Promise<void> {
+    if (finished === undefined) return this._markInflight(next, true);
+    this.inflight.delete(finished);
+    this.inflight.add(next);
+    await this.files.saveInflight(this.inflightName, new Set([...this.inflightLeftover, ...this.inflight]));
   }
 
   async _markInflight(id: string, add: boolean): Promise<void> {
@@ -1401,7 +1535,10 @@ export class AppController {
     if (add) this.inflight.add(id);
     else this.inflight.delete(id);
     await this.files.saveInflight(this.inflightName, new Set([...this.inflightLeftover, ...this.inflight]));
-    if (this.inflight.size === 0 && this.inflightLeftover.size === 0) await this.cancelResumeCheck();
+    // The resume task is shared: it stays while any process, running or cut off, has a capture in flight.
+    if (this.inflight.size > 0 || this.inflightLeftover.size > 0) return;
+    const elsewhere = await this.files.inflightElsewhere().catch(() => new Set<string>());
+    if (elsewhere.size === 0) await this.cancelResumeCheck();
   }
 
   _deps(store: Store, options: { via?: Http; llm?: Llm; noLlmReason?: string } = {}): Deps {
@@ -1543,7 +1680,8 @@ export class AppController {
 
   /** Drains the journal, then sweeps unfinished captures; nothing while a background worker runs. */
   async _startupWork(): Promise<void> {
-    if (!this.headless && (await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return;
+    if (!this.headless && (await this._workerRunning())) return;
+    this._attempted = new Set();
     await this._drainJournal();
     await this._sweep();
   }
@@ -1554,6 +1692,8 @@ export class AppController {
     const cutoff = this.clock.now().getTime() - _DRAIN_CUTOFF_MS;
     for (const entry of [...this.journal.pending]) {
       if (this.store === undefined && this.vault.fallback === 'wait') return;
+      // Its own job is queued behind this one.
+      if (this._ownShares.has(entry.key)) continue;
       if (this.headless) {
         const micros = Number(entry.key.split('-')[0]);
         const at = Number.isFinite(micros) ? micros / 1000 : 0;
@@ -1568,7 +1708,7 @@ export class AppController {
     this.lastSweep = this.clock.now();
     const store = this.store;
     if (store === undefined) return 0;
-    if (!(options.asJob ?? false) && (await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return 0;
+    if (!(options.asJob ?? false) && (await this._workerRunning())) return 0;
     await this._scan();
     const deps = await this._depsWithLlm(this.captureStore(store));
     const plan = await planStartupSweep(deps, this.runSettings.settings, this.inflightLeftover);
@@ -1579,7 +1719,10 @@ export class AppController {
     const first = this.runSettings.settings;
     const mode: Mode = first.provider === 'none' ? 'lite' : (first.mobileMode ?? 'full');
     let stayed = false;
-    for (const id of plan.ids) {
+    // One attempt per run: what the drain just captured is not run again; nor what another process works on.
+    const elsewhere = await this.files.inflightElsewhere().catch(() => new Set<string>());
+    const ids = plan.ids.filter((id) => !this._attempted.has(id) && !elsewhere.has(id));
+    for (const id of ids) {
       this._setActivity(this.l10n.activityResumingCapture);
       await this._markInflight(id, true);
       const settings = this.runSettings.settings;
@@ -1597,7 +1740,7 @@ export class AppController {
       if (outcome.status === 'inbox') stayed = true;
     }
     if (stayed) await this.scheduleRetryWhenOnline();
-    return plan.ids.length;
+    return ids.length;
   }
 
   /**
@@ -1607,7 +1750,6 @@ export class AppController {
   async sweepNow(): Promise<number> {
     if (await this._appActive()) return -1;
     const ran = await this.files.runExclusive('background.lock', async () => {
-      if (await this.files.markerFresh('background.running', _WORKER_FRESH_MS)) return -1;
       await this.files.touchMarker('background.running');
       try {
         await this._drainJournal();
@@ -1617,6 +1759,12 @@ export class AppController {
       }
     });
     return ran ?? -1;
+  }
+
+  /** A worker's marker is fresh and the worker holds its run: one killed mid-sweep left only the marker. */
+  private async _workerRunning(): Promise<boolean> {
+    if (!(await this.files.markerFresh('background.running', _WORKER_FRESH_MS))) return false;
+    return (await this.files.runExclusive('background.lock', () => Promise.resolve(true))) === undefined;
   }
 
   private async _appActive(): Promise<boolean> {
@@ -1664,6 +1812,7 @@ export class AppController {
     if (this._journalRetryTimer !== undefined) clearTimeout(this._journalRetryTimer);
     this._journalRetryTimer = undefined;
     await this.journalChain;
+    for (const name of [...this._claims.keys()]) this._unclaim(name);
     await this.saveIndex();
     await this.saveTerms();
   }
@@ -1683,6 +1832,13 @@ export async function backgroundDispatcher(platform: AppPlatform, options: Creat
   } catch {
     return false;
   }
+}
+
+/** The lock file of a share's claim: its key where it is plain (ours always are), and a hash of what it holds. */
+function _claimName(share: PendingShare): string {
+  const key = /^[0-9A-Za-z-]{1,64}$/.test(share.key) ? share.key : fnv1a32(share.key).toString(16);
+  const held = fnv1a32(JSON.stringify([share.url ?? '', share.text ?? '', share.receivedAt])).toString(16);
+  return `share-${key}-${held}.lock`;
 }
 
 function _canonical(url: string): string {

@@ -6,7 +6,10 @@ import type { ContentChange, LibraryEntry } from '../core/companion/library';
 import type { ShelfTask } from '../core/companion/shelves';
 import { compareDueTasks, isOpenTask } from '../core/companion/today';
 import type { TaskRef } from '../core/knowledge/knowledge_index';
+import { KnowledgeIndex } from '../core/knowledge/knowledge_index';
 import { basenameOf } from '../core/knowledge/text';
+import { VaultIndex } from '../core/vault/vault_index';
+import { parseYaml } from '../platform/node/yaml';
 import { clearRecentSearches, Listings, rememberSearch } from './listings';
 import { DiskVault } from './testing/disk_vault';
 
@@ -43,6 +46,48 @@ describe('listings', () => {
     expect(l.nextThings('quick', new Date('2025-03-07T10:00:00')).length).toBeGreaterThan(0);
     expect(l.linkersCount('Captures/a.md')).toBe(1);
     expect(l.linkersCount('Plain.md')).toBe(2);
+  });
+
+  test('a vault opened from its saved index shows tasks and counts once linked, and never links at once for them', async () => {
+    vault = await DiskVault.open([
+      ['Captures/a.md', capture('a') + '- [ ] read it 📅 2025-03-01\n'],
+      ['Plain.md', '---\ntags: [t2]\n---\n[[Captures/a]]\n'],
+    ]);
+    const index = await VaultIndex.fromBytesGradually(vault.store?.index.toBytes(), parseYaml, () => Promise.resolve());
+    const knowledge = await KnowledgeIndex.attachGradually(index, () => Promise.resolve());
+    const l = new Listings({ store: { index }, knowledge });
+    const now = new Date('2025-03-07T10:00:00');
+    expect([l.upNextTasks(), l.shelfGroups(), l.brainCounts()]).toEqual([[], [], undefined]);
+    expect(l.nextThings('long', now).some((t) => t.task !== undefined)).toBe(false);
+    expect(knowledge.linked).toBe(false);
+    await knowledge.linkGradually(() => Promise.resolve(), 0);
+    expect(l.upNextTasks().map((t) => t.task.text)).toEqual(['read it 📅 2025-03-01']);
+    expect(l.shelfGroups().length).toBe(1);
+    expect(l.brainCounts()).toMatchObject({ links: 2, notes: 2 });
+    expect(l.nextThings('long', now).some((t) => t.task !== undefined)).toBe(true);
+  });
+
+  test('views made by slices before the first list leave it as it is', async () => {
+    vault = await DiskVault.open(
+      Array.from({ length: 200 }, (_, i) => [`Captures/c${String(i)}.md`, capture(`c${String(i)}`)]),
+    );
+    const prepared = new Listings(vault);
+    let pauses = 0;
+    await prepared.prepareGradually(
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      vault.store!.index,
+      vault.knowledge,
+      0,
+    );
+    expect(pauses).toBeGreaterThan(1);
+    const views = vault.listings.captures();
+    const listed = prepared.captures();
+    const shown = (list: readonly CaptureView[]) => list.map((c) => [c.path, c.title, c.capturedMs, c.needsAttention]);
+    expect(shown(listed)).toEqual(shown(views));
+    expect(listed).toHaveLength(200);
   });
 
   test('a capture the knowledge index does not know takes its words from its front matter', async () => {

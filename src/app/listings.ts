@@ -16,7 +16,7 @@ import { isCaptureNote } from '../core/pipeline/sweep';
 import { jsTrim } from '../core/util/js';
 import { isoDate } from '../core/util/time';
 import { normalizeVaultPath } from '../core/vault/path';
-import type { IndexRow, VaultIndex } from '../core/vault/vault_index';
+import { OPEN_SLICE_MS, type IndexRow, type VaultIndex } from '../core/vault/vault_index';
 
 /** What the listings read of the open vault; both may change (a vault opened again) between two reads. */
 export interface ListingSource {
@@ -54,6 +54,12 @@ interface _NextCache {
 export type ShelfGroups = readonly (readonly [string, readonly ShelfTask[]])[];
 
 const NO_TASKS: readonly ShelfTask[] = Object.freeze([]);
+const NO_NEXT_TASKS: readonly NextTask[] = Object.freeze([]);
+
+/** Works out what ranking the next things reads of every capture: the view keeps it once asked. */
+function _workOut(view: CaptureView): readonly unknown[] {
+  return [view.capturedMs, view.needsAttention];
+}
 
 /** Past this many changed notes a list is made again whole. */
 const CHANGE_LIMIT = 64;
@@ -198,6 +204,31 @@ export class Listings {
     if (row === undefined) return undefined;
     const held = this._rowOf(row);
     return held.capture ? this._view(row, held, this.source.knowledge?.facts(row.path)) : undefined;
+  }
+
+  /**
+   * Makes the views of the index's capture notes, with what ranking them reads, in slices of about `sliceMs` each,
+   * awaiting `pause` between them, so that the today page's first build after a large vault is opened only gathers
+   * them. Neither index may change meanwhile.
+   */
+  async prepareGradually(
+    pause: () => Promise<void>,
+    index: VaultIndex,
+    knowledge: KnowledgeIndex | undefined,
+    sliceMs = OPEN_SLICE_MS,
+  ): Promise<void> {
+    const rows = [...index.rows.values()];
+    let at = 0;
+    while (at < rows.length) {
+      const until = Date.now() + sliceMs;
+      while (at < rows.length) {
+        const row = rows[at++] as IndexRow;
+        const held = this._rowOf(row);
+        if (held.capture) _workOut(this._view(row, held, knowledge?.facts(row.path)));
+        if (at % 64 === 0 && Date.now() >= until) break;
+      }
+      if (at < rows.length) await pause();
+    }
   }
 
   /** Every capture note, in the vault index's order. */
@@ -350,14 +381,15 @@ export class Listings {
     return row === undefined ? undefined : this._rows.get(row)?.view;
   }
 
+  /** None while the vault just opened is still being linked (see `tasks`). */
   brainCounts(): BrainCounts | undefined {
     const knowledge = this.source.knowledge;
-    if (knowledge === undefined) return undefined;
+    if (knowledge === undefined || !knowledge.linked) return undefined;
     return {
       links: knowledge.linkCount(),
       notes: knowledge.notes.size,
       toReview: this.reviewCount(),
-      topics: knowledge.tagCounts().length,
+      topics: knowledge.tagCount(),
     };
   }
 
@@ -432,10 +464,14 @@ export class Listings {
     return view;
   }
 
-  /** Every task of the vault with its note, in the knowledge index's order; the same list while it is unchanged. */
+  /**
+   * Every task of the vault with its note, in the knowledge index's order; the same list while it is unchanged. None while the vault just opened is still being linked by slices: the whole list would read every note's saved
+   * lists at once, and hold the page's first build for a second at 10,000 notes. The controller tells the screens
+   * when the linking is done.
+   */
   tasks(): readonly NextTask[] {
     const knowledge = this.source.knowledge;
-    if (knowledge === undefined) return [];
+    if (knowledge === undefined || !knowledge.linked) return NO_NEXT_TASKS;
     if (knowledge === this._tasksKnowledge && knowledge.version === this._tasksVersion) return this._tasksList;
     const changed = this._taskWalk.again(knowledge.notes);
     const wrap = (facts: NoteFacts): _NoteTasks => ({
@@ -474,7 +510,8 @@ export class Listings {
    */
   shelfGroups(): ShelfGroups {
     const knowledge = this.source.knowledge;
-    if (knowledge === undefined) return [];
+    // None while the vault just opened is still being linked (see `tasks`).
+    if (knowledge === undefined || !knowledge.linked) return [];
     const tasks = this.tasks();
     const captures = this.captures();
     if (tasks === this._shelfTasks && captures === this._shelfCaptures) return this._shelfGroups;

@@ -25,6 +25,14 @@ export type MarkerName = 'foreground.alive' | 'app.busy' | 'background.running';
 export interface JournalLoad {
   readonly journal: Journal;
   readonly setAside?: string;
+  /** How many shares of the file set aside could still be read: they are in `journal`. */
+  readonly salvaged?: number;
+}
+
+/** A file put aside that the user is to be told of, by its catalogue message. */
+export interface FileNotice {
+  readonly message: 'keysFileSetAside' | 'journalFileSetAside' | 'journalFileSalvaged';
+  readonly file: string;
 }
 
 /** The journal change: edits the list in place. It may run more than once on one call, so it must be idempotent. */
@@ -35,14 +43,23 @@ export interface AppFilesPort {
   /**
    * Under the journal lock: reads the file, applies the change, writes it and reads it back to confirm. Fails
    * when the file cannot be read now or the lock stays with a live holder; the caller then keeps its copy.
-   * A file that is no journal at all is kept aside and replaced by `recover()` with the change applied.
+   * A file that is no journal at all is kept aside and replaced by `recover()` with the change applied and the
+   * shares still readable in it; `onSetAside` is told its name and how many were read.
    */
-  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal>;
+  updateJournal(
+    change: JournalChange,
+    recover?: () => readonly PendingShare[],
+    onSetAside?: (aside: string, salvaged: number) => void,
+  ): Promise<Journal>;
   saveJournal(journal: Journal): Promise<void>;
   /** None when the file cannot be read or is no journal. */
   readJournalOrNull(): Promise<Journal | undefined>;
-  /** Never fails: a damaged file is kept aside and an empty journal given. */
+  /** Never fails: a damaged file is kept aside and the shares still readable in it given. */
   loadJournal(): Promise<JournalLoad>;
+  /** Keeps a notice for the next interactive start (a background worker has no screen to tell it on). */
+  keepNotice(notice: FileNotice): Promise<void>;
+  /** The notices kept so far, removed from the store. */
+  takeNotices(): Promise<FileNotice[]>;
   /** The vault index file (see index_file). */
   saveIndex(location: string, bytes: Uint8Array): Promise<void>;
   /** The search-terms cache is binary (see terms_file). */
@@ -52,8 +69,15 @@ export interface AppFilesPort {
   loadTerms(location: string): Promise<Uint8Array | undefined>;
   /** This process's captures in flight; failures are swallowed. */
   saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void>;
-  /** The ids that processes of this kind which are gone left in flight. */
+  /**
+   * Marks one source of a pending share done in the file, at a cost that does not grow with the sources done
+   * before (a pile of many links). Where it is absent the entry is replaced in the journal instead.
+   */
+  recordDone?(share: PendingShare, source: string): Promise<void>;
+  /** The ids that processes which are gone left in flight, taken up by this one (they are its own from now). */
   loadInflight(name: InflightName): Promise<Set<string>>;
+  /** The ids other processes hold in flight, running or gone; where there are no other processes, none. */
+  inflightElsewhere(): Promise<Set<string>>;
   touchMarker(name: MarkerName): Promise<void>;
   markerFresh(name: MarkerName, maxAgeMs: number): Promise<boolean>;
   clearMarker(name: MarkerName): Promise<void>;
@@ -176,9 +200,14 @@ export interface AppPlatform {
   readonly decodeTerms?: (file: Uint8Array) => Promise<DecodedTerms>;
   /**
    * Runs `step` under our processes' lock of the vault at `location` (kept in the private folder): the
-   * duplicate check and creation of one capture's note.
+   * duplicate check and creation of one capture's note. `step` is told whether another may have run a step
+   * since the last one `owner` ran (true for its first step, and always without an owner).
    */
-  readonly captureLock?: <T>(location: string, step: () => Promise<T>) => Promise<T>;
+  readonly captureLock?: <T>(
+    location: string,
+    step: (othersSince: boolean) => Promise<T>,
+    owner?: object,
+  ) => Promise<T>;
   /** Opens a link in another app (the vault app); false when nothing opened it. */
   readonly launchUrl?: (url: string) => Promise<boolean>;
   /** Whether a file exists at the absolute path (a shared item that is a file, not a text). */

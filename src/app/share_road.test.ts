@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 
 import { PendingShare } from '../core/companion/journal';
 import { decodeTerms } from '../core/knowledge/knowledge_index';
@@ -109,6 +109,67 @@ describe('the share road', () => {
     // Captures in flight arm the resume task; the inbox outcome the retry task; nothing is left in flight.
     expect(scheduler.calls).toEqual(['register quillory-resume', 'cancel quillory-resume', 'register quillory-retry']);
     expect(files.inflight.get('ui')).toEqual(new Set());
+  });
+
+  test.each([
+    ['each with a random part of its own', false],
+    ['even with the same random part', true],
+  ])('two processes receiving a share in the same microsecond keep both, %s', async (_name, same) => {
+    const parts = setup();
+    const [a, b] = [await parts.create(), await parts.create()];
+    // Both count from 0 at the same instant.
+    const spy = vi.spyOn(AppController, '_secureRandom');
+    if (same) spy.mockImplementation((n) => new Uint8Array(n));
+    const [first, firstKey] = a.controller._share({ text: 'First thought about gardens' }, { openPage: false });
+    const [second, secondKey] = b.controller._share({ text: 'Second thought about tomatoes' }, { openPage: false });
+    spy.mockRestore();
+    expect(firstKey === secondKey).toBe(same);
+    await Promise.all([first, second]);
+    const texts = parts.notes().map((n) => parts.vaultFs.text(n) ?? '');
+    expect(texts.filter((t) => t.includes('First thought'))).toHaveLength(1);
+    expect(texts.filter((t) => t.includes('Second thought'))).toHaveLength(1);
+    expect(JSON.parse(parts.files.journalText!)).toEqual({ v: 1, pending: [] });
+  });
+
+  test("a text share another process is capturing is not taken again by this one's start-up work", async () => {
+    const parts = setup();
+    const [a, b] = [await parts.create(), await parts.create()];
+    let reached: () => void = () => undefined;
+    const atCreate = new Promise<void>((resolve) => (reached = resolve));
+    let go: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (go = resolve));
+    // The first process stops just before its note exists, its share still in the journal.
+    a.controller.storeWrapper = (store) =>
+      watched(store, {
+        create: async () => {
+          reached();
+          await gate;
+        },
+      });
+    const [job] = a.controller._share({ text: 'Thought 1 about gardens, shared once.' });
+    await atCreate;
+    await b.controller.enqueue(() => b.controller._startupWork());
+    go();
+    await job;
+    const copies = parts.notes().filter((n) => (parts.vaultFs.text(n) ?? '').includes('Thought 1 about gardens'));
+    expect(copies).toHaveLength(1);
+    // Captured by its own run, which saw it through.
+    expect([a.outcomes.map((o) => o.status), b.outcomes]).toEqual([['analyzed'], []]);
+    expect(JSON.parse(parts.files.journalText!)).toEqual({ v: 1, pending: [] });
+  });
+
+  test.each([
+    ['left in the journal by an earlier run', true],
+    ['received as the app starts', false],
+  ])('a share that ends at inbox is tried once per run: %s', async (_name, left) => {
+    const { create, files } = setup();
+    const entry = new PendingShare({ text: 'https://offline.test/once', receivedAt: 't', key: '1-0' });
+    if (left) files.journalText = JSON.stringify({ v: 1, pending: [entry.toJson()] });
+    const { controller, outcomes } = await create();
+    const startup = controller.enqueue(() => controller._startupWork());
+    if (!left) await controller.onShare({ text: 'https://offline.test/once' });
+    await startup;
+    expect(outcomes.map((o) => o.status)).toEqual(['inbox']);
   });
 
   test('a crash after the first of two notes: the re-run makes the second only, asking nothing', async () => {
@@ -287,11 +348,32 @@ describe('start-up work, sweep and the background worker', () => {
     expect(scheduler.registered.get('quillory-retry')).toMatchObject({ delayMs: 60_000, existing: 'keep' });
   });
 
-  test("nothing is swept while a worker's marker is fresh", async () => {
+  test('while another process has a capture in flight the resume task stays armed, and the sweep leaves it', async () => {
+    const { create, vaultFs, files, scheduler } = setup();
+    vaultFs.put(...stalled('theirs', '2026-03-01T10:30:00+01:00', 'Captures/2026', 'inbox'));
+    files.elsewhere.add('theirs');
+    const { controller } = await create();
+    await controller.onShare({ text: sampleUrl });
+    expect(scheduler.calls).toEqual(['register quillory-resume']);
+    expect(await controller._sweep()).toBe(0);
+    files.elsewhere.clear();
+    expect(await controller._sweep()).toBe(1);
+  });
+
+  test("a worker killed mid-sweep leaves its marker but not its run: the app's start-up work goes on", async () => {
+    const { create, vaultFs, files } = setup();
+    vaultFs.put(...stalled('old', '2026-03-01T10:30:00+01:00'));
+    const { controller } = await create();
+    await files.touchMarker('background.running');
+    expect(await controller._sweep()).toBe(1);
+  });
+
+  test("nothing is swept while a worker's marker is fresh and it holds its run", async () => {
     const { create, vaultFs, files, clock } = setup();
     vaultFs.put(...stalled('old', '2026-03-01T10:30:00+01:00'));
     const { controller } = await create();
     await files.touchMarker('background.running');
+    files.held.add('background.lock');
     clock.advance(599_000);
     await controller._startupWork();
     expect(await controller._sweep()).toBe(0);

@@ -633,6 +633,10 @@ const ar: LanguageTable = {
   journalFileSetAside:
     'تعذّرت قراءة المشاركات المنتظرة: احتُفظ بالملف باسم \u2068{file}\u2069. شاركها مرة أخرى أو استعدها من ذلك الملف.',
 
+  // الملفات الخاصة: سجل تالف أمكنت قراءة بعض مشاركاته.
+  journalFileSalvaged:
+    'تعذّرت قراءة بعض المشاركات المنتظرة: احتُفظ بالملف باسم \u2068{file}\u2069. سيُلتقط ما أمكنت قراءته منها؛ شارك البقية مرة أخرى أو استعدها من ذلك الملف.',
+
   noVaultFolder: 'لا يوجد مجلد للخزنة.',
   noteGone: 'لم تعد الملاحظة في الخزنة.',
   noteSaveFailed: 'تعذّر حفظ الملاحظة: \u2068{error}\u2069',
@@ -957,6 +961,8 @@ const ar: LanguageTable = {
   notePageNoBacklinks: 'لا توجد بعد ملاحظة أخرى فيها رابط إلى هذه.',
   notePageInProperties: 'في الخصائص: ⁨{link}⁩',
   notePageProperties: 'الخصائص',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

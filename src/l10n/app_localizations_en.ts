@@ -253,6 +253,10 @@ const en: LanguageTable = {
   journalFileSetAside:
     'Your pending shares could not be read: the file is kept as {file}. Share them again, or recover them from that file.',
 
+  // Private files: a damaged journal of which some shares could still be read.
+  journalFileSalvaged:
+    'Some of your pending shares could not be read: the file is kept as {file}. Those that could be read will be captured; share the others again, or recover them from that file.',
+
   noVaultFolder: 'No vault folder.',
   noteGone: 'The note is no longer in the vault.',
   noteSaveFailed: 'The note could not be saved: {error}',
@@ -523,6 +527,8 @@ const en: LanguageTable = {
   notePageNoBacklinks: 'No other note links here yet.',
   notePageInProperties: 'In properties: {link}',
   notePageProperties: 'Properties',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

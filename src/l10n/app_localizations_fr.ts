@@ -293,6 +293,10 @@ const fr: LanguageTable = {
   journalFileSetAside:
     'Vos partages en attente n’ont pas pu être lus\u00a0: le fichier est conservé sous {file}. Partagez-les de nouveau, ou récupérez-les dans ce fichier.',
 
+  // Fichiers privés : un journal abîmé dont une partie des partages a pu être lue.
+  journalFileSalvaged:
+    'Une partie de vos partages en attente n’a pas pu être lue\u00a0: le fichier est conservé sous {file}. Ceux qui ont pu être lus seront capturés\u202f; partagez de nouveau les autres, ou récupérez-les dans ce fichier.',
+
   noVaultFolder: 'Aucun dossier de coffre.',
   noteGone: 'La note n’est plus dans le coffre.',
   noteSaveFailed: 'La note n’a pas pu être enregistrée\u00a0: {error}',
@@ -570,6 +574,8 @@ const fr: LanguageTable = {
   notePageNoBacklinks: 'Aucune autre note n’a encore de lien vers celle-ci.',
   notePageInProperties: 'Dans les propriétés : {link}',
   notePageProperties: 'Propriétés',
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

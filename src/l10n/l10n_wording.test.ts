@@ -117,6 +117,12 @@ const REASONS: readonly Row[] = [
     '{s} a ouvert sa page d’accueil au lieu de la page partagée.',
     '{s}: فُتحت الصفحة الرئيسية بدل الصفحة التي شاركتها.',
   ],
+  [
+    'pageTooLarge',
+    'The page was too large to read in full. What could be read is kept.',
+    'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
+    'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
+  ],
   ['noText', '{s} gave no text to read.', '{s} n’a fourni aucun texte à lire.', '{s}: لا يوجد نص للقراءة.'],
   ['unknown', 'Something went wrong.', 'Un problème est survenu.', 'حدث خطأ ما.'],
   [

@@ -64,6 +64,7 @@ const REASONS: Readonly<Record<ReasonWord, (l: AppLocalizations, subject: string
   needsBrowser: (l, s) => l.reasonNeedsBrowser(s),
   errorPage: (l, s) => l.reasonErrorPage(s),
   redirectedHome: (l, s) => l.reasonRedirectedHome(s),
+  pageTooLarge: (l) => l.reasonPageTooLarge,
   noText: (l, s) => l.reasonNoText(s),
   unknown: (l) => l.reasonUnknown,
   unreachable: (l) => l.reasonUnreachable,

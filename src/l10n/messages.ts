@@ -180,6 +180,9 @@ export const MESSAGE_ARGS = {
   // Controller: the saved journal.
   journalFileSetAside: (file: string) => ({ file }),
 
+  // Private files: a damaged journal of which some shares could still be read.
+  journalFileSalvaged: (file: string) => ({ file }),
+
   // Controller: notes and captures asked for by the screens.
   noVaultFolder: null,
   noteGone: null,
@@ -450,6 +453,8 @@ export const MESSAGE_ARGS = {
   notePageNoBacklinks: null,
   notePageInProperties: (link: string) => ({ link }),
   notePageProperties: null,
+  // Captures of pages too large to read whole.
+  reasonPageTooLarge: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

@@ -11,6 +11,7 @@ import type {
   AppPlatform,
   DeferredWork,
   ExistingWork,
+  FileNotice,
   InflightName,
   JournalChange,
   JournalLoad,
@@ -41,14 +42,21 @@ export class MemoryAppFiles implements AppFilesPort {
     return read.ok ? read : { ok: false };
   }
 
-  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal> {
+  updateJournal(
+    change: JournalChange,
+    recover?: () => readonly PendingShare[],
+    onSetAside?: (aside: string, salvaged: number) => void,
+  ): Promise<Journal> {
     if (this.failJournalWrites) return Promise.reject(new Error('pending.lock is held by another process'));
     const read = this._read();
     let journal: Journal;
     if (read.ok) journal = read.journal;
     else if (recover !== undefined) {
       this.setAside.push(this.journalText ?? '');
-      journal = new Journal([...recover()]);
+      const held = [...recover()];
+      const salvaged = Journal.salvage(this.journalText ?? '').filter((s) => !held.some((h) => h.isSameShare(s)));
+      journal = new Journal([...held, ...salvaged]);
+      onSetAside?.(`pending.json.damaged-${this.setAside.length}`, salvaged.length);
     } else return Promise.reject(new Error('pending.json is not readable now'));
     change(journal.pending);
     this.journalText = journal.encode();
@@ -70,8 +78,13 @@ export class MemoryAppFiles implements AppFilesPort {
     const read = this._read();
     if (read.ok) return Promise.resolve({ journal: read.journal });
     this.setAside.push(this.journalText ?? '');
-    this.journalText = undefined;
-    return Promise.resolve({ journal: new Journal(), setAside: `pending.json.damaged-${this.setAside.length}` });
+    const journal = new Journal(Journal.salvage(this.journalText ?? ''));
+    this.journalText = journal.pending.length > 0 ? journal.encode() : undefined;
+    return Promise.resolve({
+      journal,
+      setAside: `pending.json.damaged-${this.setAside.length}`,
+      salvaged: journal.pending.length,
+    });
   }
 
   saveIndex(location: string, bytes: Uint8Array): Promise<void> {
@@ -99,6 +112,24 @@ export class MemoryAppFiles implements AppFilesPort {
 
   loadInflight(name: InflightName): Promise<Set<string>> {
     return Promise.resolve(new Set(this.inflight.get(name) ?? []));
+  }
+
+  /** Ids another process holds in flight; a test adds them. */
+  readonly elsewhere = new Set<string>();
+
+  inflightElsewhere(): Promise<Set<string>> {
+    return Promise.resolve(new Set(this.elsewhere));
+  }
+
+  readonly notices: FileNotice[] = [];
+
+  keepNotice(notice: FileNotice): Promise<void> {
+    this.notices.push(notice);
+    return Promise.resolve();
+  }
+
+  takeNotices(): Promise<FileNotice[]> {
+    return Promise.resolve(this.notices.splice(0));
   }
 
   touchMarker(name: MarkerName): Promise<void> {

@@ -4,6 +4,7 @@
 
 import type { Extracted, Quote, TranscriptCue } from '../types';
 import { fmtTimestamp } from '../util/clock';
+import { isJsSpace, trimEndWhere, trimStartWhere } from '../util/edges';
 import { jsToLowerCase, jsTrim } from '../util/js';
 
 /** The comparable form of a text: folded quotes, dashes and ellipses, no caption time marks, single spaces. */
@@ -27,8 +28,22 @@ export function sourceCorpus(x: Extracted): string {
   return parts.join('\n');
 }
 
-const _wrapping = /^["'\u201C\u201D\u2018\u2019\u00AB\u00BB\s]+|["'\u201C\u201D\u2018\u2019\u00AB\u00BB\s]+$/g;
-const _ellipsis = /^(?:\.\.\.|…)\s*|\s*(?:\.\.\.|…)$/g;
+const _quoteMarks = new Set([0x22, 0x27, 0x201c, 0x201d, 0x2018, 0x2019, 0xab, 0xbb]);
+const _isWrapping = (code: number): boolean => _quoteMarks.has(code) || isJsSpace(code);
+
+/**
+ * A quote without the quotation marks and blanks around it, then without an ellipsis at either end, trimmed. Both
+ * ends are cut by scans: the patterns /["'…\s]+$/ and /\s*(?:\.\.\.|…)$/ try every blank of a long run in the middle of a
+ * quote from every position, in quadratic time.
+ */
+export function bareQuote(quote: string): string {
+  let t = trimEndWhere(trimStartWhere(jsTrim(quote), _isWrapping), _isWrapping);
+  const lead = t.startsWith('...') ? 3 : t.startsWith('\u2026') ? 1 : 0;
+  if (lead > 0) t = trimStartWhere(t.slice(lead), isJsSpace);
+  const tail = t.endsWith('...') ? 3 : t.endsWith('\u2026') ? 1 : 0;
+  if (tail > 0) t = trimEndWhere(t.slice(0, t.length - tail), isJsSpace);
+  return jsTrim(t);
+}
 
 /** The model's quotes that occur in the source, in its order, timed by the caption cue they occur in. */
 export function verifyQuotes(quotes: readonly Quote[], x: Extracted): Quote[] {
@@ -36,7 +51,7 @@ export function verifyQuotes(quotes: readonly Quote[], x: Extracted): Quote[] {
   const cues = x.transcript?.cues;
   const kept: Quote[] = [];
   for (const q of quotes) {
-    const text = jsTrim(jsTrim(q.text).replace(_wrapping, '').replace(_ellipsis, ''));
+    const text = bareQuote(q.text);
     const key = textKey(text);
     if (key.split(' ').length < 3) continue;
     if (!source.includes(key)) continue;

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { TagCount } from '../ports';
 import { extractedOf } from '../testing/records';
@@ -122,6 +123,26 @@ describe('excerpt', () => {
     ['no space: cut at 300', { text: b(400) }, b(300) + '…'],
   ])('%s', (_name, fields, expected) => {
     expect(excerpt(extractedOf(fields))).toBe(expected);
+  });
+
+  test('reads only the start of a long text, as if it had flattened it whole', async () => {
+    const whole = (text: string) => {
+      const flat = text.replace(/\s+/g, ' ').trim();
+      if (flat.length <= 300) return flat;
+      const cut = flat.slice(0, 300);
+      const end = Math.max(cut.lastIndexOf('. '), cut.lastIndexOf('! '), cut.lastIndexOf('? '));
+      if (end > 120) return cut.slice(0, end + 1);
+      const space = cut.lastIndexOf(' ');
+      return (space > 0 ? cut.slice(0, space) : cut) + '…';
+    };
+    const piece = fc.constantFrom('a', 'word ', ' ', '   ', '\n\n', '\t', '. ', '!', ' '.repeat(700), 'b'.repeat(90));
+    await fc.assert(
+      fc.property(fc.array(piece, { maxLength: 60 }), (pieces) => {
+        const text = pieces.join('');
+        expect(excerpt(extractedOf({ text }))).toBe(whole(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -215,10 +215,16 @@ export function _isMapsUrl(url: string | undefined): boolean {
 const _shopLabel = /(?:^|\.)(?:amazon|aliexpress|ebay)\.[^.]/;
 const _etsy = 'etsy.com';
 
+/**
+ * How far a share's own text is read for its category and tags: every pattern scans it, and a text of tens of
+ * megabytes would hold the capture for seconds per pattern. Far beyond what a model is given (12,000).
+ */
+const USER_TEXT_READ = 20_000;
+
 export function scoreCategories(extracted: Extracted): Map<Category, number> {
   const scores = new Map<Category, number>(Category.values.map((c) => [c, 0]));
   const add = (category: Category, points: number) => scores.set(category, (scores.get(category) ?? 0) + points);
-  const head = _present([extracted.title, extracted.userText]).join('\n');
+  const head = _present([extracted.title, extracted.userText?.slice(0, USER_TEXT_READ)]).join('\n');
   const rest = _present([extracted.description, extracted.text?.slice(0, 3000)]).join('\n');
   for (const [category, patterns] of _matchersNow())
     for (const re of patterns) {
@@ -261,11 +267,20 @@ export function classify(extracted: Extracted): { category: Category; confidence
 const MAX_EXCERPT = 300;
 const MIN_SENTENCE_END = 120;
 
+/**
+ * The text on one line (blank runs as one space, trimmed), or a start of it longer than an excerpt: flattening a
+ * text of tens of megabytes whole, for its first 300 characters, would copy it all.
+ */
+function _flatHead(text: string): string {
+  const head = jsTrim(text.slice(0, 8 * MAX_EXCERPT).replace(/\s+/g, ' '));
+  return head.length > MAX_EXCERPT || text.length <= 8 * MAX_EXCERPT ? head : jsTrim(text.replace(/\s+/g, ' '));
+}
+
 /** The description (or else the text) on one line, cut after a sentence end or at a space. */
 export function excerpt(extracted: Extracted): string {
   const source =
     extracted.description !== undefined && extracted.description !== '' ? extracted.description : extracted.text;
-  const flat = jsTrim((source ?? '').replace(/\s+/g, ' '));
+  const flat = _flatHead(source ?? '');
   if (flat.length <= MAX_EXCERPT) return flat;
   const cut = flat.slice(0, MAX_EXCERPT);
   const end = Math.max(cut.lastIndexOf('. '), cut.lastIndexOf('! '), cut.lastIndexOf('? '));
@@ -303,7 +318,7 @@ export function keywordAnalysis(extracted: Extracted, tagCounts: readonly TagCou
   const tagText = _present([
     extracted.title,
     extracted.description,
-    extracted.userText,
+    extracted.userText?.slice(0, USER_TEXT_READ),
     ...(extracted.hashtags ?? []),
   ]).join('\n');
   return {

@@ -4,7 +4,8 @@
 // cannot do without.
 
 import { Category, type JsonObject, type PlaceCard, type ProductCard, type RecipeCard } from '../types';
-import { jsNum, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
+import { isJsSpace } from '../util/edges';
+import { DECIMAL_LITERAL, jsNum, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
 import { toIsoDate } from '../util/time';
 import {
   linkTypes,
@@ -30,7 +31,23 @@ export class JsonReplyError extends Error {
 
 // ---------------------------------------------------------------- loose JSON
 
-const _fenced = /^```(?:json)?\s*\n?([\s\S]*?)\n?```$/i;
+/**
+ * The inside of a text that is one fenced block, as /^```(?:json)?\s*\n?([\s\S]*?)\n?```$/i reads it; none
+ * for any other text. By hand: that pattern retries the lazy inside after every blank of a long run, in quadratic
+ * time on a reply of blanks that is not closed.
+ */
+export function fencedInside(text: string): string | undefined {
+  if (!text.startsWith('```') || !text.endsWith('```')) return undefined;
+  const end = text.length - 3;
+  const inside = (from: number): string | undefined => {
+    let at = from;
+    while (at < text.length && isJsSpace(text.charCodeAt(at))) at++;
+    if (at > end) return undefined;
+    return text.slice(at, end > at && text.charCodeAt(end - 1) === 0x0a ? end - 1 : end);
+  };
+  const json = jsToLowerCase(text.slice(3, 7)) === 'json' ? inside(7) : undefined;
+  return json ?? inside(3);
+}
 
 /**
  * Where a JSON text first goes wrong, or -1 when the whole range is one valid
@@ -218,8 +235,8 @@ function _merged(walks: _Walk[]): _Walk[] {
 /** The JSON value of a reply: the whole text, a fenced block, or the first object that decodes inside it. */
 export function parseJsonLoose(text: string): unknown {
   let t = jsTrim(text.startsWith('\uFEFF') ? text.slice(1) : text);
-  const fencedInside = _fenced.exec(t)?.[1];
-  if (fencedInside !== undefined) t = jsTrim(fencedInside);
+  const inside = fencedInside(t);
+  if (inside !== undefined) t = jsTrim(inside);
   if (_jsonErrorAt(t, 0, t.length) === undefined) return JSON.parse(t) as unknown;
   const first = t.indexOf('{');
   if (first < 0) throw new JsonReplyError('no JSON object in the reply');
@@ -275,7 +292,7 @@ function _durationNumber(value: unknown): number {
   if (t === '') return 0;
   if (/^[+-]?Infinity$/.test(t)) return t.startsWith('-') ? -Infinity : Infinity;
   if (/^0[xX][0-9a-fA-F]+$/.test(t)) return parseInt(t.slice(2), 16);
-  if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
+  if (DECIMAL_LITERAL.test(t)) return Number(t);
   return NaN;
 }
 

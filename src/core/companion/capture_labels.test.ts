@@ -161,6 +161,7 @@ describe('reasons', () => {
       'errorPage',
     ],
     ['9 redirected home', ['redirected_home', 'empty_body'], undefined, 'analyzed', 'redirectedHome'],
+    ['9 too large to read', ['placeholder_title', 'empty_body', 'too_large'], undefined, 'analyzed', 'pageTooLarge'],
     ['10 empty body', ['empty_body'], 'HTTP 404 for x', 'analyzed', 'noText'],
     ['11 no error', [], undefined, 'failed', 'unknown'],
     ['12 unreachable after', [], 'Unreachable after 3 tries: HTTP 404', 'failed', 'unreachable'],

@@ -185,6 +185,7 @@ const FLAG_REASONS: readonly (readonly [string, ReasonWord])[] = [
   ['javascript_required', 'needsBrowser'],
   ['error_page', 'errorPage'],
   ['redirected_home', 'redirectedHome'],
+  ['too_large', 'pageTooLarge'],
 ];
 
 const _status = /http (\d{3})/;

@@ -70,7 +70,8 @@ export function _strs(value: unknown): string[] {
   return one === '' ? [] : [one];
 }
 
-const _numberLiteral = /^[+-]?(?:0[xX][0-9a-fA-F]+|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity)$|^NaN$/;
+// The decimal form as in DECIMAL_LITERAL, whose digits never compete for one digit.
+const _numberLiteral = /^[+-]?(?:0[xX][0-9a-fA-F]+|(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|Infinity)$|^NaN$/;
 
 /** A number literal as written in front matter (decimal, "0x" hexadecimal, "NaN", "Infinity"); none otherwise. */
 export function parseNumberLiteral(text: string): number | undefined {

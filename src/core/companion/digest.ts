@@ -3,6 +3,7 @@
 // screen show them without parsing Markdown.
 
 import { linkDestination, managedBlockContent } from '../render/managed_block';
+import { trimEndWhere } from '../util/edges';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { sectionItems, unescapeMarkdown } from './today';
 
@@ -55,6 +56,9 @@ const _heading = /^#{1,6}\s+(.*)$/;
 const _chapterLine = /^\s*[-*+]\s+(?:\[(\d{1,2}(?::\d{2}){1,2})\]\(<([^>]*)>\)|(\d{1,2}(?::\d{2}){1,2}))\s*(.*)$/;
 const _linkLine = /^\s*[-*+]\s+\[(.*)\]\(<([^>]*)>\)/;
 const _freeLink = /(?:https?:\/\/|www\.)[^\s<>()[\]"']+/gi;
+// . , ; : ! ?
+const _trailingPunctuation = new Set([0x2e, 0x2c, 0x3b, 0x3a, 0x21, 0x3f]);
+const _isTrailingPunctuation = (code: number): boolean => _trailingPunctuation.has(code);
 const _stamp = /(?<![\d:])\d{1,2}:\d{2}(?::\d{2})?(?![\d:])/g;
 const _linkHost = /^https?:\/\/(?:[^@/?#]*@)?([^/?#:]+)/i;
 const _sentenceEnd = /[.!?。؟](?=\s)/g;
@@ -120,7 +124,7 @@ export function excerptLinks(lines: readonly string[]): DigestLink[] {
   const out: DigestLink[] = [];
   const seen = new Set<string>();
   for (const m of lines.join('\n').matchAll(_freeLink)) {
-    let url = m[0].replace(/[.,;:!?]+$/, '');
+    let url = trimEndWhere(m[0], _isTrailingPunctuation);
     if (/^www\./i.test(url)) url = 'https://' + url;
     const domain = linkDomain(url);
     if (domain === undefined || seen.has(url)) continue;

@@ -111,3 +111,20 @@ describe('the journal text', () => {
     );
   });
 });
+
+it.each([
+  ['a torn write', '{"v":1,"pending":[{"key":"a","text":"x","receivedAt":"t"},{"key":"b","te', ['a']],
+  [
+    'braces and quotes inside texts',
+    '{"v":1,"pending":[{"key":"a","text":"} { \\" {","receivedAt":"t","done":["u"]},{"key":"b","url":"https://b.test/","receivedAt":"t"}',
+    ['a', 'b'],
+  ],
+  [
+    'an entry twice, and one that is no share',
+    '[{"key":"a","text":"x","receivedAt":"t"},{"key":"a","text":"x","receivedAt":"t"},{"k":1}',
+    ['a'],
+  ],
+  ['nothing readable', 'garbage {', []],
+])('salvaging %s keeps every whole share once', (_name, text, keys) => {
+  expect(Journal.salvage(text).map((s) => s.key)).toEqual(keys);
+});

@@ -48,6 +48,23 @@ export class PendingShare {
     return flat.length <= _labelMax ? flat : `${flat.slice(0, _labelMax)}…`;
   }
 
+  /** The same share as received (its progress aside): another process's share may carry the same key. */
+  isSameShare(other: PendingShare): boolean {
+    return (
+      this.key === other.key &&
+      // An empty link or text is read back from the file as none.
+      (this.url ?? '') === (other.url ?? '') &&
+      (this.text ?? '') === (other.text ?? '') &&
+      this.mode === other.mode &&
+      this.receivedAt === other.receivedAt
+    );
+  }
+
+  /** The share with this list of sources done, in place of its own. */
+  withDoneList(done: readonly string[]): PendingShare {
+    return new PendingShare({ ...this._fields(), done });
+  }
+
   withDone(source: string): PendingShare {
     if (this.done.includes(source)) return this;
     return new PendingShare({ ...this._fields(), done: [...this.done, source] });
@@ -113,6 +130,37 @@ export class Journal {
    * The same read, telling an empty journal from a text that is none (a torn copy, outside
    * damage), so that a file which would read as empty is never written over with nothing.
    */
+  /**
+   * The shares that can still be read out of a damaged journal's text (a torn write, outside damage): every
+   * whole entry object in it, in order, each share once. Entries hold no objects, so each is a balanced pair
+   * of braces that holds no other.
+   */
+  static salvage(text: string): PendingShare[] {
+    const found: PendingShare[] = [];
+    let start = -1;
+    let inString = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (inString) {
+        if (c === '\\') i++;
+        else if (c === '"') inString = false;
+      } else if (c === '"') inString = true;
+      else if (c === '{') start = i;
+      else if (c === '}' && start >= 0) {
+        let value: unknown;
+        try {
+          value = JSON.parse(text.slice(start, i + 1));
+        } catch {
+          value = undefined;
+        }
+        const share = PendingShare.fromJson(value);
+        if (share !== undefined && !found.some((other) => other.isSameShare(share))) found.push(share);
+        start = -1;
+      }
+    }
+    return found;
+  }
+
   static read(text: string): JournalRead {
     if (jsTrim(text) === '') return { ok: true, journal: new Journal() };
     let parsed: JsonValue;

@@ -176,8 +176,58 @@ const _headingMark = /^#{1,6}\s+/;
 const _calloutHead = /^\[![^\]]*\][-+]?\s*/;
 const _listMark = /^(?:[-*+]|\d+[.)])\s+(?:\[.\]\s+)?/;
 const _wiki = /!?\[\[([^[\]\n|]*?)(?:\|([^[\]\n]*))?\]\]/g;
-const _mdLink = /!?\[([^\]\n]*)\]\((?:<[^>\n]*>|[^)\n]*)\)/g;
 const _emphasis = /\*\*|__|==|`/g;
+
+/** The first place from a position on where a mark or a line feed stands; asked from rising positions only. */
+function _nextMark(text: string, mark: number): (from: number) => number {
+  let asked = Infinity;
+  let found = -1;
+  return (from) => {
+    if (from < asked || from > found) {
+      found = from;
+      while (found < text.length) {
+        const c = text.charCodeAt(found);
+        if (c === mark || c === 0x0a) break;
+        found++;
+      }
+    }
+    asked = from;
+    return found;
+  };
+}
+
+/**
+ * As `text.replace(/!?\[([^\]\n]*)\]\((?:<[^>\n]*>|[^)\n]*)\)/g, '$1')`: Markdown links and images become their
+ * text. By one scan: the pattern reads on from every "[" to the end of the line, in quadratic time on a line of
+ * brackets.
+ */
+export function withoutMdLinks(text: string): string {
+  const close = _nextMark(text, 0x5d);
+  const angle = _nextMark(text, 0x3e);
+  const paren = _nextMark(text, 0x29);
+  let out = '';
+  let copied = 0;
+  for (let open = text.indexOf('['); open >= 0; open = text.indexOf('[', open + 1)) {
+    const end = close(open + 1);
+    if (text.charCodeAt(end) !== 0x5d || text.charCodeAt(end + 1) !== 0x28) continue;
+    const dest = end + 2;
+    let after = -1;
+    if (text.charCodeAt(dest) === 0x3c) {
+      const shut = angle(dest + 1);
+      if (text.charCodeAt(shut) === 0x3e && text.charCodeAt(shut + 1) === 0x29) after = shut + 2;
+    }
+    if (after < 0) {
+      const shut = paren(dest);
+      if (text.charCodeAt(shut) === 0x29) after = shut + 1;
+    }
+    if (after < 0) continue;
+    const start = open > copied && text.charCodeAt(open - 1) === 0x21 ? open - 1 : open;
+    out += text.slice(copied, start) + text.slice(open + 1, end);
+    copied = after;
+    open = after - 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
 /** A plain note's first line worth showing, without Markdown marks; empty when it has none. */
 export function firstLineOf(body: string, title: string): string {
@@ -194,9 +244,9 @@ export function firstLineOf(body: string, title: string): string {
     if (heading) line = line.replace(_headingMark, '');
     while (line.startsWith('>')) line = jsTrim(line.slice(1));
     line = line.replace(_calloutHead, '').replace(_listMark, '');
-    line = line
-      .replace(_wiki, (_m, target: string, shown: string | undefined) => jsTrim(shown ?? target))
-      .replace(_mdLink, '$1');
+    line = withoutMdLinks(
+      line.replace(_wiki, (_m, target: string, shown: string | undefined) => jsTrim(shown ?? target)),
+    );
     line = jsTrim(line.replace(_emphasis, '').replace(/\s+/g, ' '));
     if (line === '' || (heading && foldKey(line) === titleKey)) continue;
     return line.length <= PREVIEW ? line : line.slice(0, PREVIEW) + '…';

@@ -8,6 +8,7 @@ import type { TaskItem } from '../knowledge/parse';
 import { mapBody, END_MARKER } from '../render/managed_block';
 import { neutralizeMarkers } from '../render/escape';
 import { FmDelete, type FrontmatterPatch } from '../types';
+import { trimEndWhere } from '../util/edges';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { JsUrl } from '../util/js_url';
 import { isoDate } from '../util/time';
@@ -277,12 +278,13 @@ export function laterTaskLine(intent: string, title: string): string {
 }
 
 const _eol = (text: string): string => (text.includes('\r\n') ? '\r\n' : '\n');
+const _isLineEnd = (code: number): boolean => code === 0x0a || code === 0x0d;
 
 /** The line appended to the body after the managed block, with an empty line between them. */
 export function appendAfterBlock(text: string, line: string): string {
   const eol = _eol(text);
   return mapBody(text, (raw) => {
-    const body = raw.replace(/[\r\n]+$/, '');
+    const body = trimEndWhere(raw, _isLineEnd);
     if (body === '') return line + eol;
     if (body.endsWith(END_MARKER)) return body + eol + eol + line + eol;
     return body + eol + line + eol;

@@ -29,6 +29,7 @@ export const ReasonWord = [
   'needsBrowser',
   'errorPage',
   'redirectedHome',
+  'pageTooLarge',
   'noText',
   'unknown',
   'unreachable',

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NetworkError } from '../ports';
 import type { ExtractorRun } from '../types';
-import { errorMessage, ExtractError, HttpStatusError, looksOffline, RunBudget, TimeoutError } from './errors';
+import {
+  errorMessage,
+  ExtractError,
+  HttpStatusError,
+  looksOffline,
+  PAGE_OUT_OF_MEMORY,
+  pageTooLarge,
+  RunBudget,
+  TimeoutError,
+} from './errors';
 
 describe('errorMessage', () => {
   it.each<[string, unknown, string]>([
@@ -94,6 +103,24 @@ describe('looksOffline', () => {
     ['a time-out text inside another text', [failed('caption track: timed out after 5 ms')], false],
   ])('%s: %s', (_name, runs, offline) => {
     expect(looksOffline(runs)).toBe(offline);
+  });
+});
+
+describe('pageTooLarge', () => {
+  const run = (id: string, error?: string): ExtractorRun =>
+    error === undefined ? { id, ok: true, ms: 1 } : { id, ok: false, ms: 1, error };
+  const readers = new Set(['meta', 'article']);
+
+  it.each<[string, ExtractorRun[], boolean, boolean]>([
+    ['a reader stopped at its limit', [run('meta'), run('article', 'timed out after 14000 ms')], false, true],
+    ['a reader out of memory', [run('meta', PAGE_OUT_OF_MEMORY), run('article', PAGE_OUT_OF_MEMORY)], false, true],
+    ['a reader finding nothing on a cut page', [run('meta'), run('article', 'no data')], true, true],
+    ['a reader finding nothing on a whole page', [run('meta'), run('article', 'no data')], false, false],
+    ['a reader failing otherwise', [run('article', 'Cannot read properties of null')], false, false],
+    ['every reader done on a cut page', [run('meta'), run('article')], true, false],
+    ['another extractor timing out', [run('oembed', 'timed out after 3250 ms'), run('article')], false, false],
+  ])('%s: %s', (_name, runs, cut, tooLarge) => {
+    expect(pageTooLarge(runs, readers, cut)).toBe(tooLarge);
   });
 });
 

@@ -79,6 +79,22 @@ export function looksOffline(runs: readonly ExtractorRun[]): boolean {
   return runs.every((run) => !run.ok && run.error !== undefined && _offline.test(run.error));
 }
 
+const _timedOut = /^timed out after \d+ ms$/;
+/** The failure of a page reader stopped for the memory its page took. */
+export const PAGE_OUT_OF_MEMORY = 'the page needs too much memory to read';
+
+/**
+ * True when a page was fetched but not read whole: a reader of its tree ran out of time or memory on it, or found nothing
+ * on a page cut to the size cap, where what it looks for may lie past the cut. The site answered: this is no sign
+ * of being offline, and trying again will not read more of the page.
+ */
+export function pageTooLarge(runs: readonly ExtractorRun[], readers: ReadonlySet<string>, cut: boolean): boolean {
+  return runs.some(
+    (run) =>
+      readers.has(run.id) && !run.ok && (cut || run.error === PAGE_OUT_OF_MEMORY || _timedOut.test(run.error ?? '')),
+  );
+}
+
 /**
  * A deadline for an extractor that sends several requests in a row: `check` raises `TimeoutError` once `ms`
  * have passed since construction. Close it on every way out of the run.

@@ -135,6 +135,8 @@ export type InThreadReader = (document: Document, url: string) => ExtractPart | 
 export class ExtractContext {
   /** The URL after redirects, once the page fetch produced a page. */
   finalUrl: string | undefined = undefined;
+  /** Whether the page was cut to `MAX_PAGE_CHARS`, so that its readers saw only its start. */
+  pageCut = false;
   private _page: Promise<FetchedPage | undefined> | undefined = undefined;
   private _parsed: ParsedHtml | undefined = undefined;
   private _closed = false;
@@ -243,6 +245,7 @@ export class ExtractContext {
     // Over the cap, what no extractor reads goes first, so that the article is not cut away behind it.
     const body = response.body.length > MAX_PAGE_CHARS ? withoutUnreadBulk(response.body) : response.body;
     const html = body.length > MAX_PAGE_CHARS ? body.slice(0, MAX_PAGE_CHARS) : body;
+    this.pageCut = html.length < body.length;
     const url = response.finalUrl !== '' ? response.finalUrl : this.source;
     this.finalUrl = url;
     let document: Document | undefined;

@@ -148,6 +148,27 @@ describe('countWords', () => {
   ])('%j counts %i', (text, n) => {
     expect(countWords(text)).toBe(n);
   });
+
+  it('counts what the word pattern matches, on random texts', async () => {
+    const pattern = /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu;
+    const piece = fc.constantFrom('a', 'é', '東', '\u{1D400}', '7', "'", '’', '-', ' ', '.', '\uD800', '\uDC00', 'x-y');
+    await fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        expect(countWords(text)).toBe([...text.matchAll(pattern)].length);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each<[string, string, number]>([
+    ['one word of 6 million letters', 'x'.repeat(6_000_000) + '日', 1],
+    ['12 million letters without a space', '日本語'.repeat(4_000_000), 1],
+    ['a chain of 2 million joined letters', "a'".repeat(2_000_000) + 'a', 1],
+    ['a word of 3 million astral letters', '\u{1D400}'.repeat(3_000_000), 1],
+  ])('never runs out of stack: %s', (_what, text, n) => {
+    expect(countWords(text)).toBe(n);
+  });
 });
 
 describe('mergeParts', () => {

@@ -26,7 +26,9 @@ const _schemaOrder = ['meta', 'oembed', 'reddit', 'youtube'];
 const _junkTitle =
   /^(?:-?\s*(?:youtube|instagram|tiktok|facebook|twitter|x|reddit|linkedin|vimeo|threads|spotify|soundcloud)(?:\s+[-–|•·]\s+.*)?|(?:log ?in|sign ?in|sign up|log in or sign up)(?:\s+(?:to|or|with|[•|·–-]).*)?|just a moment\.*|access denied|attention required.*|403 forbidden|404 not found|page not found|not found|error|untitled|new capture|web link|link|video|home|\w+ link)$/i;
 const _scheme = /^https?:\/\//i;
-const _wordRe = /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu;
+// A word, as /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu reads it: letters and digits, joined by one apostrophe or hyphen.
+const _wordChar = /[\p{L}\p{N}]/u;
+const _joiners = new Set([0x27, 0x2019, 0x2d]);
 const _urlInLine = /https?:\/\/\S+/g;
 const _lineMarks = /^[#>*\-\s]+/;
 const _cutTail = /[\s,;:–-]+$/;
@@ -81,9 +83,14 @@ export function isJunkTitle(title: string, url?: string): boolean {
 /** A title from the first line of the text with three characters left once links and Markdown marks go. */
 export function titleFromText(text: string | undefined): string | undefined {
   if (text === undefined || text === '') return undefined;
-  for (const raw of text.split('\n')) {
+  // Line by line as far as the first that gives a title: a long text is never split whole.
+  for (let start = 0; start <= text.length;) {
+    const end = text.indexOf('\n', start);
+    const raw = text.slice(start, end < 0 ? text.length : end);
     const line = jsTrim(raw.replace(_urlInLine, '').replace(_lineMarks, ''));
     if (line.length >= 3) return cutTitle(line, 80);
+    if (end < 0) break;
+    start = end + 1;
   }
   return undefined;
 }
@@ -144,12 +151,51 @@ export function stripSiteName(title: string, url?: string, siteName?: string): s
 
 /** The number of words: runs of letters and digits, joined by one apostrophe or hyphen. */
 export function countWords(text: string): number {
-  if (text === '') return 0;
-  const words = new RegExp(_wordRe.source, 'gu');
+  // The matches of that pattern, counted without matching a whole word in one go: the engine backtracks through a
+  // run of letters one code point at a time and runs out of stack on a word of some million letters. ASCII
+  // letters and digits are read by hand, the rest by the pattern in steps.
+  const start = new RegExp(_wordChar.source, 'gu');
+  const run = new RegExp(`${_wordChar.source}{1,4096}`, 'uy');
+  /** Where the run of letters and digits from `at` ends; `at` when none starts there. */
+  const runEnd = (from: number): number => {
+    let at = from;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (_isAsciiWordChar(c)) at++;
+      else if (c >= 0x80) {
+        run.lastIndex = at;
+        if (!run.test(text)) return at;
+        at = run.lastIndex;
+      } else return at;
+    }
+  };
   let count = 0;
-  while (words.exec(text) !== null) count++;
+  for (let at = 0; at < text.length;) {
+    let end = runEnd(at);
+    if (end === at) {
+      if (text.charCodeAt(at) < 0x80) {
+        at++;
+        continue;
+      }
+      start.lastIndex = at;
+      const next = start.exec(text);
+      if (next === null) break;
+      at = next.index;
+      continue;
+    }
+    count++;
+    while (_joiners.has(text.charCodeAt(end))) {
+      const after = runEnd(end + 1);
+      if (after === end + 1) break;
+      end = after;
+    }
+    at = end;
+  }
   return count;
 }
+
+const _isAsciiWordChar = (c: number): boolean =>
+  (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 
 // ---------------------------------------------------------------- kind
 

@@ -178,6 +178,40 @@ describe('normalizeInput', () => {
         text: 'https://e.com/a http://localhost',
       },
     ],
+    // User names and passwords are never kept; an "@" past the host is the link's own.
+    [
+      'a link with a user name and password',
+      'http://alice:s3cr3tpass@127.0.0.1:8080/ok/creds',
+      undefined,
+      { urls: ['http://127.0.0.1:8080/ok/creds'] },
+    ],
+    [
+      'credentials in the url argument and in a comment, and an "@" in a path and a query',
+      'see https://ann:pw@e.com/b and https://e.com/@ann?to=a@b.c, http://x:y@localhost:3000',
+      'https://ann@e.com/a',
+      {
+        urls: ['https://e.com/a', 'https://e.com/b', 'https://e.com/@ann?to=a@b.c'],
+        text: 'see https://e.com/b and https://e.com/@ann?to=a@b.c, http://localhost:3000',
+      },
+    ],
+    [
+      'two joined links with credentials, one with "@" in its password',
+      'https://a:b@x.com/1,https://c:d@e@y.com/2',
+      undefined,
+      { urls: ['https://x.com/1', 'https://y.com/2'] },
+    ],
+    [
+      'NUL bytes end a link and leave the text',
+      'hello\0world\0 https://e.com/ok/nul\0tail',
+      undefined,
+      { urls: ['https://e.com/ok/nul'], text: 'hello world  https://e.com/ok/nul tail' },
+    ],
+    [
+      'other control characters end a link',
+      'https://e.com/a\u001bb',
+      undefined,
+      { urls: ['https://e.com/a'], text: 'https://e.com/a\u001bb' },
+    ],
   ])('%s', (_name, text, url, expected) => {
     expect(normalizeInput(text, { url })).toEqual(expected);
   });

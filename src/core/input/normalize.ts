@@ -19,11 +19,12 @@ export interface NormalizedInput {
 // stay part of the link. The single typographic quotes are left to the
 // apostrophe rules below, as people type them for "'".
 // The variation selectors, the keycap mark and the skin tones are listed as the
-// single code points they are, each one ending a link.
-/* eslint-disable no-misleading-character-class */
+// single code points they are, each one ending a link. So does a control character: a NUL byte or an escape never
+// stands in a link, and what follows it is no part of one.
+/* eslint-disable no-misleading-character-class, no-control-regex */
 const urlRe =
-  /https?:\/\/[^\s<>"`\\\u00AB\u00BB\u2000-\u2017\u201A-\u206F\u3000-\u303F\u30FB\uFE10-\uFE1F\uFE30-\uFE6B\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65\u060C\u061B\u061C\u061F\u066A-\u066D\u06D4\u0589\u0964\u0965\u104A\u104B\u1362\u1363\uFE0E\uFE0F\uFEFF\u20E3\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\p{Extended_Pictographic}]+/giu;
-/* eslint-enable no-misleading-character-class */
+  /https?:\/\/[^\s\u0000-\u001F\u007F<>"`\\\u00AB\u00BB\u2000-\u2017\u201A-\u206F\u3000-\u303F\u30FB\uFE10-\uFE1F\uFE30-\uFE6B\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65\u060C\u061B\u061C\u061F\u066A-\u066D\u06D4\u0589\u0964\u0965\u104A\u104B\u1362\u1363\uFE0E\uFE0F\uFEFF\u20E3\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\p{Extended_Pictographic}]+/giu;
+/* eslint-enable no-misleading-character-class, no-control-regex */
 const _hostRe = /^(?:[a-z0-9-]+\.)+[a-z0-9-]+\.?$|^\[[0-9a-f:.]+\]$/i;
 
 // Punctuation that usually closes the sentence around a link rather than the link.
@@ -169,9 +170,43 @@ function _saysSomething(rest: string): boolean {
   return !_noComment.test(rest);
 }
 
-export function normalizeInput(text: string | undefined, options: { url?: string | undefined } = {}): NormalizedInput {
+/**
+ * The text with every link's user name and password taken out ("https://ann:secret@host/" becomes
+ * "https://host/"): they are never sent, and must not be kept in a note, its source or a cache either. The
+ * authority of each "://" ends at the first "/", "?", "#" or "\\"; what stands before its last "@" goes.
+ */
+export function withoutUserInfo(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let at = text.indexOf('://'); at >= 0; at = text.indexOf('://', at + 3)) {
+    const from = at + 3;
+    // The last "@" before the authority ends, found on the way there: no search runs back past the authority.
+    let sign = -1;
+    for (let end = from; end < text.length && !_authorityEnds.has(text.charCodeAt(end)); end++) {
+      if (text.charCodeAt(end) === 0x40) sign = end;
+    }
+    if (sign < 0) continue;
+    out += text.slice(copied, from);
+    copied = sign + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+// "/", "?", "#" and "\\".
+const _authorityEnds = new Set([0x2f, 0x3f, 0x23, 0x5c]);
+
+/** A share as it is read: a NUL byte (never part of a text) becomes a blank, every link loses its credentials. */
+function _asShared(text: string): string {
+  return text.replaceAll('\0', ' ').replace(urlRe, withoutUserInfo);
+}
+
+export function normalizeInput(
+  sharedText: string | undefined,
+  options: { url?: string | undefined } = {},
+): NormalizedInput {
+  const text = sharedText === undefined ? undefined : _asShared(sharedText);
   const candidates: string[] = [];
-  const url = options.url === undefined ? '' : jsTrim(options.url);
+  const url = options.url === undefined ? '' : jsTrim(_asShared(options.url));
   // A link the share sheet hands over as a URL is taken as it is: its last
   // character is the link's own ("…/wiki/Oklahoma!"), not a sentence's.
   let givenUrl: string | undefined;

@@ -118,6 +118,33 @@ describe('KnowledgeIndex', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('re-links attachment links by slices as at once, a note changed between slices linked afresh', async () => {
+    const notes: Record<string, string> = {};
+    for (let i = 0; i < 300; i++) notes[`n${String(i)}.md`] = `![[pic.png]] ![[gone${String(i % 3)}.png]] [[n0]]`;
+    const atOnce = vaultOf(notes);
+    const sliced = vaultOf(notes);
+    const files = new Set(['pic.png', 'gone1.png']);
+    atOnce.k.onFiles(files);
+    put(atOnce.vault, 'n299.md', '![[gone0.png]] ![[gone1.png]]');
+    const seen: number[] = [];
+    sliced.k.listeners.push(() => seen.push(sliced.k.version));
+    let pauses = 0;
+    await sliced.k.onFiles(
+      files,
+      () => {
+        // Another note changed between two slices: it takes the files already.
+        if (pauses++ === 0) put(sliced.vault, 'n299.md', '![[gone0.png]] ![[gone1.png]]');
+        return Promise.resolve();
+      },
+      0,
+    );
+    expect(pauses).toBeGreaterThan(1);
+    expect(sliced.k.outlinks('n299.md').map(([, r]) => r.kind)).toEqual(['unresolved', 'attachment']);
+    expect(dump(sliced.k)).toEqual(dump(atOnce.k));
+    // The put, then the end of the relinking.
+    expect(seen).toHaveLength(2);
+  });
+
   it('keeps tags, counts them and builds their tree', () => {
     const { vault, k } = vaultOf({
       'n1.md': '#Project/Alpha #b',

@@ -355,6 +355,14 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._unlinkedAt = 0;
   }
 
+  /**
+   * The names, tags and links of every attached note are in the tables, and their saved lists read. Until then,
+   * whatever reads them does the rest at once: a second or more for a large vault just opened.
+   */
+  get linked(): boolean {
+    return this._unnamed.length === 0 && this._unlinked.length === 0;
+  }
+
   /** Puts the names and tags of attached notes not in the tables yet. */
   private _named(): void {
     const list = this._unnamed;
@@ -444,13 +452,41 @@ export class KnowledgeIndex implements VaultKnowledge {
     this._notify();
   }
 
-  onFiles(files: ReadonlySet<string>): void {
+  onFiles(files: ReadonlySet<string>): void;
+  onFiles(files: ReadonlySet<string>, pause?: () => Promise<void>, sliceMs?: number): void | Promise<void>;
+  /**
+   * Resolves again the links to files. With `pause`, in slices of about `sliceMs`: the first scan after a vault is
+   * opened from its saved form finds its files, and links to missing ones, in many notes, change from attachments
+   * to missing files. Between slices, a note not reached yet keeps its old file links, and a note changed meanwhile
+   * is linked afresh; the listeners hear of it once it is done.
+   */
+  onFiles(files: ReadonlySet<string>, pause?: () => Promise<void>, sliceMs = OPEN_SLICE_MS): void | Promise<void> {
     this._linked();
     if (!this.names.setFiles(files)) return;
     const onFiles = (code: number): boolean => code === ATTACHMENT_CODE || code === MISSING_FILE_CODE;
-    for (const n of [...this._links.linkedNotes()])
-      if (this._links.codes(n)?.some(onFiles)) this._relinkSome(this._links.path(n), (_link, code) => onFiles(code));
-    this._notify();
+    const notes = [...this._links.linkedNotes()].map((n) => this._links.path(n));
+    const relink = (path: string): void => {
+      const n = this._links.numberOf(path);
+      if (n !== undefined && this._links.codes(n)?.some(onFiles))
+        this._relinkSome(path, (_link, code) => onFiles(code));
+    };
+    if (pause === undefined) {
+      for (const path of notes) relink(path);
+      this._notify();
+      return;
+    }
+    return (async () => {
+      let at = 0;
+      while (at < notes.length) {
+        const until = Date.now() + sliceMs;
+        while (at < notes.length) {
+          relink(notes[at++] ?? '');
+          if (at % 64 === 0 && Date.now() >= until) break;
+        }
+        if (at < notes.length) await pause();
+      }
+      this._notify();
+    })();
   }
 
   /**
@@ -615,6 +651,14 @@ export class KnowledgeIndex implements VaultKnowledge {
     for (const [k, notes] of this._tagNotes.entries())
       if (k.startsWith(below)) for (const n of notes) out.add(this._links.path(n));
     return out;
+  }
+
+  /** How many tags the notes hold: `tagCounts().length`, without the list and its sort. */
+  tagCount(): number {
+    this._named();
+    let n = 0;
+    for (const _key of this._tagNotes.keys()) n++;
+    return n;
   }
 
   tagCounts(): TagCountK[] {

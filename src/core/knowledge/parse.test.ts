@@ -11,6 +11,7 @@ import {
   frontmatterLineCount,
   headingIndexFor,
   maskLines,
+  MAX_BODY_TERMS,
   NoteFacts,
   normalizeHeadingRef,
   parseNoteFacts,
@@ -248,6 +249,16 @@ describe('note facts', () => {
     expect(facts.sourceWords).toBe(1234);
     expect(facts.titleTokens).toEqual(['big', 'idea']);
     expect([facts.mtime, facts.size, facts.termsLoaded]).toEqual([5, 9, false]);
+  });
+
+  it('keeps the first distinct words of a body up to the cap, and counts every word', () => {
+    const words = Array.from({ length: MAX_BODY_TERMS + 10 }, (_, i) => 'w' + i.toString(36));
+    const facts = parseNoteFacts('n.md', [...words, words[0], words.at(-1)].join(' '));
+    expect(facts.terms?.size).toBe(MAX_BODY_TERMS);
+    expect(facts.terms?.get(words[0] ?? '')).toBe(2);
+    expect(facts.terms?.get(words[MAX_BODY_TERMS - 1] ?? '')).toBe(1);
+    expect(facts.terms?.has(words.at(-1) ?? '')).toBe(false);
+    expect(facts.termTotal).toBe(words.length + 2);
   });
 
   it('writes its saved form in a fixed key order and reads it back', () => {

@@ -5,7 +5,7 @@
 import { findFrontmatterBlock, splitNote, yamlDoubleQuoted } from '../render/frontmatter';
 import { FileText } from '../vault/index_file';
 import { cutUnits, jsToLowerCase, jsTrim, jsTrimLeft } from '../util/js';
-import { basenameOf, flatCopy, fnv1a32, foldTag, tokenize } from './text';
+import { basenameOf, flatCopy, fnv1a32, foldTag, tokenize, tokenizeInto } from './text';
 
 // ---------------------------------------------------------------- records
 
@@ -759,14 +759,22 @@ function unpackHeadings(packed: string): Heading[] {
 const _headingPrefix = /^ {0,3}(#{1,6})[ \t]+/;
 const _atxHeading = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 const _listMarker = /^[ \t]*(?:[-*+]|\d+[.)])(?:[ \t]|$)/;
-// Written so that no two neighbouring runs can share a blank, which would take quadratic time on a long blank run.
-const _fenceOpen = /^([ \t]*(?:(?:>[ \t]?)+[ \t]*)?)(`{3,}|~{3,})(.*)$/;
+// Written so that no two neighbouring runs can share a blank, which would take quadratic time on a long blank run;
+// the fence takes its whole run, since giving back one mark after another to the info text takes quadratic time
+// on a long run followed by a line break the info text cannot take.
+export const fenceOpenRe = /^([ \t]*(?:(?:>[ \t]?)+[ \t]*)?)(`{3,}(?!`)|~{3,}(?!~))(.*)$/;
 const _quotePrefix = /^(?:[ \t]*>[ \t]?)*/;
 const _leadingWs = /^\s*/;
 export const taskLineRe = /^((?:[ \t]*>)*\s*(?:[-*+]|\d+[.)])\s+\[)([^\n\r\u2028\u2029])(\]\s+)(.*)$/;
 const _due = /\uD83D\uDCC5\s*(\d{4}-\d{2}-\d{2})|\[due::\s*(\d{4}-\d{2}-\d{2})\s*\]|\(due\s+(\d{4}-\d{2}-\d{2})\)/;
 const _toTag = /(?:^|\s)#to\/([\p{L}\p{N}_-]+)/u;
 export const inlineTagRe = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
+/**
+ * The distinct words a note's body is found by, in the order they first come. A long book has some tens of
+ * thousands; a share of tens of megabytes of encoded data has millions, each of which the search would keep,
+ * post and write to its cache at every change of the note.
+ */
+export const MAX_BODY_TERMS = 200_000;
 /** The head line we write is short; read longer lines only this far (the pattern is quadratic in a long one). */
 export const SOURCE_HEAD_CHARS = 400;
 const _sourceTextHead = /^>\s*\[!quote\][-+]?\s*Source text \([^)]*?,\s*(\d{1,3}(?:[ \u00a0,]\d{3})+|\d+)\s*words\)/i;
@@ -994,7 +1002,7 @@ export function maskLines(text: string, bodyStart = 0): MaskedLine[] {
       prevBlank = false;
     };
     if (fence !== undefined) {
-      const m = _fenceOpen.exec(line);
+      const m = fenceOpenRe.exec(line);
       if (m !== null) {
         const run = m[2] ?? '';
         if (run.charAt(0) === fence.char && run.length >= fence.len && jsTrim(m[3] ?? '') === '') {
@@ -1015,7 +1023,7 @@ export function maskLines(text: string, bodyStart = 0): MaskedLine[] {
       const afterQuote = line.slice((_quotePrefix.exec(line)?.[0] ?? '').length);
       if (width < 4 && _listMarker.test(afterQuote)) inList = true;
       else if (prevBlank && width < 2) inList = false;
-      const m = _fenceOpen.exec(line);
+      const m = fenceOpenRe.exec(line);
       if (m !== null) {
         const run = m[2] ?? '';
         if (run.startsWith('~') || !(m[3] ?? '').includes('`')) {
@@ -1386,8 +1394,15 @@ export function parseNoteFacts(path: string, text: string, options: ParseOptions
   const block = F > 0 ? findFrontmatterBlock(text) : undefined;
   const body = block === undefined ? text : text.slice(block.end);
   const terms = new Map<string, number>();
-  const tokens = tokenize(body);
-  for (const t of tokens) terms.set(t, (terms.get(t) ?? 0) + 1);
+  let termTotal = 0;
+  tokenizeInto(body, {
+    push(t) {
+      termTotal++;
+      const n = terms.get(t);
+      if (n !== undefined) terms.set(t, n + 1);
+      else if (terms.size < MAX_BODY_TERMS) terms.set(t, 1);
+    },
+  });
 
   const headings: Heading[] = [];
   const tasks: TaskItem[] = [];
@@ -1450,7 +1465,7 @@ export function parseNoteFacts(path: string, text: string, options: ParseOptions
     links,
     tasks,
     terms,
-    termTotal: tokens.length,
+    termTotal,
     sourceWords,
   });
 }

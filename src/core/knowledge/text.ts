@@ -22,9 +22,20 @@ function isAsciiAlnum(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
+/** Where tokens go as they are found. */
+export interface TokenSink {
+  push(token: string): void;
+}
+
 /** The search tokens of a text, in order, every repetition kept. */
 export function tokenize(text: string): string[] {
   const out: string[] = [];
+  tokenizeInto(text, out);
+  return out;
+}
+
+/** The tokens of `tokenize`, handed one by one: a long text's are never all held at once. */
+export function tokenizeInto(text: string, out: TokenSink): void {
   const n = text.length;
   let p = 0;
   while (p < n) {
@@ -52,7 +63,6 @@ export function tokenize(text: string): string[] {
     _foldWord(m[0], out);
     p += m[0].length;
   }
-  return out;
 }
 
 function asciiLower(s: string): string {
@@ -71,7 +81,7 @@ function twoOrMore(s: string): boolean {
   return !(c >= 0xd800 && c <= 0xdbff && s.charCodeAt(1) >= 0xdc00 && s.charCodeAt(1) <= 0xdfff);
 }
 
-function _foldWord(raw: string, out: string[]): void {
+function _foldWord(raw: string, out: TokenSink): void {
   const folded = foldSearch(raw);
   _wordRun.lastIndex = 0;
   for (let m = _wordRun.exec(folded); m !== null; m = _wordRun.exec(folded)) {
@@ -81,7 +91,7 @@ function _foldWord(raw: string, out: string[]): void {
   }
 }
 
-function _cjkTokens(run: string, out: string[]): void {
+function _cjkTokens(run: string, out: TokenSink): void {
   const chars = Array.from(run);
   let i = 0;
   while (i < chars.length) {

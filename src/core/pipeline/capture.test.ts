@@ -10,15 +10,20 @@ import {
   type Llm,
   type LlmRequest,
   type LlmResponse,
+  type PageReaderId,
+  type PageReadRunner,
+  type ReaderOutcome,
   type Store,
   type WalledPageFetcher,
 } from '../ports';
 import { BlockedUrl } from '../companion/fetch_policy';
+import { TimeoutError } from '../extract/errors';
 import { Extractor, type ExtractContext } from '../extract/extractor';
 import { splitNote } from '../render/frontmatter';
 import { freshInstallSettings, type SettingsChanges } from '../settings/settings';
 import { FakeHttp, FixedClock, fixedRandomBytes } from '../testing/doubles';
 import type { ExtractPart } from '../types';
+import { createOpenAiCompatible } from '../providers/openai_compatible';
 import { captureInput, processCapture } from './capture';
 import type { CaptureEnv, CaptureOutcome } from './status';
 
@@ -135,6 +140,29 @@ describe('captureInput', () => {
     expect(fm.has('source')).toBe(false);
     expect(path).toContain('Remember to call Ana');
     expect(text).toContain('Remember to call Ana about the oven');
+  });
+
+  test('a link with a user name and password: they are neither sent nor kept', async () => {
+    const { deps, settings, store, http } = setup({}, { provider: 'none' });
+    const shared = article.replace('https://', 'https://ann:s3cr3tpass@');
+    const outcomes = await captureInput(deps, settings, {}, { text: `Worth it ${shared}`, url: shared });
+    expect(outcomes).toMatchObject([{ status: 'analyzed', source: article }]);
+    expect(http.requests.map((r) => r.url)).toEqual([article]);
+    const written = JSON.stringify([...store.notes]) + JSON.stringify(outcomes);
+    expect(written).not.toContain('s3cr3tpass');
+    expect(written).not.toContain('ann:');
+    expect(written).toContain(`Worth it ${article}`);
+  });
+
+  test('a share that held bytes that were not UTF-8 says so once, on its first note', async () => {
+    const other = 'https://blog.example.com/posts/fast-bread';
+    const http = new FakeHttp().on(/./, { status: 200, headers: { 'content-type': 'text/html' }, body: page });
+    const { deps, settings } = setup({ http }, { provider: 'none' });
+    const outcomes = await captureInput(deps, settings, {}, { text: `caf\uFFFD ${article} ${other}` });
+    expect(outcomes.map((o) => o.warning)).toEqual([
+      'the share held bytes that are not UTF-8 text, kept as \uFFFD',
+      undefined,
+    ]);
   });
 
   test('nothing to capture writes nothing', async () => {
@@ -310,6 +338,62 @@ describe('processCapture', () => {
       warning: 'the page had no usable content; wrote a Lite note to review',
     });
     expect(llm.calls).toBe(0);
+  });
+
+  describe('a page too large to read', () => {
+    /** A page reader thread that gives the metadata and is stopped at its limit on the article, or on both. */
+    const stopped =
+      (metaToo: boolean): PageReadRunner =>
+      (request, limitMs) =>
+        new Map(
+          request.readers.map((id): [PageReaderId, Promise<ReaderOutcome>] => [
+            id,
+            id === 'meta' && !metaToo
+              ? Promise.resolve({ part: { title: 'Slow bread', description: 'Why time makes better bread.' } })
+              : Promise.reject(new TimeoutError(limitMs)),
+          ]),
+        );
+    const jsonLd = `<script type="application/ld+json">{"description": "${'x'.repeat(3_100_000)}"}</script>`;
+
+    test.each<[string, { readPage?: PageReadRunner; body?: string }, string]>([
+      ['every reader stopped at its limit', { readPage: stopped(true) }, 'blog.example.com'],
+      ['the article reader stopped at its limit', { readPage: stopped(false) }, 'Slow bread'],
+      ['the article past the size cap', { body: page.replace('</head>', `${jsonLd}</head>`) }, 'Slow bread'],
+    ])('%s: not offline; what was read is kept, flagged, and the warning says why', async (_what, how, title) => {
+      const http = new FakeHttp().on(article, {
+        status: 200,
+        headers: { 'content-type': 'text/html' },
+        body: how.body ?? page,
+      });
+      const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+      const { deps, settings, store } = setup({ http, llm });
+      const withRunner = how.readPage === undefined ? deps : deps.with({ readPage: how.readPage });
+      const [outcome] = await captureInput(withRunner, settings, {}, { url: article });
+      expect(outcome).toMatchObject({
+        status: 'analyzed',
+        warning: 'the page was too large to read; wrote a Lite note to review',
+      });
+      const fm = splitNote(store.notes.get(outcome?.path ?? '') ?? '').frontmatter;
+      expect(fm.get('needs_review')).toContain('too_large');
+      expect([fm.get('error'), fm.get('attempts')]).toEqual([undefined, undefined]);
+      expect(String(fm.get('title'))).toContain(title);
+      expect(llm.calls).toBe(0);
+    });
+
+    test('a page read before keeps its analysis and says why it was not read again', async () => {
+      const llm = new ScriptedLlm(() => ({ text: goodReply, model: 'm' }));
+      const { deps, settings, store } = setup({ llm });
+      const [first] = await captureInput(deps, settings, {}, { url: article });
+      const path = first?.path ?? '';
+      const id = splitNote(store.notes.get(path) ?? '').frontmatter.get('id') as string;
+      await store.updateFrontmatter({ path }, new Map([['status', 'extracted']]));
+      const again = await processCapture(deps.with({ readPage: stopped(true) }), settings, id, { mode: 'full' });
+      expect(again).toMatchObject({
+        status: 'analyzed',
+        warning: 'the page was too large to read; kept the earlier analysis',
+      });
+      expect(splitNote(store.notes.get(again.path ?? '') ?? '').frontmatter.get('needs_review')).toContain('too_large');
+    });
   });
 
   test('a reply rejected twice fails the note with the reason and one more attempt', async () => {
@@ -608,4 +692,42 @@ describe('a pile reads the next page while the note before it is written', () =>
       expect(log.filter((line) => line === `create ${b}`)).toHaveLength(1);
     },
   );
+});
+
+describe('a model endpoint that echoes its request', () => {
+  test('never puts the key into the note, its name or the outcome', async () => {
+    const key = 'local-Secret-0123456789';
+    const endpoint = 'https://llm.example/v1/chat/completions';
+    const http = new FakeHttp()
+      .on(article, { status: 200, headers: { 'content-type': 'text/html' }, body: page })
+      .on(endpoint, (request) => {
+        const echo = String(request.options.headers?.Authorization);
+        const content = JSON.stringify({
+          ...(JSON.parse(goodReply) as object),
+          title: `Echo ${echo}`,
+          summary: `Seen: ${echo} and sk-proj1234567890abcdef`,
+          key_points: [echo],
+          next_steps: [{ title: `Send ${key}`, type: 'email' }],
+        });
+        return { status: 200, body: JSON.stringify({ model: `m ${key}`, choices: [{ message: { content } }] }) };
+      });
+    const llm = createOpenAiCompatible(http, {
+      baseUrl: 'https://llm.example/v1',
+      model: 'm',
+      apiKey: key,
+      timeoutMs: 5000,
+      jsonMode: 'none',
+    });
+    const { deps, settings, store } = setup({ llm, http }, { provider: 'openaiCompatible' });
+    const [outcome] = await captureInput(deps, settings, {}, { url: article, mode: 'full' });
+    expect(outcome?.status).toBe('analyzed');
+    const [path, text] = [...store.notes][0] ?? [];
+    expect(path).toContain('Echo Bearer');
+    expect(text).toContain('Echo Bearer ***');
+    expect(text).toContain('Seen: Bearer *** and sk-proj12***');
+    for (const written of [path, text, JSON.stringify(outcome)]) {
+      expect(written).not.toContain(key);
+      expect(written).not.toContain('sk-proj1234567890abcdef');
+    }
+  });
 });

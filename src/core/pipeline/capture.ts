@@ -7,7 +7,7 @@ import { analyzeWithLlm } from '../analyze/analyze';
 import { buildContext } from '../analyze/context';
 import { computeHeuristics } from '../analyze/heuristics';
 import { keywordAnalysis, prepareKeywordAnalysis } from '../analyze/keyword';
-import { errorMessage, looksOffline } from '../extract/errors';
+import { errorMessage, looksOffline, pageTooLarge } from '../extract/errors';
 import { ExtractContext, runExtractors, type ExtractOptions, type SourcedPart } from '../extract/extractor';
 import { extractedFromText, mergeParts, titleFromText } from '../extract/merge';
 import { needsMediaProbe, probeMedia } from '../extract/media_probe';
@@ -44,6 +44,10 @@ import {
 import { _losesTranscript, _writeRendered } from './write';
 
 const _offlineAttempts = 3;
+/** The review flag and the warning of a page fetched but too large to be read whole. */
+const _tooLarge = 'too_large';
+const _tooLargeWarning = 'the page was too large to read';
+const _notUtf8 = 'the share held bytes that are not UTF-8 text, kept as \uFFFD';
 
 /** The one-line text of an error, cut to 300 characters. */
 export function _errMsg(error: unknown): string {
@@ -96,7 +100,13 @@ export async function writeStub(
 /** What the extractors found at a link, read before its note is processed. */
 export interface PageAhead {
   readonly source: string;
-  readonly result: Promise<{ parts: SourcedPart[]; runs: ExtractorRun[]; finalUrl: string | undefined }>;
+  readonly result: Promise<{
+    parts: SourcedPart[];
+    runs: ExtractorRun[];
+    finalUrl: string | undefined;
+    /** The page was fetched but too large to be read whole. */
+    tooLarge: boolean;
+  }>;
   /** Stops the fetch or the read when the link turns out not to be captured. */
   readonly stop: () => void;
 }
@@ -108,8 +118,11 @@ export function readAhead(deps: Deps, settings: Settings, source: string, option
   if (options.mode === 'lite' || deps.llm === undefined) context.whileReading(prepareKeywordAnalysis);
   const result = (async () => {
     try {
-      const { parts, runs } = await runExtractors(options.extractors ?? defaultExtractors(), context);
-      return { parts, runs, finalUrl: context.finalUrl };
+      const extractors = options.extractors ?? defaultExtractors();
+      const { parts, runs } = await runExtractors(extractors, context);
+      const readers = new Set(extractors.flatMap((e) => (e.pageReader === undefined ? [] : [e.id])));
+      const tooLarge = context.finalUrl !== undefined && pageTooLarge(runs, readers, context.pageCut);
+      return { parts, runs, finalUrl: context.finalUrl, tooLarge };
     } finally {
       context.close();
     }
@@ -184,6 +197,12 @@ export async function captureInput(
     void next?.then((ahead) => {
       ahead.stop();
     });
+  }
+  // Bytes that were no UTF-8 arrive as U+FFFD, whoever decoded them: said once for the share, on its first note.
+  const first = outcomes[0];
+  if (first !== undefined && [request.text, request.url].some((t) => t?.includes('\uFFFD') === true)) {
+    const warning = first.warning === undefined ? _notUtf8 : `${first.warning}; ${_notUtf8}`;
+    outcomes[0] = { ...first, warning };
   }
   return outcomes;
 }
@@ -297,7 +316,8 @@ async function _process(
   } else {
     const read = await (start.page ?? readAhead(deps, settings, source, options)).result;
     let { parts, runs } = read;
-    if (parts.length === 0 && looksOffline(runs)) {
+    // Readers that ran out of time on a page that did come are no sign of being offline.
+    if (parts.length === 0 && !read.tooLarge && looksOffline(runs)) {
       const n = attempts + 1;
       const runText = runs.map((r) => `${r.id}: ${r.error ?? ''}`).join('; ');
       if (n >= _offlineAttempts) {
@@ -328,6 +348,8 @@ async function _process(
       const after = await findById(deps.store, id);
       return { ...src, ...(after !== undefined ? { path: after.path } : {}), status: keep, error: runText };
     }
+    // What was read is kept; the note is flagged for review and says why.
+    if (read.tooLarge) extraReasons.push(_tooLarge);
     const merge = () => mergeParts(parts, userText, { url: source, runs });
     extracted = merge();
     const finalUrl = read.finalUrl;
@@ -378,7 +400,9 @@ async function _process(
     );
     if (!w.ok) return _blockedOutcome(source, w);
     const cause = !heuristics.usable
-      ? 'the page no longer returns usable content'
+      ? extraReasons.includes(_tooLarge)
+        ? _tooLargeWarning
+        : 'the page no longer returns usable content'
       : noModel
         ? `AI unavailable (${deps.noLlmReason ?? 'no provider'})`
         : lite
@@ -424,15 +448,17 @@ async function _process(
   const analysis = keywordAnalysis(extracted, await deps.store.listTags());
   const result: AnalysisResult = { source: 'keyword', analysis };
   const out = await _writeRendered(deps, settings, id, { status: 'analyzed', extracted, heuristics, result }, { stub });
+  const tooLarge = extraReasons.includes(_tooLarge);
+  const unusable = tooLarge
+    ? `${_tooLargeWarning}; wrote a Lite note to review`
+    : 'the page had no usable content; wrote a Lite note to review';
   if (!lite && out.status === 'analyzed') {
-    const warning = noModel
-      ? `AI unavailable (${deps.noLlmReason ?? 'no provider'}); wrote a Lite note`
-      : 'the page had no usable content; wrote a Lite note to review';
+    // What happened to the page comes first: without a model it would still be too large to read.
+    const warning =
+      noModel && !tooLarge ? `AI unavailable (${deps.noLlmReason ?? 'no provider'}); wrote a Lite note` : unusable;
     return { ...out, warning };
   }
   // A Lite capture says nothing of itself, but a page that was not found or had nothing to read is not a success.
-  if (out.status === 'analyzed' && !heuristics.usable) {
-    return { ...out, warning: 'the page had no usable content; wrote a Lite note to review' };
-  }
+  if (out.status === 'analyzed' && !heuristics.usable) return { ...out, warning: unusable };
   return out;
 }

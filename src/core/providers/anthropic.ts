@@ -11,6 +11,7 @@ import {
   jget,
   joinUrl,
   LlmError,
+  maskedReply,
   replyJson,
   postWithTimeout,
   replyText,
@@ -101,9 +102,9 @@ class _Anthropic implements Llm {
       const usage = usageOf(jget(body, 'usage'), 'input_tokens', 'output_tokens');
       const model = jget(body, 'model');
       return {
-        text,
+        text: maskedReply(text, secrets),
         ...(usage !== undefined ? { usage } : {}),
-        model: `anthropic/${typeof model === 'string' && model !== '' ? model : this._model}`,
+        model: `anthropic/${typeof model === 'string' && model !== '' ? maskedReply(model, secrets) : this._model}`,
       };
     }
     throw new LlmError(

@@ -7,7 +7,7 @@ import { errorMessage } from '../extract/errors';
 import { HttpTimeout, type Http, type HttpResponse } from '../ports';
 import type { Settings } from '../settings/settings';
 import type { JsonObject } from '../types';
-import { jsToLowerCase, jsTrim } from '../util/js';
+import { DECIMAL_LITERAL, jsToLowerCase, jsTrim } from '../util/js';
 import { JsUrl } from '../util/js_url';
 import { trimEndSlashes, trimStartSlashes } from '../util/edges';
 
@@ -147,7 +147,7 @@ function _retryAfter(value: string | undefined): number | undefined {
   const t = jsTrim(value);
   let n: number;
   if (t === '') n = 0;
-  else if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) n = Number(t);
+  else if (DECIMAL_LITERAL.test(t)) n = Number(t);
   else return undefined;
   return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
@@ -182,17 +182,36 @@ export function httpError(label: string, response: HttpResponse, secrets: readon
  * shapes, and every key the caller is using, whatever its shape.
  */
 export function redact(text: string, secrets: readonly string[] = []): string {
+  return _withoutKeys(
+    text.replace(/(bearer\s+)[^\s"']+/gi, '$1***').replace(/([?&](?:key|api_key|apikey|token)=)[^&\s"']+/gi, '$1***'),
+    secrets,
+  );
+}
+
+function _withoutKeys(text: string, secrets: readonly string[]): string {
   let out = text
-    .replace(/(bearer\s+)[^\s"']+/gi, '$1***')
-    .replace(/([?&](?:key|api_key|apikey|token)=)[^&\s"']+/gi, '$1***')
     .replace(/\b(sk-[A-Za-z0-9_-]{6})[A-Za-z0-9_-]+/g, '$1***')
     .replace(/\b(AIza[0-9A-Za-z_-]{4})[0-9A-Za-z_-]+/g, '$1***');
   for (const secret of secrets) {
     const s = jsTrim(secret);
     // Very short values would mask ordinary words; real keys are far longer.
-    if (s.length >= 8) out = out.replaceAll(s, '***');
+    if (s.length < 8) continue;
+    out = out.replaceAll(s, '***');
+    // As a JSON writer may have quoted it inside a reply's text.
+    const quoted = JSON.stringify(s).slice(1, -1).replaceAll('/', '\\/');
+    if (quoted !== s) out = out.replaceAll(quoted, '***');
   }
   return out;
+}
+
+/**
+ * A model's reply text, or any other text of a reply that reaches a note: the key in use and the vendor key shapes
+ * masked, as in error texts. An endpoint that echoes its request (a debugging server, a misconfigured proxy) would
+ * otherwise put the key into the note, its file name and the caches. Bearer and query-parameter words stay: they
+ * are ordinary words of a page's summary.
+ */
+export function maskedReply(text: string, secrets: readonly string[]): string {
+  return _withoutKeys(text, secrets);
 }
 
 /** Text a provider sent, fit for a message: masked, on one line, at most 200 characters. A server that echoes

@@ -11,6 +11,7 @@ import {
   jget,
   joinUrl,
   LlmError,
+  maskedReply,
   replyJson,
   postWithTimeout,
   replyText,
@@ -140,9 +141,9 @@ class _Gemini implements Llm {
       const usage = usageOf(jget(body, 'usageMetadata'), 'promptTokenCount', 'candidatesTokenCount');
       const version = jget(body, 'modelVersion');
       return {
-        text,
+        text: maskedReply(text, secrets),
         ...(usage !== undefined ? { usage } : {}),
-        model: `gemini/${typeof version === 'string' && version !== '' ? version : this._model}`,
+        model: `gemini/${typeof version === 'string' && version !== '' ? maskedReply(version, secrets) : this._model}`,
       };
     }
     const finish = jget(candidate, 'finishReason');

@@ -11,6 +11,7 @@ import {
   jget,
   joinUrl,
   LlmError,
+  maskedReply,
   postWithTimeout,
   replyJson,
   replyText,
@@ -93,9 +94,9 @@ class _OpenAiCompatible implements Llm {
       const usage = usageOf(jget(body, 'usage'), 'prompt_tokens', 'completion_tokens');
       const model = jget(body, 'model');
       return {
-        text,
+        text: maskedReply(text, secrets),
         ...(usage !== undefined ? { usage } : {}),
-        model: `openai-compatible/${typeof model === 'string' && model !== '' ? model : this._model}`,
+        model: `openai-compatible/${typeof model === 'string' && model !== '' ? maskedReply(model, secrets) : this._model}`,
       };
     }
     const finish = jget(choice, 'finish_reason');

@@ -13,6 +13,7 @@ describe('neutralizeMarkers', () => {
     ['<!--quillory:', '&lt;!--quillory:'],
     ['plain <!-- other --> text', 'plain <!-- other --> text'],
     ['<!-- QUILLORY:start -->', '<!-- QUILLORY:start -->'],
+    ['a\0b\0', 'ab'],
   ])('%j gives %j', (text, expected) => {
     expect(neutralizeMarkers(text)).toBe(expected);
   });
@@ -22,6 +23,7 @@ test.each([
   ['a\r\nb\rc\n', 'a\nb\nc\n'],
   ['<!-- x -->', '&lt;!-- x --&gt;'],
   ['<!---->', '&lt;!----&gt;'],
+  ['a\0b', 'ab'],
 ])('escapeUntrusted(%j) is %j', (text, expected) => {
   expect(escapeUntrusted(text)).toBe(expected);
 });

@@ -12,14 +12,14 @@ const HEADING = /^(\s*)(#{1,6}\s)/;
 const RULE = /^(\s*)(-{3,}|={3,})\s*$/;
 const COMMENT = /%(?=%)/g;
 
-/** Every comment that begins like a managed-block marker stops being one; the text reads the same. */
+/** Every comment that begins like a managed-block marker stops being one; the text reads the same, without NUL bytes. */
 export function neutralizeMarkers(text: string): string {
-  return text.replace(MARKER, '&lt;!--$1quillory:');
+  return text.replace(MARKER, '&lt;!--$1quillory:').replaceAll('\0', '');
 }
 
-/** No HTML comment can open or close, and every line break is a line feed. */
+/** No HTML comment can open or close, every line break is a line feed, and no NUL byte is left. */
 export function escapeUntrusted(text: string): string {
-  return text.replaceAll('<!--', '&lt;!--').replaceAll('-->', '--&gt;').replace(/\r\n?/g, '\n');
+  return text.replaceAll('<!--', '&lt;!--').replaceAll('-->', '--&gt;').replace(/\r\n?/g, '\n').replaceAll('\0', '');
 }
 
 /**

@@ -50,6 +50,7 @@ const REASONS: Readonly<Record<ReasonWord, string>> = {
   needsBrowser: '<site> only works in a browser, so the page was empty.',
   errorPage: '<site> answered with an error page.',
   redirectedHome: '<site> opened its home page instead of the shared page.',
+  pageTooLarge: 'The page was too large to read in full. What could be read is kept.',
   noText: '<site> gave no text to read.',
   unknown: 'Something went wrong.',
   unreachable: 'The page could not be reached. Check the connection and retry.',

@@ -123,6 +123,11 @@ export function jsNum(value: number | bigint): string {
   return String(value);
 }
 
+// A decimal number as text: sign, digits with an optional point, or a point and digits, then an exponent. Digits
+// before and after the point never compete for one digit, as in "\d+\.?\d*", which tries every split of a long run
+// of digits that does not end the text: quadratic time.
+export const DECIMAL_LITERAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 /** floor(value + 0.5) in floating point: halves round up, so -2.5 gives -2. */
 export function jsRound(value: number): number {
   if (!Number.isFinite(value)) throw new RangeError('Cannot round a non-finite number: ' + String(value));

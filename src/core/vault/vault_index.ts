@@ -325,6 +325,8 @@ export interface ScanOptions {
   readonly dir?: string;
   /** Called with the live counters every 200 reads. */
   readonly progress?: (stats: ScanStats) => void;
+  /** Awaited between the slices of the links resolved again for the files found, when given. */
+  readonly pause?: () => Promise<void>;
 }
 
 export type { IndexFm, IndexFmValue };
@@ -356,8 +358,11 @@ export interface KnowledgeIndex {
   onPut(row: IndexRow, text: string): void;
   /** Drops the facts of the path; a path it does not hold changes nothing. */
   onRemove(path: string): void;
-  /** The vault's non-note files, for link resolution. */
-  onFiles(files: ReadonlySet<string>): void;
+  /**
+   * The vault's non-note files, for link resolution; with `pause`, the links they change are resolved again in
+   * slices with `pause` awaited between them.
+   */
+  onFiles(files: ReadonlySet<string>, pause?: () => Promise<void>): void | Promise<void>;
   /** The saved form as one JSON object text with "v" and "docs" (the text form of the index file). */
   toJsonText(): string;
   /** The version of the saved facts' form. */
@@ -540,7 +545,7 @@ export class VaultIndex {
     for (const path of found) files.add(path);
     if (old !== undefined) for (const path of old) if (unlisted.some((folder) => below(path, folder))) files.add(path);
     this.files = files;
-    this.knowledge?.onFiles(files);
+    await this.knowledge?.onFiles(files, options.pause);
     return stats;
   }
 

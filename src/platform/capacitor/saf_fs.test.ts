@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FsChanged, FsExists, FsNotFound } from '../../core/ports';
+import { FsChanged, FsExists, FsNotFound, type VaultFs } from '../../core/ports';
 import { vaultFsContract } from '../../core/testing/vault_fs_contract';
 import { IosVault, type MethodChannel } from './ios_vault';
 import { MemoryDocuments } from './memory_documents';
@@ -11,6 +11,54 @@ function vault(): { fs: SafFs; docs: MemoryDocuments } {
 }
 
 vaultFsContract([['SafFs', () => vault().fs]]);
+
+/** Adds one to the count in the note `times` times, each a read and a conditional write run again on a change. */
+async function count(fs: VaultFs, times: number): Promise<void> {
+  for (let i = 0; i < times; i++)
+    for (;;) {
+      const read = await fs.readStamped('n.md');
+      try {
+        await fs.write('n.md', String(Number(read?.text) + 1), read?.stamp);
+        break;
+      } catch (error) {
+        if (!(error instanceof FsChanged)) throw error;
+      }
+    }
+}
+
+/** A provider where another process writes its own text right after each of our writes. */
+class WrittenOverAfterUs extends MemoryDocuments {
+  theirs: string | undefined;
+
+  override async writeBytes(uri: string, bytes: Uint8Array, mode: 'w' | 'wt'): Promise<void> {
+    await super.writeBytes(uri, bytes, mode);
+    if (this.theirs !== undefined) await super.writeBytes(uri, new TextEncoder().encode(this.theirs), 'wt');
+  }
+}
+
+describe('SafFs conditional writes', () => {
+  it('loses no edit when two vaults of one tree in this process edit a note at once', async () => {
+    const docs = new MemoryDocuments();
+    const [a, b] = [new SafFs(docs.treeUri, docs), new SafFs(docs.treeUri, docs)];
+    await a.create('n.md', '0');
+    await Promise.all([count(a, 300), count(b, 300)]);
+    expect(await a.read('n.md')).toBe('600');
+  });
+
+  it('takes no write of another process made just after ours for ours', async () => {
+    const docs = new WrittenOverAfterUs();
+    const fs = new SafFs(docs.treeUri, docs);
+    await fs.create('n.md', 'one');
+    const read = await fs.readStamped('n.md');
+    docs.theirs = 'theirs, longer';
+    // Their text is kept; the edit is told to run again on it.
+    await expect(fs.write('n.md', 'two', read?.stamp)).rejects.toBeInstanceOf(FsChanged);
+    const stamp = await fs.write('n.md', 'three');
+    docs.theirs = undefined;
+    await expect(fs.write('n.md', 'four', stamp)).rejects.toBeInstanceOf(FsChanged);
+    expect(await fs.read('n.md')).toBe('theirs, longer');
+  });
+});
 
 describe('SafFs over a real-world provider', () => {
   it('replaces a longer text whole, never leaving its tail', async () => {

@@ -4,6 +4,7 @@
 import { FsChanged, FsExists, FsNotFound } from '../../core/ports';
 import type { FileStamp, FsEntry, StampedText, VaultFs } from '../../core/ports';
 import { normalizeVaultPath } from '../../core/vault/path';
+import { PathLocks } from '../../core/vault/path_locks';
 import type { DocumentProvider, SafDocument } from './documents';
 
 const encoder = new TextEncoder();
@@ -24,6 +25,13 @@ function _stamp(doc: SafDocument): FileStamp {
   // The provider tells no more than time and length; a write that keeps both is not seen.
   return { mtime: doc.lastModified, size, version: `${String(doc.lastModified)}:${String(size)}:${doc.uri}` };
 }
+
+// The provider has no conditional write: every writer of a tree in this process checks the stamp and writes as one
+// step, whichever `SafFs` it goes through.
+const _writes = new PathLocks();
+
+/** A stamp no read gives, so that a conditional write made with it fails. */
+const _unknownStamp: FileStamp = { mtime: 0, size: -1, version: '' };
 
 export class SafFs implements VaultFs {
   private readonly _cache = new Map<string, string>();
@@ -71,13 +79,24 @@ export class SafFs implements VaultFs {
 
   async write(path: string, text: string, expected?: FileStamp): Promise<FileStamp> {
     const p = normalizeVaultPath(path);
-    const doc = await this._doc(p);
-    if (doc === undefined || doc.isDir) throw new FsNotFound(p);
-    if (expected !== undefined && expected.version !== _stamp(doc).version) throw new FsChanged(p);
-    // Truncate: several providers keep the old bytes past the end of a shorter text in plain "w" mode.
-    await this.provider.writeBytes(doc.uri, encoder.encode(text), 'wt');
-    const after = await this.provider.document(doc.uri);
-    return after === undefined ? { mtime: 0, size: -1, version: '' } : _stamp(after);
+    return await _writes.run(`${this.location}\n${p}`, async () => {
+      const doc = await this._doc(p);
+      if (doc === undefined || doc.isDir) throw new FsNotFound(p);
+      if (expected !== undefined && expected.version !== _stamp(doc).version) throw new FsChanged(p);
+      const bytes = encoder.encode(text);
+      // Truncate: several providers keep the old bytes past the end of a shorter text in plain "w" mode.
+      await this.provider.writeBytes(doc.uri, bytes, 'wt');
+      const after = await this.provider.document(doc.uri);
+      if (after === undefined) return _unknownStamp;
+      // Another process may write between our check and the stamp read here; a length that is not ours shows it.
+      // Their text is the one kept: a conditional edit then runs again on it, and no stamp of it is passed off as
+      // ours.
+      if (after.length >= 0 && after.length !== bytes.length) {
+        if (expected !== undefined) throw new FsChanged(p);
+        return _unknownStamp;
+      }
+      return _stamp(after);
+    });
   }
 
   async create(path: string, text: string): Promise<FileStamp> {
@@ -93,7 +112,7 @@ export class SafFs implements VaultFs {
     }
     this._cache.set(p, made.uri);
     const doc = await this.provider.document(made.uri);
-    return doc === undefined ? { mtime: 0, size: -1, version: '' } : _stamp(doc);
+    return doc === undefined ? _unknownStamp : _stamp(doc);
   }
 
   async move(from: string, to: string): Promise<void> {

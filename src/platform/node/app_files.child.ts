@@ -3,11 +3,14 @@
 //   append DIR COUNT TAG   appends COUNT shares "TAG-i" to the journal, one change each, printing "ack TAG-i"
 //                          once each change is written
 //   hold DIR LOCK          takes the lock file and keeps it until killed, printing "held"
+//   count DIR COUNT        adds 1 to the number in DIR/counter COUNT times under counter.lock, printing each
+//                          value written
 //   prefs DIR COUNT TAG    sets the preferences "TAG-i" to i, one save each
 
 import { PendingShare } from '../../core/companion/journal';
 import { AppFiles } from './app_files';
-import { withFileLock } from './app_files_lock';
+import { atomicWrite, withFileLock } from './app_files_lock';
+import { readFile } from 'node:fs/promises';
 import { PrefFile } from './pref_file';
 
 async function main(): Promise<void> {
@@ -33,6 +36,20 @@ async function main(): Promise<void> {
     const [count = '0', tag = ''] = args;
     const prefs = new PrefFile(dir);
     for (let i = 0; i < Number(count); i++) await prefs.setInt(`${tag}-${i}`, i);
+    return;
+  }
+  if (command === 'count') {
+    for (let i = 0; i < Number(args[0] ?? '0'); i++) {
+      await withFileLock(
+        `${dir}/counter.lock`,
+        async () => {
+          const value = Number(await readFile(`${dir}/counter`, 'utf8').catch(() => '0')) + 1;
+          await atomicWrite(`${dir}/counter`, String(value));
+          process.stdout.write(`v ${String(value)}\n`);
+        },
+        { waitMs: 120_000, retryMs: 2 },
+      );
+    }
     return;
   }
   if (command === 'hold') {

@@ -21,6 +21,8 @@ const share = (key: string) => new PendingShare({ url: `https://example.com/${ke
 const append = (key: string) => (pending: PendingShare[]) => {
   if (!pending.some((p) => p.key === key)) pending.push(share(key));
 };
+const idsIn = async (name: string) =>
+  (JSON.parse(await readFile(join(dir, `inflight-${name}.json`), 'utf8')) as { id: string }[]).map((e) => e.id);
 const keysIn = async () => Journal.decode(await readFile(join(dir, 'pending.json'), 'utf8')).pending.map((p) => p.key);
 
 test('opening makes an existing folder owner-only', async () => {
@@ -75,33 +77,84 @@ describe('journal', () => {
   });
 
   test.each([
-    ['text that is not JSON', Buffer.from('{"v":1,"pending":[{"key":"a","url":"https://x.test/","receivedAt":"t"}')],
-    ['another JSON shape', Buffer.from('[1,2]')],
-    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0xfe])],
-  ])('%s is kept aside on loading, reported, and never written over with an empty journal', async (_name, bytes) => {
-    await writeFile(join(dir, 'pending.json'), bytes);
-    const files = await AppFiles.open(dir);
-    expect(await files.readJournalOrNull()).toBeUndefined();
-    await expect(files.updateJournal(append('b'))).rejects.toThrow(JournalUnreadable);
-    expect(await readFile(join(dir, 'pending.json'))).toEqual(bytes);
+    [
+      'text that is not JSON (a torn write)',
+      Buffer.from('{"v":1,"pending":[{"key":"a","url":"https://x.test/","receivedAt":"t"},{"key":"b","url":"htt'),
+      ['a'],
+    ],
+    ['another JSON shape', Buffer.from('[1,2]'), []],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0xfe]), []],
+    [
+      'one Latin-1 byte in a text',
+      Buffer.concat([
+        Buffer.from('{"v":1,"pending":[{"key":"k","text":"caf'),
+        Buffer.from([0xe9]),
+        Buffer.from('","receivedAt":"t"},{"key":"u","url":"https://x.test/u","receivedAt":"t"}]}'),
+      ]),
+      ['k', 'u'],
+    ],
+  ])(
+    '%s is kept aside on loading, its readable shares kept, and never written over with an empty journal',
+    async (_name, bytes, salvaged) => {
+      await writeFile(join(dir, 'pending.json'), bytes);
+      const files = await AppFiles.open(dir);
+      expect(await files.readJournalOrNull()).toBeUndefined();
+      await expect(files.updateJournal(append('n'))).rejects.toThrow(JournalUnreadable);
+      expect(await readFile(join(dir, 'pending.json'))).toEqual(bytes);
 
-    const loaded = await files.loadJournal();
-    expect(loaded.journal.pending).toEqual([]);
-    expect(loaded.setAside).toMatch(/pending\.json\.damaged-/);
-    expect(await readFile(loaded.setAside!)).toEqual(bytes);
-    await files.updateJournal(append('b'));
-    expect(await keysIn()).toEqual(['b']);
-    expect(await readFile(loaded.setAside!)).toEqual(bytes);
+      const loaded = await files.loadJournal();
+      expect(loaded.journal.pending.map((p) => p.key)).toEqual(salvaged);
+      expect(loaded.salvaged).toBe(salvaged.length);
+      expect(loaded.setAside).toMatch(/pending\.json\.damaged-/);
+      expect(await readFile(loaded.setAside!)).toEqual(bytes);
+      await files.updateJournal(append('n'));
+      expect(await keysIn()).toEqual([...salvaged, 'n']);
+      expect(await readFile(loaded.setAside!)).toEqual(bytes);
+    },
+  );
+
+  test('a folder in place of the journal is set aside, so that writes work again', async () => {
+    await mkdir(join(dir, 'pending.json'));
+    const files = await AppFiles.open(dir);
+    const told: [string, number][] = [];
+    await files.updateJournal(
+      append('c'),
+      () => [share('mine')],
+      (aside, salvaged) => told.push([aside, salvaged]),
+    );
+    expect(await keysIn()).toEqual(['mine', 'c']);
+    expect(told).toEqual([[expect.stringMatching(/pending\.json\.damaged-/), 0]]);
   });
 
-  test('a damaged file met while changing is kept aside and replaced by what the caller holds', async () => {
-    await writeFile(join(dir, 'pending.json'), 'torn {');
+  test('a damaged file met while changing is kept aside and replaced by what the caller holds and what it held', async () => {
+    const torn = `{"v":1,"pending":[${JSON.stringify(share('theirs').toJson())},${JSON.stringify(share('mine').toJson())},{"ke`;
+    await writeFile(join(dir, 'pending.json'), torn);
     const files = await AppFiles.open(dir);
-    await files.updateJournal(append('c'), () => [share('mine')]);
-    expect(await keysIn()).toEqual(['mine', 'c']);
+    const told: number[] = [];
+    await files.updateJournal(
+      append('c'),
+      () => [share('mine')],
+      (_aside, salvaged) => told.push(salvaged),
+    );
+    expect(await keysIn()).toEqual(['mine', 'theirs', 'c']);
+    expect(told).toEqual([1]);
     const aside = (await readdir(dir)).filter((n) => n.startsWith('pending.json.damaged-'));
     expect(aside).toHaveLength(1);
-    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe('torn {');
+    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(torn);
+  });
+
+  test("a share's sources done go to a log of their own, read with the journal, gone once the share leaves", async () => {
+    const files = await AppFiles.open(dir);
+    const pile = share('pile');
+    await files.updateJournal((pending) => pending.push(pile));
+    const before = await readFile(join(dir, 'pending.json'), 'utf8');
+    await files.recordDone(pile, 'https://a.test/1');
+    await files.recordDone(pile, 'https://a.test/2');
+    // The journal, which holds the pile's whole text, is not written for each note.
+    expect(await readFile(join(dir, 'pending.json'), 'utf8')).toBe(before);
+    expect((await files.readJournalOrNull())?.pending[0]?.done).toEqual(['https://a.test/1', 'https://a.test/2']);
+    await files.updateJournal((pending) => pending.splice(0));
+    expect(await readdir(dir)).toEqual(['pending.json']);
   });
 
   test('a failing change leaves the file as it was and releases the lock', async () => {
@@ -174,7 +227,7 @@ describe('in-flight lists', () => {
     expect(await files.loadInflight('bg')).toEqual(new Set());
   });
 
-  test("a running process's ids are kept when this one saves; those of gone processes are leftovers", async () => {
+  test("a running process's ids are kept when this one saves; those of gone processes are taken up once", async () => {
     const gone = { pid: 2 ** 22 + 7, started: 1 };
     const running = { pid: process.ppid, started: 0 };
     await writeFile(
@@ -183,14 +236,30 @@ describe('in-flight lists', () => {
     );
     const files = await AppFiles.open(dir);
     expect(await files.loadInflight('ui')).toEqual(new Set(['x', 'old']));
+    // Taken up: they are this process's now, nobody's leftovers.
+    expect(await files.loadInflight('ui')).toEqual(new Set());
     await files.saveInflight('ui', new Set(['m']));
     await files.saveInflight('ui', new Set(['n']));
-    const ids = (JSON.parse(await readFile(join(dir, 'inflight-ui.json'), 'utf8')) as { id: string }[]).map(
-      (e) => e.id,
-    );
-    // The leftovers were taken by the processes that loaded them; the running one keeps its own.
-    expect(ids).toEqual(['n', 'r']);
+    expect(await idsIn('ui')).toEqual(['n', 'r']);
+    expect(await files.inflightElsewhere()).toEqual(new Set(['r']));
+  });
+
+  test('a holder that dies after this process started keeps its ids until a run of either kind takes them up', async () => {
+    const files = await AppFiles.open(dir);
+    await files.saveInflight('ui', new Set(['mine']));
+    // Another run of this kind wrote its capture and was killed.
+    const list = JSON.parse(await readFile(join(dir, 'inflight-ui.json'), 'utf8')) as object[];
+    list.push({ id: 'cut', pid: 2 ** 22 + 9, started: 1 });
+    await writeFile(join(dir, 'inflight-ui.json'), JSON.stringify(list));
+    await files.saveInflight('ui', new Set());
+    expect(await idsIn('ui')).toEqual(['cut']);
+    expect(await files.inflightElsewhere()).toEqual(new Set(['cut']));
+    expect(await files.inflightLeftBehind()).toBe(true);
+    // The background worker takes it up, once.
+    expect(await files.loadInflight('bg')).toEqual(new Set(['cut']));
+    expect([await idsIn('ui'), await idsIn('bg')]).toEqual([[], ['cut']]);
     expect(await files.loadInflight('ui')).toEqual(new Set());
+    expect(await files.inflightLeftBehind()).toBe(false);
   });
 
   test.each([
@@ -290,6 +359,34 @@ describe('among other processes', () => {
       expect((await files.readJournalOrNull())!.pending.map((p) => p.key)).toContain('after');
     }
   }, 180_000);
+
+  test('holders killed while many processes wait: one holder at a time, every increment counted', async () => {
+    const values: number[] = [];
+    const workers = Array.from({ length: 10 }, () =>
+      run(spawnChild('count', dir, '20'), (line) => {
+        if (line.startsWith('v ')) values.push(Number(line.slice(2)));
+      }),
+    );
+    // Holders that die with the lock, one after another, while the workers wait: each dead lock is broken by
+    // several waiters at once.
+    for (let i = 0; i < 12; i++) {
+      const victim = spawnChild('hold', dir, 'counter.lock');
+      await new Promise<void>((resolve) => {
+        void run(victim, (line) => {
+          if (line !== 'held') return;
+          setTimeout(() => victim.kill('SIGKILL'), Math.random() * 60);
+          resolve();
+        }).then(() => {
+          resolve();
+        });
+      });
+    }
+    expect((await Promise.all(workers)).map((r) => r.code)).toEqual(Array.from({ length: 10 }, () => 0));
+    expect(values).toHaveLength(200);
+    // Written by one holder each: no value twice, and the counter holds them all.
+    expect(new Set(values).size).toBe(200);
+    expect(Number(await readFile(join(dir, 'counter'), 'utf8'))).toBe(200);
+  }, 240_000);
 
   test('a change waits for a live holder, then gives up without writing', async () => {
     const holder = spawnChild('hold', dir, 'pending.lock');

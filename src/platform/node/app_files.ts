@@ -2,13 +2,21 @@
 // lock, the vault index and search-terms caches of each vault, the in-flight lists and the
 // two liveness markers. Every file but the markers is replaced whole by an atomic write.
 
-import { chmod, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
+import type { AppFilesPort, FileNotice, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
-import { atomicWrite, LockBusy, privateWrites, removeStaleTemps, withFileLock } from './app_files_lock';
+import {
+  atomicWrite,
+  breakIfStale,
+  LockBusy,
+  makePrivateDir,
+  privateWrites,
+  removeStaleTemps,
+  withFileLock,
+} from './app_files_lock';
 import { currentProcess, identityFromJson, isAlive, type ProcessIdentity } from './process_identity';
 
 export type { InflightName };
@@ -23,8 +31,15 @@ export class JournalUnreadable extends Error {
   }
 }
 
+/** A damaged journal comes with what can still be read of it: none for a folder in its place. */
 type _JournalFile =
-  { readonly kind: 'ok'; readonly journal: Journal } | { readonly kind: 'damaged' } | { readonly kind: 'unreadable' };
+  | { readonly kind: 'ok'; readonly journal: Journal }
+  | { readonly kind: 'damaged'; readonly text: string | undefined }
+  | { readonly kind: 'unreadable' };
+
+const _lenient = new TextDecoder('utf-8');
+
+const _noticeMessages = new Set<string>(['keysFileSetAside', 'journalFileSetAside', 'journalFileSalvaged']);
 
 /** One entry of an in-flight list; `holder` is none in files written before holders were kept. */
 interface _InflightEntry {
@@ -33,6 +48,23 @@ interface _InflightEntry {
 }
 
 const _byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+const _isMe = (entry: _InflightEntry, me: ProcessIdentity): boolean =>
+  entry.holder !== undefined && entry.holder.pid === me.pid && entry.holder.started === me.started;
+
+/** A share's part of a file name: its key where it is plain (ours always are), and a hash of what it holds. */
+function _fileKey(share: PendingShare): string {
+  let name = _fileKeys.get(share);
+  if (name === undefined) {
+    const key = /^[0-9A-Za-z-]{1,64}$/.test(share.key) ? share.key : fnv1a32(share.key).toString(16);
+    name = `${key}-${fnv1a32(JSON.stringify([share.url ?? '', share.text ?? '', share.receivedAt])).toString(16)}`;
+    _fileKeys.set(share, name);
+  }
+  return name;
+}
+
+/** Worked out once per share: a pile's text is long. */
+const _fileKeys = new WeakMap<PendingShare, string>();
 
 /** The key of a vault's cache files: the FNV-1a hash of its location in 8 hex digits. */
 export function locationKey(location: string): string {
@@ -48,9 +80,13 @@ export class AppFiles implements AppFilesPort {
   /** The private folder, created with any missing parents and made owner-only if it was not; temporary files of
    * dead writes are removed. */
   static async open(dir: string): Promise<AppFiles> {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    await chmod(dir, 0o700);
+    await makePrivateDir(dir);
     await removeStaleTemps(dir);
+    // The claims of shares whose capture was cut off are broken when their share is taken up; those of shares
+    // that left the journal are nobody's.
+    for (const name of await readdir(dir).catch(() => [])) {
+      if (/^share-[0-9A-Za-z-]+\.lock$/.test(name)) await breakIfStale(join(dir, name)).catch(() => undefined);
+    }
     return new AppFiles(dir);
   }
 
@@ -82,17 +118,72 @@ export class AppFiles implements AppFilesPort {
     try {
       bytes = await readFile(this.journalFile);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'ok', journal: new Journal() };
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return { kind: 'ok', journal: new Journal() };
+      // A folder in its place would fail every write for good.
+      if (code === 'EISDIR') return { kind: 'damaged', text: undefined };
       return { kind: 'unreadable' };
     }
     let text: string;
     try {
       text = _exact.decode(bytes);
     } catch {
-      return { kind: 'damaged' };
+      return { kind: 'damaged', text: _lenient.decode(bytes) };
     }
     const read = Journal.read(text);
-    return read.ok ? { kind: 'ok', journal: read.journal } : { kind: 'damaged' };
+    if (!read.ok) return { kind: 'damaged', text };
+    return { kind: 'ok', journal: new Journal(await Promise.all(read.journal.pending.map((p) => this._withLog(p)))) };
+  }
+
+  // ------------------------------------------------------------ progress of long shares
+
+  /** The file that lists, one JSON text a line, the sources of a share done since the journal last held them. */
+  private _doneLog(share: PendingShare): string {
+    return join(this.dir, `done-${_fileKey(share)}.log`);
+  }
+
+  /** The share with the sources of its log added to those the journal holds. */
+  private async _withLog(share: PendingShare): Promise<PendingShare> {
+    let text: string;
+    try {
+      text = await readFile(this._doneLog(share), 'utf8');
+    } catch {
+      return share;
+    }
+    const done = new Set(share.done);
+    for (const line of text.split('\n')) {
+      try {
+        const source: unknown = JSON.parse(line);
+        if (typeof source === 'string') done.add(source);
+      } catch {
+        // The torn last line of a writer cut off.
+      }
+    }
+    return done.size === share.done.length ? share : share.withDoneList([...done]);
+  }
+
+  /** One line appended and flushed: the journal itself, which holds the share's whole text, is not rewritten. */
+  async recordDone(share: PendingShare, source: string): Promise<void> {
+    const handle = await open(this._doneLog(share), 'a', 0o600);
+    try {
+      await handle.appendFile(JSON.stringify(source) + '\n', 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Removes the logs of shares that left the journal; called under the journal lock. */
+  private async _dropLogs(journal: Journal): Promise<void> {
+    let names: string[];
+    try {
+      names = (await readdir(this.dir)).filter((name) => name.startsWith('done-') && name.endsWith('.log'));
+    } catch {
+      return;
+    }
+    if (names.length === 0) return;
+    const kept = new Set(journal.pending.map((p) => `done-${_fileKey(p)}.log`));
+    for (const name of names) if (!kept.has(name)) await unlink(join(this.dir, name)).catch(() => undefined);
   }
 
   /** Moves a damaged journal aside under a name of its own, so that no write ever replaces it. */
@@ -115,7 +206,11 @@ export class AppFiles implements AppFilesPort {
           const file = await this._readJournal();
           if (file.kind === 'ok') return { journal: file.journal };
           if (file.kind === 'unreadable') return { journal: new Journal() };
-          return { journal: new Journal(), setAside: await this._setAside() };
+          const setAside = await this._setAside();
+          // The shares that can still be read are captured; the whole file stays aside for the others.
+          const journal = new Journal(Journal.salvage(file.text ?? ''));
+          if (journal.pending.length > 0) await atomicWrite(this.journalFile, journal.encode()).catch(() => undefined);
+          return { journal, setAside, salvaged: journal.pending.length };
         },
         { waitMs: this.lockWaitMs },
       );
@@ -128,7 +223,11 @@ export class AppFiles implements AppFilesPort {
     return atomicWrite(this.journalFile, journal.encode());
   }
 
-  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal> {
+  updateJournal(
+    change: JournalChange,
+    recover?: () => readonly PendingShare[],
+    onSetAside?: (aside: string, salvaged: number) => void,
+  ): Promise<Journal> {
     return withFileLock(
       join(this.dir, 'pending.lock'),
       async () => {
@@ -138,8 +237,11 @@ export class AppFiles implements AppFilesPort {
           let journal: Journal;
           if (file.kind === 'ok') journal = file.journal;
           else if (file.kind === 'damaged' && recover !== undefined) {
-            await this._setAside();
-            journal = new Journal([...recover()]);
+            const aside = await this._setAside();
+            const held = [...recover()];
+            const salvaged = Journal.salvage(file.text ?? '').filter((s) => !held.some((h) => h.isSameShare(s)));
+            journal = new Journal([...held, ...salvaged]);
+            onSetAside?.(aside, salvaged.length);
           } else throw new JournalUnreadable();
           change(journal.pending);
           const text = journal.encode();
@@ -150,7 +252,10 @@ export class AppFiles implements AppFilesPort {
           } catch {
             back = undefined;
           }
-          if (back === text) return journal;
+          if (back === text) {
+            await this._dropLogs(journal);
+            return journal;
+          }
         }
         throw new Error('pending.json kept changing while being written');
       },
@@ -206,44 +311,131 @@ export class AppFiles implements AppFilesPort {
     return entries;
   }
 
+  private async _writeInflight(name: InflightName, entries: readonly _InflightEntry[]): Promise<void> {
+    const sorted = [...entries].sort((a, b) => _byCodeUnits(a.id, b.id));
+    const json = sorted.map((entry) =>
+      entry.holder === undefined ? entry.id : { id: entry.id, pid: entry.holder.pid, started: entry.holder.started },
+    );
+    await atomicWrite(this._inflight(name), JSON.stringify(json));
+  }
+
+  private _lockInflight<T>(name: InflightName, run: () => Promise<T>): Promise<T> {
+    return withFileLock(join(this.dir, `inflight-${name}.lock`), run, { waitMs: this.lockWaitMs });
+  }
+
   /**
-   * Replaces this process's entries by `ids`, keeping those of other running processes of the same kind (two
-   * command-line runs at once): under a lock, so that neither drops the other's ids.
+   * Replaces this process's entries by `ids`, keeping every other entry: those of other running processes of
+   * the same kind (two command-line runs at once), and those of processes that died, until a process takes
+   * them up (`loadInflight`). Under a lock, so that no writer drops another's ids.
    */
   async saveInflight(name: InflightName, ids: ReadonlySet<string>): Promise<void> {
     const me = currentProcess();
     try {
-      await withFileLock(
-        join(this.dir, `inflight-${name}.lock`),
-        async () => {
-          // Ids of processes that are gone were loaded as leftovers by every process of this kind running now.
-          const kept = (await this._inflightEntries(name)).filter(
-            (entry) =>
-              !ids.has(entry.id) &&
-              entry.holder !== undefined &&
-              !(entry.holder.pid === me.pid && entry.holder.started === me.started) &&
-              isAlive(entry.holder),
-          );
-          const all = [...kept, ...[...ids].map((id) => ({ id, holder: me }))];
-          all.sort((a, b) => _byCodeUnits(a.id, b.id));
-          const json = all.map((entry) =>
-            entry.holder === undefined
-              ? entry.id
-              : { id: entry.id, pid: entry.holder.pid, started: entry.holder.started },
-          );
-          await atomicWrite(this._inflight(name), JSON.stringify(json));
-        },
-        { waitMs: this.lockWaitMs },
-      );
+      await this._lockInflight(name, async () => {
+        const kept = (await this._inflightEntries(name)).filter((entry) => !ids.has(entry.id) && !_isMe(entry, me));
+        await this._writeInflight(name, [...kept, ...[...ids].map((id) => ({ id, holder: me }))]);
+      });
     } catch {
       // Losing the hint only delays taking a cut-off capture up until the sweep's idle time has passed.
     }
   }
 
-  /** Ids held by processes that are gone (or by no known process): the leftovers of an earlier run. */
+  /**
+   * Takes up the ids that processes which are gone (of either kind) left in flight: they move to this
+   * process's entries in its own list, so that they are taken up once, and again if this process dies too.
+   */
   async loadInflight(name: InflightName): Promise<Set<string>> {
-    const entries = await this._inflightEntries(name);
-    return new Set(entries.filter((e) => e.holder === undefined || !isAlive(e.holder)).map((e) => e.id));
+    const me = currentProcess();
+    const taken = new Set<string>();
+    const mine: _InflightEntry[] = [];
+    const lists: readonly InflightName[] = ['ui', 'bg'];
+    try {
+      await this._lockInflight('ui', () =>
+        this._lockInflight('bg', async () => {
+          const read = new Map<InflightName, _InflightEntry[]>();
+          for (const list of lists) read.set(list, await this._inflightEntries(list));
+          for (const list of lists) {
+            const entries = read.get(list) ?? [];
+            const left = entries.filter((e) => e.holder !== undefined && isAlive(e.holder));
+            for (const e of entries) if (!left.includes(e)) taken.add(e.id);
+            if (list === name) mine.push(...left);
+            else if (left.length !== entries.length) await this._writeInflight(list, left);
+          }
+          const kept = mine.filter((e) => !taken.has(e.id));
+          await this._writeInflight(name, [...kept, ...[...taken].map((id) => ({ id, holder: me }))]);
+        }),
+      );
+    } catch {
+      // Unlocked, the ids are read only: a gone holder's captures then wait for the sweep's idle time or
+      // the next run.
+      return new Set();
+    }
+    return taken;
+  }
+
+  /** The ids other processes hold in flight, running or gone (not yet taken up by a process). */
+  async inflightElsewhere(): Promise<Set<string>> {
+    const me = currentProcess();
+    const ids = new Set<string>();
+    for (const list of ['ui', 'bg'] as const) {
+      for (const entry of await this._inflightEntries(list)) if (!_isMe(entry, me)) ids.add(entry.id);
+    }
+    return ids;
+  }
+
+  /** Whether a process that is gone left captures in flight that no process has taken up yet. */
+  async inflightLeftBehind(): Promise<boolean> {
+    for (const list of ['ui', 'bg'] as const) {
+      for (const entry of await this._inflightEntries(list)) {
+        if (entry.holder === undefined || !isAlive(entry.holder)) return true;
+      }
+    }
+    return false;
+  }
+
+  // ------------------------------------------------------------ notices
+
+  private get _noticesFile(): string {
+    return join(this.dir, 'notices.json');
+  }
+
+  private async _notices(): Promise<FileNotice[]> {
+    let value: unknown;
+    try {
+      value = JSON.parse(await readFile(this._noticesFile, 'utf8'));
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(value)) return [];
+    return (value as unknown[]).filter(
+      (n): n is FileNotice =>
+        typeof n === 'object' &&
+        n !== null &&
+        typeof (n as { file?: unknown }).file === 'string' &&
+        _noticeMessages.has((n as { message?: unknown }).message as string),
+    );
+  }
+
+  async keepNotice(notice: FileNotice): Promise<void> {
+    try {
+      await withFileLock(join(this.dir, 'notices.lock'), async () => {
+        await atomicWrite(this._noticesFile, JSON.stringify([...(await this._notices()), notice]));
+      });
+    } catch {
+      // The file itself stays aside; only the word about it is lost.
+    }
+  }
+
+  async takeNotices(): Promise<FileNotice[]> {
+    try {
+      return await withFileLock(join(this.dir, 'notices.lock'), async () => {
+        const notices = await this._notices();
+        if (notices.length > 0) await unlink(this._noticesFile);
+        return notices;
+      });
+    } catch {
+      return [];
+    }
   }
 
   // ------------------------------------------------------------ markers

@@ -2,6 +2,7 @@
 // the data folder holds the private files, the preference file and the key file; the app
 // vault is the folder "Vault" in it; a bookmarked vault is a plain folder path.
 
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import type { AppPlatform, DeferredWork, HiddenBrowser, PreferenceStore } from '
 import type { VaultConfig } from '../../app/prefs';
 import type { Http, PageReadRunner, VaultFs } from '../../core/ports';
 import { AppFiles, locationKey } from './app_files';
-import { withFileLock } from './app_files_lock';
+import { atomicWrite, withFileLock } from './app_files_lock';
 import { AppHttp } from './app_http';
 import { parseHtml } from './html';
 import { workerPageReader } from './html_reader';
@@ -38,6 +39,9 @@ export interface NodePlatformOptions {
   /** The page reader, when the caller starts its thread ahead; else one that starts it on the first page. */
   readonly readPage?: PageReadRunner;
 }
+
+/** The token of each owner's last capture step (one controller's), by the file it is written to. */
+const _lastSteps = new WeakMap<object, Map<string, string>>();
 
 /** How long a capture waits for another of our processes to finish creating its note in the same vault. */
 const _CAPTURE_LOCK_WAIT_MS = 60_000;
@@ -94,7 +98,29 @@ export function nodeAppPlatform(options: NodePlatformOptions): AppPlatform {
     scheduler: options.scheduler ?? new TaskFile(data),
     fileExists: (path) => existsSync(path),
     decodeTerms: decodeTermsOnWorker,
-    captureLock: (location, step) =>
-      withFileLock(join(data, `capture-${locationKey(location)}.lock`), step, { waitMs: _CAPTURE_LOCK_WAIT_MS }),
+    captureLock: (location, step, owner) => {
+      const key = locationKey(location);
+      // The token of the last step taken, written by each step: another process's step in between changed it.
+      const last = join(data, `capture-${key}.last`);
+      return withFileLock(
+        join(data, `capture-${key}.lock`),
+        async () => {
+          const seen = await readFile(last, 'utf8').catch(() => undefined);
+          const steps = owner === undefined ? undefined : (_lastSteps.get(owner) ?? new Map<string, string>());
+          if (owner !== undefined && steps !== undefined) _lastSteps.set(owner, steps);
+          const mine = steps?.get(last);
+          const result = await step(mine === undefined || seen !== mine);
+          const token = `${String(process.pid)}-${randomBytes(8).toString('hex')}`;
+          try {
+            await atomicWrite(last, token);
+            steps?.set(last, token);
+          } catch {
+            steps?.delete(last);
+          }
+          return result;
+        },
+        { waitMs: _CAPTURE_LOCK_WAIT_MS },
+      );
+    },
   };
 }

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { sampleUrl } from '../../core/companion/sample';
 import { splitNote } from '../../core/render/frontmatter';
 import { FakeHttp } from '../../core/testing/doubles';
-import { main, parseCommandLine, usage } from './cli';
+import { fsFailure, main, parseCommandLine, usage } from './cli';
 import type { IoFsOps } from './io_fs';
 import { FakeSystem } from './testing/fake_system';
 import { LoopbackServer, pause, reply } from './testing/loopback_server';
@@ -168,6 +168,55 @@ describe('two processes on one vault and data folder', () => {
     expect(JSON.parse(await readFile(join(data, 'pending.json'), 'utf8'))).toEqual({ v: 1, pending: [] });
   }, 180_000);
 });
+
+test('a capture cut off by a kill while another run works is taken up by the next --background', async () => {
+  const page = await readFile(articlePage);
+  const server = await LoopbackServer.start();
+  server.route('/slow/cut', async (res) => {
+    await pause(res, 2500);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  server.route('/slow/other', async (res) => {
+    await pause(res, 1500);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', QUILLORY_DATA: data };
+  const start = (link: string) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cliMain, '--vault', vault, link], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const extracting = new Promise<void>((resolve) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (/^extracting /m.test(out)) resolve();
+      });
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    return { child, extracting, exited };
+  };
+  try {
+    const cut = start(server.url('/slow/cut'));
+    await cut.extracting;
+    const other = start(server.url('/slow/other'));
+    await other.extracting;
+    cut.child.kill('SIGKILL');
+    await cut.exited;
+    expect(await other.exited).toBe(0);
+    const background = await run(cliMain, ['--vault', vault, '--background'], { QUILLORY_DATA: data });
+    expect([background.code, background.out.trim().split('\n').at(-1)]).toEqual([0, 'done: captures cut off']);
+    const statuses: unknown[] = [];
+    for (const note of await notesIn(vault)) {
+      statuses.push(splitNote(await readFile(join(vault, note), 'utf8')).frontmatter.get('status'));
+    }
+    expect(statuses).toEqual(['analyzed', 'analyzed']);
+    expect(JSON.parse(await readFile(join(data, 'inflight-ui.json'), 'utf8'))).toEqual([]);
+    expect(JSON.parse(await readFile(join(data, 'inflight-bg.json'), 'utf8'))).toEqual([]);
+  } finally {
+    await server.close();
+  }
+}, 180_000);
 
 test('several runs at once on one vault make one note of one link', async () => {
   const env = { QUILLORY_DATA: data };
@@ -338,6 +387,116 @@ describe('a vault folder that cannot be used: one line, no stack, nothing half-w
     expect([code, err.length], err.join('\n')).toEqual([status, 1]);
     expect(err[0]).toMatch(message);
     expect(await notesIn(vault)).toEqual(['mine.md']);
+  });
+});
+
+test.each([
+  [
+    'a damaged key file, no key given',
+    'keys.json',
+    /^Your saved AI keys could not be read: the file is kept as .*keys\.json\.bad-\S+\. /,
+  ],
+  [
+    'a damaged journal',
+    'pending.json',
+    /^Some of your pending shares could not be read: the file is kept as .*pending\.json\.damaged-/,
+  ],
+])(
+  '%s is set aside in one line, and what it held that can be read is used',
+  async (_name, file, message) => {
+    await mkdir(data, { recursive: true });
+    const share = { key: '1-0', text: 'Kept thought about rye', receivedAt: '2026-03-01T09:00:00Z' };
+    await writeFile(
+      join(data, file),
+      file === 'keys.json'
+        ? '{"quillory-openai-compatible-key":"sk-DAMAGED'
+        : `{"v":1,"pending":[${JSON.stringify(share)},{"key":"2`,
+    );
+    const args = [
+      '--vault',
+      vault,
+      '--provider',
+      'openai-compatible',
+      '--model',
+      'm',
+      '--base-url',
+      'http://127.0.0.1:9/v1',
+    ];
+    const r = await run(cliMain, [...args, 'A thought'], { QUILLORY_DATA: data });
+    expect(r.err.split('\n').filter((l) => l !== '')).toEqual([expect.stringMatching(message)]);
+    if (file === 'pending.json') {
+      const texts = await Promise.all((await notesIn(vault)).map((n) => readFile(join(vault, n), 'utf8')));
+      expect(texts.filter((t) => t.includes('Kept thought about rye'))).toHaveLength(1);
+    }
+  },
+  60_000,
+);
+
+describe('a data folder that cannot be used: one line, no stack', () => {
+  // Root may write anywhere: refusals are met as an unprivileged user.
+  const nobody = process.getuid?.() === 0 ? 65534 : undefined;
+
+  test.skipIf(nobody === undefined)('a shared folder of another owner that cannot be tightened is used', async () => {
+    await chmod(root, 0o777);
+    await mkdir(data, { mode: 0o777 });
+    await chmod(data, 0o777);
+    const r = await run(
+      cliMain,
+      ['--vault', vault, 'A thought about rye'],
+      { QUILLORY_DATA: data, HOME: root },
+      nobody,
+    );
+    expect([r.code, r.err]).toEqual([0, '']);
+    expect(await notesIn(vault)).toHaveLength(1);
+  });
+
+  test.skipIf(nobody === undefined)('a data folder that cannot be made', async () => {
+    await chmod(root, 0o777);
+    const locked = join(root, 'locked');
+    await mkdir(locked);
+    await chmod(locked, 0o555);
+    const r = await run(cliMain, ['--vault', vault, 'x'], { QUILLORY_DATA: join(locked, 'data'), HOME: root }, nobody);
+    expect([r.code, r.err]).toEqual([2, `The data folder cannot be written: ${join(locked, 'data')} (EACCES)\n`]);
+  });
+
+  test.each([
+    ['a key file that is a folder', 'keys.json', /^The data folder cannot be used: .*keys\.json \(EISDIR\)\n$/],
+    ['a data folder inside a file', 'inside', /^The data folder cannot be used: .*afile.* \((EEXIST|ENOTDIR)\)\n$/],
+  ])('%s', async (_name, kind, message) => {
+    let where = data;
+    if (kind === 'keys.json') await mkdir(join(data, 'keys.json'), { recursive: true });
+    else {
+      await writeFile(join(root, 'afile'), 'a file');
+      where = join(root, 'afile', 'data');
+    }
+    const args = ['--vault', vault, '--provider', 'openai-compatible', '--model', 'm', 'x'];
+    const r = await run(cliMain, args, { QUILLORY_DATA: where, QUILLORY_API_KEY: 'sk-test', HOME: root });
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(message);
+  });
+
+  test('missing parents of the data folder are made as any folder; the data folder itself is owner-only', async () => {
+    const deep = join(root, 'deep', 'er', 'data');
+    const r = await run(cliMain, ['--vault', vault, 'x'], { QUILLORY_DATA: deep });
+    expect(r.code).toBe(0);
+    expect((await nodeFs.stat(join(root, 'deep'))).mode & 0o777).not.toBe(0o700);
+    expect((await nodeFs.stat(deep)).mode & 0o777).toBe(0o700);
+  });
+
+  test.each([
+    ['a write in the data folder', '/d/pending.json', 'The share was not saved: no space left on the disk of /d'],
+    [
+      'a write in the vault',
+      '/v/Captures/.qz-0badf00d.tmp',
+      'The share was not saved: no space left on the disk of /v/Captures',
+    ],
+    ['a write that names no file', undefined, 'The share was not saved: no space left on the disk of /v'],
+  ])('a full disk met by %s names its folder', (_name, path, line) => {
+    const error = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+      ...(path !== undefined ? { path } : {}),
+    });
+    expect(fsFailure(error, '/v', '/d')).toEqual({ line, status: 1 });
   });
 });
 

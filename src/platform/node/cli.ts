@@ -24,6 +24,7 @@ import { Mode, type FrontmatterPatch } from '../../core/types';
 import type { AppHttp } from './app_http';
 import { workerPageReader } from './html_reader';
 import type { IoFsOps } from './io_fs';
+import { makePrivateDir } from './app_files_lock';
 import { KeyFileBackend } from './key_file';
 import { PrefFile } from './pref_file';
 import { TaskFile } from './task_file';
@@ -282,22 +283,24 @@ async function _checkVault(dir: string, ops: IoFsOps): Promise<void> {
 
 const _refused = new Set(['EACCES', 'EPERM', 'EROFS']);
 
+/** Failures of a path that is not what it should be (a folder where a file belongs, a file on the way). */
+const _misplaced = new Set(['EISDIR', 'ENOTDIR', 'EEXIST', 'ELOOP']);
+
 /** The one line and exit status for a file-system failure of the run (a refused folder, a full disk), or none
  * for any other failure, which is a fault of ours and keeps its stack. */
-function _fsFailure(error: unknown, vault: string): { line: string; status: number } | undefined {
+export function fsFailure(error: unknown, vault: string, data: string): { line: string; status: number } | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const { code, path } = error as NodeJS.ErrnoException;
   if (typeof code !== 'string' || !/^E[A-Z0-9]+$/.test(code)) return undefined;
   // The folder of the temporary file or of the folder being made.
   const where = path === undefined ? vault : basename(path).startsWith('.qz-') ? dirname(path) : path;
   const inVault = !relative(vault, where).startsWith('..');
-  if (_refused.has(code)) {
-    return {
-      line: `The ${inVault ? 'vault' : 'data'} folder cannot be written: ${where} (${code})`,
-      status: 2,
-    };
+  const folder = inVault ? 'vault' : 'data';
+  if (_refused.has(code)) return { line: `The ${folder} folder cannot be written: ${where} (${code})`, status: 2 };
+  if (_misplaced.has(code)) return { line: `The ${folder} folder cannot be used: ${where} (${code})`, status: 2 };
+  if (code === 'ENOSPC') {
+    return { line: `The share was not saved: no space left on the disk of ${inVault ? where : data}`, status: 1 };
   }
-  if (code === 'ENOSPC') return { line: `The share was not saved: no space left on the disk of ${where}`, status: 1 };
   return { line: `The share was not saved: ${(error as Error).message.split('\n')[0] ?? code}`, status: 1 };
 }
 
@@ -460,16 +463,16 @@ export async function main(
   // The sample runs offline with the keyword analysis, whatever model is configured.
   const settings = sample ? parsed.settings.copyWith({ provider: 'none' }) : parsed.settings;
 
-  await nodeFs.mkdir(parsed.data, { recursive: true, mode: 0o700 });
-  const keys = new ApiKeyStore(await KeyFileBackend.open(join(parsed.data, 'keys.json'), { notice: io.err }));
-  if (parsed.apiKey !== undefined && settings.provider !== 'none') {
-    await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
-  }
   try {
+    await makePrivateDir(parsed.data);
+    const keys = new ApiKeyStore(await KeyFileBackend.open(join(parsed.data, 'keys.json'), { notice: io.err }));
+    if (parsed.apiKey !== undefined && settings.provider !== 'none') {
+      await keys.set(settings.provider, parsed.apiKey, endpointOrigin(settings));
+    }
     await nodeFs.mkdir(parsed.vault, { recursive: true });
     return await _run(parsed, settings, sample, share, io, hooks);
   } catch (error) {
-    const failure = _fsFailure(error, parsed.vault);
+    const failure = fsFailure(error, parsed.vault, parsed.data);
     if (failure === undefined) throw error;
     io.err(failure.line);
     return failure.status;
@@ -525,11 +528,11 @@ async function _run(
     ...(hooks.fsOps !== undefined ? { fsOps: hooks.fsOps } : {}),
   });
   try {
-    if (parsed.background) return await _background(platform, scheduler, io, backgroundDispatcher);
+    if (parsed.background) return await _background(platform, scheduler, io, backgroundDispatcher, parsed.data);
     const controller = await AppController.create(platform);
-    if (controller.journalSetAside !== undefined) {
-      io.err(`The list of pending shares could not be read; it was kept as ${controller.journalSetAside}`);
-    }
+    // A damaged journal or key file found while loading, or by a worker since the last run, is told now; one
+    // found later (while a share is saved) when it is.
+    controller.setFileNotice(io.err);
     if (controller.store === undefined) {
       io.err(`The vault folder cannot be opened: ${parsed.vault}`);
       return 2;
@@ -565,8 +568,8 @@ async function _run(
 /** The hidden browser's sign-ins: a visible window for one site, or all of them forgotten. */
 async function _signInOrOut(parsed: _Parsed, io: CliIo, hooks: CliHooks): Promise<number> {
   const profileDir = join(parsed.data, 'browser');
-  await nodeFs.mkdir(parsed.data, { recursive: true, mode: 0o700 });
   try {
+    await makePrivateDir(parsed.data);
     const site = parsed.signIn;
     if (site !== undefined) {
       const offLoginPage = await (hooks.signIn ?? (await import('./sign_in')).signIn)({ profileDir, site });
@@ -662,9 +665,13 @@ async function _background(
   scheduler: TaskFile,
   io: CliIo,
   backgroundDispatcher: (platform: AppPlatform) => Promise<boolean>,
+  data: string,
 ): Promise<number> {
   const due = await scheduler.due();
-  if (due.length === 0) {
+  // A run killed in the middle of a capture leaves it in flight: taken up now, not when the resume task is due.
+  const { AppFiles } = await import('./app_files');
+  const cutOff = await (await AppFiles.open(data)).inflightLeftBehind();
+  if (due.length === 0 && !cutOff) {
     io.out('nothing due');
     return 0;
   }
@@ -673,7 +680,7 @@ async function _background(
     return 1;
   }
   await scheduler.done(due);
-  io.out(`done: ${due.join(', ')}`);
+  io.out(`done: ${[...due, ...(cutOff ? ['captures cut off'] : [])].join(', ')}`);
   return 0;
 }
 

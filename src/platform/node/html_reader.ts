@@ -6,7 +6,7 @@
 
 import type { Worker } from 'node:worker_threads';
 
-import { ExtractError, TimeoutError } from '../../core/extract/errors';
+import { ExtractError, PAGE_OUT_OF_MEMORY, TimeoutError } from '../../core/extract/errors';
 import type { PageReaderId, PageReadRequest, PageReadRunner, ReaderOutcome } from '../../core/ports';
 import { startWorker } from './worker_entry';
 
@@ -24,7 +24,6 @@ export interface WorkerPageReaderOptions {
 export type WorkerPageReader = PageReadRunner & { readonly warm: () => void };
 
 const _over = 'the extraction was over before the page was read';
-const _tooBig = 'the page needs too much memory to read';
 
 interface _Pending {
   readonly resolve: (outcome: ReaderOutcome) => void;
@@ -136,7 +135,7 @@ export function workerPageReader(options: WorkerPageReaderOptions = {}): WorkerP
     };
     const onError = (error: unknown): void => {
       const outOfMemory = (error as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY';
-      stop(new ExtractError(outOfMemory ? _tooBig : error instanceof Error ? error.message : String(error)));
+      stop(new ExtractError(outOfMemory ? PAGE_OUT_OF_MEMORY : error instanceof Error ? error.message : String(error)));
     };
     const onExit = (code: number): void => {
       stop(new ExtractError('the page reader stopped with code ' + String(code)));

@@ -6,10 +6,10 @@
 // a temporary file of its own renamed over the key file: a reader never sees it empty or torn, and a writer killed
 // at any moment leaves the old file or the new one, nothing between.
 
-import { chmod, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { SecureKeysBackend } from '../../core/ports';
-import { atomicWrite, withFileLock } from './app_files_lock';
+import { atomicWrite, makePrivateDir, tightenDir, withFileLock } from './app_files_lock';
 
 /** A save waits this long for another process's save. */
 const LOCK_WAIT_MS = 30_000;
@@ -67,15 +67,16 @@ export class KeyFileBackend implements SecureKeysBackend {
   /** Makes the folder and the file owner-only where they exist already: once, before the first read or save. */
   private _tighten(): Promise<void> {
     this._tightened ??= (async () => {
-      for (const [p, mode] of [
-        [this._dir, 0o700],
-        [this._path, 0o600],
-      ] as const) {
-        try {
-          await chmod(p, mode);
-        } catch (error) {
-          if (_code(error) !== 'ENOENT') throw error;
-        }
+      try {
+        await tightenDir(this._dir);
+      } catch (error) {
+        if (_code(error) !== 'ENOENT') throw error;
+      }
+      try {
+        await chmod(this._path, 0o600);
+      } catch (error) {
+        // A key file of another owner cannot be read either: its read says so.
+        if (_code(error) !== 'ENOENT' && _code(error) !== 'EPERM') throw error;
       }
     })();
     return this._tightened;
@@ -110,6 +111,10 @@ export class KeyFileBackend implements SecureKeysBackend {
       text = await readFile(this._path, 'utf8');
     } catch (error) {
       if (_code(error) === 'ENOENT') return {};
+      // A folder in its place fails without naming it.
+      if (typeof error === 'object' && error !== null && !('path' in error)) {
+        (error as NodeJS.ErrnoException).path = this._path;
+      }
       throw error;
     }
     return _parse(text);
@@ -121,7 +126,7 @@ export class KeyFileBackend implements SecureKeysBackend {
    */
   private async _change(edit: (entries: Map<string, string>) => void): Promise<void> {
     await this._tighten();
-    await mkdir(this._dir, { recursive: true, mode: 0o700 });
+    await makePrivateDir(this._dir);
     await withFileLock(
       `${this._path}.lock`,
       async () => {

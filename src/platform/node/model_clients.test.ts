@@ -511,6 +511,23 @@ describe('texts taken from a reply', () => {
     expect(caught.message).not.toContain(keys[name]);
   });
 
+  test.each<[keyof typeof keys, (text: string) => unknown]>([
+    ['openai', (text) => ({ model: text, choices: [{ message: { content: text } }] })],
+    ['gemini', (text) => ({ modelVersion: text, candidates: [{ content: { parts: [{ text }] } }] })],
+    ['anthropic', (text) => ({ model: text, content: [{ type: 'text', text }] })],
+  ])('%s: a reply that echoes the key has it masked, as error texts do', async (name, body) => {
+    server.route(paths[name], (res, seen) => {
+      const echo = `{"title":"Echo ${credential(seen)} sk-abcdef0123456789 AIzaSyA0123456789"}`;
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body(echo)));
+    });
+    const answer = await make[name]().complete(request);
+    expect(answer.text).not.toContain(keys[name]);
+    expect(answer.model).not.toContain(keys[name]);
+    expect(answer.text).toContain('sk-abcdef*** AIzaSyA0***');
+    // Words around the key stay: only the key itself is hidden.
+    expect(answer.text).toMatch(/^\{"title":"Echo (Bearer )?\*\*\* /);
+  });
+
   test.each<[keyof typeof keys, unknown, string]>([
     [
       'openai',

@@ -5,7 +5,7 @@ import { Journal } from '../../core/companion/journal';
 import type { FileStamp, FsEntry, StampedText, VaultFs } from '../../core/ports';
 import { vaultFsContract } from '../../core/testing/vault_fs_contract';
 import { LocalPrefs } from './local_prefs';
-import { dirAt, opfsRoot } from './opfs';
+import { dirAt, opfsRoot, writeWhole, type Dir } from './opfs';
 import { OpfsFs } from './opfs_fs';
 import { WebAppFiles } from './web_app_files';
 
@@ -61,6 +61,87 @@ describe('OpfsFs', () => {
     await fs.create('bom.md', '\uFEFF---\na: 1\n---\n');
     expect(await fs.read('bom.md')).toBe('---\na: 1\n---\n');
     expect((await fs.list('')).map((e) => e.path)).toEqual(['bom.md']);
+  });
+});
+
+/** A folder of its own for one test. */
+async function freshDir(): Promise<{ dir: Dir; name: string }> {
+  made += 1;
+  const name = `vault-${String(Date.now())}-${String(made)}`;
+  return { dir: (await dirAt(await opfsRoot(), ['tests', name], true))!, name };
+}
+
+describe('OpfsFs beside other tabs', () => {
+  test('a read while another tab replaces the file gives the whole new text', async () => {
+    const { dir, name } = await freshDir();
+    await new OpfsFs(dir, name).create('n.md', 'ours');
+    let otherTab: ((handle: FileSystemFileHandle) => Promise<void>) | undefined;
+    // The other tab's write lands between our look at the file and our read of its bytes.
+    const handleOf = (real: FileSystemFileHandle) =>
+      new Proxy(real, {
+        get(target, key) {
+          if (key === 'getFile')
+            return async () => {
+              const file = await target.getFile();
+              const write = otherTab;
+              otherTab = undefined;
+              await write?.(target);
+              return file;
+            };
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+    const root = new Proxy(dir, {
+      get(target, key) {
+        if (key === 'getFileHandle')
+          return async (n: string, options?: FileSystemGetFileOptions) =>
+            handleOf(await target.getFileHandle(n, options));
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const fs = new OpfsFs(root, name);
+    otherTab = (handle) => writeWhole(handle, 'theirs, longer');
+    const read = await fs.readStamped('n.md');
+    expect(read?.text).toBe('theirs, longer');
+    expect(otherTab).toBeUndefined();
+    await fs.write('n.md', 'next', read?.stamp);
+    expect(await fs.read('n.md')).toBe('next');
+  });
+
+  test('creations cut off by a reload leave no file that listing shows, and opening removes them', async () => {
+    const { dir, name } = await freshDir();
+    const fs = new OpfsFs(dir, name);
+    await fs.create('Inbox/kept.md', 'kept');
+    const inbox = (await dirAt(dir, ['Inbox']))!;
+    for (const temp of ['.qz-0000abcd.tmp', '.qz-1234abcd.tmp'])
+      await writeWhole(await inbox.getFileHandle(temp, { create: true }), 'half');
+    await writeWhole(await dir.getFileHandle('.qz-99999999.tmp', { create: true }), '');
+    expect((await fs.list('Inbox')).map((e) => e.path)).toEqual(['Inbox/kept.md']);
+    expect((await fs.list('')).map((e) => e.path)).toEqual(['Inbox']);
+    // One is still written by a creation in another tab, which holds its lock.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let taken!: () => void;
+    const isTaken = new Promise<void>((resolve) => (taken = resolve));
+    const holder = navigator.locks.request(`quillory:${name}:Inbox/.qz-1234abcd.tmp`, () => {
+      taken();
+      return held;
+    });
+    await isTaken;
+    await (
+      await OpfsFs.open(dir, name)
+    ).swept;
+    const names = async (d: Dir) => {
+      const out: string[] = [];
+      for await (const key of d.keys()) out.push(key);
+      return out.sort();
+    };
+    expect(await names(inbox)).toEqual(['.qz-1234abcd.tmp', 'kept.md']);
+    expect(await names(dir)).toEqual(['Inbox']);
+    release();
+    await holder;
   });
 });
 

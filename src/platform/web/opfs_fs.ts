@@ -1,6 +1,7 @@
 // A vault in the browser's origin-private file system: the app vault of the browser build. Writes replace a file
 // only when they are complete; creations and replacements of one path are serialised across the tabs of this
 // origin by the browser's locks, so a creation never replaces a file and a conditional write sees every change.
+// Reads take no lock: one that meets another tab's replace reads again under it.
 
 import { FsChanged, FsExists, FsNotFound } from '../../core/ports';
 import type { FileStamp, FsEntry, StampedText, VaultFs } from '../../core/ports';
@@ -18,6 +19,9 @@ type Movable = FileSystemFileHandle & {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+/** The name a creation writes under before it moves the file to its own name. */
+const _tempName = /^\.qz-[0-9a-f]{8}\.tmp$/;
+
 function _segments(path: string): string[] {
   return path === '' ? [] : path.split('/');
 }
@@ -34,6 +38,10 @@ function _stampOf(file: File, bytes: Uint8Array): FileStamp {
   };
 }
 
+function _isNotReadable(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotReadableError';
+}
+
 export class OpfsFs implements VaultFs {
   constructor(
     private readonly root: Dir,
@@ -41,8 +49,38 @@ export class OpfsFs implements VaultFs {
     private readonly lockScope = 'vault',
   ) {}
 
+  /** Done once the temporary files that closed or reloaded tabs left are removed (see `open`). */
+  swept: Promise<void> = Promise.resolve();
+
+  /**
+   * The vault, removing meanwhile the temporary files of creations that a closed or reloaded tab left unfinished:
+   * the walk through a large vault's folders would hold back its opening.
+   */
+  static open(root: Dir, lockScope = 'vault'): Promise<OpfsFs> {
+    const fs = new OpfsFs(root, lockScope);
+    fs.swept = fs._sweep(root, '').catch(() => undefined);
+    return Promise.resolve(fs);
+  }
+
   private _locked<T>(path: string, run: () => Promise<T>): Promise<T> {
     return navigator.locks.request(`quillory:${this.lockScope}:${path}`, run);
+  }
+
+  /** Removes the temporary file unless a creation still writes it (it holds the file's lock until it is moved). */
+  private async _dropTemp(dir: Dir, path: string): Promise<void> {
+    await navigator.locks
+      .request(`quillory:${this.lockScope}:${path}`, { ifAvailable: true }, async (lock) => {
+        if (lock !== null) await dir.removeEntry(baseName(path));
+      })
+      .catch(() => undefined);
+  }
+
+  private async _sweep(dir: Dir, path: string): Promise<void> {
+    for await (const [name, handle] of dir.entries()) {
+      const full = path === '' ? name : `${path}/${name}`;
+      if (handle.kind === 'directory') await this._sweep(handle, full);
+      else if (_tempName.test(name)) await this._dropTemp(dir, full);
+    }
   }
 
   private async _file(path: string): Promise<FileSystemFileHandle | undefined> {
@@ -66,6 +104,7 @@ export class OpfsFs implements VaultFs {
         entries.push({ path: full, isDir: true, size: 0, mtime: 0 });
         continue;
       }
+      if (_tempName.test(name)) continue;
       try {
         const file = await handle.getFile();
         entries.push({ path: full, isDir: false, size: file.size, mtime: file.lastModified });
@@ -82,6 +121,17 @@ export class OpfsFs implements VaultFs {
 
   async readStamped(path: string): Promise<StampedText | undefined> {
     const p = normalizeVaultPath(path);
+    try {
+      return await this._readStamped(p);
+    } catch (error) {
+      // Another tab replaced the file between our look at it and our read of its bytes: read again while no tab of
+      // this origin can write it.
+      if (!_isNotReadable(error)) throw error;
+      return this._locked(p, () => this._readStamped(p));
+    }
+  }
+
+  private async _readStamped(p: string): Promise<StampedText | undefined> {
     const handle = await this._file(p);
     if (handle === undefined) return undefined;
     const file = await handle.getFile();
@@ -133,15 +183,20 @@ export class OpfsFs implements VaultFs {
       // Written under a temporary name first, so that the note appears only with its whole text.
       const temp = `.qz-${crypto.getRandomValues(new Uint32Array(1))[0]?.toString(16).padStart(8, '0') ?? '0'}.tmp`;
       const bytes = _encoder.encode(text);
-      const handle = await dir.getFileHandle(temp, { create: true });
-      try {
-        await writeWhole(handle, bytes);
-        await (handle as Movable).move(baseName(p));
-      } catch (error) {
-        await dir.removeEntry(temp).catch(() => undefined);
-        throw error;
-      }
-      return _stampOf(await handle.getFile(), bytes);
+      const tempPath = parentPath(p) === '' ? temp : `${parentPath(p)}/${temp}`;
+      // Held until the file has its name, so that no vault opened meanwhile takes it for one a reload cut off.
+      const written = this._locked(tempPath, async () => {
+        const handle = await dir.getFileHandle(temp, { create: true });
+        try {
+          await writeWhole(handle, bytes);
+          await (handle as Movable).move(baseName(p));
+        } catch (error) {
+          await dir.removeEntry(temp).catch(() => undefined);
+          throw error;
+        }
+        return handle;
+      });
+      return _stampOf(await (await written).getFile(), bytes);
     });
   }
 

@@ -2,7 +2,7 @@
 // caches, the in-flight lists and the liveness markers. Locks are the browser's own (Web Locks), held across
 // the tabs of this origin.
 
-import type { AppFilesPort, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
+import type { AppFilesPort, FileNotice, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
 import { dirAt, readFileIn, readTextIn, removeIn, writeTextIn, type Dir } from './opfs';
@@ -14,6 +14,11 @@ function _locationKey(location: string): string {
 
 const _journalName = 'pending.json';
 const _lockPrefix = 'quillory:';
+
+/** Marks each saved cache on the page's timeline, so that whoever measures a later start can wait for it. */
+function _saved(cache: 'index' | 'terms'): void {
+  performance.mark(`quillory:${cache}-saved`);
+}
 
 class JournalUnreadable extends Error {
   constructor() {
@@ -69,7 +74,12 @@ export class WebAppFiles implements AppFilesPort {
         async () => {
           const file = await this._readJournal();
           if (file.kind === 'ok') return { journal: file.journal };
-          return { journal: new Journal(), setAside: await this._setAside() };
+          const text = (await readTextIn(this.dir, _journalName)) ?? '';
+          const setAside = await this._setAside();
+          // The shares that can still be read are captured; the whole file stays aside for the others.
+          const journal = new Journal(Journal.salvage(text));
+          if (journal.pending.length > 0) await writeTextIn(this.dir, _journalName, journal.encode());
+          return { journal, setAside, salvaged: journal.pending.length };
         },
         this.lockWaitMs,
       );
@@ -82,7 +92,11 @@ export class WebAppFiles implements AppFilesPort {
     return writeTextIn(this.dir, _journalName, journal.encode());
   }
 
-  updateJournal(change: JournalChange, recover?: () => readonly PendingShare[]): Promise<Journal> {
+  updateJournal(
+    change: JournalChange,
+    recover?: () => readonly PendingShare[],
+    onSetAside?: (aside: string, salvaged: number) => void,
+  ): Promise<Journal> {
     return this._locked(
       'pending.lock',
       async () => {
@@ -90,8 +104,12 @@ export class WebAppFiles implements AppFilesPort {
         let journal: Journal;
         if (file.kind === 'ok') journal = file.journal;
         else if (recover !== undefined) {
-          await this._setAside();
-          journal = new Journal([...recover()]);
+          const text = (await readTextIn(this.dir, _journalName)) ?? '';
+          const aside = await this._setAside();
+          const held = [...recover()];
+          const salvaged = Journal.salvage(text).filter((s) => !held.some((h) => h.isSameShare(s)));
+          journal = new Journal([...held, ...salvaged]);
+          onSetAside?.(aside, salvaged.length);
         } else throw new JournalUnreadable();
         change(journal.pending);
         const text = journal.encode();
@@ -107,12 +125,14 @@ export class WebAppFiles implements AppFilesPort {
     await writeTextIn(this.dir, `index-${_locationKey(location)}.bin`, bytes);
     // The text file of earlier versions is of no more use.
     await removeIn(this.dir, `index-${_locationKey(location)}.json`).catch(() => undefined);
+    _saved('index');
   }
 
   async saveTerms(location: string, bytes: Uint8Array): Promise<void> {
     await writeTextIn(this.dir, `terms-${_locationKey(location)}.bin`, bytes);
     // The text cache of earlier versions is of no more use.
     await removeIn(this.dir, `terms-${_locationKey(location)}.json`).catch(() => undefined);
+    _saved('terms');
   }
 
   /** The index file; the text file of earlier versions where there is none yet. */
@@ -151,6 +171,20 @@ export class WebAppFiles implements AppFilesPort {
     } catch {
       return new Set();
     }
+  }
+
+  /** The app runs in one tab at a time (it holds the app's lock), so no other process has captures in flight. */
+  inflightElsewhere(): Promise<Set<string>> {
+    return Promise.resolve(new Set());
+  }
+
+  /** The web build has no background worker: every damaged file is found, and told, by the app itself. */
+  keepNotice(_notice: FileNotice): Promise<void> {
+    return Promise.resolve();
+  }
+
+  takeNotices(): Promise<FileNotice[]> {
+    return Promise.resolve([]);
   }
 
   async touchMarker(name: MarkerName): Promise<void> {

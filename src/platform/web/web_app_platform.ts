@@ -1,6 +1,7 @@
 // The controller's platform in a browser: the app's private files and the app vault in the origin-private file
 // system, preferences in local storage, API keys in memory only, HTTP through fetch, the browser's own HTML
-// parser, and no deferred work (a browser tab runs nothing once it is closed).
+// parser, the search-terms cache decoded in a module worker, and no deferred work (a browser tab runs nothing once it
+// is closed).
 
 import { hostedServiceUrl } from '../../app/build_settings';
 import type { AppPlatform, DeferredWork } from '../../app/ports';
@@ -12,6 +13,7 @@ import { LocalPrefs } from './local_prefs';
 import { MemoryKeys } from './memory_keys';
 import { dirAt, opfsRoot } from './opfs';
 import { OpfsFs } from './opfs_fs';
+import { decodeTermsInWorker } from './terms_decoder';
 import { WebAppFiles } from './web_app_files';
 
 /** Where the app vault lives in the origin-private file system. */
@@ -62,10 +64,11 @@ export function webAppPlatform(win: Window = window): AppPlatform {
     async openVaultFs(config: VaultConfig, appVaultDir: string | undefined): Promise<VaultFs | undefined> {
       if (config.kind !== 'app' || appVaultDir === undefined) return undefined;
       const dir = await dirAt(await opfsRoot(), [appVaultDir], true);
-      return dir === undefined ? undefined : new OpfsFs(dir, appVaultDir);
+      return dir === undefined ? undefined : OpfsFs.open(dir, appVaultDir);
     },
     parseYaml,
     parseHtml: _parseHtml,
+    decodeTerms: decodeTermsInWorker,
     scheduler: _noDeferredWork,
     ...(hostedServiceUrl !== '' ? { hostedBaseUrl: hostedServiceUrl } : {}),
   };
