@@ -83,6 +83,8 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
   const alive = useRef(true);
   const scrolled = useRef(false);
   const [scrollDue, setScrollDue] = useState(0);
+  const [, redraw] = useState(0);
+  const drawnVersion = useRef(-1);
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const registry = useRef(new NoteRegistry());
   const wholeBody = useMemo(() => ({ headings: [] as HeadingKey[], tasks: new Map<number, ScrollKey>() }), []);
@@ -141,6 +143,8 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
       if (loading.current) return;
       if (textRef.current.text === undefined && followMoved()) return;
       if (stampOf(controller, path) !== recorded.current) void load();
+      // Related notes and backlinks follow the index even while the note itself stays as it was.
+      else if ((controller.knowledge?.version ?? -1) !== drawnVersion.current) redraw((n) => n + 1);
     };
     controller.addListener(onChanged);
     // The load sets state only once its read has come back.
@@ -246,8 +250,10 @@ export function NotePage({ controller, path, heading, line }: NotePageProps): Re
   const capture = text === undefined ? undefined : captureOf(controller, path, text, facts);
   // Each drawing registers its headings and tasks anew.
   const drawing = new NoteRegistry();
+  const version = controller.knowledge?.version ?? -1;
   useLayoutEffect(() => {
     registry.current = drawing;
+    drawnVersion.current = version;
   });
 
   const menu: MenuItem[] = [];
