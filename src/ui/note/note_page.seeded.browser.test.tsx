@@ -441,6 +441,7 @@ describe('rename and trash', () => {
     await waitFor(() => {
       expect(where()).toBe('Single.md');
       expect(toasts()).toContain('Renamed.');
+      expect(notePage()?.querySelector('ion-title')?.textContent).toBe('Single');
     });
     expect(await app.noteText('Single.md')).toBe('alone');
     expect(await app.noteText('Lone.md')).toBeUndefined();

@@ -5,6 +5,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { createOutline, gitNetworkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
 
 import { captureView, indexReadingWords, type CaptureView } from '../../core/companion/capture_view';
 import { blockLine, headingIndexFor, parseNoteFacts, type NoteFacts } from '../../core/knowledge/parse';
@@ -55,7 +56,12 @@ type Loaded =
 
 /** The note page at the path of the pushed page's query. */
 export function NotePageRoute({ controller }: { readonly controller: ScreenController }): ReactNode {
-  const query = usePageQuery();
+  // The note's query, followed only while the location is a note page's: under a page pushed over it, the
+  // location is that page's, and the note page must neither change nor be made again meanwhile.
+  const live = usePageQuery();
+  const onNote = useLocation().pathname === PagePath.note;
+  const [query, setQuery] = useState(live);
+  if (onNote && live !== query) setQuery(live);
   const path = query.get('path') ?? '';
   const block = query.get('block');
   const heading = block !== null && block !== '' ? '^' + block : (query.get('heading') ?? undefined);
