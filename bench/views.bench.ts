@@ -306,6 +306,49 @@ export default async function run(): Promise<void> {
       `(${f(firstBuild.median / peerSortMs, 1)}× the peer)${firstBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''}`,
   );
 
+  // The controller works those answers out by slices once the vault is open (`warmShelves`), before the tasks tab is
+  // shown: the first build after loading then finds them. Each run has a listing of its own, its views all new.
+  const warm: ShelfGroups[] = [];
+  const slices: number[] = [];
+  for (let i = 0; i < 13; i++) {
+    const own = new Listings({ store: { index: vault }, knowledge: k });
+    own.captures();
+    own.tasks();
+    let from = performance.now();
+    await own.warmShelves(() => {
+      slices.push(performance.now() - from);
+      return Promise.resolve().then(() => {
+        from = performance.now();
+      });
+    });
+    warm.push(own.shelfGroups());
+  }
+  const warmBuild = await measured(
+    11,
+    (run) => warm[run] ?? groups,
+    (g) => buildTasksView(g, true, '2025-03-12', '2025-03-05'),
+  );
+  const longest = Math.max(...slices);
+  console.log(
+    `task shelves, first build after loading, answers worked out by slices before (the controller's build before ` +
+      `the tab is shown): ${shown(warmBuild, 11)}${warmBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''}; ` +
+      `longest slice of the answers ${f(longest)} ms of ${String(slices.length)}`,
+  );
+  // What the tab's first view then costs: the kept shelves brought up to date from the very same groups.
+  const shownBuild = await measured(
+    11,
+    (run) => {
+      const g = warm[run] ?? groups;
+      buildTasksView(g, true, '2025-03-12', '2025-03-05');
+      return g;
+    },
+    (g) => buildTasksView(g, true, '2025-03-12', '2025-03-05'),
+  );
+  console.log(
+    `task shelves, the tab's first view once built before: ${shown(shownBuild, 11)}` +
+      (shownBuild.p95 >= FRAME_MS ? ' OVER ONE FRAME' : ''),
+  );
+
   // ---- the digest of every capture's body (the cards' summaries)
   const bodies = captureRows.map((r) => splitNote(notes.get(r.path) ?? '').body);
   const digestMs = await median(5, () => bodies.map(captureDigest));

@@ -87,7 +87,10 @@ import type { BodySave } from '../core/knowledge/edit_guard';
 import type { TaskItem } from '../core/knowledge/parse';
 import type { RenameOutcome } from '../core/knowledge/rename';
 import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
-import { clearRecentSearches, Listings, rememberSearch, type BrainCounts } from './listings';
+import { addDays, buildDateGroups, localDay, localeWeekStart } from '../core/companion/date_groups';
+import { buildTasksView, dueBy } from '../core/companion/shelves';
+import { clearRecentSearches, Listings, rememberSearch, type BrainCounts, type ShelfGroups } from './listings';
+import { KeptTexts } from './kept_texts';
 import { NoteOps } from './note_ops';
 import type { PilePreview, PileReceipt } from '../core/input/pile';
 import type { Provider } from '../core/settings/settings';
@@ -280,6 +283,11 @@ export class AppController {
     this.ads = services.ads;
     this.headless = services.headless;
     this.clock = services.clock;
+    this._kept = new KeptTexts(
+      this.files,
+      (path, text) => this.saveConflictCopy(path, text),
+      () => String(this.clock.now().getTime()),
+    );
   }
 
   /** Builds and loads the controller of this process. */
@@ -335,6 +343,7 @@ export class AppController {
 
   private readonly _listings = new Listings(this);
   private readonly _notes = new NoteOps(this);
+  private readonly _kept: KeptTexts;
 
   /** The vault index changed outside a store write (a note dropped from it): its save is due. */
   indexChanged(): void {
@@ -355,6 +364,10 @@ export class AppController {
   }
   reviewCount(): number {
     return this._listings.reviewCount();
+  }
+  /** The open or finished tasks of the vault in the tasks tab's groups; none without a vault. */
+  taskGroups(filter: 'open' | 'done'): ShelfGroups {
+    return this._listings.taskGroups(filter);
   }
   upNextTasks(): NextTask[] {
     return this._listings.upNextTasks();
@@ -410,6 +423,14 @@ export class AppController {
   }
   saveConflictCopy(path: string, text: string): Promise<string> {
     return this._notes.saveConflictCopy(path, text);
+  }
+  /** A conflict copy with no screen left to hold the text: it waits in the app's files until the copy is written. */
+  keepConflictCopy(path: string, text: string): Promise<string> {
+    return this._kept.copy(path, text);
+  }
+  /** Writes the conflict copies still owed from an earlier run; gives their paths. */
+  writeKeptTexts(): Promise<string[]> {
+    return this._kept.writeOwed();
   }
   setTaskDone(path: string, task: TaskItem, done: boolean): Promise<ToggleResult> {
     return this._notes.setTaskDone(path, task, done);
@@ -635,6 +656,9 @@ export class AppController {
       );
     }
     void this.refreshHostedConfig();
+    void this.writeKeptTexts().then((written) => {
+      if (written.length > 0) this.notifyListeners();
+    });
     void this.enqueue(() => this._startupWork());
   }
 
@@ -1004,6 +1028,52 @@ export class AppController {
       () => undefined,
       () => undefined,
     );
+    // The tasks tab's shelves are first built here, from answers worked out by slices, before the tab is shown: the
+    // tab's first view then finds them built and only brings them up to date.
+    const current = () => this.knowledge === knowledge;
+    void this.termsLoad
+      .then(() => this._listings.warmShelves(nextTurn, current))
+      .then(async () => {
+        // Once the start's jobs (the vault's read among them) have run: what they change would be built again.
+        for (let chain = this.jobChain; ; chain = this.jobChain) {
+          await chain;
+          if (chain === this.jobChain) break;
+        }
+        // Each in a turn of its own: the open tasks' shelves (or dates, as the tab groups them), the finished ones.
+        const now = this.clock.now();
+        const today = localDay(now);
+        const soon = addDays(today, 7);
+        const byDate = this.settings.tasksGroupBy === 'date';
+        const view = (groups: ShelfGroups, agenda: boolean): void => {
+          if (byDate) buildDateGroups(groups, localeWeekStart(this.l10n.localeName), now);
+          else buildTasksView(groups, agenda, soon, today);
+        };
+        const open = () => this._listings.taskGroups('open');
+        const done = () => this._listings.taskGroups('done');
+        const builds = [
+          () => {
+            view(open(), true);
+          },
+          done,
+          () => {
+            view(done(), false);
+          },
+          () => {
+            view(dueBy(open(), soon), true);
+          },
+          () => {
+            view(dueBy(done(), soon), false);
+          },
+        ];
+        for (const build of builds) {
+          await nextTurn();
+          if (!current()) return;
+          build();
+        }
+        // For the tasks benchmark: the tab's views are ready.
+        globalThis.performance.mark('quillory:tasks-prepared');
+      })
+      .catch(() => undefined);
   }
 
   /** The fixed leading folder of a folder pattern: «Captures/{{YYYY}}» gives «Captures». */

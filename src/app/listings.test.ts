@@ -201,6 +201,49 @@ describe('listings', () => {
     expect(watch?.capture?.reviewed).toBeDefined();
     expect(Object.isFrozen(watch)).toBe(true);
   });
+
+  test('the finished tasks keep their wrapping while their note and its view stay the same', async () => {
+    vault = await DiskVault.open([
+      ['a.md', capture('a') + '- [x] seen it #to/watch\n- [ ] open one #to/watch\n'],
+      ['n.md', 'note\n- [X] bought flour #to/buy\n- [x] plain done\n'],
+    ]);
+    const l = vault.listings;
+    const before = new Map(l.doneGroups());
+    expect([...before].map(([name, list]) => [name, list.map((t) => t.task.text)])).toEqual([
+      ['watch', ['seen it #to/watch']],
+      ['buy', ['bought flour #to/buy']],
+      ['', ['plain done']],
+    ]);
+    expect(before.get('watch')?.[0]?.capture).toBe(l.captureAt('a.md'));
+    await vault.ops.markReviewed('a.md');
+    const after = new Map(l.doneGroups());
+    expect(after.get('buy')?.[0]).toBe(before.get('buy')?.[0]);
+    expect(after.get('watch')?.[0]).not.toBe(before.get('watch')?.[0]);
+    expect(after.get('watch')?.[0]?.capture?.reviewed).toBeDefined();
+    expect(l.doneGroups()).toBe(l.doneGroups());
+  });
+
+  test('warming the shelves goes by slices and stops once the vault is gone', async () => {
+    const many = Array.from({ length: 900 }, (_, i) => `- [ ] step ${String(i)} #to/read\n`).join('');
+    vault = await DiskVault.open([['a.md', capture('a') + many]]);
+    const l = vault.listings;
+    l.tasks();
+    let pauses = 0;
+    await l.warmShelves(() => {
+      pauses++;
+      return Promise.resolve();
+    });
+    expect(pauses).toBeGreaterThanOrEqual(1);
+    pauses = 0;
+    await l.warmShelves(
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      () => false,
+    );
+    expect(pauses).toBe(0);
+  });
 });
 
 // ---------------------------------------------------------------- against a recomputation
@@ -346,6 +389,10 @@ test('after any operations the listings equal a recomputation from scratch', asy
             const index = k.groupTasks(k.tasks('open')).map((g) => [g.intent, g.tasks.map(wrapped)] as const);
             expect(shelves(l.shelfGroups())).toEqual(shelves(index));
             for (const [, list] of l.shelfGroups()) for (const t of list) expect(t.capture).toBe(l.captureAt(t.path));
+            // The finished tasks likewise, whichever grouping is asked.
+            const done = k.groupTasks(k.tasks('done')).map((g) => [g.intent, g.tasks.map(wrapped)] as const);
+            expect(shelves(l.taskGroups('done'))).toEqual(shelves(done));
+            expect(l.taskGroups('open')).toBe(l.shelfGroups());
             // Nothing changed since the last read: the same lists.
             expect(l.captures()).toBe(l.captures());
             expect(l.libraryEntries()).toBe(l.libraryEntries());

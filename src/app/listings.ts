@@ -6,10 +6,10 @@ import { captureView, indexReadingWords, type CaptureView } from '../core/compan
 import { listChange, type ListChange } from '../core/companion/kept_order';
 import { LibraryEntry, pushRecent } from '../core/companion/library';
 import { rankNextThings, type NextThing, type TimeBudget } from '../core/companion/next_things';
-import type { ShelfTask } from '../core/companion/shelves';
+import { isFillerTask, type ShelfTask } from '../core/companion/shelves';
 import { isToReview, upNext, type NextTask } from '../core/companion/today';
 import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
-import { taskState, type NoteFacts } from '../core/knowledge/parse';
+import { taskState, type NoteFacts, type TaskState } from '../core/knowledge/parse';
 import { planRename } from '../core/knowledge/rename';
 import { basenameOf } from '../core/knowledge/text';
 import { isCaptureNote } from '../core/pipeline/sweep';
@@ -192,6 +192,14 @@ export class Listings {
   private _shelfNames: string[] = [];
   private _shelfGroupOf = new Map<string | undefined, number>();
   private _shelfRuns: _Runs<ShelfTask>[] = [];
+  // The finished tasks in their groups, each note's wrapped once with its view.
+  private _doneGroups: ShelfGroups = [];
+  private _doneTasks: readonly NextTask[] | undefined;
+  private _doneCaptures: readonly CaptureView[] | undefined;
+  private readonly _noteDone = new WeakMap<
+    _NoteTasks,
+    { readonly capture: CaptureView | undefined; readonly list: readonly ShelfTask[] }
+  >();
   // Counts the lists of tasks made whole, when the notes may have moved.
   private _tasksWhole = 0;
   private _shelfWholeTasks = -1;
@@ -537,6 +545,76 @@ export class Listings {
     return this._shelfGroups;
   }
 
+  /** The tasks of one state in the shelf groups: the open ones kept across changes, the finished ones made anew. */
+  taskGroups(state: 'open' | 'done'): ShelfGroups {
+    return state === 'open' ? this.shelfGroups() : this.doneGroups();
+  }
+
+  /**
+   * The finished tasks in the knowledge index's groups, each group's tasks in the vault's order. Each note's are
+   * wrapped once with its view and kept while both stay the same, so the views find the objects they saw before.
+   */
+  doneGroups(): ShelfGroups {
+    const knowledge = this.source.knowledge;
+    if (knowledge === undefined) return [];
+    const tasks = this.tasks();
+    const captures = this.captures();
+    if (tasks === this._doneTasks && captures === this._doneCaptures) return this._doneGroups;
+    const byIntent = new Map<string | undefined, ShelfTask[]>();
+    for (const note of this._noteTasks) {
+      if (note.tasks.length === 0) continue;
+      const capture = this._viewAt(note.facts.path);
+      let held = this._noteDone.get(note);
+      if (held === undefined || held.capture !== capture) {
+        held = { capture, list: this._wrapped(note, 'done', capture) };
+        this._noteDone.set(note, held);
+      }
+      for (const t of held.list) {
+        const list = byIntent.get(t.task.intent);
+        if (list === undefined) byIntent.set(t.task.intent, [t]);
+        else list.push(t);
+      }
+    }
+    // One task of each intent tells the groups and their order.
+    const firsts = [...byIntent.values()].map((list) => list[0] as ShelfTask);
+    this._doneGroups = Object.freeze(
+      knowledge.groupTasks(firsts).map((group) => {
+        const list = group.tasks.flatMap((ref) => byIntent.get(ref.task.intent) ?? []);
+        return Object.freeze([group.intent, Object.freeze(list)] as const);
+      }),
+    );
+    this._doneTasks = tasks;
+    this._doneCaptures = captures;
+    return this._doneGroups;
+  }
+
+  /**
+   * Works out, a few hundred at a time with a pause between, whether each open task of a capture is filler, which
+   * the shelves keep with the capture's view: their first build after the vault opened then finds every answer.
+   * Stops when `current` turns false.
+   */
+  async warmShelves(pause: () => Promise<void>, current: () => boolean = () => true): Promise<void> {
+    const SLICE = 200;
+    // The lists the today page has read already: the same lists again.
+    this.tasks();
+    this.captures();
+    let n = 0;
+    for (const note of this._noteTasks.slice()) {
+      if (!current()) return;
+      const capture = this._viewAt(note.facts.path);
+      if (capture === undefined) continue;
+      for (const t of this._wrapped(note, 'open', capture)) isFillerTask(t);
+      n += note.tasks.length;
+      if (n >= SLICE) {
+        n = 0;
+        await pause();
+      }
+    }
+    // The groups themselves, in a turn of their own.
+    await pause();
+    if (current()) this.shelfGroups();
+  }
+
   /** Every note's open tasks wrapped and grouped. */
   private _allShelves(knowledge: KnowledgeIndex, notes: readonly _NoteTasks[]): void {
     this._shelfNotes = notes.slice();
@@ -606,10 +684,14 @@ export class Listings {
 
   /** A note's open tasks as the shelves take them. */
   private _shelfTasksOf(note: _NoteTasks | undefined): readonly ShelfTask[] {
-    const open = note?.tasks.filter((t) => taskState(t.task) === 'open') ?? [];
-    if (note === undefined || open.length === 0) return NO_TASKS;
+    return note === undefined ? NO_TASKS : this._wrapped(note, 'open', this._viewAt(note.facts.path));
+  }
+
+  /** A note's tasks of one state as the shelves take them, with the note's view. */
+  private _wrapped(note: _NoteTasks, state: TaskState, capture: CaptureView | undefined): readonly ShelfTask[] {
+    const open = note.tasks.filter((t) => taskState(t.task) === state);
+    if (open.length === 0) return NO_TASKS;
     const facts = note.facts;
-    const capture = this._viewAt(facts.path);
     const words = facts.sourceWords ?? facts.termTotal;
     const title = capture?.title ?? basenameOf(facts.path);
     return open.map((t) =>

@@ -530,6 +530,51 @@ const fr: LanguageTable = {
   // The clean-up page opened again without its run.
   cleanUpLost:
     'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
+  // The search page.
+  searchNoVault: 'Aucun coffre n’est ouvert.',
+  searchHint: 'Rechercher dans les notes, captures et tâches',
+  searchClear: 'Effacer',
+  searchNoMatches: 'Aucune note ne correspond.',
+  searchCaptures: 'Captures · {count}',
+  searchNotes: 'Notes · {count}',
+  searchTasks: 'Tâches · {count}',
+  searchVideos: 'Vidéos',
+  searchArticles: 'Articles',
+  searchMyNotes: 'Mes notes',
+  searchFailed: 'Échecs',
+  searchRecent: 'Récentes',
+  searchFilter: 'Filtrer',
+  searchTopTags: 'Tags fréquents',
+  searchTipsTitle: 'Astuces',
+  searchMarkDone: 'Marquer comme faite\u00a0: {task}',
+  searchReopen: 'Rouvrir\u00a0: {task}',
+  // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
+  tasksTitle: 'Tâches',
+  tasksOpen: 'À faire',
+  tasksDone: 'Faites',
+  tasksDueSoon: 'Bientôt',
+  tasksNoneDone: 'Aucune tâche faite pour l’instant.',
+  tasksNoneDueSoon: 'Rien n’est prévu dans les 7 prochains jours.',
+  tasksNoneOpen:
+    'Aucune tâche à faire. Les captures ajoutent ici leurs prochaines étapes, et toute ligne «\u202f- [ ]\u202f» d’une note compte aussi.',
+  tasksAgenda: 'En retard / Aujourd’hui',
+  tasksGroupByChoice: 'Grouper par\u00a0: {choice}',
+  tasksGroupBy: 'Grouper par',
+  tasksGroupShelf: 'Type',
+  tasksGroupDate: 'Échéance',
+  tasksDateOverdue: 'En retard',
+  tasksDateEarlier: 'Plus tôt',
+  tasksDateToday: 'Aujourd’hui',
+  tasksDateTomorrow: 'Demain',
+  tasksDateThisWeek: 'Cette semaine',
+  tasksDateLater: 'Plus tard',
+  tasksDateNoDate: 'Sans échéance',
+  taskRowMarkDone: 'Marquer comme faite\u00a0: {task}',
+  taskRowReopen: 'Rouvrir\u00a0: {task}',
+  taskActionMarkDone: 'Marquer comme faite',
+  taskActionReopen: 'Rouvrir',
+  taskSwipeDone: 'Faite',
+  taskDueToday: 'Aujourd’hui',
   // A note's Markdown text: its task boxes and images.
   noteTaskMarkDone: 'Marquer comme faite\u00a0: {task}',
   noteTaskReopen: 'Rouvrir\u00a0: {task}',
@@ -576,6 +621,36 @@ const fr: LanguageTable = {
   notePageProperties: 'Propriétés',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
+
+  // The note editor.
+  editorSave: 'Enregistrer',
+  editorSaving: 'Enregistrement…',
+  editorManagedNotice:
+    'La partie entre les repères quillory est réécrite quand la note est analysée à nouveau. Votre propre texte au-dessus est conservé.',
+  editorHint: 'Écrivez en Markdown…',
+  editorMarkersTyping: 'Les lignes de repère quillory ne peuvent pas être modifiées. Écrivez au-dessus ou entre elles.',
+  editorMarkersRefused: 'Les lignes de repère quillory ne peuvent pas être modifiées.',
+  editorReadFailed: 'La note n’a pas pu être lue\u00a0: {error}',
+  editorRetry: 'Réessayer',
+  editorConflictTitle: 'La note a changé',
+  editorConflictBody:
+    'Une autre app (Obsidian, une synchro, une capture) a modifié cette note pendant votre saisie. Rien n’a été écrasé.',
+  editorReload: 'Recharger',
+  editorKeepCopy: 'Garder ma version en copie',
+  editorSavedAs: 'Votre texte a été enregistré sous «\u202f{name}\u202f».',
+  editorCopyFailed: 'La copie n’a pas pu être écrite\u00a0: {error}',
+  editorLeaveTitle: 'Non enregistré',
+  editorLeaveNoReason: 'Vos modifications n’ont pas pu être enregistrées.',
+  editorLeaveBody:
+    '{reason}\n\nVotre texte est toujours là. Enregistrez-le comme nouvelle note, copiez-le ou abandonnez-le.',
+  editorDiscard: 'Abandonner',
+  editorCopyText: 'Copier le texte',
+  editorKeepEditing: 'Continuer à modifier',
+  editorSaveAsNew: 'Enregistrer comme nouvelle note',
+  editorNewNoteFailed: 'La nouvelle note n’a pas pu être écrite non plus\u00a0: {error}',
+  editorTextCopied: 'Votre texte a été copié.',
+  editorCopyNotPossible: 'Le texte n’a pas pu être copié.',
+  editorSuggestions: 'Suggestions de liens',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

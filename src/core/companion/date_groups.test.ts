@@ -4,7 +4,15 @@ import { englishWording as w } from '../testing/english_wording';
 import { taskItemOf, viewOf } from '../testing/views';
 import { WORDS_PER_MINUTE } from './capture_labels';
 import type { CaptureView } from './capture_view';
-import { addDays, buildDateGroups, DateGroup, dateGroupOf, endOfWeek, localeWeekStart } from './date_groups';
+import {
+  addDays,
+  buildDateGroups,
+  DateGroup,
+  dateGroupOf,
+  endOfWeek,
+  localeWeekStart,
+  tableWeekStart,
+} from './date_groups';
 import { buildTasksView, taskSeconds, taskWords, type ShelfTask } from './shelves';
 
 const YT = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -47,6 +55,48 @@ describe('calendar arithmetic', () => {
     ['not a locale!', 1],
   ])('first weekday of %s is %d', (locale, want) => {
     expect(localeWeekStart(locale)).toBe(want);
+  });
+
+  // The runtime's own week data is the oracle of the table used where a runtime has none.
+  const runtimeFirstDay = (locale: string): number | undefined => {
+    const l = new Intl.Locale(locale) as Intl.Locale & { getWeekInfo?: () => { firstDay: number } };
+    const first = l.getWeekInfo?.().firstDay;
+    return first === undefined ? undefined : first % 7;
+  };
+  test.each([
+    'en',
+    'fr',
+    'ar',
+    'en-US',
+    'en-GB',
+    'en-IN',
+    'fr-CA',
+    'fr-DZ',
+    'ar-EG',
+    'ar-SA',
+    'ar-AE',
+    'ar-MA',
+    'ar-IQ',
+    'pt-BR',
+    'pt-PT',
+    'ja',
+    'he',
+    'fa',
+    'de',
+    'zh-TW',
+    'zh',
+    'dv',
+    'th',
+    'es-MX',
+    'es',
+  ])("the table gives the runtime's first weekday for %s", (locale) => {
+    const want = runtimeFirstDay(locale);
+    if (want === undefined) return;
+    expect(tableWeekStart(locale)).toBe(want);
+  });
+
+  test('the table starts English weeks on Sunday, French on Monday and Arabic on Saturday', () => {
+    expect(['en', 'fr', 'ar', 'not a locale!'].map(tableWeekStart)).toEqual([0, 1, 6, 1]);
   });
 });
 

@@ -55,7 +55,34 @@ export function endOfWeek(today: string, weekStart: number): string {
   return addDays(today, (((weekStart + 6 - w) % 7) + 7) % 7);
 }
 
-/** The locale's first day of the week, 0 for Sunday to 6 for Saturday; Monday when the runtime cannot tell. */
+// Regions whose weeks start on a Sunday or a Saturday; every other region's start on a Monday. For runtimes that
+// have no week data of their own.
+const _sundayRegions = new Set(
+  (
+    'AG AS BD BR BS BT BW BZ CA CO DM DO ET GT GU HK HN ID IL IN JM JP KE KH KR LA MH MM MO MT MX MZ NI NP PA ' +
+    'PE PH PK PR PT PY SA SG SV TH TT TW UM US VE VI WS YE ZA ZW'
+  ).split(' '),
+);
+const _saturdayRegions = new Set('AF BH DJ DZ EG IQ IR JO KW LY OM QA SD SY'.split(' '));
+
+/** The first day of the week from the region of the locale (its likely one when it names none), by the table. */
+export function tableWeekStart(locale: string): number {
+  let region: string | undefined;
+  try {
+    const l = new Intl.Locale(locale);
+    region = l.region ?? l.maximize().region;
+  } catch {
+    return 1;
+  }
+  if (region === 'MV') return 5;
+  if (region !== undefined && _saturdayRegions.has(region)) return 6;
+  return region !== undefined && _sundayRegions.has(region) ? 0 : 1;
+}
+
+/**
+ * The locale's first day of the week, 0 for Sunday to 6 for Saturday: the runtime's week data, else the table's
+ * answer for the locale's region; Monday for what is no locale.
+ */
 export function localeWeekStart(locale: string): number {
   try {
     const l = new Intl.Locale(locale) as Intl.Locale & {
@@ -63,7 +90,7 @@ export function localeWeekStart(locale: string): number {
       weekInfo?: { firstDay: number };
     };
     const first = (l.getWeekInfo?.() ?? l.weekInfo)?.firstDay;
-    return first === undefined ? 1 : first % 7;
+    return first === undefined ? tableWeekStart(locale) : first % 7;
   } catch {
     return 1;
   }
@@ -180,8 +207,8 @@ type _Groups = readonly (readonly [string, readonly ShelfTask[]])[];
 /** The tasks of the shelf groups by due date; only groups that hold tasks, in `DateGroup` order. */
 export function buildDateGroups(groups: _Groups, weekStart: number, now: Date): TaskDateGroup[] {
   const today = localDay(now);
-  const kept = _keptDates;
-  if (kept !== undefined && kept.weekStart === weekStart && kept.today === today) {
+  for (const kept of _keptDates) {
+    if (kept.weekStart !== weekStart || kept.today !== today) continue;
     const out = _updatedDates(kept, groups);
     if (out !== undefined) return out;
   }
@@ -216,7 +243,14 @@ interface _KeptGroup {
   readonly out: TaskDateGroup;
 }
 
-let _keptDates: _KeptDates | undefined;
+// A few are kept, the newest first (the open and the finished tasks, say), each brought up to date from its own.
+const KEPT_DATES = 4;
+let _keptDates: _KeptDates[] = [];
+
+/** Puts the date groups first among those kept, in place of the ones they were brought up from. */
+function _keep(dates: _KeptDates, replacing?: _KeptDates): void {
+  _keptDates = [dates, ..._keptDates.filter((k) => k !== replacing)].slice(0, KEPT_DATES);
+}
 
 function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDateGroup[] {
   const weekEnd = endOfWeek(today, weekStart);
@@ -258,18 +292,17 @@ function _freshDates(groups: _Groups, weekStart: number, today: string): TaskDat
     out.push(timed.out);
     kept.set(group, timed);
   }
-  _keptDates = keepable
-    ? {
-        weekStart,
-        today,
-        tomorrow,
-        weekEnd,
-        names,
-        inputs: groups.map(([, tasks]) => keptList(tasks)),
-        places: new Map(shelves.map(([name], i) => [name, i])),
-        groups: kept,
-      }
-    : undefined;
+  if (keepable)
+    _keep({
+      weekStart,
+      today,
+      tomorrow,
+      weekEnd,
+      names,
+      inputs: groups.map(([, tasks]) => keptList(tasks)),
+      places: new Map(shelves.map(([name], i) => [name, i])),
+      groups: kept,
+    });
   return out;
 }
 
@@ -344,7 +377,7 @@ function _updatedDates(kept: _KeptDates, groups: _Groups): TaskDateGroup[] | und
       noteTotals(list, _pathOf, _measures);
     next.set(group, _timed(group, Object.freeze(list), totals));
   }
-  _keptDates = { ...kept, inputs: groups.map(([, tasks]) => keptList(tasks)), groups: next };
+  _keep({ ...kept, inputs: groups.map(([, tasks]) => keptList(tasks)), groups: next }, kept);
   const result: TaskDateGroup[] = [];
   for (const group of DateGroup) {
     const g = next.get(group);

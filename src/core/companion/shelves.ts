@@ -286,7 +286,16 @@ interface _KeptView {
   readonly view: TasksView;
 }
 
-let _keptView: _KeptView | undefined;
+// A few models are kept, the newest first: the screen turns between the open and the finished tasks, or the shelves
+// and the dates, and each is brought up to date from its own.
+const KEPT_VIEWS = 4;
+let _keptViews: _KeptView[] = [];
+
+/** Puts the model first among those kept, in place of the one it was brought up from. */
+function _keep(view: _KeptView, replacing?: _KeptView): void {
+  const others = _keptViews.filter((k) => k !== replacing);
+  _keptViews = [view, ...others].slice(0, KEPT_VIEWS);
+}
 
 /**
  * The tasks screen's model from the knowledge index's task groups (intent, tasks). With the agenda on, open tasks
@@ -298,8 +307,8 @@ export function buildTasksView(
   soon: string,
   today: string,
 ): TasksView {
-  const kept = _keptView;
-  if (kept !== undefined && kept.agendaOn === agendaOn && kept.soon === soon && kept.today === today) {
+  for (const kept of _keptViews) {
+    if (kept.agendaOn !== agendaOn || kept.soon !== soon || kept.today !== today) continue;
     const view = _updatedView(kept, groups);
     if (view !== undefined) return view;
   }
@@ -356,7 +365,7 @@ function _freshView(
     }
   }
   const view = new TasksView(Object.freeze(agenda), _orderedShelves(kept));
-  _keptView = keepable ? { agendaOn, soon, today, groups: kept, agenda, view } : undefined;
+  if (keepable) _keep({ agendaOn, soon, today, groups: kept, agenda, view });
   return view;
 }
 
@@ -437,8 +446,21 @@ function _updatedView(
     agenda === undefined && next.every((g, i) => g.shelf === kept.groups[i]?.shelf)
       ? kept.view
       : new TasksView(agenda === undefined ? kept.view.agenda : Object.freeze(agenda), _orderedShelves(next));
-  _keptView = { ...kept, groups: next, agenda: agenda ?? kept.agenda, view };
+  _keep({ ...kept, groups: next, agenda: agenda ?? kept.agenda, view }, kept);
   return view;
+}
+
+/** The tasks due on or before the day (overdue ones too), each group's in order; groups left empty go. */
+export function dueBy(
+  groups: readonly (readonly [string, readonly ShelfTask[]])[],
+  soon: string,
+): readonly (readonly [string, readonly ShelfTask[]])[] {
+  const out: (readonly [string, readonly ShelfTask[]])[] = [];
+  for (const [name, tasks] of groups) {
+    const kept = tasks.filter((t) => t.task.due !== undefined && t.task.due <= soon);
+    if (kept.length > 0) out.push(Object.freeze([name, Object.freeze(kept)] as const));
+  }
+  return Object.freeze(out);
 }
 
 // ---------------------------------------------------------------- texts

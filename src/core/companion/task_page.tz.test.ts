@@ -115,11 +115,16 @@ describe('the tasks page over groups changed a task at a time', () => {
               .filter(([, list]) => emptyGroups || list.length > 0);
           let tasks: readonly ShelfTask[] = Object.freeze(first.map(madeNamed));
           const check = (reordered?: boolean) => {
-            const groups = groupsOf(tasks, reordered);
-            expect(buildTasksView(groups, agendaOn, soon, today)).toEqual(
-              plainTasksView(groups, agendaOn, soon, today),
-            );
-            expect(buildDateGroups(groups, weekStart, now)).toEqual(plainDateGroups(groups, weekStart, now));
+            const all = groupsOf(tasks, reordered);
+            // The dated tasks alone, built in between as a screen turning a filter on and off does: each answer is
+            // brought up to date from its own kept one.
+            const dated = all.map(([name, list]) => [name, list.filter((t) => t.task.due !== undefined)] as const);
+            for (const groups of [all, dated]) {
+              expect(buildTasksView(groups, agendaOn, soon, today)).toEqual(
+                plainTasksView(groups, agendaOn, soon, today),
+              );
+              expect(buildDateGroups(groups, weekStart, now)).toEqual(plainDateGroups(groups, weekStart, now));
+            }
           };
           check();
           for (const [e, reordered] of edits) {

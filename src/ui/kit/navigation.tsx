@@ -10,7 +10,6 @@ import type { ScreenController, ShareController } from './controller';
 /** The paths of the pushed pages. */
 export const PagePath = {
   note: '/note',
-  editor: '/editor',
   search: '/search',
   settings: '/settings',
   graph: '/graph',
@@ -18,6 +17,7 @@ export const PagePath = {
   tags: '/tags',
   cleanUp: '/clean-up',
   share: '/share',
+  edit: '/edit',
 } as const;
 
 const _waiting = new Map<string, () => void>();
@@ -99,11 +99,6 @@ export function openNote(
   return nav.push(PagePath.note, { path, heading, line: line === undefined ? undefined : String(line) });
 }
 
-/** Pushes the note's editor; settles when it closes. */
-export function openEditor(nav: Navigator, _controller: ScreenController, path: string): Promise<void> {
-  return nav.push(PagePath.editor, { path });
-}
-
 export function openSearch(nav: Navigator, _controller: ScreenController, query = ''): Promise<void> {
   return nav.push(PagePath.search, { q: query });
 }
@@ -131,6 +126,11 @@ export function openLibrary(nav: Navigator, _controller: ScreenController, tag: 
 /** Pushes the graph page and does not wait for it. */
 export function openGraph(nav: Navigator, _controller: ScreenController, focusPath?: string): void {
   void nav.push(PagePath.graph, { focus: focusPath });
+}
+
+/** Pushes the note editor for the note; settles when it closes. */
+export function openEditor(nav: Navigator, _controller: ScreenController, path: string): Promise<void> {
+  return nav.push(PagePath.edit, { path });
 }
 
 /** Pushes the share page for the share's key; settles when it closes. */

@@ -12,26 +12,30 @@ import type { ScreenContext } from './screen_context';
 // A controller without the operations answers as one without a vault: the note is missing.
 const _missing = (): Promise<ToggleResult> => Promise.resolve(new ToggleConflict('missing'));
 
-/** Sets the task done or open and reports the outcome, unless the screen has gone meanwhile. */
+/**
+ * Sets the task done or open and reports the outcome, unless the screen has gone meanwhile. Gives whether the line
+ * changed, so that a row showing the task may leave.
+ */
 export async function toggleTaskWithUndo(
   context: ScreenContext,
   controller: ScreenController,
   path: string,
   task: TaskItem,
   done: boolean,
-): Promise<void> {
+): Promise<boolean> {
   context.selectionClick();
   const result = await (controller.setTaskDone?.(path, task, done) ?? _missing());
-  if (!context.mounted()) return;
+  if (!context.mounted()) return false;
   switch (result.kind) {
     case 'conflict':
       showMessage(context.messages, context.l10n.taskConflict);
-      return;
+      return false;
     case 'failed':
       showMessage(context.messages, context.l10n.taskNotSaved(describeError(result.error)));
-      return;
+      return false;
     case 'applied':
       showToggleDone(context, controller, path, task, result, done);
+      return !result.unchanged;
   }
 }
 

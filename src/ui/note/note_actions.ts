@@ -91,8 +91,7 @@ export async function offerCreate(host: NoteActionHost, target: string): Promise
     return;
   }
   if (!context.mounted()) return;
-  // The editor's page is still a placeholder: the new, empty note opens on its own page.
-  await openNote(host.nav, controller, created);
+  await openEditor(host.nav, controller, created);
 }
 
 /** The edit action: the editor's page, then the note read again once it closes. */

@@ -52,7 +52,7 @@ function show(app: SeededApp, options: { language?: 'en' | 'fr' | 'ar'; device?:
           <Route path="/" element={<Home />} />
           <Route path={PagePath.note} element={<NotePageRoute controller={app.controller} />} />
           <Route path={PagePath.library} element={<PlaceholderPage name="library" title="Library" />} />
-          <Route path={PagePath.editor} element={<PlaceholderPage name="editor" title="Edit" />} />
+          <Route path={PagePath.edit} element={<PlaceholderPage name="editor" title="Edit" />} />
           <Route path={PagePath.graph} element={<PlaceholderPage name="graph" title="Graph" />} />
         </Routes>
       </IonRouterOutlet>
@@ -316,7 +316,7 @@ describe('plain notes, targets and links', () => {
     });
   });
 
-  test('an unresolved link offers to create its note, which then opens', async () => {
+  test('an unresolved link offers to create its note, which then opens in the editor', async () => {
     const root = await open(app, 'Notes/Plain.md');
     const link = linkNamed(root, 'Nowhere yet');
     act(() => {
@@ -327,6 +327,7 @@ describe('plain notes, targets and links', () => {
     expect(modal.textContent).toContain('It will be created as Nowhere yet.md.');
     await pressInDialog(modal, 'Create');
     await waitFor(() => {
+      expect(window.location.pathname).toBe(PagePath.edit);
       expect(where()).toBe('Nowhere yet.md');
     });
     expect(await app.noteText('Nowhere yet.md')).toBe('');

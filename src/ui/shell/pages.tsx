@@ -8,9 +8,12 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
+import { EditorRoute } from '../editor/editor_page';
 import { NotePageRoute } from '../note/note_page';
+import { isSearchController, SearchPageRoute } from '../search/search_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
+import { TasksPage } from '../tasks/tasks_page';
 import { HomePage } from '../today/today_page';
 import { isTodayController } from '../today/today_view';
 import { PlaceholderPage } from './placeholder_pages';
@@ -20,14 +23,19 @@ export const pushedPages: Readonly<
   Record<keyof typeof PagePath, (controller: ScreenController, texts: AppLocalizations) => ReactNode>
 > = {
   note: (controller) => <NotePageRoute controller={controller} />,
-  editor: (_, texts) => <PlaceholderPage name="editor" title={texts.notePageEdit} />,
-  search: (_, texts) => <PlaceholderPage name="search" title={texts.commonSearch} />,
+  search: (controller, texts) =>
+    isSearchController(controller) ? (
+      <SearchPageRoute controller={controller} />
+    ) : (
+      <PlaceholderPage name="search" title={texts.commonSearch} />
+    ),
   settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
   library: (_, texts) => <PlaceholderPage name="library" title={texts.shellLibrary} />,
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
   cleanUp: () => <CleanUpPage />,
   share: (controller) => <SharePageRoute controller={controller} />,
+  edit: (controller) => <EditorRoute controller={controller} />,
 };
 
 /** The page of a tab; none while its screen is still to come or the controller runs no app for it. */
@@ -36,4 +44,5 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  tasks: (controller) => <TasksPage controller={controller} />,
 };
