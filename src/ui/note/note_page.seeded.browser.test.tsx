@@ -383,6 +383,18 @@ describe('plain notes, targets and links', () => {
     });
   });
 
+  test('a tick on a task saves it and the page shows the note as written', async () => {
+    const root = await open(app, 'Notes/Plain.md');
+    const box = await waitFor(() => within(root).getByRole('checkbox', { name: 'Mark done: A task to tick' }));
+    act(() => {
+      box.click();
+    });
+    await waitFor(async () => {
+      expect(await app.noteText('Notes/Plain.md')).toMatch(/^- \[x\] A task to tick/m);
+      expect(within(notePage()!).getByRole('checkbox', { name: 'Reopen: A task to tick' })).toBeTruthy();
+    });
+  });
+
   test('related notes and backlinks with their context lines, each linking note read once per index version', async () => {
     await write(
       app,
