@@ -1045,7 +1045,7 @@ const ar: LanguageTable = {
   notePageAttachment: 'المرفقات لا تُعرض في التطبيق بعد: ⁨{target}⁩',
   notePageNotOpened: 'تعذّر فتح ⁨{address}⁩',
   notePageNoUsableName: 'لا يحمل هذا الرابط اسم ملاحظة صالحًا.',
-  notePageNotInVault: '«⁨{target}⁩» غير موجود في الخزنة.',
+  notePageNotInVault: '«⁨{target}⁩» غير موجود في مجلد الملاحظات.',
   notePageCreateTitle: 'إنشاء «⁨{name}⁩»؟',
   notePageCreateBody: 'لا توجد ملاحظة بهذا الاسم بعد. ستُنشأ في ⁨{path}⁩.',
   notePageCreate: 'إنشاء',

@@ -475,7 +475,7 @@ describe('rename and trash', () => {
     await pressInDialog(question, 'Update links');
     await waitFor(() => {
       expect(where()).toBe('Aim.md');
-      expect(toasts()).toContain('Renamed. Links updated in 1 notes.');
+      expect(toasts()).toContain('Renamed. Links updated in 1 note.');
     });
     expect(await app.noteText('From.md')).toBe('see [[Aim]]');
   });
