@@ -424,6 +424,9 @@ export class AppController {
   unarchiveNote(archivedPath: string, targetPath: string): Promise<string> {
     return this._notes.unarchiveNote(archivedPath, targetPath);
   }
+  nameTaken(path: string, newPath: string): Promise<boolean> {
+    return this._notes.nameTaken(path, newPath);
+  }
   renameNote(path: string, newPath: string, updateLinks = true): Promise<RenameOutcome> {
     return this._notes.renameNote(path, newPath, updateLinks);
   }
@@ -599,6 +602,9 @@ export class AppController {
   }
   openSource(url: string): Promise<boolean> {
     return this._captureOps.openSource(url);
+  }
+  openNoteLink(url: string): Promise<boolean> {
+    return this._captureOps.openNoteLink(url);
   }
   openInObsidian(path: string): Promise<boolean> {
     return this._captureOps.openInObsidian(path);

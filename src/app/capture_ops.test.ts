@@ -266,6 +266,26 @@ describe('pending shares and launches', () => {
     expect(host.launched).toEqual(launches ? [url] : []);
   });
 
+  test.each([
+    ['https://example.com/a', true],
+    ['HTTP://example.com/a', true],
+    ['mailto:someone@example.com', true],
+    ['tel:+33123456789', true],
+    ['obsidian://open?vault=V&file=a', true],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['content://com.example.provider/secret', false],
+    ['/relative/link', false],
+    ['not a url at all', false],
+  ])('a link from a note, %s, launches: %s', async (url, launches) => {
+    const [host, ops] = await hostWith([]);
+    expect(await ops.openNoteLink(url)).toBe(launches);
+    expect(host.launched).toEqual(launches ? [url] : []);
+  });
+
   test('a note opens in the vault app of the configured vault; a failed launch gives false', async () => {
     const [host, ops] = await hostWith([]);
     expect(await ops.openInObsidian('C/a b.md')).toBe(true);

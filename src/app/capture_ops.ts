@@ -43,6 +43,8 @@ export interface ShareInput {
 }
 
 /** A capture by its id, as the inbox lists it. */
+const NOTE_LINK_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'mailto:', 'tel:', 'obsidian:']);
+
 export interface InboxItem {
   readonly id: string | undefined;
 }
@@ -201,6 +203,16 @@ export class CaptureOps {
   async openSource(url: string): Promise<boolean> {
     const parsed = JsUrl.parse(url);
     if (parsed === undefined || (parsed.scheme !== 'https:' && parsed.scheme !== 'http:')) return false;
+    return this._launch(url);
+  }
+
+  /**
+   * A link tapped in a note's text: a captured page may have planted any scheme there, so only web, mail and phone
+   * links and the vault app's own links leave, always for another app.
+   */
+  async openNoteLink(url: string): Promise<boolean> {
+    const parsed = JsUrl.parse(url);
+    if (parsed === undefined || !NOTE_LINK_SCHEMES.has(parsed.scheme)) return false;
     return this._launch(url);
   }
 

@@ -127,6 +127,11 @@ export class NoteOps {
     return this._renameToFree(normalizeVaultPath(archivedPath), normalizeVaultPath(targetPath));
   }
 
+  /** Whether renaming the note to the new path would meet another note (never the note itself in another case). */
+  async nameTaken(path: string, newPath: string): Promise<boolean> {
+    return this._store().takenByOther(path, newPath);
+  }
+
   async renameNote(path: string, newPath: string, updateLinks = true): Promise<RenameOutcome> {
     const store = this._store();
     const knowledge = this.host.knowledge;

@@ -184,6 +184,44 @@ describe('FsStore', () => {
     expect(memory.text('b.md')).toBe('b');
   });
 
+  /** A storage-access tree: names fold, and a rename onto a name the tree takes for the file's own is refused. */
+  class FoldingTree extends MemoryVaultFs {
+    constructor(files: [string, string][]) {
+      super(files, { caseInsensitive: true });
+    }
+    override async move(from: string, to: string): Promise<void> {
+      if (from !== to && (await this.stat(to)) !== undefined) throw new FsExists(to);
+      await super.move(from, to);
+    }
+  }
+
+  test('a rename changing only letter case reaches the new spelling on a tree that folds names', async () => {
+    const fs = new FoldingTree([['Inbox/note.md', 'text']]);
+    const { store, index } = setup([], fs);
+    await index.scan(fs);
+    expect(await store.exists('Inbox/Note.md')).toBe(true);
+    expect(await store.takenByOther('Inbox/note.md', 'Inbox/Note.md')).toBe(false);
+    expect(await store.rename({ path: 'Inbox/note.md' }, 'Inbox/Note.md')).toEqual({ path: 'Inbox/Note.md' });
+    expect((await fs.list('Inbox')).map((e) => e.path)).toEqual(['Inbox/Note.md']);
+    expect(fs.text('Inbox/Note.md')).toBe('text');
+    expect([...index.rows.keys()]).toEqual(['Inbox/Note.md']);
+    expect(store.queuedPaths).toBe(0);
+  });
+
+  test('where both spellings are files of their own, the other one is taken and the rename leaves both', async () => {
+    const fs = new MemoryVaultFs([
+      ['note.md', 'small'],
+      ['Note.md', 'capital'],
+    ]);
+    const { store, index } = setup([], fs);
+    await index.scan(fs);
+    expect(await store.takenByOther('note.md', 'Note.md')).toBe(true);
+    expect(await store.takenByOther('note.md', 'other.md')).toBe(false);
+    expect(await store.takenByOther('note.md', 'note.md')).toBe(false);
+    await expect(store.rename({ path: 'note.md' }, 'Note.md')).rejects.toThrow(FsExists);
+    expect([fs.text('note.md'), fs.text('Note.md')]).toEqual(['small', 'capital']);
+    expect((await fs.list('')).map((e) => e.path).sort()).toEqual(['Note.md', 'note.md']);
+  });
   test('a rename whose read of the moved note fails still gives the new path; the old row goes', async () => {
     const fs = new MemoryVaultFs([['a.md', '#t']]);
     const { store, index, changes } = setup([], fs);

@@ -1,11 +1,12 @@
 // The store of an open vault: notes on a vault file system, the vault index kept current after every write,
 // and the edits of one note queued so that two never interleave.
 
-import { FsChanged, FsNotUtf8 } from '../ports';
+import { FsChanged, FsExists, FsNotUtf8 } from '../ports';
 import type { FileStamp, NoteInfo, NoteRef, NoteTitle, Store, TagCount, VaultFs } from '../ports';
 import { patchFrontmatterText, splitNote } from '../render/frontmatter';
 import type { FrontmatterPatch } from '../types';
-import { normalizeVaultPath } from './path';
+import { jsToLowerCase } from '../util/js';
+import { normalizeVaultPath, parentPath } from './path';
 import { PathLocks } from './path_locks';
 import { canonicalUrl } from '../input/canonical_url';
 import { hasLookupKey } from './row_lookup';
@@ -14,6 +15,14 @@ import { noteTitle } from './tag_counts';
 import type { IndexFmValue, IndexRow, VaultIndex } from './vault_index';
 
 type FrontmatterTest = (frontmatter: ReadonlyMap<string, unknown>) => boolean;
+
+/** Free names tried for the middle step of a rename that changes only case or normalisation. */
+const RENAME_STEPS = 10;
+
+/** Two spellings that a volume ignoring case or Unicode normalisation takes for one name. */
+function _sameFolded(a: string, b: string): boolean {
+  return jsToLowerCase(a.normalize('NFC')) === jsToLowerCase(b.normalize('NFC'));
+}
 
 /** How often an edit runs again on the text another writer put there between our read and our replace. */
 const EDIT_ATTEMPTS = 5;
@@ -97,7 +106,8 @@ export class FsStore implements Store {
     const to = normalizeVaultPath(newPath);
     if (from === to) return ref;
     return this._locks.run(this._key(from), async () => {
-      await this.fs.move(from, to);
+      if (_sameFolded(from, to)) await this._moveThroughFree(from, to);
+      else await this.fs.move(from, to);
       const removed = this.index.remove(from);
       // The move has happened; a failed read only means the index learns of the new path at the next scan.
       const read = await this.fs.readStamped(to).catch(() => undefined);
@@ -113,6 +123,19 @@ export class FsStore implements Store {
 
   async exists(path: string): Promise<boolean> {
     return (await this.fs.stat(normalizeVaultPath(path))) !== undefined;
+  }
+
+  /**
+   * Whether a rename of the note at `from` to `to` would meet another file. Where the volume ignores case or
+   * normalisation, another spelling of the note's own name finds the note itself: that name is taken only when
+   * its folder lists a file spelled exactly so.
+   */
+  async takenByOther(from: string, to: string): Promise<boolean> {
+    const source = normalizeVaultPath(from);
+    const target = normalizeVaultPath(to);
+    if (source === target || (await this.fs.stat(target)) === undefined) return false;
+    if (!_sameFolded(source, target)) return true;
+    return (await this.fs.list(parentPath(target))).some((entry) => entry.path === target);
   }
 
   /**
@@ -138,6 +161,31 @@ export class FsStore implements Store {
   }
 
   // ------------------------------------------------------------ inside
+
+  /**
+   * A move to another spelling of the same name, through a free name beside it: storage-access trees and shared
+   * phone storage refuse, or number, a rename onto a name they take for the file's own. A failed second step puts
+   * the note back.
+   */
+  private async _moveThroughFree(from: string, to: string): Promise<void> {
+    let step: string | undefined;
+    for (let n = 0; n < RENAME_STEPS && step === undefined; n++) {
+      const candidate = `${from}.renaming${n === 0 ? '' : ' ' + String(n)}`;
+      try {
+        await this.fs.move(from, candidate);
+        step = candidate;
+      } catch (error) {
+        if (!(error instanceof FsExists)) throw error;
+      }
+    }
+    if (step === undefined) throw new FsExists(to);
+    try {
+      await this.fs.move(step, to);
+    } catch (error) {
+      await this.fs.move(step, from);
+      throw error;
+    }
+  }
 
   private _key(path: string): string {
     return this.fs.pathKey?.(path) ?? path;

@@ -11,6 +11,7 @@ import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
 import { isOnboardingController } from '../onboarding/onboarding_controller';
 import { OnboardingPage } from '../onboarding/onboarding_page';
+import { NotePageRoute } from '../note/note_page';
 import { isSearchController, SearchPageRoute } from '../search/search_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
@@ -25,7 +26,7 @@ import { PlaceholderPage } from './placeholder_pages';
 export const pushedPages: Readonly<
   Record<keyof typeof PagePath, (controller: ScreenController, texts: AppLocalizations) => ReactNode>
 > = {
-  note: (_, texts) => <PlaceholderPage name="note" title={texts.placeholderNote} />,
+  note: (controller) => <NotePageRoute controller={controller} />,
   search: (controller, texts) =>
     isSearchController(controller) ? (
       <SearchPageRoute controller={controller} />
