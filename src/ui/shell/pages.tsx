@@ -9,6 +9,8 @@ import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
+import { isOnboardingController } from '../onboarding/onboarding_controller';
+import { OnboardingPage } from '../onboarding/onboarding_page';
 import { isSearchController, SearchPageRoute } from '../search/search_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
@@ -45,3 +47,7 @@ export const tabPages: Readonly<
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
   tasks: (controller) => <TasksPage controller={controller} />,
 };
+
+/** The first-run page the root shows while the controller asks for onboarding; none for a controller without it. */
+export const firstRunPage = (controller: ScreenController): ReactNode | undefined =>
+  isOnboardingController(controller) ? <OnboardingPage controller={controller} /> : undefined;
