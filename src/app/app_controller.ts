@@ -82,7 +82,7 @@ import {
   type ThumbCache,
 } from './ports';
 import { Prefs, VaultConfig } from './prefs';
-import { ShareIntake, type IncomingShare } from './share_intake';
+import { ShareIntake, shareTextTooLong, type IncomingShare } from './share_intake';
 // What the screens read and do to notes.
 import type { CaptureView } from '../core/companion/capture_view';
 import type { ContentChange, LibraryEntry } from '../core/companion/library';
@@ -1331,15 +1331,8 @@ export class AppController {
       receivedAt: isoLocal(now),
       key,
     });
-    this._ownShares.add(key);
-    // Held from before the share reaches the file until its job ends: no other process takes it meanwhile.
-    this.journalChain = this.journalChain.then(async () => {
-      await this._claim(entry);
-    });
-    const written = this._journalOp((pending) => {
-      if (!pending.some((p) => p.isSameShare(entry))) pending.push(entry);
-    });
-    this._refreshItems();
+    const tooLong = this.files.keepLongShare !== undefined && shareTextTooLong(entry.text);
+    const written = tooLong ? Promise.resolve() : this._journalShare(entry);
     const result: ShareResult = { label: entry.label, done: false, waiting: false, lines: [] };
     if (options.openPage ?? true) {
       if (this.onOpenShare !== undefined) {
@@ -1351,12 +1344,45 @@ export class AppController {
     } else {
       this.shareResults.set(key, result);
     }
+    if (tooLong) return [this._keepLongShare(entry), key];
     const job = written.then(() => {
       result.behind = this._jobsQueued > 0;
       if (result.behind) this.notifyListeners();
       return this.enqueue(() => this._captureEntry(entry));
     });
     return [job, key];
+  }
+
+  private _journalShare(entry: PendingShare): Promise<void> {
+    this._ownShares.add(entry.key);
+    // Held from before the share reaches the file until its job ends: no other process takes it meanwhile.
+    this.journalChain = this.journalChain.then(async () => {
+      await this._claim(entry);
+    });
+    const written = this._journalOp((pending) => {
+      if (!pending.some((p) => p.isSameShare(entry))) pending.push(entry);
+    });
+    this._refreshItems();
+    return written;
+  }
+
+  /** A text too long to capture is kept in a file of its own, and the user told where; if it cannot be kept
+   * there, it is captured after all rather than lost. */
+  private async _keepLongShare(entry: PendingShare): Promise<void> {
+    let file: string | undefined;
+    try {
+      file = await this.files.keepLongShare?.(entry.key, entry.text ?? '');
+    } catch {
+      file = undefined;
+    }
+    if (file === undefined) {
+      await this._journalShare(entry);
+      return this.enqueue(() => this._captureEntry(entry));
+    }
+    const message = this.l10n.shareTooLong(file);
+    this._tell(entry.key, message, undefined);
+    this.onOutcome?.({ status: 'failed', error: message });
+    this._finishShare(entry.key);
   }
 
   _inJournal(key: string): boolean {

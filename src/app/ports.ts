@@ -56,6 +56,11 @@ export interface AppFilesPort {
   readJournalOrNull(): Promise<Journal | undefined>;
   /** Never fails: a damaged file is kept aside and the shares still readable in it given. */
   loadJournal(): Promise<JournalLoad>;
+  /**
+   * Keeps a shared text too long to capture in a file of its own, written whole before this completes; gives the
+   * file's full path, to be shown to the user. Where it is absent such a share is captured all the same.
+   */
+  keepLongShare?(key: string, text: string): Promise<string>;
   /** Keeps a notice for the next interactive start (a background worker has no screen to tell it on). */
   keepNotice(notice: FileNotice): Promise<void>;
   /** The notices kept so far, removed from the store. */

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 
 import type { SharedItem } from './ports';
-import { ShareIntake, shareFromMedia } from './share_intake';
+import { ShareIntake, shareFromMedia, shareTextTooLong } from './share_intake';
 import { FakeShareReceiver } from './testing/fakes';
 
 const exists = (path: string) => path === '/data/user/0/shared.jpg';
@@ -46,4 +46,18 @@ test('the share that launched the app is delivered once, then each one shared wh
   receiver.share([{ kind: 'image', value: '/x.png' }]);
   expect(got).toEqual(['first', 'https://example.com/b']);
   expect([receiver.resets, receiver.launch]).toEqual([1, undefined]);
+});
+
+test.each<[string, string]>([
+  ['ASCII', 'abcdefghij'],
+  ['two-byte letters', 'ééééé'],
+  ['three-byte letters', 'ببب'],
+  ['a pair of surrogates', 'ab😀cd'],
+  ['a lone high surrogate', 'abc\ud83dxyz'],
+  ['a lone low surrogate', '\ude00abcdef'],
+  ['mixed', 'aé😀ب\ud83d'],
+])('a text is too long by its UTF-8 bytes, as the encoder counts them (%s)', (_name, text) => {
+  const bytes = new TextEncoder().encode(text).length;
+  for (const limit of [bytes - 1, bytes, bytes + 1, Math.ceil(bytes / 3), text.length])
+    expect(shareTextTooLong(text, limit), `limit ${String(limit)}`).toBe(bytes > limit);
 });

@@ -60,3 +60,36 @@ export class ShareIntake {
     }
   }
 }
+
+/**
+ * The most UTF-8 bytes of text one share may hold and still be captured: 8 MiB, as much as the largest page body
+ * a capture reads. A capture copies its note's text several times over (journal, note, index, search terms), so
+ * that a 50 MB share took over a minute and nearly 2 GB; at 8 MiB it stays within seconds and a few hundred MB.
+ * A longer text is kept whole in the app's own folder instead, and the user told where.
+ */
+export const SHARE_TEXT_LIMIT = 8 * 1024 * 1024;
+
+/** Whether the text has more than `SHARE_TEXT_LIMIT` bytes in UTF-8, counted without encoding it. */
+export function shareTextTooLong(text: string | undefined, limit = SHARE_TEXT_LIMIT): boolean {
+  if (text === undefined || text.length * 3 <= limit) return false;
+  if (text.length > limit) return true;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A surrogate pair's two units make 4 bytes, 2 each; a lone surrogate is written as U+FFFD, 3 bytes.
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code <= 0xdfff ? _surrogateBytes(text, i) : 3;
+    if (bytes > limit) return true;
+  }
+  return false;
+}
+
+function _surrogateBytes(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  if (code <= 0xdbff) {
+    const next = text.charCodeAt(i + 1);
+    if (next >= 0xdc00 && next <= 0xdfff) return 2;
+    return 3;
+  }
+  const before = text.charCodeAt(i - 1);
+  return before >= 0xd800 && before <= 0xdbff ? 2 : 3;
+}

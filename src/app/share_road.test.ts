@@ -645,10 +645,10 @@ test('terms still loading when the vault is opened again are dropped', async () 
 function watched(store: Store, on: { find?: () => void; create?: () => Promise<void> }): Store {
   return new Proxy(store, {
     get(target, name) {
-      if (name === 'findByFrontmatter' && on.find !== undefined) {
+      if (name === 'findBySource' && on.find !== undefined) {
         const find = on.find;
-        return async (test: Parameters<Store['findByFrontmatter']>[0]) => {
-          const found = await target.findByFrontmatter(test);
+        return async (url: string) => {
+          const found = await target.findBySource(url);
           find();
           return found;
         };

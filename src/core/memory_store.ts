@@ -1,12 +1,14 @@
 // A store over note texts held in memory, so a whole capture can run when no vault is open; the finished texts
 // are then taken out of it. Paths are used exactly as given, and every operation completes at once.
 
+import { canonicalUrl } from './input/canonical_url';
 import { FsExists } from './ports';
 import type { NoteInfo, NoteRef, NoteTitle, Store, TagCount } from './ports';
 import { joinNote, splitNote } from './render/frontmatter';
 import { FmDelete } from './types';
 import type { FmValue, FrontmatterPatch } from './types';
 import { isNotePath } from './vault/path';
+import { hasLookupKey } from './vault/row_lookup';
 import { countTags, noteTitle } from './vault/tag_counts';
 
 const BODY_TAG = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
@@ -107,6 +109,15 @@ export class MemoryStore implements Store {
       if (test(frontmatter)) hits.push({ path, frontmatter });
     }
     return Promise.resolve(hits);
+  }
+
+  async findById(id: string): Promise<NoteInfo | undefined> {
+    return (await this.findByFrontmatter((fm) => hasLookupKey(fm, 'id', id)))[0];
+  }
+
+  async findBySource(url: string): Promise<NoteInfo | undefined> {
+    const key = canonicalUrl(url);
+    return (await this.findByFrontmatter((fm) => hasLookupKey(fm, 'source', key)))[0];
   }
 
   /** Writes the whole block anew from the parsed map: comments and nested structures of the old block are lost. */

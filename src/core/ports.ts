@@ -53,6 +53,10 @@ export interface Store {
   read(ref: NoteRef): Promise<string | undefined>;
   exists(path: string): Promise<boolean>;
   findByFrontmatter(test: (frontmatter: ReadonlyMap<string, unknown>) => boolean): Promise<NoteInfo[]>;
+  /** The first note, in store order, whose "id" is this text: the first hit of the search for it. */
+  findById(id: string): Promise<NoteInfo | undefined>;
+  /** The first note, in store order, whose "source" text has the link's canonical key. */
+  findBySource(url: string): Promise<NoteInfo | undefined>;
   /** Sets each key of the patch, removes those whose value is `FmDelete`; other keys and the body stay. */
   updateFrontmatter(ref: NoteRef, patch: FrontmatterPatch): Promise<void>;
 }

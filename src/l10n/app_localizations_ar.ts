@@ -1067,6 +1067,68 @@ const ar: LanguageTable = {
   noteImage: 'صورة',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
+  // The review page: its decisions and their messages, its cards, action bar and finished page.
+  reviewKept: 'تم الإبقاء: \u2068{title}\u2069',
+  reviewTaskDone: 'أُنجزت: \u2068{task}\u2069',
+  reviewKeptRefreshed: 'تغيّرت الملاحظة؛ حُدّثت المهام. تم الإبقاء: \u2068{title}\u2069',
+  reviewArchived: 'تمت الأرشفة: \u2068{title}\u2069',
+  reviewTrashed: 'نُقل إلى سلة المحذوفات: \u2068{title}\u2069',
+  reviewFailed: 'تعذّر ذلك: \u2068{reason}\u2069',
+  reviewUndoFailed: 'تعذّر التراجع: \u2068{reason}\u2069',
+  reviewTaskDoneNotKept:
+    'أُنجزت: \u2068{task}\u2069. ما زال الالتقاط بانتظار المراجعة، إذ تعذّر وسمه: \u2068{reason}\u2069',
+  reviewUndoPartly: 'عاد إلى المراجعة؛ وبقيت المهمة منجزة: \u2068{task}\u2069',
+  reviewTitleAt: 'الوارد · {count} من {total}',
+  reviewProgress: 'الالتقاط {count} من {total}',
+  reviewNewest: 'الأحدث',
+  reviewUseful: 'الأكثر فائدة أولًا',
+  reviewGone: 'هذه الملاحظة لم تعد هنا.',
+  reviewDone: 'تم',
+  reviewKeep: 'إبقاء',
+  reviewArchive: 'أرشفة',
+  reviewSwipeArchive: 'اسحب للأرشفة',
+  reviewSwipeKeep: 'اسحب للإبقاء',
+  reviewSwipeHint: 'اسحب البطاقة يمينًا للأرشفة، ويسارًا للإبقاء',
+  reviewDoNextStep: 'تنفيذ الخطوة التالية',
+  reviewOpen: 'فتح',
+  reviewDelete: 'حذف',
+  reviewAllCaughtUp: 'راجعت كل شيء',
+  reviewKeptCount: {
+    plural: 'count',
+    forms: {
+      zero: 'مُبقاة: {count}',
+      one: 'مُبقاة: {count}',
+      two: 'مُبقاة: {count}',
+      few: 'مُبقاة: {count}',
+      many: 'مُبقاة: {count}',
+      other: 'مُبقاة: {count}',
+    },
+  },
+  reviewArchivedCount: {
+    plural: 'count',
+    forms: {
+      zero: 'مؤرشفة: {count}',
+      one: 'مؤرشفة: {count}',
+      two: 'مؤرشفة: {count}',
+      few: 'مؤرشفة: {count}',
+      many: 'مؤرشفة: {count}',
+      other: 'مؤرشفة: {count}',
+    },
+  },
+  reviewDeletedCount: {
+    plural: 'count',
+    forms: {
+      zero: 'محذوفة: {count}',
+      one: 'محذوفة: {count}',
+      two: 'محذوفة: {count}',
+      few: 'محذوفة: {count}',
+      many: 'محذوفة: {count}',
+      other: 'محذوفة: {count}',
+    },
+  },
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong:
+    'لم يُلتقط: النص المشارَك أطول من 8 ميغابايت، وهذا أكثر مما تتسع له ملاحظة واحدة. حُفظ في الملف \u2068{file}\u2069.',
 
   // The note editor.
   editorSave: 'حفظ',

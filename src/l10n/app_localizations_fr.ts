@@ -652,6 +652,37 @@ const fr: LanguageTable = {
   noteImage: 'image',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
+  // The review page: its decisions and their messages, its cards, action bar and finished page.
+  reviewKept: 'Gardée\u00a0: {title}',
+  reviewTaskDone: 'Faite\u00a0: {task}',
+  reviewKeptRefreshed: 'La note a changé\u202f; tâches actualisées. Gardée\u00a0: {title}',
+  reviewArchived: 'Archivée\u00a0: {title}',
+  reviewTrashed: 'Mise à la corbeille\u00a0: {title}',
+  reviewFailed: 'Action impossible\u00a0: {reason}',
+  reviewUndoFailed: 'Impossible d’annuler\u00a0: {reason}',
+  reviewTaskDoneNotKept: 'Faite\u00a0: {task}. La capture reste à trier, elle n’a pas pu être marquée\u00a0: {reason}',
+  reviewUndoPartly: 'De nouveau à trier\u202f; la tâche reste faite\u00a0: {task}',
+  reviewTitleAt: 'À trier · {count} sur {total}',
+  reviewProgress: 'Capture {count} sur {total}',
+  reviewNewest: 'Plus récentes',
+  reviewUseful: 'Plus utiles d’abord',
+  reviewGone: 'Cette note n’est plus là.',
+  reviewDone: 'Terminé',
+  reviewKeep: 'Garder',
+  reviewArchive: 'Archiver',
+  reviewSwipeArchive: 'Balayer pour archiver',
+  reviewSwipeKeep: 'Balayer pour garder',
+  reviewSwipeHint: 'Balayez la carte vers la gauche pour archiver, vers la droite pour garder',
+  reviewDoNextStep: 'Faire l’étape suivante',
+  reviewOpen: 'Ouvrir',
+  reviewDelete: 'Supprimer',
+  reviewAllCaughtUp: 'Tout est à jour',
+  reviewKeptCount: { plural: 'count', forms: { one: '{count} gardée', other: '{count} gardées' } },
+  reviewArchivedCount: { plural: 'count', forms: { one: '{count} archivée', other: '{count} archivées' } },
+  reviewDeletedCount: { plural: 'count', forms: { one: '{count} supprimée', other: '{count} supprimées' } },
+  // A shared text too long to capture, kept in a file of the app's own.
+  shareTooLong:
+    'Non capturé\u00a0: le texte partagé dépasse 8\u00a0Mo, plus qu’une note ne peut en contenir. Il est conservé dans {file}.',
 
   // The note editor.
   editorSave: 'Enregistrer',

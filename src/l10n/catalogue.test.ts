@@ -40,9 +40,10 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bInbox\b/, /À trier/, /الوارد/],
 ];
 
-// The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد". The today page's
-// key hint says "an AI key" with the indefinite Arabic form, "مفتاح ذكاء اصطناعي".
-const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'todayNoAiTitle']);
+// The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد", and so is the review
+// page's title on that tab. The today page's key hint says "an AI key" with the indefinite Arabic form,
+// "مفتاح ذكاء اصطناعي".
+const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'reviewTitleAt', 'todayNoAiTitle']);
 
 const names = Object.keys(MESSAGE_ARGS) as MessageName[];
 const catalogues: readonly AppLocalizations[] = supportedLocales.map((l) => lookupAppLocalizations(l));

@@ -3,7 +3,6 @@
 // before it writes and stops when another writer (or the user) has moved the note on.
 
 import type { Extractor } from '../extract/extractor';
-import { canonicalUrl } from '../input/canonical_url';
 import type { Clock, MediaProbe, NoteInfo, Store, WalledPageFetcher } from '../ports';
 import { Status } from '../types';
 import type { FmDelete, FmValue, Mode } from '../types';
@@ -104,19 +103,13 @@ export function canSetStatus(current: Status, wanted: Status): boolean {
 // ---------------------------------------------------------------- lookups
 
 /** The first note, in store order, whose "id" is this text. */
-export async function findById(store: Store, id: string): Promise<NoteInfo | undefined> {
-  const hits = await store.findByFrontmatter((fm) => fm.get('id') === id);
-  return hits[0];
+export function findById(store: Store, id: string): Promise<NoteInfo | undefined> {
+  return store.findById(id);
 }
 
 /** The first note, in store order, whose "source" text has the link's canonical key. */
-export async function findBySource(store: Store, url: string): Promise<NoteInfo | undefined> {
-  const key = canonicalUrl(url);
-  const hits = await store.findByFrontmatter((fm) => {
-    const source = fm.get('source');
-    return typeof source === 'string' && canonicalUrl(source) === key;
-  });
-  return hits[0];
+export function findBySource(store: Store, url: string): Promise<NoteInfo | undefined> {
+  return store.findBySource(url);
 }
 
 // ---------------------------------------------------------------- guarded writes

@@ -51,6 +51,14 @@ export class CreateHookStore implements Store {
     return this.inner.findByFrontmatter(test);
   }
 
+  findById(id: string): Promise<NoteInfo | undefined> {
+    return this.inner.findById(id);
+  }
+
+  findBySource(url: string): Promise<NoteInfo | undefined> {
+    return this.inner.findBySource(url);
+  }
+
   updateFrontmatter(ref: NoteRef, patch: FrontmatterPatch): Promise<void> {
     return this.inner.updateFrontmatter(ref, patch);
   }

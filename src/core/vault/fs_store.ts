@@ -7,8 +7,11 @@ import { patchFrontmatterText, splitNote } from '../render/frontmatter';
 import type { FrontmatterPatch } from '../types';
 import { normalizeVaultPath } from './path';
 import { PathLocks } from './path_locks';
-import { countTags, noteTitle } from './tag_counts';
-import type { IndexFmValue, VaultIndex } from './vault_index';
+import { canonicalUrl } from '../input/canonical_url';
+import { hasLookupKey } from './row_lookup';
+import type { LookupField } from './row_lookup';
+import { noteTitle } from './tag_counts';
+import type { IndexFmValue, IndexRow, VaultIndex } from './vault_index';
 
 type FrontmatterTest = (frontmatter: ReadonlyMap<string, unknown>) => boolean;
 
@@ -86,7 +89,7 @@ export class FsStore implements Store {
   }
 
   listTags(): Promise<TagCount[]> {
-    return Promise.resolve(countTags([...this.index.rows.values()].map((row) => row.tags)));
+    return Promise.resolve(this.index.tagCounts());
   }
 
   async rename(ref: NoteRef, newPath: string): Promise<NoteRef> {
@@ -117,15 +120,17 @@ export class FsStore implements Store {
    * is out of date: it is rescanned once and the search runs again.
    */
   async findByFrontmatter(test: FrontmatterTest): Promise<NoteInfo[]> {
-    const first = await this._search(test);
-    if (!first.vanished) return first.hits;
-    try {
-      await this.index.scan(this.fs);
-    } catch {
-      return first.hits;
-    }
-    this._onChange?.();
-    return (await this._search(test)).hits;
+    return this._find(() => this.index.rows.values(), test);
+  }
+
+  /** As a search for the first note whose "id" is this text, with only the rows of that id as candidates. */
+  async findById(id: string): Promise<NoteInfo | undefined> {
+    return (await this._findByKey('id', id))[0];
+  }
+
+  /** As a search for the first note whose "source" has the link's canonical key, over the rows of that key. */
+  async findBySource(url: string): Promise<NoteInfo | undefined> {
+    return (await this._findByKey('source', canonicalUrl(url)))[0];
   }
 
   async updateFrontmatter(ref: NoteRef, patch: FrontmatterPatch): Promise<void> {
@@ -145,10 +150,31 @@ export class FsStore implements Store {
     this._onChange?.();
   }
 
-  private async _search(test: FrontmatterTest): Promise<{ hits: NoteInfo[]; vanished: boolean }> {
+  private _findByKey(field: LookupField, key: string): Promise<NoteInfo[]> {
+    const candidates = (): IndexRow[] =>
+      this.index.lookup(field, key).flatMap((path) => this.index.rows.get(path) ?? []);
+    return this._find(candidates, (fm) => hasLookupKey(fm, field, key));
+  }
+
+  private async _find(candidates: () => Iterable<IndexRow>, test: FrontmatterTest): Promise<NoteInfo[]> {
+    const first = await this._search(candidates(), test);
+    if (!first.vanished) return first.hits;
+    try {
+      await this.index.scan(this.fs);
+    } catch {
+      return first.hits;
+    }
+    this._onChange?.();
+    return (await this._search(candidates(), test)).hits;
+  }
+
+  private async _search(
+    candidates: Iterable<IndexRow>,
+    test: FrontmatterTest,
+  ): Promise<{ hits: NoteInfo[]; vanished: boolean }> {
     const hits: NoteInfo[] = [];
     let vanished = false;
-    for (const row of [...this.index.rows.values()]) {
+    for (const row of [...candidates]) {
       if (!test(row.fm)) continue;
       let text: string | undefined;
       try {

@@ -4,12 +4,14 @@
 
 import { findFrontmatterBlock, parseFrontmatter, tagsOfText } from '../render/frontmatter';
 import type { FmScalar, FmValue } from '../types';
-import type { FsEntry, VaultFs } from '../ports';
+import type { FsEntry, TagCount, VaultFs } from '../ports';
 import { jsTrim } from '../util/js';
 import { EMPTY_FM, EMPTY_TEXTS, FileFacts, IndexFileReader, IndexFileWriter, isIndexFile } from './index_file';
 import type { IndexFileContent, SavedFacts } from './index_file';
 import type { IndexFm, IndexFmValue, IndexRow as RowFields } from './index_row';
 import { baseName, isNotePath, normalizeVaultPath } from './path';
+import { RowLookups } from './row_lookup';
+import type { LookupField } from './row_lookup';
 
 /** Reads one YAML document; fails on text that is no valid YAML. Mappings may come back as Maps or objects. */
 export type YamlParser = (text: string) => unknown;
@@ -383,7 +385,7 @@ export function factsAreCurrent(facts: NoteFacts | undefined, mtime: number, siz
 
 export class VaultIndex {
   /** Keyed by each row's own path. Where the volume folds names, one file has one row whatever the spelling it
-   * was written with: look rows up with `get`. */
+   * was written with: look rows up with `get`. Changed through `put` and `remove`, so that the lookups follow. */
   readonly rows = new Map<string, IndexRow>();
   /** The vault's other files found by the last scan; none before the first scan. */
   files: Set<string> | undefined;
@@ -404,6 +406,8 @@ export class VaultIndex {
   private _pathKey: ((path: string) => string) | undefined;
   /** Where names fold: the path of the row under each path key. */
   private readonly _spelled = new Map<string, string>();
+  /** Made at the first lookup, then kept current by every change of the rows. */
+  private _lookups: RowLookups | undefined;
 
   constructor(parseYaml: YamlParser) {
     this.parseYaml = parseYaml;
@@ -421,7 +425,7 @@ export class VaultIndex {
     for (const path of [...this.rows.keys()]) {
       const key = pathKey(path);
       if (this._spelled.has(key)) {
-        this.rows.delete(path);
+        this._delete(path);
         this.changes++;
         this.knowledge?.onRemove(path);
       } else this._spelled.set(key, path);
@@ -431,6 +435,16 @@ export class VaultIndex {
   /** The row of the note at this path, under whichever spelling the volume takes for it. */
   get(path: string): IndexRow | undefined {
     return this.rows.get(this._spelling(path));
+  }
+
+  /** The paths of the rows whose field has this key (`lookupKey`), in the rows' order. */
+  lookup(field: LookupField, key: string): string[] {
+    return this._kept().paths(field, key);
+  }
+
+  /** How many rows carry each tag: most used first, equal counts in collation order. */
+  tagCounts(): TagCount[] {
+    return this._kept().tagCounts();
   }
 
   /** Parses and stores the note's row and tells the attached knowledge index. */
@@ -444,7 +458,7 @@ export class VaultIndex {
     const spelled = this._spelling(path);
     const row = this.rows.get(spelled);
     if (row === undefined) return undefined;
-    this.rows.delete(spelled);
+    this._delete(spelled);
     this.changes++;
     if (this._pathKey !== undefined) this._spelled.delete(this._pathKey(spelled));
     for (const touched of this._touchedDuringScans) touched.add(this._key(spelled));
@@ -636,8 +650,10 @@ export class VaultIndex {
 
   /** Takes the rest of a file whose rows were read into `rows`; a damaged file leaves the index empty. */
   private _took(content: IndexFileContent | undefined): this {
-    if (content === undefined) this.rows.clear();
-    else {
+    if (content === undefined) {
+      this.rows.clear();
+      this._lookups = undefined;
+    } else {
       this.lastFullScan = content.lastFullScan;
       this.savedKnowledge = content.knowledge;
     }
@@ -690,12 +706,14 @@ export class VaultIndex {
       const key = this._pathKey(path);
       const before = this._spelled.get(key);
       if (before !== undefined && before !== path) {
-        this.rows.delete(before);
+        this._delete(before);
         this.knowledge?.onRemove(before);
       }
       this._spelled.set(key, path);
     }
+    const replaced = this.rows.get(path);
     this.rows.set(path, row);
+    this._lookups?.added(row, replaced);
     this.changes++;
     if (this.knowledge !== undefined)
       try {
@@ -710,6 +728,19 @@ export class VaultIndex {
         }
       }
     return row;
+  }
+
+  private _delete(path: string): void {
+    const row = this.rows.get(path);
+    if (row === undefined) return;
+    this.rows.delete(path);
+    this._lookups?.removed(row);
+  }
+
+  /** Rows set straight into the map (a file being read, a test) are found by the count, and the lookups made anew. */
+  private _kept(): RowLookups {
+    if (this._lookups?.size !== this.rows.size) this._lookups = new RowLookups(this.rows);
+    return this._lookups;
   }
 
   private _unchanged(path: string, mtime: number, size: number): boolean {

@@ -171,6 +171,12 @@ export class AppFiles implements AppFilesPort {
     return done.size === share.done.length ? share : share.withDoneList([...done]);
   }
 
+  async keepLongShare(key: string, text: string): Promise<string> {
+    const file = join(this.dir, `long-share-${key.replace(/[^0-9A-Za-z-]/g, '_')}.txt`);
+    await atomicWrite(file, text);
+    return file;
+  }
+
   /** One line appended and flushed: the journal itself, which holds the share's whole text, is not rewritten. */
   async recordDone(share: PendingShare, source: string): Promise<void> {
     const handle = await open(this._doneLog(share), 'a', 0o600);

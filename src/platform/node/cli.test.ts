@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { SHARE_TEXT_LIMIT } from '../../app/share_intake';
 import { sampleUrl } from '../../core/companion/sample';
 import { splitNote } from '../../core/render/frontmatter';
 import { FakeHttp } from '../../core/testing/doubles';
@@ -264,6 +265,30 @@ test('a text from standard input after "-"', async () => {
   expect(notes).toHaveLength(1);
   expect(await readFile(join(vault, notes[0] ?? ''), 'utf8')).toContain('Call the baker\nabout rye');
 });
+
+test('a text longer than a share may hold is kept whole in the data folder and not captured, with one line', async () => {
+  const text = 'Nine lines of a long text.\n' + 'é'.repeat(SHARE_TEXT_LIMIT / 2) + '\nthe end';
+  const out: string[] = [];
+  const code = await main(
+    ['--vault', vault, '-'],
+    { QUILLORY_DATA: data },
+    { out: (line) => out.push(line), err: (line) => out.push(line) },
+    {
+      stdin: (async function* () {
+        await Promise.resolve();
+        yield Buffer.from(text);
+      })(),
+    },
+  );
+  expect(code).toBe(1);
+  expect(await notesIn(vault)).toEqual([]);
+  const told = out.filter((line) => line.includes('Not captured'));
+  expect(told).toHaveLength(1);
+  const file = /kept in (.+)\.$/.exec(told[0] ?? '')?.[1] ?? '';
+  expect(file.startsWith(data)).toBe(true);
+  expect(await readFile(file, 'utf8')).toBe(text);
+  expect(await readFile(join(data, 'pending.json'), 'utf8').catch(() => '')).not.toContain('Nine lines');
+}, 60_000);
 
 test('a text without a link becomes a text note', async () => {
   const r = await run(cliMain, ['--vault', vault, 'Call', 'the', 'baker', 'about', 'rye'], { QUILLORY_DATA: data });

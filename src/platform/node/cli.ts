@@ -377,6 +377,12 @@ class _WatchedStore implements Store {
   findByFrontmatter(test: (frontmatter: ReadonlyMap<string, unknown>) => boolean): Promise<NoteInfo[]> {
     return this._inner.findByFrontmatter(test);
   }
+  findById(id: string): Promise<NoteInfo | undefined> {
+    return this._inner.findById(id);
+  }
+  findBySource(url: string): Promise<NoteInfo | undefined> {
+    return this._inner.findBySource(url);
+  }
 }
 
 /**

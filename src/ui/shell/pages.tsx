@@ -17,6 +17,8 @@ import { SharePageRoute } from '../share/share_page';
 import { TasksPage } from '../tasks/tasks_page';
 import { HomePage } from '../today/today_page';
 import { isTodayController } from '../today/today_view';
+import { isReviewController } from '../review/review_actions';
+import { ReviewPage } from '../review/review_page';
 import { PlaceholderPage } from './placeholder_pages';
 
 /** The page pushed at a path of `PagePath`, by the path's name. */
@@ -45,6 +47,15 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  inbox: (controller, onShow) =>
+    isReviewController(controller) ? (
+      <ReviewPage
+        controller={controller}
+        onExit={() => {
+          onShow('today');
+        }}
+      />
+    ) : undefined,
   tasks: (controller) => <TasksPage controller={controller} />,
 };
 
