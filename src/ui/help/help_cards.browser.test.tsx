@@ -15,10 +15,17 @@ import type { TaskItem } from '../../core/knowledge/parse';
 import { ToggleApplied, type ToggleResult } from '../../core/knowledge/tasks';
 import { freshInstallSettings } from '../../core/settings/settings';
 import type { FmValue } from '../../core/types';
-import { nextTaskOf, viewOf } from '../../core/testing/views';
+import { analyzedOf, nextTaskOf, viewOf } from '../../core/testing/views';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { DialogArea } from '../kit/dialogs';
-import { carouselItemHeight, carouselItemWidth, HelpCard, ProgressRow, UpNextRow } from './help_cards';
+import {
+  carouselItemHeight,
+  carouselItemWidth,
+  ContinueCarousel,
+  HelpCard,
+  ProgressRow,
+  UpNextRow,
+} from './help_cards';
 import type { HelpController } from '../kit/help_controller';
 import { L10nContext } from '../kit/l10n_context';
 import { MessageArea } from '../kit/messages';
@@ -242,6 +249,42 @@ describe('the continue carousel', () => {
     expect(carouselItemHeight(200, 1)).toBeCloseTo(112.5 + 40 + 16 + 22, 6);
     expect(carouselItemHeight(200, 1.5)).toBeCloseTo(112.5 + 60 + 24 + 22, 6);
   });
+
+  test.each(['ltr', 'rtl'] as const)(
+    'in %s the first card starts full size and a card shrinks as it leaves either edge',
+    async (dir) => {
+      const controller = new TodayFake();
+      controller.list = [1, 2, 3, 4].map((i) => analyzedOf(`Inbox/n${String(i)}.md`, '2026-12-27T08:00:00'));
+      render(
+        tree(
+          <div dir={dir} style={{ width: 380 }}>
+            <ContinueCarousel controller={controller} captures={controller.list} />
+          </div>,
+        ),
+      );
+      const scroller = document.querySelector<HTMLElement>('[data-key="continue-carousel"]');
+      if (scroller === null) throw new Error('no carousel');
+      const items = [...scroller.querySelectorAll<HTMLElement>('.qy-carousel-item')];
+      const scale = (item: HTMLElement) => item.getBoundingClientRect().width / item.offsetWidth;
+      // Scroll-driven styles settle on the next frames.
+      await waitFor(() => {
+        expect(scale(items[3] as HTMLElement)).toBeCloseTo(0.8, 2);
+      });
+      expect(scroller.scrollLeft).toBe(0);
+      expect(scale(items[0] as HTMLElement)).toBeCloseTo(1, 2);
+      const edge = scroller.getBoundingClientRect();
+      const first = (items[0] as HTMLElement).getBoundingClientRect();
+      expect(dir === 'ltr' ? first.left - edge.left : edge.right - first.right).toBeLessThan(1);
+
+      // Along to the end: the first card is out at the start side, the last one wholly in.
+      scroller.style.scrollSnapType = 'none';
+      scroller.scrollLeft = (dir === 'ltr' ? 1 : -1) * scroller.scrollWidth;
+      await waitFor(() => {
+        expect(scale(items[0] as HTMLElement)).toBeCloseTo(0.8, 2);
+        expect(scale(items[3] as HTMLElement)).toBeCloseTo(1, 2);
+      });
+    },
+  );
 });
 
 describe('up next', () => {

@@ -4,7 +4,7 @@
 
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronForward, syncOutline, timeOutline, warningOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { displayTitle, plainReason, stepWord, workingTitle } from '../../core/companion/capture_labels';
 import type { CaptureView } from '../../core/companion/capture_view';
@@ -326,6 +326,49 @@ function useScreenWidth(): number {
   return width;
 }
 
+/** The scale of an item of that extent at that start along a carousel whose view runs from `from` to `to`. */
+function edgeScale(start: number, extent: number, from: number, to: number): number {
+  if (extent <= 0) return 1;
+  const shown = (Math.min(to, start + extent) - Math.max(from, start)) / extent;
+  return 0.8 + 0.2 * Math.min(1, Math.max(0, shown));
+}
+
+/**
+ * Items shrink as they reach the edges of the carousel, as a deck of cards would: full size while wholly in view, 0.8
+ * once out. Worked out from the layout rather than by a view timeline, which Chromium runs backwards in a
+ * right-to-left scroller (the first card started shrunk, and snapping then pulled it off the edge).
+ */
+function useEdgeShrink(ref: RefObject<HTMLDivElement | null>, count: number, width: number): void {
+  useLayoutEffect(() => {
+    const scroller = ref.current;
+    if (scroller === null) return undefined;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      // Offsets are the layout's, at the scroll origin; scrollLeft runs negative in right-to-left.
+      const from = scroller.scrollLeft;
+      const to = from + scroller.clientWidth;
+      for (const item of scroller.children) {
+        if (!(item instanceof HTMLElement)) continue;
+        const scale = edgeScale(item.offsetLeft, item.offsetWidth, from, to);
+        item.style.transform = scale >= 1 ? '' : `scale(${String(scale)})`;
+      }
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    place();
+    scroller.addEventListener('scroll', later, { passive: true });
+    const resized = new ResizeObserver(later);
+    resized.observe(scroller);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', later);
+      resized.disconnect();
+    };
+  }, [ref, count, width]);
+}
+
 /** The captures to continue, side by side; items snap into place unless motion is reduced. */
 export function ContinueCarousel({
   controller,
@@ -339,8 +382,15 @@ export function ContinueCarousel({
   const { textScale } = usePlatformFlags();
   const width = carouselItemWidth(useScreenWidth());
   const height = carouselItemHeight(width, textScale);
+  const scroller = useRef<HTMLDivElement>(null);
+  useEdgeShrink(scroller, captures.length, width);
   return (
-    <div className={reduce ? 'qy-carousel qy-no-snap' : 'qy-carousel'} data-key="continue-carousel" style={{ height }}>
+    <div
+      ref={scroller}
+      className={reduce ? 'qy-carousel qy-no-snap' : 'qy-carousel'}
+      data-key="continue-carousel"
+      style={{ height }}
+    >
       {captures.map((capture) => (
         <div key={capture.path} className="qy-carousel-item" style={{ width }}>
           <ContinueCard
