@@ -42,8 +42,9 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
 ];
 
 // The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد". The today page's
-// key hint says "an AI key" with the indefinite Arabic form, "مفتاح ذكاء اصطناعي".
-const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'todayNoAiTitle']);
+// key hint says "an AI key" with the indefinite Arabic form, "مفتاح ذكاء اصطناعي". The library's folder chip is a
+// label that starts with its capital, "Dossier".
+const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'todayNoAiTitle', 'libraryFolder']);
 
 const names = Object.keys(MESSAGE_ARGS) as MessageName[];
 const catalogues: readonly AppLocalizations[] = supportedLocales.map((l) => lookupAppLocalizations(l));

@@ -9,6 +9,7 @@ import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
+import { LibraryPage, LibraryRoute } from '../library/library_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
 import { TasksPage } from '../tasks/tasks_page';
@@ -24,7 +25,7 @@ export const pushedPages: Readonly<
   search: (_, texts) => <PlaceholderPage name="search" title={texts.commonSearch} />,
   settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
-  library: (_, texts) => <PlaceholderPage name="library" title={texts.shellLibrary} />,
+  library: (controller) => <LibraryRoute controller={controller} />,
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
   cleanUp: () => <CleanUpPage />,
   share: (controller) => <SharePageRoute controller={controller} />,
@@ -37,5 +38,6 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  library: (controller) => <LibraryPage controller={controller} inTab />,
   tasks: (controller) => <TasksPage controller={controller} />,
 };
