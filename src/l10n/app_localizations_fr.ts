@@ -530,6 +530,24 @@ const fr: LanguageTable = {
   // The clean-up page opened again without its run.
   cleanUpLost:
     'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
+  // The search page.
+  searchNoVault: 'Aucun coffre n’est ouvert.',
+  searchHint: 'Rechercher dans les notes, captures et tâches',
+  searchClear: 'Effacer',
+  searchNoMatches: 'Aucune note ne correspond.',
+  searchCaptures: 'Captures · {count}',
+  searchNotes: 'Notes · {count}',
+  searchTasks: 'Tâches · {count}',
+  searchVideos: 'Vidéos',
+  searchArticles: 'Articles',
+  searchMyNotes: 'Mes notes',
+  searchFailed: 'Échecs',
+  searchRecent: 'Récentes',
+  searchFilter: 'Filtrer',
+  searchTopTags: 'Tags fréquents',
+  searchTipsTitle: 'Astuces',
+  searchMarkDone: 'Marquer comme faite\u00a0: {task}',
+  searchReopen: 'Rouvrir\u00a0: {task}',
   // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
   tasksTitle: 'Tâches',
   tasksOpen: 'À faire',

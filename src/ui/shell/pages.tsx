@@ -10,6 +10,7 @@ import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
 import { LibraryPage, LibraryRoute } from '../library/library_page';
+import { isSearchController, SearchPageRoute } from '../search/search_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
 import { TasksPage } from '../tasks/tasks_page';
@@ -22,7 +23,12 @@ export const pushedPages: Readonly<
   Record<keyof typeof PagePath, (controller: ScreenController, texts: AppLocalizations) => ReactNode>
 > = {
   note: (_, texts) => <PlaceholderPage name="note" title={texts.placeholderNote} />,
-  search: (_, texts) => <PlaceholderPage name="search" title={texts.commonSearch} />,
+  search: (controller, texts) =>
+    isSearchController(controller) ? (
+      <SearchPageRoute controller={controller} />
+    ) : (
+      <PlaceholderPage name="search" title={texts.commonSearch} />
+    ),
   settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
   library: (controller) => <LibraryRoute controller={controller} />,
