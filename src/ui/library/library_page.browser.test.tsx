@@ -4,7 +4,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 
-import { inertPlatform, type Platform } from '../kit/platform';
+import { defaultFlags, inertPlatform, type Platform } from '../kit/platform';
 import { AppScreen, clearScreen, recordingDevice } from '../testing/app_screen';
 import { seededAppFor, type SeededApp } from '../testing/seeded_app';
 import { LibraryPage } from './library_page';
@@ -126,7 +126,7 @@ async function answerField(text: string): Promise<void> {
 describe('a vault of captures and own notes', () => {
   const app = seededAppFor({ kinds: ['article', 'video', 'failed'] });
 
-  test('starts on captures, counts them, and each segment and filter has its empty text', async () => {
+  test('starts on captures and counts them; the other segments show the notes and the heading', async () => {
     await app().controller.createNote('Projects/Plan.md', '# Plan\n\nFirst step.\n');
     showPage(app());
     await waitFor(() => {
@@ -324,6 +324,112 @@ describe('a vault of captures and own notes', () => {
       expect(await app().noteText(good)).toBe('Good\n');
     });
   });
+});
+
+describe('archive', () => {
+  const app = seededAppFor({ kinds: [] });
+
+  test('skips notes already archived, reports the rest, and says so when nothing was left to do', async () => {
+    const kept = await app().controller.createNote('Archive/old.md', 'Old\n');
+    const fresh = await app().controller.createNote('Fresh.md', 'Fresh\n');
+    showPage(app());
+    await waitFor(() => {
+      expect(shownPaths()).toContain(fresh);
+    });
+    await longPress(itemOf(kept));
+    act(() => {
+      itemOf(fresh).click();
+    });
+    act(() => {
+      document.querySelector<HTMLElement>('.qy-action-bulk-archive')!.click();
+    });
+    await message('Archived 1 note.');
+    await waitFor(() => {
+      expect(shownPaths()).toContain('Archive/Fresh.md');
+    });
+    await longPress(itemOf('Archive/Fresh.md'));
+    act(() => {
+      document.querySelector<HTMLElement>('.qy-action-bulk-archive')!.click();
+    });
+    await message('Could not do that');
+  });
+});
+
+describe('an empty vault', () => {
+  const app = seededAppFor({ kinds: [] });
+
+  test('each segment and filter has its empty text', async () => {
+    showPage(app());
+    await waitFor(() => {
+      expect(empty()).toBe('No notes yet. Captures land in the Captures folder, or tap the pen to write one.');
+    });
+    act(() => {
+      segment('captures').click();
+    });
+    await waitFor(() => {
+      expect(empty()).toBe('No captures yet. Share a link to Quillory, or paste one on Home.');
+    });
+    expect(count()).toBe('0 captures');
+    act(() => {
+      segment('notes').click();
+    });
+    await waitFor(() => {
+      expect(empty()).toBe('No notes of your own yet. Tap the pen to write one.');
+    });
+    expect(document.querySelector('[data-key="new-note"]')).not.toBeNull();
+  });
+});
+
+describe('the screen at phone and tablet width', () => {
+  const app = seededAppFor({ kinds: ['article', 'video', 'audio', 'failed'] });
+
+  test.each([
+    ['en', 412, 1, 'light', 2],
+    ['fr', 412, 1.3, 'dark', 2],
+    ['ar', 412, 1.3, 'light', 2],
+    ['ar', 900, 1, 'dark', 4],
+    ['en', 700, 1.3, 'light', 3],
+  ] as const)(
+    '%s at %i wide, text %f, %s: %i columns, nothing wider than the screen, targets 48 px',
+    async (language, width, textScale, theme, columns) => {
+      await app().controller.createNote(`Layout/${language} ${String(width)}.md`, 'A plain note with a first line.\n');
+      document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark');
+      const flags = { ...defaultFlags, textScale };
+      const device = { ...recordingDevice(language), flags: () => flags };
+      showPage(app(), { language, width, device });
+      act(() => {
+        segment('all').click();
+      });
+      const row = await waitFor(() => {
+        const r = document.querySelector<HTMLElement>('.qy-lib-grid-row');
+        if (r === null) throw new Error('no grid');
+        return r;
+      });
+      expect(getComputedStyle(row).gridTemplateColumns.split(' ')).toHaveLength(columns);
+      await waitFor(() => {
+        expect(document.querySelector('.qy-lib-row')).not.toBeNull();
+      });
+      const frame = document.querySelector<HTMLElement>('.qy-lib-frame')!;
+      expect(frame.scrollWidth).toBeLessThanOrEqual(frame.clientWidth);
+      expect(list().scrollWidth).toBeLessThanOrEqual(list().clientWidth);
+      // Two title lines and the meta line stay inside each card.
+      for (const card of document.querySelectorAll<HTMLElement>('.qy-lib-card')) {
+        const meta = card.querySelector<HTMLElement>('.qy-lib-card-meta')!.getBoundingClientRect();
+        expect(meta.bottom).toBeLessThanOrEqual(card.getBoundingClientRect().bottom + 0.5);
+      }
+      const targets = [
+        ...document.querySelectorAll<HTMLElement>(
+          '.qy-lib-segment, .qy-lib-chip, .qy-lib-chip-clear, .qy-lib-row [role="button"]',
+        ),
+      ];
+      for (const t of targets) {
+        const box = t.getBoundingClientRect();
+        expect(Math.round(box.height), t.outerHTML.slice(0, 80)).toBeGreaterThanOrEqual(48);
+        expect(t.getAttribute('aria-label') ?? t.textContent).not.toBe('');
+      }
+      document.documentElement.classList.remove('ion-palette-dark');
+    },
+  );
 });
 
 describe('tags', () => {
