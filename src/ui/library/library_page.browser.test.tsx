@@ -89,13 +89,10 @@ async function longPress(el: HTMLElement): Promise<void> {
   act(() => {
     el.dispatchEvent(new PointerEvent('pointerdown', at));
   });
-  await waitFor(
-    () => {
-      const now = document.querySelector('[data-key="selection-bar"] h1')?.textContent ?? '';
-      if (now === before) throw new Error('not selected yet');
-    },
-    { timeout: 5000 },
-  );
+  await waitFor(() => {
+    const now = document.querySelector('[data-key="selection-bar"] h1')?.textContent ?? '';
+    if (now === before) throw new Error('not selected yet');
+  });
   act(() => {
     el.dispatchEvent(new PointerEvent('pointerup', at));
     el.click();
@@ -495,5 +492,52 @@ describe('tags', () => {
       expect(title()).toBe('Library');
     });
     expect(empty()).toBeUndefined();
+  });
+});
+
+describe('a new note', () => {
+  const app = seededAppFor({ kinds: [] });
+
+  test.each([
+    ['Meeting: plan/draft', 'Work', 'Work/Meeting plan draft.md'],
+    ['Meeting: plan/draft', undefined, 'Meeting plan draft.md'],
+  ] as const)('«%s» with the folder %s goes to %s and opens the editor', async (name, folder, path) => {
+    if (folder !== undefined) await app().controller.createNote(`${folder}/there.md`, 'There\n');
+    showPage(app());
+    if (folder !== undefined) {
+      act(() => {
+        chip('folder')!.click();
+      });
+      const row = await waitFor(() => {
+        const r = document.querySelector<HTMLElement>(`ion-modal [data-folder="${folder}"]`);
+        if (r === null) throw new Error('no row');
+        return r;
+      });
+      act(() => {
+        row.click();
+      });
+      await waitFor(() => {
+        expect(chip('folder')?.textContent).toBe(folder);
+      });
+    }
+    act(() => {
+      document.querySelector<HTMLElement>('[data-key="new-note"]')!.click();
+    });
+    await answerField(name);
+    await waitFor(() => {
+      expect(window.location.pathname).toBe('/edit');
+    });
+    expect(new URLSearchParams(window.location.search).get('path')).toBe(path);
+    expect(await app().noteText(path)).toBe('');
+    window.history.replaceState(null, '', '/');
+  });
+
+  test('a name that cleans to nothing is refused', async () => {
+    showPage(app());
+    act(() => {
+      document.querySelector<HTMLElement>('[data-key="new-note"]')!.click();
+    });
+    await answerField('...');
+    await message('That name cannot be used.');
   });
 });
