@@ -321,6 +321,32 @@ describe('a vault of captures and own notes', () => {
       expect(await app().noteText(good)).toBe('Good\n');
     });
   });
+
+  test('a tag that cannot be written to any selected note gives its reason and keeps the selection', async () => {
+    const gone = await app().controller.createNote('Tagging/gone.md', 'Gone\n');
+    showPage(app());
+    act(() => {
+      segment('notes').click();
+    });
+    await waitFor(() => {
+      expect(shownPaths()).toContain(gone);
+    });
+    await longPress(itemOf(gone));
+    await app().deleteBehind(gone);
+    act(() => {
+      document.querySelector<HTMLElement>('.qy-action-bulk-tag')!.click();
+    });
+    await answerField('reading');
+    const toast = await waitFor(() => {
+      const t = [...document.querySelectorAll('ion-toast')].find(
+        (x) => typeof x.message === 'string' && x.message.startsWith('Could not do that: '),
+      );
+      if (t === undefined) throw new Error('no message');
+      return t;
+    });
+    expect(toast.message).not.toBe('Could not do that: Could not do that');
+    expect(document.querySelector('[data-key="selection-bar"] h1')?.textContent).toBe('1 selected');
+  });
 });
 
 describe('archive', () => {

@@ -764,14 +764,15 @@ export function LibraryPage({ controller, tag: openTag, inTab }: LibraryPageProp
       if (add === undefined) throw new Error(l10n.libraryCouldNot);
       // One note at a time, so that a note that cannot be changed leaves the others tagged and undoable.
       const changes: ContentChange[] = [];
-      let failed = 0;
+      const errors: unknown[] = [];
       for (const path of paths) {
         try {
           changes.push(...(await add([path], cleaned)));
-        } catch {
-          failed += 1;
+        } catch (error) {
+          errors.push(error);
         }
       }
+      const failed = errors.length;
       if (!stillShown()) return;
       const undo = {
         label: l10n.commonUndo,
@@ -785,7 +786,8 @@ export function LibraryPage({ controller, tag: openTag, inTab }: LibraryPageProp
       if (failed > 0 && changes.length > 0) {
         showMessage(context.messages, l10n.libraryTagPartial(changes.length, paths.length, failed), undo);
       } else if (failed > 0) {
-        throw new Error(l10n.libraryCouldNot);
+        // Nothing was written: the first note's reason, and the selection stays for another try.
+        throw errors[0];
       } else if (changes.length === 0) {
         showMessage(context.messages, l10n.libraryAllHaveTag(`#${cleaned}`));
       } else {
