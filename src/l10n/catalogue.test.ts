@@ -33,7 +33,7 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\btags?\b/i, /\btags?\b/i, /وسم|وسوم/],
   [/\blinks?\b/i, /\bliens?\b/i, /رابط|روابط/],
   [/\btasks?\b/i, /tâche/i, /مهمة|مهمت|مهام/],
-  [/\bfolder\b/i, /dossier/, /مجلد/],
+  [/\bfolder\b/i, /dossier/i, /مجلد/],
   [/\bSettings\b/, /Paramètres/, /الإعدادات/],
   [/in-app browser/i, /navigateur intégré/i, /المتصفح المدمج/],
   [/\bAI\b/, /\bIA\b/, /الذكاء الاصطناعي/],

@@ -10,6 +10,8 @@ import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
 import { LibraryPage, LibraryRoute } from '../library/library_page';
+import { isOnboardingController } from '../onboarding/onboarding_controller';
+import { OnboardingPage } from '../onboarding/onboarding_page';
 import { isSearchController, SearchPageRoute } from '../search/search_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
@@ -47,3 +49,7 @@ export const tabPages: Readonly<
   library: (controller) => <LibraryPage controller={controller} inTab />,
   tasks: (controller) => <TasksPage controller={controller} />,
 };
+
+/** The first-run page the root shows while the controller asks for onboarding; none for a controller without it. */
+export const firstRunPage = (controller: ScreenController): ReactNode | undefined =>
+  isOnboardingController(controller) ? <OnboardingPage controller={controller} /> : undefined;
