@@ -9,6 +9,7 @@ import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
+import { LibraryPage, LibraryRoute } from '../library/library_page';
 import { isOnboardingController } from '../onboarding/onboarding_controller';
 import { OnboardingPage } from '../onboarding/onboarding_page';
 import { NotePageRoute } from '../note/note_page';
@@ -35,7 +36,7 @@ export const pushedPages: Readonly<
     ),
   settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
-  library: (_, texts) => <PlaceholderPage name="library" title={texts.shellLibrary} />,
+  library: (controller) => <LibraryRoute controller={controller} />,
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
   cleanUp: () => <CleanUpPage />,
   share: (controller) => <SharePageRoute controller={controller} />,
@@ -57,6 +58,7 @@ export const tabPages: Readonly<
         }}
       />
     ) : undefined,
+  library: (controller) => <LibraryPage controller={controller} inTab />,
   tasks: (controller) => <TasksPage controller={controller} />,
 };
 
