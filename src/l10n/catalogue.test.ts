@@ -26,24 +26,29 @@ const ARABIC_WRAPPED_COUNTS: ReadonlySet<MessageName> = new Set<MessageName>([
 
 // The term of each thing: a message whose English text names it names it with these words in French and Arabic.
 const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
-  [/\bvault\b/i, /coffre/, /خزنة/],
-  [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط|ملتقط/],
+  [/\bvault\b/i, /coffre/, /خزن[ةت]/],
+  [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط|ملتقط|تلتقط/],
   [/\bnotes?\b/i, /\bnotes?\b/i, /ملاحظ/],
   [/\btrash\b/i, /corbeille/, /سلة المحذوفات/],
   [/\bbin\b/i, /corbeille/, /المهملات/],
   [/\btags?\b/i, /\btags?\b/i, /وسم|وسوم/],
   [/\blinks?\b/i, /\bliens?\b/i, /رابط|روابط/],
   [/\btasks?\b/i, /tâche/i, /مهمة|مهمت|مهام/],
-  [/\bfolder\b/i, /dossier/, /مجلد/],
+  [/\bfolder\b/i, /dossier/i, /مجلد/],
   [/\bSettings\b/, /Paramètres/, /الإعدادات/],
   [/in-app browser/i, /navigateur intégré/i, /المتصفح المدمج/],
-  [/\bAI\b/, /\bIA\b/, /الذكاء الاصطناعي/],
+  [/\bAI\b/, /\bIA\b/, /ذكاء/],
   [/\bInbox\b/, /boîte de réception/, /صندوق الوارد/],
 ];
 
 // The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد". The today page's
-// key hint says "an AI key" with the indefinite Arabic form, "مفتاح ذكاء اصطناعي".
-const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'todayNoAiTitle']);
+// key hint says "an AI key" with the indefinite Arabic form, "مفتاح ذكاء اصطناعي". The settings' "Link to existing
+// notes" uses link as a verb ("Lier", "الربط").
+const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>([
+  'shellInbox',
+  'todayNoAiTitle',
+  'settingsLinkExisting',
+]);
 
 const names = Object.keys(MESSAGE_ARGS) as MessageName[];
 const catalogues: readonly AppLocalizations[] = supportedLocales.map((l) => lookupAppLocalizations(l));

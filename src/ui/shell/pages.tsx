@@ -10,6 +10,7 @@ import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
 import { isSearchController, SearchPageRoute } from '../search/search_page';
+import { isSettingsController, SettingsPageRoute } from '../settings/settings_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
 import { TasksPage } from '../tasks/tasks_page';
@@ -28,7 +29,12 @@ export const pushedPages: Readonly<
     ) : (
       <PlaceholderPage name="search" title={texts.commonSearch} />
     ),
-  settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
+  settings: (c, texts) =>
+    isSettingsController(c) ? (
+      <SettingsPageRoute controller={c} />
+    ) : (
+      <PlaceholderPage name="settings" title={texts.commonSettings} />
+    ),
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
   library: (_, texts) => <PlaceholderPage name="library" title={texts.shellLibrary} />,
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
