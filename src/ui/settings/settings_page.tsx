@@ -123,9 +123,9 @@ function _partNames(l10n: AppLocalizations, parts: readonly SavePart[]): string 
 
 /** The message of a failed Save: why, what was written and what was not. */
 export function saveFailure(l10n: AppLocalizations, outcome: Exclude<SaveOutcome, { ok: true }>): string {
-  if ('plainHttp' in outcome)
-    return l10n.settingsSaveFailed(l10n.settingsPlainHttp, _partNames(l10n, outcome.notSaved));
-  const error = describeError(outcome.error);
+  // The reason stands inside a sentence of the message: its own full stop goes.
+  const error = ('plainHttp' in outcome ? l10n.settingsPlainHttp : describeError(outcome.error)).replace(/\.$/, '');
+  if ('plainHttp' in outcome) return l10n.settingsSaveFailed(error, _partNames(l10n, outcome.notSaved));
   const notSaved = _partNames(l10n, outcome.notSaved);
   return outcome.saved.length === 0
     ? l10n.settingsSaveFailed(error, notSaved)
