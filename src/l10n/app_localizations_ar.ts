@@ -173,11 +173,11 @@ const ar: LanguageTable = {
     plural: 'count',
     forms: {
       zero: 'لم يُنقل شيء',
-      one: 'نُقلت ملاحظة بداية واحدة إلى المهملات',
-      two: 'نُقلت ملاحظتا بداية إلى المهملات',
-      few: 'نُقلت \u2068{count}\u2069 ملاحظات بداية إلى المهملات',
-      many: 'نُقلت \u2068{count}\u2069 ملاحظة بداية إلى المهملات',
-      other: 'نُقلت \u2068{count}\u2069 ملاحظة بداية إلى المهملات',
+      one: 'نُقلت ملاحظة بداية واحدة إلى سلة المحذوفات',
+      two: 'نُقلت ملاحظتا بداية إلى سلة المحذوفات',
+      few: 'نُقلت \u2068{count}\u2069 ملاحظات بداية إلى سلة المحذوفات',
+      many: 'نُقلت \u2068{count}\u2069 ملاحظة بداية إلى سلة المحذوفات',
+      other: 'نُقلت \u2068{count}\u2069 ملاحظة بداية إلى سلة المحذوفات',
     },
   },
   smartAddCount: {
@@ -397,12 +397,12 @@ const ar: LanguageTable = {
   activityReadingVaultCount: {
     plural: 'count',
     forms: {
-      zero: 'جارٍ قراءة الخزنة…',
-      one: 'جارٍ قراءة الخزنة… ملاحظة واحدة',
-      two: 'جارٍ قراءة الخزنة… ملاحظتان',
-      few: 'جارٍ قراءة الخزنة… {count} ملاحظات',
-      many: 'جارٍ قراءة الخزنة… {count} ملاحظة',
-      other: 'جارٍ قراءة الخزنة… {count} ملاحظة',
+      zero: 'جارٍ قراءة مجلد الملاحظات…',
+      one: 'جارٍ قراءة مجلد الملاحظات… ملاحظة واحدة',
+      two: 'جارٍ قراءة مجلد الملاحظات… ملاحظتان',
+      few: 'جارٍ قراءة مجلد الملاحظات… {count} ملاحظات',
+      many: 'جارٍ قراءة مجلد الملاحظات… {count} ملاحظة',
+      other: 'جارٍ قراءة مجلد الملاحظات… {count} ملاحظة',
     },
   },
   progressMany: {
@@ -548,11 +548,11 @@ const ar: LanguageTable = {
   stepWorking: 'جارٍ العمل…',
   ageToday: 'اليوم',
   ageYesterday: 'أمس',
-  timeRead: 'قراءة \u2068{duration}\u2069',
+  timeRead: '\u2068{duration}\u2069 للقراءة',
   timeWatch: 'مشاهدة \u2068{duration}\u2069',
   timeListen: 'استماع \u2068{duration}\u2069',
   timeLeft: 'بقي \u2068{duration}\u2069',
-  aboutTime: 'نحو \u2068{duration}\u2069',
+  aboutTime: '\u2068{duration}\u2069 تقريبًا',
   totalTime: '\u2068{duration}\u2069 إجمالًا',
   nothingFits: 'لا شيء يناسب \u2068{duration}\u2069. جرّب وقتًا أطول.',
   overdueOn: 'متأخرة · \u2068{date}\u2069',
@@ -599,14 +599,14 @@ const ar: LanguageTable = {
 
   searchTips:
     'يجب أن تتطابق كل الكلمات، ويمكن أن تكون الأخيرة جزئية.\n' +
-    '\u2068#tag\u2069 أو \u2068tag:x\u2069 للملاحظات التي تحمل الوسم، \u2068path:Captures\u2069 لمجلد، \u2068-word\u2069 لاستبعاد الملاحظات التي فيها الكلمة، \u2068"كلمات بعينها"\u2069 لمطابقة العبارة.',
+    '\u2068#وسم\u2069 أو \u2068tag:x\u2069 للملاحظات التي تحمل الوسم، \u2068path:Captures\u2069 لمجلد، \u2068-كلمة\u2069 لاستبعاد الملاحظات التي فيها الكلمة، \u2068"كلمات بعينها"\u2069 لمطابقة العبارة.',
   tagsEmpty: 'لا وسوم بعد. أضف \u2068#tags\u2069 إلى ملاحظة، أو \u2068tags:\u2069 في خصائصها.',
 
   spokenHoursMinutes: '\u2068{hoursText}\u2069 و\u2068{minutesText}\u2069',
 
   jobError: 'خطأ: \u2068{error}\u2069',
   activityCapturing: 'جارٍ التقاط \u2068{label}\u2069…',
-  activityReadingVault: 'جارٍ قراءة الخزنة…',
+  activityReadingVault: 'جارٍ قراءة مجلد الملاحظات…',
   activityResumingCapture: 'جارٍ استئناف التقاط…',
   activityReanalyzing: 'جارٍ إعادة التحليل…',
   activityRetrying: 'جارٍ إعادة المحاولة…',
@@ -637,8 +637,8 @@ const ar: LanguageTable = {
   journalFileSalvaged:
     'تعذّرت قراءة بعض المشاركات المنتظرة: احتُفظ بالملف باسم \u2068{file}\u2069. سيُلتقط ما أمكنت قراءته منها؛ شارك البقية مرة أخرى أو استعدها من ذلك الملف.',
 
-  noVaultFolder: 'لا يوجد مجلد للخزنة.',
-  noteGone: 'لم تعد الملاحظة في الخزنة.',
+  noVaultFolder: 'لا يوجد مجلد للملاحظات.',
+  noteGone: 'لم تعد الملاحظة في مجلد الملاحظات.',
   noteSaveFailed: 'تعذّر حفظ الملاحظة: \u2068{error}\u2069',
   captureNothingToDo: 'لا شيء للقيام به: تغيّرت الملاحظة في الأثناء.',
   browserUnavailable: 'المتصفح المدمج غير متاح على هذا الجهاز.',
@@ -693,7 +693,7 @@ const ar: LanguageTable = {
   todayFirstRunTitle: 'شارك أي رابط مع Quillory',
   todayFirstRunBody:
     'في YouTube أو متصفحك أو أي تطبيق، اضغط «مشاركة» واختر Quillory. يعود الرابط إلى هنا ملاحظةً فيها ملخص ووسوم وخطوات تالية. أو الصق رابطًا في الأعلى.',
-  todayTrySample: 'تجربة برابط نموذجي',
+  todayTrySample: 'جرّب رابطًا نموذجيًا',
   todayCleanUpPile: 'رتّب كومة روابطك',
   todaySampleNote: 'النموذج مدمج في التطبيق: يعمل دون اتصال ولا يستخدم الذكاء الاصطناعي.',
   todayNoAiTitle: 'أضف مفتاح ذكاء اصطناعي للحصول على ملخصات وخطوات تالية',
@@ -701,19 +701,28 @@ const ar: LanguageTable = {
   todayBrokenTitle: 'الملخصات متوقفة',
   todayBrokenBody: 'الذكاء الاصطناعي غير مُعدّ (\u2068{problem}\u2069)، لذا تُحفظ الالتقاطات كملاحظات Lite بلا ملخص.',
   todayNotNow: 'ليس الآن',
-  todayAddKey: 'إضافة مفتاح',
+  todayAddKey: 'أضف مفتاحًا',
   todayBudgetQuick: 'لديّ دقيقتان',
   todayBudgetShort: 'لديّ 15 دقيقة',
   todayBudgetLong: 'لديّ ساعة',
   todaySomethingElse: 'شيء آخر',
-  todayStart: 'بدء',
+  todayStart: 'ابدأ',
   todayReviewTime: 'نحو \u2068{duration}\u2069 للمراجعة',
-  todayReviewNow: 'المراجعة الآن',
+  todayReviewNow: 'راجِع الآن',
   todayPileTitle: 'رتّب كومة روابطك',
   todayPileSubtitle: 'الصق رسائلك المحفوظة: ملاحظة لكل رابط',
-  todayBrainNotes: 'ملاحظات',
-  todayBrainTopics: 'مواضيع',
-  todayBrainLinks: 'روابط',
+  todayBrainNotes: {
+    plural: 'count',
+    forms: { zero: 'ملاحظات', one: 'ملاحظة', two: 'ملاحظتان', few: 'ملاحظات', many: 'ملاحظة', other: 'ملاحظة' },
+  },
+  todayBrainTopics: {
+    plural: 'count',
+    forms: { zero: 'مواضيع', one: 'موضوع', two: 'موضوعان', few: 'مواضيع', many: 'موضوعًا', other: 'موضوع' },
+  },
+  todayBrainLinks: {
+    plural: 'count',
+    forms: { zero: 'روابط', one: 'رابط', two: 'رابطان', few: 'روابط', many: 'رابطًا', other: 'رابط' },
+  },
   todayBrainToReview: 'للمراجعة',
 
   captureWatched: 'تمت مشاهدة \u2068{progress}\u2069',
@@ -789,9 +798,9 @@ const ar: LanguageTable = {
 
   // Help for captures that need the user: actions, add-text sheet, browser explainer, progress sheet, up next.
   helpMoreActions: 'إجراءات أخرى',
-  helpFetchBrowser: 'الجلب بالمتصفح المدمج',
-  helpSignInBrowser: 'تسجيل الدخول بالمتصفح المدمج',
-  helpAddText: 'إضافة النص بنفسك',
+  helpFetchBrowser: 'اجلبه بالمتصفح المدمج',
+  helpSignInBrowser: 'سجّل الدخول بالمتصفح المدمج',
+  helpAddText: 'أضف النص بنفسك',
   helpAddKey: 'إضافة مفتاح',
   helpRetry: 'إعادة المحاولة',
   addTextTitle: 'أضف النص بنفسك',
@@ -805,7 +814,7 @@ const ar: LanguageTable = {
   progressEmpty: 'لا شيء قيد المعالجة.',
   progressMore: 'المزيد',
   progressCaptureNow: 'التقاط الآن',
-  progressDiscard: 'تجاهل',
+  progressDiscard: 'إزالة',
   upNextMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
   browserTitle: 'المتصفح المدمج',
   browserIntro:
@@ -814,7 +823,7 @@ const ar: LanguageTable = {
   browserLoadsText:
     'صفحة المنشور وكل ما يحمّله الموقع معها (خوادمه وأدوات التحليل الخاصة به). لا تُحمَّل الصور ولا الفيديوهات، ولا يُفتح أي شيء آخر.',
   browserWhileOpen: 'فقط أثناء فتح التطبيق',
-  browserWhileOpenText: 'تُعلَّم الروابط الملتقطة في الخلفية، وتعرض الرئيسية «الجلب بالمتصفح المدمج».',
+  browserWhileOpenText: 'تُعلَّم الروابط الملتقطة في الخلفية، وتعرض صفحة اليوم «اجلبه بالمتصفح المدمج».',
   browserSignIn: 'تسجيل الدخول قرارك',
   browserSignInText:
     'إذا تطلّب منشور حسابًا، يمكنك تسجيل الدخول مرة واحدة في صفحة الموقع نفسه. أنت تكتب في نموذج الموقع: التطبيق لا يقرأ كلمة مرورك ولا يملؤها ولا يخزّنها أبدًا.',
@@ -909,7 +918,7 @@ const ar: LanguageTable = {
   sharePageCaptured: 'تم الالتقاط',
   sharePageNothing: 'لا شيء لعرضه.',
   sharePageWaiting: 'بانتظار الالتقاط السابق…',
-  sharePageLeave: 'يمكنك مغادرة هذه الشاشة؛ يستمر الالتقاط وستعرضه الرئيسية.',
+  sharePageLeave: 'يمكنك مغادرة هذه الشاشة؛ يستمر الالتقاط وستعرضه صفحة اليوم.',
   sharePageSavedForLater: 'حُفظ لوقت لاحق. سيُلتقط عند اختيار مجلد للملاحظات (أو حسب «بدون مجلد» في الإعدادات).',
   sharePageAllDone: 'تم.',
   sharePageOpenInVaultApp: 'فتح في Obsidian',
@@ -918,7 +927,7 @@ const ar: LanguageTable = {
   // The clean-up page opened again without its run.
   cleanUpLost: 'أُغلقت هذه الصفحة مع التطبيق. تواصل ملاحظات الكومة الوصول إلى صندوق الوارد.',
   // The search page.
-  searchNoVault: 'لا توجد خزنة مفتوحة.',
+  searchNoVault: 'مجلد الملاحظات غير مفتوح.',
   searchHint: 'ابحث في الملاحظات والالتقاطات والمهام',
   searchClear: 'مسح',
   searchNoMatches: 'لا ملاحظات مطابقة.',
@@ -935,6 +944,61 @@ const ar: LanguageTable = {
   searchTipsTitle: 'نصائح',
   searchMarkDone: 'تحديد كمنجزة: \u2068{task}\u2069',
   searchReopen: 'إعادة فتح: \u2068{task}\u2069',
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: {
+    select: 'code',
+    cases: {
+      no_usable_content: 'لم يكن في الصفحة محتوى صالح؛ كُتبت ملاحظة مختصرة (Lite) للمراجعة',
+      ai_unavailable: 'الذكاء الاصطناعي غير متاح؛ كُتبت ملاحظة مختصرة (Lite)',
+      ai_unavailable_reason: 'الذكاء الاصطناعي غير متاح (\u2068{reason}\u2069)؛ كُتبت ملاحظة مختصرة (Lite)',
+      page_too_large: 'الصفحة أكبر من أن تُقرأ؛ كُتبت ملاحظة مختصرة (Lite) للمراجعة',
+      kept_no_usable_content: 'لم تعد الصفحة تعطي محتوى صالحًا؛ أُبقي على التحليل السابق',
+      kept_page_too_large: 'الصفحة أكبر من أن تُقرأ؛ أُبقي على التحليل السابق',
+      kept_ai_unavailable: 'الذكاء الاصطناعي غير متاح؛ أُبقي على التحليل السابق',
+      kept_ai_unavailable_reason: 'الذكاء الاصطناعي غير متاح (\u2068{reason}\u2069)؛ أُبقي على التحليل السابق',
+      kept_lite_mode: 'الوضع المختصر (Lite)؛ أُبقي على التحليل السابق',
+      kept_transcript_unread: 'تعذّرت قراءة النص المفرّغ هذه المرة؛ أُبقي على التحليل السابق',
+      other: '\u2068{reason}\u2069',
+    },
+  },
+  captureAiReason: {
+    select: 'reason',
+    cases: {
+      no_provider: 'لم يُختر مزوّد خدمة الذكاء الاصطناعي',
+      no_model: 'لم يُختر نموذج',
+      no_key: 'لا يوجد مفتاح API',
+      key_elsewhere: 'حُفظ مفتاح API لعنوان آخر',
+      other: 'غير مُعدّ',
+    },
+  },
+  captureNeedsReview: '\u2068{reason}\u2069 حُفظت كملاحظة للمراجعة: \u2068{name}\u2069',
+  captureUnreachableRetry: 'تعذّر الوصول، ستُعاد المحاولة لاحقًا: \u2068{name}\u2069',
+  stepUnreachable: 'تعذّر الوصول؛ ستُعاد المحاولة لاحقًا',
+  sharePageUnreachable: 'تعذّر الوصول',
+  sharePageNothingToRead: 'لا شيء للقراءة',
+  cleanUpTileEmpty: {
+    plural: 'count',
+    forms: {
+      zero: 'صفحات بلا محتوى',
+      one: 'صفحة بلا محتوى',
+      two: 'صفحتان بلا محتوى',
+      few: 'صفحات بلا محتوى',
+      many: 'صفحة بلا محتوى',
+      other: 'صفحة بلا محتوى',
+    },
+  },
+  cleanUpTileWaiting: {
+    plural: 'count',
+    forms: {
+      zero: 'روابط بالانتظار',
+      one: 'رابط بالانتظار',
+      two: 'رابطان بالانتظار',
+      few: 'روابط بالانتظار',
+      many: 'رابطًا بالانتظار',
+      other: 'رابط بالانتظار',
+    },
+  },
   // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
   tasksTitle: 'المهام',
   tasksOpen: 'مفتوحة',
@@ -1003,7 +1067,7 @@ const ar: LanguageTable = {
   settingsSaveFailed: 'تعذّر الحفظ: \u2068{error}\u2069. لم يُحفظ: \u2068{notSaved}\u2069.',
   settingsSavePartly: 'تعذّر الحفظ: \u2068{error}\u2069. حُفظ: \u2068{saved}\u2069. لم يُحفظ: \u2068{notSaved}\u2069.',
   settingsPartSettings: 'الإعدادات',
-  settingsPartVaultName: 'اسم الخزنة',
+  settingsPartVaultName: 'اسم مجلد الملاحظات',
   settingsPartKey: 'مفتاح API',
   settingsPlainHttp: 'http العادي فقط لـ localhost وأجهزة الشبكة المحلية (Ollama).',
   settingsNoKey: 'لا يوجد مفتاح محفوظ.',
@@ -1020,7 +1084,7 @@ const ar: LanguageTable = {
   settingsAccessLost: 'فُقد الوصول: اختر المجلد مجددًا.',
   settingsWrittenHere: 'تُكتب الملاحظات في هذا المجلد.',
   settingsPickShared:
-    'اختر مجلدًا في التخزين المشترك (مثل Documents/MyVault). لا يمكن الوصول إلى خزنة داخل مجلد Obsidian الخاص.',
+    'اختر مجلدًا في التخزين المشترك (مثل Documents/MyVault). لا يمكن الوصول إلى مجلد للملاحظات داخل مجلد Obsidian الخاص.',
   settingsAppFolderInfo:
     'الملاحظات ملفات Markdown عادية في مساحة التخزين الخاصة بالتطبيق. يحذفها Android عند إلغاء تثبيت التطبيق. لإبقائها في التخزين المشترك، أو لفتحها في Obsidian أيضًا، استخدم مجلدًا موجودًا.',
   settingsUseExisting: 'استخدام مجلد موجود',
@@ -1030,11 +1094,11 @@ const ar: LanguageTable = {
   settingsAddStarter: 'أضف ملاحظات البداية',
   settingsCouldNotDo: 'تعذّر ذلك: \u2068{error}\u2069',
   settingsObsidian: 'Obsidian (اختياري)',
-  settingsVaultName: 'اسم الخزنة في Obsidian',
+  settingsVaultName: 'اسم مجلد الملاحظات في Obsidian',
   settingsVaultNameHelp: 'يُستخدم لروابط «فتح في Obsidian»؛ وعادةً هو اسم المجلد.',
   settingsWithoutFolder: 'بدون مجلد',
   settingsFallbackWait: 'إبقاء المشاركات في صندوق الوارد',
-  settingsFallbackObsidian: 'إرسال الملاحظة إلى Obsidian (بلا كشف للتكرار ولا وسوم الخزنة)',
+  settingsFallbackObsidian: 'إرسال الملاحظة إلى Obsidian (بلا كشف للتكرار ولا وسوم مجلد الملاحظات)',
   settingsFallbackPlugin: 'تسليم الرابط إلى إضافة Obsidian',
   settingsCapture: 'الالتقاط',
   settingsCapturesFolder: 'مجلد الالتقاطات',
@@ -1061,7 +1125,7 @@ const ar: LanguageTable = {
     'غير مثبّتة. إضافة منفصلة واختيارية: yt-dlp مرخّص بموجب GPL، لذا فهو ليس جزءًا من هذا التطبيق ولا يأتي معه.',
   settingsNewTags: 'السماح بوسوم جديدة',
   settingsNewTagsApp: 'مفعّل في مجلد التطبيق: لا وسوم فيه بعد.',
-  settingsNewTagsText: 'عند الإيقاف: لا تُحفظ إلا الوسوم الموجودة مسبقًا في خزنتك.',
+  settingsNewTagsText: 'عند الإيقاف: لا تُحفظ إلا الوسوم الموجودة مسبقًا في مجلد الملاحظات.',
   settingsLanguage: 'اللغة',
   settingsAppLanguage: 'لغة التطبيق',
   settingsSystemDefault: 'لغة النظام',
@@ -1075,7 +1139,7 @@ const ar: LanguageTable = {
   settingsHostedUse: 'استخدام ذكاء Quillory الاصطناعي',
   settingsHostedAsk: 'استخدام ذكاء Quillory الاصطناعي؟',
   settingsHostedAskText:
-    'لكل رابط تلتقطه، يُرسَل نص الصفحة وعنوانها ورابطها إلى ذكاء Quillory الاصطناعي، وهو خدمة يديرها صانعو هذا التطبيق، وتستعين بنموذج Gemini من Google لكتابة الملاحظة. لا تُرسَل ملاحظاتك ولا خزنتك. أوقف ملخصات الذكاء الاصطناعي لإيقاف ذلك.',
+    'لكل رابط تلتقطه، يُرسَل نص الصفحة وعنوانها ورابطها إلى ذكاء Quillory الاصطناعي، وهو خدمة يديرها صانعو هذا التطبيق، وتستعين بنموذج Gemini من Google لكتابة الملاحظة. لا تُرسَل ملاحظاتك ولا مجلد الملاحظات. أوقف ملخصات الذكاء الاصطناعي لإيقاف ذلك.',
   settingsHostedAgree: 'أوافق',
   settingsOwnAi: 'استخدم مفتاح ذكاء اصطناعي خاصًا بك',
   settingsOwnAiText: 'اختياري: Gemini أو متوافق مع OpenAI أو نموذج على شبكتك',

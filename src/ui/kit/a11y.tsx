@@ -1,6 +1,7 @@
 // Motion that honours the system's request to reduce it, and what screen readers hear: composite rows read as
 // one item, section titles as headings, spoken labels without the invisible direction marks of written texts.
 
+import { IonTitle } from '@ionic/react';
 import { useEffect, type KeyboardEvent, type ReactNode } from 'react';
 
 import { spokenCaptureParts } from '../../core/companion/capture_labels';
@@ -137,6 +138,15 @@ export function OneItem(props: OneItemProps): ReactNode {
             </button>
           ))}
     </>
+  );
+}
+
+/** A pushed page's title in its top bar, announced as the page's heading. */
+export function PageTitle({ text }: { readonly text: string }): ReactNode {
+  return (
+    <IonTitle role="heading" aria-level={1} aria-label={stripIsolates(text) === text ? undefined : stripIsolates(text)}>
+      {text}
+    </IonTitle>
   );
 }
 
