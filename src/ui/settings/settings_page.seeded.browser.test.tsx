@@ -294,3 +294,61 @@ describe('the settings page', () => {
     });
   });
 });
+
+describe('the hosted model row', () => {
+  const seeded = seededAppFor({ kinds: ['article'] });
+
+  test('asks once, plainly, and records the answer without waiting for the service’s token', async () => {
+    const app = seeded();
+    const config = {
+      adsEnabled: false,
+      androidNativeUnit: '',
+      hostedAiEnabled: true,
+      hostedAiModel: 'hosted-model',
+      announcement: undefined,
+    };
+    let asked = 0;
+    // The token request never answers: the page must not wait for it.
+    const service = {
+      config,
+      credential: undefined,
+      obtainCredential: () => {
+        asked++;
+        return new Promise<boolean>(() => undefined);
+      },
+    };
+    Object.defineProperty(app.controller, 'hostedService', { value: service, configurable: true });
+    // No own provider that could run.
+    await act(() => app.controller.updateSettings(app.controller.settings.copyWith({ provider: 'none' })));
+    expect(app.controller.ownAiUsable).toBe(false);
+    await showSettings(app);
+    const row = () => rowOf('hosted-ai-row')!;
+    expect(row().textContent).toContain('Quillory AI can write your notes without a key of your own.');
+    // The own provider's fields wait, closed, under their own heading.
+    expect(rowOf('own-ai')!.getAttribute('aria-expanded')).toBe('false');
+    expect(rowOf('provider')).toBeNull();
+
+    row().querySelector<HTMLElement>('[data-key="hosted-ai-ask"]')!.click();
+    await waitFor(() => {
+      expect(dialog()?.textContent).toContain(
+        "the page's text, its title and its address are sent to Quillory AI, a service run by the makers of this app",
+      );
+    });
+    await answer('Not now');
+    expect(app.controller.hostedAiAgreed).toBe(false);
+
+    row().querySelector<HTMLElement>('[data-key="hosted-ai-ask"]')!.click();
+    await answer('Agree');
+    await waitFor(() => {
+      expect(row().textContent).toBe('AI notes use Quillory AI. Add your own key to use your own provider instead.');
+    });
+    expect(app.controller.hostedAiAgreed).toBe(true);
+    expect(asked).toBe(1);
+    // The page still answers.
+    rowOf('own-ai')!.click();
+    await waitFor(() => {
+      expect(rowOf('provider')).toBeTruthy();
+    });
+    Object.defineProperty(app.controller, 'hostedService', { value: undefined, configurable: true });
+  });
+});
