@@ -852,6 +852,7 @@ function SwitchRow({
         id={id}
         type="checkbox"
         role="switch"
+        aria-label={title}
         className="qy-settings-switch"
         checked={on}
         disabled={disabled}
@@ -880,11 +881,12 @@ function Dropdown({
   const id = `qy-settings-${name}`;
   return (
     <div className="qy-settings-field" data-key={name}>
-      <label className="qy-settings-label" htmlFor={id}>
+      <span className="qy-settings-label" id={`${id}-label`}>
         {label}
-      </label>
+      </span>
       <select
         id={id}
+        aria-label={label}
         className="qy-settings-select"
         value={value}
         onChange={(event) => {
@@ -919,13 +921,14 @@ function TextRow({
   const id = `qy-settings-${name}`;
   return (
     <div className="qy-settings-field" data-key={name}>
-      <label className="qy-settings-label" htmlFor={id}>
+      <span className="qy-settings-label" id={`${id}-label`}>
         {label}
-      </label>
+      </span>
       <AutoDirection value={value}>
         {(direction) => (
           <input
             id={id}
+            aria-label={label}
             className="qy-settings-input"
             type="text"
             dir={ltr ? 'ltr' : direction}
@@ -960,11 +963,12 @@ function KeyRow({
   const id = 'qy-settings-key';
   return (
     <div className="qy-settings-field" data-key="api-key">
-      <label className="qy-settings-label" htmlFor={id}>
+      <span className="qy-settings-label" id={`${id}-label`}>
         {label}
-      </label>
+      </span>
       <input
         id={id}
+        aria-label={label}
         className="qy-settings-input"
         type="password"
         dir="ltr"
