@@ -5,6 +5,7 @@
 
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
+  arrowBack,
   chevronDownOutline,
   extensionPuzzleOutline,
   folderOpenOutline,
@@ -270,7 +271,7 @@ export function SettingsPage({ controller }: { readonly controller: SettingsCont
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="qy-settings-back" aria-label={l10n.placeholderBack} onClick={() => void leave()}>
-              <DirectionalIcon icon={chevronDownOutline} className="qy-settings-back-icon" />
+              <DirectionalIcon icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>
