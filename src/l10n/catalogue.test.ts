@@ -40,11 +40,12 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bInbox\b/, /À trier/, /الوارد/],
 ];
 
-// The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد". The today page's
-// key hint says "an AI key" with the indefinite Arabic form, "مفتاح ذكاء اصطناعي". The settings' "Link to existing
-// notes" uses link as a verb ("Lier", "الربط").
+// The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد", and so is the review
+// page's title on that tab. The today page's key hint says "an AI key" with the indefinite Arabic form,
+// "مفتاح ذكاء اصطناعي". The settings' "Link to existing notes" uses link as a verb ("Lier", "الربط").
 const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>([
   'shellInbox',
+  'reviewTitleAt',
   'todayNoAiTitle',
   'settingsLinkExisting',
 ]);

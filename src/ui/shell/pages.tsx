@@ -9,6 +9,8 @@ import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { EditorRoute } from '../editor/editor_page';
+import { isOnboardingController } from '../onboarding/onboarding_controller';
+import { OnboardingPage } from '../onboarding/onboarding_page';
 import { isSearchController, SearchPageRoute } from '../search/search_page';
 import { isSettingsController, SettingsPageRoute } from '../settings/settings_page';
 import { CleanUpPage } from '../share/clean_up_page';
@@ -16,6 +18,8 @@ import { SharePageRoute } from '../share/share_page';
 import { TasksPage } from '../tasks/tasks_page';
 import { HomePage } from '../today/today_page';
 import { isTodayController } from '../today/today_view';
+import { isReviewController } from '../review/review_actions';
+import { ReviewPage } from '../review/review_page';
 import { PlaceholderPage } from './placeholder_pages';
 
 /** The page pushed at a path of `PagePath`, by the path's name. */
@@ -49,5 +53,18 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  inbox: (controller, onShow) =>
+    isReviewController(controller) ? (
+      <ReviewPage
+        controller={controller}
+        onExit={() => {
+          onShow('today');
+        }}
+      />
+    ) : undefined,
   tasks: (controller) => <TasksPage controller={controller} />,
 };
+
+/** The first-run page the root shows while the controller asks for onboarding; none for a controller without it. */
+export const firstRunPage = (controller: ScreenController): ReactNode | undefined =>
+  isOnboardingController(controller) ? <OnboardingPage controller={controller} /> : undefined;

@@ -17,8 +17,7 @@ import { HomeShell, navBarId } from './home_shell';
 import { L10nContext, useL10n } from '../kit/l10n_context';
 import { MessageArea } from '../kit/messages';
 import { PageCloseWatcher, PagePath } from '../kit/navigation';
-import { pushedPages } from './pages';
-import { OnboardingPlaceholder } from './placeholder_pages';
+import { firstRunPage, pushedPages } from './pages';
 import { PlatformContext, type Platform } from '../kit/platform';
 import { useListenable } from '../kit/shown';
 import { themeStyleSheet } from '../kit/theme';
@@ -156,6 +155,7 @@ function AppPages({ controller }: { readonly controller: ScreenController }): Re
 function HomeRoute({ controller }: { readonly controller: ScreenController }): ReactNode {
   useListenable(controller);
   const location = useLocation();
-  if (controller.onboardingNeeded) return <OnboardingPlaceholder controller={controller} />;
+  const firstRun = controller.onboardingNeeded ? firstRunPage(controller) : undefined;
+  if (firstRun !== undefined) return firstRun;
   return <HomeShell controller={controller} initialTab="today" onTop={location.pathname === '/'} />;
 }
