@@ -27,7 +27,7 @@ const ARABIC_WRAPPED_COUNTS: ReadonlySet<MessageName> = new Set<MessageName>([
 // The term of each thing: a message whose English text names it names it with these words in French and Arabic.
 const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bvault\b/i, /coffre/, /مجلد الملاحظات|مجلد للملاحظات/],
-  [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط|ملتقط/],
+  [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط|ملتقط|تلتقط/],
   [/\bnotes?\b/i, /\bnotes?\b/i, /ملاحظ/],
   [/\btrash\b/i, /corbeille/, /سلة المحذوفات/],
   [/\btags?\b/i, /\btags?\b/i, /وسم|وسوم/],
@@ -36,14 +36,19 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bfolder\b/i, /dossier/i, /مجلد/],
   [/\bSettings\b/, /Paramètres/, /الإعدادات/],
   [/in-app browser/i, /navigateur intégré/i, /المتصفح المدمج/],
-  [/\bAI\b/, /\bIA\b/, /الذكاء الاصطناعي/],
+  [/\bAI\b/, /\bIA\b/, /ذكاء/],
   [/\bInbox\b/, /À trier/, /الوارد/],
 ];
 
 // The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد", and so is the review
 // page's title on that tab. The today page's key hint says "an AI key" with the indefinite Arabic form,
-// "مفتاح ذكاء اصطناعي".
-const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'reviewTitleAt', 'todayNoAiTitle']);
+// "مفتاح ذكاء اصطناعي". The settings' "Link to existing notes" uses link as a verb ("Lier", "الربط").
+const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>([
+  'shellInbox',
+  'reviewTitleAt',
+  'todayNoAiTitle',
+  'settingsLinkExisting',
+]);
 
 const names = Object.keys(MESSAGE_ARGS) as MessageName[];
 const catalogues: readonly AppLocalizations[] = supportedLocales.map((l) => lookupAppLocalizations(l));

@@ -14,6 +14,7 @@ import { isOnboardingController } from '../onboarding/onboarding_controller';
 import { OnboardingPage } from '../onboarding/onboarding_page';
 import { NotePageRoute } from '../note/note_page';
 import { isSearchController, SearchPageRoute } from '../search/search_page';
+import { isSettingsController, SettingsPageRoute } from '../settings/settings_page';
 import { CleanUpPage } from '../share/clean_up_page';
 import { SharePageRoute } from '../share/share_page';
 import { TasksPage } from '../tasks/tasks_page';
@@ -34,7 +35,12 @@ export const pushedPages: Readonly<
     ) : (
       <PlaceholderPage name="search" title={texts.commonSearch} />
     ),
-  settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
+  settings: (c, texts) =>
+    isSettingsController(c) ? (
+      <SettingsPageRoute controller={c} />
+    ) : (
+      <PlaceholderPage name="settings" title={texts.commonSettings} />
+    ),
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
   library: (controller) => <LibraryRoute controller={controller} />,
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
