@@ -1,6 +1,7 @@
 // The one table of the app's pages: the root routes each pushed page's path to its entry, the home shell shows
-// each tab's entry. This is the only file that imports the screens' folders, so a screen can later be loaded
-// lazily here without any other file changing.
+// each tab's entry. This is the only file that imports the screens' folders. A screen the first screen does not
+// show is loaded when first opened: `const XPage = lazyPage(async () => (await import('../x/x_page')).XPage);`;
+// a page the app may open on starting is fetched at once, beside the controller (`'start'`).
 
 import type { ReactNode } from 'react';
 
@@ -8,12 +9,14 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
-import { CleanUpPage } from '../share/clean_up_page';
-import { SharePageRoute } from '../share/share_page';
-import { TasksPage } from '../tasks/tasks_page';
-import { HomePage } from '../today/today_page';
-import { isTodayController } from '../today/today_view';
+import { isTodayController } from '../today/today_controller';
+import { lazyPage } from './lazy_page';
 import { PlaceholderPage } from './placeholder_pages';
+
+const HomePage = lazyPage(async () => (await import('../today/today_page')).HomePage, 'start');
+const SharePageRoute = lazyPage(async () => (await import('../share/share_page')).SharePageRoute, 'start');
+const CleanUpPage = lazyPage(async () => (await import('../share/clean_up_page')).CleanUpPage, 'start');
+const TasksPage = lazyPage(async () => (await import('../tasks/tasks_page')).TasksPage);
 
 /** The page pushed at a path of `PagePath`, by the path's name. */
 export const pushedPages: Readonly<
