@@ -13,10 +13,16 @@ import { isTodayController } from '../today/today_controller';
 import { lazyPage } from './lazy_page';
 import { PlaceholderPage } from './placeholder_pages';
 
+const HomeShell = lazyPage(async () => (await import('./home_shell')).HomeShell, 'start');
 const HomePage = lazyPage(async () => (await import('../today/today_page')).HomePage, 'start');
 const SharePageRoute = lazyPage(async () => (await import('../share/share_page')).SharePageRoute, 'start');
 const CleanUpPage = lazyPage(async () => (await import('../share/clean_up_page')).CleanUpPage, 'start');
 const TasksPage = lazyPage(async () => (await import('../tasks/tasks_page')).TasksPage);
+
+/** The home shell at the root path, on top of every pushed page or under one. */
+export const homeShellPage = (controller: ScreenController, onTop: boolean): ReactNode => (
+  <HomeShell controller={controller} initialTab="today" onTop={onTop} />
+);
 
 /** The page pushed at a path of `PagePath`, by the path's name. */
 export const pushedPages: Readonly<

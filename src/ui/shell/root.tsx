@@ -10,17 +10,17 @@ import { Route, Routes, useLocation } from 'react-router-dom';
 import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { MotionScope } from '../kit/a11y';
 import { interfaceLanguage } from './app_locale';
-import { DirectionContext } from '../kit/bidi';
+import { DirectionContext } from '../kit/direction';
 import type { ScreenController } from '../kit/controller';
 import { DialogArea } from '../kit/dialogs';
-import { HomeShell, navBarId } from './home_shell';
 import { L10nContext, useL10n } from '../kit/l10n_context';
 import { MessageArea } from '../kit/messages';
 import { PageCloseWatcher, PagePath } from '../kit/navigation';
-import { pushedPages } from './pages';
+import { homeShellPage, pushedPages } from './pages';
 import { OnboardingPlaceholder } from './placeholder_pages';
 import { PlatformContext, type Platform } from '../kit/platform';
 import { useListenable } from '../kit/shown';
+import { navBarId } from '../kit/shell_tab';
 import { themeStyleSheet } from '../kit/theme';
 
 type Creation<C> =
@@ -157,5 +157,5 @@ function HomeRoute({ controller }: { readonly controller: ScreenController }): R
   useListenable(controller);
   const location = useLocation();
   if (controller.onboardingNeeded) return <OnboardingPlaceholder controller={controller} />;
-  return <HomeShell controller={controller} initialTab="today" onTop={location.pathname === '/'} />;
+  return homeShellPage(controller, location.pathname === '/');
 }
