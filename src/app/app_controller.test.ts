@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 
 import { PendingShare } from '../core/companion/journal';
+import { conflictCopyPath } from '../core/knowledge/edit_guard';
 import { FakeHttp, FixedClock } from '../core/testing/doubles';
 import { AppController } from './app_controller';
 import { PrefKey, VaultConfig } from './prefs';
@@ -377,6 +378,20 @@ describe('journal', () => {
       'a',
       'b',
     ]);
+  });
+});
+
+test('a start writes the conflict copies an earlier run still owed, and forgets their texts', async () => {
+  const { create, files, clock } = setup();
+  files.kept = [{ id: 'x', path: 'Notes/Plan.md', text: 'Mine, from before.\n' }];
+  const controller = await create();
+  await controller.start();
+  const copy = conflictCopyPath('Notes/Plan.md', clock.now());
+  await vi.waitFor(async () => {
+    expect(await controller.readNote(copy)).toBe('Mine, from before.\n');
+  });
+  await vi.waitFor(() => {
+    expect(files.kept).toEqual([]);
   });
 });
 

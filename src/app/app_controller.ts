@@ -90,6 +90,7 @@ import type { ToggleApplied, ToggleResult } from '../core/knowledge/tasks';
 import { addDays, buildDateGroups, localDay, localeWeekStart } from '../core/companion/date_groups';
 import { buildTasksView, dueBy } from '../core/companion/shelves';
 import { clearRecentSearches, Listings, rememberSearch, type BrainCounts, type ShelfGroups } from './listings';
+import { KeptTexts } from './kept_texts';
 import { NoteOps } from './note_ops';
 import type { PilePreview, PileReceipt } from '../core/input/pile';
 import type { Provider } from '../core/settings/settings';
@@ -282,6 +283,11 @@ export class AppController {
     this.ads = services.ads;
     this.headless = services.headless;
     this.clock = services.clock;
+    this._kept = new KeptTexts(
+      this.files,
+      (path, text) => this.saveConflictCopy(path, text),
+      () => String(this.clock.now().getTime()),
+    );
   }
 
   /** Builds and loads the controller of this process. */
@@ -337,6 +343,7 @@ export class AppController {
 
   private readonly _listings = new Listings(this);
   private readonly _notes = new NoteOps(this);
+  private readonly _kept: KeptTexts;
 
   /** The vault index changed outside a store write (a note dropped from it): its save is due. */
   indexChanged(): void {
@@ -413,6 +420,14 @@ export class AppController {
   }
   saveConflictCopy(path: string, text: string): Promise<string> {
     return this._notes.saveConflictCopy(path, text);
+  }
+  /** A conflict copy with no screen left to hold the text: it waits in the app's files until the copy is written. */
+  keepConflictCopy(path: string, text: string): Promise<string> {
+    return this._kept.copy(path, text);
+  }
+  /** Writes the conflict copies still owed from an earlier run; gives their paths. */
+  writeKeptTexts(): Promise<string[]> {
+    return this._kept.writeOwed();
   }
   setTaskDone(path: string, task: TaskItem, done: boolean): Promise<ToggleResult> {
     return this._notes.setTaskDone(path, task, done);
@@ -635,6 +650,9 @@ export class AppController {
       );
     }
     void this.refreshHostedConfig();
+    void this.writeKeptTexts().then((written) => {
+      if (written.length > 0) this.notifyListeners();
+    });
     void this.enqueue(() => this._startupWork());
   }
 

@@ -15,7 +15,13 @@ import {
   reviewedPatch,
   unreviewedPatch,
 } from '../core/companion/today';
-import { BodySaveRefused, describeError, planBodySave, type BodySave } from '../core/knowledge/edit_guard';
+import {
+  BodySaveRefused,
+  conflictCopyPath,
+  describeError,
+  planBodySave,
+  type BodySave,
+} from '../core/knowledge/edit_guard';
 import type { KnowledgeIndex } from '../core/knowledge/knowledge_index';
 import type { TaskItem } from '../core/knowledge/parse';
 import { renameNote, type RenameOutcome } from '../core/knowledge/rename';
@@ -63,7 +69,6 @@ const NO_SUCH_NOTE = 'No such note: ';
 const _md = /\.md$/i;
 
 const _stem = (path: string): string => (_md.test(path) ? path.slice(0, -3) : path);
-const _two = (n: number): string => String(n).padStart(2, '0');
 
 export class NoteOps {
   constructor(private readonly host: NoteOpsHost) {}
@@ -198,11 +203,7 @@ export class NoteOps {
 
   /** "Note (conflict 2025-03-07 0905).md" beside the note, in local time. */
   async saveConflictCopy(path: string, text: string): Promise<string> {
-    const now = this.host.clock.now();
-    const stamp =
-      `${String(now.getFullYear())}-${_two(now.getMonth() + 1)}-${_two(now.getDate())} ` +
-      `${_two(now.getHours())}${_two(now.getMinutes())}`;
-    return this.createNote(`${_stem(normalizeVaultPath(path))} (conflict ${stamp}).md`, text);
+    return this.createNote(conflictCopyPath(normalizeVaultPath(path), this.host.clock.now()), text);
   }
 
   async setTaskDone(path: string, task: TaskItem, done: boolean): Promise<ToggleResult> {

@@ -83,6 +83,37 @@ export interface AppFilesPort {
   clearMarker(name: MarkerName): Promise<void>;
   /** Runs `run` holding the named lock against our other processes; none, without running, when it is taken. */
   runExclusive<T>(name: string, run: () => Promise<T>): Promise<T | undefined>;
+  /** The kept texts, oldest first; an empty list when there are none or the file cannot be read. */
+  loadKeptTexts(): Promise<KeptText[]>;
+  /** Replaces the kept texts; fails when they cannot be written. */
+  saveKeptTexts(texts: readonly KeptText[]): Promise<void>;
+}
+
+/** A text of the user's that no note holds yet (a conflict copy that could not be written), with its note's path. */
+export interface KeptText {
+  readonly id: string;
+  readonly path: string;
+  readonly text: string;
+}
+
+/** The kept texts of a file's text; what is not a list of kept texts is none. */
+export function keptTextsOf(json: string | undefined): KeptText[] {
+  if (json === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (v): v is KeptText =>
+      typeof v === 'object' &&
+      v !== null &&
+      typeof (v as KeptText).id === 'string' &&
+      typeof (v as KeptText).path === 'string' &&
+      typeof (v as KeptText).text === 'string',
+  );
 }
 
 /** The platform's key-value store with typed values; a value of another type under a key fails its read. */

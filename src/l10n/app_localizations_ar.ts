@@ -950,6 +950,33 @@ const ar: LanguageTable = {
   noteImage: 'صورة',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'كانت الصفحة أكبر من أن تُقرأ كاملة. حُفظ ما أمكن قراءته منها.',
+
+  // The note editor.
+  editorSave: 'حفظ',
+  editorSaving: 'جارٍ الحفظ…',
+  editorManagedNotice: 'يُعاد كتابة الجزء الواقع بين علامات quillory عند إعادة تحليل الملاحظة. ويُحتفظ بنصك الخاص فوقه.',
+  editorHint: 'اكتب بتنسيق Markdown…',
+  editorMarkersTyping: 'لا يمكن تعديل أسطر علامات quillory. اكتب فوقها أو بينها.',
+  editorMarkersRefused: 'لا يمكن تعديل أسطر علامات quillory.',
+  editorReadFailed: 'تعذّرت قراءة الملاحظة: \u2068{error}\u2069',
+  editorRetry: 'إعادة المحاولة',
+  editorConflictTitle: 'تغيّرت الملاحظة',
+  editorConflictBody: 'غيّر تطبيق آخر (Obsidian أو مزامنة أو التقاط) هذه الملاحظة أثناء تعديلك. لم يُستبدل أي شيء.',
+  editorReload: 'إعادة التحميل',
+  editorKeepCopy: 'الاحتفاظ بنسختي منفصلة',
+  editorSavedAs: 'حُفظ نصك باسم «\u2068{name}\u2069».',
+  editorCopyFailed: 'تعذّرت كتابة النسخة: \u2068{error}\u2069',
+  editorLeaveTitle: 'لم يُحفظ',
+  editorLeaveNoReason: 'تعذّر حفظ تغييراتك.',
+  editorLeaveBody: '\u2068{reason}\u2069\n\nنصك ما زال هنا. احفظه كملاحظة جديدة، أو انسخه، أو تجاهله.',
+  editorDiscard: 'تجاهل',
+  editorCopyText: 'نسخ النص',
+  editorKeepEditing: 'متابعة التعديل',
+  editorSaveAsNew: 'حفظ كملاحظة جديدة',
+  editorNewNoteFailed: 'تعذّرت كتابة الملاحظة الجديدة أيضًا: \u2068{error}\u2069',
+  editorTextCopied: 'نُسخ نصك.',
+  editorCopyNotPossible: 'تعذّر نسخ النص.',
+  editorSuggestions: 'اقتراحات الروابط',
 };
 
 const _pluralRules = new Intl.PluralRules('ar');

@@ -515,6 +515,35 @@ const en: LanguageTable = {
   noteImage: 'image',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'The page was too large to read in full. What could be read is kept.',
+
+  // The note editor.
+  editorSave: 'Save',
+  editorSaving: 'Saving…',
+  editorManagedNotice:
+    'The part between the quillory markers is rewritten when the note is re-analyzed. Your own text above it is kept.',
+  editorHint: 'Write in Markdown…',
+  editorMarkersTyping: 'The quillory marker lines cannot be edited. Write above or between them.',
+  editorMarkersRefused: 'The quillory marker lines cannot be edited.',
+  editorReadFailed: 'The note could not be read: {error}',
+  editorRetry: 'Retry',
+  editorConflictTitle: 'The note changed',
+  editorConflictBody:
+    'Another app (Obsidian, a sync, a capture) changed this note while you were editing. Nothing was overwritten.',
+  editorReload: 'Reload',
+  editorKeepCopy: 'Keep mine as a copy',
+  editorSavedAs: 'Your text was saved as “{name}”.',
+  editorCopyFailed: 'The copy could not be written: {error}',
+  editorLeaveTitle: 'Not saved',
+  editorLeaveNoReason: 'Your changes could not be saved.',
+  editorLeaveBody: '{reason}\n\nYour text is still here. Save it as a new note, copy it, or discard it.',
+  editorDiscard: 'Discard',
+  editorCopyText: 'Copy text',
+  editorKeepEditing: 'Keep editing',
+  editorSaveAsNew: 'Save as new note',
+  editorNewNoteFailed: 'The new note could not be written either: {error}',
+  editorTextCopied: 'Your text was copied.',
+  editorCopyNotPossible: 'The text could not be copied.',
+  editorSuggestions: 'Link suggestions',
 };
 
 const _pluralRules = new Intl.PluralRules('en');

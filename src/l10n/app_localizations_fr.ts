@@ -563,6 +563,36 @@ const fr: LanguageTable = {
   noteImage: 'image',
   // Captures of pages too large to read whole.
   reasonPageTooLarge: 'La page était trop volumineuse pour être lue en entier. Ce qui a pu être lu est conservé.',
+
+  // The note editor.
+  editorSave: 'Enregistrer',
+  editorSaving: 'Enregistrement…',
+  editorManagedNotice:
+    'La partie entre les repères quillory est réécrite quand la note est analysée à nouveau. Votre propre texte au-dessus est conservé.',
+  editorHint: 'Écrivez en Markdown…',
+  editorMarkersTyping: 'Les lignes de repère quillory ne peuvent pas être modifiées. Écrivez au-dessus ou entre elles.',
+  editorMarkersRefused: 'Les lignes de repère quillory ne peuvent pas être modifiées.',
+  editorReadFailed: 'La note n’a pas pu être lue\u00a0: {error}',
+  editorRetry: 'Réessayer',
+  editorConflictTitle: 'La note a changé',
+  editorConflictBody:
+    'Une autre app (Obsidian, une synchro, une capture) a modifié cette note pendant votre saisie. Rien n’a été écrasé.',
+  editorReload: 'Recharger',
+  editorKeepCopy: 'Garder ma version en copie',
+  editorSavedAs: 'Votre texte a été enregistré sous «\u202f{name}\u202f».',
+  editorCopyFailed: 'La copie n’a pas pu être écrite\u00a0: {error}',
+  editorLeaveTitle: 'Non enregistré',
+  editorLeaveNoReason: 'Vos modifications n’ont pas pu être enregistrées.',
+  editorLeaveBody:
+    '{reason}\n\nVotre texte est toujours là. Enregistrez-le comme nouvelle note, copiez-le ou abandonnez-le.',
+  editorDiscard: 'Abandonner',
+  editorCopyText: 'Copier le texte',
+  editorKeepEditing: 'Continuer à modifier',
+  editorSaveAsNew: 'Enregistrer comme nouvelle note',
+  editorNewNoteFailed: 'La nouvelle note n’a pas pu être écrite non plus\u00a0: {error}',
+  editorTextCopied: 'Votre texte a été copié.',
+  editorCopyNotPossible: 'Le texte n’a pas pu être copié.',
+  editorSuggestions: 'Suggestions de liens',
 };
 
 const _pluralRules = new Intl.PluralRules('fr');

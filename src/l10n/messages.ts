@@ -441,6 +441,33 @@ export const MESSAGE_ARGS = {
   noteImage: null,
   // Captures of pages too large to read whole.
   reasonPageTooLarge: null,
+
+  // The note editor.
+  editorSave: null,
+  editorSaving: null,
+  editorManagedNotice: null,
+  editorHint: null,
+  editorMarkersTyping: null,
+  editorMarkersRefused: null,
+  editorReadFailed: (error: string) => ({ error }),
+  editorRetry: null,
+  editorConflictTitle: null,
+  editorConflictBody: null,
+  editorReload: null,
+  editorKeepCopy: null,
+  editorSavedAs: (name: string) => ({ name }),
+  editorCopyFailed: (error: string) => ({ error }),
+  editorLeaveTitle: null,
+  editorLeaveNoReason: null,
+  editorLeaveBody: (reason: string) => ({ reason }),
+  editorDiscard: null,
+  editorCopyText: null,
+  editorKeepEditing: null,
+  editorSaveAsNew: null,
+  editorNewNoteFailed: (error: string) => ({ error }),
+  editorTextCopied: null,
+  editorCopyNotPossible: null,
+  editorSuggestions: null,
 } as const;
 
 type Schema = typeof MESSAGE_ARGS;

@@ -15,6 +15,7 @@ import type {
   InflightName,
   JournalChange,
   JournalLoad,
+  KeptText,
   MarkerName,
   PreferenceStore,
   SharedItem,
@@ -33,6 +34,8 @@ export class MemoryAppFiles implements AppFilesPort {
   readonly markers = new Map<MarkerName, number>();
   readonly setAside: string[] = [];
   journalWrites = 0;
+  kept: KeptText[] = [];
+  failKeptWrites = false;
 
   constructor(private readonly _clock: Clock) {}
 
@@ -160,6 +163,16 @@ export class MemoryAppFiles implements AppFilesPort {
     } finally {
       this.held.delete(name);
     }
+  }
+
+  loadKeptTexts(): Promise<KeptText[]> {
+    return Promise.resolve([...this.kept]);
+  }
+
+  saveKeptTexts(texts: readonly KeptText[]): Promise<void> {
+    if (this.failKeptWrites) return Promise.reject(new Error('No space left on device'));
+    this.kept = [...texts];
+    return Promise.resolve();
   }
 }
 

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -9,6 +10,8 @@ import {
   hasManagedBlock,
   markerLines,
   MARKERS_REFUSED,
+  markersIntact,
+  markersMayChange,
   newNoteContent,
   newNotePath,
   openWikilinkPrefix,
@@ -150,7 +153,53 @@ describe('wikilink completion', () => {
     ['See [[pro]] x', 9, 'Project', ['See [[Project]] x', 15]],
     ['[[a\nb', 5, 'X', ['[[a\nb', 5]],
     ['no link', 3, 'X', ['no link', 3]],
+    // A link that starts right at the cursor is the next one, not the one being typed.
+    ['[[ab[[cd]]', 4, 'Abc', ['[[Abc]][[cd]]', 7]],
+    ['x[[', 1, 'X', ['x[[', 1]],
   ])('completeWikilink(%j, %i, %j)', (text, cursor, target, result) => {
     expect(completeWikilink(text, cursor, target)).toEqual(result);
+  });
+});
+
+describe('the quick marker check of one edit', () => {
+  // Pieces that build markers, code and paragraphs, and plain words between them.
+  const piece = fc.constantFrom(
+    '<!-- quillory:start -->',
+    '<!-- quillory:end -->',
+    '<!-- quillor:end -->',
+    '`',
+    '```',
+    '~~~',
+    '\\',
+    '\n',
+    '\r\n',
+    ' ',
+    'w',
+    '<!--',
+    '-->',
+  );
+  const text = fc.array(piece, { maxLength: 12 }).map((parts) => parts.join(''));
+
+  it('says no change only where the marker lines stay the same', async () => {
+    // A keystroke: one character typed, or one to three deleted, anywhere.
+    const key = fc.constantFrom('', 'y', 'w', ' ', '`', '~', '\\', '\n', '<', '>', '!', '-');
+    await fc.assert(
+      fc.property(text, fc.noBias(fc.nat()), fc.nat({ max: 3 }), key, (before, a, cut, typed) => {
+        const from = a % (before.length + 1);
+        const to = Math.min(before.length, from + (typed === '' ? Math.max(1, cut) : 0));
+        const after = before.slice(0, from) + typed + before.slice(to);
+        return markersMayChange(before, after) || markersIntact(before, after);
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    ['a letter in plain text', 'Words.\n<!-- quillory:start -->\nx\n', 'Wordsy.\n<!-- quillory:start -->\nx\n', false],
+    ['a letter on a marker line', 'a\n<!-- quillory:start -->\n', 'a\n<!-- quillory:startx -->\n', true],
+    ['a backtick', 'a\n<!-- quillory:start -->\n', 'a`\n<!-- quillory:start -->\n', true],
+    ['a line made blank', 'a\nb\n', 'a\n\n', true],
+  ] as const)('%s', (_, before, after, may) => {
+    expect(markersMayChange(before, after)).toBe(may);
   });
 });

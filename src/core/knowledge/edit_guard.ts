@@ -60,6 +60,42 @@ export function markerLines(text: string): string[] {
   return out;
 }
 
+// What can move a marker into or out of code, or make or unmake one: a line break, a backtick or tilde (code
+// spans and fences), a backslash (escapes) and "<" (comment lines end paragraphs, and markers are comments).
+const _structural = /[`~\\\n\r<]/;
+
+/**
+ * Whether an edit from `before` to `after` might change the marker lines. False only when the edit stays inside
+ * one line that stays non-blank and holds none of the characters above (every marker holds "<"), before and after:
+ * the marker lines are then those of `before`, as `markersIntact` would find. A keystroke in prose thus costs one
+ * pass of comparing characters instead of a reading of the whole note.
+ */
+export function markersMayChange(before: string, after: string): boolean {
+  if (before === after) return false;
+  const shorter = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < shorter && before.charCodeAt(head) === after.charCodeAt(head)) head++;
+  let tail = 0;
+  while (
+    tail < shorter - head &&
+    before.charCodeAt(before.length - 1 - tail) === after.charCodeAt(after.length - 1 - tail)
+  ) {
+    tail++;
+  }
+  if (_structural.test(before.slice(head, before.length - tail))) return true;
+  if (_structural.test(after.slice(head, after.length - tail))) return true;
+  // The line breaks are untouched, so the edit lies inside one line of each text.
+  const lineOf = (text: string, end: number): string => {
+    const start = head === 0 ? 0 : text.lastIndexOf('\n', head - 1) + 1;
+    const stop = text.indexOf('\n', end);
+    return text.slice(start, stop < 0 ? text.length : stop);
+  };
+  for (const line of [lineOf(before, before.length - tail), lineOf(after, after.length - tail)]) {
+    if (jsTrim(line) === '' || _structural.test(line)) return true;
+  }
+  return false;
+}
+
 export function markersIntact(a: string, b: string): boolean {
   const x = markerLines(a);
   const y = markerLines(b);
@@ -130,6 +166,16 @@ export function pathForLinkTarget(target: string): string | undefined {
   return newNotePath(parts.filter((p) => p !== '' && p !== '.' && p !== '..').join('/'), name);
 }
 
+const _two = (n: number): string => String(n).padStart(2, '0');
+
+/** Where a conflict copy of the note goes: beside it, "Note (conflict 2025-03-07 0905).md", in local time. */
+export function conflictCopyPath(path: string, now: Date): string {
+  const stamp =
+    `${String(now.getFullYear())}-${_two(now.getMonth() + 1)}-${_two(now.getDate())} ` +
+    `${_two(now.getHours())}${_two(now.getMinutes())}`;
+  return `${/\.md$/i.test(path) ? path.slice(0, -3) : path} (conflict ${stamp}).md`;
+}
+
 export function newNoteContent(text: string): string {
   const t = jsTrimRight(text);
   return t === '' ? '' : t + '\n';
@@ -164,7 +210,8 @@ export function openWikilinkPrefix(text: string, cursor: number): string | undef
 export function completeWikilink(text: string, cursor: number, target: string): [string, number] {
   if (cursor < 0 || cursor > text.length) return [text, cursor];
   const start = lineStart(text, cursor);
-  const at = text.lastIndexOf('[[', cursor);
+  // The brackets must end at or before the cursor: a link starting at the cursor is the next one.
+  const at = cursor < 2 ? -1 : text.lastIndexOf('[[', cursor - 2);
   if (at < 0 || at < start) return [text, cursor];
   const closed = text.startsWith(']]', cursor);
   const replacement = '[[' + target + (closed ? '' : ']]');

@@ -56,6 +56,20 @@ test('saving the binary terms cache removes the text cache of earlier versions',
   expect([...((await files.loadTerms('app:Vault')) ?? [])]).toEqual([7]);
 });
 
+test('kept texts come back as written, a damaged file reads as none, and an empty list removes the file', async () => {
+  const files = await AppFiles.open(dir);
+  const kept = [
+    { id: '1', path: 'A.md', text: 'mine\n' },
+    { id: '2', path: 'B/C.md', text: 'نص\n' },
+  ];
+  await files.saveKeptTexts(kept);
+  expect(await files.loadKeptTexts()).toEqual(kept);
+  await writeFile(join(dir, 'kept-texts.json'), '[{"id":1}] not json');
+  expect(await files.loadKeptTexts()).toEqual([]);
+  await files.saveKeptTexts([]);
+  expect(await readdir(dir)).not.toContain('kept-texts.json');
+});
+
 test('the index text file of earlier versions is read until the index file is saved, which removes it', async () => {
   const files = await AppFiles.open(dir);
   const old = join(dir, `index-${locationKey('app:Vault')}.json`);

@@ -5,7 +5,16 @@
 import { open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { AppFilesPort, FileNotice, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
+import {
+  keptTextsOf,
+  type AppFilesPort,
+  type FileNotice,
+  type InflightName,
+  type JournalChange,
+  type JournalLoad,
+  type KeptText,
+  type MarkerName,
+} from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
 import {
@@ -485,5 +494,21 @@ export class AppFiles implements AppFilesPort {
 
   async clearMarker(name: MarkerName): Promise<void> {
     await unlink(this._marker(name)).catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ kept texts
+
+  async loadKeptTexts(): Promise<KeptText[]> {
+    try {
+      return keptTextsOf(await readFile(join(this.dir, 'kept-texts.json'), 'utf8'));
+    } catch {
+      return [];
+    }
+  }
+
+  async saveKeptTexts(texts: readonly KeptText[]): Promise<void> {
+    const file = join(this.dir, 'kept-texts.json');
+    if (texts.length === 0) await unlink(file).catch(() => undefined);
+    else await atomicWrite(file, JSON.stringify(texts));
   }
 }

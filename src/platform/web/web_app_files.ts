@@ -2,7 +2,16 @@
 // caches, the in-flight lists and the liveness markers. Locks are the browser's own (Web Locks), held across
 // the tabs of this origin.
 
-import type { AppFilesPort, FileNotice, InflightName, JournalChange, JournalLoad, MarkerName } from '../../app/ports';
+import {
+  keptTextsOf,
+  type AppFilesPort,
+  type FileNotice,
+  type InflightName,
+  type JournalChange,
+  type JournalLoad,
+  type KeptText,
+  type MarkerName,
+} from '../../app/ports';
 import { Journal, type PendingShare } from '../../core/companion/journal';
 import { fnv1a32 } from '../../core/knowledge/text';
 import { dirAt, readFileIn, readTextIn, removeIn, writeTextIn, type Dir } from './opfs';
@@ -13,6 +22,7 @@ function _locationKey(location: string): string {
 }
 
 const _journalName = 'pending.json';
+const _keptName = 'kept-texts.json';
 const _lockPrefix = 'quillory:';
 
 /** Marks each saved cache on the page's timeline, so that whoever measures a later start can wait for it. */
@@ -211,5 +221,18 @@ export class WebAppFiles implements AppFilesPort {
       lock === null ? { ran: false as const } : { ran: true as const, value: await run() },
     );
     return taken.ran ? taken.value : undefined;
+  }
+
+  async loadKeptTexts(): Promise<KeptText[]> {
+    try {
+      return keptTextsOf(await readTextIn(this.dir, _keptName));
+    } catch {
+      return [];
+    }
+  }
+
+  async saveKeptTexts(texts: readonly KeptText[]): Promise<void> {
+    if (texts.length === 0) await removeIn(this.dir, _keptName).catch(() => undefined);
+    else await writeTextIn(this.dir, _keptName, JSON.stringify(texts));
   }
 }

@@ -93,6 +93,15 @@ export class WebPlatform implements Platform {
     }
   }
 
+  async writeClipboard(text: string): Promise<boolean> {
+    try {
+      await this.win.navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   selectionClick(): void {
     try {
       this.win.navigator.vibrate(10);

@@ -54,3 +54,29 @@ test.each([
   expect(buttons).toHaveLength(2);
   for (const button of buttons) expect(held.contains(button)).toBe(true);
 });
+
+test('a dialog put aside by the next one answers nothing, so its caller goes on', async () => {
+  const dialogs = host();
+  const first = showDialog(dialogs, { title: 'First', buttons: [{ label: 'OK', value: 1 }] });
+  const second = showDialog(dialogs, { title: 'Second', buttons: [{ label: 'Yes', value: 2 }] });
+  expect(await first).toBeUndefined();
+  const modal = await waitFor(() => {
+    const shown = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
+    expect(shown?.getAttribute('aria-label')).toBe('Second');
+    return shown!;
+  });
+  modal.querySelector<HTMLElement>('ion-button')!.click();
+  expect(await second).toBe(2);
+});
+
+test('a dialog that must be answered leaves no way out but its buttons', async () => {
+  const dialogs = host();
+  void showDialog(dialogs, { title: 'Choose', buttons: [{ label: 'Go', value: 1 }], mustAnswer: true });
+  const modal = await waitFor(() => {
+    const shown = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
+    expect(shown).toBeTruthy();
+    return shown!;
+  });
+  // The toolkit closes a modal on a backdrop tap, Escape or the back gesture only when this allows it.
+  expect(modal.backdropDismiss).toBe(false);
+});

@@ -1,5 +1,6 @@
 // Modal dialogs: a title, a body or one line of text to type, and buttons with the main choice last, filled.
-// One dialog at a time; a dialog dismissed without a button (tap outside, back) gives no answer.
+// One dialog at a time; a dialog dismissed without a button (tap outside, back), or put aside by the next one,
+// gives no answer. A dialog that must be answered ignores taps outside and the back gesture.
 
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import {
@@ -7,6 +8,7 @@ import {
   type ComponentType,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -16,6 +18,10 @@ import {
 import { AutoDirection } from './direction';
 import { trimmedOrNone } from './common';
 import { useL10n } from './l10n_context';
+import { usePlatform } from './platform';
+
+/** Above every page's own back handling, as the toolkit's overlays are. */
+const _overlayBackPriority = 100;
 
 export interface DialogButton<T> {
   readonly label: string;
@@ -27,6 +33,8 @@ export interface DialogSpec<T> {
   readonly body?: string | undefined;
   /** In order; the last is the main choice. */
   readonly buttons: readonly DialogButton<T>[];
+  /** Only a button closes it: taps outside and the back gesture do nothing. */
+  readonly mustAnswer?: boolean;
 }
 
 interface FieldSpec {
@@ -102,25 +110,34 @@ export async function askText(
 export function DialogArea({ children }: { readonly children: ReactNode }): ReactNode {
   const [open, setOpen] = useState<Open | undefined>(undefined);
   const next = useRef(0);
+  const shown = useRef<Open | undefined>(undefined);
   const close = useCallback((id: number) => {
+    if (shown.current?.id === id) shown.current = undefined;
     setOpen((current) => (current?.id === id ? undefined : current));
+  }, []);
+  /** The dialog put aside by a new one answers nothing, so that its caller goes on. */
+  const replace = useCallback((dialog: Open) => {
+    const before = shown.current;
+    shown.current = dialog;
+    if (before !== undefined) before.done(undefined);
+    setOpen(dialog);
   }, []);
   const host = useMemo<DialogHost>(
     () => ({
       choose: <T,>(spec: DialogSpec<T>) =>
         new Promise<T | undefined>((done) => {
           next.current += 1;
-          setOpen({ kind: 'choice', id: next.current, spec, done: done as (v: unknown) => void });
+          replace({ kind: 'choice', id: next.current, spec, done: done as (v: unknown) => void });
         }),
       field: (spec: FieldSpec) =>
         new Promise<string | undefined>((done) => {
           next.current += 1;
-          setOpen({ kind: 'field', id: next.current, spec, done });
+          replace({ kind: 'field', id: next.current, spec, done });
         }),
       present: <T,>(spec: CustomDialogSpec<T>) =>
         new Promise<T | undefined>((done) => {
           next.current += 1;
-          setOpen({
+          replace({
             kind: 'custom',
             id: next.current,
             spec: spec as unknown as CustomDialogSpec<unknown>,
@@ -128,7 +145,7 @@ export function DialogArea({ children }: { readonly children: ReactNode }): Reac
           });
         }),
     }),
-    [],
+    [replace],
   );
   return (
     <DialogContext.Provider value={host}>
@@ -144,6 +161,13 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
   const answered = useRef(false);
   const [text, setText] = useState(open.kind === 'field' ? open.spec.initial : '');
   const texts = useL10n();
+  const platform = usePlatform();
+  const mustAnswer = open.kind === 'choice' && open.spec.mustAnswer === true;
+  useEffect(() => {
+    if (!mustAnswer) return undefined;
+    // Taken here so that the page beneath does not go back while its question waits.
+    return platform.onBack(_overlayBackPriority, () => undefined);
+  }, [platform, mustAnswer]);
 
   const answer = (value: unknown) => {
     if (!answered.current) {
@@ -171,6 +195,7 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
       isOpen
       className="qy-dialog"
       aria-label={title}
+      backdropDismiss={!mustAnswer}
       onDidPresent={() => {
         void input.current?.setFocus();
       }}

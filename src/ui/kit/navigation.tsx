@@ -17,6 +17,7 @@ export const PagePath = {
   tags: '/tags',
   cleanUp: '/clean-up',
   share: '/share',
+  edit: '/edit',
 } as const;
 
 const _waiting = new Map<string, () => void>();
@@ -125,6 +126,11 @@ export function openLibrary(nav: Navigator, _controller: ScreenController, tag: 
 /** Pushes the graph page and does not wait for it. */
 export function openGraph(nav: Navigator, _controller: ScreenController, focusPath?: string): void {
   void nav.push(PagePath.graph, { focus: focusPath });
+}
+
+/** Pushes the note editor for the note; settles when it closes. */
+export function openEditor(nav: Navigator, _controller: ScreenController, path: string): Promise<void> {
+  return nav.push(PagePath.edit, { path });
 }
 
 /** Pushes the share page for the share's key; settles when it closes. */

@@ -32,6 +32,8 @@ export interface Platform {
   clipboardHasText(): Promise<boolean>;
   /** The clipboard's text; none when empty or unreadable. */
   readClipboard(): Promise<string | undefined>;
+  /** Puts the text on the clipboard; whether it got there. */
+  writeClipboard(text: string): Promise<boolean>;
   /** The light tick of a selection. */
   selectionClick(): void;
   /** Opens a link in another app; whether something opened it. */
@@ -58,6 +60,7 @@ export const inertPlatform: Platform = Object.freeze({
   onLifecycle: () => () => undefined,
   clipboardHasText: () => Promise.resolve(false),
   readClipboard: () => Promise.resolve(undefined),
+  writeClipboard: () => Promise.resolve(false),
   selectionClick: () => undefined,
   launchUrl: () => Promise.resolve(false),
   languages: () => [],

@@ -18,6 +18,7 @@ const HomePage = lazyPage(async () => (await import('../today/today_page')).Home
 const SharePageRoute = lazyPage(async () => (await import('../share/share_page')).SharePageRoute, 'start');
 const CleanUpPage = lazyPage(async () => (await import('../share/clean_up_page')).CleanUpPage, 'start');
 const TasksPage = lazyPage(async () => (await import('../tasks/tasks_page')).TasksPage);
+const EditorRoute = lazyPage(async () => (await import('../editor/editor_page')).EditorRoute);
 
 /** The home shell at the root path, on top of every pushed page or under one. */
 export const homeShellPage = (controller: ScreenController, onTop: boolean): ReactNode => (
@@ -36,6 +37,7 @@ export const pushedPages: Readonly<
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,
   cleanUp: () => <CleanUpPage />,
   share: (controller) => <SharePageRoute controller={controller} />,
+  edit: (controller) => <EditorRoute controller={controller} />,
 };
 
 /** The page of a tab; none while its screen is still to come or the controller runs no app for it. */
