@@ -292,7 +292,7 @@ function todayLine(name: string, run: TodayRun): string {
 }
 
 /** The first screen's JavaScript before this split, for the side-by-side line (gzip level 9). */
-const FIRST_SCREEN_BEFORE_KB = 444;
+const FIRST_SCREEN_BEFORE_KB = 429;
 /** The first screen's compressed JavaScript must stay under this. */
 const FIRST_SCREEN_GOAL_KB = 250;
 
