@@ -21,19 +21,10 @@ export async function main(): Promise<void> {
   registerPortedLicences(async () => (await import('../THIRD_PARTY_NOTICES.md?raw')).default);
   const platform = new WebPlatform();
   // The browser has no deferred-work scheduler to set up. The controller and the core come as a chunk of their
-  // own, asked for once the root screen has painted, so that neither their evaluation nor the start's first work
-  // holds that paint back (a page out of sight paints no frame: a short wait stands in for it).
-  const painted = new Promise<void>((done) => {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        done();
-      }),
-    );
-    setTimeout(done, 200);
-  });
-  const creation = painted
-    .then(() => Promise.all([import('./app/app_controller'), import('./platform/web/web_app_platform')]))
-    .then(([{ AppController }, { webAppPlatform }]) => AppController.create(webAppPlatform()));
+  // own, loaded while the root screen already shows.
+  const creation = Promise.all([import('./app/app_controller'), import('./platform/web/web_app_platform')]).then(
+    ([{ AppController }, { webAppPlatform }]) => AppController.create(webAppPlatform()),
+  );
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no root element.');
   createRoot(container).render(
