@@ -39,7 +39,7 @@ function measured(step: string, value: number): number {
 type Task = readonly [number, number];
 
 interface Start {
-  /** The first contentful paint: the root's spinner while the controller and the start's pages come. */
+  /** The first contentful paint: the first text or image drawn (the root's spinner alone may not count). */
   readonly firstPaintMs: number;
   readonly paintMs: number;
   readonly readyMs: number;
@@ -108,7 +108,7 @@ async function start(page: Page, origin: string, path = '/'): Promise<Start> {
   return { firstPaintMs, paintMs, readyMs, usableMs, tasks: await tasksOf(page) };
 }
 
-/** The longest task that began before the first paint: the first screen's JavaScript being evaluated. */
+/** The longest task that began before the first contentful paint: the first screen's JavaScript evaluated, and what runs before anything shows. */
 const beforePaint = (s: Start): number => longest(s.tasks.filter((t) => t[0] < s.firstPaintMs));
 
 async function blankPaint(page: Page, origin: string): Promise<number> {
@@ -436,7 +436,7 @@ export default async function appStart(): Promise<void> {
       );
       const desktop = starts.filter(([, , rate]) => rate === 1).map(([, s]) => beforePaint(s));
       console.log(
-        `goal: the first screen's evaluation before the first paint under 50 ms at desktop speed (90–160 ms before the split): ` +
+        `goal: the longest task before the first contentful paint under 50 ms at desktop speed (90–160 ms before the split): ` +
           `${f(Math.max(...desktop))} ms: ${verdict(Math.max(...desktop) < 50)}; ${String(PHONE_RATE)}x slower (470–720 ms before): ` +
           `${f(Math.max(...starts.filter(([, , rate]) => rate !== 1).map(([, s]) => beforePaint(s))))} ms`,
       );
