@@ -62,3 +62,67 @@ export async function spyOnExit(page: Page): Promise<void> {
 export function exits(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { qyExits: number }).qyExits);
 }
+
+/**
+ * Every tappable element of the screen smaller than 48 × 48 CSS pixels, by its tag, name and size: buttons, links,
+ * tabs, chips and any element that handles a tap. Elements hidden, or kept for screen readers only, are left out.
+ */
+export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const tappable = [
+      'button',
+      'a[href]',
+      'ion-button',
+      'ion-back-button',
+      'ion-chip',
+      'ion-tab-button',
+      'ion-item[button]',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="link"]',
+      '[tabindex="0"]',
+    ].join(', ');
+    const small: string[] = [];
+    for (const root of document.querySelectorAll(rootSelector)) {
+      for (const el of root.querySelectorAll<HTMLElement>(tappable)) {
+        if (el.closest('.qy-sr-only, [aria-hidden="true"], .ion-page-hidden, [hidden]') !== null) continue;
+        // A native button inside a component is measured as its component.
+        if (el.localName === 'button' && el.parentElement?.closest('ion-button, ion-chip, ion-tab-button') !== null) {
+          continue;
+        }
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden') continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.width < 47.5 || box.height < 47.5) {
+          const name = (el.getAttribute('aria-label') ?? el.textContent).trim().slice(0, 40);
+          small.push(`${el.localName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
+      }
+    }
+    return small;
+  }, within);
+}
+
+/**
+ * The names screen readers get that still hold direction isolates (U+2066–U+2069): labels, and the text of
+ * buttons, links, tabs and headings, which name them. A spoken name is the text without its isolates.
+ */
+export function isolatedNames(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const isolates = /[\u2066-\u2069]/;
+    const found: string[] = [];
+    for (const root of document.querySelectorAll(rootSelector)) {
+      for (const el of root.querySelectorAll<HTMLElement>('[aria-label]')) {
+        const label = el.getAttribute('aria-label') ?? '';
+        if (isolates.test(label)) found.push(`${el.localName}[aria-label] ${JSON.stringify(label)}`);
+      }
+      const named = 'button, a[href], [role="button"], [role="tab"], h1, h2, h3, [role="heading"]';
+      for (const el of root.querySelectorAll<HTMLElement>(named)) {
+        if (el.hasAttribute('aria-label') || el.closest('[aria-hidden="true"]') !== null) continue;
+        if (isolates.test(el.textContent)) found.push(`${el.localName} ${JSON.stringify(el.textContent)}`);
+      }
+    }
+    return found;
+  }, within);
+}

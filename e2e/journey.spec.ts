@@ -124,7 +124,7 @@ test('a first session: onboarding, a link followed to its note, a pile cleaned u
     const share = page.locator('[data-page="share"]');
     await sleep.asked;
     await expect(share.locator('ion-title')).toHaveText('Capturing…');
-    await expect(share).toContainText('You can leave this screen; the capture goes on and Home shows it.');
+    await expect(share).toContainText('You can leave this screen; the capture goes on and Today shows it.');
     await share.getByRole('button', { name: 'Done' }).click();
     // Back on the today page while the page is being read.
     const row = page.locator(`${today} [data-key="progress-row"]`);

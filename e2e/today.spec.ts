@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { writeAppVault } from './app_vault';
+import { smallTargets } from './helpers';
 
 // The today page of the built app over its app vault, seeded before the app starts, at a fixed time; the web the
 // captures read is answered by the test's own routes.
@@ -156,7 +157,10 @@ async function scaleText(page: Page, scale: number): Promise<void> {
           const value = style.getPropertyValue(name);
           root.style.setProperty(
             name,
-            value.replace(/(\d+(?:\.\d+)?)px/, (_, px: string) => `${String(Number(px) * factor)}px`),
+            value.replace(
+              /(\d+(?:\.\d+)?)(px|rem)/,
+              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
+            ),
           );
         }
       }
@@ -254,6 +258,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.evaluate(() => document.fonts.ready);
         // Checked at the top of the list and at its end, with a screenshot of each.
         const check = async (scale: string) => {
+          expect(await smallTargets(page, today), `targets at text scale ${scale}`).toEqual([]);
           for (const where of ['top', 'bottom'] as const) {
             await scrollList(page, where);
             expect(await textProblems(page), `${where} at text scale ${scale}`).toEqual([]);

@@ -61,7 +61,7 @@ test('without a vault the writes fail in the interface language', async () => {
   );
   expect(c.vaultState).toBe('lost');
   c.l10n = lookupAppLocalizations('ar');
-  await expect(c.createNote('a.md', '')).rejects.toThrow('لا يوجد مجلد للخزنة.');
+  await expect(c.createNote('a.md', '')).rejects.toThrow('لا يوجد مجلد للملاحظات.');
   expect(c.captures()).toEqual([]);
   expect(await c.readNote('a.md')).toBeUndefined();
 });

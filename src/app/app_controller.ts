@@ -4,10 +4,12 @@
 // bookkeeping, the messages and the activity line, runs all vault-wide work one job at a
 // time on its chain, and notifies its listeners after every change a screen may show.
 
+import { plainReason, reasonWord } from '../core/companion/capture_labels';
 import { obsidianNewUri, quilloryUri, renderForHandoff } from '../core/companion/handoff';
 import { Journal, PendingShare } from '../core/companion/journal';
 import { isSampleUrl, SampleHttp } from '../core/companion/sample';
 import type { Extractor } from '../core/extract/extractor';
+import { noAnswerCause } from '../core/extract/errors';
 import { extractorsForNote } from '../core/extract/manual_text';
 import type { WalledSite } from '../core/extract/walled';
 import { WalledSite as WalledSites } from '../core/extract/walled';
@@ -25,6 +27,7 @@ import type {
   DuplicateInfo,
 } from '../core/pipeline/status';
 import { findById, findBySource } from '../core/pipeline/status';
+import { warningOf } from '../core/pipeline/warnings';
 import { IDLE_MS, planStartupSweep, resetForRetry } from '../core/pipeline/sweep';
 import {
   Deps,
@@ -54,6 +57,7 @@ import {
   type Settings,
 } from '../core/settings/settings';
 import type { Mode } from '../core/types';
+import { domainToUnicode } from '../core/util/idna';
 import { jsTrim, jsTrimRight } from '../core/util/js';
 import { isoLocal } from '../core/util/time';
 import { CreateHookStore } from '../core/vault/create_hook_store';
@@ -62,6 +66,7 @@ import { normalizeVaultPath } from '../core/vault/path';
 import { isIndexFile } from '../core/vault/index_file';
 import { VaultIndex } from '../core/vault/vault_index';
 import { englishL10n, type AppLocalizations } from '../l10n/app_localizations';
+import { captureWarningText, wordingOf } from '../l10n/l10n_wording';
 import { HostedService } from './hosted_service';
 import { nextTurn } from './next_turn';
 import {
@@ -112,6 +117,8 @@ export interface ShareResult {
   done: boolean;
   waiting: boolean;
   readonly lines: ShareLine[];
+  /** Other jobs were on the chain when the share came in: its capture waits for them. */
+  behind?: boolean;
 }
 
 /** One line of a share's page: the message, the note it opens, and the outcome's warning when it had one (a note's
@@ -168,6 +175,17 @@ const _BUSY_TOUCH_MS = 30_000;
 /** The warning a share line carries: the one its message names, for a captured note. */
 export function _shownWarning(outcome: CaptureOutcome): string | undefined {
   return outcome.status === 'analyzed' || outcome.status === 'extracted' ? outcome.warning : undefined;
+}
+
+/** The host of a link as users write it; none for a text or a link that does not parse. */
+function _hostOf(source: string | undefined): string | undefined {
+  if (source === undefined) return undefined;
+  try {
+    const host = new URL(source).hostname;
+    return host === '' ? undefined : domainToUnicode(host);
+  } catch {
+    return undefined;
+  }
 }
 
 function _errorText(error: unknown): string {
@@ -1333,7 +1351,11 @@ export class AppController {
     } else {
       this.shareResults.set(key, result);
     }
-    const job = written.then(() => this.enqueue(() => this._captureEntry(entry)));
+    const job = written.then(() => {
+      result.behind = this._jobsQueued > 0;
+      if (result.behind) this.notifyListeners();
+      return this.enqueue(() => this._captureEntry(entry));
+    });
     return [job, key];
   }
 
@@ -1716,23 +1738,41 @@ export class AppController {
     }
   }
 
+  /** Whether the device has a connection now; none where the platform cannot tell. */
+  online(): boolean | undefined {
+    return this.platform.online?.();
+  }
+
   /** The one-line message of a capture's outcome. */
   _describe(outcome: CaptureOutcome): string {
     const l = this.l10n;
     const path = outcome.path;
     const last = path === undefined ? undefined : path.slice(path.lastIndexOf('/') + 1);
+    const finished = outcome.status === 'analyzed' || outcome.status === 'extracted' || outcome.status === 'duplicate';
+    // A note that is not finished still has its stub's file name, with the date and a random suffix: its host says
+    // more.
+    const host = finished ? undefined : _hostOf(outcome.source);
     const name =
-      last !== undefined ? (last.endsWith('.md') ? last.slice(0, -3) : last) : (outcome.source ?? l.captureWord);
+      host ??
+      (last !== undefined ? (last.endsWith('.md') ? last.slice(0, -3) : last) : (outcome.source ?? l.captureWord));
     switch (outcome.status) {
       case 'duplicate':
         return l.captureAlreadyCaptured(name);
       case 'analyzed':
-      case 'extracted':
-        return outcome.warning !== undefined
-          ? l.captureCapturedWarning(name, outcome.warning)
-          : l.captureCaptured(name);
+      case 'extracted': {
+        if (outcome.warning === undefined) return l.captureCaptured(name);
+        const warned = outcome.warned ?? warningOf(outcome.warning);
+        // A page that gave nothing to read is told by the capture's own reason (an error page, a sign-in wall…).
+        const view = path === undefined ? undefined : this.captureAt(path);
+        if (view?.emptyPage === true && reasonWord(view) !== undefined) {
+          return l.captureNeedsReview(plainReason(view, wordingOf(l)), name);
+        }
+        return l.captureCapturedWarning(name, captureWarningText(l, warned));
+      }
       case 'inbox':
-        return l.captureSavedRetryOnline(name);
+        return noAnswerCause(outcome.error, this.online()) === 'unreachable'
+          ? l.captureUnreachableRetry(name)
+          : l.captureSavedRetryOnline(name);
       case 'skipped':
         return outcome.error === 'cancelled' ? l.captureCancelled : l.captureSkipped(name, outcome.error ?? '');
       default:

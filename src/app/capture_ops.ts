@@ -111,6 +111,7 @@ export class CaptureOps {
         status: c.status,
         tags: c.tags,
         title: c.title,
+        emptyPage: c.emptyPage,
       };
       return c.source === undefined ? summary : { ...summary, source: c.source };
     });

@@ -210,6 +210,8 @@ export interface AppPlatform {
   languages(): readonly string[];
   /** The device's time-zone name, none when it cannot tell. */
   timeZone(): string | undefined;
+  /** Whether the device has a network connection now; absent where the platform cannot tell. */
+  readonly online?: () => boolean;
   /** Android's storage-access folder picker and its persisted grants; none where folders are not picked so. */
   readonly folders?: FolderAccess;
   /** The iOS folder bookmark; none elsewhere. */

@@ -31,10 +31,12 @@ function setup(
     launch?: (url: string) => Promise<boolean>;
     settings?: object;
     vaultFs?: MemoryVaultFs;
+    http?: FakeHttp;
+    online?: () => boolean;
   } = {},
 ) {
   const clock = new FixedClock(NOW);
-  const http = new FakeHttp().on(/offline\.test/, new NetworkError('connection refused'));
+  const http = (options.http ?? new FakeHttp()).on(/offline\.test/, new NetworkError('connection refused'));
   const prefs = new MemoryPrefStore();
   prefs.values.set(PrefKey.vaultVersion, 2);
   prefs.values.set(PrefKey.onboarded, true);
@@ -51,6 +53,7 @@ function setup(
     parseHtml,
     parseYaml,
     ...(options.launch !== undefined ? { launchUrl: options.launch } : {}),
+    ...(options.online !== undefined ? { online: options.online } : {}),
   });
   const create = async (headless = false) => {
     const controller = await AppController.create(parts.platform, { headless, clock });
@@ -102,13 +105,25 @@ describe('the share road', () => {
     expect(JSON.parse(files.journalText!)).toEqual({ v: 1, pending: [] });
     const result = controller.shareResults.get(key)!;
     expect(result).toMatchObject({ done: true, waiting: false });
+    // The fake web has no page for the sample's address: its answer is an error page.
     expect(result.lines.map((l) => l.message)).toEqual([
-      expect.stringMatching(/^Captured: /),
+      expect.stringMatching(/^example\.com answered with an error page\. Saved as a note to review: /),
       expect.stringMatching(/^Saved, will retry when online: /),
     ]);
     // Captures in flight arm the resume task; the inbox outcome the retry task; nothing is left in flight.
     expect(scheduler.calls).toEqual(['register quillory-resume', 'cancel quillory-resume', 'register quillory-retry']);
     expect(files.inflight.get('ui')).toEqual(new Set());
+  });
+
+  test('only a share that comes in while another job runs waits for the previous capture', async () => {
+    const { create } = setup();
+    const { controller } = await create();
+    await controller.jobChain;
+    const [first, firstKey] = controller._share({ text: 'one' }, { openPage: false });
+    const [second, secondKey] = controller._share({ text: 'two' }, { openPage: false });
+    await Promise.all([first, second]);
+    expect(controller.shareResults.get(firstKey)?.behind).toBe(false);
+    expect(controller.shareResults.get(secondKey)?.behind).toBe(true);
   });
 
   test.each([
@@ -255,9 +270,12 @@ describe('the share road', () => {
     const at = 'Captures/2026/My note.md';
     const cases: [CaptureOutcome, string][] = [
       [{ status: 'duplicate', path: at }, l.captureAlreadyCaptured('My note')],
-      [{ status: 'analyzed', path: at, warning: 'lite' }, l.captureCapturedWarning('My note', 'lite')],
+      [
+        { status: 'analyzed', path: at, warning: 'lite' },
+        l.captureCapturedWarning('My note', l.captureWarning('other', 'lite')),
+      ],
       [{ status: 'extracted', path: at }, l.captureCaptured('My note')],
-      [{ status: 'inbox', source: 'https://x.test/' }, l.captureSavedRetryOnline('https://x.test/')],
+      [{ status: 'inbox', source: 'https://x.test/' }, l.captureSavedRetryOnline('x.test')],
       [{ status: 'skipped', error: 'cancelled' }, l.captureCancelled],
       [{ status: 'skipped', path: at, error: 'status is analyzed' }, l.captureSkipped('My note', 'status is analyzed')],
       [{ status: 'failed' }, l.captureFailed(l.captureWord, l.captureUnknownError)],
@@ -276,6 +294,74 @@ describe('the share road', () => {
     if (language === 'en') {
       expect(controller._describe({ status: 'failed' })).toBe('Capture failed for capture: unknown error');
     }
+  });
+
+  // Warnings stored by earlier versions are English texts; the message words them in the screen's language.
+  test.each([
+    [
+      'fr',
+      'AI unavailable (no API key set); wrote a Lite note',
+      'Capturée\u00a0: Talk (IA indisponible (aucune clé d’API)\u202f; note Lite écrite)',
+    ],
+    [
+      'fr',
+      'Lite mode; kept the earlier analysis',
+      'Capturée\u00a0: Talk (mode Lite\u202f; analyse précédente conservée)',
+    ],
+    [
+      'ar',
+      'the page had no usable content; wrote a Lite note to review',
+      'تم الالتقاط: \u2068Talk\u2069 (\u2068لم يكن في الصفحة محتوى صالح؛ كُتبت ملاحظة مختصرة (Lite) للمراجعة\u2069)',
+    ],
+    [
+      'en',
+      'AI unavailable (gemini: HTTP 500); wrote a Lite note',
+      'Captured: Talk (AI unavailable; wrote a Lite note)',
+    ],
+  ] as const)('in %s the stored warning %j reads %j', async (language, warning, want) => {
+    const { controller } = await setup().create();
+    controller.l10n = lookupAppLocalizations(language);
+    expect(controller._describe({ status: 'analyzed', path: 'Captures/2026/Talk.md', warning })).toBe(want);
+  });
+
+  // A 404 page becomes a note to review, and a refused port a share that is retried: the notes stay as they are
+  // made, but the words say what happened, in each language, from the capture's own reason.
+  test.each(['en', 'fr', 'ar'] as const)('a 404 page and a refused port, while online, in %s', async (language) => {
+    const http = new FakeHttp()
+      .on(/gone\.test/, {
+        status: 404,
+        headers: { 'content-type': 'text/html' },
+        body: '<html><head><title>Not found</title></head><body><p>Not found</p></body></html>',
+      })
+      .on(/refused\.test/, new NetworkError('connect ECONNREFUSED 127.0.0.1:59999'));
+    const { create, scheduler } = setup({ http, online: () => true });
+    const { controller, outcomes } = await create();
+    controller.l10n = lookupAppLocalizations(language);
+    const l = controller.l10n;
+    const [job, key] = controller._share({ text: 'https://gone.test/a https://refused.test/b' }, { openPage: false });
+    await job;
+    expect(outcomes.map((o) => o.status)).toEqual(['analyzed', 'inbox']);
+    const gone = controller.captureAt(outcomes[0]!.path!)!;
+    expect(gone.needsReview).toContain('error_page');
+    const lines = controller.shareResults.get(key)!.lines.map((line) => line.message);
+    const name = outcomes[0]!.path!.slice(outcomes[0]!.path!.lastIndexOf('/') + 1, -3);
+    expect(lines).toEqual([
+      l.captureNeedsReview(l.reasonErrorPage('gone.test'), name),
+      l.captureUnreachableRetry('refused.test'),
+    ]);
+    // Still retried as a share that waits for the network.
+    expect(scheduler.registered.has('quillory-retry')).toBe(true);
+  });
+
+  test('a link that got no answer while the device is offline waits for the network', async () => {
+    const http = new FakeHttp().on(/refused\.test/, new NetworkError('Failed to fetch'));
+    const { create } = setup({ http, online: () => false });
+    const { controller } = await create();
+    const [job, key] = controller._share({ text: 'https://refused.test/b' }, { openPage: false });
+    await job;
+    expect(controller.shareResults.get(key)!.lines.map((line) => line.message)).toEqual([
+      'Saved, will retry when online: refused.test',
+    ]);
   });
 });
 

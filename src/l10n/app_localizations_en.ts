@@ -59,9 +59,21 @@ const en: LanguageTable = {
       other: '{count} notes link to this note. Update those links to the new name?',
     },
   },
-  renamedLinks: 'Renamed. Links updated in {updated} notes.',
-  renamedLinksFailed: 'Renamed. Links updated in {updated} notes. {failed} could not be updated.',
-  textYouAdded: 'Text you added · {words} words',
+  renamedLinks: {
+    plural: 'updated',
+    forms: { one: 'Renamed. Links updated in 1 note.', other: 'Renamed. Links updated in {updated} notes.' },
+  },
+  renamedLinksFailed: {
+    join: ' ',
+    parts: [
+      {
+        plural: 'updated',
+        forms: { one: 'Renamed. Links updated in 1 note.', other: 'Renamed. Links updated in {updated} notes.' },
+      },
+      '{failed} could not be updated.',
+    ],
+  },
+  textYouAdded: { plural: 'words', forms: { one: 'Text you added · 1 word', other: 'Text you added · {words} words' } },
   settingsStarterRemove: {
     plural: 'count',
     forms: { one: 'Remove the starter note', other: 'Remove the {count} starter notes' },
@@ -69,11 +81,17 @@ const en: LanguageTable = {
   starterAdded: { plural: 'count', forms: { one: '1 starter note added', other: '{count} starter notes added' } },
   starterRemoved: {
     plural: 'count',
-    forms: { one: '1 starter note moved to the bin', other: '{count} starter notes moved to the bin' },
+    forms: { one: '1 starter note moved to the trash', other: '{count} starter notes moved to the trash' },
   },
   smartAddCount: { plural: 'count', forms: { one: 'Add 1 to {list}', other: 'Add {count} to {list}' } },
   smartAdded: { plural: 'count', forms: { one: '1 added to {list}', other: '{count} added to {list}' } },
-  graphCounts: '{notes} notes · {links} links',
+  graphCounts: {
+    join: ' · ',
+    parts: [
+      { plural: 'notes', forms: { one: '1 note', other: '{notes} notes' } },
+      { plural: 'links', forms: { one: '1 link', other: '{links} links' } },
+    ],
+  },
   graphOutgoingCount: {
     plural: 'count',
     forms: { zero: 'No outgoing links', one: '1 outgoing link', other: '{count} outgoing links' },
@@ -331,9 +349,9 @@ const en: LanguageTable = {
   todayReviewNow: 'Review now',
   todayPileTitle: 'Clean up a pile',
   todayPileSubtitle: 'Paste your saved messages: one note per link',
-  todayBrainNotes: 'notes',
-  todayBrainTopics: 'topics',
-  todayBrainLinks: 'links',
+  todayBrainNotes: { plural: 'count', forms: { one: 'note', other: 'notes' } },
+  todayBrainTopics: { plural: 'count', forms: { one: 'topic', other: 'topics' } },
+  todayBrainLinks: { plural: 'count', forms: { one: 'link', other: 'links' } },
   todayBrainToReview: 'to review',
 
   captureWatched: 'Watched {progress}',
@@ -434,7 +452,7 @@ const en: LanguageTable = {
   browserLoadsText:
     'The post page and whatever the site loads with it (its servers and its own analytics). Pictures and videos are not loaded. Nothing else is opened.',
   browserWhileOpen: 'Only while the app is open',
-  browserWhileOpenText: 'Links captured in the background are marked, and Home offers "Fetch with in-app browser".',
+  browserWhileOpenText: 'Links captured in the background are marked, and Today offers "Fetch with in-app browser".',
   browserSignIn: 'Signing in is up to you',
   browserSignInText:
     "If a post needs an account, you can sign in once on the site's own page. You type into the site's form: the app never reads, fills or stores your password.",
@@ -474,7 +492,7 @@ const en: LanguageTable = {
   sharePageCaptured: 'Captured',
   sharePageNothing: 'Nothing to show.',
   sharePageWaiting: 'Waiting for the previous capture…',
-  sharePageLeave: 'You can leave this screen; the capture goes on and Home shows it.',
+  sharePageLeave: 'You can leave this screen; the capture goes on and Today shows it.',
   sharePageSavedForLater:
     'Saved for later. It is captured once a notes folder is chosen (or per "Without a folder" in Settings).',
   sharePageAllDone: 'Done.',
@@ -483,6 +501,62 @@ const en: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian did not open.',
   // The clean-up page opened again without its run.
   cleanUpLost: 'This page closed with the app. The notes of the pile go on coming into the Inbox.',
+  // The search page.
+  searchNoVault: 'No vault is open.',
+  searchHint: 'Search notes, captures, tasks',
+  searchClear: 'Clear',
+  searchNoMatches: 'No matching notes.',
+  searchCaptures: 'Captures · {count}',
+  searchNotes: 'Notes · {count}',
+  searchTasks: 'Tasks · {count}',
+  searchVideos: 'Videos',
+  searchArticles: 'Articles',
+  searchMyNotes: 'My notes',
+  searchFailed: 'Failed',
+  searchRecent: 'Recent',
+  searchFilter: 'Filter',
+  searchTopTags: 'Top tags',
+  searchTipsTitle: 'Tips',
+  searchMarkDone: 'Mark done: {task}',
+  searchReopen: 'Reopen: {task}',
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: {
+    select: 'code',
+    cases: {
+      no_usable_content: 'the page had no usable content; wrote a Lite note to review',
+      ai_unavailable: 'AI unavailable; wrote a Lite note',
+      ai_unavailable_reason: 'AI unavailable ({reason}); wrote a Lite note',
+      page_too_large: 'the page was too large to read; wrote a Lite note to review',
+      kept_no_usable_content: 'the page no longer returns usable content; kept the earlier analysis',
+      kept_page_too_large: 'the page was too large to read; kept the earlier analysis',
+      kept_ai_unavailable: 'AI unavailable; kept the earlier analysis',
+      kept_ai_unavailable_reason: 'AI unavailable ({reason}); kept the earlier analysis',
+      kept_lite_mode: 'Lite mode; kept the earlier analysis',
+      kept_transcript_unread: 'the transcript could not be read this time; kept the earlier analysis',
+      other: '{reason}',
+    },
+  },
+  captureAiReason: {
+    select: 'reason',
+    cases: {
+      no_provider: 'no AI provider chosen',
+      no_model: 'no model chosen',
+      no_key: 'no API key',
+      key_elsewhere: 'the API key was saved for another address',
+      other: 'not set up',
+    },
+  },
+  captureNeedsReview: '{reason} Saved as a note to review: {name}',
+  captureUnreachableRetry: 'Could not be reached, will try again: {name}',
+  stepUnreachable: 'Could not be reached; trying again later',
+  sharePageUnreachable: 'Could not be reached',
+  sharePageNothingToRead: 'Nothing to read',
+  cleanUpTileEmpty: {
+    plural: 'count',
+    forms: { one: 'page with nothing to read', other: 'pages with nothing to read' },
+  },
+  cleanUpTileWaiting: { plural: 'count', forms: { one: 'link still waiting', other: 'links still waiting' } },
   // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
   tasksTitle: 'Tasks',
   tasksOpen: 'Open',

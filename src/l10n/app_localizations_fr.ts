@@ -259,7 +259,7 @@ const fr: LanguageTable = {
 
   searchTips:
     'Tous les mots doivent correspondre\u202f; le dernier peut être partiel.\n' +
-    '#tag ou tag:x garde les notes qui ont ce tag, path:Captures garde un dossier, -word exclut les notes qui contiennent ce mot, et "mots exacts" cherche l’expression exacte.',
+    '#tag ou tag:x garde les notes qui ont ce tag, path:Captures garde un dossier, -mot exclut les notes qui contiennent ce mot, et "mots exacts" cherche l’expression exacte.',
   tagsEmpty: 'Aucun tag pour l’instant. Ajoutez des #tags à une note, ou tags: dans ses propriétés.',
 
   spokenHoursMinutes: '{hoursText} et {minutesText}',
@@ -284,7 +284,7 @@ const fr: LanguageTable = {
 
   shareReceived: 'Reçu\u00a0: {label}',
   shareNotCapturedYet: 'Pas encore capturé\u00a0: {error}',
-  shareVaultAppDidNotOpen: 'Obsidian ne s’est pas ouvert\u202f; le partage reste dans la boîte de réception.',
+  shareVaultAppDidNotOpen: 'Obsidian ne s’est pas ouvert\u202f; le partage reste dans «\u202fÀ trier\u202f».',
   shareSentToVaultApp: 'Envoyé à Obsidian\u00a0: {file}',
 
   keysFileSetAside:
@@ -312,7 +312,7 @@ const fr: LanguageTable = {
   shellInbox: 'À trier',
   shellLibrary: 'Bibliothèque',
   shellTasks: 'Tâches',
-  shellToReviewCount: '{count} à revoir',
+  shellToReviewCount: '{count} à trier',
   commonSearch: 'Rechercher',
   commonMore: 'Plus',
   commonTags: 'Tags',
@@ -371,14 +371,14 @@ const fr: LanguageTable = {
   todayBudgetLong: 'J’ai 1 h',
   todaySomethingElse: 'Autre chose',
   todayStart: 'Commencer',
-  todayReviewTime: 'Environ {duration} pour tout revoir',
-  todayReviewNow: 'Revoir maintenant',
+  todayReviewTime: 'Environ {duration} pour tout trier',
+  todayReviewNow: 'Trier maintenant',
   todayPileTitle: 'Ranger une pile de liens',
   todayPileSubtitle: 'Collez vos messages enregistrés\u00a0: une note par lien',
-  todayBrainNotes: 'notes',
-  todayBrainTopics: 'sujets',
-  todayBrainLinks: 'liens',
-  todayBrainToReview: 'à revoir',
+  todayBrainNotes: { plural: 'count', forms: { one: 'note', other: 'notes' } },
+  todayBrainTopics: { plural: 'count', forms: { one: 'sujet', other: 'sujets' } },
+  todayBrainLinks: { plural: 'count', forms: { one: 'lien', other: 'liens' } },
+  todayBrainToReview: 'à trier',
 
   captureWatched: 'Vu\u00a0: {progress}',
   continueCardNote: 'Note',
@@ -479,7 +479,7 @@ const fr: LanguageTable = {
     'La page de la publication et ce que le site charge avec elle (ses serveurs et ses propres statistiques). Les images et vidéos ne sont pas chargées. Rien d’autre n’est ouvert.',
   browserWhileOpen: 'Seulement quand l’app est ouverte',
   browserWhileOpenText:
-    'Les liens capturés en arrière-plan sont signalés, et l’Accueil propose «\u202fRécupérer avec le navigateur intégré\u202f».',
+    'Les liens capturés en arrière-plan sont signalés, et Aujourd’hui propose «\u202fRécupérer avec le navigateur intégré\u202f».',
   browserSignIn: 'La connexion, c’est vous qui décidez',
   browserSignInText:
     'Si une publication exige un compte, vous pouvez vous connecter une fois sur la page du site lui-même. Vous saisissez dans le formulaire du site\u00a0: l’app ne lit, ne remplit ni ne stocke jamais votre mot de passe.',
@@ -503,7 +503,7 @@ const fr: LanguageTable = {
   cleanUpLeave: 'Vous pouvez quitter cet écran\u00a0: les notes continuent d’arriver.',
   cleanUpOverline: 'VOTRE PILE, TRIÉE',
   cleanUpHeading: '{pile} → {result}',
-  cleanUpReview: 'Commencer la revue',
+  cleanUpReview: 'Commencer le tri',
   cleanUpDone: 'Terminé',
   cleanUpReady: 'Prête',
   cleanUpFailed: 'Capture impossible',
@@ -520,7 +520,7 @@ const fr: LanguageTable = {
   sharePageCaptured: 'Capturée',
   sharePageNothing: 'Rien à afficher.',
   sharePageWaiting: 'En attente de la capture précédente…',
-  sharePageLeave: 'Vous pouvez quitter cet écran\u00a0: la capture continue et l’Accueil l’affiche.',
+  sharePageLeave: 'Vous pouvez quitter cet écran\u00a0: la capture continue et s’affichera dans Aujourd’hui.',
   sharePageSavedForLater:
     'Gardée pour plus tard. La capture se fera dès qu’un dossier de notes sera choisi (ou selon «\u202fSans dossier\u202f» dans les Paramètres).',
   sharePageAllDone: 'Terminé.',
@@ -529,7 +529,60 @@ const fr: LanguageTable = {
   sharePageVaultAppNotOpened: 'Obsidian ne s’est pas ouvert.',
   // The clean-up page opened again without its run.
   cleanUpLost:
-    'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans la boîte de réception.',
+    'Cette page s’est fermée avec l’app. Les notes de la pile continuent d’arriver dans «\u202fÀ trier\u202f».',
+  // The search page.
+  searchNoVault: 'Aucun coffre n’est ouvert.',
+  searchHint: 'Rechercher dans les notes, captures et tâches',
+  searchClear: 'Effacer',
+  searchNoMatches: 'Aucune note ne correspond.',
+  searchCaptures: 'Captures · {count}',
+  searchNotes: 'Notes · {count}',
+  searchTasks: 'Tâches · {count}',
+  searchVideos: 'Vidéos',
+  searchArticles: 'Articles',
+  searchMyNotes: 'Mes notes',
+  searchFailed: 'Échecs',
+  searchRecent: 'Récentes',
+  searchFilter: 'Filtrer',
+  searchTopTags: 'Tags fréquents',
+  searchTipsTitle: 'Astuces',
+  searchMarkDone: 'Marquer comme faite\u00a0: {task}',
+  searchReopen: 'Rouvrir\u00a0: {task}',
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: {
+    select: 'code',
+    cases: {
+      no_usable_content: 'la page n’avait aucun contenu exploitable\u202f; note Lite écrite, à trier',
+      ai_unavailable: 'IA indisponible\u202f; note Lite écrite',
+      ai_unavailable_reason: 'IA indisponible ({reason})\u202f; note Lite écrite',
+      page_too_large: 'la page était trop volumineuse pour être lue\u202f; note Lite écrite, à trier',
+      kept_no_usable_content: 'la page ne renvoie plus de contenu exploitable\u202f; analyse précédente conservée',
+      kept_page_too_large: 'la page était trop volumineuse pour être lue\u202f; analyse précédente conservée',
+      kept_ai_unavailable: 'IA indisponible\u202f; analyse précédente conservée',
+      kept_ai_unavailable_reason: 'IA indisponible ({reason})\u202f; analyse précédente conservée',
+      kept_lite_mode: 'mode Lite\u202f; analyse précédente conservée',
+      kept_transcript_unread: 'la transcription n’a pas pu être lue cette fois\u202f; analyse précédente conservée',
+      other: '{reason}',
+    },
+  },
+  captureAiReason: {
+    select: 'reason',
+    cases: {
+      no_provider: 'aucun fournisseur d’IA choisi',
+      no_model: 'aucun modèle choisi',
+      no_key: 'aucune clé d’API',
+      key_elsewhere: 'la clé d’API a été enregistrée pour une autre adresse',
+      other: 'non configurée',
+    },
+  },
+  captureNeedsReview: '{reason} Note à trier enregistrée\u00a0: {name}',
+  captureUnreachableRetry: 'Injoignable pour l’instant, nouvel essai plus tard\u00a0: {name}',
+  stepUnreachable: 'Injoignable\u202f; nouvel essai plus tard',
+  sharePageUnreachable: 'Site injoignable',
+  sharePageNothingToRead: 'Rien à lire',
+  cleanUpTileEmpty: { plural: 'count', forms: { one: 'page sans contenu', other: 'pages sans contenu' } },
+  cleanUpTileWaiting: { plural: 'count', forms: { one: 'lien en attente', other: 'liens en attente' } },
   // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
   tasksTitle: 'Tâches',
   tasksOpen: 'À faire',

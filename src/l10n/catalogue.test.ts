@@ -26,11 +26,10 @@ const ARABIC_WRAPPED_COUNTS: ReadonlySet<MessageName> = new Set<MessageName>([
 
 // The term of each thing: a message whose English text names it names it with these words in French and Arabic.
 const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
-  [/\bvault\b/i, /coffre/, /خزنة/],
+  [/\bvault\b/i, /coffre/, /مجلد الملاحظات|مجلد للملاحظات/],
   [/\bcaptur/i, /captur/i, /التقا|التُقط|يُلتقط|ملتقط/],
   [/\bnotes?\b/i, /\bnotes?\b/i, /ملاحظ/],
   [/\btrash\b/i, /corbeille/, /سلة المحذوفات/],
-  [/\bbin\b/i, /corbeille/, /المهملات/],
   [/\btags?\b/i, /\btags?\b/i, /وسم|وسوم/],
   [/\blinks?\b/i, /\bliens?\b/i, /رابط|روابط/],
   [/\btasks?\b/i, /tâche/i, /مهمة|مهمت|مهام/],
@@ -38,7 +37,7 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\bSettings\b/, /Paramètres/, /الإعدادات/],
   [/in-app browser/i, /navigateur intégré/i, /المتصفح المدمج/],
   [/\bAI\b/, /\bIA\b/, /الذكاء الاصطناعي/],
-  [/\bInbox\b/, /boîte de réception/, /صندوق الوارد/],
+  [/\bInbox\b/, /À trier/, /الوارد/],
 ];
 
 // The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد". The today page's

@@ -55,6 +55,12 @@ const STEPS: readonly Row[] = [
   ['waitingForFolder', 'Waiting for a notes folder', 'En attente d’un dossier de notes', 'بانتظار مجلد للملاحظات'],
   ['waitingToStart', 'Waiting to start…', 'En attente de démarrage…', 'بانتظار البدء…'],
   ['waitingForNetwork', 'Waiting for the network', 'En attente du réseau', 'بانتظار الاتصال بالشبكة'],
+  [
+    'unreachable',
+    'Could not be reached; trying again later',
+    'Injoignable\u202f; nouvel essai plus tard',
+    'تعذّر الوصول؛ ستُعاد المحاولة لاحقًا',
+  ],
   ['readingPage', 'Reading page…', 'Lecture de la page…', 'جارٍ قراءة الصفحة…'],
   [
     'pageRead',
@@ -267,11 +273,11 @@ describe('the written wording, member by member', () => {
 
 describe('phrases around values', () => {
   test.each([
-    ['timeRead', (w: Wording) => w.timeRead('5 min'), '5 min read', '5 min de lecture', `قراءة ${iso('5 min')}`],
+    ['timeRead', (w: Wording) => w.timeRead('5 min'), '5 min read', '5 min de lecture', `${iso('5 min')} للقراءة`],
     ['timeWatch', (w: Wording) => w.timeWatch('5 min'), '5 min watch', '5 min de vidéo', `مشاهدة ${iso('5 min')}`],
     ['timeListen', (w: Wording) => w.timeListen('5 min'), '5 min listen', '5 min d’écoute', `استماع ${iso('5 min')}`],
     ['timeLeft', (w: Wording) => w.timeLeft('5 min'), '5 min left', 'encore 5 min', `بقي ${iso('5 min')}`],
-    ['aboutTime', (w: Wording) => w.aboutTime('1 h'), 'about 1 h', 'environ 1 h', `نحو ${iso('1 h')}`],
+    ['aboutTime', (w: Wording) => w.aboutTime('1 h'), 'about 1 h', 'environ 1 h', `${iso('1 h')} تقريبًا`],
     ['totalTime', (w: Wording) => w.totalTime('1 h'), '1 h total', '1 h au total', `${iso('1 h')} إجمالًا`],
     [
       'nothingFits',
@@ -469,10 +475,10 @@ describe('screen texts', () => {
     const arabic = searchTipsText(lookupAppLocalizations('ar')).split('\n');
     expect(arabic).toHaveLength(2);
     expect([...(arabic[1] ?? '').matchAll(/\u2068([^\u2069]*)\u2069/g)].map((m) => m[1])).toEqual([
-      '#tag',
+      '#وسم',
       'tag:x',
       'path:Captures',
-      '-word',
+      '-كلمة',
       expect.stringMatching(/^"[^"\s]+ [^"\s]+"$/) as unknown as string,
     ]);
   });

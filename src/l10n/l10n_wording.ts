@@ -2,6 +2,7 @@
 // screens use beside it (date formatters for the catalogue's locale, the right-to-left test, two screen texts).
 
 import type { AgeWord, KindWord, ReasonWord, SocialTitle, StepWord, Wording } from '../core/companion/wording';
+import { aiReasonOf, type CaptureWarning } from '../core/pipeline/warnings';
 import { isolateFor } from '../core/util/bidi';
 import { jsToLowerCase } from '../core/util/js';
 import type { AppLocalizations } from './app_localizations';
@@ -39,6 +40,7 @@ const STEPS: Readonly<Record<StepWord, Text>> = {
   waitingForFolder: (l) => l.stepWaitingForFolder,
   waitingToStart: (l) => l.stepWaitingToStart,
   waitingForNetwork: (l) => l.stepWaitingForNetwork,
+  unreachable: (l) => l.stepUnreachable,
   readingPage: (l) => l.stepReadingPage,
   pageRead: (l) => l.stepPageRead,
   askingAi: (l) => l.stepAskingAi,
@@ -259,6 +261,18 @@ export class L10nWording implements Wording {
   saved(n: number): string {
     return this.l10n.savedLine(n);
   }
+}
+
+/** A capture's warning in the catalogue's words; an AI reason only where the catalogue has words for it. */
+export function captureWarningText(l10n: AppLocalizations, warning: CaptureWarning): string {
+  if (warning.code === 'other') return l10n.captureWarning('other', warning.text ?? '');
+  if (warning.code === 'ai_unavailable' || warning.code === 'kept_ai_unavailable') {
+    const reason = aiReasonOf(warning.reason);
+    return reason === undefined || reason === 'other'
+      ? l10n.captureWarning(warning.code, '')
+      : l10n.captureWarning(`${warning.code}_reason`, l10n.captureAiReason(reason));
+  }
+  return l10n.captureWarning(warning.code, '');
 }
 
 const _wordings = new WeakMap<AppLocalizations, L10nWording>();

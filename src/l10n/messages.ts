@@ -260,9 +260,9 @@ export const MESSAGE_ARGS = {
   todayReviewNow: null,
   todayPileTitle: null,
   todayPileSubtitle: null,
-  todayBrainNotes: null,
-  todayBrainTopics: null,
-  todayBrainLinks: null,
+  todayBrainNotes: (count: number) => ({ count }),
+  todayBrainTopics: (count: number) => ({ count }),
+  todayBrainLinks: (count: number) => ({ count }),
   todayBrainToReview: null,
 
   // Capture cards: thumbnail, source link, position dialog and task toggles.
@@ -409,6 +409,35 @@ export const MESSAGE_ARGS = {
   sharePageVaultAppNotOpened: null,
   // The clean-up page opened again without its run.
   cleanUpLost: null,
+  // The search page.
+  searchNoVault: null,
+  searchHint: null,
+  searchClear: null,
+  searchNoMatches: null,
+  searchCaptures: (count: number) => ({ count }),
+  searchNotes: (count: number) => ({ count }),
+  searchTasks: (count: number) => ({ count }),
+  searchVideos: null,
+  searchArticles: null,
+  searchMyNotes: null,
+  searchFailed: null,
+  searchRecent: null,
+  searchFilter: null,
+  searchTopTags: null,
+  searchTipsTitle: null,
+  searchMarkDone: (task: string) => ({ task }),
+  searchReopen: (task: string) => ({ task }),
+
+  // What a capture that did not fully succeed says: its warning, an empty page, a host that did not answer.
+  captureWarning: (code: string, reason: string) => ({ code, reason }),
+  captureAiReason: (reason: string) => ({ reason }),
+  captureNeedsReview: (reason: string, name: string) => ({ reason, name }),
+  captureUnreachableRetry: (name: string) => ({ name }),
+  stepUnreachable: null,
+  sharePageUnreachable: null,
+  sharePageNothingToRead: null,
+  cleanUpTileEmpty: (count: number) => ({ count }),
+  cleanUpTileWaiting: (count: number) => ({ count }),
   // The tasks tab: its chips, grouping menu, sections, empty texts and task rows.
   tasksTitle: null,
   tasksOpen: null,

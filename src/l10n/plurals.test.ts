@@ -71,6 +71,30 @@ const fr = lookupAppLocalizations('fr');
 const ar = lookupAppLocalizations('ar');
 const iso = (s: string): string => `\u2068${s}\u2069`;
 
+// A noun after a count takes the count's form: "1 note", never "1 notes"; in Arabic, two things are said with the
+// dual alone, never "2" and a plural. The labels the screens show under a number in their own line count too.
+describe('every count agrees with its noun', () => {
+  const englishPlural =
+    /(?<![\d.])1 (?:new )?(?:notes|links|words|topics|tasks|captures|minutes|messages|repeats|backlinks)\b/;
+  const frenchPlural =
+    /(?<![\d.])1 (?:nouvelles? )?(?:notes|liens|mots|sujets|tâches|captures|minutes|messages|doublons)\b/;
+  const arabicTwo = /(?<![\d.])\u2068?2\u2069? (?:ملاحظات|روابط|مواضيع|مهام|كلمات|دقائق|ساعات|تكرارات|رسائل)/;
+  const cases: readonly (readonly [string, AppLocalizations, number, RegExp])[] = [
+    ['en', en, 1, englishPlural],
+    ['fr', fr, 1, frenchPlural],
+    ['ar', ar, 2, arabicTwo],
+  ];
+  test.each(cases)('in %s', (_, c, n, wrong) => {
+    const found: string[] = [];
+    for (const name of names) {
+      if (!argNames(name).some((arg) => counts.has(arg))) continue;
+      const { got } = call(c, name, n);
+      if (wrong.test(got)) found.push(`${name}: ${got}`);
+    }
+    expect(found).toEqual([]);
+  });
+});
+
 describe('counted messages', () => {
   test.each([
     ['pileNewLinks 0', en.pileNewLinks(0), '0 new links'],
@@ -94,10 +118,21 @@ describe('counted messages', () => {
     ['ageWeeks 1', fr.ageWeeks(1), '1 sem.'],
     ['ageMonths 1', fr.ageMonths(1), '1 mois'],
     ['ageMonths 1', en.ageMonths(1), '1 mo'],
-    ['textYouAdded 1', en.textYouAdded(1), 'Text you added · 1 words'],
-    ['renamedLinks 1', en.renamedLinks(1), 'Renamed. Links updated in 1 notes.'],
+    ['textYouAdded 1', en.textYouAdded(1), 'Text you added · 1 word'],
+    ['textYouAdded 2', en.textYouAdded(2), 'Text you added · 2 words'],
+    ['renamedLinks 1', en.renamedLinks(1), 'Renamed. Links updated in 1 note.'],
+    [
+      'renamedLinksFailed 1 2',
+      en.renamedLinksFailed(1, 2),
+      'Renamed. Links updated in 1 note. 2 could not be updated.',
+    ],
+    ['todayBrainTopics 1', en.todayBrainTopics(1), 'topic'],
+    ['todayBrainNotes 1', fr.todayBrainNotes(1), 'note'],
+    ['todayBrainTopics 2', ar.todayBrainTopics(2), 'موضوعان'],
+    ['todayBrainNotes 11', ar.todayBrainNotes(11), 'ملاحظة'],
+    ['todayBrainLinks 3', ar.todayBrainLinks(3), 'روابط'],
     ['renamedLinksFailed 2 3', fr.renamedLinksFailed(2, 3), 'Renommée. Liens mis à jour dans 2 notes. Échec pour 3.'],
-    ['graphCounts 1 1', en.graphCounts(1, 1), '1 notes · 1 links'],
+    ['graphCounts 1 1', en.graphCounts(1, 1), '1 note · 1 link'],
     ['graphCounts 1 1', fr.graphCounts(1, 1), '1 note · 1 lien'],
     ['graphCounts 0 2', fr.graphCounts(0, 2), '0 note · 2 liens'],
     ['graphCounts 2 0', ar.graphCounts(2, 0), 'ملاحظتان · لا روابط'],

@@ -299,6 +299,8 @@ export interface MemoryPlatformParts {
   readonly parseYaml?: (text: string) => unknown;
   /** The URL launcher; none opens nothing. */
   readonly launchUrl?: (url: string) => Promise<boolean>;
+  /** The device's connectivity; none cannot tell. */
+  readonly online?: () => boolean;
 }
 
 /** A whole platform in memory: the app vault is a `MemoryVaultFs`; other vault kinds are unreachable. */
@@ -332,6 +334,7 @@ export function memoryPlatform(parts: MemoryPlatformParts) {
         throw new Error('no pages in these tests');
       }),
     ...(parts.launchUrl !== undefined ? { launchUrl: parts.launchUrl } : {}),
+    ...(parts.online !== undefined ? { online: parts.online } : {}),
     scheduler,
     shareReceiver: receiver,
     fileExists: () => false,

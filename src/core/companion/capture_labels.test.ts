@@ -20,6 +20,7 @@ import {
   spokenCaptureParts,
   stepLabel,
   stepWord,
+  workingTitle,
   thumbBadge,
   timeLabel,
   watchProgress,
@@ -124,6 +125,30 @@ describe('labels', () => {
   });
 });
 
+describe('working titles', () => {
+  test.each<[string, Record<string, string>, string]>([
+    // A stub named after its file: the host, in Unicode.
+    [
+      'Captures/2026-12-27 xn--bcher-kva.example 4nnjae.md',
+      { status: 'extracting', source: 'https://www.xn--bcher-kva.example/a' },
+      'bücher.example',
+    ],
+    ['Inbox/2026-12-27 127.0.0.1 tre4bm.md', { status: 'inbox', source: 'http://127.0.0.1:59999/' }, '127.0.0.1'],
+    // A title of its own, or a finished capture, keeps it.
+    [
+      'Captures/2026-12-27 e.com 4nnjae.md',
+      { status: 'analyzing', source: 'https://e.com/', title: 'Slow bread' },
+      'Slow bread',
+    ],
+    ['Captures/2026-12-27 e.com 4nnjae.md', { status: 'failed', source: 'https://e.com/' }, 'e.com'],
+    ['Inbox/2026-12-27 note 4nnjae.md', { status: 'inbox' }, '2026-12-27 note 4nnjae'],
+    // A file the user named keeps its name.
+    ['Inbox/reading.md', { status: 'extracting', source: 'https://e.com/' }, 'reading'],
+  ])('%s', (path, fields, want) => {
+    expect(workingTitle(viewOf(path, fields), w)).toBe(want);
+  });
+});
+
 describe('steps', () => {
   test.each<[string, string | undefined, boolean, string]>([
     ['pending', undefined, true, 'Waiting for a notes folder'],
@@ -137,6 +162,15 @@ describe('steps', () => {
   ])('%s (%s, vault missing %s)', (status, error, waiting, want) => {
     expect(stepLabel(status, w, { error, waitingForVault: waiting })).toBe(want);
     expect(w.step(stepWord(status, error, waiting))).toBe(want);
+  });
+
+  test.each<[string, boolean | undefined, string]>([
+    ['offline? page: connect ECONNREFUSED 127.0.0.1:59999', undefined, 'Could not be reached; trying again later'],
+    ['offline? page: network error: Failed to fetch', true, 'Could not be reached; trying again later'],
+    ['offline? page: network error: Failed to fetch', false, 'Waiting for the network'],
+    ['offline? page: network error: Failed to fetch', undefined, 'Waiting for the network'],
+  ])('a waiting capture with %j while online is %j reads %j', (error, online, want) => {
+    expect(stepLabel('inbox', w, { error, online })).toBe(want);
   });
 });
 

@@ -2,6 +2,8 @@
 // the meta line, the time label, the kind word, the step of a capture in progress, the plain reason of a failed or
 // empty capture and its category. Every phrase goes through the `Wording` given.
 
+import { noAnswerCause } from '../extract/errors';
+import { domainToUnicode } from '../util/idna';
 import { jsToLowerCase, jsTrim } from '../util/js';
 import { stripIsolates } from '../util/bidi';
 import { SHELF_KEYS, roundHalfAway, type CaptureView } from './capture_view';
@@ -62,6 +64,23 @@ export function watchProgress(view: CaptureView): number | undefined {
 
 export function displayTitle(view: CaptureView, wording: Wording): string {
   return view.socialTitle === undefined ? view.title : wording.socialTitle(view.socialTitle);
+}
+
+/** A stub's file name: its date first ("2026-12-27 example.com 4nnjae"). */
+const _stubName = /^\d{4}-\d{2}-\d{2} /;
+
+/**
+ * The title of a capture that may still be running: its display title, except while it is unfinished and named
+ * after its stub's file (the date, the host and a random suffix), when the link's host says more.
+ */
+export function workingTitle(view: CaptureView, wording: Wording): string {
+  if (!view.inProgress) return displayTitle(view, wording);
+  const file = view.path.slice(view.path.lastIndexOf('/') + 1);
+  const stem = /\.md$/i.test(file) ? file.slice(0, -3) : file;
+  const host = view.host;
+  return view.title === stem && _stubName.test(stem) && host !== undefined
+    ? domainToUnicode(host)
+    : displayTitle(view, wording);
 }
 
 /** A capture that reads as text (not media, not an empty page) and has words. */
@@ -150,12 +169,20 @@ export function hasPicture(view: CaptureView): boolean {
 
 // ---------------------------------------------------------------- steps and reasons
 
-export function stepWord(status: string, error: string | undefined, waitingForVault: boolean): StepWord {
+/** `online` is the platform's connectivity (none where it cannot tell): it tells a lost connection from a host
+ *  that does not answer. */
+export function stepWord(
+  status: string,
+  error: string | undefined,
+  waitingForVault: boolean,
+  online?: boolean,
+): StepWord {
   switch (status) {
     case 'pending':
       return waitingForVault ? 'waitingForFolder' : 'waitingToStart';
     case 'inbox':
-      return error?.startsWith('offline?') === true ? 'waitingForNetwork' : 'waitingToStart';
+      if (error?.startsWith('offline?') !== true) return 'waitingToStart';
+      return noAnswerCause(error, online) === 'unreachable' ? 'unreachable' : 'waitingForNetwork';
     case 'extracting':
       return 'readingPage';
     case 'extracted':
@@ -170,9 +197,9 @@ export function stepWord(status: string, error: string | undefined, waitingForVa
 export function stepLabel(
   status: string,
   wording: Wording,
-  options: { error?: string | undefined; waitingForVault?: boolean } = {},
+  options: { error?: string | undefined; waitingForVault?: boolean; online?: boolean | undefined } = {},
 ): string {
-  return wording.step(stepWord(status, options.error, options.waitingForVault ?? false));
+  return wording.step(stepWord(status, options.error, options.waitingForVault ?? false, options.online));
 }
 
 const FLAG_REASONS: readonly (readonly [string, ReasonWord])[] = [

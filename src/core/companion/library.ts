@@ -394,24 +394,45 @@ const MATCHED_TASKS = 20;
 
 /** The tasks whose words hold every query word; the last one as a prefix while it is being typed. */
 export function matchTasks(tasks: readonly TaskRef[], query: string): TaskRef[] {
-  const words = queryWords(query);
-  if (words.length === 0) return [];
-  const prefix = !/\s$/.test(query);
-  const last = words[words.length - 1] ?? '';
-  const exact = prefix ? words.slice(0, -1) : words;
-  const matches = tasks.filter((t) => {
-    if (t.task.status === '-') return false;
-    const tokens = tokenize(t.task.text);
-    const have = new Set(tokens);
-    if (!exact.every((w) => have.has(w))) return false;
-    return !prefix || have.has(last) || tokens.some((tok) => tok.startsWith(last));
-  });
-  matches.sort((a, b) => {
-    const oa = isOpenTask(a.task);
-    if (oa !== isOpenTask(b.task)) return oa ? -1 : 1;
-    return compareDue(a.task.due, b.task.due) || codeUnits(a.path, b.path) || a.task.line - b.task.line;
-  });
-  return matches.slice(0, MATCHED_TASKS);
+  return new TaskMatcher(tasks).match(query);
+}
+
+/**
+ * A task list made ready for many queries, as a search field asks one per pause in typing: each task's words are
+ * found once, kept as one text with a space before and after every word, so a word is a plain text search in it.
+ */
+export class TaskMatcher {
+  private readonly _tasks: readonly TaskRef[];
+  private _words: string[] | undefined;
+
+  constructor(tasks: readonly TaskRef[]) {
+    this._tasks = tasks;
+  }
+
+  match(query: string): TaskRef[] {
+    const words = queryWords(query);
+    if (words.length === 0) return [];
+    const prefix = !/\s$/.test(query);
+    const last = ' ' + (words[words.length - 1] ?? '');
+    const exact = (prefix ? words.slice(0, -1) : words).map((w) => ' ' + w + ' ');
+    this._words ??= this._tasks.map((t) => ' ' + tokenize(t.task.text).join(' ') + ' ');
+    const matches: TaskRef[] = [];
+    for (let i = 0; i < this._tasks.length; i++) {
+      const t = this._tasks[i];
+      const have = this._words[i] ?? '';
+      if (t === undefined || t.task.status === '-') continue;
+      if (!exact.every((w) => have.includes(w))) continue;
+      // A word starting with the one being typed: the typed text follows a word's leading space.
+      if (prefix && !have.includes(last)) continue;
+      matches.push(t);
+    }
+    matches.sort((a, b) => {
+      const oa = isOpenTask(a.task);
+      if (oa !== isOpenTask(b.task)) return oa ? -1 : 1;
+      return compareDue(a.task.due, b.task.due) || codeUnits(a.path, b.path) || a.task.line - b.task.line;
+    });
+    return matches.slice(0, MATCHED_TASKS);
+  }
 }
 
 export function matchesSearchType(type: SearchType, view: CaptureView | undefined): boolean {

@@ -11,6 +11,7 @@ export const StepWord = [
   'waitingForFolder',
   'waitingToStart',
   'waitingForNetwork',
+  'unreachable',
   'readingPage',
   'pageRead',
   'askingAi',

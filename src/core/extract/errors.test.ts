@@ -7,6 +7,7 @@ import {
   ExtractError,
   HttpStatusError,
   looksOffline,
+  noAnswerCause,
   PAGE_OUT_OF_MEMORY,
   pageTooLarge,
   RunBudget,
@@ -103,6 +104,28 @@ describe('looksOffline', () => {
     ['a time-out text inside another text', [failed('caption track: timed out after 5 ms')], false],
   ])('%s: %s', (_name, runs, offline) => {
     expect(looksOffline(runs)).toBe(offline);
+  });
+});
+
+describe('noAnswerCause', () => {
+  // The errors as the pipeline joins its runs: "id: error; id: error".
+  const refused = 'page: connect ECONNREFUSED 127.0.0.1:59999; oembed: connect ECONNREFUSED 127.0.0.1:59999';
+  const noRoute = 'page: connect ENETUNREACH 10.0.0.1:443';
+  const browser = 'page: network error: Failed to fetch';
+  it.each([
+    [refused, undefined, 'unreachable'],
+    ['page: getaddrinfo ENOTFOUND nowhere.invalid', undefined, 'unreachable'],
+    ['page: other side closed', undefined, 'unreachable'],
+    [noRoute, undefined, 'offline'],
+    ['page: timed out after 15000 ms', undefined, 'offline'],
+    [undefined, undefined, 'offline'],
+    // The browser tells a refusal from a lost connection only by its connectivity.
+    [browser, true, 'unreachable'],
+    [browser, false, 'offline'],
+    [refused, false, 'offline'],
+    [noRoute, true, 'unreachable'],
+  ] as const)('%j with online %j is %j', (error, online, want) => {
+    expect(noAnswerCause(error, online)).toBe(want);
   });
 });
 

@@ -79,6 +79,21 @@ export function looksOffline(runs: readonly ExtractorRun[]): boolean {
   return runs.every((run) => !run.ok && run.error !== undefined && _offline.test(run.error));
 }
 
+// A host that answered "no" (refused or dropped the connection) or a name no resolver knows: the device reached
+// the network, so waiting for a connection is not what the capture waits for.
+const _refused = /\b(?:ECONNREFUSED|ECONNRESET|ENOTFOUND)\b|\bother side closed\b|\bsocket hang up\b/;
+
+/**
+ * What a capture that got no answer waits for: "offline" while the device has no connection, or when nothing tells
+ * a missing route from a host that is down; "unreachable" when the host refused, or the platform says it is online.
+ * `online` is the platform's connectivity, none where it cannot tell.
+ */
+export function noAnswerCause(error: string | undefined, online: boolean | undefined): 'offline' | 'unreachable' {
+  if (online === false) return 'offline';
+  if (online === true) return 'unreachable';
+  return error !== undefined && _refused.test(error) ? 'unreachable' : 'offline';
+}
+
 const _timedOut = /^timed out after \d+ ms$/;
 /** The failure of a page reader stopped for the memory its page took. */
 export const PAGE_OUT_OF_MEMORY = 'the page needs too much memory to read';

@@ -95,6 +95,24 @@ describe('pileReceipt', () => {
     expect([PileReceipt.ready(receipt), PileReceipt.failed(receipt), PileReceipt.notes(receipt)]).toEqual([1, 1, 3]);
   });
 
+  // A pile that ends with a 404 page and a link still waiting for its host: neither is a new note.
+  test('finished, empty and waiting links are told apart', () => {
+    const pile: PilePreview = { ...preview, links: ['https://e.com/a', 'https://e.com/404', 'https://e.com/down'] };
+    const r = pileReceipt(
+      pile,
+      [
+        capture('https://e.com/a', { path: 'A.md' }),
+        capture('https://e.com/404', { path: 'N.md', emptyPage: true }),
+        capture('https://e.com/down', { path: 'W.md', status: 'inbox' }),
+      ],
+      true,
+    );
+    expect(r.items[1]).toEqual({ url: 'https://e.com/404', path: 'N.md', status: 'analyzed', emptyPage: true });
+    const counts = [PileReceipt.newNotes, PileReceipt.empty, PileReceipt.waiting, PileReceipt.ready, PileReceipt.notes];
+    expect(counts.map((count) => count(r))).toEqual([1, 1, 1, 2, 3]);
+    expect(PileReceipt.waiting(receipt)).toBe(2);
+  });
+
   test('a receipt for a pile still in progress and without any capture', () => {
     const empty = pileReceipt(preview, [], false);
     expect(empty.done).toBe(false);

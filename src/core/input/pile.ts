@@ -30,6 +30,8 @@ export interface CaptureSummary {
   readonly status: string;
   readonly tags: readonly string[];
   readonly title: string;
+  /** Analysed, but the page held nothing to read (an error page, a wall): a note to review, not a new one. */
+  readonly emptyPage?: boolean;
 }
 
 export interface PileItem {
@@ -37,6 +39,7 @@ export interface PileItem {
   readonly url: string;
   readonly path?: string;
   readonly status?: string;
+  readonly emptyPage?: true;
 }
 
 export interface PileReceipt {
@@ -52,10 +55,18 @@ export interface PileReceipt {
 const _count = (receipt: PileReceipt, test: (item: PileItem) => boolean): number =>
   receipt.items.reduce((n, item) => (test(item) ? n + 1 : n), 0);
 
+const _final = (item: PileItem): boolean => item.status === 'analyzed' || item.status === 'failed';
+
 export const PileReceipt = {
   ready: (receipt: PileReceipt): number => _count(receipt, (i) => i.status === 'analyzed'),
   failed: (receipt: PileReceipt): number => _count(receipt, (i) => i.status === 'failed'),
   notes: (receipt: PileReceipt): number => _count(receipt, (i) => i.path !== undefined),
+  /** Analysed notes whose page held something to read. */
+  newNotes: (receipt: PileReceipt): number => _count(receipt, (i) => i.status === 'analyzed' && i.emptyPage !== true),
+  /** Analysed notes of pages that held nothing to read. */
+  empty: (receipt: PileReceipt): number => _count(receipt, (i) => i.status === 'analyzed' && i.emptyPage === true),
+  /** Links whose capture has not finished: not begun, running, or waiting to be tried again. */
+  waiting: (receipt: PileReceipt): number => _count(receipt, (i) => !_final(i)),
 };
 
 // A pasted line may end in U+0085 (NEL), which is no ECMAScript white space.
@@ -98,7 +109,12 @@ export function pileReceipt(preview: PilePreview, captures: readonly CaptureSumm
     if (capture === undefined) return { url };
     openTasks += capture.openTasks;
     for (const tag of capture.tags) tags.add(tag);
-    return { url, path: capture.path, status: capture.status };
+    return {
+      url,
+      path: capture.path,
+      status: capture.status,
+      ...(capture.emptyPage === true ? { emptyPage: true } : {}),
+    };
   });
   return {
     items,

@@ -123,7 +123,8 @@ export class SearchQuery {
   }
 }
 
-const MAX_HITS = 100;
+/** The most hits one search gives: a screen that shows this many cannot tell whether there were more. */
+export const MAX_HITS = 100;
 const MAX_EXPANSIONS = 200;
 
 /**

@@ -191,6 +191,7 @@ describe('captureInput', () => {
     expect(outcome).toMatchObject({
       status: 'analyzed',
       warning: 'the page had no usable content; wrote a Lite note to review',
+      warned: { code: 'no_usable_content' },
     });
   });
 
@@ -200,6 +201,7 @@ describe('captureInput', () => {
     expect(outcome).toMatchObject({
       status: 'analyzed',
       warning: 'AI unavailable (no API key set); wrote a Lite note',
+      warned: { code: 'ai_unavailable', reason: 'no API key set' },
     });
   });
 
@@ -427,7 +429,12 @@ describe('processCapture', () => {
     await store.updateFrontmatter({ path: own }, new Map([['status', 'extracted']]));
     const body = splitNote(store.notes.get(own) ?? '').body;
     const kept = await processCapture(deps, settings, id, { mode: 'lite' });
-    expect(kept).toMatchObject({ status: 'analyzed', path: own, warning: 'Lite mode; kept the earlier analysis' });
+    expect(kept).toMatchObject({
+      status: 'analyzed',
+      path: own,
+      warning: 'Lite mode; kept the earlier analysis',
+      warned: { code: 'kept_lite_mode' },
+    });
     expect(splitNote(store.notes.get(own) ?? '').body).toBe(body);
     // Analysed again with the model: the note keeps the name the user gave it.
     await store.updateFrontmatter({ path: own }, new Map([['status', 'extracted']]));

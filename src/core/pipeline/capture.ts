@@ -41,18 +41,23 @@ import {
   type DuplicateChoice,
   type ProcessOptions,
 } from './status';
+import { warningText, type CaptureWarning } from './warnings';
 import { _losesTranscript, _writeRendered } from './write';
 
 const _offlineAttempts = 3;
-/** The review flag and the warning of a page fetched but too large to be read whole. */
+/** The review flag of a page fetched but too large to be read whole. */
 const _tooLarge = 'too_large';
-const _tooLargeWarning = 'the page was too large to read';
 const _notUtf8 = 'the share held bytes that are not UTF-8 text, kept as \uFFFD';
 
 /** The one-line text of an error, cut to 300 characters. */
 export function _errMsg(error: unknown): string {
   const text = errorMessage(error).replace(/\s+/g, ' ');
   return text.length > 300 ? text.slice(0, 300) : text;
+}
+
+/** The warning's fields of an outcome: its code, and the English text the command line prints. */
+function _warned(warned: CaptureWarning): { warning: string; warned: CaptureWarning } {
+  return { warning: warningText(warned), warned };
 }
 
 function _cut300(text: string): string {
@@ -399,16 +404,14 @@ async function _process(
       ]),
     );
     if (!w.ok) return _blockedOutcome(source, w);
-    const cause = !heuristics.usable
-      ? extraReasons.includes(_tooLarge)
-        ? _tooLargeWarning
-        : 'the page no longer returns usable content'
+    const warned: CaptureWarning = !heuristics.usable
+      ? { code: extraReasons.includes(_tooLarge) ? 'kept_page_too_large' : 'kept_no_usable_content' }
       : noModel
-        ? `AI unavailable (${deps.noLlmReason ?? 'no provider'})`
+        ? { code: 'kept_ai_unavailable', reason: deps.noLlmReason ?? 'no provider' }
         : lite
-          ? 'Lite mode'
-          : 'the transcript could not be read this time';
-    return { ...src, path: w.note.path, status: 'analyzed', warning: `${cause}; kept the earlier analysis` };
+          ? { code: 'kept_lite_mode' }
+          : { code: 'kept_transcript_unread' };
+    return { ...src, path: w.note.path, status: 'analyzed', ..._warned(warned) };
   }
 
   const stub = stubTitle(id, source, userText);
@@ -449,16 +452,17 @@ async function _process(
   const result: AnalysisResult = { source: 'keyword', analysis };
   const out = await _writeRendered(deps, settings, id, { status: 'analyzed', extracted, heuristics, result }, { stub });
   const tooLarge = extraReasons.includes(_tooLarge);
-  const unusable = tooLarge
-    ? `${_tooLargeWarning}; wrote a Lite note to review`
-    : 'the page had no usable content; wrote a Lite note to review';
+  const unusable: CaptureWarning = { code: tooLarge ? 'page_too_large' : 'no_usable_content' };
   if (!lite && out.status === 'analyzed') {
     // What happened to the page comes first: without a model it would still be too large to read.
-    const warning =
-      noModel && !tooLarge ? `AI unavailable (${deps.noLlmReason ?? 'no provider'}); wrote a Lite note` : unusable;
-    return { ...out, warning };
+    return {
+      ...out,
+      ..._warned(
+        noModel && !tooLarge ? { code: 'ai_unavailable', reason: deps.noLlmReason ?? 'no provider' } : unusable,
+      ),
+    };
   }
   // A Lite capture says nothing of itself, but a page that was not found or had nothing to read is not a success.
-  if (out.status === 'analyzed' && !heuristics.usable) return { ...out, warning: unusable };
+  if (out.status === 'analyzed' && !heuristics.usable) return { ...out, ..._warned(unusable) };
   return out;
 }

@@ -8,6 +8,7 @@ import type { Clock, MediaProbe, NoteInfo, Store, WalledPageFetcher } from '../p
 import { Status } from '../types';
 import type { FmDelete, FmValue, Mode } from '../types';
 import { isoLocal } from '../util/time';
+import type { CaptureWarning } from './warnings';
 
 // ---------------------------------------------------------------- records
 
@@ -58,8 +59,10 @@ export interface CaptureOutcome {
   readonly status: CaptureOutcomeStatus;
   /** What went wrong or why the step was skipped. */
   readonly error?: string;
-  /** The note was written, but with less than was asked. */
+  /** The note was written, but with less than was asked: the English text (see `warnings`)… */
   readonly warning?: string;
+  /** …and what it says, for the screens to word. */
+  readonly warned?: CaptureWarning;
 }
 
 export function captureOutcomeText(outcome: CaptureOutcome): string {

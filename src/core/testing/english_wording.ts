@@ -34,6 +34,7 @@ const STEPS: Readonly<Record<StepWord, string>> = {
   waitingForFolder: 'Waiting for a notes folder',
   waitingToStart: 'Waiting to start…',
   waitingForNetwork: 'Waiting for the network',
+  unreachable: 'Could not be reached; trying again later',
   readingPage: 'Reading page…',
   pageRead: 'Page read; the summary comes next',
   askingAi: 'Asking the AI…',

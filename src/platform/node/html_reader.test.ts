@@ -80,13 +80,20 @@ describe('workerPageReader', () => {
       parseHtml,
       workerPageReader(),
     );
-    const result = await runExtractors([new MetaExtractor(), new ArticleExtractor()], context);
+    // The metadata's own limit is far off: on a loaded machine parsing the page alone can near the article's limit,
+    // and what is under test is the article's stop, not how fast the page parses.
+    class PatientMeta extends MetaExtractor {
+      override timeoutFor(): number {
+        return 600_000;
+      }
+    }
+    const result = await runExtractors([new PatientMeta(), new ArticleExtractor()], context);
     context.close();
     expect(result.runs[0]).toMatchObject({ id: 'meta', ok: true });
     expect(result.parts[0]?.part.title).toBe('Deep');
     expect(result.runs[1]).toMatchObject({ id: 'article', ok: false, error: 'timed out after 22000 ms' });
     expect(result.runs[1]?.ms).toBeLessThan(60_000);
-  });
+  }, 600_000);
 
   it('gives up a page that needs more memory than its thread may take, and the process lives on', async () => {
     // Misnested formatting tags make the parser clone them over and over.

@@ -9,6 +9,7 @@ import type { VaultConfig } from '../../app/prefs';
 import type { BundledPrompts, VaultFs } from '../../core/ports';
 import { parseYaml } from '../node/yaml';
 import { FetchHttp } from './fetch_http';
+import { withoutHandlerAttributes } from './inert_html';
 import { LocalPrefs } from './local_prefs';
 import { MemoryKeys } from './memory_keys';
 import { dirAt, opfsRoot } from './opfs';
@@ -25,7 +26,7 @@ const _noDeferredWork: DeferredWork = {
 };
 
 function _parseHtml(html: string) {
-  const document = new DOMParser().parseFromString(html, 'text/html');
+  const document = new DOMParser().parseFromString(withoutHandlerAttributes(html), 'text/html');
   return { document, close: () => undefined };
 }
 
@@ -52,6 +53,7 @@ export function webAppPlatform(win: Window = window): AppPlatform {
         }
       }),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || undefined,
+    online: () => win.navigator.onLine,
     loadBundledPrompts: _prompts,
     async appVaultDir() {
       try {

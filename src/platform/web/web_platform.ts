@@ -21,6 +21,12 @@ function _safeAreaOf(style: CSSStyleDeclaration): PlatformFlags['safeArea'] {
   });
 }
 
+/** The browser's text size is the root font size the user set (16 px by default), as a factor to two places. */
+export function textScaleOf(rootFontSize: string): number {
+  const px = Number.parseFloat(rootFontSize);
+  return Number.isFinite(px) && px > 0 ? Math.round((px / 16) * 100) / 100 : 1;
+}
+
 export class WebPlatform implements Platform {
   private readonly _flagListeners = new Set<() => void>();
   private _flags: PlatformFlags;
@@ -40,13 +46,14 @@ export class WebPlatform implements Platform {
   private _readFlags(): PlatformFlags {
     const viewport = this.win.visualViewport;
     const inset = viewport === null ? 0 : Math.max(0, this.win.innerHeight - viewport.height - viewport.offsetTop);
+    const root = this.win.getComputedStyle(this.win.document.documentElement);
     return Object.freeze({
       disableAnimations: this._reduce.matches,
       // The web tells nothing of screen readers or switch access.
       accessibleNavigation: false,
-      textScale: 1,
+      textScale: textScaleOf(root.fontSize),
       keyboardInset: Math.round(inset),
-      safeArea: _safeAreaOf(this.win.getComputedStyle(this.win.document.documentElement)),
+      safeArea: _safeAreaOf(root),
     });
   }
 

@@ -94,10 +94,10 @@ const expected: Readonly<Record<SeedKind, Expected>> = {
     title: 'Why slow bread tastes better',
     icon: documentTextOutline,
     picture: true,
-    meta: { en: 'The Journal · Article · 2 min read', ar: `${isolated('The Journal')} · مقال · قراءة ${minutes(2)}` },
+    meta: { en: 'The Journal · Article · 2 min read', ar: `${isolated('The Journal')} · مقال · ${minutes(2)} للقراءة` },
     spoken: {
       en: 'Read, Article, Why slow bread tastes better, The Journal, 2 minutes read',
-      ar: 'للقراءة، مقال، Why slow bread tastes better، The Journal، قراءة دقيقتان',
+      ar: 'للقراءة، مقال، Why slow bread tastes better، The Journal، دقيقتان للقراءة',
     },
   },
   video: {
@@ -124,30 +124,30 @@ const expected: Readonly<Record<SeedKind, Expected>> = {
     title: 'أفضل خبز في المدينة',
     icon: chatbubbleOutline,
     picture: false,
-    meta: { en: 'X · Post · 1 min read', ar: `${isolated('X')} · منشور · قراءة ${minutes(1)}` },
+    meta: { en: 'X · Post · 1 min read', ar: `${isolated('X')} · منشور · ${minutes(1)} للقراءة` },
     spoken: {
       en: 'Visit, Post, أفضل خبز في المدينة, X, 1 minute read',
-      ar: 'للزيارة، منشور، أفضل خبز في المدينة، X، قراءة دقيقة واحدة',
+      ar: 'للزيارة، منشور، أفضل خبز في المدينة، X، دقيقة واحدة للقراءة',
     },
   },
   recipe: {
     title: 'Red lentil soup',
     icon: documentTextOutline,
     picture: false,
-    meta: { en: 'Kitchen · Article · 2 min read', ar: `${isolated('Kitchen')} · مقال · قراءة ${minutes(2)}` },
+    meta: { en: 'Kitchen · Article · 2 min read', ar: `${isolated('Kitchen')} · مقال · ${minutes(2)} للقراءة` },
     spoken: {
       en: 'Learn, Article, Red lentil soup, Kitchen, 2 minutes read',
-      ar: 'للتعلّم، مقال، Red lentil soup، Kitchen، قراءة دقيقتان',
+      ar: 'للتعلّم، مقال، Red lentil soup، Kitchen، دقيقتان للقراءة',
     },
   },
   place: {
     title: 'Café Lune',
     icon: documentTextOutline,
     picture: false,
-    meta: { en: 'City Guide · Article · 2 min read', ar: `${isolated('City Guide')} · مقال · قراءة ${minutes(2)}` },
+    meta: { en: 'City Guide · Article · 2 min read', ar: `${isolated('City Guide')} · مقال · ${minutes(2)} للقراءة` },
     spoken: {
       en: 'Visit, Article, Café Lune, City Guide, 2 minutes read',
-      ar: 'للزيارة، مقال، Café Lune، City Guide، قراءة دقيقتان',
+      ar: 'للزيارة، مقال، Café Lune، City Guide، دقيقتان للقراءة',
     },
   },
   product: {
@@ -155,20 +155,20 @@ const expected: Readonly<Record<SeedKind, Expected>> = {
     title: 'Desk lamp',
     icon: documentTextOutline,
     picture: false,
-    meta: { en: 'Shop · Article · 2 min read', ar: `${isolated('Shop')} · مقال · قراءة ${minutes(2)}` },
+    meta: { en: 'Shop · Article · 2 min read', ar: `${isolated('Shop')} · مقال · ${minutes(2)} للقراءة` },
     spoken: {
       en: 'Buy, Article, Desk lamp, Shop, 2 minutes read',
-      ar: 'للشراء، مقال، Desk lamp، Shop، قراءة دقيقتان',
+      ar: 'للشراء، مقال، Desk lamp، Shop، دقيقتان للقراءة',
     },
   },
   event: {
     title: 'Bread fair',
     icon: documentTextOutline,
     picture: false,
-    meta: { en: 'Events · Article · 1 min read', ar: `${isolated('Events')} · مقال · قراءة ${minutes(1)}` },
+    meta: { en: 'Events · Article · 1 min read', ar: `${isolated('Events')} · مقال · ${minutes(1)} للقراءة` },
     spoken: {
       en: 'Plan, Article, Bread fair, Events, 1 minute read',
-      ar: 'للتخطيط، مقال، Bread fair، Events، قراءة دقيقة واحدة',
+      ar: 'للتخطيط، مقال، Bread fair، Events، دقيقة واحدة للقراءة',
     },
   },
   failed: {
@@ -398,7 +398,7 @@ describe('what a screen reader reads', () => {
       'Saved · 2 next steps in Tasks',
     ],
     ar: [
-      'للقراءة، مقال، Why slow bread tastes better، The Journal، قراءة دقيقتان',
+      'للقراءة، مقال، Why slow bread tastes better، The Journal، دقيقتان للقراءة',
       '#baking',
       '#bread',
       '#kitchen',

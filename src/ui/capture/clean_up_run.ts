@@ -10,6 +10,8 @@ export interface CleanUpController {
   capturePile(preview: PilePreview): readonly [Promise<void>, string];
   pileReceiptFor(preview: PilePreview, key: string): PileReceipt;
   captureAt(path: string): CaptureView | undefined;
+  /** Whether the device has a connection now; none where the platform cannot tell. */
+  online?(): boolean | undefined;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }

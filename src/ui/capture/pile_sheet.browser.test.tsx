@@ -68,3 +68,42 @@ test('the counts show only when they help and the button needs a new link', asyn
   expect(button().disabled).toBe(false);
   expect(button().textContent).toBe('Clean it up · 1 note');
 });
+
+// A real pile is long: the field stops growing at ten lines and scrolls inside, so its button stays reachable.
+test('a pile of 24 lines scrolls inside its field and leaves the button free', async () => {
+  render(
+    <IonApp>
+      <IonReactRouter>
+        <PileSheet controller={new SheetController()} isOpen onClosed={() => undefined} onReview={() => undefined} />
+      </IonReactRouter>
+    </IonApp>,
+  );
+  await waitFor(() => {
+    expect(screen.getByText('0 new links')).toBeTruthy();
+  });
+  const inner = await (document.querySelector('[data-key="pile-field"]') as HTMLIonTextareaElement).getInputElement();
+  const lineHeight = Number.parseFloat(getComputedStyle(inner).lineHeight);
+  await waitFor(() => {
+    expect(inner.getBoundingClientRect().height).toBeGreaterThan(0);
+  });
+  const empty = inner.getBoundingClientRect().height;
+  expect(empty).toBeGreaterThanOrEqual(6 * lineHeight - 1);
+  const lines = Array.from({ length: 24 }, (_, i) => `Read later https://pile.example/${String(i)}`).join('\n');
+  await typePile(lines);
+  await waitFor(() => {
+    expect(button().textContent).toBe('Clean it up · 24 notes');
+  });
+  // Ionic grows the field on the next frame.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const field = inner.getBoundingClientRect();
+  expect(field.height).toBeLessThanOrEqual(
+    10 * lineHeight + Number.parseFloat(getComputedStyle(inner).paddingTop) * 2 + 1,
+  );
+  expect(inner.scrollHeight).toBeGreaterThan(inner.clientHeight);
+  const counts = screen.getByText('24 new links').getBoundingClientRect();
+  expect(field.bottom).toBeLessThanOrEqual(counts.top);
+  button().scrollIntoView({ block: 'center' });
+  const box = button().getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  expect(hit?.closest('[data-key="pile-clean"]')).toBe(button());
+});

@@ -12,6 +12,8 @@ import { useL10n } from '../kit/l10n_context';
 import { useNavigator } from '../kit/navigation';
 import { emptyPilePreview, pileSheetView } from './pile_view';
 
+import './capture_cards.css';
+
 /** What the sheet reads of the controller. */
 export interface PileController {
   previewPileText(pasted: string): PilePreview;
@@ -70,12 +72,12 @@ export function PileSheet({ controller, isOpen, onClosed, onReview }: PileSheetP
         <IonTextarea
           ref={field}
           data-key="pile-field"
+          className="qy-pile-field"
           fill="outline"
           label={texts.pileSheetField}
           labelPlacement="floating"
           rows={6}
           autoGrow
-          style={{ maxHeight: '10lh' }}
           inputmode="text"
           enterkeyhint="enter"
           dir={directionOf(rtl, text)}

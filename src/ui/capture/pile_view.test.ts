@@ -118,12 +118,14 @@ describe('receipt of a cleaned-up pile', () => {
       ],
       { openTasks: 3, tagCount: 1, repeated: 2, alreadySaved: 0, textOnly: 4 },
     );
+    // Failed links and a link without a note yet are no new notes.
     expect(receiptTiles(englishL10n, r)).toEqual([
-      { count: 2, label: 'new notes' },
+      { count: 0, label: 'new notes' },
       { count: 3, label: 'tasks to do' },
       { count: 1, label: 'topic' },
       { count: 2, label: 'repeats removed' },
       { count: 2, label: 'not captured' },
+      { count: 1, label: 'link still waiting' },
       { count: 4, label: 'messages without a link' },
     ]);
     expect(pileProgress(r)).toBeCloseTo(2 / 3);
@@ -189,5 +191,49 @@ describe('receipt of a cleaned-up pile', () => {
     const words = wordingOf(englishL10n);
     expect(pileItemTitle(item, undefined, words)).toBe(title);
     expect(pileItemStatus(englishL10n, item, undefined, words)).toEqual({ state, label });
+  });
+
+  // A 404 page and a refused host: the row says what happened, in the screen's language.
+  it.each([
+    ['en', 'analyzed', ['error_page'], undefined, true, 'empty', 'gone.example answered with an error page.'],
+    ['fr', 'analyzed', ['error_page'], undefined, true, 'empty', 'gone.example a répondu par une page d’erreur.'],
+    ['en', 'analyzed', [], undefined, false, 'ready', 'Ready'],
+    [
+      'en',
+      'inbox',
+      [],
+      'offline? page: network error: Failed to fetch',
+      true,
+      'working',
+      'Could not be reached; trying again later',
+    ],
+    [
+      'ar',
+      'inbox',
+      [],
+      'offline? page: network error: Failed to fetch',
+      true,
+      'working',
+      'تعذّر الوصول؛ ستُعاد المحاولة لاحقًا',
+    ],
+    ['en', 'inbox', [], 'offline? page: network error: Failed to fetch', false, 'working', 'Waiting for the network'],
+    ['en', 'failed', [], 'HTTP 404 for https://gone.example/a', true, 'failed', 'The page no longer exists.'],
+  ] as const)('in %s a %s item flagged %j with %j reads', (language, status, review, error, online, state, label) => {
+    const l10n = lookupAppLocalizations(language);
+    const path = 'Captures/2026/a.md';
+    const fm = new Map<string, unknown>([
+      ['source', 'https://gone.example/a'],
+      ['status', status],
+      ['needs_review', [...review]],
+      ...(error === undefined ? [] : [['error', error] as const]),
+    ]);
+    const view = captureView(path, fm, [], 0);
+    const item: PileItem = {
+      url: 'https://gone.example/a',
+      path,
+      status,
+      ...(view.emptyPage ? { emptyPage: true } : {}),
+    };
+    expect(pileItemStatus(l10n, item, view, wordingOf(l10n), online)).toEqual({ state, label });
   });
 });

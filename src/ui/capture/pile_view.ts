@@ -1,6 +1,6 @@
 // What the pile screens show of a pile, apart from how they draw it.
 
-import { displayTitle, stepLabel } from '../../core/companion/capture_labels';
+import { displayTitle, plainReason, reasonWord, stepLabel } from '../../core/companion/capture_labels';
 import type { CaptureView } from '../../core/companion/capture_view';
 import type { Wording } from '../../core/companion/wording';
 import { PileReceipt, type PileItem, type PilePreview } from '../../core/input/pile';
@@ -36,15 +36,20 @@ export interface ReceiptTile {
   readonly label: string;
 }
 
-/** The receipt's tiles: the pile's notes always, then each other figure only when above zero, in a fixed order. */
+/**
+ * The receipt's tiles: the pile's new notes always, then each other figure only when above zero, in a fixed order.
+ * A page that gave nothing to read and a link still waiting are no new notes: each has a tile of its own.
+ */
 export function receiptTiles(l10n: AppLocalizations, receipt: PileReceipt): readonly ReceiptTile[] {
-  const notes = PileReceipt.notes(receipt);
+  const notes = PileReceipt.newNotes(receipt);
   const others: readonly (readonly [number, (n: number) => string])[] = [
     [receipt.openTasks, (n) => l10n.cleanUpTileTasks(n)],
     [receipt.tagCount, (n) => l10n.cleanUpTileTopics(n)],
     [receipt.repeated, (n) => l10n.cleanUpTileRepeats(n)],
     [receipt.alreadySaved, (n) => l10n.cleanUpTileSaved(n)],
+    [PileReceipt.empty(receipt), (n) => l10n.cleanUpTileEmpty(n)],
     [PileReceipt.failed(receipt), (n) => l10n.cleanUpTileFailed(n)],
+    [PileReceipt.waiting(receipt), (n) => l10n.cleanUpTileWaiting(n)],
     [receipt.textOnly, (n) => l10n.cleanUpTileTextOnly(n)],
   ];
   return [
@@ -87,16 +92,31 @@ function _untitled(capture: CaptureView): boolean {
   return capture.title === (/\.md$/i.test(file) ? file.slice(0, -3) : file);
 }
 
-export type PileItemState = 'ready' | 'failed' | 'working';
+export type PileItemState = 'ready' | 'empty' | 'failed' | 'working';
 
-/** An item's state and the label it reads. */
+/** The capture's own reason, when a rule knows it. */
+function _reason(capture: CaptureView | undefined, words: Wording): string | undefined {
+  if (capture === undefined) return undefined;
+  const word = reasonWord(capture);
+  return word === undefined || word === 'unknown' ? undefined : plainReason(capture, words);
+}
+
+/**
+ * An item's state and the label it reads. A note of a page that gave nothing to read (an error page, a wall) and a
+ * failed capture say why, from the capture's own reason; a link waiting for its host says whether the device is
+ * offline (`online` is the platform's connectivity, none where it cannot tell).
+ */
 export function pileItemStatus(
   l10n: AppLocalizations,
   item: PileItem,
   capture: CaptureView | undefined,
   words: Wording,
+  online?: boolean,
 ): { readonly state: PileItemState; readonly label: string } {
-  if (item.status === 'analyzed') return { state: 'ready', label: l10n.cleanUpReady };
-  if (item.status === 'failed') return { state: 'failed', label: l10n.cleanUpFailed };
-  return { state: 'working', label: stepLabel(item.status ?? 'pending', words, { error: capture?.error }) };
+  if (item.status === 'analyzed') {
+    const why = item.emptyPage === true ? _reason(capture, words) : undefined;
+    return why === undefined ? { state: 'ready', label: l10n.cleanUpReady } : { state: 'empty', label: why };
+  }
+  if (item.status === 'failed') return { state: 'failed', label: _reason(capture, words) ?? l10n.cleanUpFailed };
+  return { state: 'working', label: stepLabel(item.status ?? 'pending', words, { error: capture?.error, online }) };
 }

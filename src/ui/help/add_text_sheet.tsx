@@ -2,15 +2,15 @@
 // "Write the note" gives the text back; every other way of closing gives nothing, and a blank text is dropped.
 
 import { IonIcon, IonTextarea } from '@ionic/react';
-import { clipboardOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { clipboardOutline, closeOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
 
 import type { CaptureView } from '../../core/companion/capture_view';
 import { jsTrim } from '../../core/util/js';
 import { AutoDirection } from '../kit/bidi';
 import type { HelpController } from '../kit/help_controller';
 import { useL10n } from '../kit/l10n_context';
-import { usePlatform } from '../kit/platform';
+import { usePlatform, usePlatformFlags } from '../kit/platform';
 import type { ScreenContext } from '../kit/screen_context';
 import '../capture/capture_cards.css';
 
@@ -31,27 +31,35 @@ export function AddTextSheet({ capture, close }: AddTextSheetProps): ReactNode {
     current.current = value;
     setShown(value);
   };
-  useEffect(() => {
-    // The dialog host focuses its own field only; this one is ours. Ionic needs the element ready first.
-    const timer = setTimeout(() => void field.current?.setFocus(), 0);
-    return () => {
-      clearTimeout(timer);
-    };
-  }, []);
+  const { keyboardInset } = usePlatformFlags();
   const host = capture.host;
   return (
     <div
       className="qy-sheet"
       data-page="add-text-sheet"
-      style={{ paddingBottom: 'calc(16px + var(--keyboard-offset, 0px))' }}
+      style={{ paddingBottom: `calc(16px + ${String(keyboardInset)}px + env(safe-area-inset-bottom))` }}
     >
-      <h2 className="qy-title-large">{l10n.addTextTitle}</h2>
+      <div className="qy-sheet-head">
+        <h2 className="qy-title-large">{l10n.addTextTitle}</h2>
+        <button
+          type="button"
+          className="qy-icon-button"
+          data-key="add-text-close"
+          aria-label={l10n.commonClose}
+          onClick={() => {
+            close(undefined);
+          }}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      </div>
       <p className="qy-body-medium">{l10n.addTextExplain}</p>
       <AutoDirection value={text}>
         {(direction) => (
           <IonTextarea
             ref={field}
             data-key="add-text-field"
+            data-autofocus
             className="qy-field"
             dir={direction}
             fill="outline"
@@ -110,6 +118,7 @@ export async function addTextYourself(
 ): Promise<void> {
   const text = await context.dialogs.present<string>({
     title: context.l10n.addTextTitle,
+    sheet: true,
     Content: ({ close }) => <AddTextSheet capture={capture} close={close} />,
   });
   if (text === undefined || jsTrim(text) === '') return;

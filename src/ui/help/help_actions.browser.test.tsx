@@ -1,6 +1,7 @@
 // The help actions of captures that need the user, in Chromium: the buttons each plan gives, the menu, the
 // add-text sheet and the in-app browser's steps, over a controller that records what it was asked.
 import '@ionic/react/css/core.css';
+import '../kit/theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -186,7 +187,7 @@ describe('the buttons of each plan', () => {
   test('the sign-in arrow is mirrored on a right-to-left screen, and only there', () => {
     show(new HelpFake(), capture({ status: 'failed', source: POST }), { locale: 'ar' });
     const main = document.querySelector('[data-key="help-actions"] .qy-filled-button');
-    expect(main?.textContent).toBe('تسجيل الدخول بالمتصفح المدمج');
+    expect(main?.textContent).toBe('سجّل الدخول بالمتصفح المدمج');
     expect(main?.querySelector('ion-icon')?.getAttribute('data-mirrored')).toBe('true');
     cleanup();
     show(new HelpFake(), capture({ status: 'failed', source: POST }));
@@ -253,6 +254,36 @@ describe('the add-text sheet', () => {
       press('Write the note');
     });
   };
+
+  // The sheet rises from the bottom edge, full width, with its field focused and a close button, in each language.
+  test.each([
+    ['en', 'Add text yourself', 'Close'],
+    ['ar', 'أضف النص بنفسك', 'إغلاق'],
+  ])('in %s: a bottom sheet with its field focused and a way to close it', async (locale, open, closeName) => {
+    const controller = new HelpFake();
+    show(controller, capture(failed), { locale });
+    act(() => {
+      screen.getByRole('button', { name: open }).click();
+    });
+    const area = await waitFor(() => {
+      const el = document.querySelector<HTMLTextAreaElement>('[data-key="add-text-field"] textarea');
+      expect(el).not.toBeNull();
+      expect(document.activeElement).toBe(el);
+      return el!;
+    });
+    const modal = area.closest('ion-modal')!;
+    expect(modal.classList.contains('qy-bottom-sheet')).toBe(true);
+    const sheet = document.querySelector('[data-page="add-text-sheet"]')!.getBoundingClientRect();
+    expect(Math.round(sheet.width)).toBe(window.innerWidth);
+    expect(Math.abs(sheet.bottom - window.innerHeight)).toBeLessThanOrEqual(1);
+    act(() => {
+      screen.getByRole('button', { name: closeName }).click();
+    });
+    await waitFor(() => {
+      expect(document.querySelector('[data-page="add-text-sheet"]')).toBeNull();
+    });
+    expect(controller.calls).toEqual([]);
+  });
 
   test('the field is labelled with the host, and the text goes to the controller as typed', async () => {
     const controller = await openSheet();

@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronForward, syncOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { displayTitle, plainReason, stepWord } from '../../core/companion/capture_labels';
+import { displayTitle, plainReason, stepWord, workingTitle } from '../../core/companion/capture_labels';
 import type { CaptureView } from '../../core/companion/capture_view';
 import type { PendingShare } from '../../core/companion/journal';
 import { progressLine } from '../../core/companion/next_things';
@@ -54,6 +54,7 @@ export function HelpCard({
         <div
           role="button"
           tabIndex={0}
+          className="qy-help-card-title"
           onKeyDown={(event) => {
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
@@ -91,16 +92,17 @@ export function isActive(controller: HelpController, capture: CaptureView): bool
   return (capture.status === 'extracting' || capture.status === 'analyzing') && controller.activity !== undefined;
 }
 
+/** A capture still running is named by its title, or by its link's host while it has only its stub's file name. */
 function _captureLabel(capture: CaptureView, words: L10nWording): string {
-  return capture.socialTitle === undefined ? capture.title : words.socialTitle(capture.socialTitle);
+  return workingTitle(capture, words);
 }
 
 function _pendingStep(controller: HelpController, words: L10nWording): string {
   return words.step(stepWord('pending', undefined, controller.store === undefined));
 }
 
-function _captureStep(capture: CaptureView, words: L10nWording): string {
-  return words.step(stepWord(capture.status, capture.error, false));
+function _captureStep(controller: HelpController, capture: CaptureView, words: L10nWording): string {
+  return words.step(stepWord(capture.status, capture.error, false, controller.online?.()));
 }
 
 /** The one line of the progress row: the first item's step with its label, or with the number of items. */
@@ -114,7 +116,10 @@ export function progressRowText(
   const labels = [...pending.map((p) => p.label), ...running.map((c) => _captureLabel(c, words))].map((label) =>
     isolateFor(label, rtl),
   );
-  const steps = [...pending.map(() => _pendingStep(controller, words)), ...running.map((c) => _captureStep(c, words))];
+  const steps = [
+    ...pending.map(() => _pendingStep(controller, words)),
+    ...running.map((c) => _captureStep(controller, c, words)),
+  ];
   return progressLine(labels, steps, words);
 }
 
@@ -166,11 +171,14 @@ export function ProgressRow({
       : pending.length === 0 && view !== undefined
         ? stageFraction(view.status)
         : 0.05;
+  const text = progressRowText(controller, pending, running, words);
   return (
     <button
       type="button"
       className="qy-progress-row"
       data-key="progress-row"
+      // Spoken without the isolates the line keeps its names in.
+      aria-label={stripIsolates(text)}
       onClick={() => {
         if (pending.length === 0 && running.length === 1 && view !== undefined) {
           void openNote(nav, controller, view.path);
@@ -180,7 +188,7 @@ export function ProgressRow({
       }}
     >
       <ProgressRing value={value} />
-      <span className="qy-one-line">{progressRowText(controller, pending, running, words)}</span>
+      <span className="qy-one-line">{text}</span>
       <DirectionalIcon icon={chevronForward} className="qy-chevron" />
     </button>
   );
@@ -266,7 +274,7 @@ export function ProgressSheet({
               <IonIcon icon={waiting ? timeOutline : syncOutline} aria-hidden="true" />
               <div className="qy-sheet-row-body">
                 <DataText text={_captureLabel(capture, words)} maxLines={2} ellipsis />
-                <div className="qy-body-small qy-muted">{_captureStep(capture, words)}</div>
+                <div className="qy-body-small qy-muted">{_captureStep(controller, capture, words)}</div>
                 <div
                   className={active ? 'qy-bar qy-bar-indeterminate' : 'qy-bar'}
                   role="progressbar"

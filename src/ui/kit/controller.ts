@@ -73,6 +73,8 @@ export interface ShareResultView {
   /** The share stays in the journal until a vault folder is chosen. */
   readonly waiting: boolean;
   readonly lines: readonly ShareLineView[];
+  /** Its capture waits for the jobs before it. */
+  readonly behind?: boolean | undefined;
 }
 
 /** What the share page reads of the controller; a controller without a member behaves as one without a vault. */
@@ -84,4 +86,6 @@ export interface ShareController extends ScreenController {
   captureAt?(path: string): CaptureView | undefined;
   /** Opens the note in the vault app; false when nothing opened. */
   openInObsidian?(path: string): Promise<boolean>;
+  /** Whether the device has a connection now; none where the platform cannot tell. */
+  online?(): boolean | undefined;
 }

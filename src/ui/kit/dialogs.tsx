@@ -48,6 +48,8 @@ interface FieldSpec {
 export interface CustomDialogSpec<T> {
   readonly title: string;
   readonly Content: ComponentType<{ readonly close: (value: T | undefined) => void }>;
+  /** Shown as a bottom sheet, rising with the keyboard, rather than a centred card. */
+  readonly sheet?: boolean;
 }
 
 type Open =
@@ -193,11 +195,13 @@ function Dialog({ open, onClosed }: { readonly open: Open; readonly onClosed: (i
     <IonModal
       ref={modal}
       isOpen
-      className="qy-dialog"
+      className={open.kind === 'custom' && open.spec.sheet === true ? 'qy-dialog qy-bottom-sheet' : 'qy-dialog'}
       aria-label={title}
       backdropDismiss={!mustAnswer}
       onDidPresent={() => {
-        void input.current?.setFocus();
+        // Once the dialog stands: a field focused earlier loses its focus to the opening modal.
+        const own = modal.current?.querySelector<HTMLIonTextareaElement>('[data-autofocus]');
+        void (own ?? input.current)?.setFocus();
       }}
       onDidDismiss={() => {
         answer(undefined);

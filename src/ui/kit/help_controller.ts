@@ -18,6 +18,8 @@ export interface HelpController extends ScreenController {
     readonly hiddenBrowser?: boolean;
     copyWith?(changes: SettingsChanges): Settings;
   };
+  /** Whether the device has a connection now; none where the platform cannot tell. */
+  online?(): boolean | undefined;
   /** Whether ad slots show: ads prepared and wanted by the remote configuration. */
   readonly showAds?: boolean;
   /** The hosted service and its last known remote configuration. */

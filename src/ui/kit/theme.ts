@@ -297,7 +297,9 @@ export function themeStyleSheet(): string {
   for (const style of TextStyle) {
     const spec = light.text[style];
     const name = _kebab(style);
-    textProps[`--qy-${name}-font`] = `${spec.weight} ${spec.size}px/${spec.lineHeight.toFixed(4)} ${spec.family}`;
+    // In rem, so the text follows the root font size: the browser's text size, as the text scale does.
+    textProps[`--qy-${name}-font`] =
+      `${spec.weight} ${String(spec.size / 16)}rem/${spec.lineHeight.toFixed(4)} ${spec.family}`;
     textProps[`--qy-${name}-spacing`] = `${spec.letterSpacing}px`;
   }
   return [

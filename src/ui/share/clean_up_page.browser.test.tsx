@@ -105,9 +105,10 @@ test('the capture starts once, progress turns into the receipt, and Start review
     expect(document.querySelector('[data-key="clean-up-receipt"]')).not.toBeNull();
   });
   expect(document.querySelector('[data-key="clean-up-progress"]')).toBeNull();
-  expect(screen.getByRole('heading', { name: '2 links → 2 notes' })).toBeTruthy();
+  // A failed link made no new note.
+  expect(screen.getByRole('heading', { name: '2 links → 1 note' })).toBeTruthy();
   const tiles = [...document.querySelectorAll('[data-key="clean-up-tile"]')].map((t) => t.textContent);
-  expect(tiles).toEqual(['2new notes', '1repeat removed', '1not captured']);
+  expect(tiles).toEqual(['1new note', '1repeat removed', '1not captured']);
   expect(screen.getByText('Ready')).toBeTruthy();
   expect(screen.getByText('Could not be captured')).toBeTruthy();
 

@@ -10,16 +10,15 @@ import {
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { alertCircle, checkmarkCircle, hourglassOutline } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, hourglassOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactNode } from 'react';
 
 import type { PileReceipt as Receipt } from '../../core/input/pile';
 import { PileReceipt } from '../../core/input/pile';
-import { OneItem, SectionHeading, spokenList } from '../kit/a11y';
+import { OneItem, PageTitle, SectionHeading, spokenList } from '../kit/a11y';
 import { bidi, useIsRtl } from '../kit/bidi';
 import { CleanUpRun, cleanUpRun } from '../capture/clean_up_run';
 import { HeroCard } from '../kit/hero_card';
@@ -27,6 +26,8 @@ import { useL10n, useWords } from '../kit/l10n_context';
 import { useNavigator, usePageQuery } from '../kit/navigation';
 import { pileItemStatus, pileItemTitle, pileProgress, receiptTiles, tilesPerRow } from '../capture/pile_view';
 import { usePlatformFlags } from '../kit/platform';
+
+import './share_pages.css';
 
 /** The page of the run named in the query. */
 export function CleanUpPage(): ReactNode {
@@ -40,7 +41,7 @@ export function CleanUpPage(): ReactNode {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label={texts.placeholderBack} />
           </IonButtons>
-          <IonTitle>{texts.pileSheetTitle}</IonTitle>
+          <PageTitle text={texts.pileSheetTitle} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -115,9 +116,10 @@ function ReceiptBlock({ run, receipt }: { readonly run: CleanUpRun; readonly rec
   const flags = usePlatformFlags();
   const perRow = tilesPerRow(flags.textScale);
   const tiles = receiptTiles(texts, receipt);
+  // Only finished notes count: a link still waiting for its host has its own tile.
   const heading = texts.cleanUpHeading(
     texts.linkCount(receipt.items.length),
-    texts.noteCount(PileReceipt.notes(receipt)),
+    texts.noteCount(PileReceipt.ready(receipt)),
   );
   const nav = useNavigator();
   const close = (after?: () => void) => {
@@ -126,7 +128,7 @@ function ReceiptBlock({ run, receipt }: { readonly run: CleanUpRun; readonly rec
   };
   return (
     <div data-key="clean-up-receipt">
-      <HeroCard>
+      <HeroCard className="qy-receipt-hero">
         <div style={{ fontSize: '0.75rem', letterSpacing: 1.2, opacity: 0.8 }}>{texts.cleanUpOverline}</div>
         <SectionHeading text={heading} />
         <div style={{ display: 'grid', gridTemplateColumns: `repeat(${String(perRow)}, 1fr)`, gap: 12 }}>
@@ -167,6 +169,7 @@ function ReceiptBlock({ run, receipt }: { readonly run: CleanUpRun; readonly rec
 
 const STATE_ICON = {
   ready: [checkmarkCircle, 'primary'],
+  empty: [warningOutline, 'danger'],
   failed: [alertCircle, 'danger'],
   working: [hourglassOutline, 'medium'],
 } as const;
@@ -177,12 +180,12 @@ function ItemRow({ run, item }: { readonly run: CleanUpRun; readonly item: Recei
   const rtl = useIsRtl();
   const capture = item.path === undefined ? undefined : run.controller.captureAt(item.path);
   const title = bidi(rtl, pileItemTitle(item, capture, words));
-  const status = pileItemStatus(texts, item, capture, words);
+  const status = pileItemStatus(texts, item, capture, words, run.controller.online?.());
   const [icon, colour] = STATE_ICON[status.state];
   return (
     <OneItem label={spokenList(texts, [title, status.label])} className="qy-clean-up-row">
       <div data-key="clean-up-row" data-state={status.state} style={{ display: 'flex', gap: 12, padding: '8px 0' }}>
-        <IonIcon icon={icon} color={colour} aria-hidden="true" />
+        <IonIcon icon={icon} color={colour} aria-hidden="true" className="qy-clean-up-icon" />
         <div style={{ minWidth: 0 }}>
           <div className="qy-clamp" style={{ WebkitLineClamp: 2, overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {title}

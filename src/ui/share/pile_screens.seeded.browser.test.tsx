@@ -102,9 +102,10 @@ describe('from the pile row to the review queue', () => {
     expect(app.controller.shareResults.size).toBe(shares + 1);
     const page = cleanUp() as HTMLElement;
     expect(page.querySelector('[data-key="clean-up-progress"]')).toBeNull();
-    expect(page.querySelector('h2')?.textContent).toBe('2 links → 2 notes');
+    // The failed link made no new note.
+    expect(page.querySelector('h2')?.textContent).toBe('2 links → 1 note');
     const tiles = [...page.querySelectorAll('[data-key="clean-up-tile"]')].map((t) => t.textContent);
-    expect(tiles[0]).toBe('2new notes');
+    expect(tiles[0]).toBe('1new note');
     expect(tiles.slice(-4)).toEqual(['1repeat removed', '1already saved', '1not captured', '1message without a link']);
     expect(rows().map((r) => r.dataset.state)).toEqual(['ready', 'failed']);
     expect(rows()[0]?.textContent).toBe('Red lentil soupReady');

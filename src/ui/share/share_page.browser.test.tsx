@@ -30,6 +30,7 @@ interface MutableResult {
   done: boolean;
   waiting: boolean;
   lines: ShareLineView[];
+  behind?: boolean;
 }
 
 class FakeShareController implements ShareController {
@@ -98,8 +99,12 @@ test('waiting, running, then the captured block with the note opened from the bo
   controller.shareResults.set('k', result);
   controller.notify();
   expect(screen.getByText('https://a.example/talk')).toBeTruthy();
+  // Nothing runs before it: no word of a previous capture.
+  expect(screen.queryByText('Waiting for the previous capture…')).toBeNull();
+  result.behind = true;
+  controller.notify();
   expect(screen.getByText('Waiting for the previous capture…')).toBeTruthy();
-  expect(screen.getByText('You can leave this screen; the capture goes on and Home shows it.')).toBeTruthy();
+  expect(screen.getByText('You can leave this screen; the capture goes on and Today shows it.')).toBeTruthy();
   expect(all('share-open-note')).toHaveLength(0);
 
   controller.activity = 'Capturing https://a.example/talk…';
@@ -276,7 +281,13 @@ test('the vault app not opening says so', async () => {
 
 test('on an Arabic screen a link label keeps its own direction, isolated from the text around it', async () => {
   const controller = new FakeShareController();
-  controller.shareResults.set('k', { label: 'https://a.example/talk', done: false, waiting: false, lines: [] });
+  controller.shareResults.set('k', {
+    label: 'https://a.example/talk',
+    done: false,
+    waiting: false,
+    lines: [],
+    behind: true,
+  });
   showPage(controller, [], 'ar');
   await waitFor(() => {
     expect(title()).toBe('جارٍ الالتقاط…');

@@ -79,10 +79,11 @@ async function share(app: SeededApp, incoming: { url?: string; text?: string }):
   return { job };
 }
 
-async function finished({ job }: { job: Promise<void> }): Promise<void> {
+/** Waits for the share's end; its title then says what happened. */
+async function finished({ job }: { job: Promise<void> }, title = 'Captured'): Promise<void> {
   await act(() => job);
   await waitFor(() => {
-    expect(pageTitle()).toBe('Captured');
+    expect(pageTitle()).toBe(title);
   });
 }
 
@@ -155,7 +156,7 @@ describe('over a vault holding the slow-bread article', () => {
     const app = seeded();
     await showApp(app);
     const job = await share(app, { url: seedPages.failed.url });
-    await finished(job);
+    await finished(job, 'Could not be captured');
     expect(inPage('share-capture')).toHaveLength(0);
     expect(lineTexts()).toEqual([expect.stringMatching(/^Capture failed for /)]);
     expect(inPage('share-line-open-note')).toHaveLength(1);
@@ -164,14 +165,28 @@ describe('over a vault holding the slow-bread article', () => {
 
   test('a link shared while offline: saved, to be tried again online', async () => {
     const app = seeded();
+    Object.assign(app.controller.platform, { online: () => false });
     const offline = 'https://offline.example/later';
-    app.http.on(offline, new NetworkError('connection refused'));
+    app.http.on(offline, new NetworkError('Failed to fetch'));
     await showApp(app);
     const job = await share(app, { url: offline });
-    await finished(job);
-    expect(lineTexts()).toEqual([expect.stringMatching(/^Saved, will retry when online: /)]);
+    await finished(job, 'Waiting for the network');
+    expect(lineTexts()).toEqual(['Saved, will retry when online: offline.example']);
     expect(inPage('share-line-open-note')).toHaveLength(1);
     expect(inPage('share-settings')).toHaveLength(0);
+  });
+
+  // The device is online, but the host refused: the share is tried again all the same, and says so.
+  test('a host that refuses while the device is online: could not be reached', async () => {
+    const app = seeded();
+    Object.assign(app.controller.platform, { online: () => true });
+    const refused = 'https://refused.example/later';
+    app.http.on(refused, new NetworkError('Failed to fetch'));
+    await showApp(app);
+    const job = await share(app, { url: refused });
+    await finished(job, 'Could not be reached');
+    expect(lineTexts()).toEqual(['Could not be reached, will try again: refused.example']);
+    expect(inPage('share-line-open-note')).toHaveLength(1);
   });
 
   test('a share of several links: a card each, each opening its own note', async () => {
@@ -247,8 +262,11 @@ describe('over an empty vault', () => {
     await share(app, { url });
     expect(pageTitle()).toBe('Capturing…');
     expect(page().textContent).toContain(url);
-    expect(screen.getByText('Waiting for the previous capture…')).toBeTruthy();
-    expect(screen.getByText('You can leave this screen; the capture goes on and Home shows it.')).toBeTruthy();
+    // Once the share is journalled, it finds the held job before it.
+    await waitFor(() => {
+      expect(screen.getByText('Waiting for the previous capture…')).toBeTruthy();
+    });
+    expect(screen.getByText('You can leave this screen; the capture goes on and Today shows it.')).toBeTruthy();
     act(() => {
       free();
     });

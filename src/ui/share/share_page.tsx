@@ -11,12 +11,14 @@ import {
   IonHeader,
   IonPage,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import type { CaptureView } from '../../core/companion/capture_view';
+import { noAnswerCause } from '../../core/extract/errors';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { PageTitle } from '../kit/a11y';
 import { bidi, useIsRtl } from '../kit/bidi';
 import { CaptureResultCard } from '../capture/capture_result_card';
 import type { ShareController, ShareLineView, ShareResultView } from '../kit/controller';
@@ -35,6 +37,28 @@ function _analysedCapture(controller: ShareController, line: ShareLineView): Cap
   if (line.path === undefined) return undefined;
   const capture = controller.captureAt?.(line.path);
   return capture?.status === 'analyzed' ? capture : undefined;
+}
+
+/**
+ * The page's title once the share is done: "Captured" when a line made a note with something to read (or there is
+ * no line); otherwise what happened to the first line: nothing to read, no answer yet, or no capture.
+ */
+export function doneTitle(controller: ShareController, result: ShareResultView, texts: AppLocalizations): string {
+  const captures = result.lines.map((line) =>
+    line.path === undefined ? undefined : controller.captureAt?.(line.path),
+  );
+  if (captures.length === 0 || captures.some((c) => c?.status === 'analyzed' && !c.emptyPage)) {
+    return texts.sharePageCaptured;
+  }
+  const first = captures[0];
+  if (first?.status === 'analyzed') return texts.sharePageNothingToRead;
+  if (first?.status === 'inbox' && first.error?.startsWith('offline?') === true) {
+    return noAnswerCause(first.error, controller.online?.()) === 'unreachable'
+      ? texts.sharePageUnreachable
+      : texts.stepWaitingForNetwork;
+  }
+  if (first?.status === 'failed') return texts.cleanUpFailed;
+  return texts.sharePageCaptured;
 }
 
 /** The one analysed note of a finished share, when there is exactly one and a vault is open. */
@@ -70,7 +94,7 @@ export function SharePage({
     <IonPage data-page="share">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{result?.done === true ? texts.sharePageCaptured : texts.sharePageCapturing}</IonTitle>
+          <PageTitle text={result?.done === true ? doneTitle(controller, result, texts) : texts.sharePageCapturing} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -131,7 +155,11 @@ function ShareBody({
             {bidi(rtl, result.label)}
           </div>
           <IonProgressBar type="indeterminate" />
-          <p>{controller.activity ?? texts.sharePageWaiting}</p>
+          {controller.activity !== undefined ? (
+            <p>{controller.activity}</p>
+          ) : result.behind === true ? (
+            <p>{texts.sharePageWaiting}</p>
+          ) : null}
           <p>{texts.sharePageLeave}</p>
         </div>
       )}

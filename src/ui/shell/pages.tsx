@@ -11,14 +11,28 @@ import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
 import { isTodayController } from '../today/today_controller';
 import { lazyPage } from './lazy_page';
-import { PlaceholderPage } from './placeholder_pages';
 
+const PlaceholderPage = lazyPage(async () => (await import('./placeholder_pages')).PlaceholderPage, 'start');
+export const OnboardingPlaceholder = lazyPage(
+  async () => (await import('./placeholder_pages')).OnboardingPlaceholder,
+  'start',
+);
 const HomeShell = lazyPage(async () => (await import('./home_shell')).HomeShell, 'start');
 const HomePage = lazyPage(async () => (await import('../today/today_page')).HomePage, 'start');
 const SharePageRoute = lazyPage(async () => (await import('../share/share_page')).SharePageRoute, 'start');
 const CleanUpPage = lazyPage(async () => (await import('../share/clean_up_page')).CleanUpPage, 'start');
 const TasksPage = lazyPage(async () => (await import('../tasks/tasks_page')).TasksPage);
 const EditorRoute = lazyPage(async () => (await import('../editor/editor_page')).EditorRoute);
+// Whether the controller runs search is known by the page's own module, so the choice is made once it has come.
+const SearchOrPlaceholder = lazyPage(async () => {
+  const { isSearchController, SearchPageRoute } = await import('../search/search_page');
+  return ({ controller, title }: { readonly controller: ScreenController; readonly title: string }): ReactNode =>
+    isSearchController(controller) ? (
+      <SearchPageRoute controller={controller} />
+    ) : (
+      <PlaceholderPage name="search" title={title} />
+    );
+});
 
 /** The home shell at the root path, on top of every pushed page or under one. */
 export const homeShellPage = (controller: ScreenController, onTop: boolean): ReactNode => (
@@ -30,7 +44,7 @@ export const pushedPages: Readonly<
   Record<keyof typeof PagePath, (controller: ScreenController, texts: AppLocalizations) => ReactNode>
 > = {
   note: (_, texts) => <PlaceholderPage name="note" title={texts.placeholderNote} />,
-  search: (_, texts) => <PlaceholderPage name="search" title={texts.commonSearch} />,
+  search: (controller, texts) => <SearchOrPlaceholder controller={controller} title={texts.commonSearch} />,
   settings: (_, texts) => <PlaceholderPage name="settings" title={texts.commonSettings} />,
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
   library: (_, texts) => <PlaceholderPage name="library" title={texts.shellLibrary} />,

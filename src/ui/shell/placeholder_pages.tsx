@@ -1,17 +1,9 @@
 // Plain pages for the screens that are still to come: each says so, and closes back to where it was opened from.
 
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+import { PageTitle } from '../kit/a11y';
 import type { ScreenController } from '../kit/controller';
 import { useL10n } from '../kit/l10n_context';
 
@@ -25,7 +17,7 @@ export function PlaceholderPage({ title, name }: { readonly title: string; reado
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label={texts.placeholderBack} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <PageTitle text={title} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -42,7 +34,7 @@ export function OnboardingPlaceholder({ controller }: { readonly controller: Scr
     <IonPage data-page="onboarding">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{texts.placeholderOnboardingTitle}</IonTitle>
+          <PageTitle text={texts.placeholderOnboardingTitle} />
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'r
 import { Route, Routes, useLocation } from 'react-router-dom';
 
 import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { MotionScope } from '../kit/a11y';
+import { MotionScope } from '../kit/motion';
 import { interfaceLanguage } from './app_locale';
 import { DirectionContext } from '../kit/direction';
 import type { ScreenController } from '../kit/controller';
@@ -16,8 +16,7 @@ import { DialogArea } from '../kit/dialogs';
 import { L10nContext, useL10n } from '../kit/l10n_context';
 import { MessageArea } from '../kit/messages';
 import { PageCloseWatcher, PagePath } from '../kit/navigation';
-import { homeShellPage, pushedPages } from './pages';
-import { OnboardingPlaceholder } from './placeholder_pages';
+import { homeShellPage, OnboardingPlaceholder, pushedPages } from './pages';
 import { PlatformContext, type Platform } from '../kit/platform';
 import { useListenable } from '../kit/shown';
 import { navBarId } from '../kit/shell_tab';

@@ -426,7 +426,7 @@ export function BrainStrip({
     [
       'notes',
       counts.notes,
-      texts.todayBrainNotes,
+      texts.todayBrainNotes(counts.notes),
       () => {
         onShow('library');
       },
@@ -434,7 +434,7 @@ export function BrainStrip({
     [
       'topics',
       counts.topics,
-      texts.todayBrainTopics,
+      texts.todayBrainTopics(counts.topics),
       () => {
         onShow('library');
       },
@@ -442,7 +442,7 @@ export function BrainStrip({
     [
       'links',
       counts.links,
-      texts.todayBrainLinks,
+      texts.todayBrainLinks(counts.links),
       () => {
         openGraph(nav, controller);
       },
