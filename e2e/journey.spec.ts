@@ -111,8 +111,14 @@ test('a first session: onboarding, a link followed to its note, a pile cleaned u
 
   await test.step('onboarding leads to an empty today page', async () => {
     await openApp(page, { onboarded: false });
-    await expect(page.locator('[data-page="onboarding"]')).toContainText('Welcome');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    const onboarding = page.locator('[data-page="onboarding"]');
+    await expect(onboarding.getByRole('heading', { name: 'What do you save?' })).toBeVisible();
+    await onboarding.getByRole('button', { name: 'Next' }).click();
+    await expect(onboarding.getByRole('heading', { name: 'Share any link here' })).toBeVisible();
+    await onboarding.getByRole('button', { name: 'Next' }).click();
+    await expect(onboarding.getByRole('heading', { name: 'Where should notes live?' })).toBeVisible();
+    await expect(onboarding.getByRole('radio', { name: 'App folder (recommended)' })).toBeChecked();
+    await onboarding.getByRole('button', { name: 'Start' }).click();
     await expect(page.locator(`${today} h1`)).toHaveText('Today');
     await expect(section(page, 'firstRun')).toContainText('Share any link to Quillory');
   });

@@ -31,7 +31,7 @@ test('a first run goes to onboarding, which leads on to the home shell', async (
   await openApp(page, { onboarded: false });
   await expect(page.locator('[data-page="onboarding"]')).toBeVisible();
   await expect(page.locator('.qy-nav-bar')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.locator(tabButton('today'))).toHaveAttribute('aria-selected', 'true');
 });
 

@@ -345,4 +345,15 @@ describe('the other choices', () => {
     await h.ops.dismissAiHint();
     expect(h.aiHintDismissed).toBe(true);
   });
+
+  test('a failed onboarding save leaves onboarding needed, and trying again finishes it', async () => {
+    const h = await host();
+    h.prefStore.failing.add('onboarded.v1');
+    await expect(h.ops.completeOnboarding()).rejects.toThrow('cannot write onboarded.v1');
+    expect(h.onboardingNeeded).toBe(true);
+    expect(h.notified).toBe(1);
+    h.prefStore.failing.delete('onboarded.v1');
+    await h.ops.completeOnboarding();
+    expect(h.onboardingNeeded).toBe(false);
+  });
 });

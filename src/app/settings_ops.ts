@@ -190,11 +190,12 @@ export class SettingsOps {
 
   async completeOnboarding(): Promise<void> {
     const host = this.host;
-    host.onboardingNeeded = false;
     try {
       // On a fresh install the settings were derived at load and are stored only now.
       if (!(await host.prefs.hasSettings())) await host.prefs.saveSettings(host.settings);
       await host.prefs.saveOnboarded();
+      // Only once it is stored: a failed save leaves onboarding shown, to be tried again.
+      host.onboardingNeeded = false;
     } finally {
       host.notifyListeners();
     }

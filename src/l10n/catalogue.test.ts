@@ -33,16 +33,17 @@ const GLOSSARY: readonly (readonly [RegExp, RegExp, RegExp])[] = [
   [/\btags?\b/i, /\btags?\b/i, /وسم|وسوم/],
   [/\blinks?\b/i, /\bliens?\b/i, /رابط|روابط/],
   [/\btasks?\b/i, /tâche/i, /مهمة|مهمت|مهام/],
-  [/\bfolder\b/i, /dossier/, /مجلد/],
+  [/\bfolder\b/i, /dossier/i, /مجلد/],
   [/\bSettings\b/, /Paramètres/, /الإعدادات/],
   [/in-app browser/i, /navigateur intégré/i, /المتصفح المدمج/],
   [/\bAI\b/, /\bIA\b/, /الذكاء الاصطناعي/],
   [/\bInbox\b/, /À trier/, /الوارد/],
 ];
 
-// The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد". The today page's
-// key hint says "an AI key" with the indefinite Arabic form, "مفتاح ذكاء اصطناعي".
-const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'todayNoAiTitle']);
+// The shell's tab names are short words of their own: its inbox tab is "À trier" and "الوارد", and so is the review
+// page's title on that tab. The today page's key hint says "an AI key" with the indefinite Arabic form,
+// "مفتاح ذكاء اصطناعي".
+const OWN_TERMS: ReadonlySet<MessageName> = new Set<MessageName>(['shellInbox', 'reviewTitleAt', 'todayNoAiTitle']);
 
 const names = Object.keys(MESSAGE_ARGS) as MessageName[];
 const catalogues: readonly AppLocalizations[] = supportedLocales.map((l) => lookupAppLocalizations(l));

@@ -169,7 +169,7 @@ describe('two processes on one vault and data folder', () => {
   }, 180_000);
 });
 
-test('a capture cut off by a kill while another run works is taken up by the next --background', async () => {
+test('a capture cut off by a kill while another run works is taken up by that run or the next --background', async () => {
   const page = await readFile(articlePage);
   const server = await LoopbackServer.start();
   server.route('/slow/cut', async (res) => {
@@ -205,7 +205,12 @@ test('a capture cut off by a kill while another run works is taken up by the nex
     await cut.exited;
     expect(await other.exited).toBe(0);
     const background = await run(cliMain, ['--vault', vault, '--background'], { QUILLORY_DATA: data });
-    expect([background.code, background.out.trim().split('\n').at(-1)]).toEqual([0, 'done: captures cut off']);
+    // The other run's sweep may come after the kill (on a loaded machine it often does) and take the capture up
+    // itself; either way nothing is left for later.
+    expect([background.code, background.out.trim().split('\n').at(-1)]).toEqual([
+      0,
+      background.out.includes('nothing due') ? 'nothing due' : 'done: captures cut off',
+    ]);
     const statuses: unknown[] = [];
     for (const note of await notesIn(vault)) {
       statuses.push(splitNote(await readFile(join(vault, note), 'utf8')).frontmatter.get('status'));

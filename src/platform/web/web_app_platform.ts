@@ -1,7 +1,7 @@
 // The controller's platform in a browser: the app's private files and the app vault in the origin-private file
 // system, preferences in local storage, API keys in memory only, HTTP through fetch, the browser's own HTML
-// parser, the search-terms cache decoded in a module worker, and no deferred work (a browser tab runs nothing once it
-// is closed).
+// parser, the shipped texts (prompts, starter notes), the search-terms cache decoded in a module worker, and no
+// deferred work (a browser tab runs nothing once it is closed).
 
 import { hostedServiceUrl } from '../../app/build_settings';
 import type { AppPlatform, DeferredWork } from '../../app/ports';
@@ -38,6 +38,19 @@ async function _prompts(): Promise<BundledPrompts> {
   return { analyze: analyze.default, light: light.default };
 }
 
+// The texts the app ships beside its prompts, each loaded on first demand.
+const _assets: Readonly<Record<string, () => Promise<{ default: string }>>> = {
+  'assets/starter/en.json': () => import('../../../assets/starter/en.json?raw'),
+  'assets/starter/fr.json': () => import('../../../assets/starter/fr.json?raw'),
+  'assets/starter/ar.json': () => import('../../../assets/starter/ar.json?raw'),
+};
+
+async function _readAsset(path: string): Promise<string> {
+  const load = _assets[path];
+  if (load === undefined) throw new Error(`No such asset: ${path}`);
+  return (await load()).default;
+}
+
 export function webAppPlatform(win: Window = window): AppPlatform {
   return {
     openFiles: async () => WebAppFiles.open(await opfsRoot()),
@@ -55,6 +68,7 @@ export function webAppPlatform(win: Window = window): AppPlatform {
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || undefined,
     online: () => win.navigator.onLine,
     loadBundledPrompts: _prompts,
+    readAsset: _readAsset,
     async appVaultDir() {
       try {
         await dirAt(await opfsRoot(), [appVaultFolder, 'Captures'], true);

@@ -56,6 +56,9 @@ export function PositionDialog({
       void input.setFocus();
     };
     modal.addEventListener('ionModalDidPresent', focus);
+    // On a busy machine the modal may finish opening before this runs: it then holds the focus itself, and its
+    // event has gone by.
+    if (document.activeElement === modal) focus();
     return () => {
       modal.removeEventListener('ionModalDidPresent', focus);
     };

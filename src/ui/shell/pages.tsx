@@ -9,19 +9,19 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
+import { isOnboardingController } from '../onboarding/onboarding_controller';
+import { isReviewController } from '../review/review_controller';
 import { isTodayController } from '../today/today_controller';
 import { lazyPage } from './lazy_page';
 
 const PlaceholderPage = lazyPage(async () => (await import('./placeholder_pages')).PlaceholderPage, 'start');
-export const OnboardingPlaceholder = lazyPage(
-  async () => (await import('./placeholder_pages')).OnboardingPlaceholder,
-  'start',
-);
+const OnboardingPage = lazyPage(async () => (await import('../onboarding/onboarding_page')).OnboardingPage, 'start');
 const HomeShell = lazyPage(async () => (await import('./home_shell')).HomeShell, 'start');
 const HomePage = lazyPage(async () => (await import('../today/today_page')).HomePage, 'start');
 const SharePageRoute = lazyPage(async () => (await import('../share/share_page')).SharePageRoute, 'start');
 const CleanUpPage = lazyPage(async () => (await import('../share/clean_up_page')).CleanUpPage, 'start');
 const TasksPage = lazyPage(async () => (await import('../tasks/tasks_page')).TasksPage);
+const ReviewPage = lazyPage(async () => (await import('../review/review_page')).ReviewPage);
 const EditorRoute = lazyPage(async () => (await import('../editor/editor_page')).EditorRoute);
 // Whether the controller runs search is known by the page's own module, so the choice is made once it has come.
 const SearchOrPlaceholder = lazyPage(async () => {
@@ -60,5 +60,18 @@ export const tabPages: Readonly<
 > = {
   today: (controller, onShow) =>
     isTodayController(controller) ? <HomePage controller={controller} onShow={onShow} /> : undefined,
+  inbox: (controller, onShow) =>
+    isReviewController(controller) ? (
+      <ReviewPage
+        controller={controller}
+        onExit={() => {
+          onShow('today');
+        }}
+      />
+    ) : undefined,
   tasks: (controller) => <TasksPage controller={controller} />,
 };
+
+/** The first-run page the root shows while the controller asks for onboarding; none for a controller without it. */
+export const firstRunPage = (controller: ScreenController): ReactNode | undefined =>
+  isOnboardingController(controller) ? <OnboardingPage controller={controller} /> : undefined;

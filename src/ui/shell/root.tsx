@@ -16,7 +16,7 @@ import { DialogArea } from '../kit/dialogs';
 import { L10nContext, useL10n } from '../kit/l10n_context';
 import { MessageArea } from '../kit/messages';
 import { PageCloseWatcher, PagePath } from '../kit/navigation';
-import { homeShellPage, OnboardingPlaceholder, pushedPages } from './pages';
+import { firstRunPage, homeShellPage, pushedPages } from './pages';
 import { PlatformContext, type Platform } from '../kit/platform';
 import { useListenable } from '../kit/shown';
 import { navBarId } from '../kit/shell_tab';
@@ -155,6 +155,7 @@ function AppPages({ controller }: { readonly controller: ScreenController }): Re
 function HomeRoute({ controller }: { readonly controller: ScreenController }): ReactNode {
   useListenable(controller);
   const location = useLocation();
-  if (controller.onboardingNeeded) return <OnboardingPlaceholder controller={controller} />;
+  const firstRun = controller.onboardingNeeded ? firstRunPage(controller) : undefined;
+  if (firstRun !== undefined) return firstRun;
   return homeShellPage(controller, location.pathname === '/');
 }

@@ -13,7 +13,7 @@
 import { afterAll, beforeAll } from 'vitest';
 
 import { AppController } from '../../app/app_controller';
-import type { AppPlatform, HiddenBrowser, PreferenceStore } from '../../app/ports';
+import type { AppPlatform, FolderAccess, HiddenBrowser, PreferenceStore } from '../../app/ports';
 import { PrefKey, VaultConfig } from '../../app/prefs';
 import { ThumbCache, type ThumbFolder } from '../../app/thumb_cache';
 import type { CaptureView } from '../../core/companion/capture_view';
@@ -49,10 +49,39 @@ export interface SeededAppOptions {
   readonly now?: string;
   /** The device's in-app browser; none by default, as in the browser build. */
   readonly browser?: HiddenBrowser;
+  /** False for a fresh install: nothing stored but the app vault, so the controller asks for onboarding. */
+  readonly onboarded?: boolean;
+  /** The system folder picker; none by default, as in the browser build. */
+  readonly folders?: FakeFolders;
+}
+
+/**
+ * The folder picker and its grants: each pick takes the next answer (a folder, none for a cancel, or an error the
+ * picker throws); a picked folder opens as a vault while its address is in `usable`.
+ */
+export class FakeFolders implements FolderAccess {
+  readonly answers: ({ readonly uri: string; readonly name: string } | undefined | Error)[] = [];
+  readonly usable = new Set<string>();
+  readonly released: string[] = [];
+  picks = 0;
+
+  pick(): Promise<{ readonly uri: string; readonly name: string } | undefined> {
+    this.picks++;
+    const answer = this.answers.shift();
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+
+  release(uri: string): Promise<void> {
+    this.released.push(uri);
+    return Promise.resolve();
+  }
 }
 
 export interface SeededApp {
+  /** The controller of the app's latest start. */
   readonly controller: AppController;
+  /** Stops the controller and starts the app again over the same preferences and folders. */
+  restart(): Promise<AppController>;
   readonly clock: FixedClock;
   /** The seeded web; every request is recorded, and a test may add answers (later ones win). */
   readonly http: FakeHttp;
@@ -196,18 +225,20 @@ export async function seededApp(options: SeededAppOptions = {}): Promise<SeededA
   const storage = new MemoryStorage();
   const prefs: PreferenceStore = LocalPrefs.open({ localStorage: storage } as unknown as Window);
   await prefs.setInt(PrefKey.vaultVersion, 2);
-  await prefs.setBool(PrefKey.onboarded, true);
-  await prefs.setString(
-    PrefKey.settings,
-    JSON.stringify({
-      provider: 'openai-compatible',
-      model: 'seed-model',
-      baseUrl: seedModelBase,
-      appLanguage: language,
-      outputLanguage: language,
-      dedupe: 'always-new',
-    }),
-  );
+  if (options.onboarded ?? true) {
+    await prefs.setBool(PrefKey.onboarded, true);
+    await prefs.setString(
+      PrefKey.settings,
+      JSON.stringify({
+        provider: 'openai-compatible',
+        model: 'seed-model',
+        baseUrl: seedModelBase,
+        appLanguage: language,
+        outputLanguage: language,
+        dedupe: 'always-new',
+      }),
+    );
+  }
   await prefs.setString(PrefKey.vault, JSON.stringify(VaultConfig.appVault(VaultConfig.none).toJson()));
 
   const launched: string[] = [];
@@ -222,13 +253,19 @@ export async function seededApp(options: SeededAppOptions = {}): Promise<SeededA
     languages: () => [language],
     timeZone: () => 'Europe/Paris',
     appVaultDir: () => Promise.resolve('Vault'),
-    openVaultFs: (config) => Promise.resolve(config.kind === 'app' ? new OpfsFs(vaultDir, `test-${id}`) : undefined),
+    openVaultFs: async (config) => {
+      if (config.kind === 'app') return new OpfsFs(vaultDir, `test-${id}`);
+      if (config.kind !== 'saf' || options.folders?.usable.has(config.location) !== true) return undefined;
+      const picked = await dirAt(root, ['Picked', encodeURIComponent(config.location)], true);
+      return picked === undefined ? undefined : new OpfsFs(picked, `test-${id}-${config.location}`);
+    },
+    ...(options.folders === undefined ? {} : { folders: options.folders }),
     launchUrl: (url) => {
       launched.push(url);
       return Promise.resolve(true);
     },
   };
-  const controller = await AppController.create(platform, { clock });
+  let controller = await AppController.create(platform, { clock });
   controller.l10n = lookupAppLocalizations(language);
 
   const outcomes = new Map<SeedKind, CaptureOutcome>();
@@ -261,7 +298,16 @@ export async function seededApp(options: SeededAppOptions = {}): Promise<SeededA
     return { dir, name: baseName(path) };
   };
   const app: SeededApp = {
-    controller,
+    get controller() {
+      return controller;
+    },
+    async restart() {
+      await controller.jobChain;
+      await controller.shutdown();
+      controller = await AppController.create(platform, { clock });
+      controller.l10n = lookupAppLocalizations(language);
+      return controller;
+    },
     clock,
     http,
     launched,
