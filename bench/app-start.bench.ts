@@ -39,6 +39,8 @@ function measured(step: string, value: number): number {
 type Task = readonly [number, number];
 
 interface Start {
+  /** The first contentful paint: the first text or image drawn (the root's spinner alone may not count). */
+  readonly firstPaintMs: number;
   readonly paintMs: number;
   readonly readyMs: number;
   readonly usableMs: number;
@@ -100,10 +102,14 @@ async function start(page: Page, origin: string, path = '/'): Promise<Start> {
   const usableMs = await usable(page);
   const paintMs = await markTime(page, 'quillory:shell-painted');
   const readyMs = await markTime(page, 'quillory:controller-ready');
+  const firstPaintMs = await markTime(page, 'first-contentful-paint');
   // The work that goes on by slices once the page shows: no slice of it should be a long task either.
   await page.waitForFunction((at) => performance.now() > at + 3000, usableMs, { timeout: 600_000 });
-  return { paintMs, readyMs, usableMs, tasks: await tasksOf(page) };
+  return { firstPaintMs, paintMs, readyMs, usableMs, tasks: await tasksOf(page) };
 }
+
+/** The longest task that began before the first contentful paint: the first screen's JavaScript evaluated, and what runs before anything shows. */
+const beforePaint = (s: Start): number => longest(s.tasks.filter((t) => t[0] < s.firstPaintMs));
 
 async function blankPaint(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/blank.html`);
@@ -285,25 +291,45 @@ function todayLine(name: string, run: TodayRun): string {
   return `${name.padEnd(25)} | ${f(run.paintMs).padStart(10)} ms | ${String(run.updates.length).padStart(7)} | ${median.toFixed(1).padStart(9)} ms | ${max.toFixed(1).padStart(6)} ms | ${run.lastMs.toFixed(1).padStart(9)} ms`;
 }
 
+/** The first screen's JavaScript before this split, for the side-by-side line (gzip level 9). */
+const FIRST_SCREEN_BEFORE_KB = 429;
+/** The first screen's compressed JavaScript must stay under this. */
+const FIRST_SCREEN_GOAL_KB = 250;
+
+/** The first screen's JavaScript (the entry and the chunks it imports statically) and all of it, raw and gzipped. */
 async function jsSizes(
   dir: string,
   entryHtml: string,
 ): Promise<{ main: number; mainGz: number; all: number; allGz: number }> {
   const assets = join(dir, 'assets');
-  const mainName = /src="\.?\/?assets\/([^"]+\.js)"/.exec(entryHtml)?.[1] ?? '';
+  const entry = /src="\.?\/?assets\/([^"]+\.js)"/.exec(entryHtml)?.[1] ?? '';
+  const sizes = new Map<string, { raw: number; gz: number; imports: string[] }>();
+  for (const name of await readdir(assets)) {
+    if (!name.endsWith('.js')) continue;
+    const bytes = await readFile(join(assets, name));
+    // Static imports of a minified chunk: `import{…}from"./x.js"` or `import"./x.js"`, never `import("./x.js")`.
+    const imports = [...bytes.toString('utf8').matchAll(/import(?:[^("'`;]*?from)?\s*["']\.\/([^"']+\.js)["']/g)].map(
+      (m) => m[1] ?? '',
+    );
+    sizes.set(name, { raw: bytes.length, gz: gzipSync(bytes, { level: 9 }).length, imports });
+  }
+  const first = new Set<string>();
+  const visit = (name: string): void => {
+    if (first.has(name) || !sizes.has(name)) return;
+    first.add(name);
+    for (const next of sizes.get(name)?.imports ?? []) visit(next);
+  };
+  visit(entry);
   let all = 0;
   let allGz = 0;
   let main = 0;
   let mainGz = 0;
-  for (const name of await readdir(assets)) {
-    if (!name.endsWith('.js')) continue;
-    const bytes = await readFile(join(assets, name));
-    const gz = gzipSync(bytes, { level: 9 }).length;
-    all += bytes.length;
-    allGz += gz;
-    if (name === mainName) {
-      main = bytes.length;
-      mainGz = gz;
+  for (const [name, size] of sizes) {
+    all += size.raw;
+    allGz += size.gz;
+    if (first.has(name)) {
+      main += size.raw;
+      mainGz += size.gz;
     }
   }
   return { main, mainGz, all, allGz };
@@ -389,11 +415,13 @@ export default async function appStart(): Promise<void> {
         [`${String(NOTES)} saved, ${String(PHONE_RATE)}x slower`, againSlow, PHONE_RATE],
       ] as const;
       console.log(`blank page of the same server painted: ${f(blank)} ms (peer)`);
-      console.log('start                         | shell painted | controller ready | usable     | long tasks');
+      console.log(
+        'start                         | first paint | longest before | shell painted | controller ready | usable     | long tasks',
+      );
       for (const [name, s] of starts) {
         measured(`${name}: usable`, s.usableMs);
         console.log(
-          `${name.padEnd(29)} | ${f(s.paintMs).padStart(10)} ms | ${f(s.readyMs).padStart(13)} ms | ${f(s.usableMs).padStart(7)} ms | ${taskText(s.tasks)}`,
+          `${name.padEnd(29)} | ${f(s.firstPaintMs).padStart(8)} ms | ${f(beforePaint(s)).padStart(11)} ms | ${f(s.paintMs).padStart(10)} ms | ${f(s.readyMs).padStart(13)} ms | ${f(s.usableMs).padStart(7)} ms | ${taskText(s.tasks)}`,
         );
       }
       console.log(
@@ -405,6 +433,12 @@ export default async function appStart(): Promise<void> {
       console.log(
         `goal: start from the saved index usable under 800 ms: ${f(again.usableMs)} ms: ${verdict(again.usableMs < 800)}; ` +
           `under 2000 ms at ${String(PHONE_RATE)}x slower: ${f(againSlow.usableMs)} ms: ${verdict(againSlow.usableMs < 2000)}`,
+      );
+      const desktop = starts.filter(([, , rate]) => rate === 1).map(([, s]) => beforePaint(s));
+      console.log(
+        `goal: the longest task before the first contentful paint under 50 ms at desktop speed (90–160 ms before the split): ` +
+          `${f(Math.max(...desktop))} ms: ${verdict(Math.max(...desktop) < 50)}; ${String(PHONE_RATE)}x slower (470–720 ms before): ` +
+          `${f(Math.max(...starts.filter(([, , rate]) => rate !== 1).map(([, s]) => beforePaint(s))))} ms`,
       );
       const startTasks = [emptyStart, emptyAgain, first, again].flatMap((s) => s.tasks);
       console.log(
@@ -424,12 +458,13 @@ export default async function appStart(): Promise<void> {
       );
 
       const sizes = await jsSizes(out, await readFile(join(out, 'index.html'), 'utf8'));
-      measured('main bundle', sizes.main);
+      measured('first screen', sizes.main);
       console.log(
-        `main bundle: ${kb(sizes.main)}, ${kb(sizes.mainGz)} compressed (goal under 500 KB compressed: ${verdict(sizes.mainGz < 500 * 1024)})`,
+        `first screen's JavaScript: ${kb(sizes.main)}, ${kb(sizes.mainGz)} compressed (${String(FIRST_SCREEN_BEFORE_KB)} KB before the split; ` +
+          `goal under ${String(FIRST_SCREEN_GOAL_KB)} KB compressed: ${verdict(sizes.mainGz < FIRST_SCREEN_GOAL_KB * 1024)})`,
       );
       console.log(
-        `all JavaScript: ${kb(sizes.all)}, ${kb(sizes.allGz)} compressed; main is ${((100 * sizes.mainGz) / sizes.allGz).toFixed(0)} % of it`,
+        `all JavaScript: ${kb(sizes.all)}, ${kb(sizes.allGz)} compressed; the first screen is ${((100 * sizes.mainGz) / sizes.allGz).toFixed(0)} % of it, every other chunk loads when its page or the controller needs it`,
       );
     } finally {
       for (const context of contexts) await context.close().catch(() => undefined);

@@ -15,7 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { AutoDirection } from './bidi';
+import { AutoDirection } from './direction';
 import { trimmedOrNone } from './common';
 import { useL10n } from './l10n_context';
 import { usePlatform } from './platform';

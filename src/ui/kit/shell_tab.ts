@@ -2,3 +2,6 @@
 
 export const ShellTab = ['today', 'inbox', 'library', 'tasks'] as const;
 export type ShellTab = (typeof ShellTab)[number];
+
+/** The id of the shell's bar, above which messages sit. */
+export const navBarId = 'qy-nav-bar';

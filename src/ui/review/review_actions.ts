@@ -29,15 +29,7 @@ export interface ReviewController extends ScreenController {
   restoreFromTrash(trashedPath: string, targetPath: string): Promise<string>;
 }
 
-export function isReviewController(controller: ScreenController): controller is ReviewController {
-  const c = controller as Partial<ReviewController>;
-  return (
-    typeof c.captures === 'function' &&
-    typeof c.markReviewed === 'function' &&
-    typeof c.archiveNote === 'function' &&
-    typeof c.trashNote === 'function'
-  );
-}
+export { isReviewController } from './review_controller';
 
 /** The order the next visit starts with; the controller keeps it in memory only. */
 export function setReviewOrder(controller: ReviewController, order: ReviewOrder): void {

@@ -22,12 +22,9 @@ import { reviewCountOf, type ScreenController } from '../kit/controller';
 import { useL10n } from '../kit/l10n_context';
 import { MessageArea } from '../kit/messages';
 import { usePlatform } from '../kit/platform';
-import { ShellTab } from '../kit/shell_tab';
+import { navBarId, ShellTab } from '../kit/shell_tab';
 import { ShownListenableBuilder, TabShownContext, useListenable } from '../kit/shown';
 import { tabPages } from './pages';
-
-/** The id of the bar, above which messages sit. */
-export const navBarId = 'qy-nav-bar';
 
 /** Priority of the shell's back handling: above page navigation, below open dialogs and menus. */
 const _backPriority = 10;

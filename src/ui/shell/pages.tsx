@@ -1,6 +1,7 @@
 // The one table of the app's pages: the root routes each pushed page's path to its entry, the home shell shows
-// each tab's entry. This is the only file that imports the screens' folders, so a screen can later be loaded
-// lazily here without any other file changing.
+// each tab's entry. This is the only file that imports the screens' folders. A screen the first screen does not
+// show is loaded when first opened: `const XPage = lazyPage(async () => (await import('../x/x_page')).XPage);`;
+// a page the app may open on starting is fetched at once, beside the controller (`'start'`).
 
 import type { ReactNode } from 'react';
 
@@ -8,39 +9,56 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ScreenController } from '../kit/controller';
 import type { PagePath } from '../kit/navigation';
 import type { ShellTab } from '../kit/shell_tab';
-import { EditorRoute } from '../editor/editor_page';
-import { LibraryPage, LibraryRoute } from '../library/library_page';
 import { isOnboardingController } from '../onboarding/onboarding_controller';
-import { OnboardingPage } from '../onboarding/onboarding_page';
-import { NotePageRoute } from '../note/note_page';
-import { isSearchController, SearchPageRoute } from '../search/search_page';
-import { isSettingsController, SettingsPageRoute } from '../settings/settings_page';
-import { CleanUpPage } from '../share/clean_up_page';
-import { SharePageRoute } from '../share/share_page';
-import { TasksPage } from '../tasks/tasks_page';
-import { HomePage } from '../today/today_page';
-import { isTodayController } from '../today/today_view';
-import { isReviewController } from '../review/review_actions';
-import { ReviewPage } from '../review/review_page';
-import { PlaceholderPage } from './placeholder_pages';
+import { isReviewController } from '../review/review_controller';
+import { isTodayController } from '../today/today_controller';
+import { lazyPage } from './lazy_page';
+
+const PlaceholderPage = lazyPage(async () => (await import('./placeholder_pages')).PlaceholderPage, 'start');
+const OnboardingPage = lazyPage(async () => (await import('../onboarding/onboarding_page')).OnboardingPage, 'start');
+const HomeShell = lazyPage(async () => (await import('./home_shell')).HomeShell, 'start');
+const HomePage = lazyPage(async () => (await import('../today/today_page')).HomePage, 'start');
+const SharePageRoute = lazyPage(async () => (await import('../share/share_page')).SharePageRoute, 'start');
+const CleanUpPage = lazyPage(async () => (await import('../share/clean_up_page')).CleanUpPage, 'start');
+const TasksPage = lazyPage(async () => (await import('../tasks/tasks_page')).TasksPage);
+const ReviewPage = lazyPage(async () => (await import('../review/review_page')).ReviewPage);
+const EditorRoute = lazyPage(async () => (await import('../editor/editor_page')).EditorRoute);
+const NotePageRoute = lazyPage(async () => (await import('../note/note_page')).NotePageRoute);
+const LibraryPage = lazyPage(async () => (await import('../library/library_page')).LibraryPage);
+const LibraryRoute = lazyPage(async () => (await import('../library/library_page')).LibraryRoute);
+// Whether the controller runs search is known by the page's own module, so the choice is made once it has come.
+const SearchOrPlaceholder = lazyPage(async () => {
+  const { isSearchController, SearchPageRoute } = await import('../search/search_page');
+  return ({ controller, title }: { readonly controller: ScreenController; readonly title: string }): ReactNode =>
+    isSearchController(controller) ? (
+      <SearchPageRoute controller={controller} />
+    ) : (
+      <PlaceholderPage name="search" title={title} />
+    );
+});
+// The same for the settings page.
+const SettingsOrPlaceholder = lazyPage(async () => {
+  const { isSettingsController, SettingsPageRoute } = await import('../settings/settings_page');
+  return ({ controller, title }: { readonly controller: ScreenController; readonly title: string }): ReactNode =>
+    isSettingsController(controller) ? (
+      <SettingsPageRoute controller={controller} />
+    ) : (
+      <PlaceholderPage name="settings" title={title} />
+    );
+});
+
+/** The home shell at the root path, on top of every pushed page or under one. */
+export const homeShellPage = (controller: ScreenController, onTop: boolean): ReactNode => (
+  <HomeShell controller={controller} initialTab="today" onTop={onTop} />
+);
 
 /** The page pushed at a path of `PagePath`, by the path's name. */
 export const pushedPages: Readonly<
   Record<keyof typeof PagePath, (controller: ScreenController, texts: AppLocalizations) => ReactNode>
 > = {
   note: (controller) => <NotePageRoute controller={controller} />,
-  search: (controller, texts) =>
-    isSearchController(controller) ? (
-      <SearchPageRoute controller={controller} />
-    ) : (
-      <PlaceholderPage name="search" title={texts.commonSearch} />
-    ),
-  settings: (c, texts) =>
-    isSettingsController(c) ? (
-      <SettingsPageRoute controller={c} />
-    ) : (
-      <PlaceholderPage name="settings" title={texts.commonSettings} />
-    ),
+  search: (controller, texts) => <SearchOrPlaceholder controller={controller} title={texts.commonSearch} />,
+  settings: (controller, texts) => <SettingsOrPlaceholder controller={controller} title={texts.commonSettings} />,
   graph: (_, texts) => <PlaceholderPage name="graph" title={texts.placeholderGraph} />,
   library: (controller) => <LibraryRoute controller={controller} />,
   tags: (_, texts) => <PlaceholderPage name="tags" title={texts.commonTags} />,

@@ -8,18 +8,18 @@ import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'r
 import { Route, Routes, useLocation } from 'react-router-dom';
 
 import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { MotionScope } from '../kit/a11y';
+import { MotionScope } from '../kit/motion';
 import { interfaceLanguage } from './app_locale';
-import { DirectionContext } from '../kit/bidi';
+import { DirectionContext } from '../kit/direction';
 import type { ScreenController } from '../kit/controller';
 import { DialogArea } from '../kit/dialogs';
-import { HomeShell, navBarId } from './home_shell';
 import { L10nContext, useL10n } from '../kit/l10n_context';
 import { MessageArea } from '../kit/messages';
 import { PageCloseWatcher, PagePath } from '../kit/navigation';
-import { firstRunPage, pushedPages } from './pages';
+import { firstRunPage, homeShellPage, pushedPages } from './pages';
 import { PlatformContext, type Platform } from '../kit/platform';
 import { useListenable } from '../kit/shown';
+import { navBarId } from '../kit/shell_tab';
 import { themeStyleSheet } from '../kit/theme';
 
 type Creation<C> =
@@ -157,5 +157,5 @@ function HomeRoute({ controller }: { readonly controller: ScreenController }): R
   const location = useLocation();
   const firstRun = controller.onboardingNeeded ? firstRunPage(controller) : undefined;
   if (firstRun !== undefined) return firstRun;
-  return <HomeShell controller={controller} initialTab="today" onTop={location.pathname === '/'} />;
+  return homeShellPage(controller, location.pathname === '/');
 }

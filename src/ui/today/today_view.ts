@@ -8,7 +8,7 @@ import type { NextTask } from '../../core/companion/today';
 import { canonicalUrl } from '../../core/input/canonical_url';
 import type { DuplicateChoice, DuplicateInfo } from '../../core/pipeline/status';
 import type { RemoteConfig } from '../../core/companion/remote_config';
-import type { ScreenController, ShareController, ShareResultView } from '../kit/controller';
+import type { ShareController, ShareResultView } from '../kit/controller';
 import type { HelpController } from '../kit/help_controller';
 import type { PileController } from '../capture/pile_sheet';
 import type { CleanUpController } from '../capture/clean_up_run';
@@ -70,11 +70,7 @@ export interface TodayController extends HelpController, ShareController, PileCo
   clearHooks(hooks: Partial<TodayHooks>): void;
 }
 
-/** Whether the controller runs the whole app, rather than standing in for one screen's test. */
-export function isTodayController(controller: ScreenController): controller is TodayController {
-  const c = controller as Partial<TodayController>;
-  return typeof c.setHooks === 'function' && typeof c.nextThings === 'function' && typeof c.captures === 'function';
-}
+export { isTodayController } from './today_controller';
 
 export interface LatestResult {
   readonly key: string;
