@@ -9,17 +9,15 @@
 // after it finished (goal: one frame, 16 ms), against the same updates over an empty vault. A step that measured
 // nothing fails the run.
 
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 
 import { writeAppVault } from '../e2e/app_vault';
 import { capturedVault } from '../src/core/testing/capture_vault';
-import { findChromium, noChromiumMessage, quietChromiumFlags } from '../src/platform/node/chromium';
+import { chromiumOptions, idle, markTime, phone, prefs, probeUpdates, withBuiltApp } from './built_app';
 
 const NOTES = 10_000;
 const PILE = 20;
@@ -59,11 +57,6 @@ const longest = (tasks: readonly Task[]): number => Math.max(0, ...tasks.map((t)
 const taskText = (tasks: readonly Task[]): string =>
   `${String(tasks.length)} over 50 ms, longest ${f(longest(tasks))} ms`;
 const verdict = (met: boolean): string => (met ? 'met' : 'missed');
-
-async function markTime(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 600_000 });
-  return page.evaluate((n) => performance.getEntriesByName(n)[0]?.startTime ?? -1, name);
-}
 
 /** Records the page's long tasks from its start; read with `tasksOf`. */
 async function watchTasks(page: Page): Promise<void> {
@@ -134,15 +127,6 @@ async function seedVault(page: Page, origin: string, notes: ReadonlyMap<string, 
   }
 }
 
-async function prefs(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/blank.html`);
-  await page.evaluate(() => {
-    localStorage.setItem('qy.onboarded.v1', JSON.stringify({ t: 'b', v: true }));
-    const config = { kind: 'app', location: 'app:Vault', name: 'Vault', fallback: 'wait' };
-    localStorage.setItem('qy.vault.v1', JSON.stringify({ t: 's', v: JSON.stringify(config) }));
-  });
-}
-
 /** Bytes of the saved index and terms cache in the origin's app folder. */
 function savedBytes(page: Page): Promise<{ index: number; terms: number }> {
   return page.evaluate(async () => {
@@ -186,25 +170,6 @@ interface TodayRun {
   readonly lastMs: number;
 }
 
-/** Records the today page's updates from before the app runs. */
-async function probeToday(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { quilloryTodayProbe: unknown; qyUpdates: number[]; qyRenderAt: number | undefined };
-    w.qyUpdates = [];
-    w.qyRenderAt = undefined;
-    w.quilloryTodayProbe = {
-      render() {
-        w.qyRenderAt ??= performance.now();
-      },
-      settled() {
-        if (w.qyRenderAt === undefined) return;
-        w.qyUpdates.push(performance.now() - w.qyRenderAt);
-        w.qyRenderAt = undefined;
-      },
-    };
-  });
-}
-
 const articleHtml =
   '<!doctype html><html lang="en"><head><title>Sleep and learning</title></head><body><article><h1>Sleep and learning</h1>' +
   '<p>Sleep helps the brain keep what it learnt during the day. A short nap after study improves recall.</p>'.repeat(
@@ -227,20 +192,6 @@ async function ownWeb(page: Page, origin: string): Promise<void> {
     }
     return route.abort('internetdisconnected');
   });
-}
-
-/** Waits until the page has run no job for two seconds. */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { qyIdleSince: number | undefined };
-      if (document.querySelector('.qy-today-activity') !== null) w.qyIdleSince = undefined;
-      else w.qyIdleSince ??= performance.now();
-      return w.qyIdleSince !== undefined && performance.now() - w.qyIdleSince > 2000;
-    },
-    undefined,
-    { timeout: 900_000, polling: 200 },
-  );
 }
 
 /** Starts the app, captures one link through the quick field and times the page's updates until it is done. */
@@ -336,12 +287,7 @@ async function jsSizes(
 }
 
 export default async function appStart(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'quillory-app-start-'));
-  try {
-    await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-    await writeFile(join(out, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
-    const server = await preview({ logLevel: 'warn', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } });
-    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+  await withBuiltApp('quillory-app-start-', async (origin, out) => {
     let profiles = 0;
     const contexts: BrowserContext[] = [];
     /** A browser over a profile folder, new or copied from another (its vault and saved files with it). */
@@ -349,15 +295,13 @@ export default async function appStart(): Promise<void> {
       const dir = join(out, `profile-${String(++profiles)}`);
       if (from !== undefined) await cp(from, dir, { recursive: true });
       const context = await chromium.launchPersistentContext(dir, {
-        executablePath: findChromium() ?? noChromiumMessage,
-        args: [...quietChromiumFlags],
-        viewport: { width: 412, height: 839 },
-        deviceScaleFactor: 2.625,
+        ...chromiumOptions(),
+        ...phone,
       });
       contexts.push(context);
       const page = context.pages()[0] ?? (await context.newPage());
       await watchTasks(page);
-      await probeToday(page);
+      await probeUpdates(page, 'quilloryTodayProbe');
       await ownWeb(page, origin);
       if (rate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
       return { dir, context, page };
@@ -468,14 +412,7 @@ export default async function appStart(): Promise<void> {
       );
     } finally {
       for (const context of contexts) await context.close().catch(() => undefined);
-      await new Promise<void>((done) =>
-        server.httpServer.close(() => {
-          done();
-        }),
-      );
     }
-  } finally {
-    await rm(out, { recursive: true, force: true });
-  }
+  });
   if (missing.length > 0) throw new Error(`app-start measured nothing for: ${missing.join('; ')}`);
 }

@@ -4,15 +4,10 @@
 // after decision, the script time of each move to the next slot, from the build that moves to its commit (goal: one
 // frame, 16 ms).
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromium, type CDPSession } from 'playwright-core';
-import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
 
 import { writeAppVault } from '../e2e/app_vault';
-import { findChromium, noChromiumMessage, quietChromiumFlags } from '../src/platform/node/chromium';
+import { chromiumOptions, phone, scriptMs, withBuiltApp } from './built_app';
 
 const CAPTURES = 2000;
 const MOVES = 30;
@@ -49,27 +44,13 @@ function captureNotes(): Map<string, string> {
   return notes;
 }
 
-/** The script time the page has spent so far, in milliseconds. */
-async function scriptMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? Number.NaN) * 1000;
-}
-
 const f = (n: number): string => n.toFixed(1);
 
 export default async function reviewBench(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'quillory-review-'));
-  try {
-    await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-    await writeFile(join(out, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
-    const server = await preview({ logLevel: 'warn', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } });
-    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? noChromiumMessage,
-      args: [...quietChromiumFlags],
-    });
+  await withBuiltApp('quillory-review-', async (origin) => {
+    const browser = await chromium.launch(chromiumOptions());
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625 });
+      const context = await browser.newContext(phone);
       const page = await context.newPage();
       const own = new URL(origin).host;
       await page.route('**/*', (route) =>
@@ -144,13 +125,6 @@ export default async function reviewBench(): Promise<void> {
       await context.close();
     } finally {
       await browser.close();
-      await new Promise<void>((done) => {
-        server.httpServer.close(() => {
-          done();
-        });
-      });
     }
-  } finally {
-    await rm(out, { recursive: true, force: true });
-  }
+  });
 }

@@ -4,16 +4,11 @@
 // update after a task is ticked (goal: 16 ms), against the same over an empty vault. The script time of an update
 // runs from the page's render to the end of its effects.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 
 import { writeAppVault } from '../e2e/app_vault';
 import { capturedVault } from '../src/core/testing/capture_vault';
-import { findChromium, noChromiumMessage, quietChromiumFlags } from '../src/platform/node/chromium';
+import { chromiumOptions, idle, markTime, phone, prefs, probeUpdates, withBuiltApp } from './built_app';
 
 const NOTES = 10_000;
 const TASKS = 20_000;
@@ -50,52 +45,6 @@ function taskVault(total: number): Map<string, string> {
   return notes;
 }
 
-async function markTime(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 300_000 });
-}
-
-/** Records the tasks page's updates from before the app runs. */
-async function probeTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { quilloryTasksProbe: unknown; qyUpdates: number[]; qyRenderAt: number | undefined };
-    w.qyUpdates = [];
-    w.qyRenderAt = undefined;
-    w.quilloryTasksProbe = {
-      render() {
-        w.qyRenderAt ??= performance.now();
-      },
-      settled() {
-        if (w.qyRenderAt === undefined) return;
-        w.qyUpdates.push(performance.now() - w.qyRenderAt);
-        w.qyRenderAt = undefined;
-      },
-    };
-  });
-}
-
-async function prefs(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/blank.html`);
-  await page.evaluate(() => {
-    localStorage.setItem('qy.onboarded.v1', JSON.stringify({ t: 'b', v: true }));
-    const config = { kind: 'app', location: 'app:Vault', name: 'Vault', fallback: 'wait' };
-    localStorage.setItem('qy.vault.v1', JSON.stringify({ t: 's', v: JSON.stringify(config) }));
-  });
-}
-
-/** Until no job has run for two seconds: the start's full read of the vault and its saves are over. */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { qyIdleSince: number | undefined };
-      if (document.querySelector('.qy-today-activity') !== null) w.qyIdleSince = undefined;
-      else w.qyIdleSince ??= performance.now();
-      return w.qyIdleSince !== undefined && performance.now() - w.qyIdleSince > 2000;
-    },
-    undefined,
-    { timeout: 900_000, polling: 200 },
-  );
-}
-
 /** The page's updates after the action, once `done` holds and nothing has changed for a while. */
 async function updatesOf(page: Page, act: () => Promise<void>, done: () => Promise<void>): Promise<number[]> {
   await page.evaluate(() => {
@@ -117,7 +66,7 @@ interface TasksRun {
 }
 
 async function tasksRun(page: Page, origin: string, seed: Map<string, string> | undefined): Promise<TasksRun> {
-  await probeTasks(page);
+  await probeUpdates(page, 'quilloryTasksProbe');
   await prefs(page, origin);
   if (seed !== undefined) {
     const all = [...seed];
@@ -173,19 +122,11 @@ const f = (n: number | undefined): string => (n === undefined ? '-' : n.toFixed(
 const max = (list: readonly number[]): number | undefined => (list.length === 0 ? undefined : Math.max(...list));
 
 export default async function tasksBench(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'quillory-tasks-'));
-  try {
-    await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-    await writeFile(join(out, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
-    const server = await preview({ logLevel: 'warn', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } });
-    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? noChromiumMessage,
-      args: [...quietChromiumFlags],
-    });
+  await withBuiltApp('quillory-tasks-', async (origin) => {
+    const browser = await chromium.launch(chromiumOptions());
     try {
       const run = async (seed: Map<string, string> | undefined): Promise<TasksRun> => {
-        const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625 });
+        const context = await browser.newContext(phone);
         try {
           return await tasksRun(await context.newPage(), origin, seed);
         } finally {
@@ -224,13 +165,6 @@ export default async function tasksBench(): Promise<void> {
       );
     } finally {
       await browser.close();
-      await new Promise<void>((done) =>
-        server.httpServer.close(() => {
-          done();
-        }),
-      );
     }
-  } finally {
-    await rm(out, { recursive: true, force: true });
-  }
+  });
 }

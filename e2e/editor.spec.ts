@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { writeAppVault } from './app_vault';
+import { keepScreenshot, scaleText } from './helpers';
 
 // The note editor of the built app over its app vault, at phone size, in each language and brightness and at two
 // text sizes: nothing sticks out of the screen, every control is big enough to tap and is named, and a screenshot
@@ -60,30 +61,6 @@ async function openEditorPage(page: Page, language: 'en' | 'fr' | 'ar'): Promise
   await expect(page.locator(`${edit} textarea`)).toBeVisible();
 }
 
-/** Every text style of the theme at `scale` times its size, as a larger system text size gives. */
-async function scaleText(page: Page, scale: number): Promise<void> {
-  await page.evaluate((factor) => {
-    const root = document.documentElement;
-    const style = getComputedStyle(root);
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSStyleRule) || rule.selectorText !== ':root') continue;
-        for (const name of rule.style) {
-          if (!name.startsWith('--qy-') || !name.endsWith('-font')) continue;
-          const value = style.getPropertyValue(name);
-          root.style.setProperty(
-            name,
-            value.replace(
-              /(\d+(?:\.\d+)?)(px|rem)/,
-              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
-            ),
-          );
-        }
-      }
-    }
-  }, scale);
-}
-
 /** What a phone user would find wrong: something wider than the screen, a small or unnamed control. */
 async function problems(page: Page): Promise<string[]> {
   return page.evaluate((root) => {
@@ -131,8 +108,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         if (scale === '1.3') await scaleText(page, 1.3);
         expect(await problems(page), `at text scale ${scale}`).toEqual([]);
         const file = `editor-${language}-${colorScheme}-${scale}.png`;
-        await page.screenshot({ path: testInfo.outputPath(file) });
-        await page.screenshot({ path: `test-results/screenshots/${file}` });
+        await keepScreenshot(page, testInfo, file);
       }
       expect(errors).toEqual([]);
     });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
 export interface StartOptions {
   /** The stored app-language setting; none leaves the settings unstored. */
@@ -125,4 +125,38 @@ export function isolatedNames(page: Page, within = 'body'): Promise<string[]> {
     }
     return found;
   }, within);
+}
+
+/**
+ * Every text style of the theme at `scale` times its size, as a larger system text size gives. Each call starts from
+ * the theme's own sizes, so a second call never scales an already scaled size.
+ */
+export async function scaleText(page: Page, scale: number): Promise<void> {
+  await page.evaluate((factor) => {
+    const root = document.documentElement;
+    for (const name of [...root.style]) if (name.startsWith('--qy-')) root.style.removeProperty(name);
+    const style = getComputedStyle(root);
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (!(rule instanceof CSSStyleRule) || rule.selectorText !== ':root') continue;
+        for (const name of rule.style) {
+          if (!name.startsWith('--qy-') || !name.endsWith('-font')) continue;
+          const value = style.getPropertyValue(name);
+          root.style.setProperty(
+            name,
+            value.replace(
+              /(\d+(?:\.\d+)?)(px|rem)/,
+              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
+            ),
+          );
+        }
+      }
+    }
+  }, scale);
+}
+
+/** Takes a screenshot into the test's own output and keeps a copy under test-results/screenshots. */
+export async function keepScreenshot(page: Page, testInfo: TestInfo, file: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(file) });
+  await page.screenshot({ path: `test-results/screenshots/${file}` });
 }

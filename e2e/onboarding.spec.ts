@@ -1,38 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { isolatedNames, openApp, smallTargets } from './helpers';
+import { isolatedNames, keepScreenshot, openApp, scaleText, smallTargets } from './helpers';
 
 // The first start of the built app: each of the three pages in English, French and Arabic, light and dark, at text
 // scale 1.0 and 1.3, drawn within the screen with named targets of 48 and a heading, screenshots under
 // test-results/screenshots; then restarts after finishing and in the middle.
 
 const onboarding = '[data-page="onboarding"]';
-
-/** Every text style at `scale` times the theme's size, as a larger system text size gives. */
-async function scaleText(page: Page, scale: number): Promise<void> {
-  await page.evaluate((factor) => {
-    const root = document.documentElement;
-    // From the theme's own sizes each time, not from an earlier scaling.
-    for (const name of [...root.style]) if (name.startsWith('--qy-')) root.style.removeProperty(name);
-    const style = getComputedStyle(root);
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSStyleRule) || rule.selectorText !== ':root') continue;
-        for (const name of rule.style) {
-          if (!name.startsWith('--qy-') || !name.endsWith('-font')) continue;
-          const value = style.getPropertyValue(name);
-          root.style.setProperty(
-            name,
-            value.replace(
-              /(\d+(?:\.\d+)?)(px|rem)/,
-              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
-            ),
-          );
-        }
-      }
-    }
-  }, scale);
-}
 
 /** What is wrong with the shown page: parts off the screen, targets under 48 × 48, unnamed controls, no heading. */
 async function layoutProblems(page: Page): Promise<string[]> {
@@ -118,8 +92,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
             expect(await smallTargets(page, onboarding), where).toEqual([]);
             expect(await isolatedNames(page, onboarding), where).toEqual([]);
             const name = `onboarding-${String(index + 1)}-${language}-${colorScheme}-${scale.toFixed(1)}`;
-            await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-            await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+            await keepScreenshot(page, testInfo, `${name}.png`);
           }
         }
         expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { writeAppVault } from './app_vault';
+import { keepScreenshot, scaleText } from './helpers';
 
 // The review page of the built app over its app vault, seeded before the app starts, at a fixed time: its layout at
 // phone size in three languages, light and dark, at text scale 1.0 and 1.3, and the slide that reduced motion stops.
@@ -69,30 +70,6 @@ async function openInbox(page: Page, language: 'en' | 'fr' | 'ar'): Promise<void
   await expect(page.locator(`${inbox} [data-key="review-card"]`).first()).toBeVisible();
 }
 
-/** Every text style of the theme at `scale` times its size, as a larger system text size gives. */
-async function scaleText(page: Page, scale: number): Promise<void> {
-  await page.evaluate((factor) => {
-    const root = document.documentElement;
-    const style = getComputedStyle(root);
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSStyleRule) || rule.selectorText !== ':root') continue;
-        for (const name of rule.style) {
-          if (!name.startsWith('--qy-') || !name.endsWith('-font')) continue;
-          const value = style.getPropertyValue(name);
-          root.style.setProperty(
-            name,
-            value.replace(
-              /(\d+(?:\.\d+)?)(px|rem)/,
-              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
-            ),
-          );
-        }
-      }
-    }
-  }, scale);
-}
-
 /** What is wrong with the page as shown: anything past the screen's sides, small targets, labels cut off. */
 async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate((rootSelector) => {
@@ -150,8 +127,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await expect.poll(() => layout(page)).toBe(expectedLayout[language][i]);
           expect(await layoutProblems(page), `at text scale ${String(scale)}`).toEqual([]);
           const file = `review-page-${language}-${colorScheme}-${scale.toFixed(1)}.png`;
-          await page.screenshot({ path: testInfo.outputPath(file) });
-          await page.screenshot({ path: `test-results/screenshots/${file}` });
+          await keepScreenshot(page, testInfo, file);
         }
         expect(errors).toEqual([]);
       });

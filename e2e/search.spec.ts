@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { writeAppVault } from './app_vault';
+import { keepScreenshot, scaleText } from './helpers';
 
 // The search page of the built app over its app vault, seeded before the app starts, at a fixed time: reached from
 // every tab's top bar, and drawn at phone size in each language and brightness, at text scale 1.0 and 1.3.
@@ -66,31 +67,6 @@ async function openApp(page: Page, language: 'en' | 'fr' | 'ar'): Promise<void> 
   await page.evaluate(writeAppVault, [...vault]);
   await page.goto('/');
   await expect(page.locator('.qy-nav-bar')).toBeVisible();
-}
-
-/** Every text style of the theme at `scale` times its size, as a larger system text size gives. */
-async function scaleText(page: Page, scale: number): Promise<void> {
-  await page.evaluate((factor) => {
-    const root = document.documentElement;
-    const style = getComputedStyle(root);
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSStyleRule) || rule.selectorText !== ':root') continue;
-        for (const name of rule.style) {
-          if (!name.startsWith('--qy-') || !name.endsWith('-font')) continue;
-          root.style.setProperty(
-            name,
-            style
-              .getPropertyValue(name)
-              .replace(
-                /(\d+(?:\.\d+)?)(px|rem)/,
-                (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
-              ),
-          );
-        }
-      }
-    }
-  }, scale);
 }
 
 /** What breaks the page's layout: content wider than the screen, targets under 48 × 48, unnamed controls. */
@@ -175,8 +151,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.evaluate(() => document.fonts.ready);
         const shoot = async (name: string) => {
           const file = `search-${language}-${colorScheme}-${name}.png`;
-          await page.screenshot({ path: testInfo.outputPath(file) });
-          await page.screenshot({ path: `test-results/screenshots/${file}` });
+          await keepScreenshot(page, testInfo, file);
         };
         for (const scale of [1, 1.3]) {
           await scaleText(page, scale);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { writeAppVault } from './app_vault';
+import { keepScreenshot, scaleText } from './helpers';
 
 // The tasks tab of the built app over its app vault, seeded before the app starts, at a fixed time (Sunday
 // 27 December 2026): in three languages, light and dark, at text scale 1.0 and 1.3, by shelf and by date, with
@@ -87,30 +88,6 @@ async function openTasks(page: Page, language: 'en' | 'fr' | 'ar' = 'en'): Promi
   await expect(page.locator(`${tasks} [data-key="task-row"]`)).toHaveCount(7);
 }
 
-/** Every text style at `scale` times its size, as a larger system text size gives. */
-async function scaleText(page: Page, scale: number): Promise<void> {
-  await page.evaluate((factor) => {
-    const root = document.documentElement;
-    const style = getComputedStyle(root);
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSStyleRule) || rule.selectorText !== ':root') continue;
-        for (const name of rule.style) {
-          if (!name.startsWith('--qy-') || !name.endsWith('-font')) continue;
-          const value = style.getPropertyValue(name);
-          root.style.setProperty(
-            name,
-            value.replace(
-              /(\d+(?:\.\d+)?)(px|rem)/,
-              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
-            ),
-          );
-        }
-      }
-    }
-  }, scale);
-}
-
 /** What is wrong with the tab as drawn: parts off the screen, targets under 48 × 48, controls without a name. */
 async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -144,11 +121,6 @@ async function layoutProblems(page: Page): Promise<string[]> {
   }, tasks);
 }
 
-async function shot(page: Page, name: string, outputPath: (file: string) => string): Promise<void> {
-  await page.screenshot({ path: outputPath(`${name}.png`) });
-  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
-}
-
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const language of ['en', 'fr', 'ar'] as const) {
     test.describe(`the tasks tab in ${language}, ${colorScheme}`, () => {
@@ -167,13 +139,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
         for (const scale of ['1.0', '1.3']) {
           if (scale === '1.3') await scaleText(page, 1.3);
           expect(await layoutProblems(page), `by shelf at ${scale}`).toEqual([]);
-          await shot(page, `tasks-shelf-${language}-${colorScheme}-${scale}`, (f) => testInfo.outputPath(f));
+          await keepScreenshot(page, testInfo, `tasks-shelf-${language}-${colorScheme}-${scale}.png`);
         }
         await page.locator(`${tasks} .qy-action-group-by`).click();
         await page.locator('[data-key="group-by-menu"] [role="menuitemradio"]').nth(1).click();
         await expect(page.locator(`${tasks} [data-section="date-overdue"]`)).toBeVisible();
         expect(await layoutProblems(page), 'by date at 1.3').toEqual([]);
-        await shot(page, `tasks-date-${language}-${colorScheme}-1.3`, (f) => testInfo.outputPath(f));
+        await keepScreenshot(page, testInfo, `tasks-date-${language}-${colorScheme}-1.3.png`);
         expect(errors).toEqual([]);
       });
     });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { writeAppVault } from './app_vault';
-import { smallTargets } from './helpers';
+import { keepScreenshot, scaleText, smallTargets } from './helpers';
 
 // The today page of the built app over its app vault, seeded before the app starts, at a fixed time; the web the
 // captures read is answered by the test's own routes.
@@ -144,30 +144,6 @@ async function openToday(page: Page, start: Start = {}): Promise<void> {
 
 const section = (page: Page, name: string) => page.locator(`${today} [data-section="${name}"]`);
 
-/** Every text style of the theme at `scale` times its size, as a larger system text size gives. */
-async function scaleText(page: Page, scale: number): Promise<void> {
-  await page.evaluate((factor) => {
-    const root = document.documentElement;
-    const style = getComputedStyle(root);
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSStyleRule) || rule.selectorText !== ':root') continue;
-        for (const name of rule.style) {
-          if (!name.startsWith('--qy-') || !name.endsWith('-font')) continue;
-          const value = style.getPropertyValue(name);
-          root.style.setProperty(
-            name,
-            value.replace(
-              /(\d+(?:\.\d+)?)(px|rem)/,
-              (_, n: string, unit: string) => `${String(Number(n) * factor)}${unit}`,
-            ),
-          );
-        }
-      }
-    }
-  }, scale);
-}
-
 /** The texts of the page that are cut off, stick out of the screen or overlap another text. */
 async function textProblems(page: Page): Promise<string[]> {
   return page.evaluate((rootSelector) => {
@@ -263,8 +239,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
             await scrollList(page, where);
             expect(await textProblems(page), `${where} at text scale ${scale}`).toEqual([]);
             const file = `today-page-${language}-${colorScheme}-${scale}-${where}.png`;
-            await page.screenshot({ path: testInfo.outputPath(file) });
-            await page.screenshot({ path: `test-results/screenshots/${file}` });
+            await keepScreenshot(page, testInfo, file);
           }
         };
         await check('1.0');

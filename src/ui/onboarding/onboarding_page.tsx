@@ -186,6 +186,20 @@ export function OnboardingPage({ controller }: { readonly controller: Onboarding
     </h1>
   );
 
+  const nextButton = (to: number) => (
+    <div className="qy-onboarding-bottom">
+      <IonButton
+        className="qy-onboarding-main"
+        data-key="onboarding-next"
+        onClick={() => {
+          go(to);
+        }}
+      >
+        {l10n.onboardingNext}
+      </IonButton>
+    </div>
+  );
+
   const pages: readonly ReactNode[] = [
     <>
       <div className="qy-onboarding-scroll">
@@ -198,17 +212,7 @@ export function OnboardingPage({ controller }: { readonly controller: Onboarding
           }}
         />
       </div>
-      <div className="qy-onboarding-bottom">
-        <IonButton
-          className="qy-onboarding-main"
-          data-key="onboarding-next"
-          onClick={() => {
-            go(1);
-          }}
-        >
-          {l10n.onboardingNext}
-        </IonButton>
-      </div>
+      {nextButton(1)}
     </>,
     <>
       <div className="qy-onboarding-scroll">
@@ -223,17 +227,7 @@ export function OnboardingPage({ controller }: { readonly controller: Onboarding
           </div>
         </div>
       </div>
-      <div className="qy-onboarding-bottom">
-        <IonButton
-          className="qy-onboarding-main"
-          data-key="onboarding-next"
-          onClick={() => {
-            go(2);
-          }}
-        >
-          {l10n.onboardingNext}
-        </IonButton>
-      </div>
+      {nextButton(2)}
     </>,
     <>
       <div className="qy-onboarding-scroll">

@@ -520,6 +520,22 @@ const Results = memo(function Results({
   }, [results, rows]);
   const shownCaptures = captures.slice(0, rows);
   const shownNotes = notes.slice(0, Math.max(0, rows - captures.length));
+  const resultSection = (name: string, title: string, shown: readonly string[]) =>
+    shown.length === 0 ? null : (
+      <section data-section={name}>
+        <SectionTitle text={title} />
+        {shown.map((path) => (
+          <ResultTile
+            key={path}
+            controller={controller}
+            version={version}
+            path={path}
+            snippet={cache.snippetOf(path, searched)}
+            onOpen={onOpen}
+          />
+        ))}
+      </section>
+    );
   const shownTasks = tasks.slice(0, Math.max(0, rows - captures.length - notes.length));
   return (
     <div className="qy-search-list" data-key="search-results">
@@ -529,36 +545,8 @@ const Results = memo(function Results({
           {texts.searchNoMatches}
         </p>
       ) : null}
-      {shownCaptures.length === 0 ? null : (
-        <section data-section="captures">
-          <SectionTitle text={texts.searchCaptures(captures.length) + plus} />
-          {shownCaptures.map((path) => (
-            <ResultTile
-              key={path}
-              controller={controller}
-              version={version}
-              path={path}
-              snippet={cache.snippetOf(path, searched)}
-              onOpen={onOpen}
-            />
-          ))}
-        </section>
-      )}
-      {shownNotes.length === 0 ? null : (
-        <section data-section="notes">
-          <SectionTitle text={texts.searchNotes(notes.length) + plus} />
-          {shownNotes.map((path) => (
-            <ResultTile
-              key={path}
-              controller={controller}
-              version={version}
-              path={path}
-              snippet={cache.snippetOf(path, searched)}
-              onOpen={onOpen}
-            />
-          ))}
-        </section>
-      )}
+      {resultSection('captures', texts.searchCaptures(captures.length) + plus, shownCaptures)}
+      {resultSection('notes', texts.searchNotes(notes.length) + plus, shownNotes)}
       {shownTasks.length === 0 ? null : (
         <section data-section="tasks">
           <SectionTitle text={texts.searchTasks(tasks.length)} />
