@@ -90,45 +90,6 @@ test('back on another tab returns to today; back on today leaves the app', async
   await expect.poll(() => exits(page)).toBe(1);
 });
 
-test("the browser's own back follows the same rule: another tab returns to today, today leaves", async ({ page }) => {
-  // A page of the same origin before the app, to see the app left.
-  await page.route('**/before.html', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }),
-  );
-  await page.goto('/before.html');
-  await openApp(page);
-  const selected = (tab: string) => expect(page.locator(tabButton(tab))).toHaveAttribute('aria-selected', 'true');
-  await page.locator(tabButton('library')).click();
-  await page.locator(tabButton('tasks')).click();
-  await selected('tasks');
-  await page.goBack();
-  await selected('today');
-  await expect(page).toHaveURL(/\/$/);
-  // Forward shows the tab again; a tap on today takes its entry away, as back would.
-  await page.goForward();
-  await selected('tasks');
-  await page.locator(tabButton('today')).click();
-  await selected('today');
-  await page.locator(tabButton('inbox')).click();
-  await selected('inbox');
-  // The system back leaves the same history as the browser's.
-  await pressBack(page);
-  await selected('today');
-  await page.goBack();
-  await expect(page).toHaveURL(/\/before\.html$/);
-
-  // A page pushed from another tab closes back onto that tab; the next back returns to today.
-  await page.goForward();
-  await page.locator(tabButton('library')).click();
-  await page.locator(`${slot('library')} .qy-action-search`).click();
-  await expect(page.locator('[data-page="search"]')).toBeVisible();
-  await page.goBack();
-  await expect(page.locator('[data-page="search"]')).toBeHidden();
-  await selected('library');
-  await page.goBack();
-  await selected('today');
-});
-
 test('back on a page pushed over the shell closes the page, not the tab', async ({ page }) => {
   await spyOnExit(page);
   await openApp(page);

@@ -1,7 +1,6 @@
 // The home screen: the four main pages side by side, one shown at a time, with a bottom bar to switch. A page is
 // built on its tab's first visit and then kept with its state; the inbox's review page starts afresh on every
-// visit. Back on a tab other than today returns to today; back on today leaves the app. The browser's own back
-// follows the same rule: leaving today adds one history entry, which other tabs replace and today takes away.
+// visit. Back on a tab other than today returns to today; back on today leaves the app.
 
 import { IonBadge, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
@@ -56,17 +55,6 @@ export interface HomeShellProps {
   readonly onTop?: boolean;
 }
 
-/** The history state of the entry a tab other than today is shown in. */
-interface TabEntry {
-  readonly shellTab: ShellTab;
-}
-
-function _entryTab(state: unknown): ShellTab | undefined {
-  if (typeof state !== 'object' || state === null) return undefined;
-  const tab = (state as Partial<TabEntry>).shellTab;
-  return ShellTab.find((t) => t === tab);
-}
-
 export function HomeShell({ controller, initialTab = 'today', onTop = true }: HomeShellProps): ReactNode {
   const [state, setState] = useState(() => ({
     tab: initialTab,
@@ -83,13 +71,8 @@ export function HomeShell({ controller, initialTab = 'today', onTop = true }: Ho
     });
   }, []);
 
-  const tabNow = useRef(state.tab);
-  useEffect(() => {
-    tabNow.current = state.tab;
-  }, [state.tab]);
-
   // Switching tabs closes the keyboard: nothing keeps the focus of a page that is no longer shown.
-  const showOnly = useCallback(
+  const switchTo = useCallback(
     (tab: ShellTab) => {
       const focused = document.activeElement;
       if (focused instanceof HTMLElement) focused.blur();
@@ -98,44 +81,10 @@ export function HomeShell({ controller, initialTab = 'today', onTop = true }: Ho
     [show],
   );
 
-  // A tab other than today has one history entry over today's, at the same address, so that the router's pages
-  // take no notice of it; the router's own fields of the state are kept.
-  const switchTo = useCallback(
-    (tab: ShellTab) => {
-      const history = window.history;
-      if (tab !== tabNow.current && window.location.pathname === '/') {
-        const marked = _entryTab(history.state) !== undefined;
-        if (tab === 'today') {
-          if (marked) history.back();
-        } else {
-          const state: unknown = history.state;
-          const entry: TabEntry = { ...(typeof state === 'object' ? state : {}), shellTab: tab };
-          if (marked) history.replaceState(entry, '');
-          else history.pushState(entry, '');
-        }
-      }
-      showOnly(tab);
-    },
-    [showOnly],
-  );
-
-  // The browser's back and forward move between the entries: each shows its tab. A reload starts on today, so the
-  // entry it reloads stops being a tab's.
+  const tabNow = useRef(state.tab);
   useEffect(() => {
-    const history = window.history;
-    const state: unknown = history.state;
-    if (_entryTab(state) !== undefined) {
-      const { shellTab: _, ...rest } = state as TabEntry;
-      history.replaceState(rest, '');
-    }
-    const moved = () => {
-      if (window.location.pathname === '/') showOnly(_entryTab(history.state) ?? 'today');
-    };
-    window.addEventListener('popstate', moved);
-    return () => {
-      window.removeEventListener('popstate', moved);
-    };
-  }, [showOnly]);
+    tabNow.current = state.tab;
+  }, [state.tab]);
 
   useEffect(() => {
     // Marks for the start-up benchmark: the frame after the shell first showed.
